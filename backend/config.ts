@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface BackendConfig {
+  /** Address the server listens on; loopback only. */
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Folder for the embedded database, stored files and the generated secret; null keeps everything in memory. */
+  dataDir: string | null;
+  databaseUrl?: string;
+  jwtSecret: string;
+  /** Lifetime of access tokens in seconds. */
+  jwtExpirySeconds: number;
+  /** Where the app runs; reset links fall back to it when a redirect address is not allowed. */
+  siteUrl: string;
+  /** Origins a redirect address may point at (besides siteUrl). */
+  allowedRedirectOrigins: string[];
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  /** Apply the demo data of supabase/seed into an empty database. */
+  seed: boolean;
+  /** Root of the project (migrations and seed are read from here). */
+  projectRoot: string;
+}
+
+const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** The JWT secret: the setting, else one generated once and kept in the data folder. */
+function resolveJwtSecret(dataDir: string | null): string {
+  const fromEnv = process.env.JWT_SECRET;
+  if (fromEnv) return fromEnv;
+  if (!dataDir) return randomBytes(32).toString('hex');
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendConfig {
+  const dataDir =
+    overrides.dataDir !== undefined
+      ? overrides.dataDir
+      : path.resolve(projectRoot, process.env.DATA_DIR || '.local');
+  const siteUrl = overrides.siteUrl ?? process.env.SITE_URL ?? 'http://127.0.0.1:5173';
+  return {
+    host: '127.0.0.1',
+    port: Number(process.env.PORT || 54321),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    jwtSecret: overrides.jwtSecret ?? resolveJwtSecret(dataDir),
+    jwtExpirySeconds: 3600,
+    allowedRedirectOrigins: [],
+    demoPassword: process.env.DEMO_PASSWORD || 'Demo1234!',
+    seed: true,
+    projectRoot,
+    ...overrides,
+    dataDir,
+    siteUrl,
+  };
+}

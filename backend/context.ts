@@ -1,0 +1,67 @@
+import type { IncomingMessage } from 'node:http';
+import type { BackendConfig } from './config';
+import type { Db, Queryable } from './db';
+import { bearerToken } from './http';
+import { JwtKeys, type ApiRole, type JwtClaims } from './jwt';
+
+export interface RequestAuth {
+  role: ApiRole;
+  claims: JwtClaims;
+  /** The bearer token as sent (an access token or an API key). */
+  token: string | null;
+}
+
+export type AuthOutcome = { ok: true; auth: RequestAuth } | { ok: false; reason: 'expired' | 'invalid' };
+
+export interface BackendContext {
+  config: BackendConfig;
+  db: Db;
+  keys: JwtKeys;
+  anonKey: string;
+  serviceKey: string;
+  /** Base address of this server once it listens, e.g. http://127.0.0.1:54321 */
+  publicUrl: string;
+  /** Reads and verifies the caller's token; no token at all means anon. */
+  authenticate(req: IncomingMessage): Promise<AuthOutcome>;
+  /** Runs fn in one transaction as the given caller, so row rules apply as on the hosted platform. */
+  runAs<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+}
+
+export const ANON_AUTH: RequestAuth = { role: 'anon', claims: { role: 'anon' }, token: null };
+
+/** The API key of a role: the same for the same secret, so a build can carry it. */
+export function apiKey(secret: string, role: 'anon' | 'service_role'): Promise<string> {
+  return new JwtKeys(secret).sign({ role, iss: 'supabase', iat: 1767225600 });
+}
+
+export async function createContext(config: BackendConfig, db: Db): Promise<BackendContext> {
+  const keys = new JwtKeys(config.jwtSecret);
+  // API keys carry no expiry, like the hosted platform's long-lived keys.
+  const anonKey = await apiKey(config.jwtSecret, 'anon');
+  const serviceKey = await apiKey(config.jwtSecret, 'service_role');
+  return {
+    config,
+    db,
+    keys,
+    anonKey,
+    serviceKey,
+    publicUrl: `http://${config.host}:${config.port}`,
+    async authenticate(req) {
+      const token = bearerToken(req);
+      if (!token) return { ok: true, auth: ANON_AUTH };
+      const r = await keys.verify(token);
+      if (!r.ok) return r;
+      return { ok: true, auth: { role: r.claims.role, claims: r.claims, token } };
+    },
+    runAs(auth, fn) {
+      const claims = JSON.stringify(auth.claims);
+      return db.transaction(async (tx) => {
+        await tx.query(
+          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+          [auth.role, claims, auth.claims.sub ?? ''],
+        );
+        return fn(tx);
+      });
+    },
+  };
+}

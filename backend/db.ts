@@ -1,0 +1,136 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  affectedRows: number;
+}
+
+/** A connection inside a transaction (or the database itself outside one). */
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs several statements without parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** A copy of this database with all its data (PGlite only; used by the test harness). */
+  clone(): Promise<Db>;
+  close(): Promise<void>;
+}
+
+function wrapPglite(pgl: PGlite): Db {
+  const asQueryable = (q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable => ({
+    async query<T>(sql: string, params: unknown[] = []) {
+      const r = await q.query<T>(sql, params);
+      return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  });
+  const base = asQueryable(pgl);
+  return {
+    kind: 'pglite',
+    ...base,
+    transaction: (fn) => pgl.transaction((tx) => fn(asQueryable(tx))),
+    async listen(channel, onPayload) {
+      const unlisten = await pgl.listen(channel, onPayload);
+      return async () => {
+        await unlisten();
+      };
+    },
+    async clone() {
+      const copy = (await pgl.clone()) as PGlite;
+      return wrapPglite(copy);
+    },
+    close: () => pgl.close(),
+  };
+}
+
+function wrapPool(pool: pg.Pool): Db {
+  const asQueryable = (c: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T>(sql: string, params: unknown[] = []) {
+      const r = await c.query(sql, params);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
+    },
+    async exec(sql: string) {
+      await c.query(sql);
+    },
+  });
+  const listeners = new Map<string, Set<(p: string) => void>>();
+  let listenClient: Promise<pg.PoolClient> | null = null;
+  const getListenClient = () => {
+    listenClient ??= pool.connect().then((c) => {
+      c.on('notification', (msg) => {
+        for (const cb of listeners.get(msg.channel) ?? []) cb(msg.payload ?? '');
+      });
+      return c;
+    });
+    return listenClient;
+  };
+  return {
+    kind: 'postgres',
+    ...asQueryable(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(asQueryable(client));
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onPayload) {
+      const c = await getListenClient();
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+      set.add(onPayload);
+      return async () => {
+        set.delete(onPayload);
+      };
+    },
+    clone() {
+      return Promise.reject(new Error('clone is only available for the embedded database'));
+    },
+    async close() {
+      if (listenClient) (await listenClient).release();
+      await pool.end();
+    },
+  };
+}
+
+export interface OpenDbOptions {
+  /** Postgres connection string; when absent the embedded database is used. */
+  databaseUrl?: string;
+  /** Folder of the embedded database; absent means in memory. */
+  dataDir?: string;
+}
+
+export async function openDb(opts: OpenDbOptions): Promise<Db> {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // Every value leaves the database as text the JSON layer formats itself.
+    await pool.query('select 1');
+    return wrapPool(pool);
+  }
+  const pgl = await PGlite.create({
+    ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
+    extensions: { pgcrypto },
+  });
+  return wrapPglite(pgl);
+}

@@ -1,0 +1,16 @@
+-- Stand-in for mail delivery: every mail the platform sends lands here.
+create schema if not exists outside;
+
+create table if not exists outside.mails (
+  id bigserial primary key,
+  to_addresses text[] not null,
+  cc_addresses text[] not null default '{}',
+  from_address text not null,
+  reply_to text,
+  subject text not null,
+  text_body text,
+  html_body text,
+  kind text not null default 'mail',
+  meta jsonb not null default '{}'::jsonb,
+  created_at timestamptz not null default now()
+);

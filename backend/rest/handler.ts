@@ -1,0 +1,6 @@
+import type { RouteHandler } from '../server';
+import { sendJson } from '../http';
+
+export const handleRest: RouteHandler = async (_req, res) => {
+  sendJson(res, 501, { message: 'not implemented' });
+};

@@ -1,0 +1,120 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { configFromEnv, type BackendConfig } from './config';
+import { createContext, type BackendContext } from './context';
+import { openDb, type Db } from './db';
+import { HttpError, send, sendJson } from './http';
+import { migrate } from './migrate';
+import { handleRest } from './rest/handler';
+import { handleAuth } from './auth/handler';
+import { handleStorage } from './storage/handler';
+import { handleFunctions } from './functions/handler';
+import { handleMailbox } from './outside/mailbox';
+import { attachRealtime, type RealtimeService } from './realtime/server';
+
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  /** Path below the service prefix, starting with "/". */
+  subPath: string,
+  url: URL,
+  ctx: BackendContext,
+) => Promise<void>;
+
+const ROUTES: [prefix: string, handler: RouteHandler][] = [
+  ['/rest/v1', handleRest],
+  ['/auth/v1', handleAuth],
+  ['/storage/v1', handleStorage],
+  ['/functions/v1', handleFunctions],
+  ['/mailbox', handleMailbox],
+];
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  ctx: BackendContext;
+  db: Db;
+  anonKey: string;
+  serviceKey: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends Partial<BackendConfig> {
+  /** Use this database instead of opening one (the test harness hands in a migrated copy). */
+  db?: Db;
+  /** Skip migrations (the database handed in is already migrated). */
+  skipMigrations?: boolean;
+  log?: (line: string) => void;
+}
+
+async function dispatch(req: IncomingMessage, res: ServerResponse, ctx: BackendContext): Promise<void> {
+  if (req.method === 'OPTIONS') {
+    send(res, 204, null);
+    return;
+  }
+  const url = new URL(req.url ?? '/', ctx.publicUrl);
+  for (const [prefix, handler] of ROUTES) {
+    if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
+      await handler(req, res, url.pathname.slice(prefix.length) || '/', url, ctx);
+      return;
+    }
+  }
+  if (url.pathname === '/' || url.pathname === '/health') {
+    sendJson(res, 200, { name: 'local backend', status: 'ok' });
+    return;
+  }
+  sendJson(res, 404, { message: 'Not found' });
+}
+
+export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
+  const { db: givenDb, skipMigrations, log, ...overrides } = opts;
+  const config = configFromEnv(overrides);
+  const db =
+    givenDb ??
+    (await openDb({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir ? `${config.dataDir}/db` : undefined,
+    }));
+  if (!skipMigrations) {
+    await migrate(db, {
+      projectRoot: config.projectRoot,
+      seed: config.seed,
+      demoPassword: config.demoPassword,
+      log,
+    });
+  }
+  const ctx = await createContext(config, db);
+  const server: Server = createServer((req, res) => {
+    dispatch(req, res, ctx).catch((e: unknown) => {
+      if (e instanceof HttpError) {
+        sendJson(res, e.status, e.body);
+        return;
+      }
+      console.error('[backend] request failed', req.method, req.url, e);
+      sendJson(res, 500, { message: 'Internal server error', code: 'PGRST000', details: null, hint: null });
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  ctx.config.port = port;
+  ctx.publicUrl = `http://${config.host}:${port}`;
+  const realtime: RealtimeService = await attachRealtime(server, ctx);
+  return {
+    url: ctx.publicUrl,
+    port,
+    ctx,
+    db,
+    anonKey: ctx.anonKey,
+    serviceKey: ctx.serviceKey,
+    async close() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

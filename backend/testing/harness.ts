@@ -1,0 +1,94 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { configFromEnv } from '../config';
+import { openDb, type Db } from '../db';
+import { migrate } from '../migrate';
+import { startBackend, type RunningBackend } from '../server';
+
+export const TEST_PASSWORD = 'Test-Passwort-1';
+
+let template: Promise<Db> | null = null;
+
+/** One migrated, empty database per test worker; every test backend gets a copy of it. */
+function migratedTemplate(): Promise<Db> {
+  template ??= (async () => {
+    const db = await openDb({});
+    const config = configFromEnv({ dataDir: null, jwtSecret: 'unused' });
+    await migrate(db, { projectRoot: config.projectRoot, seed: false, demoPassword: TEST_PASSWORD });
+    return db;
+  })();
+  return template;
+}
+
+export interface TestBackendOptions {
+  /** Apply the demo data of supabase/seed (password: TEST_PASSWORD). */
+  seed?: boolean;
+  /** SQL run as the database owner after the copy is made (a small fixture). */
+  fixtureSql?: string;
+  siteUrl?: string;
+}
+
+export interface TestBackend extends RunningBackend {
+  /** A client with the anon key that keeps its session in memory, as the app would after sign-in. */
+  client(options?: { persistSession?: boolean; autoRefreshToken?: boolean }): SupabaseClient;
+  /** A client with service rights (what edge functions get). */
+  admin: SupabaseClient;
+  /** Creates an auth user (profile rows are made by the database, where a trigger does so). */
+  createUser(email: string, password?: string, userMetadata?: Record<string, unknown>): Promise<string>;
+  /** A fresh client signed in with e-mail and password. */
+  signIn(email: string, password?: string): Promise<SupabaseClient>;
+}
+
+export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
+  const db = await (await migratedTemplate()).clone();
+  if (opts.seed) {
+    const config = configFromEnv({ dataDir: null, jwtSecret: 'unused' });
+    // The template is already migrated: this only applies the seed files.
+    await migrate(db, { projectRoot: config.projectRoot, seed: true, demoPassword: TEST_PASSWORD });
+  }
+  if (opts.fixtureSql) await db.exec(opts.fixtureSql);
+  const backend = await startBackend({
+    db,
+    skipMigrations: true,
+    port: 0,
+    dataDir: null,
+    jwtSecret: 'test-secret-that-is-long-enough-for-hs256',
+    siteUrl: opts.siteUrl ?? 'http://127.0.0.1:5173',
+    demoPassword: TEST_PASSWORD,
+  });
+  const makeClient = (key: string, o: { persistSession?: boolean; autoRefreshToken?: boolean } = {}) =>
+    createClient(backend.url, key, {
+      auth: {
+        persistSession: o.persistSession ?? false,
+        autoRefreshToken: o.autoRefreshToken ?? false,
+        detectSessionInUrl: false,
+      },
+      realtime: { transport: WebSocket as never },
+    });
+  const admin = makeClient(backend.serviceKey);
+  return {
+    ...backend,
+    admin,
+    client: (o) => makeClient(backend.anonKey, o),
+    async createUser(email, password = TEST_PASSWORD, userMetadata = {}) {
+      const { data, error } = await admin.auth.admin.createUser({
+        email,
+        password,
+        email_confirm: true,
+        user_metadata: userMetadata,
+      });
+      if (error) throw error;
+      return data.user.id;
+    },
+    async signIn(email, password = TEST_PASSWORD) {
+      const c = makeClient(backend.anonKey);
+      const { error } = await c.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      return c;
+    },
+    async close() {
+      await admin.removeAllChannels();
+      await backend.close();
+    },
+  };
+}
