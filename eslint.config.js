@@ -58,7 +58,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.js', '*.config.js'],
+    files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
 );
