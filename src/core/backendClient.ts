@@ -1,0 +1,65 @@
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { isNativeApp, keyValueStore } from './nativeBridge';
+
+/** Address of the local backend, used when the build names none. */
+export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
+
+/** Settings handed in by UI tests before anything renders (see src/test/backendTestUtils.ts). */
+interface BackendTestConfig {
+  url: string;
+  anonKey: string;
+}
+
+declare global {
+  var __BACKEND_TEST_CONFIG__: BackendTestConfig | undefined;
+}
+
+const testConfig = globalThis.__BACKEND_TEST_CONFIG__;
+
+/** Base address of the backend (build setting VITE_SUPABASE_URL). */
+export let backendUrl: string = testConfig?.url ?? (import.meta.env.VITE_SUPABASE_URL || DEFAULT_BACKEND_URL);
+
+/** The public anonymous key of the backend (build setting VITE_SUPABASE_ANON_KEY). */
+export let backendAnonKey: string =
+  testConfig?.anonKey ?? (import.meta.env.VITE_SUPABASE_ANON_KEY || 'anon-key-not-configured');
+
+if (!testConfig && !import.meta.env.VITE_SUPABASE_ANON_KEY) {
+  console.warn('[backendClient] VITE_SUPABASE_ANON_KEY is not set; requests to the backend will be refused.');
+}
+
+/**
+ * In the phone app the session is kept in the bridge's key-value store: the OS may wipe the web
+ * view's own storage, which would sign staff out of a shared tablet.
+ */
+function sessionStorageAdapter(): SupportedStorage | undefined {
+  return isNativeApp() ? keyValueStore : undefined;
+}
+
+function createBackendClient(url: string, anonKey: string): SupabaseClient {
+  const client = createClient(url, anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      storage: sessionStorageAdapter(),
+    },
+  });
+  // The query cache retries a failing read once; the REST client's own retries (up to three, with
+  // back-off) would multiply that, so they are switched off.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+  return client;
+}
+
+/** The one backend client of the page. */
+export let backendClient: SupabaseClient = createBackendClient(backendUrl, backendAnonKey);
+
+/**
+ * Points the app's client at another backend (the in-process backend of UI tests). Call it before the
+ * app renders; modules that imported `backendClient` see the new client through the live binding.
+ */
+export function configureBackendClientForTests(url: string, anonKey: string): SupabaseClient {
+  backendUrl = url;
+  backendAnonKey = anonKey;
+  backendClient = createBackendClient(url, anonKey);
+  return backendClient;
+}
