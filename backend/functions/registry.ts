@@ -1,0 +1,9 @@
+import type { FunctionModule } from './runtime';
+
+/**
+ * The edge functions of the backend, by the name they are invoked with. Each module lives in
+ * backend/functions/<name>.ts and default-exports its handler; add one line per function:
+ *
+ *   'escalate-alarm': () => import('./escalate-alarm'),
+ */
+export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {};
