@@ -33,11 +33,13 @@ const northOfOrigin = (metres: number) => ((metres / EARTH_RADIUS_M) * 180) / Ma
 type Answer = { ok: { latitude: number; longitude: number } } | { fail: number };
 
 function fakeBrowserGeolocation(answer: Answer | null) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
-    if (!answer) return; // never answers (unanswered permission prompt)
-    if ('ok' in answer) ok({ coords: answer.ok } as GeolocationPosition);
-    else fail?.({ code: answer.fail, message: 'x' } as GeolocationPositionError);
-  });
+  const getCurrentPosition = vi.fn(
+    (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+      if (!answer) return; // never answers (unanswered permission prompt)
+      if ('ok' in answer) ok({ coords: answer.ok } as GeolocationPosition);
+      else fail?.({ code: answer.fail, message: 'x' } as GeolocationPositionError);
+    },
+  );
   bridge.geolocation = { getCurrentPosition } as unknown as Geolocation;
   return getCurrentPosition;
 }
