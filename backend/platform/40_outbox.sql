@@ -1,4 +1,4 @@
--- Stand-in for mail delivery: every mail the platform sends lands here.
+-- Stand-in for mail delivery: every mail the platform sends lands here (shown by GET /mailbox).
 create schema if not exists outside;
 
 create table if not exists outside.mails (
@@ -14,3 +14,4 @@ create table if not exists outside.mails (
   meta jsonb not null default '{}'::jsonb,
   created_at timestamptz not null default now()
 );
+create index if not exists mails_created_idx on outside.mails (created_at desc, id desc);
