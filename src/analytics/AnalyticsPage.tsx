@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function AnalyticsPage() {
+  return <PlaceholderPage title="Auswertungen" />;
+}
+
+export default AnalyticsPage;

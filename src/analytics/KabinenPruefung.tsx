@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function KabinenPruefung() {
+  return <PlaceholderPage title="Kabinen-Prüfung" />;
+}
+
+export default KabinenPruefung;

@@ -1,0 +1,14 @@
+import { QueryClient } from '@tanstack/react-query';
+
+/** The one query cache of the page. Hooks override stale time and polling where they need to. */
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      staleTime: 5 * 60 * 1000,
+      gcTime: 30 * 60 * 1000,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      retry: 1,
+    },
+  },
+});

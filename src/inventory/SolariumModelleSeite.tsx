@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function SolariumModelleSeite() {
+  return <PlaceholderPage title="Solarien-Modelle" />;
+}
+
+export default SolariumModelleSeite;

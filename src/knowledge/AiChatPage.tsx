@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function AiChatPage() {
+  return <PlaceholderPage title="KI-Chat" />;
+}
+
+export default AiChatPage;

@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function AiSettingsPage() {
+  return <PlaceholderPage title="KI-Einstellungen" />;
+}
+
+export default AiSettingsPage;

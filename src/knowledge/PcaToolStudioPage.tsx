@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function PcaToolStudioPage() {
+  return <PlaceholderPage title="PCA-Tool-Studio" />;
+}
+
+export default PcaToolStudioPage;

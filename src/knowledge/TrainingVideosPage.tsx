@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function TrainingVideosPage() {
+  return <PlaceholderPage title="Schulungen" />;
+}
+
+export default TrainingVideosPage;

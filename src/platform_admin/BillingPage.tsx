@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function BillingPage() {
+  return <PlaceholderPage title="Abrechnung" />;
+}
+
+export default BillingPage;

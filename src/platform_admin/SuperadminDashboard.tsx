@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function SuperadminDashboard() {
+  return <PlaceholderPage title="Superadmin-Dashboard" headerRole="superadmin" />;
+}
+
+export default SuperadminDashboard;

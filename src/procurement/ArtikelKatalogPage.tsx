@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function ArtikelKatalogPage() {
+  return <PlaceholderPage title="Artikel-Katalog" />;
+}
+
+export default ArtikelKatalogPage;

@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function Catalog() {
+  return <PlaceholderPage title="Produkt-Katalog" />;
+}
+
+export default Catalog;

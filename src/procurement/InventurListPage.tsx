@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function InventurListPage() {
+  return <PlaceholderPage title="Inventuren" />;
+}
+
+export default InventurListPage;

@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../core/PlaceholderPage';
+
+export function SettingsRoute() {
+  return <PlaceholderPage title="Einstellungen" />;
+}
+
+export default SettingsRoute;
