@@ -52,7 +52,10 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
     databaseUrl: process.env.DATABASE_URL || undefined,
     jwtSecret: overrides.jwtSecret ?? resolveJwtSecret(dataDir),
     jwtExpirySeconds: 3600,
-    allowedRedirectOrigins: [],
+    allowedRedirectOrigins: (process.env.ALLOWED_REDIRECT_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     demoPassword: process.env.DEMO_PASSWORD || 'Demo1234!',
     seed: true,
     projectRoot,

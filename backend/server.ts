@@ -90,7 +90,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
         sendJson(res, e.status, e.body);
         return;
       }
-      console.error('[backend] request failed', req.method, req.url, e);
+      // Only the path: query strings can carry tokens.
+      console.error('[backend] request failed', req.method, (req.url ?? '').split('?')[0], e);
       sendJson(res, 500, { message: 'Internal server error', code: 'PGRST000', details: null, hint: null });
     });
   });
