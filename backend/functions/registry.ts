@@ -6,4 +6,6 @@ import type { FunctionModule } from './runtime';
  *
  *   'escalate-alarm': () => import('./escalate-alarm'),
  */
-export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {};
+export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
+  'send-company-email': () => import('./send-company-email'),
+};

@@ -1,0 +1,322 @@
+// Edge function send-company-email: composes one business mail of the caller's company from the
+// company's event settings, hands it to mail delivery and records it in the company's mail log.
+//
+// It runs with service rights, so it checks the caller itself: signed in, member of a company whose
+// module "email_versand" is on, and the record the mail belongs to is one of that company's.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { renderTemplate } from '../../src/core/mail/renderTemplate';
+import { mailAddressOf, platformMailFrom } from '../outside/mail';
+import type { EdgeFunction } from './runtime';
+
+const EVENT_TYPES = [
+  'bestellung_gesendet',
+  'garantie_anfrage_hersteller',
+  'reparatur_anfrage',
+  'techniker_ware_bestellt',
+  'techniker_ware_da',
+] as const;
+type EventType = (typeof EVENT_TYPES)[number];
+
+const RELATED_TABLES = ['tickets', 'bestellungen'] as const;
+type RelatedTable = (typeof RELATED_TABLES)[number];
+
+/** Sends per user within the window before further sends are refused for a while. */
+export const SEND_LIMIT = 50;
+export const SEND_LIMIT_WINDOW_MINUTES = 10;
+
+const MAX_CONTEXT_KEYS = 100;
+const MAX_CONTEXT_VALUE = 20_000;
+const MAX_SUBJECT = 998;
+const MAX_BODY = 100_000;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** One bare address: no display name, no blanks, no line breaks, nothing that could add a header. */
+const ADDRESS = /^[^\s@<>(),;:"\\[\]]+@[^\s@<>(),;:"\\[\]]+\.[^\s@<>(),;:"\\[\]]+$/;
+
+/** The technician notices have no settings row; their texts are these. */
+const SERVER_TEXTS: Readonly<
+  Record<'techniker_ware_bestellt' | 'techniker_ware_da', { subject: string; body: string }>
+> = {
+  techniker_ware_bestellt: {
+    subject: 'Material bestellt: {{ticket_titel}}',
+    body:
+      'Hallo,\n\nfür das Ticket „{{ticket_titel}}“ im Studio {{studio_name}} wurde am {{bestellt_am}} ' +
+      'bei {{lieferant_firma}} folgendes Material bestellt:\n\n{{artikel_liste}}\n\n' +
+      'Sie erhalten eine weitere Nachricht, sobald die Ware eingetroffen ist.',
+  },
+  techniker_ware_da: {
+    subject: 'Material eingetroffen: {{ticket_titel}}',
+    body:
+      'Hallo,\n\ndas Material für das Ticket „{{ticket_titel}}“ im Studio {{studio_name}} ist eingetroffen:\n\n' +
+      '{{artikel_liste}}\n\nDas Ticket kann jetzt bearbeitet werden.',
+  },
+};
+
+type ContextValue = string | number | boolean | null;
+
+interface MailRequest {
+  event_type: EventType;
+  recipient: string;
+  context: Record<string, ContextValue>;
+  subject_override?: string;
+  body_override?: string;
+  related_table: RelatedTable;
+  related_id: string;
+  batch_id?: string;
+}
+
+function fail(status: number, error: string): Response {
+  return Response.json({ success: false, error }, { status });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown, max: number): string | undefined | null {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.length > max) return null;
+  return value;
+}
+
+/** The request as sent, or the German reason it is refused. */
+export function parseMailRequest(body: unknown): MailRequest | string {
+  if (!isRecord(body)) return 'Ungültige Anfrage';
+  const eventType = body.event_type;
+  if (typeof eventType !== 'string' || !(EVENT_TYPES as readonly string[]).includes(eventType)) {
+    return 'Unbekannter E-Mail-Typ';
+  }
+  const recipient = typeof body.recipient === 'string' ? body.recipient.trim() : '';
+  if (!isMailAddress(recipient)) return 'Ungültige Empfängeradresse';
+  const relatedTable = body.related_table;
+  if (typeof relatedTable !== 'string' || !(RELATED_TABLES as readonly string[]).includes(relatedTable)) {
+    return 'Ungültiger Bezug';
+  }
+  if (typeof body.related_id !== 'string' || !UUID.test(body.related_id)) return 'Ungültiger Bezug';
+  const batchId = body.batch_id;
+  if (batchId !== undefined && batchId !== null && (typeof batchId !== 'string' || !UUID.test(batchId))) {
+    return 'Ungültige Sammel-Kennung';
+  }
+  const rawContext = body.context ?? {};
+  if (!isRecord(rawContext)) return 'Ungültige Platzhalterwerte';
+  const entries = Object.entries(rawContext);
+  if (entries.length > MAX_CONTEXT_KEYS) return 'Zu viele Platzhalterwerte';
+  const context: Record<string, ContextValue> = {};
+  for (const [key, value] of entries) {
+    if (value === null || value === undefined) context[key] = null;
+    else if (typeof value === 'number' || typeof value === 'boolean') context[key] = value;
+    else if (typeof value === 'string' && value.length <= MAX_CONTEXT_VALUE) context[key] = value;
+    else return 'Ungültige Platzhalterwerte';
+  }
+  const subjectOverride = optionalText(body.subject_override, MAX_SUBJECT);
+  const bodyOverride = optionalText(body.body_override, MAX_BODY);
+  if (subjectOverride === null || bodyOverride === null) return 'Betreff oder Text ist zu lang';
+  return {
+    event_type: eventType as EventType,
+    recipient,
+    context,
+    subject_override: subjectOverride,
+    body_override: bodyOverride,
+    related_table: relatedTable as RelatedTable,
+    related_id: body.related_id,
+    batch_id: typeof batchId === 'string' ? batchId : undefined,
+  };
+}
+
+export function isMailAddress(value: string): boolean {
+  return value.length <= 254 && ADDRESS.test(value);
+}
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+}
+
+/** A template written as HTML (the settings editor allows it); plain text otherwise. */
+export function looksLikeHtml(template: string): boolean {
+  return /<\/?[a-z][a-z0-9]*(\s[^<>]*)?\/?>/i.test(template);
+}
+
+/** Subject and body of the mail: the user's reviewed texts, else the templates filled in. */
+export function composeMail(
+  templates: { subject: string; body: string },
+  request: Pick<MailRequest, 'context' | 'subject_override' | 'body_override'>,
+): { subject: string; text?: string; html?: string } {
+  const subject = request.subject_override ?? renderTemplate(templates.subject, request.context);
+  // A reviewed body comes from the user and is sent as plain text, never as HTML.
+  if (request.body_override !== undefined) return { subject, text: request.body_override };
+  if (looksLikeHtml(templates.body)) {
+    const html = renderTemplate(templates.body, request.context, escapeHtml);
+    return { subject, html, text: renderTemplate(templates.body.replace(/<[^>]*>/g, ''), request.context) };
+  }
+  return { subject, text: renderTemplate(templates.body, request.context) };
+}
+
+/** "Firma <address>" with the platform's own address; the name cannot add header syntax. */
+function senderFor(companyName: string): string {
+  const address = mailAddressOf(platformMailFrom());
+  const name = companyName
+    .replace(/[\r\n\0<>"\\]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return name ? `"${name}" <${address}>` : address;
+}
+
+/** The company the related record belongs to (directly, or through its studio); null when unknown. */
+async function relatedCompanyId(db: SupabaseClient, table: RelatedTable, id: string): Promise<string | null> {
+  const { data, error } = await db
+    .from(table)
+    .select('*')
+    .eq('id', id)
+    .maybeSingle<Record<string, unknown>>();
+  if (error || !data) return null;
+  if (typeof data.company_id === 'string') return data.company_id;
+  if (typeof data.studio_id === 'string') {
+    const studio = await db
+      .from('studios')
+      .select('company_id')
+      .eq('id', data.studio_id)
+      .maybeSingle<{ company_id: string | null }>();
+    return studio.data?.company_id ?? null;
+  }
+  return null;
+}
+
+interface CompanyRow {
+  id: string;
+  name: string | null;
+  email: string | null;
+  email_versand_enabled: boolean | null;
+}
+
+interface ConfigRow {
+  mode: 'off' | 'manual' | 'auto';
+  default_recipient_override: string | null;
+  subject_template: string;
+  body_template: string;
+}
+
+const handler: EdgeFunction = async (req, fctx) => {
+  if (req.method !== 'POST') return fail(405, 'Methode nicht erlaubt');
+  const caller = fctx.caller;
+  if (!caller) return fail(401, 'Nicht angemeldet');
+
+  let raw: unknown;
+  try {
+    raw = await req.json();
+  } catch {
+    return fail(400, 'Ungültige Anfrage');
+  }
+  const request = parseMailRequest(raw);
+  if (typeof request === 'string') return fail(400, request);
+
+  const db = fctx.service;
+  const profile = await db
+    .from('profiles')
+    .select('id, company_id, role')
+    .eq('id', caller.sub)
+    .maybeSingle<{ id: string; company_id: string | null; role: string | null }>();
+  if (profile.error) return fail(500, 'E-Mail-Versand fehlgeschlagen');
+  const companyId = profile.data?.company_id;
+  if (!companyId) return fail(403, 'Keine Firma zugeordnet.');
+
+  const company = await db
+    .from('companies')
+    .select('id, name, email, email_versand_enabled')
+    .eq('id', companyId)
+    .maybeSingle<CompanyRow>();
+  if (company.error || !company.data) return fail(403, 'Keine Firma zugeordnet.');
+  if (company.data.email_versand_enabled !== true)
+    return fail(403, 'Das Modul E-Mail-Versand ist nicht aktiviert.');
+
+  if ((await relatedCompanyId(db, request.related_table, request.related_id)) !== companyId) {
+    return fail(403, 'Der Vorgang gehört nicht zu Ihrer Firma.');
+  }
+
+  const since = new Date(Date.now() - SEND_LIMIT_WINDOW_MINUTES * 60_000).toISOString();
+  const recent = await db
+    .from('email_logs')
+    .select('id', { count: 'exact', head: true })
+    .eq('sent_by', caller.sub)
+    .gte('created_at', since);
+  if ((recent.count ?? 0) >= SEND_LIMIT) {
+    return fail(429, 'Zu viele E-Mails in kurzer Zeit – bitte später erneut versuchen.');
+  }
+
+  const config = await db
+    .from('email_event_configs')
+    .select('mode, default_recipient_override, subject_template, body_template')
+    .eq('company_id', companyId)
+    .eq('event_type', request.event_type)
+    .maybeSingle<ConfigRow>();
+  if (config.error) return fail(500, 'E-Mail-Versand fehlgeschlagen');
+  if (config.data?.mode === 'off')
+    return fail(409, 'Der E-Mail-Versand ist für dieses Ereignis ausgeschaltet.');
+
+  let templates: { subject: string; body: string };
+  if (config.data) {
+    templates = { subject: config.data.subject_template, body: config.data.body_template };
+  } else if (request.event_type === 'techniker_ware_bestellt' || request.event_type === 'techniker_ware_da') {
+    templates = SERVER_TEXTS[request.event_type];
+  } else {
+    return fail(409, 'Für dieses Ereignis ist keine E-Mail-Vorlage eingerichtet.');
+  }
+
+  const override = config.data?.default_recipient_override?.trim();
+  const recipient = override || request.recipient;
+  if (!isMailAddress(recipient)) return fail(400, 'Ungültige Empfängeradresse');
+
+  const mail = composeMail(templates, request);
+  const replyTo = company.data.email?.trim();
+  const logRow = {
+    company_id: companyId,
+    event_type: request.event_type,
+    recipient,
+    subject: mail.subject,
+    body: mail.html ?? mail.text ?? '',
+    related_table: request.related_table,
+    related_id: request.related_id,
+    batch_id: request.batch_id ?? null,
+    sent_by: caller.sub,
+  };
+
+  let outboxId: number;
+  try {
+    outboxId = await fctx.outside.mail.deliver({
+      to: [recipient],
+      from: senderFor(company.data.name ?? ''),
+      replyTo: replyTo && isMailAddress(replyTo) ? replyTo : undefined,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+      kind: `company.${request.event_type}`,
+      meta: {
+        company_id: companyId,
+        related_table: request.related_table,
+        related_id: request.related_id,
+        batch_id: request.batch_id ?? null,
+      },
+    });
+  } catch (error) {
+    console.error('[send-company-email] Delivery failed:', error);
+    const failed = await db
+      .from('email_logs')
+      .insert({ ...logRow, status: 'failed', error: error instanceof Error ? error.message : String(error) });
+    if (failed.error) console.error('[send-company-email] Could not write the mail log:', failed.error);
+    return fail(502, 'E-Mail konnte nicht zugestellt werden.');
+  }
+
+  const logged = await db.from('email_logs').insert({ ...logRow, status: 'sent', outbox_id: outboxId });
+  // The mail went out; a missing log row must not make the caller send it again.
+  if (logged.error) console.error('[send-company-email] Could not write the mail log:', logged.error);
+  return Response.json({ success: true });
+};
+
+export default handler;
