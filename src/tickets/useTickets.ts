@@ -1,0 +1,100 @@
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { useAuth } from '../core/AuthProvider';
+import type { UserRole } from '../core/roles';
+import { useFeatureFlags } from '../core/useFeatureFlags';
+import {
+  TICKET_POLL_INTERVAL_MS,
+  appendBestellItemsRecord,
+  createTicketRecord,
+  fetchTickets,
+  markTicketDone,
+  reactivateTicket,
+  setBestellListeRecord,
+  updateTicketDetailsRecord,
+} from './ticketData';
+import { isTicketVisibleForRole, mayLoadTickets } from './ticketRules';
+import type { HasFlag, TicketWithDetails } from './ticketTypes';
+
+export type { CreateTicketInput, CreatedTicket, MarkDoneInput } from './ticketData';
+
+/** ["tickets", company id]: the current tickets of a company; never fresh, polled every 30 seconds. */
+export const ticketsQuery = (companyId: string | null, enabled = true) =>
+  queryOptions({
+    queryKey: ['tickets', companyId] as const,
+    queryFn: ({ signal }) => fetchTickets(companyId, signal),
+    enabled: enabled && !!companyId,
+    staleTime: 0,
+    refetchOnMount: 'always',
+    refetchInterval: TICKET_POLL_INTERVAL_MS,
+  });
+
+const NO_TICKETS: TicketWithDetails[] = [];
+
+/** The tickets a role may see at this moment (the clock is read when the list is computed). */
+function visibleNow(
+  tickets: TicketWithDetails[],
+  role: UserRole | null,
+  hasFlag: HasFlag,
+): TicketWithDetails[] {
+  const now = Date.now();
+  return tickets.filter((ticket) => isTicketVisibleForRole(role, ticket, now, hasFlag));
+}
+
+/** The company's current tickets and every write of a ticket row. */
+export function useTickets(options: { enabled?: boolean } = {}) {
+  const { profile } = useAuth();
+  const { hasFlag } = useFeatureFlags();
+  const queryClient = useQueryClient();
+  const role = profile?.role ?? null;
+  const companyId = profile?.company_id ?? null;
+  const mayLoad = options.enabled !== false && !!companyId && mayLoadTickets(role, hasFlag);
+
+  const query = useQuery(ticketsQuery(companyId, mayLoad));
+  const allTickets = (mayLoad ? query.data : undefined) ?? NO_TICKETS;
+  const tickets = useMemo(() => visibleNow(allTickets, role, hasFlag), [allTickets, role, hasFlag]);
+
+  const invalidateTickets = () => queryClient.invalidateQueries({ queryKey: ['tickets'] });
+
+  const createTicket = useMutation({
+    mutationFn: createTicketRecord,
+    onSuccess: invalidateTickets,
+  });
+  const updateTicketDetails = useMutation({
+    mutationFn: updateTicketDetailsRecord,
+    onSuccess: () =>
+      Promise.all([invalidateTickets(), queryClient.invalidateQueries({ queryKey: ['solarium'] })]),
+  });
+  const appendBestellItems = useMutation({
+    mutationFn: appendBestellItemsRecord,
+    onSuccess: invalidateTickets,
+  });
+  const setBestellListe = useMutation({
+    mutationFn: setBestellListeRecord,
+    onSuccess: invalidateTickets,
+  });
+  const markDone = useMutation({
+    mutationFn: markTicketDone,
+    onSuccess: invalidateTickets,
+  });
+  const reactivate = useMutation({
+    mutationFn: reactivateTicket,
+    onSuccess: invalidateTickets,
+  });
+
+  return {
+    tickets,
+    allTickets,
+    isLoading: mayLoad && query.isLoading,
+    isFetching: query.isFetching,
+    dataUpdatedAt: query.dataUpdatedAt,
+    refetch: query.refetch,
+    error: query.error,
+    createTicket,
+    updateTicketDetails,
+    appendBestellItems,
+    setBestellListe,
+    markDone,
+    reactivate,
+  };
+}
