@@ -13,6 +13,10 @@ const USER_A = '00000000-0000-4000-8000-00000000000a';
 
 const FIXTURE = `
   insert into auth.users (id, email) values ('${USER_A}', 'a@example.test');
+  -- A public bucket without type limits, and a row rule of the kind migrations add.
+  insert into storage.buckets (id, name, public) values ('test-open', 'test-open', true);
+  create policy "test-open: nothing under locked/" on storage.objects as restrictive
+    for insert to authenticated with check (bucket_id <> 'test-open' or name not like 'locked/%');
 `;
 
 let backend: TestBackend;
@@ -131,7 +135,7 @@ describe('uploads to the public bucket', () => {
   });
 
   it('serves types other than images and videos as attachments', async () => {
-    const bucket = userA.storage.from('ticket-attachments');
+    const bucket = userA.storage.from('test-open');
     const html = new Blob(['<script>alert(1)</script>'], { type: 'text/html' });
     expect((await bucket.upload('xss/page.html', html)).error).toBeNull();
     const svg = new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'], {
@@ -230,6 +234,22 @@ describe('rights', () => {
 
     const many = await bucket.createSignedUrls(['k1/check.png', 'k1/missing.png'], 60);
     expect(many.data?.map((d) => d.signedUrl !== null)).toEqual([true, false]);
+  });
+});
+
+describe('row rules on objects', () => {
+  it('applies the policies on storage.objects to the caller and stores nothing when they refuse', async () => {
+    const bucket = userA.storage.from('test-open');
+    const refused = await bucket.upload('locked/secret.png', png(8));
+    // A refusal by row rules is no session problem: the app must not sign the user out over it.
+    expect(refused.error).toMatchObject({ status: 400, statusCode: '403' });
+    expect(refused.error?.message).toMatch(/row-level security/);
+    expect((await fetch(bucket.getPublicUrl('locked/secret.png').data.publicUrl)).status).toBe(404);
+    expect((await bucket.upload('open/fine.png', png(8))).error).toBeNull();
+    const owner = await backend.db.query<{ owner: string }>(
+      "select owner from storage.objects where bucket_id = 'test-open' and name = 'open/fine.png'",
+    );
+    expect(owner.rows).toEqual([{ owner: USER_A }]);
   });
 });
 
