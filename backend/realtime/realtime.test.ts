@@ -355,13 +355,25 @@ describe('publication triggers', () => {
       ).rows.length;
     await backend.db.exec('create table public.rt_plain (id int primary key)');
     expect(await triggers('public.rt_plain')).toBe(0);
+    // The embedded database runs as superuser, so the event trigger follows the publication at once.
     await backend.db.exec('alter publication supabase_realtime add table public.rt_plain');
-    await backend.db.query('select realtime.sync_publication_triggers()');
     expect(await triggers('public.rt_plain')).toBe(1);
     await backend.db.query('select realtime.sync_publication_triggers()');
     expect(await triggers('public.rt_plain')).toBe(1);
     await backend.db.exec('alter publication supabase_realtime drop table public.rt_plain');
-    await backend.db.query('select realtime.sync_publication_triggers()');
     expect(await triggers('public.rt_plain')).toBe(0);
+    // Without the event trigger (a database user that is no superuser) the sync does the same.
+    await backend.db.exec('alter event trigger realtime_publication_sync disable');
+    try {
+      await backend.db.exec('alter publication supabase_realtime add table public.rt_plain');
+      expect(await triggers('public.rt_plain')).toBe(0);
+      await backend.db.query('select realtime.sync_publication_triggers()');
+      expect(await triggers('public.rt_plain')).toBe(1);
+      await backend.db.exec('alter publication supabase_realtime drop table public.rt_plain');
+      await backend.db.query('select realtime.sync_publication_triggers()');
+      expect(await triggers('public.rt_plain')).toBe(0);
+    } finally {
+      await backend.db.exec('alter event trigger realtime_publication_sync enable');
+    }
   });
 });
