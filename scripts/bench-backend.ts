@@ -1,0 +1,200 @@
+/**
+ * Benchmark of the local backend's query interface: a filtered select with one embedded relation
+ * under a row rule, through supabase-js against the in-process backend on an in-memory database.
+ *
+ *   npm run bench:backend
+ *
+ * Prints the median latency of one client alone, requests per second with 10 concurrent clients,
+ * and the database time of the same statement run directly (so the server's overhead shows).
+ */
+import os from 'node:os';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { RequestAuth } from '../backend/context';
+import { openDb } from '../backend/db';
+import { planRead } from '../backend/rest/handler';
+import { startBackend } from '../backend/server';
+
+const COMPANIES = 5;
+const STUDIOS_PER_COMPANY = 10;
+const TICKETS = 5000;
+const SINGLE_RUNS = 500;
+const CONCURRENT_CLIENTS = 10;
+const CONCURRENT_SECONDS = 5;
+
+const FIXTURE = `
+create schema bench_private;
+create table public.bench_members (user_id uuid primary key, company_id int not null);
+create table public.bench_studios (
+  id int primary key,
+  company_id int not null,
+  name text not null,
+  city text
+);
+create table public.bench_tickets (
+  id int primary key,
+  company_id int not null,
+  studio_id int not null references public.bench_studios (id),
+  title text not null,
+  status text not null,
+  priority int not null,
+  created_at timestamptz not null
+);
+create index on public.bench_tickets (company_id, created_at desc);
+create index on public.bench_studios (company_id);
+
+create function bench_private.company_id() returns int
+language sql stable security definer set search_path = ''
+as $$ select company_id from public.bench_members where user_id = (select auth.uid()) $$;
+grant usage on schema bench_private to authenticated;
+
+alter table public.bench_members enable row level security;
+alter table public.bench_studios enable row level security;
+alter table public.bench_tickets enable row level security;
+create policy bench_studios_own on public.bench_studios for all to authenticated
+  using (company_id = (select bench_private.company_id()))
+  with check (company_id = (select bench_private.company_id()));
+create policy bench_tickets_own on public.bench_tickets for all to authenticated
+  using (company_id = (select bench_private.company_id()))
+  with check (company_id = (select bench_private.company_id()));
+
+insert into public.bench_members (user_id, company_id)
+  select ('00000000-0000-4000-8000-' || lpad(c::text, 12, '0'))::uuid, c from generate_series(1, ${COMPANIES}) c;
+insert into public.bench_studios (id, company_id, name, city)
+  select s, (s - 1) % ${COMPANIES} + 1, 'Studio ' || s, 'Stadt ' || (s % 7)
+  from generate_series(1, ${COMPANIES * STUDIOS_PER_COMPANY}) s;
+insert into public.bench_tickets (id, company_id, studio_id, title, status, priority, created_at)
+  select t, (t - 1) % ${COMPANIES} + 1, ((t - 1) % ${COMPANIES * STUDIOS_PER_COMPANY}) + 1,
+    'Ticket ' || t, (array['open', 'in_progress', 'done'])[t % 3 + 1], t % 5 + 1,
+    timestamptz '2026-01-01 00:00:00+00' + t * interval '17 minutes'
+  from generate_series(1, ${TICKETS}) t;
+analyze;
+`;
+
+const USER_ID = '00000000-0000-4000-8000-000000000001';
+
+function query(client: SupabaseClient) {
+  return client
+    .from('bench_tickets')
+    .select('id, title, status, priority, created_at, studio:bench_studios(id, name)')
+    .eq('status', 'open')
+    .order('created_at', { ascending: false })
+    .limit(20);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const db = await openDb({});
+  const backend = await startBackend({
+    db,
+    port: 0,
+    dataDir: null,
+    seed: false,
+    jwtSecret: 'bench-secret-that-is-long-enough-for-hs256',
+    ...(process.env.BENCH_PROJECT_ROOT ? { projectRoot: process.env.BENCH_PROJECT_ROOT } : {}),
+  });
+  try {
+    await db.exec(FIXTURE);
+    const claims = {
+      sub: USER_ID,
+      role: 'authenticated' as const,
+      email: 'bench@example.test',
+      aud: 'authenticated',
+      session_id: crypto.randomUUID(),
+    };
+    const token = await backend.ctx.keys.sign(claims, 3600);
+    const makeClient = () =>
+      createClient(backend.url, backend.anonKey, {
+        global: { headers: { Authorization: `Bearer ${token}` } },
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+      });
+
+    const client = makeClient();
+    const check = await query(client);
+    if (check.error) throw new Error(`benchmark query failed: ${check.error.message}`);
+    const rows = check.data ?? [];
+    const foreign = rows.filter((r) => r.studio === null).length;
+    console.log(
+      `fixture: ${TICKETS} tickets, ${COMPANIES * STUDIOS_PER_COMPANY} studios, ${COMPANIES} companies`,
+    );
+    console.log(`query answers ${rows.length} rows of the caller's company (${foreign} without studio)`);
+
+    for (let i = 0; i < 200; i++) await query(client);
+
+    // One client alone.
+    const single: number[] = [];
+    for (let i = 0; i < SINGLE_RUNS; i++) {
+      const t = performance.now();
+      const r = await query(client);
+      single.push(performance.now() - t);
+      if (r.error) throw new Error(r.error.message);
+    }
+
+    // Ten clients at once.
+    const clients = Array.from({ length: CONCURRENT_CLIENTS }, makeClient);
+    let done = 0;
+    const until = performance.now() + CONCURRENT_SECONDS * 1000;
+    const started = performance.now();
+    await Promise.all(
+      clients.map(async (c) => {
+        while (performance.now() < until) {
+          const r = await query(c);
+          if (r.error) throw new Error(r.error.message);
+          done += 1;
+        }
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+
+    // The same statement straight through the database, as the server runs it.
+    const url = new URL(
+      `${backend.url}/rest/v1/bench_tickets?select=id,title,status,priority,created_at,studio:bench_studios(id,name)&status=eq.open&order=created_at.desc&limit=20`,
+    );
+    const stmt = await planRead(db, 'GET', '/bench_tickets', url, {});
+    const auth: RequestAuth = { role: 'authenticated', claims, token };
+    for (let i = 0; i < 100; i++) await backend.ctx.runAs(auth, (tx) => tx.query(stmt.sql, stmt.params));
+    const raw: number[] = [];
+    for (let i = 0; i < SINGLE_RUNS; i++) {
+      const t = performance.now();
+      await backend.ctx.runAs(auth, (tx) => tx.query(stmt.sql, stmt.params));
+      raw.push(performance.now() - t);
+    }
+
+    const m = median(single);
+    const dbm = median(raw);
+    console.log('');
+    console.log(
+      `machine: ${os.cpus()[0]?.model ?? 'unknown cpu'} (${os.cpus().length} cores), Node ${process.version}`,
+    );
+    console.log(
+      `single client: median ${m.toFixed(2)} ms, p95 ${percentile(single, 95).toFixed(2)} ms (${SINGLE_RUNS} requests)`,
+    );
+    console.log(
+      `${CONCURRENT_CLIENTS} clients: ${(done / elapsed).toFixed(0)} requests/s (${done} requests in ${elapsed.toFixed(1)} s)`,
+    );
+    console.log(`database alone (same statement in ctx.runAs): median ${dbm.toFixed(2)} ms`);
+    console.log(
+      `overhead: HTTP round trip / database = ${(m / dbm).toFixed(2)}x (${(m - dbm).toFixed(2)} ms per request)`,
+    );
+    const ok = m <= 5 && done / elapsed >= 300;
+    console.log(
+      ok
+        ? 'targets met (median <= 5 ms, >= 300 requests/s)'
+        : 'TARGETS MISSED (median <= 5 ms, >= 300 requests/s)',
+    );
+  } finally {
+    await backend.close();
+  }
+}
+
+await main();
