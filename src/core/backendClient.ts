@@ -23,7 +23,7 @@ export let backendUrl: string = testConfig?.url ?? (import.meta.env.VITE_SUPABAS
 export let backendAnonKey: string =
   testConfig?.anonKey ?? (import.meta.env.VITE_SUPABASE_ANON_KEY || 'anon-key-not-configured');
 
-if (!testConfig && !import.meta.env.VITE_SUPABASE_ANON_KEY) {
+if (!testConfig && !import.meta.env.VITE_SUPABASE_ANON_KEY && import.meta.env.MODE !== 'test') {
   console.warn('[backendClient] VITE_SUPABASE_ANON_KEY is not set; requests to the backend will be refused.');
 }
 
@@ -58,6 +58,9 @@ export let backendClient: SupabaseClient = createBackendClient(backendUrl, backe
  * app renders; modules that imported `backendClient` see the new client through the live binding.
  */
 export function configureBackendClientForTests(url: string, anonKey: string): SupabaseClient {
+  if (url === backendUrl && anonKey === backendAnonKey) return backendClient;
+  // The replaced client must not keep refreshing the session it shares with the new one.
+  void backendClient.auth.stopAutoRefresh().catch(() => undefined);
   backendUrl = url;
   backendAnonKey = anonKey;
   backendClient = createBackendClient(url, anonKey);

@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { backendClient } from './backendClient';
 
 export const SESSION_EXPIRED_MESSAGE = 'Sitzung abgelaufen – bitte neu anmelden.';
@@ -113,7 +113,21 @@ async function signOutEverywhere(): Promise<void> {
   }
 }
 
+/**
+ * A failed refresh: a transport failure (or a refresh the auth service asks to retry) keeps the user
+ * signed in; any other refusal ends the session.
+ */
+async function failedRefresh(error: unknown): Promise<never> {
+  if (classifyError(error) === 'network' || isAuthRetryableFetchError(error)) {
+    throw new Error(NETWORK_ERROR_MESSAGE);
+  }
+  await signOutEverywhere();
+  throw new Error(SESSION_EXPIRED_MESSAGE);
+}
+
 async function refreshOrThrow(): Promise<Session> {
+  // Offline a refresh can only fail, after the client's own back-off; say so at once.
+  if (deviceOffline()) throw new Error(NETWORK_ERROR_MESSAGE);
   let result: Awaited<ReturnType<typeof backendClient.auth.refreshSession>>;
   try {
     result = await backendClient.auth.refreshSession();
@@ -121,11 +135,7 @@ async function refreshOrThrow(): Promise<Session> {
     result = { data: { session: null, user: null }, error: thrown as never };
   }
   const { data, error } = result;
-  if (error) {
-    if (classifyError(error) === 'network') throw new Error(NETWORK_ERROR_MESSAGE);
-    await signOutEverywhere();
-    throw new Error(SESSION_EXPIRED_MESSAGE);
-  }
+  if (error) return failedRefresh(error);
   if (!data.session) {
     await signOutEverywhere();
     throw new Error(SESSION_EXPIRED_MESSAGE);
@@ -136,7 +146,14 @@ async function refreshOrThrow(): Promise<Session> {
 /** The current session, refreshed first when it runs out within a minute. */
 export async function ensureFreshSession(): Promise<Session> {
   const { data, error } = await backendClient.auth.getSession();
-  if (error) throw error;
+  if (error) {
+    // The client refreshes a session close to its end while reading it, so a read can fail the way a
+    // refresh fails (revoked refresh token, no network); those end in the two fixed messages as well.
+    if (isAuthApiError(error) || isAuthRetryableFetchError(error) || classifyError(error) === 'network') {
+      return failedRefresh(error);
+    }
+    throw error;
+  }
   const session = data.session;
   if (!session) {
     await signOutEverywhere();
