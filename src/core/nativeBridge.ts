@@ -128,3 +128,44 @@ export function browserGeolocation(): Geolocation | null {
   if (typeof navigator === 'undefined') return null;
   return 'geolocation' in navigator && navigator.geolocation ? navigator.geolocation : null;
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Camera and photo library (media uploads). Loaded on first use; the plugin is wrapped in a plain
+// function so it never travels through a promise.
+
+export type NativePictureSource = 'camera' | 'photos';
+
+/** One picture as the camera plugin answers it: a data URL and the format it reports. */
+export interface NativePicture {
+  dataUrl: string | undefined;
+  format: string | undefined;
+}
+
+let cameraPlugin: Promise<(source: NativePictureSource) => Promise<NativePicture>> | null = null;
+
+function loadCameraPlugin(): Promise<(source: NativePictureSource) => Promise<NativePicture>> {
+  cameraPlugin ??= import('@capacitor/camera')
+    .then(({ Camera, CameraResultType, CameraSource }) => async (source: NativePictureSource) => {
+      const photo = await Camera.getPhoto({
+        quality: 80,
+        allowEditing: false,
+        resultType: CameraResultType.DataUrl,
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      });
+      return { dataUrl: photo.dataUrl, format: photo.format };
+    })
+    .catch((error: unknown) => {
+      cameraPlugin = null;
+      throw error;
+    });
+  return cameraPlugin;
+}
+
+/**
+ * Asks the phone for one picture from the camera or the photo library (JPEG quality 80, no editing,
+ * as a data URL). A cancel by the user reaches the caller as the plugin's failure.
+ */
+export async function getNativePicture(source: NativePictureSource): Promise<NativePicture> {
+  const take = await loadCameraPlugin();
+  return take(source);
+}
