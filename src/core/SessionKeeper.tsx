@@ -73,8 +73,10 @@ export function SessionKeeper() {
         await evaluateShiftEndLogout();
         if (stopped) return;
         if (Date.now() - lastPcaCheck >= autoLogoutCheckIntervalMs) {
-          lastPcaCheck = Date.now();
-          await evaluatePcaLogout();
+          const startedAt = Date.now();
+          // Only a check that reached the register counts: the first cycles after sign-in may run
+          // before profile, flags and studio are loaded, and must not hold the check back an hour.
+          if (await evaluatePcaLogout()) lastPcaCheck = startedAt;
         }
       } catch (error) {
         console.error('[SessionKeeper] Auto-logout evaluation error:', error);

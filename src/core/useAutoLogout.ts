@@ -19,7 +19,11 @@ export const autoLogoutCheckIntervalMs = 60 * 60 * 1000;
 
 export interface AutoLogout {
   evaluateShiftEndLogout: () => Promise<void>;
-  evaluatePcaLogout: () => Promise<void>;
+  /**
+   * Answers whether the cash register was asked: false when the check did not apply yet (no profile,
+   * flags or studio loaded), so that the caller's hourly pacing does not count a check that never ran.
+   */
+  evaluatePcaLogout: () => Promise<boolean>;
 }
 
 interface LoadedStudio extends StudioShiftEnds {
@@ -67,7 +71,7 @@ export function useAutoLogout(): AutoLogout {
   }, [profile, currentStudioId, currentStudio, currentStudioRowLoaded, hasFlag, navigate]);
 
   const shiftEndRun = useRef<Promise<void> | null>(null);
-  const pcaRun = useRef<Promise<void> | null>(null);
+  const pcaRun = useRef<Promise<boolean> | null>(null);
   const logoutRunning = useRef(false);
   // Shift-end logouts whose log row this device wrote (user, studio, shift, Berlin date): the same shift
   // end is never logged twice from here, even while the backend's "already logged" check fails.
@@ -148,19 +152,20 @@ export function useAutoLogout(): AutoLogout {
     await performAutoLogout('shift_end', decision.shiftType, null, loggedKey);
   }, [performAutoLogout, singleFlight, leave]);
 
-  const runPca = useCallback(async () => {
+  const runPca = useCallback(async (): Promise<boolean> => {
     const { profile: p, currentStudioId: studioId, hasFlag: flag } = latest.current;
-    if (!autoLogoutApplies(p?.role, flag, 'auto_logout_pca_check', studioId) || !studioId) return;
+    if (!autoLogoutApplies(p?.role, flag, 'auto_logout_pca_check', studioId) || !studioId) return false;
     const signIn = await lastSignInAt();
-    if (!signIn) return;
+    if (!signIn) return false;
     let answer;
     try {
       answer = await checkPcaActiveMismatch(studioId, signIn.at);
     } catch (error) {
       console.error('[useAutoLogout] check_pca_active_mismatch failed:', error);
-      return;
+      return true;
     }
     if (answer.mismatch) await performAutoLogout('pca_mismatch', null, answer.fremde_pnr);
+    return true;
   }, [performAutoLogout]);
 
   const evaluateShiftEndLogout = useCallback(() => {
