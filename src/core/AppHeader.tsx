@@ -108,7 +108,7 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
           <Tooltip label="Abmelden">
             <ActionIcon
               variant="subtle"
-              color="gray"
+              color="gray.2"
               size="lg"
               aria-label="Abmelden"
               onClick={() => void auth.signOut()}
@@ -119,7 +119,7 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
         ) : (
           <Button
             variant="subtle"
-            color="gray"
+            color="gray.2"
             leftSection={<IconLogout size={18} />}
             onClick={() => void auth.signOut()}
           >

@@ -1,0 +1,107 @@
+// Browser journeys of the application core: sign-in by e-mail and by staff number, the studio
+// choice, the password reset by mail, and the module guard. Each keeps a screenshot of its last step.
+import { expect, test, type Page } from '@playwright/test';
+
+const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT || 54329}`;
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
+
+test.beforeEach(async ({ page }) => {
+  // Nothing leaves this machine (company logos would ask public favicon services).
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.abort(),
+  );
+});
+
+async function keepScreenshot(page: Page, name: string) {
+  await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage: true });
+}
+
+async function signIn(page: Page, identity: string, secret: string) {
+  await page.goto('/login');
+  await page.getByLabel('Email oder Personalnummer').fill(identity);
+  await page.getByLabel('Passwort oder Nachname').fill(secret);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+interface MailboxEntry {
+  to: string[];
+  subject: string;
+  links: string[];
+  createdAt: string;
+}
+
+async function latestMailTo(address: string): Promise<MailboxEntry | undefined> {
+  const response = await fetch(`${BACKEND}/mailbox?format=json&to=${encodeURIComponent(address)}`);
+  if (!response.ok) return undefined;
+  const { mails } = (await response.json()) as { mails: MailboxEntry[] };
+  return mails[0];
+}
+
+test('an admin signs in by e-mail and lands on the admin home', async ({ page }) => {
+  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(page.getByRole('heading', { name: 'Admin-Dashboard' })).toBeVisible();
+  await expect(page.getByText('Anna Adler')).toBeVisible();
+  await keepScreenshot(page, 'core-admin-sign-in');
+});
+
+test('staff sign in by staff number and surname, choose a studio and work in it', async ({ page }) => {
+  await signIn(page, '1001', 'Muster');
+  await expect(page).toHaveURL(/\/studio-auswahl$/);
+  await expect(page.getByRole('heading', { name: 'Für welches Studio arbeitest du heute?' })).toBeVisible();
+  await page.getByRole('button', { name: /Studio Nord/ }).click();
+  await expect(page).toHaveURL(/\/personal$/);
+  const header = page.locator('header');
+  await expect(header.getByText('Mia Muster')).toBeVisible();
+  await expect(header.getByRole('combobox', { name: 'Studio wählen' })).toHaveValue('Studio Nord');
+  await keepScreenshot(page, 'core-staff-studio-choice');
+});
+
+test('a reset mail leads to a new password that signs in', async ({ page }) => {
+  const address = 'leitung@sonnenhaus.test';
+  const newPassword = 'Neu-Sonne-2026';
+  const before = await latestMailTo(address);
+
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+  await page.getByLabel('E-Mail-Adresse').fill(address);
+  await page.getByRole('button', { name: 'Reset-Link senden' }).click();
+  await expect(page.getByRole('heading', { name: 'E-Mail versendet' })).toBeVisible();
+
+  let mail: MailboxEntry | undefined;
+  await expect
+    .poll(async () => {
+      mail = await latestMailTo(address);
+      return mail && mail.createdAt !== before?.createdAt ? mail.links.length : 0;
+    })
+    .toBeGreaterThan(0);
+  const link = mail!.links.find((href) => href.includes('/verify')) ?? mail!.links[0]!;
+
+  await page.goto(link);
+  await expect(page).toHaveURL(/\/reset-password/);
+  await expect(page.getByRole('heading', { name: 'Neues Passwort setzen' })).toBeVisible();
+  await page.getByLabel('Neues Passwort').fill(newPassword);
+  await page.getByLabel('Passwort wiederholen').fill(newPassword);
+  await page.getByRole('button', { name: 'Passwort speichern' }).click();
+  await expect(page.getByText('Passwort erfolgreich geändert')).toBeVisible();
+  await expect(page).toHaveURL(/\/studioleitung$/);
+
+  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, address, newPassword);
+  await expect(page).toHaveURL(/\/studioleitung$/);
+  await expect(page.getByText('Lena Lindner')).toBeVisible();
+  await keepScreenshot(page, 'core-password-reset');
+});
+
+test('an admin of a company without tablet alarms sees the module screen on the alarm settings', async ({
+  page,
+}) => {
+  await signIn(page, 'admin@strandlicht.test', DEMO_PASSWORD);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.goto('/admin/alarm-settings');
+  await expect(page.getByRole('heading', { name: 'Modul nicht aktiviert' })).toBeVisible();
+  await expect(page).toHaveURL(/\/admin\/alarm-settings$/);
+  await keepScreenshot(page, 'core-module-guard');
+});
