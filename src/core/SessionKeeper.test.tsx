@@ -47,7 +47,7 @@ afterEach(async () => {
 });
 
 /** Date and the keeper's interval follow a fake clock; timeouts (network, polling) stay real. */
-function useClock(iso: string) {
+function startFakeClock(iso: string) {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(new Date(iso));
 }
@@ -84,7 +84,7 @@ async function logRows() {
  * runs on the same (faked) clock, so its sign-in time and log rows follow it.
  */
 async function signInAt(signInIso: string, thenIso: string) {
-  useClock(signInIso);
+  startFakeClock(signInIso);
   await signInAs('staffA2');
   vi.setSystemTime(new Date(thenIso));
 }
