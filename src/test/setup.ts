@@ -29,3 +29,6 @@ if (!('ResizeObserver' in window)) {
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
 }
 Element.prototype.scrollIntoView ??= () => undefined;
+
+// jsdom brings its own Uint8Array; the in-process backend's crypto (jose, node:crypto) needs Node's.
+globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
