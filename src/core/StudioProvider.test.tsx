@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import {
@@ -19,14 +20,22 @@ import { CURRENT_STUDIO_STORAGE_KEY } from './studioStorage';
 import { useStudioAssignments } from './useStudioAssignments';
 
 let backend: TestBackend;
-let studio: StudioContextValue;
-let auth: AuthContextValue;
-let assignments: ReturnType<typeof useStudioAssignments>;
+/** The latest context values the probe rendered with, for the test to act on. */
+const live: {
+  studio?: StudioContextValue;
+  auth?: AuthContextValue;
+  assignments?: ReturnType<typeof useStudioAssignments>;
+} = {};
 
 function Probe() {
-  studio = useStudioContext();
-  auth = useAuth();
-  assignments = useStudioAssignments();
+  const studio = useStudioContext();
+  const auth = useAuth();
+  const assignments = useStudioAssignments();
+  useEffect(() => {
+    live.studio = studio;
+    live.auth = auth;
+    live.assignments = assignments;
+  });
   const summary = {
     user: auth.user?.email ?? null,
     role: auth.profile?.role ?? null,
@@ -79,7 +88,7 @@ describe('settling the current studio', () => {
     renderWithProviders(<Probe />);
     await settled({ id: DEMO_STUDIO.A_MITTE, rowLoaded: true, needs: false });
     expect(stored()).toBe(DEMO_STUDIO.A_MITTE);
-    expect(studio.currentStudio).toMatchObject({
+    expect(live.studio!.currentStudio).toMatchObject({
       name: 'Studio Mitte',
       tenant_id: '0101',
       shift_late_end: '22:00:00',
@@ -92,10 +101,13 @@ describe('settling the current studio', () => {
     await signInAs('staffA1');
     renderWithProviders(<Probe />);
     await settled({ id: null, needs: true, studios: ['Studio Mitte', 'Studio Nord'] });
-    act(() => studio.changeStudio(DEMO_STUDIO.A_NORD));
+    act(() => live.studio!.changeStudio(DEMO_STUDIO.A_NORD));
     await settled({ id: DEMO_STUDIO.A_NORD, needs: false, rowLoaded: true, name: 'Studio Nord' });
     expect(stored()).toBe(DEMO_STUDIO.A_NORD);
-    expect(studio.currentStudio).toMatchObject({ shift_early_start: '07:00:00', shift_late_end: '23:00:00' });
+    expect(live.studio!.currentStudio).toMatchObject({
+      shift_early_start: '07:00:00',
+      shift_late_end: '23:00:00',
+    });
   });
 
   it('takes a stored studio of the staff member’s own after a reload', async () => {
@@ -146,7 +158,7 @@ describe('settling the current studio', () => {
     await signInAs('staffA2');
     renderWithProviders(<Probe />);
     await settled({ id: DEMO_STUDIO.A_MITTE });
-    act(() => studio.clearStudioSelection());
+    act(() => live.studio!.clearStudioSelection());
     await settled({ id: null, name: null });
     expect(stored()).toBeNull();
   });
@@ -157,15 +169,15 @@ describe('changing users', () => {
     await signInAs('staffA1');
     renderWithProviders(<Probe />);
     await settled({ needs: true });
-    act(() => studio.changeStudio(DEMO_STUDIO.A_NORD));
+    act(() => live.studio!.changeStudio(DEMO_STUDIO.A_NORD));
     await settled({ id: DEMO_STUDIO.A_NORD });
 
-    await act(() => auth.signOut());
+    await act(() => live.auth!.signOut());
     await waitFor(() => expect(summary()).toMatchObject({ user: null, id: null }));
     expect(stored()).toBeNull();
 
     const { error } = await act(() =>
-      auth.signIn(DEMO_USERS.adminA.email, testPasswordOf(DEMO_USERS.adminA)),
+      live.auth!.signIn(DEMO_USERS.adminA.email, testPasswordOf(DEMO_USERS.adminA)),
     );
     expect(error).toBeNull();
     await settled({ user: DEMO_USERS.adminA.email, role: 'admin', studios: ['Studio Mitte', 'Studio Nord'] });
@@ -176,7 +188,7 @@ describe('changing users', () => {
     await signInAs('staffA2');
     renderWithProviders(<Probe />);
     await settled({ id: DEMO_STUDIO.A_MITTE });
-    const { error } = await act(() => auth.signIn(DEMO_USERS.adminA.email, 'falsch'));
+    const { error } = await act(() => live.auth!.signIn(DEMO_USERS.adminA.email, 'falsch'));
     expect(error).not.toBeNull();
     expect(stored()).toBeNull();
     await waitFor(() => expect(summary()).toMatchObject({ user: null, id: null }));
@@ -199,7 +211,7 @@ describe('syncing a person’s studio assignments', () => {
     const person = DEMO_USERS.staffA2.id;
 
     await act(() =>
-      assignments.syncAssignments.mutateAsync({
+      live.assignments!.syncAssignments.mutateAsync({
         profile_id: person,
         studio_ids: [DEMO_STUDIO.A_NORD, DEMO_STUDIO.A_NORD, DEMO_STUDIO.A_MITTE],
       }),
@@ -207,15 +219,18 @@ describe('syncing a person’s studio assignments', () => {
     expect(await assigned(person)).toEqual([DEMO_STUDIO.A_MITTE, DEMO_STUDIO.A_NORD]);
 
     await act(() =>
-      assignments.syncAssignments.mutateAsync({ profile_id: person, studio_ids: [DEMO_STUDIO.A_NORD] }),
+      live.assignments!.syncAssignments.mutateAsync({ profile_id: person, studio_ids: [DEMO_STUDIO.A_NORD] }),
     );
     expect(await assigned(person)).toEqual([DEMO_STUDIO.A_NORD]);
 
-    await act(() => assignments.syncAssignments.mutateAsync({ profile_id: person, studio_ids: [] }));
+    await act(() => live.assignments!.syncAssignments.mutateAsync({ profile_id: person, studio_ids: [] }));
     expect(await assigned(person)).toEqual([]);
 
     await act(() =>
-      assignments.syncAssignments.mutateAsync({ profile_id: person, studio_ids: [DEMO_STUDIO.A_MITTE] }),
+      live.assignments!.syncAssignments.mutateAsync({
+        profile_id: person,
+        studio_ids: [DEMO_STUDIO.A_MITTE],
+      }),
     );
     expect(await assigned(person)).toEqual([DEMO_STUDIO.A_MITTE]);
   });
@@ -226,7 +241,7 @@ describe('syncing a person’s studio assignments', () => {
     await settled({ role: 'studioleitung' });
     await expect(
       act(() =>
-        assignments.syncAssignments.mutateAsync({
+        live.assignments!.syncAssignments.mutateAsync({
           profile_id: DEMO_USERS.staffA2.id,
           studio_ids: [DEMO_STUDIO.A_NORD],
         }),
