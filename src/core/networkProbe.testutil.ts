@@ -9,6 +9,8 @@ export interface NetworkProbe {
   seen: string[];
   /** Requests that answer 503, by prefix of "METHOD /path?query". */
   failing: Set<string>;
+  /** Requests answered with a response of the test's own, by prefix of "METHOD /path?query". */
+  answers: Map<string, () => Response>;
   /** Holds back requests with this prefix until the returned function is called. */
   hold(prefix: string): () => void;
   /** How many requests began with this "METHOD /path?query" prefix. */
@@ -19,19 +21,18 @@ export interface NetworkProbe {
 
 export function installNetworkProbe(): NetworkProbe {
   const realFetch = globalThis.fetch;
-  const held = new Map<string, Promise<void>>();
+  const held = new Map<string, { gate: Promise<void>; release: () => void }>();
   const probe: NetworkProbe = {
     seen: [],
     failing: new Set(),
+    answers: new Map(),
     count: (request) => probe.seen.filter((s) => s.startsWith(request)).length,
     hold(prefix) {
       let release = () => {};
-      held.set(
-        prefix,
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-      );
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      held.set(prefix, { gate, release });
       return () => {
         held.delete(prefix);
         release();
@@ -40,6 +41,9 @@ export function installNetworkProbe(): NetworkProbe {
     reset() {
       probe.seen.length = 0;
       probe.failing.clear();
+      probe.answers.clear();
+      // Requests still held go on, so no client waits for them forever.
+      for (const { release } of held.values()) release();
       held.clear();
     },
     uninstall() {
@@ -52,8 +56,11 @@ export function installNetworkProbe(): NetworkProbe {
     const { pathname, search } = new URL(url);
     const request = `${method} ${pathname}${search}`;
     probe.seen.push(request);
-    for (const [prefix, gate] of held) {
+    for (const [prefix, { gate }] of held) {
       if (request.startsWith(prefix)) await gate;
+    }
+    for (const [prefix, answer] of probe.answers) {
+      if (request.startsWith(prefix)) return answer();
     }
     for (const failing of probe.failing) {
       if (request.startsWith(failing)) {
