@@ -12,9 +12,6 @@ import { AppStateListener, sessionRecheckDelayMs } from './AppStateListener';
 import { beginCriticalOperation, endCriticalOperation, isCriticalOperationActive } from './sessionDiscipline';
 import { eventually, installNetworkProbe, pause, type NetworkProbe } from './networkProbe.testutil';
 
-// jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-
 const REFRESH = 'POST /auth/v1/token?grant_type=refresh_token';
 
 let backend: TestBackend;

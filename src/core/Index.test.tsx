@@ -17,9 +17,6 @@ import { useStudioContext } from './StudioProvider';
 import { Index } from './Index';
 import { eventually, installNetworkProbe, pause, type NetworkProbe } from './networkProbe.testutil';
 
-// jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-
 let backend: TestBackend;
 let net: NetworkProbe;
 

@@ -15,9 +15,6 @@ import { backendClient } from './backendClient';
 import { SessionKeeper } from './SessionKeeper';
 import { eventually, installNetworkProbe, pause, type NetworkProbe } from './networkProbe.testutil';
 
-// jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-
 const LOG_INSERT = 'POST /rest/v1/auto_logout_log';
 const ALREADY_LOGGED = 'POST /rest/v1/rpc/auto_logout_shift_already_logged';
 const WINDOW = 'POST /rest/v1/rpc/get_auto_logout_window';
