@@ -1,0 +1,68 @@
+/**
+ * Test helper: faults of the transport, injected at the fetch boundary. A rule answers one matching
+ * request instead of the backend; every request is recorded. Install before the app's backend client
+ * is created (supabase-js keeps the fetch it finds then).
+ */
+export interface TransportRecorder {
+  requests: { method: string; url: string }[];
+  failNext(method: string, path: RegExp, response: () => Response, times?: number): void;
+  reset(): void;
+  restore(): void;
+  realFetch: typeof fetch;
+}
+
+interface Rule {
+  method: string;
+  path: RegExp;
+  response: () => Response;
+  left: number;
+}
+
+export function installTransportFaults(): TransportRecorder {
+  const realFetch = globalThis.fetch.bind(globalThis);
+  const rules: Rule[] = [];
+  const requests: { method: string; url: string }[] = [];
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    requests.push({ method, url });
+    const rule = rules.find((r) => r.left > 0 && r.method === method && r.path.test(new URL(url).pathname));
+    if (rule) {
+      rule.left -= 1;
+      return Promise.resolve(rule.response());
+    }
+    return realFetch(input, init);
+  };
+  return {
+    requests,
+    realFetch,
+    failNext(method, path, response, times = 1) {
+      rules.push({ method, path, response, left: times });
+    },
+    reset() {
+      rules.length = 0;
+      requests.length = 0;
+    },
+    restore() {
+      globalThis.fetch = realFetch;
+    },
+  };
+}
+
+export const jsonResponse = (status: number, body: unknown) => () =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+/** What the REST interface answers for an expired access token. */
+export const jwtExpired = jsonResponse(401, {
+  code: 'PGRST301',
+  message: 'JWT expired',
+  details: null,
+  hint: null,
+});
+
+export const serverError = jsonResponse(500, {
+  code: 'XX000',
+  message: 'Interner Fehler',
+  details: null,
+  hint: null,
+});
