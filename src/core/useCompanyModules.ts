@@ -27,11 +27,12 @@ export const companyModulesQuery = (companyId: string | null | undefined) =>
 
 /** The module switches of the signed-in user's company; the superadmin has every module. */
 export function useCompanyModules() {
-  const { profile } = useAuth();
+  const { profile, loading: authLoading, profileLoading } = useAuth();
   const isSuperadmin = profile?.role === 'superadmin';
   const query = useQuery(companyModulesQuery(profile?.company_id));
   const data = query.data;
-  const loading = query.isLoading;
+  // Until the profile is known the company (and so its switches) is not known either.
+  const loading = authLoading || profileLoading || query.isLoading;
 
   const isModuleEnabled = useCallback(
     // key: a `ModuleKey`; an unknown key counts as off.

@@ -89,7 +89,7 @@ export const featureFlagsQuery = (companyId: string | null | undefined) =>
 const NO_FLAGS: CompanyFeatureFlag[] = [];
 
 export function useFeatureFlags() {
-  const { profile } = useAuth();
+  const { profile, loading: authLoading, profileLoading } = useAuth();
   const companyId = profile?.company_id ?? null;
   const query = useQuery(featureFlagsQuery(companyId));
   const rows = query.data;
@@ -101,7 +101,8 @@ export function useFeatureFlags() {
   }, [rows]);
 
   const hasData = rows !== undefined;
-  const isLoading = query.isLoading;
+  // Until the profile is known the company (and so its grants) is not known either.
+  const isLoading = authLoading || profileLoading || query.isLoading;
 
   const hasFlag = useCallback(
     (flag: FeatureFlagKey, role: UserRole | null | undefined): boolean => {
