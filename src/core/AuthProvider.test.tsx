@@ -47,11 +47,11 @@ const shown = () => JSON.parse(screen.getByTestId('auth').textContent ?? '{}') a
 
 beforeAll(async () => {
   backend = await startUiBackend({ seed: true });
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     requests.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search}`);
     return nodeFetch(input, init);
-  }) as typeof fetch;
+  };
 });
 
 afterAll(async () => {
