@@ -1,0 +1,245 @@
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useAuth } from '../core/AuthProvider';
+import { backendClient } from '../core/backendClient';
+import { SHIFT_COLUMNS, type StudioShiftTimes } from '../core/companyTypes';
+import { withAuthRetry } from '../core/sessionDiscipline';
+import {
+  ROUTINE_POLL_INTERVAL_MS,
+  ROUTINE_STALE_MS,
+  UNKNOWN_STUDIO_NAME,
+  studioShiftFields,
+} from './useTaskTemplates';
+import type { RotationPool, RotationPoolItem, TaskShift } from './taskTypes';
+
+export const POOL_ITEM_COLUMNS =
+  'id, pool_id, position, title, description, image_paths, video_paths, foto_pflicht_erledigung, source_catalog_id, is_active, created_at';
+
+export const POOL_SELECT =
+  `*, studios!rotation_pools_studio_id_fkey (id, name, ${SHIFT_COLUMNS.join(', ')}), ` +
+  `profiles:created_by (id, full_name), rotation_pool_items (${POOL_ITEM_COLUMNS})`;
+
+type PoolItemRow = Partial<RotationPoolItem> & { id: string; is_active?: boolean | null };
+
+interface PoolRow extends Omit<RotationPool, 'items' | 'studio_name' | 'creator_name' | 'is_active'> {
+  is_active?: boolean | null;
+  studios?: (Partial<StudioShiftTimes> & { name?: string | null }) | null;
+  profiles?: { full_name?: string | null } | null;
+  rotation_pool_items?: PoolItemRow[] | null;
+}
+
+function mapPoolItem(row: PoolItemRow, poolId: string): RotationPoolItem {
+  return {
+    id: row.id,
+    pool_id: row.pool_id ?? poolId,
+    position: row.position ?? 0,
+    title: row.title ?? '',
+    description: row.description ?? null,
+    image_paths: Array.isArray(row.image_paths) ? row.image_paths : [],
+    video_paths: Array.isArray(row.video_paths) ? row.video_paths : [],
+    foto_pflicht_erledigung: row.foto_pflicht_erledigung === true,
+    source_catalog_id: row.source_catalog_id ?? null,
+    created_at: row.created_at ?? '',
+  };
+}
+
+export function mapPoolRow(row: PoolRow): RotationPool {
+  const { studios: studio, profiles: creator, rotation_pool_items: items, ...rest } = row;
+  return {
+    ...rest,
+    is_active: rest.is_active !== false,
+    items: (items ?? [])
+      .filter((item) => item.is_active !== false)
+      .map((item) => mapPoolItem(item, rest.id))
+      .sort((a, b) => a.position - b.position),
+    studio_name: studio?.name || UNKNOWN_STUDIO_NAME,
+    creator_name: creator?.full_name || 'Unbekannt',
+    ...studioShiftFields(studio ?? null),
+  };
+}
+
+/** ["rotation-pools", company id]: all pools of the company, newest first. */
+export const rotationPoolsQuery = (companyId: string | null) =>
+  queryOptions({
+    queryKey: ['rotation-pools', companyId] as const,
+    enabled: !!companyId,
+    queryFn: async ({ signal }): Promise<RotationPool[]> => {
+      const result = await backendClient
+        .from('rotation_pools')
+        .select(POOL_SELECT)
+        .eq('company_id', companyId ?? '')
+        .order('created_at', { ascending: false })
+        .abortSignal(signal);
+      if (result.error) throw result.error;
+      return ((result.data ?? []) as unknown as PoolRow[]).map(mapPoolRow);
+    },
+  });
+
+/** ["rotation-pools-active", company id]: the active pools the user may read, polled every minute. */
+export const activeRotationPoolsQuery = (companyId: string | null) =>
+  queryOptions({
+    queryKey: ['rotation-pools-active', companyId] as const,
+    staleTime: ROUTINE_STALE_MS,
+    refetchInterval: ROUTINE_POLL_INTERVAL_MS,
+    refetchIntervalInBackground: true,
+    queryFn: async ({ signal }): Promise<RotationPool[]> => {
+      const result = await backendClient
+        .from('rotation_pools')
+        .select(POOL_SELECT)
+        .eq('is_active', true)
+        .abortSignal(signal);
+      if (result.error) throw result.error;
+      return ((result.data ?? []) as unknown as PoolRow[]).map(mapPoolRow);
+    },
+  });
+
+export interface RotationPoolInput {
+  studio_id: string;
+  name: string;
+  description?: string | null;
+  shift: TaskShift;
+  rhythm_days: number;
+  start_date: string;
+  is_active?: boolean;
+  time_override_start?: string | null;
+  time_override_end?: string | null;
+  completed_display_hours?: number | null;
+}
+
+export interface RotationPoolItemInput {
+  /** Only for an item that exists already. */
+  id?: string;
+  title: string;
+  description?: string | null;
+  image_paths?: string[];
+  video_paths?: string[];
+  foto_pflicht_erledigung?: boolean;
+  source_catalog_id?: string | null;
+}
+
+const emptyToNull = <T>(value: T | '' | null | undefined): T | null =>
+  value === undefined || value === '' ? null : value;
+
+function itemPayload(item: RotationPoolItemInput): Record<string, unknown> {
+  return {
+    ...(item.id ? { id: item.id } : {}),
+    title: item.title,
+    description: emptyToNull(item.description),
+    image_paths: item.image_paths ?? [],
+    video_paths: item.video_paths ?? [],
+    foto_pflicht_erledigung: item.foto_pflicht_erledigung ?? false,
+    source_catalog_id: item.source_catalog_id ?? null,
+  };
+}
+
+/** Creates the pool and its items (positions 1..n in list order) in one transaction; answers its id. */
+export async function createPoolRow({
+  data,
+  items = [],
+}: {
+  data: RotationPoolInput;
+  items?: RotationPoolItemInput[];
+}): Promise<string> {
+  return withAuthRetry(async () => {
+    const pool = {
+      studio_id: data.studio_id,
+      name: data.name,
+      description: emptyToNull(data.description),
+      shift: data.shift,
+      rhythm_days: data.rhythm_days,
+      start_date: data.start_date,
+      is_active: data.is_active ?? true,
+      time_override_start: emptyToNull(data.time_override_start),
+      time_override_end: emptyToNull(data.time_override_end),
+      completed_display_hours: data.completed_display_hours ?? null,
+    };
+    const result = await backendClient.rpc('create_rotation_pool', {
+      p_pool: pool,
+      p_items: items.map((item) => itemPayload({ ...item, id: undefined })),
+    });
+    if (result.error) throw result.error;
+    return result.data as string;
+  });
+}
+
+export async function updatePoolRow({
+  id,
+  updates,
+  items,
+}: {
+  id: string;
+  updates: Partial<RotationPoolInput>;
+  items?: RotationPoolItemInput[];
+}): Promise<void> {
+  await withAuthRetry(async () => {
+    const result = await backendClient
+      .from('rotation_pools')
+      .update({ ...updates, updated_at: new Date().toISOString() })
+      .eq('id', id);
+    if (result.error) throw result.error;
+  });
+  if (items) {
+    await withAuthRetry(async () => {
+      const result = await backendClient.rpc('upsert_rotation_pool_items', {
+        p_pool_id: id,
+        p_items: items.map(itemPayload),
+      });
+      if (result.error) throw result.error;
+    });
+  }
+}
+
+export async function togglePoolActiveRow({
+  id,
+  is_active,
+}: {
+  id: string;
+  is_active: boolean;
+}): Promise<void> {
+  return withAuthRetry(async () => {
+    const result = await backendClient
+      .from('rotation_pools')
+      .update({ is_active, updated_at: new Date().toISOString() })
+      .eq('id', id);
+    if (result.error) throw result.error;
+  });
+}
+
+/** Deletes the pool with its items; its completions stay in the history. */
+export async function deletePoolRow(id: string): Promise<void> {
+  return withAuthRetry(async () => {
+    const result = await backendClient.from('rotation_pools').delete().eq('id', id);
+    if (result.error) throw result.error;
+  });
+}
+
+const NO_POOLS: RotationPool[] = [];
+
+export function useRotationPools() {
+  const { profile } = useAuth();
+  const companyId = profile?.company_id ?? null;
+  const queryClient = useQueryClient();
+  const poolsQuery = useQuery(rotationPoolsQuery(companyId));
+  const activeQuery = useQuery({ ...activeRotationPoolsQuery(companyId), enabled: !!profile });
+
+  const invalidate = () =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: ['rotation-pools'] }),
+      queryClient.invalidateQueries({ queryKey: ['rotation-pools-active'] }),
+    ]);
+
+  const create = useMutation({ mutationFn: createPoolRow, onSuccess: invalidate });
+  const update = useMutation({ mutationFn: updatePoolRow, onSuccess: invalidate });
+  const toggle = useMutation({ mutationFn: togglePoolActiveRow, onSuccess: invalidate });
+  const remove = useMutation({ mutationFn: deletePoolRow, onSuccess: invalidate });
+
+  return {
+    pools: (companyId ? poolsQuery.data : undefined) ?? NO_POOLS,
+    activePools: activeQuery.data ?? NO_POOLS,
+    loadingPools: !!companyId && poolsQuery.isLoading,
+    loadingActivePools: !!profile && activeQuery.isLoading,
+    createPool: create.mutateAsync,
+    updatePool: update.mutateAsync,
+    togglePoolActive: toggle.mutateAsync,
+    deletePool: remove.mutateAsync,
+  };
+}
