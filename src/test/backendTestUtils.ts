@@ -27,20 +27,6 @@ import { backendClient, configureBackendClientForTests } from '../core/backendCl
 import { StudioProvider } from '../core/StudioProvider';
 import { DEMO_USERS, demoPassword, type DemoAccount, type DemoUserKey } from './demoAccounts';
 
-/*
- * In the jsdom environment the test code runs in its own realm: Node's TextEncoder hands out byte
- * arrays of the outer realm, which the token library of the backend does not accept as keys
- * ("instanceof Uint8Array" fails). The encoder is wrapped so its arrays belong to this realm.
- */
-if (!(new TextEncoder().encode('') instanceof Uint8Array)) {
-  const OuterTextEncoder = globalThis.TextEncoder;
-  globalThis.TextEncoder = class extends OuterTextEncoder {
-    override encode(input?: string): Uint8Array<ArrayBuffer> {
-      return new Uint8Array(super.encode(input));
-    }
-  };
-}
-
 export { DEMO_COMPANY, DEMO_PORTAL_ID, DEMO_STUDIO, DEMO_USERS, type DemoUserKey } from './demoAccounts';
 export { TEST_PASSWORD, type TestBackend } from '../../backend/testing/harness';
 
