@@ -8,7 +8,9 @@
  * and the database time of the same statement run directly (so the server's overhead shows).
  */
 import os from 'node:os';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { RequestAuth } from '../backend/context';
 import { openDb } from '../backend/db';
@@ -73,14 +75,7 @@ analyze;
 
 const USER_ID = '00000000-0000-4000-8000-000000000001';
 
-function query(client: SupabaseClient) {
-  return client
-    .from('bench_tickets')
-    .select('id, title, status, priority, created_at, studio:bench_studios(id, name)')
-    .eq('status', 'open')
-    .order('created_at', { ascending: false })
-    .limit(20);
-}
+const SELECT = 'id, title, status, priority, created_at, studio:bench_studios(id, name)';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -90,6 +85,83 @@ function median(xs: number[]): number {
 function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] ?? NaN;
+}
+
+interface ClientResult {
+  rows: number;
+  single: number[];
+  done: number;
+  elapsed: number;
+}
+
+/**
+ * The clients run in a worker thread, so that their own work does not take the server's time (in
+ * use they are other machines). Plain JavaScript: the worker has no TypeScript loader.
+ */
+const CLIENT_WORKER = `
+const { parentPort, workerData: job } = require('node:worker_threads');
+const { createClient } = require(job.supabasePath);
+const WebSocket = require(job.wsPath);
+const makeClient = () =>
+  createClient(job.url, job.anonKey, {
+    global: { headers: { Authorization: 'Bearer ' + job.token } },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket },
+  });
+const query = (c) =>
+  c.from('bench_tickets')
+    .select(${JSON.stringify(SELECT)})
+    .eq('status', 'open')
+    .order('created_at', { ascending: false })
+    .limit(20);
+(async () => {
+  const client = makeClient();
+  const check = await query(client);
+  if (check.error) throw new Error('benchmark query failed: ' + check.error.message);
+  for (let i = 0; i < 200; i++) await query(client);
+  const single = [];
+  for (let i = 0; i < job.singleRuns; i++) {
+    const t = performance.now();
+    const r = await query(client);
+    single.push(performance.now() - t);
+    if (r.error) throw new Error(r.error.message);
+  }
+  const clients = Array.from({ length: job.concurrentClients }, makeClient);
+  let done = 0;
+  const until = performance.now() + job.seconds * 1000;
+  const started = performance.now();
+  await Promise.all(clients.map(async (c) => {
+    while (performance.now() < until) {
+      const r = await query(c);
+      if (r.error) throw new Error(r.error.message);
+      done += 1;
+    }
+  }));
+  const elapsed = (performance.now() - started) / 1000;
+  parentPort.postMessage({ rows: check.data.length, single, done, elapsed });
+})().catch((e) => { console.error(e); process.exit(1); });
+`;
+
+function clientsInWorker(url: string, anonKey: string, token: string): Promise<ClientResult> {
+  const require = createRequire(import.meta.url);
+  const workerData = {
+    url,
+    anonKey,
+    token,
+    supabasePath: require.resolve('@supabase/supabase-js'),
+    wsPath: require.resolve('ws'),
+    singleRuns: SINGLE_RUNS,
+    concurrentClients: CONCURRENT_CLIENTS,
+    seconds: CONCURRENT_SECONDS,
+  };
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(CLIENT_WORKER, { eval: true, workerData });
+    worker.once('message', (m: ClientResult) => resolve(m));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`client worker stopped with ${code}`));
+    });
+  });
 }
 
 async function main(): Promise<void> {
@@ -112,49 +184,34 @@ async function main(): Promise<void> {
       session_id: crypto.randomUUID(),
     };
     const token = await backend.ctx.keys.sign(claims, 3600);
-    const makeClient = () =>
-      createClient(backend.url, backend.anonKey, {
-        global: { headers: { Authorization: `Bearer ${token}` } },
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        realtime: { transport: WebSocket as never },
-      });
-
-    const client = makeClient();
-    const check = await query(client);
-    if (check.error) throw new Error(`benchmark query failed: ${check.error.message}`);
-    const rows = check.data ?? [];
-    const foreign = rows.filter((r) => r.studio === null).length;
     console.log(
       `fixture: ${TICKETS} tickets, ${COMPANIES * STUDIOS_PER_COMPANY} studios, ${COMPANIES} companies`,
     );
-    console.log(`query answers ${rows.length} rows of the caller's company (${foreign} without studio)`);
 
-    for (let i = 0; i < 200; i++) await query(client);
-
-    // One client alone.
-    const single: number[] = [];
+    // One client in the server's own thread (as the tests run it): client and server work add up.
+    const client = createClient(backend.url, backend.anonKey, {
+      global: { headers: { Authorization: `Bearer ${token}` } },
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const run = () =>
+      client
+        .from('bench_tickets')
+        .select(SELECT)
+        .eq('status', 'open')
+        .order('created_at', { ascending: false })
+        .limit(20);
+    for (let i = 0; i < 200; i++) await run();
+    const sameThread: number[] = [];
     for (let i = 0; i < SINGLE_RUNS; i++) {
       const t = performance.now();
-      const r = await query(client);
-      single.push(performance.now() - t);
+      const r = await run();
+      sameThread.push(performance.now() - t);
       if (r.error) throw new Error(r.error.message);
     }
 
-    // Ten clients at once.
-    const clients = Array.from({ length: CONCURRENT_CLIENTS }, makeClient);
-    let done = 0;
-    const until = performance.now() + CONCURRENT_SECONDS * 1000;
-    const started = performance.now();
-    await Promise.all(
-      clients.map(async (c) => {
-        while (performance.now() < until) {
-          const r = await query(c);
-          if (r.error) throw new Error(r.error.message);
-          done += 1;
-        }
-      }),
-    );
-    const elapsed = (performance.now() - started) / 1000;
+    const result = await clientsInWorker(backend.url, backend.anonKey, token);
+    console.log(`query answers ${result.rows} rows of the caller's company`);
 
     // The same statement straight through the database, as the server runs it.
     const url = new URL(
@@ -170,23 +227,29 @@ async function main(): Promise<void> {
       raw.push(performance.now() - t);
     }
 
-    const m = median(single);
+    const m = median(sameThread);
+    const own = median(result.single);
     const dbm = median(raw);
+    const rps = result.done / result.elapsed;
+    const cpu = os.cpus();
     console.log('');
     console.log(
-      `machine: ${os.cpus()[0]?.model ?? 'unknown cpu'} (${os.cpus().length} cores), Node ${process.version}`,
+      `machine: ${cpu[0]?.model ?? 'unknown cpu'} (${cpu.length} cores, load ${os.loadavg()[0]?.toFixed(1)}), Node ${process.version}`,
     );
     console.log(
-      `single client: median ${m.toFixed(2)} ms, p95 ${percentile(single, 95).toFixed(2)} ms (${SINGLE_RUNS} requests)`,
+      `single client, in the server's thread: median ${m.toFixed(2)} ms, p95 ${percentile(sameThread, 95).toFixed(2)} ms (${SINGLE_RUNS} requests)`,
     );
     console.log(
-      `${CONCURRENT_CLIENTS} clients: ${(done / elapsed).toFixed(0)} requests/s (${done} requests in ${elapsed.toFixed(1)} s)`,
+      `single client, in its own thread: median ${own.toFixed(2)} ms, p95 ${percentile(result.single, 95).toFixed(2)} ms`,
+    );
+    console.log(
+      `${CONCURRENT_CLIENTS} clients in their own thread: ${rps.toFixed(0)} requests/s (${result.done} requests in ${result.elapsed.toFixed(1)} s)`,
     );
     console.log(`database alone (same statement in ctx.runAs): median ${dbm.toFixed(2)} ms`);
     console.log(
-      `overhead: HTTP round trip / database = ${(m / dbm).toFixed(2)}x (${(m - dbm).toFixed(2)} ms per request)`,
+      `overhead of HTTP, supabase-js and the query interface: ${(m / dbm).toFixed(2)}x the database time (+${(m - dbm).toFixed(2)} ms)`,
     );
-    const ok = m <= 5 && done / elapsed >= 300;
+    const ok = m <= 5 && rps >= 300;
     console.log(
       ok
         ? 'targets met (median <= 5 ms, >= 300 requests/s)'

@@ -26,9 +26,6 @@ export class RestError extends Error {
   }
 }
 
-export const parseError = (what: string, input: string, details: string | null = null): RestError =>
-  new RestError(400, 'PGRST100', `"failed to parse ${what} (${input})"`, details);
-
 export const tableNotFound = (name: string): RestError =>
   new RestError(
     404,

@@ -144,12 +144,6 @@ function route(subPath: string): Route {
   throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
 }
 
-interface Planned {
-  stmt: Statement | null;
-  method: string;
-  route: Route;
-}
-
 const PLAN_CACHE_LIMIT = 2000;
 
 /** The statement a read request runs (also used by the benchmark to time the database alone). */
@@ -309,11 +303,11 @@ async function handle(
     return;
   }
 
-  let planned: Planned;
+  let stmt: Statement | null;
   let kind: 'read' | 'write' | 'rpc';
   if (method === 'GET' || method === 'HEAD') {
     kind = r.kind === 'rpc' ? 'rpc' : 'read';
-    planned = { stmt: await planRead(ctx.db, method, subPath, url, req.headers), method, route: r };
+    stmt = await planRead(ctx.db, method, subPath, url, req.headers);
   } else if (r.kind === 'rpc') {
     if (method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     kind = 'rpc';
@@ -324,10 +318,9 @@ async function handle(
       stripNulls: accept.stripNulls,
       ...rangeHeader(req),
     };
-    const stmt = await withCatalog(ctx.db, (c) =>
+    stmt = await withCatalog(ctx.db, (c) =>
       buildRpc(c, { name: r.name, args: body, search: url.searchParams, fromQuery: false }, opts),
     );
-    planned = { stmt, method, route: r };
   } else {
     kind = 'write';
     const wopts: WriteOptions = {
@@ -337,7 +330,6 @@ async function handle(
       resolution: null,
     };
     const q = parseQuery(url.searchParams);
-    let stmt: Statement | null;
     if (method === 'POST') {
       const body = await readJsonBody(req);
       if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -351,10 +343,8 @@ async function handle(
     } else {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
-    planned = { stmt, method, route: r };
   }
 
-  const stmt = planned.stmt;
   let result: Outcome;
   if (!stmt) {
     // An update without any column: nothing to change.

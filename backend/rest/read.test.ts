@@ -193,6 +193,45 @@ describe('embedded relations', () => {
   });
 });
 
+describe('answer shapes', () => {
+  it('spreads a to-one relation into the row, strips nulls when asked and pages by Range header', async () => {
+    const spread = await alice
+      .from('t_tickets')
+      .select('id, ...t_studios(studio_name:name, city)')
+      .in('id', [1, 4])
+      .order('id');
+    expect(spread.data).toEqual([
+      { id: 1, studio_name: 'Mitte', city: 'Berlin' },
+      { id: 4, studio_name: null, city: null },
+    ]);
+
+    const stripped = await alice
+      .from('t_tickets')
+      .select('id, studio_id, amount')
+      .in('id', [2, 4])
+      .order('id')
+      .stripNulls();
+    expect(stripped.data).toEqual([
+      { id: 2, studio_id: STUDIO_A1 },
+      { id: 4, amount: 0.1 },
+    ]);
+
+    const ranged = await rawRequest(be, '/rest/v1/t_tickets?select=id&order=id', {
+      token: aliceToken,
+      headers: { range: '1-2' },
+    });
+    expect(ranged.json).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(ranged.headers.get('content-range')).toBe('1-2/*');
+  });
+
+  it('answers at most 1000 rows to one read, as the hosted platform does', async () => {
+    const { data } = await be.admin.rpc('t_tag_list', {
+      p_tags: Array.from({ length: 1200 }, (_, i) => `t${i}`),
+    });
+    expect(data).toHaveLength(1000);
+  });
+});
+
 describe('filters', () => {
   type Q = ReturnType<typeof alice.from>;
   const cases: [string, (q: ReturnType<Q['select']>) => ReturnType<Q['select']>, number[]][] = [
