@@ -112,6 +112,8 @@ export async function deleteStudioRow(id: string): Promise<void> {
   });
 }
 
+const NO_STUDIOS: Studio[] = [];
+
 /** All studios the user may see, by name, with create, update and delete. */
 export function useStudios() {
   const queryClient = useQueryClient();
@@ -123,7 +125,7 @@ export function useStudios() {
   const deleteStudio = useMutation({ mutationFn: deleteStudioRow, onSuccess: invalidate });
 
   return {
-    studios: query.data ?? [],
+    studios: query.data ?? NO_STUDIOS,
     isLoading: query.isLoading,
     error: query.error,
     createStudio,
