@@ -28,7 +28,11 @@ if (!('ResizeObserver' in window)) {
   }
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
 }
-Element.prototype.scrollIntoView ??= () => undefined;
+if (!('scrollIntoView' in Element.prototype)) {
+  Object.defineProperty(Element.prototype, 'scrollIntoView', { value: () => undefined, writable: true });
+}
 
 // jsdom brings its own Uint8Array; the in-process backend's crypto (jose, node:crypto) needs Node's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
+globalThis.Uint8Array = (
+  Object.getPrototypeOf(Buffer.prototype) as { constructor: Uint8ArrayConstructor }
+).constructor;
