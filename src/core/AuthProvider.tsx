@@ -36,12 +36,12 @@ export interface AuthContextValue {
   loading: boolean;
   profileLoading: boolean;
   isAuthenticated: boolean;
-  signIn(email: string, password: string): Promise<AuthResult>;
-  signOut(): Promise<void>;
-  signUp(email: string, password: string, fullName?: string): Promise<AuthResult>;
-  resetPassword(email: string): Promise<AuthResult>;
-  updatePassword(password: string): Promise<AuthResult>;
-  refreshAuth(): Promise<void>;
+  signIn: (email: string, password: string) => Promise<AuthResult>;
+  signOut: () => Promise<void>;
+  signUp: (email: string, password: string, fullName?: string) => Promise<AuthResult>;
+  resetPassword: (email: string) => Promise<AuthResult>;
+  updatePassword: (password: string) => Promise<AuthResult>;
+  refreshAuth: () => Promise<void>;
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);

@@ -26,8 +26,8 @@ export interface StudioContextValue {
   /** True once the row itself (with tenant and shift columns) has been read for the chosen id. */
   currentStudioRowLoaded: boolean;
   availableStudios: UserStudio[];
-  changeStudio(id: string): void;
-  clearStudioSelection(): void;
+  changeStudio: (id: string) => void;
+  clearStudioSelection: () => void;
   needsStudioSelection: boolean;
   loading: boolean;
   hasMultipleStudios: boolean;
