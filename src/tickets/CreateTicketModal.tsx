@@ -1,0 +1,570 @@
+import {
+  ActionIcon,
+  Box,
+  Button,
+  Group,
+  Image,
+  Loader,
+  Modal,
+  SegmentedControl,
+  Select,
+  SimpleGrid,
+  Stack,
+  Switch,
+  Text,
+  TextInput,
+  Textarea,
+  UnstyledButton,
+} from '@mantine/core';
+import { IconCamera, IconPhoto, IconPhotoPlus, IconX } from '@tabler/icons-react';
+import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
+import { useAuth } from '../core/AuthProvider';
+import { VideoUploadSection } from '../core/media/VideoUploadSection';
+import { isNativeApp } from '../core/media/nativePickers';
+import { useTicketPhotoDrafts } from '../core/media/usePhotoDrafts';
+import { useTicketVideoDrafts } from '../core/media/useVideoDrafts';
+import { captureJpeg, stopStream } from '../core/media/webCamera';
+import type { UserRole } from '../core/roles';
+import { useStudioContext } from '../core/StudioProvider';
+import { notifyError, notifySuccess } from '../core/toast';
+import { useFeatureFlags } from '../core/useFeatureFlags';
+import { useStudios } from '../core/useStudios';
+import { useUnsavedChangesGuard } from '../core/useUnsavedChangesGuard';
+import { ticketTypeLabel } from './ticketRules';
+import { TicketTypeGlyph } from './TicketTypeGlyph';
+import type { TicketType } from './ticketTypes';
+import { useTickets, type CreateTicketInput } from './useTickets';
+
+export const MAX_TICKET_PHOTOS = 3;
+
+export interface CreateTicketModalProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  role: UserRole;
+  /** The types offered, in this order; never empty. */
+  allowedTypes: TicketType[];
+  /** Preselected studio of the admin. */
+  defaultStudioId?: string;
+  onCreated?: () => void;
+}
+
+/**
+ * The dialog in which users raise a ticket by hand. Each opening mounts a fresh form, so nothing of the
+ * previous opening survives; on the phone a form saved before the camera opened is restored.
+ */
+export function CreateTicketModal(props: CreateTicketModalProps) {
+  if (!props.open) return null;
+  return <CreateTicketDialog {...props} />;
+}
+
+interface LocalPhoto {
+  file: File;
+  preview: string;
+}
+
+function previewOf(file: File): string {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : '';
+}
+
+function releasePreview(preview: string): void {
+  if (preview && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(preview);
+}
+
+function cameraStartErrorText(error: unknown): string {
+  const name = error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
+  if (name === 'NotAllowedError') return 'Kamera-Zugriff verweigert. Bitte Berechtigungen prüfen.';
+  if (name === 'NotFoundError') return 'Keine Kamera gefunden.';
+  return 'Kamera konnte nicht gestartet werden.';
+}
+
+function CreateTicketDialog({
+  onOpenChange,
+  role,
+  allowedTypes,
+  defaultStudioId,
+  onCreated,
+}: CreateTicketModalProps) {
+  const isNative = isNativeApp();
+  const isAdmin = role === 'admin';
+  const firstType: TicketType = allowedTypes[0] ?? 'defekt';
+  const { profile } = useAuth();
+  const { hasFlag } = useFeatureFlags();
+  const { currentStudioId, currentStudio } = useStudioContext();
+  const { studios } = useStudios();
+  const { createTicket } = useTickets({ enabled: false });
+  const photoDrafts = useTicketPhotoDrafts();
+  const videoDrafts = useTicketVideoDrafts();
+
+  // One id per opening: a second submit of the same ticket (lost answer, double tap) is refused by the backend.
+  const [ticketId] = useState(() => crypto.randomUUID());
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [type, setType] = useState<TicketType>(firstType);
+  const [chosenStudioId, setChosenStudioId] = useState<string | null>(defaultStudioId ?? null);
+  const [fotoPflicht, setFotoPflicht] = useState(false);
+  const [localPhotos, setLocalPhotos] = useState<LocalPhoto[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [captureMode, setCaptureMode] = useState<'file' | 'webcam'>('file');
+  const [webcamRunning, setWebcamRunning] = useState(false);
+  const fileInputRef = useRef<HTMLInputElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const streamRef = useRef<MediaStream | null>(null);
+  const localPhotosRef = useRef<LocalPhoto[]>([]);
+  useEffect(() => {
+    localPhotosRef.current = localPhotos;
+  }, [localPhotos]);
+
+  // Without a choice the admin works in the default studio, else in the first one of the list.
+  const adminStudioId = chosenStudioId ?? studios[0]?.id ?? null;
+  const studioId = isAdmin ? adminStudioId : currentStudioId;
+  const profileRole = profile?.role ?? null;
+  const videosOffered =
+    profileRole === 'admin' ||
+    profileRole === 'superadmin' ||
+    (profileRole !== null && hasFlag('video_upload_erstellen', profileRole));
+  const showFotoPflicht = type === 'defekt' && (role === 'admin' || role === 'studioleitung');
+  const photoCount = isNative ? photoDrafts.draftUrls.length : localPhotos.length;
+  const isDirty =
+    title.trim() !== '' ||
+    description.trim() !== '' ||
+    fotoPflicht ||
+    localPhotos.length > 0 ||
+    photoDrafts.draftUrls.length > 0 ||
+    videoDrafts.draftUrls.length > 0;
+
+  // On the phone, a form saved before the camera opened (the app may have been closed) comes back.
+  const applyRestored = useEffectEvent((saved: Record<string, unknown> | null) => {
+    if (!saved) return;
+    setTitle(typeof saved.title === 'string' ? saved.title : '');
+    setDescription(typeof saved.description === 'string' ? saved.description : '');
+    setType(allowedTypes.includes(saved.type as TicketType) ? (saved.type as TicketType) : firstType);
+    if (isAdmin && typeof saved.studioId === 'string' && saved.studioId) setChosenStudioId(saved.studioId);
+    console.log('[CreateTicketModal] Restored form state from Preferences');
+  });
+  const { restoreFormState } = photoDrafts;
+  useEffect(() => {
+    if (!isNative) return;
+    let cancelled = false;
+    restoreFormState()
+      .then((saved) => {
+        if (!cancelled) applyRestored(saved);
+      })
+      .catch((error: unknown) => console.error('[CreateTicketModal] Restore failed:', error));
+    return () => {
+      cancelled = true;
+    };
+  }, [isNative, restoreFormState]);
+
+  // Previews are released when the dialog goes away.
+  useEffect(
+    () => () => {
+      localPhotosRef.current.forEach((photo) => releasePreview(photo.preview));
+    },
+    [],
+  );
+
+  // The webcam runs exactly while webcam mode is shown.
+  const onCameraFailed = useEffectEvent((error: unknown) => {
+    console.error('[CreateTicketModal] Kamera-Fehler:', error);
+    notifyError(cameraStartErrorText(error));
+    setCaptureMode('file');
+  });
+  useEffect(() => {
+    if (isNative || captureMode !== 'webcam') return;
+    let cancelled = false;
+    const video = videoRef.current;
+    const start = async () => {
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error('Keine Kamera-Schnittstelle');
+      const stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'user' },
+        audio: false,
+      });
+      if (cancelled) {
+        stopStream(stream);
+        return;
+      }
+      streamRef.current = stream;
+      if (video) {
+        video.srcObject = stream;
+        await video.play().catch(() => undefined);
+      }
+      if (!cancelled) setWebcamRunning(true);
+    };
+    start().catch((error: unknown) => {
+      if (!cancelled) onCameraFailed(error);
+    });
+    return () => {
+      cancelled = true;
+      stopStream(streamRef.current);
+      streamRef.current = null;
+      if (video) video.srcObject = null;
+      setWebcamRunning(false);
+    };
+  }, [captureMode, isNative]);
+
+  const formState = () => ({ title, description, type, studioId: isAdmin ? adminStudioId : currentStudioId });
+
+  const addLocalFiles = (files: File[]) => {
+    const free = MAX_TICKET_PHOTOS - localPhotos.length;
+    if (free <= 0) {
+      notifyError(`Maximal ${MAX_TICKET_PHOTOS} Fotos erlaubt`);
+      return;
+    }
+    const images = files.slice(0, free).filter((file) => file.type.startsWith('image/'));
+    if (images.length === 0) {
+      notifyError('Bitte nur Bilddateien auswählen');
+      return;
+    }
+    setLocalPhotos([...localPhotos, ...images.map((file) => ({ file, preview: previewOf(file) }))]);
+  };
+
+  const onFilesChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = Array.from(event.target.files ?? []);
+    event.target.value = '';
+    if (files.length > 0) addLocalFiles(files);
+  };
+
+  const removeLocalPhoto = (index: number) => {
+    const photo = localPhotos[index];
+    if (photo) releasePreview(photo.preview);
+    setLocalPhotos(localPhotos.filter((_, i) => i !== index));
+  };
+
+  const switchCaptureMode = (mode: string) => {
+    if (mode === 'webcam' && localPhotos.length >= MAX_TICKET_PHOTOS) {
+      notifyError(`Maximal ${MAX_TICKET_PHOTOS} Fotos erlaubt`);
+      setCaptureMode('file');
+      return;
+    }
+    setCaptureMode(mode === 'webcam' ? 'webcam' : 'file');
+  };
+
+  const shutter = async () => {
+    const video = videoRef.current;
+    if (!video || !webcamRunning) return;
+    try {
+      const file = await captureJpeg(video, `webcam-${Date.now()}.jpg`);
+      if (localPhotosRef.current.length >= MAX_TICKET_PHOTOS) {
+        notifyError(`Maximal ${MAX_TICKET_PHOTOS} Fotos erlaubt`);
+      } else {
+        setLocalPhotos((list) => [...list, { file, preview: previewOf(file) }]);
+        notifySuccess('Foto aufgenommen!');
+      }
+    } catch (error) {
+      console.error('[CreateTicketModal] Kamera-Fehler:', error);
+      notifyError(error, 'Foto konnte nicht aufgenommen werden');
+    }
+    setCaptureMode('file');
+  };
+
+  const discardAndClose = async () => {
+    // Drafts belong to no record yet: they are deleted with the form (videos are drafts in the browser too).
+    if (isNative) await photoDrafts.cleanupAllDrafts();
+    await videoDrafts.cleanupAllDrafts();
+    onOpenChange(false);
+  };
+  const { requestClose, contentProps } = useUnsavedChangesGuard({ isDirty, onClose: discardAndClose });
+
+  const submit = async () => {
+    const trimmedTitle = title.trim();
+    if (!trimmedTitle) {
+      notifyError('Bitte geben Sie einen Titel ein');
+      return;
+    }
+    if (!studioId) {
+      notifyError('Kein Studio ausgewählt');
+      return;
+    }
+    setSubmitting(true);
+    try {
+      const trimmedDescription = description.trim();
+      const input: CreateTicketInput = {
+        id: ticketId,
+        title: trimmedTitle,
+        type,
+        studio_id: studioId,
+        source: 'manual',
+      };
+      if (trimmedDescription) input.description = trimmedDescription;
+      if (videoDrafts.draftUrls.length > 0) input.draftVideoUrls = [...videoDrafts.draftUrls];
+      if (type === 'defekt') input.foto_pflicht_erledigung = fotoPflicht;
+      if (isNative) {
+        if (photoDrafts.draftUrls.length > 0) input.draftImageUrls = [...photoDrafts.draftUrls];
+      } else if (localPhotos.length > 0) {
+        input.images = localPhotos.map((photo) => photo.file);
+      }
+      const created = await createTicket.mutateAsync(input);
+      if (isNative) {
+        // The uploads belong to the ticket now: only the saved form state goes.
+        await photoDrafts.clearPersistedState();
+        await videoDrafts.clearPersistedState();
+      }
+      if (created.photoWarning) notifyError(created.photoWarning);
+      else notifySuccess('Ticket erstellt');
+      onCreated?.();
+      onOpenChange(false);
+    } catch (error) {
+      console.error('[CreateTicketModal] Create ticket error:', error);
+      notifyError(error, 'Fehler beim Erstellen des Tickets');
+      setSubmitting(false);
+    }
+  };
+
+  const creating = submitting || createTicket.isPending;
+  const submitLabel = !creating
+    ? 'Ticket erstellen'
+    : !isNative && submitting && localPhotos.length > 0
+      ? `Lade ${localPhotos.length} Fotos hoch…`
+      : 'Erstelle…';
+  const studioName = currentStudio?.name ?? '';
+
+  return (
+    <Modal
+      opened
+      {...contentProps}
+      size="lg"
+      centered
+      title={
+        <Stack gap={2}>
+          <Text fw={700} size="lg">
+            Ticket erstellen
+          </Text>
+          <Text size="sm" c="dimmed">
+            Kurze Beschreibung genügt – je klarer, desto schneller erledigt.
+          </Text>
+        </Stack>
+      }
+    >
+      <Stack gap="md">
+        <TextInput
+          label="Titel"
+          withAsterisk
+          placeholder="z.B. Laufband 3 macht Geräusche"
+          value={title}
+          onChange={(event) => setTitle(event.currentTarget.value)}
+          data-autofocus
+        />
+        <Textarea
+          label="Beschreibung (optional)"
+          placeholder="Details, Dringlichkeit, ggf. Foto-Hinweis…"
+          autosize
+          minRows={3}
+          value={description}
+          onChange={(event) => setDescription(event.currentTarget.value)}
+        />
+        <Stack gap={4}>
+          <Select
+            label="Typ"
+            data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
+            value={type}
+            onChange={(value) => value && setType(value)}
+            disabled={allowedTypes.length <= 1}
+            allowDeselect={false}
+            renderOption={({ option }) => (
+              <Group gap="xs" wrap="nowrap">
+                <TicketTypeGlyph type={option.value} />
+                <span>{option.label}</span>
+              </Group>
+            )}
+          />
+          <Group gap={6} c="dimmed">
+            <TicketTypeGlyph type={type} />
+            <Text size="sm">{ticketTypeLabel(type)}</Text>
+          </Group>
+        </Stack>
+        {isAdmin ? (
+          <Select
+            label="Studio"
+            placeholder="Studio auswählen"
+            data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
+            value={adminStudioId}
+            onChange={setChosenStudioId}
+            allowDeselect={false}
+          />
+        ) : (
+          <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />
+        )}
+
+        <Stack gap="xs">
+          <div>
+            <Text fw={600} size="sm">
+              Fotos hinzufügen (optional)
+            </Text>
+            <Text size="xs" c="dimmed">
+              Bis zu 3 Fotos (max. 5MB pro Bild)
+            </Text>
+          </div>
+          {isNative ? (
+            <Stack gap={4}>
+              <Group grow>
+                <Button
+                  variant="light"
+                  leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
+                  disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
+                  onClick={() => void photoDrafts.takePhotoAndUpload(formState())}
+                >
+                  Foto aufnehmen
+                </Button>
+                <Button
+                  variant="light"
+                  leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
+                  disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
+                  onClick={() => void photoDrafts.pickImageAndUpload(formState())}
+                >
+                  Aus Galerie
+                </Button>
+              </Group>
+              {photoDrafts.isUploading && (
+                <Text size="xs" c="dimmed">
+                  Foto wird hochgeladen…
+                </Text>
+              )}
+            </Stack>
+          ) : (
+            <Stack gap="xs">
+              <SegmentedControl
+                aria-label="Fotoquelle"
+                value={captureMode}
+                onChange={switchCaptureMode}
+                data={[
+                  { value: 'file', label: 'Datei' },
+                  { value: 'webcam', label: 'Webcam', disabled: localPhotos.length >= MAX_TICKET_PHOTOS },
+                ]}
+              />
+              {captureMode === 'file' ? (
+                <>
+                  <input
+                    ref={fileInputRef}
+                    type="file"
+                    accept="image/*"
+                    multiple
+                    hidden
+                    aria-label="Fotos auswählen"
+                    data-testid="ticket-photo-input"
+                    onChange={onFilesChosen}
+                  />
+                  <UnstyledButton
+                    onClick={() => fileInputRef.current?.click()}
+                    style={{
+                      border: '2px dashed var(--mantine-color-gray-4)',
+                      borderRadius: 'var(--mantine-radius-md)',
+                      padding: 'var(--mantine-spacing-md)',
+                      textAlign: 'center',
+                    }}
+                  >
+                    <Stack gap={2} align="center">
+                      <IconPhotoPlus size={24} aria-hidden />
+                      {localPhotos.length === 0 ? (
+                        <>
+                          <Text size="sm">Fotos auswählen oder aufnehmen</Text>
+                          <Text size="xs" c="dimmed">
+                            bis zu 3 Bilder
+                          </Text>
+                        </>
+                      ) : (
+                        <Text size="sm">{`${localPhotos.length}/3 Fotos ausgewählt`}</Text>
+                      )}
+                    </Stack>
+                  </UnstyledButton>
+                </>
+              ) : (
+                <Stack gap="xs">
+                  <Box
+                    pos="relative"
+                    bg="dark.7"
+                    style={{ borderRadius: 8, overflow: 'hidden', minHeight: 160 }}
+                  >
+                    <video
+                      ref={videoRef}
+                      muted
+                      playsInline
+                      style={{ width: '100%', display: 'block' }}
+                      aria-label="Kamerabild"
+                    />
+                    {!webcamRunning && (
+                      <Text c="white" size="sm" pos="absolute" top="45%" w="100%" ta="center">
+                        Starte Kamera...
+                      </Text>
+                    )}
+                  </Box>
+                  <Group>
+                    <Button
+                      leftSection={<IconCamera size={16} />}
+                      disabled={!webcamRunning}
+                      onClick={() => void shutter()}
+                    >
+                      Auslöser
+                    </Button>
+                    <Button variant="subtle" onClick={() => setCaptureMode('file')}>
+                      Zur Dateiauswahl
+                    </Button>
+                  </Group>
+                </Stack>
+              )}
+            </Stack>
+          )}
+          {photoCount > 0 && (
+            <SimpleGrid cols={3} spacing="xs">
+              {(isNative ? photoDrafts.draftUrls : localPhotos.map((photo) => photo.preview)).map(
+                (src, index) => (
+                  <Box key={`${src}-${index}`} pos="relative">
+                    <Image src={src} alt={`Vorschau ${index + 1}`} radius="sm" h={90} fit="cover" />
+                    <ActionIcon
+                      aria-label="Foto entfernen"
+                      color="red"
+                      size="sm"
+                      radius="xl"
+                      pos="absolute"
+                      top={4}
+                      right={4}
+                      onClick={() => (isNative ? photoDrafts.removeDraft(index) : removeLocalPhoto(index))}
+                    >
+                      <IconX size={14} />
+                    </ActionIcon>
+                  </Box>
+                ),
+              )}
+            </SimpleGrid>
+          )}
+          <Text size="xs" c="dimmed">{`${photoCount}/3 Fotos hochgeladen`}</Text>
+        </Stack>
+
+        {videosOffered && (
+          <VideoUploadSection
+            draftUrls={videoDrafts.draftUrls}
+            isUploading={videoDrafts.isUploading}
+            uploadProgress={videoDrafts.uploadProgress}
+            onTakeVideo={() => void videoDrafts.takeVideoAndUpload()}
+            onPickVideo={() => void videoDrafts.pickVideoAndUpload()}
+            onWebFileSelect={(file) => void videoDrafts.uploadFile(file)}
+            onRemove={videoDrafts.removeDraft}
+            maxVideos={2}
+            isNative={videoDrafts.isNative}
+          />
+        )}
+
+        {showFotoPflicht && (
+          <Switch
+            label="Foto bei Erledigung erforderlich"
+            description={fotoPflicht ? 'Techniker muss ein Foto machen' : 'Foto ist optional'}
+            checked={fotoPflicht}
+            onChange={(event) => setFotoPflicht(event.currentTarget.checked)}
+          />
+        )}
+
+        <Group justify="flex-end" mt="sm">
+          <Button variant="default" disabled={creating} onClick={() => void requestClose()}>
+            Abbrechen
+          </Button>
+          <Button
+            onClick={() => void submit()}
+            loading={false}
+            disabled={creating || photoDrafts.isUploading || title.trim() === ''}
+          >
+            {submitLabel}
+          </Button>
+        </Group>
+      </Stack>
+    </Modal>
+  );
+}
