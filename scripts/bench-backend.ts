@@ -202,6 +202,18 @@ async function main(): Promise<void> {
         .order('created_at', { ascending: false })
         .limit(20);
     for (let i = 0; i < 200; i++) await run();
+    // The time each request spends in the database transaction, seen from inside the server.
+    const ctx = backend.ctx;
+    const runAs = ctx.runAs.bind(ctx);
+    let inDatabase = 0;
+    ctx.runAs = async (a, fn) => {
+      const t = performance.now();
+      try {
+        return await runAs(a, fn);
+      } finally {
+        inDatabase += performance.now() - t;
+      }
+    };
     const sameThread: number[] = [];
     for (let i = 0; i < SINGLE_RUNS; i++) {
       const t = performance.now();
@@ -209,6 +221,9 @@ async function main(): Promise<void> {
       sameThread.push(performance.now() - t);
       if (r.error) throw new Error(r.error.message);
     }
+    ctx.runAs = runAs;
+    const dbPerRequest = inDatabase / SINGLE_RUNS;
+    const meanSameThread = sameThread.reduce((a, b) => a + b, 0) / SINGLE_RUNS;
 
     const result = await clientsInWorker(backend.url, backend.anonKey, token);
     console.log(`query answers ${result.rows} rows of the caller's company`);
@@ -248,6 +263,9 @@ async function main(): Promise<void> {
     console.log(`database alone (same statement in ctx.runAs): median ${dbm.toFixed(2)} ms`);
     console.log(
       `overhead of HTTP, supabase-js and the query interface: ${(m / dbm).toFixed(2)}x the database time (+${(m - dbm).toFixed(2)} ms)`,
+    );
+    console.log(
+      `mean request in the server's thread ${meanSameThread.toFixed(2)} ms, of which ${dbPerRequest.toFixed(2)} ms in the database transaction`,
     );
     const ok = m <= 5 && rps >= 300;
     console.log(
