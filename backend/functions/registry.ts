@@ -7,5 +7,6 @@ import type { FunctionModule } from './runtime';
  *   'escalate-alarm': () => import('./escalate-alarm'),
  */
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
+  'escalate-alarm': () => import('./escalate-alarm'),
   'send-company-email': () => import('./send-company-email'),
 };
