@@ -1,0 +1,424 @@
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
+import {
+  ActionIcon,
+  Box,
+  Button,
+  Center,
+  CloseButton,
+  Group,
+  Image,
+  Loader,
+  SimpleGrid,
+  Stack,
+  Text,
+  Tooltip,
+  UnstyledButton,
+} from '@mantine/core';
+import { IconCamera, IconInfoCircle, IconPhoto, IconUpload, IconX } from '@tabler/icons-react';
+import { notifyError, notifySuccess } from '../core/toast';
+import { deleteDraftImages, uploadDraftImage } from '../core/media/mediaUpload';
+import {
+  MAX_DRAFT_PHOTOS,
+  type DraftFormFields,
+  type RoutinePhotoDrafts,
+} from '../core/media/usePhotoDrafts';
+import { cameraErrorText, captureJpeg, stopStream } from '../core/media/webCamera';
+
+export interface PendingPhoto {
+  id: string;
+  file: File;
+  preview: string;
+}
+
+const makePreview = (file: File) =>
+  typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : '';
+const releasePreview = (preview: string) => {
+  if (preview && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(preview);
+};
+
+/**
+ * Photos chosen in a browser that are uploaded only when the form is saved, each with a local
+ * preview that is released when the photo leaves the form (and, for those left, with the form).
+ */
+export function usePendingPhotos() {
+  const [pending, setPendingState] = useState<PendingPhoto[]>([]);
+  const ref = useRef<PendingPhoto[]>([]);
+  const set = useCallback((next: PendingPhoto[]) => {
+    ref.current = next;
+    setPendingState(next);
+  }, []);
+
+  const add = useCallback(
+    (files: File[]) => {
+      set([
+        ...ref.current,
+        ...files.map((file) => ({ id: crypto.randomUUID(), file, preview: makePreview(file) })),
+      ]);
+    },
+    [set],
+  );
+  const removeAt = useCallback(
+    (index: number) => {
+      const photo = ref.current[index];
+      if (!photo) return;
+      releasePreview(photo.preview);
+      set(ref.current.filter((_, i) => i !== index));
+    },
+    [set],
+  );
+  const clear = useCallback(() => {
+    ref.current.forEach((p) => releasePreview(p.preview));
+    set([]);
+  }, [set]);
+
+  useEffect(() => () => ref.current.forEach((p) => releasePreview(p.preview)), []);
+
+  const latest = useCallback(() => ref.current, []);
+  return { pending, add, removeAt, clear, latest };
+}
+
+export interface UploadedPending {
+  urls: string[];
+  paths: string[];
+}
+
+/**
+ * Uploads the pending photos one after the other, each under a draft folder of its own; a failed one is
+ * reported and left out.
+ */
+export async function uploadPendingPhotos(
+  pending: readonly PendingPhoto[],
+  folderPrefix: string,
+  tag: string,
+): Promise<UploadedPending> {
+  const result: UploadedPending = { urls: [], paths: [] };
+  for (const photo of pending) {
+    try {
+      const { url, path } = await uploadDraftImage(photo.file, `${folderPrefix}-${Date.now()}`);
+      result.urls.push(url);
+      result.paths.push(path);
+    } catch (error) {
+      console.error(`${tag} Upload error:`, error);
+      notifyError(error, 'Foto konnte nicht hochgeladen werden');
+    }
+  }
+  return result;
+}
+
+/** Removes uploads that no saved record refers to; failures are only logged. */
+export function discardUploads(paths: readonly string[], tag: string): void {
+  const real = paths.filter((p) => p !== '');
+  if (real.length === 0) return;
+  deleteDraftImages(real).catch((error: unknown) => console.error(`${tag} cleanup failed:`, error));
+}
+
+/**
+ * The files of a choice that may join the form: as many as there are free places, of those the
+ * images; null (after telling the user why) when none may.
+ */
+export function acceptedPhotoFiles(files: readonly File[], count: number): File[] | null {
+  const free = MAX_DRAFT_PHOTOS - count;
+  if (free <= 0) {
+    notifyError(`Maximal ${MAX_DRAFT_PHOTOS} Fotos erlaubt`);
+    return null;
+  }
+  const images = files.slice(0, free).filter((f) => f.type.startsWith('image/'));
+  if (images.length === 0) {
+    notifyError('Bitte nur Bilddateien auswählen');
+    return null;
+  }
+  return images;
+}
+
+export interface PhotoDraftSectionProps {
+  drafts: RoutinePhotoDrafts;
+  pending: readonly PendingPhoto[];
+  onAddPending: (files: File[]) => void;
+  onRemovePending: (index: number) => void;
+  /** The form's fields as they are now, stored with the phone drafts. */
+  snapshot: () => DraftFormFields;
+  /** Whether a browser may take a photo with its camera. */
+  webcam: boolean;
+  /** Whether the dialog is open; the camera stops when it closes. */
+  active: boolean;
+  inputId: string;
+  selectedText: (count: number) => string;
+}
+
+type PhotoMode = 'file' | 'webcam';
+
+/** The photo block of the routine and catalogue editors: phone buttons, or files and webcam in a browser. */
+export function PhotoDraftSection({
+  drafts,
+  pending,
+  onAddPending,
+  onRemovePending,
+  snapshot,
+  webcam,
+  active,
+  inputId,
+  selectedText,
+}: PhotoDraftSectionProps) {
+  const isNative = drafts.isNative;
+  const count = drafts.draftUrls.length + (isNative ? 0 : pending.length);
+  const [mode, setMode] = useState<PhotoMode>('file');
+  const [cameraReady, setCameraReady] = useState(false);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const streamRef = useRef<MediaStream | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const countRef = useRef(count);
+  useEffect(() => {
+    countRef.current = count;
+  }, [count]);
+
+  const cameraWanted = !isNative && webcam && active && mode === 'webcam';
+
+  const onCameraFailed = useEffectEvent((error: unknown) => {
+    notifyError(cameraErrorText(error));
+    setMode('file');
+  });
+  const refuseFull = useEffectEvent(() => {
+    notifyError(`Maximal ${MAX_DRAFT_PHOTOS} Fotos erlaubt`);
+    setMode('file');
+  });
+
+  useEffect(() => {
+    if (!cameraWanted) return;
+    if (countRef.current >= MAX_DRAFT_PHOTOS) {
+      refuseFull();
+      return;
+    }
+    let cancelled = false;
+    const preview = videoRef.current;
+    const start = async () => {
+      if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+        throw new Error('Keine Kamera-Schnittstelle');
+      }
+      return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false });
+    };
+    start()
+      .then(async (stream) => {
+        // A stream that arrives after the mode was left or the dialog closed is stopped at once.
+        if (cancelled) {
+          stopStream(stream);
+          return;
+        }
+        streamRef.current = stream;
+        if (preview) {
+          preview.srcObject = stream;
+          await preview.play().catch(() => undefined);
+        }
+        if (!cancelled) setCameraReady(true);
+      })
+      .catch((error: unknown) => {
+        if (!cancelled) onCameraFailed(error);
+      });
+    return () => {
+      cancelled = true;
+      stopStream(streamRef.current);
+      streamRef.current = null;
+      if (preview) preview.srcObject = null;
+      setCameraReady(false);
+    };
+  }, [cameraWanted]);
+
+  // Closing the dialog returns the photo mode to "file".
+  if (!active && mode !== 'file') setMode('file');
+
+  const shutter = () => {
+    const preview = videoRef.current;
+    if (!preview || !cameraReady) return;
+    captureJpeg(preview, `webcam-${Date.now()}.jpg`)
+      .then((file) => {
+        if (pending.length >= MAX_DRAFT_PHOTOS) {
+          notifyError(`Maximal ${MAX_DRAFT_PHOTOS} Fotos erlaubt`);
+          return;
+        }
+        onAddPending([file]);
+        notifySuccess('Foto aufgenommen!');
+        setMode('file');
+      })
+      .catch(() => undefined);
+  };
+
+  const onFiles = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = Array.from(event.currentTarget.files ?? []);
+    event.currentTarget.value = '';
+    if (files.length === 0) return;
+    const accepted = acceptedPhotoFiles(files, count);
+    if (accepted) onAddPending(accepted);
+  };
+
+  const thumbs = [
+    ...drafts.draftUrls.map((url) => ({ url, key: url })),
+    ...(isNative ? [] : pending.map((p) => ({ url: p.preview, key: p.id }))),
+  ];
+  const removeAt = (index: number) => {
+    if (isNative || index < drafts.draftUrls.length) drafts.removeDraft(index);
+    else onRemovePending(index - drafts.draftUrls.length);
+  };
+
+  const dashed = {
+    border: '2px dashed var(--mantine-color-gray-4)',
+    borderRadius: 8,
+    padding: 16,
+    width: '100%',
+    textAlign: 'center' as const,
+  };
+
+  return (
+    <Stack gap="xs">
+      <Group gap={6}>
+        <Text size="sm" fw={500}>
+          Fotos hinzufügen (optional)
+        </Text>
+        <Tooltip label="Bis zu 3 Fotos (max. 5MB pro Bild)">
+          <IconInfoCircle size={14} aria-label="Bis zu 3 Fotos (max. 5MB pro Bild)" />
+        </Tooltip>
+      </Group>
+
+      {isNative ? (
+        <Stack gap={4}>
+          <Group grow>
+            <Button
+              variant="light"
+              leftSection={drafts.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
+              disabled={drafts.draftUrls.length >= MAX_DRAFT_PHOTOS || drafts.isUploading}
+              onClick={() => void drafts.takePhotoAndUpload(snapshot())}
+            >
+              Foto aufnehmen
+            </Button>
+            <Button
+              variant="light"
+              leftSection={drafts.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
+              disabled={drafts.draftUrls.length >= MAX_DRAFT_PHOTOS || drafts.isUploading}
+              onClick={() => void drafts.pickImageAndUpload(snapshot())}
+            >
+              Aus Galerie
+            </Button>
+          </Group>
+          {drafts.isUploading && (
+            <Text size="xs" c="dimmed">
+              Foto wird hochgeladen…
+            </Text>
+          )}
+        </Stack>
+      ) : (
+        <Stack gap="xs">
+          {webcam && (
+            <Group gap="xs">
+              <Button
+                size="xs"
+                variant={mode === 'file' ? 'filled' : 'default'}
+                leftSection={<IconUpload size={14} />}
+                onClick={() => setMode('file')}
+              >
+                Datei
+              </Button>
+              <Button
+                size="xs"
+                variant={mode === 'webcam' ? 'filled' : 'default'}
+                leftSection={<IconCamera size={14} />}
+                disabled={count >= MAX_DRAFT_PHOTOS}
+                onClick={() => setMode('webcam')}
+              >
+                Webcam
+              </Button>
+            </Group>
+          )}
+          {mode === 'file' || !webcam ? (
+            <>
+              <UnstyledButton
+                style={dashed}
+                onClick={() => inputRef.current?.click()}
+                disabled={!webcam && count >= MAX_DRAFT_PHOTOS}
+              >
+                <Stack gap={2} align="center">
+                  <IconUpload size={22} aria-hidden />
+                  {count === 0 ? (
+                    <>
+                      <Text size="sm" fw={500}>
+                        {webcam ? 'Fotos auswählen oder aufnehmen' : 'Fotos auswählen'}
+                      </Text>
+                      <Text size="xs" c="dimmed">
+                        bis zu 3 Bilder
+                      </Text>
+                    </>
+                  ) : (
+                    <Text size="sm">{selectedText(count)}</Text>
+                  )}
+                </Stack>
+              </UnstyledButton>
+              <input
+                ref={inputRef}
+                id={inputId}
+                type="file"
+                accept="image/*"
+                multiple
+                hidden
+                aria-label="Fotodateien auswählen"
+                onChange={onFiles}
+              />
+            </>
+          ) : (
+            <Stack gap="xs">
+              <Box pos="relative" bg="black" style={{ borderRadius: 8, overflow: 'hidden', minHeight: 180 }}>
+                <video
+                  ref={videoRef}
+                  muted
+                  playsInline
+                  autoPlay
+                  style={{ width: '100%', display: 'block' }}
+                  aria-label="Kameravorschau"
+                />
+                {!cameraReady && (
+                  <Center pos="absolute" inset={0}>
+                    <Text c="white" size="sm">
+                      Starte Kamera...
+                    </Text>
+                  </Center>
+                )}
+              </Box>
+              <Group gap="xs">
+                <Button leftSection={<IconCamera size={16} />} disabled={!cameraReady} onClick={shutter}>
+                  Auslöser
+                </Button>
+                <ActionIcon
+                  size="lg"
+                  variant="default"
+                  aria-label="Kamera schließen"
+                  onClick={() => setMode('file')}
+                >
+                  <IconX size={16} />
+                </ActionIcon>
+              </Group>
+            </Stack>
+          )}
+        </Stack>
+      )}
+
+      {thumbs.length > 0 && (
+        <SimpleGrid cols={3} spacing="xs">
+          {thumbs.map((thumb, i) => (
+            <Box key={thumb.key} pos="relative">
+              <Image src={thumb.url} alt={`Vorschau ${i + 1}`} radius="sm" h={80} fit="cover" />
+              <CloseButton
+                size="sm"
+                pos="absolute"
+                top={4}
+                right={4}
+                variant="filled"
+                aria-label="Foto entfernen"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  removeAt(i);
+                }}
+              />
+            </Box>
+          ))}
+        </SimpleGrid>
+      )}
+      <Text size="xs" c="dimmed">{`${count}/3 Fotos hochgeladen`}</Text>
+    </Stack>
+  );
+}

@@ -1,0 +1,176 @@
+import {
+  ActionIcon,
+  Badge,
+  Card,
+  Center,
+  Group,
+  Loader,
+  SimpleGrid,
+  Stack,
+  Text,
+  Tooltip,
+} from '@mantine/core';
+import {
+  IconEdit,
+  IconListDetails,
+  IconMapPin,
+  IconPlayerPause,
+  IconPower,
+  IconRepeat,
+  IconCircleCheck,
+} from '@tabler/icons-react';
+import { notifyError, notifySuccess } from '../core/toast';
+import { formatDueLabel } from './dueRules';
+import { badgeOf, routineRecurrenceBadges, routineShiftBadges } from './taskBadges';
+import type { TaskTemplate } from './taskTypes';
+import './taskCard.css';
+
+export interface RoutineListProps {
+  templates: readonly TaskTemplate[];
+  isLoading: boolean;
+  studioFilter?: string | null;
+  onEditTemplate: (template: TaskTemplate) => void;
+  onDeleteTemplate: (template: TaskTemplate) => Promise<void>;
+  variant?: 'default' | 'admin-light';
+}
+
+function createdText(value: string): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleDateString('de-DE', { day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+/** The routines as cards with their badges, each with edit and deactivate. */
+export function RoutineList({
+  templates,
+  isLoading,
+  studioFilter,
+  onEditTemplate,
+  onDeleteTemplate,
+  variant = 'default',
+}: RoutineListProps) {
+  const light = variant === 'admin-light';
+
+  if (isLoading) {
+    return (
+      <Center py="xl">
+        <Loader aria-label="Routinen werden geladen" />
+      </Center>
+    );
+  }
+
+  const shown = studioFilter ? templates.filter((t) => t.studio_id === studioFilter) : templates;
+  if (shown.length === 0) {
+    return (
+      <Card withBorder radius="md" padding="xl">
+        <Stack align="center" gap={4} ta="center">
+          <IconListDetails size={36} color="var(--mantine-color-gray-5)" aria-hidden />
+          <Text fw={600}>Keine Routinen vorhanden</Text>
+          <Text size="sm" c="dimmed">
+            Erstellen Sie Ihre erste Routine
+          </Text>
+        </Stack>
+      </Card>
+    );
+  }
+
+  const deactivate = async (template: TaskTemplate) => {
+    if (!light && !window.confirm(`Möchten Sie die Routine "${template.title}" wirklich deaktivieren?`))
+      return;
+    try {
+      await onDeleteTemplate(template);
+      if (!light) notifySuccess('Routine erfolgreich deaktiviert');
+    } catch (error) {
+      console.error('Delete template error:', error);
+      notifyError(error, 'Fehler beim Deaktivieren der Routine');
+    }
+  };
+
+  return (
+    <SimpleGrid cols={{ base: 1, md: 2, lg: 3 }} spacing="md">
+      {shown.map((template, index) => {
+        const shift = badgeOf(routineShiftBadges, template.shift);
+        const recurrence = badgeOf(routineRecurrenceBadges, template.recurrence);
+        const due = formatDueLabel(template);
+        return (
+          <Card
+            key={template.id}
+            component="article"
+            aria-label={template.title}
+            withBorder
+            radius="md"
+            padding="md"
+            style={{
+              opacity: template.is_active ? 1 : 0.55,
+              animation: light ? undefined : `routineCardFadeIn 0.3s ease-out ${index * 50}ms both`,
+            }}
+          >
+            <Stack gap="xs">
+              <Group justify="space-between" wrap="nowrap" align="flex-start">
+                <Group gap="xs" wrap="nowrap" style={{ minWidth: 0 }}>
+                  <IconRepeat size={20} aria-hidden />
+                  <Stack gap={0} style={{ minWidth: 0 }}>
+                    <Text fw={600} lineClamp={light ? 1 : undefined}>
+                      {template.title}
+                    </Text>
+                    <Group gap={4} wrap="nowrap">
+                      <IconMapPin size={12} aria-hidden />
+                      <Text size="xs" c="dimmed">
+                        {template.studio_name || 'Unbekanntes Studio'}
+                      </Text>
+                    </Group>
+                  </Stack>
+                </Group>
+                <Group gap={4} wrap="nowrap">
+                  <Tooltip label="Routine bearbeiten">
+                    <ActionIcon
+                      variant="subtle"
+                      aria-label={`${template.title} bearbeiten`}
+                      onClick={() => onEditTemplate(template)}
+                    >
+                      <IconEdit size={16} />
+                    </ActionIcon>
+                  </Tooltip>
+                  <Tooltip label="Routine deaktivieren">
+                    <ActionIcon
+                      variant="subtle"
+                      color="red"
+                      aria-label={`${template.title} deaktivieren`}
+                      onClick={() => void deactivate(template)}
+                    >
+                      <IconPower size={16} />
+                    </ActionIcon>
+                  </Tooltip>
+                </Group>
+              </Group>
+              <Badge
+                w="fit-content"
+                size="sm"
+                color={template.is_active ? 'teal' : 'gray'}
+                leftSection={
+                  template.is_active ? <IconCircleCheck size={12} /> : <IconPlayerPause size={12} />
+                }
+              >
+                {template.is_active ? 'Aktiv' : 'Pausiert'}
+              </Badge>
+              {template.description && (
+                <Text size="sm" c="dimmed" lineClamp={2}>
+                  {template.description}
+                </Text>
+              )}
+              <Group gap={6}>
+                <Badge variant="light" size="sm" color={light ? shift.lightColor : shift.color}>
+                  {`${shift.icon} ${shift.label}`}
+                </Badge>
+                <Badge variant="light" size="sm" color={light ? recurrence.lightColor : recurrence.color}>
+                  {`${recurrence.icon} ${recurrence.label}${due ? ` · ${due}` : ''}`}
+                </Badge>
+              </Group>
+              <Text size="xs" c="dimmed">{`Erstellt: ${createdText(template.created_at)}`}</Text>
+            </Stack>
+          </Card>
+        );
+      })}
+    </SimpleGrid>
+  );
+}

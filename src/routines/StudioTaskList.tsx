@@ -1,0 +1,209 @@
+import type { ReactNode } from 'react';
+import { Alert, Card, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
+import { IconAlertTriangle, IconCircleCheck, IconClock, IconListCheck, IconMoon } from '@tabler/icons-react';
+import { useStudioContext } from '../core/StudioProvider';
+import type { StudioShiftTimes } from '../core/companyTypes';
+import { POOL_TEMPLATE_PREFIX } from './poolRules';
+import { buildTaskEntries } from './taskEntries';
+import { minutesOfDay, studioShiftWindows, timeToMinutes } from './taskRules';
+import { TaskCard, type MarkCompletedHandler } from './TaskCard';
+import { useNow } from './useNow';
+import type { RotationPool, TaskEntry, TaskLog, TaskShift, TaskTemplate } from './taskTypes';
+import './taskCard.css';
+
+export interface PoolItemCompletion {
+  poolId: string;
+  poolItemId: string;
+  shift: TaskShift;
+  slotDayIndex: number;
+  studioId: string;
+  notes: string;
+  completionPhotoUrl?: string;
+  completionVideoUrl?: string;
+}
+
+export interface StudioTaskListProps {
+  templates: readonly TaskTemplate[];
+  logs: readonly TaskLog[];
+  isLoading: boolean;
+  pools?: readonly RotationPool[];
+  onMarkCompleted: MarkCompletedHandler;
+  onMarkPoolItemCompleted?: (completion: PoolItemCompletion) => Promise<void>;
+}
+
+export const POOL_COMPLETION_FAILED_MESSAGE = 'Pool-Aufgabe konnte nicht erledigt werden';
+
+/**
+ * The handler every card gets: a "pool::" id goes to the pool completion with the slot of its entry,
+ * any other id to the routine completion.
+ */
+export function routeTaskCompletion(
+  entries: readonly TaskEntry[],
+  onMarkCompleted: MarkCompletedHandler,
+  onMarkPoolItemCompleted: StudioTaskListProps['onMarkPoolItemCompleted'],
+): MarkCompletedHandler {
+  return async (templateId, shift, notes, completionPhotoUrl, completionVideoUrl) => {
+    if (!templateId.startsWith(POOL_TEMPLATE_PREFIX)) {
+      await onMarkCompleted(templateId, shift, notes, completionPhotoUrl, completionVideoUrl);
+      return;
+    }
+    const entry = entries.find(
+      (e) => e.template.id === templateId && (shift === 'alle' || e.shiftType === shift),
+    );
+    const params = entry?.poolMarkParams;
+    if (!entry || !params || !onMarkPoolItemCompleted) throw new Error(POOL_COMPLETION_FAILED_MESSAGE);
+    await onMarkPoolItemCompleted({
+      poolId: params.poolId,
+      poolItemId: params.poolItemId,
+      slotDayIndex: params.slotDayIndex,
+      studioId: params.studioId,
+      shift,
+      notes,
+      completionPhotoUrl,
+      completionVideoUrl,
+    });
+  };
+}
+
+const NO_POOLS: RotationPool[] = [];
+
+const hhmmOf = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
+function EmptyCard() {
+  return (
+    <Card withBorder radius="md" padding="xl">
+      <Stack align="center" gap={4} ta="center">
+        <IconListCheck size={36} color="var(--mantine-color-gray-5)" aria-hidden />
+        <Text fw={600}>Keine Aufgaben vorhanden</Text>
+        <Text size="sm" c="dimmed">
+          Der Admin muss zuerst Routinen erstellen
+        </Text>
+      </Stack>
+    </Card>
+  );
+}
+
+interface SectionSpec {
+  key: string;
+  heading: string;
+  icon: ReactNode;
+  categories: TaskEntry['category'];
+  dimmed?: boolean;
+}
+
+const SECTIONS: SectionSpec[] = [
+  {
+    key: 'overdue-early',
+    heading: 'Überfällig aus Frühschicht',
+    icon: <IconAlertTriangle size={18} color="var(--mantine-color-red-6)" aria-hidden />,
+    categories: 'overdue_early',
+  },
+  {
+    key: 'overdue-late',
+    heading: 'Überfällig aus Spätschicht',
+    icon: (
+      <IconAlertTriangle
+        size={18}
+        color="var(--mantine-color-red-7)"
+        aria-hidden
+        style={{ animation: 'taskCardPulse 1.5s ease-in-out infinite', borderRadius: 9 }}
+      />
+    ),
+    categories: 'overdue_late',
+  },
+  {
+    key: 'open',
+    heading: 'Offene Aufgaben',
+    icon: <IconListCheck size={18} color="var(--mantine-color-blue-6)" aria-hidden />,
+    categories: 'active',
+  },
+  {
+    key: 'done',
+    heading: 'Bereits erledigt',
+    icon: <IconCircleCheck size={18} color="var(--mantine-color-teal-6)" aria-hidden />,
+    categories: 'completed',
+  },
+  {
+    key: 'upcoming',
+    heading: 'Demnächst',
+    icon: <IconClock size={18} color="var(--mantine-color-gray-5)" aria-hidden />,
+    categories: 'upcoming',
+    dimmed: true,
+  },
+];
+
+/** Today's routines and pool tasks of the current studio, grouped by their state. */
+export function StudioTaskList({
+  templates,
+  logs,
+  isLoading,
+  pools = NO_POOLS,
+  onMarkCompleted,
+  onMarkPoolItemCompleted,
+}: StudioTaskListProps) {
+  const { currentStudio } = useStudioContext();
+  const now = useNow();
+
+  if (isLoading) {
+    return (
+      <Center py="xl">
+        <Loader aria-label="Aufgaben werden geladen" />
+      </Center>
+    );
+  }
+  if (templates.length === 0 && pools.length === 0) return <EmptyCard />;
+
+  const entries = buildTaskEntries(templates, logs, pools, now);
+  const route = routeTaskCompletion(entries, onMarkCompleted, onMarkPoolItemCompleted);
+
+  let banner: ReactNode = null;
+  if (currentStudio && entries.length === 0) {
+    const windows = studioShiftWindows(currentStudio as Partial<StudioShiftTimes>, now);
+    const opensAt = timeToMinutes(windows.earlyStart) - 60;
+    if (minutesOfDay(now) < opensAt) {
+      banner = (
+        <Alert color="indigo" icon={<IconMoon size={18} />} title="Noch geschlossen">
+          {`Aufgaben werden ab ${hhmmOf(opensAt)} angezeigt.`}
+        </Alert>
+      );
+    }
+  }
+
+  const sections = SECTIONS.map((spec) => ({
+    spec,
+    items: entries.filter((e) => e.category === spec.categories),
+  })).filter((s) => s.items.length > 0);
+  if (sections.length === 0 && !banner) return <EmptyCard />;
+
+  return (
+    <Stack gap="lg">
+      {banner}
+      {sections.map(({ spec, items }) => (
+        <Stack key={spec.key} gap="sm" component="section" aria-label={spec.heading}>
+          <Group gap={6} style={{ opacity: spec.dimmed ? 0.6 : 1 }}>
+            {spec.icon}
+            <Title order={3} size="h5">
+              {`${spec.heading} (${items.length})`}
+            </Title>
+          </Group>
+          {items.map((entry) => (
+            <TaskCard
+              key={`${entry.template.id}-${entry.shiftType}-${entry.category}`}
+              template={entry.template}
+              shiftType={entry.shiftType}
+              category={entry.category}
+              isCompleted={entry.category === 'completed'}
+              completionData={entry.category === 'completed' ? entry.log : null}
+              completedHoursRemaining={
+                entry.category === 'completed' ? entry.completedHoursRemaining : undefined
+              }
+              poolBadge={entry.poolBadge}
+              onMarkCompleted={route}
+            />
+          ))}
+        </Stack>
+      ))}
+    </Stack>
+  );
+}

@@ -1,0 +1,460 @@
+import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from 'react';
+import {
+  ActionIcon,
+  Badge,
+  Box,
+  Button,
+  Card,
+  Group,
+  Image,
+  Stack,
+  Text,
+  Textarea,
+  Tooltip,
+} from '@mantine/core';
+import {
+  IconAlertTriangle,
+  IconCamera,
+  IconCircleCheck,
+  IconClock,
+  IconCircleDashed,
+  IconMapPin,
+  IconNote,
+  IconX,
+} from '@tabler/icons-react';
+import { useAuth } from '../core/AuthProvider';
+import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
+import { getPublicUrl } from '../core/media/mediaUpload';
+import { notifyError, notifySuccess } from '../core/toast';
+import { useFeatureFlags } from '../core/useFeatureFlags';
+import { formatDueLabel } from './dueRules';
+import { OPEN_TASK_EVENT, releaseModalLock, type OpenTaskDetail } from './modalLock';
+import { badgeOf, taskCardRecurrenceBadges, taskCardShiftBadges } from './taskBadges';
+import { hhmm, taskShiftWindow } from './taskRules';
+import { POOL_TEMPLATE_PREFIX } from './poolRules';
+import { TaskMediaStrip } from './TaskMediaStrip';
+import './taskCard.css';
+import type { EntryShift, PoolBadge, TaskCategory, TaskLog, TaskShift, TaskTemplate } from './taskTypes';
+
+export type MarkCompletedHandler = (
+  templateId: string,
+  shift: TaskShift,
+  notes: string,
+  completionPhotoUrl?: string,
+  completionVideoUrl?: string,
+) => Promise<void>;
+
+export interface TaskCardProps {
+  template: TaskTemplate;
+  isCompleted: boolean;
+  completionData: TaskLog | null;
+  onMarkCompleted: MarkCompletedHandler;
+  shiftType?: EntryShift;
+  category: TaskCategory;
+  completedHoursRemaining?: number;
+  poolBadge?: PoolBadge;
+}
+
+/** How long the card waits after scrolling to an alarm's task before it opens the completion step. */
+export const ALARM_OPEN_DELAY_MS = 350;
+
+const TINTS: Record<string, CSSProperties> = {
+  overdue_early: { background: 'rgba(239, 68, 68, 0.12)', borderColor: 'rgba(239, 68, 68, 0.55)' },
+  overdue_late: {
+    background: 'rgba(239, 68, 68, 0.2)',
+    borderColor: 'rgba(239, 68, 68, 0.8)',
+    animation: 'taskCardPulse 2s ease-in-out infinite',
+  },
+  completed: { background: 'rgba(16, 185, 129, 0.12)', borderColor: 'rgba(16, 185, 129, 0.5)' },
+  upcoming: { opacity: 0.6 },
+  active: {},
+};
+
+function completedAtText(value: string): string {
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) return '';
+  const now = new Date();
+  const sameDay =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  const time = at.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+  if (sameDay) return time;
+  return `${at.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit' })}, ${time}`;
+}
+
+function StatusIcon({ category }: { category: TaskCategory }) {
+  if (category === 'overdue_early' || category === 'overdue_late')
+    return <IconAlertTriangle size={20} color="var(--mantine-color-red-6)" aria-hidden />;
+  if (category === 'completed')
+    return <IconCircleCheck size={20} color="var(--mantine-color-teal-6)" aria-hidden />;
+  if (category === 'upcoming') return <IconClock size={20} color="var(--mantine-color-gray-5)" aria-hidden />;
+  return <IconCircleDashed size={20} color="var(--mantine-color-blue-5)" aria-hidden />;
+}
+
+/** One task in one shift: its details, and the completion with note, photo or video. */
+export function TaskCard({
+  template,
+  isCompleted,
+  completionData,
+  onMarkCompleted,
+  shiftType,
+  category,
+  completedHoursRemaining,
+  poolBadge,
+}: TaskCardProps) {
+  const { profile } = useAuth();
+  const { hasFlag } = useFeatureFlags();
+  const [noteOpen, setNoteOpen] = useState(false);
+  const [noteText, setNoteText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [mediaOpen, setMediaOpen] = useState(false);
+  const [mediaNote, setMediaNote] = useState('');
+  const tokenRef = useRef<string | null | undefined>(undefined);
+  const mediaHandedBack = useRef(false);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const noteRef = useRef<HTMLTextAreaElement>(null);
+
+  const entryShift: TaskShift = shiftType ?? template.shift;
+  const role = profile?.role ?? null;
+  const privileged = role === 'admin' || role === 'superadmin';
+  const mayNote = privileged || hasFlag('notiz_bei_erledigung', role);
+  const mayPhoto = privileged || hasFlag('foto_upload_erledigung', role);
+  const photoDuty = template.foto_pflicht_erledigung === true;
+  const overdue = category === 'overdue_early' || category === 'overdue_late';
+  const upcoming = category === 'upcoming';
+  const isPool = template.id.startsWith(POOL_TEMPLATE_PREFIX);
+
+  const releaseToken = () => {
+    if (tokenRef.current !== undefined) {
+      releaseModalLock(tokenRef.current ?? null);
+      tokenRef.current = undefined;
+    }
+  };
+
+  const runHandler = async (notes: string, photo?: string, video?: string): Promise<boolean> => {
+    setSaving(true);
+    try {
+      await onMarkCompleted(template.id, entryShift, notes, photo, video);
+      return true;
+    } catch (error) {
+      console.error('Mark completed error:', error);
+      notifyError(error, 'Fehler beim Erledigen der Aufgabe');
+      return false;
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const openMediaDialog = (note: string) => {
+    setMediaNote(note);
+    mediaHandedBack.current = false;
+    setMediaOpen(true);
+  };
+
+  const runCompletion = async (state: { noteOpen: boolean; noteText: string }) => {
+    if (photoDuty) {
+      openMediaDialog(state.noteText.trim());
+      return;
+    }
+    const note = state.noteText.trim();
+    if (!state.noteOpen && note === '') {
+      if (await runHandler('')) {
+        notifySuccess('Aufgabe erfolgreich erledigt!');
+        releaseToken();
+      }
+      return;
+    }
+    if (await runHandler(note)) {
+      notifySuccess('Aufgabe mit Notiz erfolgreich erledigt!');
+      setNoteOpen(false);
+      setNoteText('');
+      releaseToken();
+    }
+  };
+
+  const onMediaComplete = async (photoUrl: string | undefined, videoUrl: string | undefined) => {
+    mediaHandedBack.current = true;
+    setMediaOpen(false);
+    if (await runHandler(mediaNote, photoUrl, videoUrl)) {
+      notifySuccess(photoUrl || videoUrl ? 'Aufgabe mit Medien erledigt!' : 'Aufgabe erfolgreich erledigt!');
+      setNoteOpen(false);
+      setNoteText('');
+      setMediaNote('');
+      releaseToken();
+    }
+  };
+
+  const onMediaOpenChange = (open: boolean) => {
+    setMediaOpen(open);
+    if (!open && !mediaHandedBack.current) releaseToken();
+  };
+
+  const openAfterAlarm = useEffectEvent(() => {
+    if (photoDuty) openMediaDialog(noteText.trim());
+    else if (mayNote) setNoteOpen(true);
+    else void runCompletion({ noteOpen: false, noteText: '' });
+  });
+  // The alarm overlay hands a task over: scroll to it and open its completion step.
+  const onOpenTask = useEffectEvent((event: Event) => {
+    const detail = (event as CustomEvent<OpenTaskDetail | undefined>).detail;
+    if (!detail || detail.templateId !== template.id) return;
+    if (detail.shift !== 'alle' && detail.shift !== entryShift) return;
+    if (tokenRef.current !== undefined) return;
+    tokenRef.current = detail.token ?? null;
+    cardRef.current?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    setTimeout(() => openAfterAlarm(), ALARM_OPEN_DELAY_MS);
+  });
+  useEffect(() => {
+    const listener = (event: Event) => onOpenTask(event);
+    window.addEventListener(OPEN_TASK_EVENT, listener);
+    return () => window.removeEventListener(OPEN_TASK_EVENT, listener);
+  }, []);
+  useEffect(() => {
+    if (noteOpen) noteRef.current?.focus();
+  }, [noteOpen]);
+  const releaseOnUnmount = useEffectEvent(() => releaseToken());
+  useEffect(() => () => releaseOnUnmount(), []);
+
+  if (template.shift === 'alle' && !shiftType) return null;
+
+  const shiftLook = badgeOf(taskCardShiftBadges, entryShift);
+  const recurrenceLook = badgeOf(taskCardRecurrenceBadges, template.recurrence);
+  const dueLabel = formatDueLabel(template);
+  const shiftWindow = taskShiftWindow(template, entryShift);
+  const hasOverride = hhmm(template.time_override_start) !== '';
+  const titleColour = overdue ? 'red.7' : isCompleted ? 'teal.7' : upcoming ? 'gray.6' : undefined;
+  const accent = overdue ? 'red' : 'teal';
+  const proofPhoto = getPublicUrl(completionData?.completion_photo_url);
+  const proofVideo = getPublicUrl(completionData?.completion_video_url);
+
+  return (
+    <Card
+      ref={cardRef}
+      component="article"
+      withBorder
+      radius="md"
+      padding="md"
+      aria-label={`${template.title} – ${shiftLook.label}`}
+      data-category={category}
+      style={TINTS[category]}
+    >
+      <Stack gap="xs">
+        {poolBadge && (
+          <Badge variant="light" color="grape" size="sm" w="fit-content">
+            {`${poolBadge.poolName} · #${poolBadge.itemPosition}/${poolBadge.totalItems}`}
+          </Badge>
+        )}
+
+        <Group gap="xs" wrap="nowrap" align="flex-start">
+          <StatusIcon category={category} />
+          <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
+            <Group gap={6}>
+              <Text fw={600} c={titleColour}>
+                {template.title}
+              </Text>
+              {template.shift === 'alle' && (
+                <Badge size="xs" variant="outline" color={shiftLook.color}>
+                  {shiftLook.label}
+                </Badge>
+              )}
+            </Group>
+            <Group gap={4}>
+              <IconMapPin size={12} aria-hidden />
+              <Text size="xs" c="dimmed">
+                {template.studio_name || 'Unbekanntes Studio'}
+              </Text>
+            </Group>
+          </Stack>
+          <Group gap={4}>
+            {isCompleted && (
+              <Badge color="teal" size="sm">
+                Erledigt
+              </Badge>
+            )}
+            {overdue && (
+              <Badge
+                color="red"
+                size="sm"
+                style={
+                  category === 'overdue_late'
+                    ? { animation: 'taskCardPulse 1.5s ease-in-out infinite' }
+                    : undefined
+                }
+              >
+                Überfällig
+              </Badge>
+            )}
+            {upcoming && (
+              <Badge color="gray" size="sm">
+                Demnächst
+              </Badge>
+            )}
+          </Group>
+        </Group>
+
+        {template.description && (
+          <Text size="sm" c={upcoming ? 'dimmed' : undefined}>
+            {template.description}
+          </Text>
+        )}
+
+        <TaskMediaStrip
+          imagePaths={template.image_paths}
+          videoPaths={template.video_paths}
+          dimmed={upcoming}
+        />
+
+        {photoDuty && !isCompleted && !upcoming && (
+          <Text size="xs" fw={600} c="orange.7">
+            Foto bei Erledigung erforderlich
+          </Text>
+        )}
+
+        <Text size="xs" c="dimmed">
+          {`${hasOverride ? 'Sonderzeit' : shiftLook.label}: ${shiftWindow.start} - ${shiftWindow.end}`}
+        </Text>
+
+        {isCompleted && completedHoursRemaining !== undefined && (
+          <Text size="xs" c="dimmed">{`Verschwindet in ${completedHoursRemaining}h`}</Text>
+        )}
+
+        <Group gap={6} style={{ opacity: upcoming ? 0.6 : 1 }}>
+          <Badge variant="light" color={upcoming ? 'gray' : shiftLook.color} size="sm">
+            {`${shiftLook.icon} ${shiftLook.label}`}
+          </Badge>
+          {!isPool && (
+            <Badge variant="light" color={upcoming ? 'gray' : recurrenceLook.color} size="sm">
+              {`${recurrenceLook.icon} ${recurrenceLook.label}${dueLabel ? ` · ${dueLabel}` : ''}`}
+            </Badge>
+          )}
+        </Group>
+
+        {isCompleted && completionData && (
+          <Stack gap={4}>
+            <Text size="sm">
+              {`Erledigt von ${completionData.completer_name || 'Unbekannt'}`}
+              {completionData.completed_at ? ` um ${completedAtText(completionData.completed_at)}` : ''}
+            </Text>
+            {completionData.notes && (
+              <Box>
+                <Text size="xs" c="dimmed">
+                  Notiz:
+                </Text>
+                <Text size="sm">{completionData.notes}</Text>
+              </Box>
+            )}
+            {proofPhoto && (
+              <Box>
+                <Text size="xs" c="dimmed">
+                  Erledigungs-Foto:
+                </Text>
+                <Image src={proofPhoto} alt="Erledigungs-Foto" radius="sm" mah={200} w="auto" fit="contain" />
+              </Box>
+            )}
+            {proofVideo && (
+              <Box>
+                <Text size="xs" c="dimmed">
+                  Erledigungs-Video:
+                </Text>
+                <video src={proofVideo} controls style={{ width: '100%', maxHeight: 240, borderRadius: 6 }}>
+                  <track kind="captions" />
+                </video>
+              </Box>
+            )}
+          </Stack>
+        )}
+
+        {upcoming && (
+          <Button disabled variant="default">
+            Noch nicht verfügbar
+          </Button>
+        )}
+
+        {!isCompleted && !upcoming && !noteOpen && (
+          <Group gap="xs" wrap="nowrap">
+            {mayNote && (
+              <Button
+                variant="outline"
+                color={accent}
+                leftSection={<IconNote size={16} />}
+                onClick={() => setNoteOpen(true)}
+                disabled={saving}
+              >
+                Notiz hinzufügen (optional)
+              </Button>
+            )}
+            <Button
+              color={accent}
+              style={{ flex: 1 }}
+              disabled={saving}
+              onClick={() => void runCompletion({ noteOpen, noteText })}
+            >
+              {saving ? 'Erledige...' : photoDuty ? '📷 Als erledigt markieren' : 'Als erledigt markieren'}
+            </Button>
+            {!photoDuty && mayPhoto && (
+              <Tooltip label="Optional: Foto hinzufügen">
+                <ActionIcon
+                  size="lg"
+                  variant="light"
+                  color={accent}
+                  aria-label="Optional: Foto hinzufügen"
+                  disabled={saving}
+                  onClick={() => openMediaDialog(noteText.trim())}
+                >
+                  <IconCamera size={18} />
+                </ActionIcon>
+              </Tooltip>
+            )}
+          </Group>
+        )}
+
+        {!isCompleted && !upcoming && noteOpen && mayNote && (
+          <Stack gap="xs">
+            <Textarea
+              aria-label="Notiz"
+              placeholder="Notizen hinzufügen (optional)..."
+              value={noteText}
+              onChange={(e) => setNoteText(e.currentTarget.value)}
+              autosize
+              minRows={2}
+              ref={noteRef}
+            />
+            <Group gap="xs" wrap="nowrap">
+              <Button
+                color={accent}
+                style={{ flex: 1 }}
+                disabled={saving}
+                onClick={() => void runCompletion({ noteOpen, noteText })}
+              >
+                {saving ? 'Speichere...' : photoDuty ? '📷 Erledigen' : 'Erledigen'}
+              </Button>
+              <ActionIcon
+                size="lg"
+                variant="default"
+                aria-label="Notiz schließen"
+                onClick={() => {
+                  setNoteOpen(false);
+                  setNoteText('');
+                  releaseToken();
+                }}
+              >
+                <IconX size={16} />
+              </ActionIcon>
+            </Group>
+          </Stack>
+        )}
+      </Stack>
+
+      <CompletionMediaDialog
+        open={mediaOpen}
+        onOpenChange={onMediaOpenChange}
+        isRequired={photoDuty}
+        onComplete={(photo, video) => void onMediaComplete(photo, video)}
+        title={photoDuty ? 'Medien erforderlich' : 'Medien hinzufügen (optional)'}
+        entityType="routine-completions"
+        entityId={template.id}
+      />
+    </Card>
+  );
+}
