@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { backendClient } from './backendClient';
 import { isCriticalOperationActive } from './sessionDiscipline';
-import { addAppStateListener, type AppStateChange } from './nativeBridge';
+import { addAppStateListener, isNativeApp, type AppStateChange } from './nativeBridge';
 
 /** The wait before the second session read on app resume. */
 export const sessionRecheckDelayMs = 2000;
@@ -33,6 +33,12 @@ export function useAppStateResume(): void {
     const wait = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
 
     const onChange = async (state: AppStateChange) => {
+      // The client's background refresh runs on timers, which the phone stops in the background:
+      // it follows the app's foreground state instead.
+      if (isNativeApp()) {
+        if (state.isActive) void backendClient.auth.startAutoRefresh();
+        else void backendClient.auth.stopAutoRefresh();
+      }
       if (!state.isActive || isCriticalOperationActive()) return;
       try {
         let { data, error } = await backendClient.auth.getSession();

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-import { addAppStateListener, isNativeApp, keyValueStore } from './nativeBridge';
+import { isNativeApp, keyValueStore } from './nativeBridge';
 
 /** Address of the local backend, used when the build names none. */
 export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
@@ -52,15 +52,6 @@ function createBackendClient(url: string, anonKey: string): SupabaseClient {
 
 /** The one backend client of the page. */
 export let backendClient: SupabaseClient = createBackendClient(backendUrl, backendAnonKey);
-
-// In the phone app timers stop while the app is in the background: refresh the session only while it
-// is in the foreground, and at once when it comes back.
-if (isNativeApp()) {
-  addAppStateListener(({ isActive }) => {
-    if (isActive) void backendClient.auth.startAutoRefresh();
-    else void backendClient.auth.stopAutoRefresh();
-  });
-}
 
 /**
  * Points the app's client at another backend (the in-process backend of UI tests). Call it before the
