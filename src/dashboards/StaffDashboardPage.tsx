@@ -1,32 +1,279 @@
-import { Box, Stack, Text, Title } from '@mantine/core';
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useQuery } from '@tanstack/react-query';
+import { Box, Button, Container, Group, Paper, Stack, Tabs, Text, Title } from '@mantine/core';
+import {
+  IconBrain,
+  IconChartBar,
+  IconClipboardList,
+  IconListCheck,
+  IconPlus,
+  IconSchool,
+  IconShieldCheck,
+  IconShoppingCart,
+  IconTicket,
+  type Icon,
+} from '@tabler/icons-react';
+import { useKabinenPruefConfigPublic } from '../analytics/useKabinenPruefConfigPublic';
 import { AppHeader } from '../core/AppHeader';
 import { useAuth } from '../core/AuthProvider';
 import { useStudioContext } from '../core/StudioProvider';
+import type { UserRole } from '../core/roles';
+import { notifyError, notifySuccess } from '../core/toast';
+import { useCompanyModules } from '../core/useCompanyModules';
+import { useFeatureFlags } from '../core/useFeatureFlags';
+import { latestPersonalInventurSessionQuery } from './staff/latestInventurSession';
+import { TabletAlarmHost } from '../routines/alarms/TabletAlarmHost';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
+import { useNow } from '../routines/useNow';
+import { CreateTicketModal } from '../tickets/CreateTicketModal';
+import { TicketList } from '../tickets/TicketList';
+import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';
+import { useTickets } from '../tickets/useTickets';
+import { ControlPasswordDialog } from './ControlPasswordDialog';
+import {
+  allowedTicketTypes,
+  completionFlagOf,
+  staffButtons,
+  ticketsBox,
+  type StaffButton,
+  type StaffButtonKey,
+  type StaffTab,
+} from './staff/staffDashboardRules';
 
-const HEADER_ROLE = 'personal' as const;
+/** The window event of the alarm overlay that asks the page to show the tickets. */
+export const OPEN_TICKET_EVENT = 'alarm:open-ticket';
 
-/** "/personal": the staff member's day in the current studio. */
-export function StaffDashboardPage() {
-  const { profile } = useAuth();
-  const { currentStudio } = useStudioContext();
-  const role = profile?.role ?? 'personal';
+/** The role the page's header, list and dialog are shown for. */
+const STAFF_ROLE: UserRole = 'personal';
+const STAFF_BACKGROUND = 'linear-gradient(160deg, #022c22 0%, #042f2e 55%, #061a1a 100%)';
+const STAFF_ACCENT = { from: 'teal.6', to: 'cyan.7', deg: 135 } as const;
+const BOX_STYLE = {
+  background: 'rgba(255, 255, 255, 0.04)',
+  border: '1px solid rgba(20, 184, 166, 0.25)',
+  color: '#fff',
+} as const;
+
+const BUTTON_ICONS: Record<StaffButtonKey, Icon> = {
+  inventur: IconClipboardList,
+  bestellungen: IconShoppingCart,
+  schulungen: IconSchool,
+  ki: IconBrain,
+  kontrolle: IconShieldCheck,
+  auswertung: IconChartBar,
+  'ticket-erstellen': IconPlus,
+};
+
+const NO_ITEMS: never[] = [];
+
+function RejectedMark() {
   return (
-    <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
-      <AppHeader role={HEADER_ROLE} />
-      <Box maw={960} mx="auto" px="md" py="lg">
-        <Stack gap="lg">
-          <div>
-            <Title order={1} size="h2">
-              Meine Aufgaben
-            </Title>
-            <Text c="dimmed">{currentStudio ? `Studio: ${currentStudio.name}` : 'Lade Studios...'}</Text>
-          </div>
-          {/* Today's routines and rotation-pool tasks */}
-          <TodayTaskSection role={role} />
-        </Stack>
-      </Box>
-    </div>
+    <span
+      role="img"
+      aria-label="abgelehnt"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 18,
+        height: 18,
+        borderRadius: '50%',
+        background: '#ef4444',
+        color: '#fff',
+        fontSize: 12,
+        fontWeight: 800,
+      }}
+    >
+      !
+    </span>
+  );
+}
+
+/** The staff home: today's tasks and the tickets of the current studio, and the studio tablet's alarms. */
+export function StaffDashboardPage() {
+  const navigate = useNavigate();
+  const { profile } = useAuth();
+  const role: UserRole = profile?.role ?? 'personal';
+  const { currentStudio, currentStudioId } = useStudioContext();
+  const studioId = currentStudioId ?? null;
+  const { hasFlag } = useFeatureFlags();
+  const { isModuleEnabled } = useCompanyModules();
+  const now = useNow(60_000);
+
+  const [tab, setTab] = useState<StaffTab>('aufgaben');
+  const [createOpen, setCreateOpen] = useState(false);
+  const [controlOpen, setControlOpen] = useState(false);
+  const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
+
+  // Tickets of the studio.
+  const { tickets, isLoading: ticketsLoading, markDone, reactivate } = useTickets();
+  const studioTickets = useMemo(
+    () => (studioId ? tickets.filter((t) => t.studio_id === studioId) : NO_ITEMS),
+    [tickets, studioId],
+  );
+
+  // The studio's newest stocktaking; a failed read counts as none.
+  const sessionQuery = useQuery(latestPersonalInventurSessionQuery(studioId));
+  const session = studioId && !sessionQuery.isError ? (sessionQuery.data ?? null) : null;
+
+  const { config: kabinenConfig } = useKabinenPruefConfigPublic();
+
+  useEffect(() => {
+    const showTickets = () => setTab('tickets');
+    window.addEventListener(OPEN_TICKET_EVENT, showTickets);
+    return () => window.removeEventListener(OPEN_TICKET_EVENT, showTickets);
+  }, []);
+
+  const allowedTypes = allowedTicketTypes(hasFlag, role);
+  const box = ticketsBox(hasFlag, role);
+  const buttons = staffButtons({
+    isModuleEnabled,
+    hasFlag,
+    role,
+    activeTab: tab,
+    session,
+    kabinenConfig,
+    now: now.getTime(),
+  });
+
+  const mayActOn = (ticketId: string) => {
+    const ticket = studioTickets.find((t) => t.id === ticketId);
+    return !!ticket && hasFlag(completionFlagOf(ticket.type), role);
+  };
+
+  const handleMarkDone = (ticketId: string, photoUrl?: string, videoUrl?: string) => {
+    if (!mayActOn(ticketId)) return;
+    const input =
+      photoUrl || videoUrl
+        ? { ticketId, erledigungsFotoUrl: photoUrl, completionVideoUrl: videoUrl }
+        : ticketId;
+    markDone.mutateAsync(input).then(
+      () => notifySuccess('Ticket als erledigt markiert'),
+      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
+    );
+  };
+
+  const handleReactivate = (ticketId: string) => {
+    if (!mayActOn(ticketId)) return;
+    reactivate.mutateAsync(ticketId).then(
+      () => notifySuccess('Ticket reaktiviert'),
+      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
+    );
+  };
+
+  const pressButton = (button: StaffButton) => {
+    if (button.key === 'kontrolle') setControlOpen(true);
+    else if (button.key === 'ticket-erstellen') setCreateOpen(true);
+    else if (button.target) void navigate(button.target);
+  };
+
+  return (
+    <>
+      <TabletAlarmHost />
+      <div style={{ minHeight: '100vh', background: STAFF_BACKGROUND, color: '#fff' }}>
+        <AppHeader role={STAFF_ROLE} />
+        <Container size="lg" py="lg" px="md">
+          <Stack gap="md">
+            <Box>
+              <Title order={1} size="h2" c="white">
+                {tab === 'tickets' ? 'Tickets' : 'Meine Aufgaben'}
+              </Title>
+              <Text c="teal.1" size="sm">
+                {currentStudio ? `Studio: ${currentStudio.name}` : 'Lade Studios...'}
+              </Text>
+            </Box>
+
+            <Tabs
+              value={tab}
+              onChange={(value) => setTab(value === 'tickets' ? 'tickets' : 'aufgaben')}
+              color="teal"
+              variant="pills"
+              keepMounted={false}
+            >
+              <Group justify="space-between" align="center" gap="sm" wrap="wrap">
+                <Tabs.List>
+                  <Tabs.Tab value="aufgaben" leftSection={<IconListCheck size={16} />} c="white">
+                    Aufgaben
+                  </Tabs.Tab>
+                  <Tabs.Tab value="tickets" leftSection={<IconTicket size={16} />} c="white">
+                    Tickets
+                  </Tabs.Tab>
+                </Tabs.List>
+                {buttons.length > 0 ? (
+                  <Group gap="xs" wrap="wrap" role="group" aria-label="Schnellzugriffe">
+                    {buttons.map((button) => {
+                      const ButtonIcon = BUTTON_ICONS[button.key];
+                      const primary = button.key === 'ticket-erstellen';
+                      return (
+                        <Button
+                          key={button.key}
+                          size="sm"
+                          radius="md"
+                          variant={primary ? 'gradient' : 'light'}
+                          gradient={primary ? STAFF_ACCENT : undefined}
+                          color="teal"
+                          leftSection={<ButtonIcon size={16} aria-hidden="true" />}
+                          rightSection={button.rejectedMark ? <RejectedMark /> : undefined}
+                          onClick={() => pressButton(button)}
+                        >
+                          {button.label}
+                        </Button>
+                      );
+                    })}
+                  </Group>
+                ) : null}
+              </Group>
+
+              <Tabs.Panel value="aufgaben" pt="md">
+                {/* Today's routines and rotation-pool tasks; the task card reports each completion. */}
+                <TodayTaskSection role={role} />
+              </Tabs.Panel>
+
+              <Tabs.Panel value="tickets" pt="md">
+                <Stack gap="md">
+                  <Paper radius="lg" p="md" style={BOX_STYLE}>
+                    <Title order={2} size="h4" c="white">
+                      Tickets
+                    </Title>
+                    <Text size="sm" c="gray.3">
+                      {box.text}
+                    </Text>
+                  </Paper>
+                  {box.showList ? (
+                    <TicketList
+                      role={STAFF_ROLE}
+                      tickets={studioTickets}
+                      filters={filters}
+                      onFiltersChange={setFilters}
+                      onMarkDone={handleMarkDone}
+                      onReactivate={handleReactivate}
+                      isLoading={ticketsLoading}
+                    />
+                  ) : null}
+                </Stack>
+              </Tabs.Panel>
+            </Tabs>
+          </Stack>
+        </Container>
+      </div>
+
+      {allowedTypes.length > 0 ? (
+        <CreateTicketModal
+          open={createOpen}
+          onOpenChange={setCreateOpen}
+          role={STAFF_ROLE}
+          allowedTypes={allowedTypes}
+        />
+      ) : null}
+      <ControlPasswordDialog
+        open={controlOpen}
+        onOpenChange={setControlOpen}
+        onSuccess={() => {
+          setControlOpen(false);
+          void navigate('/kabinen-pruefung');
+        }}
+      />
+    </>
   );
 }
 
