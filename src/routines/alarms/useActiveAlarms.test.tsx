@@ -1,0 +1,143 @@
+// The open alarms of a studio as the tablet holds them, against the local backend: the realtime
+// refresh, and snoozing up to the maximum with the escalation mail sent once.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import {
+  DEMO_COMPANY,
+  DEMO_STUDIO,
+  DEMO_USERS,
+  resetAppSession,
+  signInAs,
+  startUiBackend,
+  TEST_PASSWORD,
+  type TestBackend,
+} from '../../test/backendTestUtils';
+import { useActiveAlarms } from './useActiveAlarms';
+
+// jsdom's WebSocket dispatches events of its own realm, which Node's event code refuses; the app's
+// client gets Node's WebSocket (set before the client is made for the test backend).
+globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+
+const ROUTINE = 'c6000000-0000-4000-8000-0000000000a1';
+const SLOW = { timeout: 5_000 };
+
+// Studio Mitte's overdue block escalates to leitung@sonnenhaus.test after three postponements (demo
+// data); its manual block, which governs test alarms, escalates too.
+const FIXTURE = `
+insert into public.task_templates (id, studio_id, title, shift, recurrence)
+  values ('${ROUTINE}', '${DEMO_STUDIO.A_MITTE}', 'Duschen prüfen', 'früh', 'täglich');
+`;
+
+let backend: TestBackend;
+let otherDevice: SupabaseClient;
+
+async function escalationMails() {
+  return (
+    await backend.db.query<{ subject: string }>(
+      `select subject from outside.mails where kind = 'alarm.escalation' order by id`,
+    )
+  ).rows.map((r) => r.subject);
+}
+
+beforeAll(async () => {
+  backend = await startUiBackend({ seed: true, fixtureSql: FIXTURE });
+  otherDevice = await backend.signIn(DEMO_USERS.technicianA.email, TEST_PASSWORD);
+  await signInAs('staffA1');
+});
+
+afterAll(async () => {
+  await otherDevice.removeAllChannels();
+  await resetAppSession();
+  await backend.close();
+});
+
+describe('useActiveAlarms', () => {
+  it('follows the studio’s alarms through the channel and snoozes up to the escalation', async () => {
+    const { result, unmount } = renderHook(() => useActiveAlarms(DEMO_STUDIO.A_MITTE));
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(result.current.loading).toBe(false), SLOW);
+    expect(result.current.alarms).toEqual([]);
+
+    // Raised on another device: it arrives without a reload, with its ticket (none here).
+    const overdue = await otherDevice
+      .from('alarm_state')
+      .insert({
+        company_id: DEMO_COMPANY.A,
+        studio_id: DEMO_STUDIO.A_MITTE,
+        block_type: 'aufgabe_overdue',
+        task_template_id: ROUTINE,
+        shift: 'früh',
+        title: 'Duschen prüfen',
+      })
+      .select('id')
+      .single();
+    const test = await otherDevice
+      .from('alarm_state')
+      .insert({
+        company_id: DEMO_COMPANY.A,
+        studio_id: DEMO_STUDIO.A_MITTE,
+        block_type: 'test',
+        title: 'Probe',
+      })
+      .select('id')
+      .single();
+    await waitFor(
+      () => expect(result.current.alarms.map((a) => a.id)).toEqual([overdue.data!.id, test.data!.id]),
+      SLOW,
+    );
+    expect(result.current.alarms[0]).toMatchObject({ ticket: null, snooze_count: 0, ring_count: 0 });
+
+    const snooze = async (id: string) => {
+      await act(() => result.current.snooze(id, 5));
+    };
+    await snooze(overdue.data!.id);
+    await snooze(overdue.data!.id);
+    expect(await escalationMails()).toEqual([]);
+    const shown = result.current.alarms.find((a) => a.id === overdue.data!.id)!;
+    expect(shown.snooze_count).toBe(2);
+    expect(Date.parse(shown.snoozed_until!)).toBeGreaterThan(Date.now() + 4 * 60_000);
+
+    // The third postponement reaches the maximum of 3: management is told once.
+    await snooze(overdue.data!.id);
+    await waitFor(async () => expect(await escalationMails()).toHaveLength(1), SLOW);
+    await waitFor(
+      () => expect(result.current.alarms.find((a) => a.id === overdue.data!.id)?.escalated_at).toBeTruthy(),
+      SLOW,
+    );
+    await snooze(overdue.data!.id);
+    expect(result.current.alarms.find((a) => a.id === overdue.data!.id)?.snooze_count).toBe(4);
+    expect(await escalationMails()).toHaveLength(1);
+
+    // A test alarm never escalates, however often it is snoozed.
+    for (let i = 0; i < 4; i += 1) await snooze(test.data!.id);
+    expect(await escalationMails()).toHaveLength(1);
+
+    // Read and resolved: gone from the list.
+    await act(() => result.current.markRead(test.data!.id, true));
+    expect(result.current.alarms.map((a) => a.id)).toEqual([overdue.data!.id]);
+    const { rows } = await backend.db.query<{ read_by: string; resolved_by: string }>(
+      'select read_by, resolved_by from public.alarm_state where id = $1',
+      [test.data!.id],
+    );
+    expect(rows[0]).toEqual({ read_by: DEMO_USERS.staffA1.id, resolved_by: DEMO_USERS.staffA1.id });
+
+    // Rings are recorded without a re-read; the change comes back through the channel.
+    await act(() => result.current.bumpRing(overdue.data!.id, 0));
+    await waitFor(() => expect(result.current.alarms[0]?.ring_count).toBe(1), SLOW);
+    unmount();
+  });
+
+  it('shows nothing of a studio the user is not assigned to', async () => {
+    await signInAs('staffA2');
+    await backend.db.query(
+      `insert into public.alarm_state (company_id, studio_id, block_type, title) values ($1, $2, 'test', 'Nord')`,
+      [DEMO_COMPANY.A, DEMO_STUDIO.A_NORD],
+    );
+    const { result, unmount } = renderHook(() => useActiveAlarms(DEMO_STUDIO.A_NORD));
+    await waitFor(() => expect(result.current.loading).toBe(false), SLOW);
+    expect(result.current.alarms).toEqual([]);
+    unmount();
+  });
+});
