@@ -1,0 +1,219 @@
+// Browser journey of the tickets: a staff member raises a defect ticket with a photo on "/personal"; a
+// technician sees it in the ticket list on "/techniker", opens the drawer with the photo, completes it
+// with a proof photo and reopens it within the hour; a user of company B never sees it, neither in a
+// list nor straight against the backend.
+//
+// The setup lets company A choose completion photos from files (so the proof comes from a file input)
+// and restores the setting afterwards.
+import { deflateSync } from 'node:zlib';
+import WebSocket from 'ws';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { expect, test, type Page } from '@playwright/test';
+import { apiKey } from '../backend/context';
+
+const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT || 54329}`;
+const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT || 4317}`;
+const JWT_SECRET = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
+const COMPANY_A = '20000000-0000-4000-8000-00000000000a';
+
+/** A small PNG in one colour, written here so the journey needs no image file. */
+function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
+  ]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function backendAs(email: string, password: string): Promise<SupabaseClient> {
+  const client = createClient(BACKEND, await apiKey(JWT_SECRET, 'anon'), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return client;
+}
+
+async function blockOutside(page: Page) {
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.abort(),
+  );
+}
+
+async function signIn(page: Page, identity: string, secret: string) {
+  await page.goto('/login');
+  await page.getByLabel('Email oder Personalnummer').fill(identity);
+  await page.getByLabel('Passwort oder Nachname').fill(secret);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+async function chooseStatus(page: Page, label: string) {
+  await page.getByRole('combobox', { name: 'Status' }).click();
+  await page.getByRole('option', { name: label }).click();
+}
+
+let superadmin: SupabaseClient;
+let savedGallery = false;
+
+test.beforeAll(async () => {
+  superadmin = await backendAs('superadmin@tavero.test', DEMO_PASSWORD);
+  const company = await superadmin
+    .from('companies')
+    .select('galerie_upload_erledigung_enabled')
+    .eq('id', COMPANY_A)
+    .single();
+  if (company.error) throw company.error;
+  savedGallery = company.data.galerie_upload_erledigung_enabled === true;
+  const gallery = await superadmin
+    .from('companies')
+    .update({ galerie_upload_erledigung_enabled: true })
+    .eq('id', COMPANY_A);
+  if (gallery.error) throw gallery.error;
+});
+
+test.afterAll(async () => {
+  await superadmin
+    ?.from('companies')
+    .update({ galerie_upload_erledigung_enabled: savedGallery })
+    .eq('id', COMPANY_A);
+});
+
+test('a defect raised with a photo is completed with proof by a technician and reopened; company B never sees it', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const title = `Kabine 5: Liege wackelt ${Date.now()}`;
+  await blockOutside(page);
+
+  // A staff member of Studio Mitte raises the defect with a photo.
+  await signIn(page, '1002', 'Schmidt');
+  await expect(page).toHaveURL(/\/personal$/);
+  await page.getByRole('tab', { name: 'Tickets' }).click();
+  await page
+    .getByRole('group', { name: 'Schnellzugriffe' })
+    .getByRole('button', { name: 'Ticket erstellen' })
+    .click();
+  const create = page.getByRole('dialog', { name: /Ticket erstellen/ });
+  await expect(create).toBeVisible();
+  await expect(create.getByRole('textbox', { name: 'Studio' })).toHaveValue('Studio Mitte');
+  await create.getByRole('textbox', { name: /Titel/ }).fill(title);
+  await create
+    .getByRole('textbox', { name: 'Beschreibung (optional)' })
+    .fill('Die Liege wackelt beim Einsteigen.');
+  await create.getByTestId('ticket-photo-input').setInputFiles({
+    name: 'liege.png',
+    mimeType: 'image/png',
+    buffer: solidPng(96, 64, [220, 60, 90]),
+  });
+  await expect(create.getByText('1/3 Fotos ausgewählt')).toBeVisible();
+  await create.getByRole('button', { name: 'Ticket erstellen' }).click();
+  await expect(page.getByText('Ticket erstellt', { exact: true })).toBeVisible();
+  await expect(create).toBeHidden();
+
+  // A technician sees it in the ticket list and opens the drawer with the photo.
+  const techContext = await browser.newContext({
+    baseURL: APP,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+  });
+  const tech = await techContext.newPage();
+  await blockOutside(tech);
+  await signIn(tech, 'technik@sonnenhaus.test', DEMO_PASSWORD);
+  await expect(tech).toHaveURL(/\/studio-auswahl$/);
+  await tech.getByRole('button', { name: /Studio Mitte/ }).click();
+  await expect(tech).toHaveURL(/\/techniker$/);
+  const row = tech.getByTestId('ticket-row').filter({ hasText: title });
+  await expect(row).toBeVisible();
+  await expect(row.getByText('Jonas Schmidt')).toBeVisible();
+  await row.getByRole('button', { name: 'Details' }).click();
+  const drawer = tech.getByRole('dialog', { name: new RegExp(title) });
+  await expect(drawer.getByText('1 Foto(s)')).toBeVisible();
+  const photo = drawer.getByRole('img', { name: 'Anhang 1' });
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
+  await drawer.getByRole('button', { name: 'Schließen' }).click();
+  await expect(drawer).toBeHidden();
+
+  // The technician completes it with a proof photo.
+  await row.getByRole('button', { name: 'Optional: Foto/Video hinzufügen' }).click();
+  const proof = tech.getByRole('dialog', { name: /Medien hinzufügen \(optional\)/ });
+  await expect(proof).toBeVisible();
+  await proof.getByLabel('Fotodatei auswählen').setInputFiles({
+    name: 'repariert.png',
+    mimeType: 'image/png',
+    buffer: solidPng(80, 60, [40, 180, 120]),
+  });
+  await expect(proof.getByText('Foto bereit')).toBeVisible();
+  await proof.getByRole('button', { name: 'Mit Medien erledigen' }).click();
+  await expect(tech.getByText('Ticket als erledigt markiert')).toBeVisible();
+  await expect(row).toBeHidden();
+
+  await chooseStatus(tech, 'Erledigt (< 60 Min)');
+  const doneRow = tech.getByTestId('ticket-row').filter({ hasText: title });
+  await expect(doneRow.getByText(/^Vor [01] Min · noch (60|59) Min reaktivierbar$/)).toBeVisible();
+  await doneRow.getByRole('button', { name: 'Details' }).click();
+  const doneDrawer = tech.getByRole('dialog', { name: new RegExp(title) });
+  const proofPhoto = doneDrawer.getByRole('img', { name: 'Erledigungs-Foto' });
+  await expect(proofPhoto).toBeVisible();
+  await expect.poll(() => proofPhoto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(80);
+  await doneDrawer.getByRole('button', { name: 'Schließen' }).click();
+
+  // … and reopens it within the hour.
+  await doneRow.getByRole('button', { name: 'Reaktivieren' }).click();
+  await expect(tech.getByText('Ticket reaktiviert')).toBeVisible();
+  await expect(doneRow).toBeHidden();
+  await chooseStatus(tech, 'Offen');
+  await expect(tech.getByTestId('ticket-row').filter({ hasText: title })).toBeVisible();
+  await tech.screenshot({ path: 'e2e/artifacts/tickets-reopened.png', fullPage: true });
+
+  // Company B never sees it: its admin's reads come back empty and its writes reach nothing.
+  const companyB = await backendAs('admin@strandlicht.test', DEMO_PASSWORD);
+  const seen = await companyB.from('tickets').select('id, title');
+  expect(seen.error).toBeNull();
+  expect((seen.data ?? []).map((t: { title: string }) => t.title)).not.toContain(title);
+  const companyA = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
+  const stored = await companyA
+    .from('tickets')
+    .select('id, status, erledigungs_foto_url, image_paths')
+    .eq('title', title)
+    .single();
+  expect(stored.error).toBeNull();
+  expect(stored.data).toMatchObject({ status: 'offen' });
+  expect(stored.data?.erledigungs_foto_url).toContain('/ticket-attachments/ticket-completions/');
+  const refused = await companyB.rpc('update_ticket_status', { p_id: stored.data?.id, p_status: 'erledigt' });
+  expect(refused.error?.message).toBe('Ticket nicht gefunden.');
+
+  await techContext.close();
+});
