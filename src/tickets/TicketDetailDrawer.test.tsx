@@ -214,11 +214,13 @@ describe('media', () => {
 
   it('turns stored paths into public URLs', async () => {
     await signInAs('technicianA');
-    const ticket = { ...(await loadTicket(OPEN_DEFECT)), image_paths: ['abc/def.png'] };
+    const ticket = {
+      ...(await loadTicket(OPEN_DEFECT)),
+      image_paths: ['abc/def.png', '//elsewhere.example/x.png'],
+    };
     await openDrawer('technicianA', 'techniker', ticket);
-    expect(await screen.findByAltText('Anhang 1')).toHaveAttribute(
-      'src',
-      `${backend.url}/storage/v1/object/public/ticket-attachments/abc/def.png`,
-    );
+    const storage = `${backend.url}/storage/v1/object/public/ticket-attachments/`;
+    expect(await screen.findByAltText('Anhang 1')).toHaveAttribute('src', `${storage}abc/def.png`);
+    expect(screen.getByAltText('Anhang 2').getAttribute('src')).toMatch(new RegExp(`^${storage}`));
   });
 });
