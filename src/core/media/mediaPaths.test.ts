@@ -6,6 +6,7 @@ import {
   draftImagePath,
   draftVideoPath,
   fileExtension,
+  getPublicUrl,
   isVideoUrl,
   mediaRefusal,
   pathSegment,
@@ -126,5 +127,16 @@ describe('isVideoUrl', () => {
     [null, false],
   ])('%s → %s', (url, expected) => {
     expect(isVideoUrl(url)).toBe(expected);
+  });
+});
+
+describe('getPublicUrl', () => {
+  it.each([
+    ['https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
+    ['/demo/ticket-photo.jpg', '/demo/ticket-photo.jpg'],
+    ['drafts/u1/a.jpg', 'ticket-attachments/drafts/u1/a.jpg'],
+    ['//evil.example/x.jpg', '/storage/v1/object/public/ticket-attachments/'],
+  ])('%s', (value, contains) => {
+    expect(getPublicUrl(value)).toContain(contains);
   });
 });

@@ -269,6 +269,8 @@ export function getPublicUrl(
   bucket: string = MEDIA_BUCKET,
 ): string | null | undefined {
   if (!value || value.startsWith('http')) return value;
+  // An address of the app itself (a bundled image): storage paths never start with a slash.
+  if (value.startsWith('/') && !value.startsWith('//')) return value;
   return publicUrlOf(value, bucket);
 }
 
