@@ -192,16 +192,21 @@ function PoolDialog({
           Rotation
         </Title>
         <SimpleGrid cols={{ base: 1, sm: 2 }}>
-          <NumberInput
+          <TextInput
+            type="number"
             label="Rhythmus"
             description="Wie viele Tage zwischen zwei Aufgaben des Pools liegen. 1 = jeden Tag, 2 = alle 2 Tage."
             min={1}
             max={30}
-            clampBehavior="none"
-            allowDecimal={false}
-            suffix=" Tage"
-            value={rhythm}
-            onChange={(v) => update({ rhythmDays: rhythmFromInput(v) })}
+            step={1}
+            rightSection={
+              <Text size="xs" c="dimmed">
+                Tage
+              </Text>
+            }
+            rightSectionWidth={44}
+            value={String(rhythm)}
+            onChange={(e) => update({ rhythmDays: rhythmFromInput(e.currentTarget.value) })}
           />
           <TextInput
             type="date"

@@ -129,7 +129,8 @@ export function CreateTaskTemplateModal({
     videos.resetDrafts();
   };
 
-  // Preparation: whenever the routine to edit or the offered studios change.
+  // Preparation: whenever the routine to edit changes. A studio list that arrives or changes later
+  // only corrects the chosen studio, so input typed meanwhile is not lost.
   const studiosKey = studios.map((s) => s.id).join(',');
   const prepare = useEffectEvent(() => {
     if (editing) {
@@ -145,10 +146,20 @@ export function CreateTaskTemplateModal({
   });
   const editingKey = editing ? `${editing.id}|${editing.updated_at ?? ''}` : '';
   useEffect(() => {
-    // The form follows the host's routine and studio list; both arrive as props.
+    // The form follows the host's routine, which arrives as a prop.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     prepare();
-  }, [editingKey, studiosKey]);
+  }, [editingKey]);
+  const followStudios = useEffectEvent(() => {
+    if (editing) return;
+    setForm((f) =>
+      f.studioId && studios.some((s) => s.id === f.studioId) ? f : { ...f, studioId: studios[0]?.id ?? null },
+    );
+  });
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    followStudios();
+  }, [studiosKey]);
 
   // Inside the phone app a new routine takes up the form stored before the camera opened.
   const restore = useEffectEvent(async () => {

@@ -59,13 +59,13 @@ export interface TaskCardProps {
 export const ALARM_OPEN_DELAY_MS = 350;
 
 const TINTS: Record<string, CSSProperties> = {
-  overdue_early: { background: 'rgba(239, 68, 68, 0.12)', borderColor: 'rgba(239, 68, 68, 0.55)' },
+  overdue_early: { background: 'var(--mantine-color-red-0)', borderColor: 'var(--mantine-color-red-4)' },
   overdue_late: {
-    background: 'rgba(239, 68, 68, 0.2)',
-    borderColor: 'rgba(239, 68, 68, 0.8)',
+    background: 'var(--mantine-color-red-1)',
+    borderColor: 'var(--mantine-color-red-6)',
     animation: 'taskCardPulse 2s ease-in-out infinite',
   },
-  completed: { background: 'rgba(16, 185, 129, 0.12)', borderColor: 'rgba(16, 185, 129, 0.5)' },
+  completed: { background: 'var(--mantine-color-teal-0)', borderColor: 'var(--mantine-color-teal-4)' },
   upcoming: { opacity: 0.6 },
   active: {},
 };

@@ -287,7 +287,9 @@ export function categorizeTask(
     const visibleUntil = new Date(log.completed_at).getTime() + hours * HOUR_MS;
     const left = visibleUntil - now.getTime();
     if (!(left > 0)) return { category: 'hidden' };
-    return { category: 'completed', completedHoursRemaining: Math.max(0, Math.ceil(left / HOUR_MS)) };
+    // A clock read a moment before the completion must not show more hours than the display time.
+    const remaining = Math.min(Math.max(0, Math.ceil(left / HOUR_MS)), Math.max(0, Math.ceil(hours)));
+    return { category: 'completed', completedHoursRemaining: remaining };
   }
   const minutes = minutesOfDay(now);
   const overrideStart = hhmm(template.time_override_start);

@@ -1,0 +1,202 @@
+/**
+ * Today's task list as the staff see it, rendered with the real providers against the in-process
+ * backend: completing from a card, a completion someone else made first, the alarm hand-off to a card,
+ * and the closed-studio banner (with a faked clock).
+ */
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  DEMO_COMPANY,
+  DEMO_STUDIO,
+  DEMO_USERS,
+  TEST_PASSWORD,
+  renderWithProviders,
+  resetAppSession,
+  signInAs,
+  startUiBackend,
+  type TestBackend,
+} from '../test/backendTestUtils';
+import { demoPassword } from '../test/demoAccounts';
+import { acquireModalLock, dispatchOpenTask, isModalLockHeld, resetModalLockForTests } from './modalLock';
+import { StudioTaskList } from './StudioTaskList';
+import { TodayTaskSection } from './TodayTaskSection';
+import type { TaskTemplate } from './taskTypes';
+
+const STAFF = 'personal' as const;
+const RECEPTION = '61000000-0000-4000-8000-0000000000a3'; // "Empfang aufräumen", both shifts, daily
+const POOL = '62000000-0000-4000-8000-0000000000a1';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startUiBackend({
+    seed: true,
+    // Studio Mitte works around the clock here, so the list does not depend on the time of day.
+    fixtureSql: `update public.studios set
+        shift_early_start = '00:00', shift_early_end = '00:00', shift_late_start = '00:00', shift_late_end = '00:00',
+        shift_saturday_early_start = null, shift_saturday_early_end = null,
+        shift_saturday_late_start = null, shift_saturday_late_end = null
+      where id = '${DEMO_STUDIO.A_MITTE}';
+      update public.rotation_pools set start_date = current_date, rhythm_days = 1 where id = '${POOL}';`,
+  });
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  resetModalLockForTests();
+  await resetAppSession();
+});
+
+async function renderStaffList() {
+  await signInAs('staffA2');
+  renderWithProviders(<TodayTaskSection role={STAFF} />, { route: '/personal' });
+  return within(await screen.findByRole('region', { name: 'Offene Aufgaben' }));
+}
+
+describe('today’s task list', () => {
+  it('completes one shift of an "alle" routine from its card; the other shift stays open', async () => {
+    const user = userEvent.setup();
+    const open = await renderStaffList();
+    const early = await open.findByRole('article', { name: 'Empfang aufräumen – Frühschicht' });
+    expect(open.getByRole('article', { name: 'Empfang aufräumen – Spätschicht' })).toBeInTheDocument();
+
+    await user.click(within(early).getByRole('button', { name: 'Als erledigt markieren' }));
+    expect(await screen.findByText('Aufgabe erfolgreich erledigt!')).toBeInTheDocument();
+
+    const done = within(await screen.findByRole('region', { name: 'Bereits erledigt' }));
+    const doneCard = await done.findByRole('article', { name: 'Empfang aufräumen – Frühschicht' });
+    expect(within(doneCard).getByText(/Erledigt von Jonas Schmidt um \d\d:\d\d/)).toBeInTheDocument();
+    expect(within(doneCard).getByText('Verschwindet in 10h')).toBeInTheDocument();
+    const stillOpen = within(screen.getByRole('region', { name: 'Offene Aufgaben' }));
+    expect(stillOpen.getByRole('article', { name: 'Empfang aufräumen – Spätschicht' })).toBeInTheDocument();
+
+    const rows = await backend.db.query<{ shift: string; completed_by: string }>(
+      'select shift, completed_by from public.task_logs where template_id = $1',
+      [RECEPTION],
+    );
+    expect(rows.rows).toEqual([{ shift: 'früh', completed_by: DEMO_USERS.staffA2.id }]);
+  });
+
+  it('reports a completion made first on another device and keeps the card as it was', async () => {
+    const user = userEvent.setup();
+    const open = await renderStaffList();
+    const late = await open.findByRole('article', { name: 'Empfang aufräumen – Spätschicht' });
+
+    const other = await backend.signIn(
+      DEMO_USERS.staffA1.email,
+      demoPassword(DEMO_USERS.staffA1, TEST_PASSWORD),
+    );
+    const first = await other.from('task_logs').insert({
+      template_id: RECEPTION,
+      company_id: DEMO_COMPANY.A,
+      studio_id: DEMO_STUDIO.A_MITTE,
+      completed_by: DEMO_USERS.staffA1.id,
+      shift: 'spät',
+    });
+    expect(first.error).toBeNull();
+
+    await user.click(within(late).getByRole('button', { name: 'Als erledigt markieren' }));
+    expect(await screen.findByText('Diese Schicht wurde heute bereits erledigt')).toBeInTheDocument();
+    expect(within(late).getByRole('button', { name: 'Als erledigt markieren' })).toBeEnabled();
+  });
+
+  it('hands an alarm to the matching card only, which opens its note and releases the lock', async () => {
+    const user = userEvent.setup();
+    const open = await renderStaffList();
+    const cashUp = await open.findByRole('article', { name: 'Kassensturz – Spätschicht' });
+    const other = open.getByRole('article', { name: 'Kabinen desinfizieren – Frühschicht' });
+    const id = '61000000-0000-4000-8000-0000000000a2';
+
+    expect(acquireModalLock(`task:${id}|spät`, 0)).toBe(true);
+    act(() => dispatchOpenTask({ templateId: id, shift: 'früh', token: 'wrong shift' }));
+    act(() => dispatchOpenTask({ templateId: id, shift: 'spät', token: `task:${id}|spät` }));
+    const note = await within(cashUp).findByRole('textbox', { name: 'Notiz' }, { timeout: 2000 });
+    await waitFor(() => expect(note).toHaveFocus());
+    expect(within(other).queryByRole('textbox', { name: 'Notiz' })).toBeNull();
+    expect(isModalLockHeld()).toBe(true);
+
+    await user.click(within(cashUp).getByRole('button', { name: 'Notiz schließen' }));
+    expect(isModalLockHeld()).toBe(false);
+  });
+
+  it('shows a pool task with its badge and completes it for its slot', async () => {
+    const user = userEvent.setup();
+    const open = await renderStaffList();
+    const poolCard = await open.findByRole('article', { name: 'Kabine 1 gründlich reinigen – Frühschicht' });
+    expect(within(poolCard).getByText('Kabinen-Tiefenreinigung · #1/3')).toBeInTheDocument();
+    // Photo duty: the completion asks for media first.
+    await user.click(within(poolCard).getByRole('button', { name: '📷 Als erledigt markieren' }));
+    expect(await screen.findByRole('dialog', { name: /Medien erforderlich/ })).toBeInTheDocument();
+  });
+});
+
+describe('closed studio', () => {
+  const template = (overrides: Partial<TaskTemplate>): TaskTemplate => ({
+    id: 't1',
+    company_id: DEMO_COMPANY.A,
+    studio_id: DEMO_STUDIO.A_NORD,
+    title: 'Kabinen desinfizieren',
+    description: null,
+    shift: 'früh',
+    recurrence: 'täglich',
+    is_active: true,
+    time_override_start: null,
+    time_override_end: null,
+    completed_display_hours: null,
+    image_paths: [],
+    video_paths: [],
+    foto_pflicht_erledigung: false,
+    source_catalog_id: null,
+    due_weekday: null,
+    due_day_of_month: null,
+    due_week_of_month: null,
+    created_at: '2026-01-01T00:00:00Z',
+    created_by: null,
+    updated_at: null,
+    studio_name: 'Studio Nord',
+    ...overrides,
+  });
+
+  it('says when the tasks appear before the early shift of the current studio', async () => {
+    // Studio Nord opens at 07:00, so its tasks show from 06:00.
+    window.localStorage.setItem('current_studio_id', DEMO_STUDIO.A_NORD);
+    await signInAs('staffA1');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 18, 4, 30));
+    renderWithProviders(
+      <StudioTaskList
+        templates={[template({})]}
+        logs={[]}
+        isLoading={false}
+        onMarkCompleted={async () => undefined}
+      />,
+    );
+    expect(
+      await screen.findByText('Aufgaben werden ab 06:00 angezeigt.', {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Noch geschlossen')).toBeInTheDocument();
+  });
+
+  it('shows the empty card later in the day when no routine is due, though routines exist', async () => {
+    window.localStorage.setItem('current_studio_id', DEMO_STUDIO.A_NORD);
+    await signInAs('staffA1');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 18, 10, 0)); // a Wednesday
+    renderWithProviders(
+      <StudioTaskList
+        templates={[template({ recurrence: 'sonntag' })]}
+        logs={[]}
+        isLoading={false}
+        onMarkCompleted={async () => undefined}
+      />,
+    );
+    expect(await screen.findByText('Keine Aufgaben vorhanden')).toBeInTheDocument();
+    expect(screen.getByText('Der Admin muss zuerst Routinen erstellen')).toBeInTheDocument();
+    expect(screen.queryByText('Noch geschlossen')).toBeNull();
+  });
+});
