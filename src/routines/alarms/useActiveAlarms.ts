@@ -190,9 +190,13 @@ export function useActiveAlarms(studioId: string | null | undefined): ActiveAlar
     currentStudio.current = studioId ?? null;
   }, [studioId]);
 
+  // Reads overlap (change events, the caller's re-read after a write); only the answer of the read
+  // started last is taken, so an older answer arriving late cannot bring back a stale list.
+  const latestRead = useRef(0);
   const refetch = useCallback(async () => {
     const id = currentStudio.current;
     if (!id) return;
+    const read = ++latestRead.current;
     let alarms: OpenAlarm[];
     try {
       alarms = await fetchOpenAlarms(id);
@@ -200,8 +204,8 @@ export function useActiveAlarms(studioId: string | null | undefined): ActiveAlar
       console.error('[useActiveAlarms] fetch error:', error);
       alarms = NO_ALARMS;
     }
-    // An answer for a studio that is no longer shown is dropped.
-    if (currentStudio.current !== id) return;
+    // An answer for a studio that is no longer shown, or overtaken by a newer read, is dropped.
+    if (currentStudio.current !== id || read !== latestRead.current) return;
     setState({ studioId: id, alarms, loaded: true });
   }, []);
 
