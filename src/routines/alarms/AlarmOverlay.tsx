@@ -200,7 +200,8 @@ export function AlarmOverlay({
     });
 
   let escalationNote: string | null = null;
-  if (!ticket && behaviour.escalationEnabled && behaviour.snoozeEnabled) {
+  // A test alarm is never escalated, so it carries no escalation note.
+  if (!ticket && !isTest && behaviour.escalationEnabled && behaviour.snoozeEnabled) {
     if (count === max - 1) escalationNote = 'Nächste Verschiebung benachrichtigt die Leitung per Email.';
     else if (count >= max)
       escalationNote = alarm.escalated_at

@@ -1,0 +1,82 @@
+// The tablet alarms on the staff dashboard against the local backend: the sound banner, its dismissal
+// kept on the device, the corner button while alarms are open, and the overlay of the current studio.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import WebSocket from 'ws';
+import {
+  DEMO_COMPANY,
+  DEMO_STUDIO,
+  renderWithProviders,
+  resetAppSession,
+  signInAs,
+  startUiBackend,
+  type TestBackend,
+} from '../../test/backendTestUtils';
+import { alarmSoundEngine } from './AlarmSoundEngine';
+import { alarmAudioDismissedKey, TabletAlarmHost } from './TabletAlarmHost';
+
+// jsdom's WebSocket dispatches events of its own realm, which Node's event code refuses.
+globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+
+const SLOW = { timeout: 8_000 };
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startUiBackend({ seed: true });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetAppSession();
+});
+
+describe('TabletAlarmHost', () => {
+  it('asks for sound once, remembers a dismissal, and offers the corner button while an alarm is open', async () => {
+    // Jonas works in Studio Mitte only, which becomes his current studio.
+    await signInAs('staffA2');
+    let unlocked = false;
+    vi.spyOn(alarmSoundEngine, 'isActivated', 'get').mockImplementation(() => unlocked);
+    const activate = vi.spyOn(alarmSoundEngine, 'activate').mockImplementation(() => {
+      unlocked = true;
+      return Promise.resolve();
+    });
+    const pulses = vi.spyOn(alarmSoundEngine, 'playPulse').mockImplementation(() => undefined);
+
+    const first = renderWithProviders(<TabletAlarmHost />);
+    expect(
+      await screen.findByText(
+        /ein Klick schaltet den Ton frei, damit das Tablet bei neuen Aufgaben klingelt\./,
+        {},
+        SLOW,
+      ),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Banner ausblenden' }));
+    expect(window.localStorage.getItem(alarmAudioDismissedKey)).toBe('1');
+    expect(screen.queryByRole('button', { name: 'Ton aktivieren' })).not.toBeInTheDocument();
+    first.unmount();
+
+    // On the next visit the banner stays away; an open alarm brings the corner button and the overlay.
+    renderWithProviders(<TabletAlarmHost />);
+    await backend.db.query(
+      `insert into public.alarm_state (company_id, studio_id, block_type, title) values ($1, $2, 'test', 'Probe')`,
+      [DEMO_COMPANY.A, DEMO_STUDIO.A_MITTE],
+    );
+    expect(await screen.findByRole('alertdialog', { name: 'Alarm: Probe' }, SLOW)).toBeInTheDocument();
+    expect(screen.queryByText(/ein Klick schaltet den Ton frei/)).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Ton aktivieren' }));
+    expect(activate).toHaveBeenCalledTimes(1);
+    expect(pulses).toHaveBeenCalledWith(0.4, 'classic');
+    expect(window.localStorage.getItem(alarmAudioDismissedKey)).toBeNull();
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Ton aktivieren' })).not.toBeInTheDocument(),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'Test-Alarm beenden' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument(), SLOW);
+  });
+});
