@@ -12,6 +12,7 @@ import { Route, Routes, useLocation } from 'react-router';
 import {
   DEMO_COMPANY,
   DEMO_STUDIO,
+  DEMO_USERS,
   renderWithProviders,
   resetAppSession,
   signInAs,
@@ -127,6 +128,19 @@ describe('staff home', () => {
     const location = await openStaffHome();
     const draft = await screen.findByRole('button', { name: 'Entwurf fortsetzen' }, SLOW);
 
+    // A ticket raised after the page loaded; the list would poll it only after 30 seconds.
+    const admin = await backend.signIn(DEMO_USERS.adminA.email, TEST_PASSWORD);
+    const raised = await admin
+      .from('tickets')
+      .insert({
+        studio_id: DEMO_STUDIO.A_MITTE,
+        title: 'Neue Handtücher bestellen',
+        type: 'sonderbestellung',
+      })
+      .select('id')
+      .single();
+    expect(raised.error).toBeNull();
+
     act(() => {
       window.dispatchEvent(
         new CustomEvent('alarm:open-ticket', { detail: { ticketId: 'x', token: 'ticket:x' } }),
@@ -134,6 +148,9 @@ describe('staff home', () => {
     });
     expect(await screen.findByRole('heading', { level: 1, name: 'Tickets' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Tickets' })).toHaveAttribute('aria-selected', 'true');
+    expect(
+      await screen.findByText('Neue Handtücher bestellen', undefined, { timeout: 5_000 }),
+    ).toBeInTheDocument();
     // A second hand-off while the tickets are shown changes nothing.
     act(() => {
       window.dispatchEvent(new CustomEvent('alarm:open-ticket', { detail: {} }));

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Box, Button, Container, Group, Paper, Stack, Tabs, Text, Title } from '@mantine/core';
 import {
   IconBrain,
@@ -53,6 +53,9 @@ const BOX_STYLE = {
   border: '1px solid rgba(20, 184, 166, 0.25)',
   color: '#fff',
 } as const;
+
+/** The task cards are made for a light surface: they sit on a light sheet on the dark page. */
+const TASK_SHEET_STYLE = { background: '#f3f6fa', color: 'var(--mantine-color-dark-9)' } as const;
 
 const BUTTON_ICONS: Record<StaffButtonKey, Icon> = {
   inventur: IconClipboardList,
@@ -118,11 +121,17 @@ export function StaffDashboardPage() {
 
   const { config: kabinenConfig } = useKabinenPruefConfigPublic();
 
+  // The alarm overlay hands a ticket over: show the tickets. An alarm's ticket is usually brand new,
+  // so the list is read again at once instead of at its next 30-second poll.
+  const queryClient = useQueryClient();
   useEffect(() => {
-    const showTickets = () => setTab('tickets');
+    const showTickets = () => {
+      setTab('tickets');
+      void queryClient.invalidateQueries({ queryKey: ['tickets'] });
+    };
     window.addEventListener(OPEN_TICKET_EVENT, showTickets);
     return () => window.removeEventListener(OPEN_TICKET_EVENT, showTickets);
-  }, []);
+  }, [queryClient]);
 
   const allowedTypes = allowedTicketTypes(hasFlag, role);
   const box = ticketsBox(hasFlag, role);
@@ -226,7 +235,9 @@ export function StaffDashboardPage() {
 
               <Tabs.Panel value="aufgaben" pt="md">
                 {/* Today's routines and rotation-pool tasks; the task card reports each completion. */}
-                <TodayTaskSection role={role} />
+                <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
+                  <TodayTaskSection role={role} />
+                </Paper>
               </Tabs.Panel>
 
               <Tabs.Panel value="tickets" pt="md">
