@@ -146,11 +146,17 @@ describe('module guard on routes', () => {
   });
 
   it.each([
-    { produkt: false, katalog: true, blocked: '/katalog', open: '/katalog-verwalten' },
-    { produkt: true, katalog: false, blocked: '/katalog-verwalten', open: '/katalog' },
+    {
+      produkt: false,
+      katalog: true,
+      blocked: '/katalog',
+      open: '/katalog-verwalten',
+      page: /Aufgaben-Katalog/,
+    },
+    { produkt: true, katalog: false, blocked: '/katalog-verwalten', open: '/katalog', page: NOT_AVAILABLE },
   ])(
     'guards /katalog by produkt_katalog and /katalog-verwalten by katalog (produkt $produkt, katalog $katalog)',
-    async ({ produkt, katalog, blocked, open }) => {
+    async ({ produkt, katalog, blocked, open, page }) => {
       await backend.db.query(
         'update public.companies set produkt_katalog_enabled = $1, katalog_enabled = $2 where id = $3',
         [produkt, katalog, DEMO_COMPANY.B],
@@ -163,7 +169,7 @@ describe('module guard on routes', () => {
 
       await signInAs('adminB');
       renderApp(open);
-      expect(await screen.findByText(NOT_AVAILABLE, {}, SLOW)).toBeInTheDocument();
+      expect((await screen.findAllByText(page, {}, SLOW))[0]).toBeInTheDocument();
       expect(screen.queryByText('Modul nicht aktiviert')).toBeNull();
     },
   );
