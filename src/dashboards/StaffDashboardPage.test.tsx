@@ -198,6 +198,47 @@ describe('staff home', () => {
     }
   });
 
+  it('completes and reopens a ticket of the studio, each with one toast', async () => {
+    const admin = await backend.signIn(DEMO_USERS.adminA.email, TEST_PASSWORD);
+    const raised = await admin
+      .from('tickets')
+      .insert({ studio_id: DEMO_STUDIO.A_MITTE, title: 'Flyer nachdrucken', type: 'sonderbestellung' })
+      .select('id')
+      .single();
+    expect(raised.error).toBeNull();
+
+    await openStaffHome();
+    await userEvent.click(screen.getByRole('tab', { name: 'Tickets' }));
+    const row = await screen.findByRole('row', { name: /Flyer nachdrucken/ }, SLOW);
+    await userEvent.click(within(row).getByRole('button', { name: 'Als erledigt' }));
+    expect(await screen.findByText('Ticket als erledigt markiert', undefined, SLOW)).toBeInTheDocument();
+    expect(screen.getAllByText('Ticket als erledigt markiert')).toHaveLength(1);
+    await waitFor(() =>
+      expect(screen.queryByRole('row', { name: /Flyer nachdrucken/ })).not.toBeInTheDocument(),
+    );
+
+    // The kit keeps its dropdown out of the accessibility tree in jsdom: the option is found by its text.
+    fireEvent.click(screen.getByRole('combobox', { name: 'Status' }));
+    const doneOption = await waitFor(() => {
+      const found = screen
+        .queryAllByRole('option', { hidden: true })
+        .find((o) => o.textContent === 'Erledigt (< 60 Min)');
+      if (!found) throw new Error('no option');
+      return found;
+    });
+    fireEvent.click(doneOption);
+    const done = await screen.findByRole('row', { name: /Flyer nachdrucken/ }, SLOW);
+    await userEvent.click(within(done).getByRole('button', { name: 'Reaktivieren' }));
+    expect(await screen.findByText('Ticket reaktiviert', undefined, SLOW)).toBeInTheDocument();
+    expect(screen.getAllByText('Ticket reaktiviert')).toHaveLength(1);
+
+    const { rows } = await backend.db.query<{ status: string }>(
+      'select status from public.tickets where id = $1',
+      [raised.data!.id],
+    );
+    expect(rows[0]?.status).toBe('offen');
+  });
+
   it('hides "Kontrolle" while the company has no control password', async () => {
     await backend.db.exec('delete from app_private.kontrolle_passwort');
     try {
