@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import {
   ActionIcon,
   Box,
@@ -22,7 +22,8 @@ import {
   type DraftFormFields,
   type RoutinePhotoDrafts,
 } from '../core/media/usePhotoDrafts';
-import { cameraErrorText, captureJpeg, stopStream } from '../core/media/webCamera';
+import { useCameraPreview } from '../core/media/useCameraPreview';
+import { cameraErrorText, captureJpeg } from '../core/media/webCamera';
 
 export interface PendingPhoto {
   id: string;
@@ -162,65 +163,27 @@ export function PhotoDraftSection({
   const isNative = drafts.isNative;
   const count = drafts.draftUrls.length + (isNative ? 0 : pending.length);
   const [mode, setMode] = useState<PhotoMode>('file');
-  const [cameraReady, setCameraReady] = useState(false);
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const streamRef = useRef<MediaStream | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const countRef = useRef(count);
-  useEffect(() => {
-    countRef.current = count;
-  }, [count]);
-
   const cameraWanted = !isNative && webcam && active && mode === 'webcam';
 
-  const onCameraFailed = useEffectEvent((error: unknown) => {
-    notifyError(cameraErrorText(error));
-    setMode('file');
-  });
-  const refuseFull = useEffectEvent(() => {
-    notifyError(`Maximal ${MAX_DRAFT_PHOTOS} Fotos erlaubt`);
-    setMode('file');
-  });
-
-  useEffect(() => {
-    if (!cameraWanted) return;
-    if (countRef.current >= MAX_DRAFT_PHOTOS) {
-      refuseFull();
-      return;
-    }
-    let cancelled = false;
-    const preview = videoRef.current;
-    const start = async () => {
+  const { previewRef: videoRef, cameraReady } = useCameraPreview(cameraWanted, {
+    open: async () => {
       if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
         throw new Error('Keine Kamera-Schnittstelle');
       }
       return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false });
-    };
-    start()
-      .then(async (stream) => {
-        // A stream that arrives after the mode was left or the dialog closed is stopped at once.
-        if (cancelled) {
-          stopStream(stream);
-          return;
-        }
-        streamRef.current = stream;
-        if (preview) {
-          preview.srcObject = stream;
-          await preview.play().catch(() => undefined);
-        }
-        if (!cancelled) setCameraReady(true);
-      })
-      .catch((error: unknown) => {
-        if (!cancelled) onCameraFailed(error);
-      });
-    return () => {
-      cancelled = true;
-      stopStream(streamRef.current);
-      streamRef.current = null;
-      if (preview) preview.srcObject = null;
-      setCameraReady(false);
-    };
-  }, [cameraWanted]);
+    },
+    onFailed: (error) => {
+      notifyError(cameraErrorText(error));
+      setMode('file');
+    },
+    mayOpen: () => {
+      if (count < MAX_DRAFT_PHOTOS) return true;
+      notifyError(`Maximal ${MAX_DRAFT_PHOTOS} Fotos erlaubt`);
+      setMode('file');
+      return false;
+    },
+  });
 
   // Closing the dialog returns the photo mode to "file".
   if (!active && mode !== 'file') setMode('file');

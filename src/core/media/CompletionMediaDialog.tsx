@@ -33,7 +33,8 @@ import { isNativeApp } from './nativePickers';
 import { useCompletionMediaPolicyState } from './useCompletionMediaPolicy';
 import { useCompletionPhoto } from './useCompletionPhoto';
 import { useCompletionVideo } from './useCompletionVideo';
-import { cameraErrorText, captureJpeg, openRearCamera, stopStream } from './webCamera';
+import { useCameraPreview } from './useCameraPreview';
+import { cameraErrorText, captureJpeg, openRearCamera } from './webCamera';
 
 export interface CompletionMediaDialogProps {
   open: boolean;
@@ -139,9 +140,6 @@ function CompletionMediaBody({ isRequired, onComplete, entityType, entityId, rig
   // Without the gallery, the web photo source is always the webcam.
   const photoSource: PhotoSource = galleryAllowed ? chosenSource : 'webcam';
 
-  const previewRef = useRef<HTMLVideoElement>(null);
-  const streamRef = useRef<MediaStream | null>(null);
-  const [cameraReady, setCameraReady] = useState(false);
   const photoInputRef = useRef<HTMLInputElement>(null);
   const videoInputRef = useRef<HTMLInputElement>(null);
 
@@ -154,39 +152,17 @@ function CompletionMediaBody({ isRequired, onComplete, entityType, entityId, rig
     !photo.photoUrl &&
     !photo.isUploading;
 
-  const onCameraFailed = useEffectEvent((error: unknown) => {
-    notifyError(cameraErrorText(error));
-    if (galleryAllowed) setPhotoSource('file');
+  const {
+    previewRef,
+    cameraReady,
+    stop: stopCamera,
+  } = useCameraPreview(cameraWanted, {
+    open: openRearCamera,
+    onFailed: (error) => {
+      notifyError(cameraErrorText(error));
+      if (galleryAllowed) setPhotoSource('file');
+    },
   });
-
-  useEffect(() => {
-    if (!cameraWanted) return;
-    let cancelled = false;
-    const preview = previewRef.current;
-    openRearCamera()
-      .then(async (stream) => {
-        if (cancelled) {
-          stopStream(stream);
-          return;
-        }
-        streamRef.current = stream;
-        if (preview) {
-          preview.srcObject = stream;
-          await preview.play().catch(() => undefined);
-        }
-        if (!cancelled) setCameraReady(true);
-      })
-      .catch((error: unknown) => {
-        if (!cancelled) onCameraFailed(error);
-      });
-    return () => {
-      cancelled = true;
-      stopStream(streamRef.current);
-      streamRef.current = null;
-      if (preview) preview.srcObject = null;
-      setCameraReady(false);
-    };
-  }, [cameraWanted]);
 
   const shutter = () => {
     const preview = previewRef.current;
@@ -196,9 +172,7 @@ function CompletionMediaBody({ isRequired, onComplete, entityType, entityId, rig
         void photo.uploadWebFile(file, entityType, entityId);
       })
       .catch((error: unknown) => notifyError(error, 'Foto konnte nicht hochgeladen werden'));
-    stopStream(streamRef.current);
-    streamRef.current = null;
-    setCameraReady(false);
+    stopCamera();
     setPhotoSource(galleryAllowed ? 'file' : 'webcam');
   };
 

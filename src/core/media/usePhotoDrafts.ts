@@ -17,10 +17,13 @@ export interface DraftEntry {
   path: string;
 }
 
-interface DraftFamily {
+/** One kind of photo draft: where its form state is kept, how its sessions and log lines are named. */
+export interface DraftFamily {
   key: string;
   sessionPrefix: string;
   tag: string;
+  /** The message when a picked image fails to upload; "Bild konnte nicht hochgeladen werden" unless set. */
+  pickUploadFailed?: string;
 }
 
 /** Turns stored lists into entries; a path list of another length never pairs a URL with a wrong path. */
@@ -82,8 +85,9 @@ export interface RoutinePhotoDrafts {
 
 export type TicketPhotoDrafts = Omit<RoutinePhotoDrafts, 'isNative' | 'initFromExisting'>;
 
-function usePhotoDrafts(family: DraftFamily): RoutinePhotoDrafts {
-  const { key, sessionPrefix, tag } = family;
+/** Photo drafts (at most 3) of one family; `family` must be a constant. */
+export function usePhotoDrafts(family: DraftFamily): RoutinePhotoDrafts {
+  const { key, sessionPrefix, tag, pickUploadFailed = 'Bild konnte nicht hochgeladen werden' } = family;
   const persisted = useMemo(() => createPersistedFormState<PersistedDraftState>(key), [key]);
   const { entries, draftUrls, draftPaths, setEntries, sessionId, setSessionId, newSession } =
     useDraftEntries(sessionPrefix);
@@ -162,9 +166,9 @@ function usePhotoDrafts(family: DraftFamily): RoutinePhotoDrafts {
       captureAndUpload(formState, pickNativeImage, {
         openFailed: 'Galerie konnte nicht geöffnet werden',
         success: 'Bild ausgewählt!',
-        uploadFailed: 'Bild konnte nicht hochgeladen werden',
+        uploadFailed: pickUploadFailed,
       }),
-    [captureAndUpload],
+    [captureAndUpload, pickUploadFailed],
   );
 
   const draftActions = useDraftListActions({ entries, setEntries, persisted, tag, setSessionId, newSession });
