@@ -1,7 +1,5 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import {
-  Button,
-  Group,
   Modal,
   NumberInput,
   Select,
@@ -15,7 +13,6 @@ import {
 import { notifyError, notifySuccess } from '../core/toast';
 import { useUnsavedChangesGuard } from '../core/useUnsavedChangesGuard';
 import { useRoutineVideoDrafts } from '../core/media/useVideoDrafts';
-import { VideoUploadSection } from '../core/media/VideoUploadSection';
 import { DueDateEditor } from './DueDateEditor';
 import { hasDueRule, readDueRule, writeDueRule, type DueFormValues } from './dueRules';
 import {
@@ -25,6 +22,7 @@ import {
   usePendingPhotos,
 } from './PhotoDraftSection';
 import { displayHoursValue } from './routineForm';
+import { FormFooter, RoutineVideoSection } from './RoutineFormSections';
 import { TASK_CATEGORIES, type TaskCatalogItem, type TaskCatalogItemInput } from './taskCatalog';
 import { hhmm } from './taskRules';
 import type { TaskRecurrence, TaskShift } from './taskTypes';
@@ -312,18 +310,7 @@ function CatalogItemDialog({ onOpenChange, editingItem, onSave }: CatalogItemMod
           selectedText={(n) => `${n}/3 Fotos ausgewählt`}
         />
 
-        <VideoUploadSection
-          draftUrls={videos.draftUrls}
-          isUploading={videos.isUploading}
-          uploadProgress={videos.uploadProgress}
-          onTakeVideo={() => void videos.takeVideoAndUpload()}
-          onPickVideo={() => void videos.pickVideoAndUpload()}
-          onWebFileSelect={(file) => void videos.uploadFile(file)}
-          onRemove={videos.removeDraft}
-          maxVideos={2}
-          isNative={videos.isNative}
-          appearance="light"
-        />
+        <RoutineVideoSection videos={videos} />
 
         <SimpleGrid cols={2}>
           <TextInput
@@ -355,14 +342,12 @@ function CatalogItemDialog({ onOpenChange, editingItem, onSave }: CatalogItemMod
           onChange={(e) => update({ fotoPflicht: e.currentTarget.checked })}
         />
 
-        <Group justify="flex-end" gap="xs" pt="sm">
-          <Button variant="default" onClick={() => void guard.requestClose()}>
-            Abbrechen
-          </Button>
-          <Button onClick={() => void save()} disabled={saving || form.title.trim() === '' || uploading}>
-            {saving ? 'Speichere…' : editing ? 'Aktualisieren' : 'Erstellen'}
-          </Button>
-        </Group>
+        <FormFooter
+          onCancel={() => void guard.requestClose()}
+          onSave={() => void save()}
+          saveDisabled={saving || form.title.trim() === '' || uploading}
+          saveLabel={saving ? 'Speichere…' : editing ? 'Aktualisieren' : 'Erstellen'}
+        />
       </Stack>
     </Modal>
   );

@@ -1,11 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import {
-  Button,
   Divider,
-  Group,
   Loader,
   Modal,
-  NumberInput,
   Paper,
   Radio,
   Select,
@@ -29,6 +26,7 @@ import {
   type PoolItemDraft,
 } from './poolForm';
 import { RotationPoolItemListEditor } from './RotationPoolItemListEditor';
+import { DisplayHoursSection, FormFooter, TimeOverrideSection } from './RoutineFormSections';
 import type { RotationPool } from './taskTypes';
 import type { RotationPoolInput, RotationPoolItemInput } from './useRotationPools';
 
@@ -240,49 +238,12 @@ function PoolDialog({
         <Title order={4} size="h6">
           Optionen
         </Title>
-        <Paper withBorder radius="md" p="sm">
-          <Stack gap="xs">
-            <Text fw={600} size="sm">
-              Zeit-Override (optional)
-            </Text>
-            <Text size="xs" c="dimmed">
-              Wenn leer, werden die Standard-Schichtzeiten des Studios verwendet.
-            </Text>
-            <SimpleGrid cols={2}>
-              <TextInput
-                type="time"
-                label="Startzeit"
-                value={form.startTime}
-                onChange={(e) => update({ startTime: e.currentTarget.value })}
-              />
-              <TextInput
-                type="time"
-                label="Endzeit"
-                value={form.endTime}
-                onChange={(e) => update({ endTime: e.currentTarget.value })}
-              />
-            </SimpleGrid>
-          </Stack>
-        </Paper>
-        <Paper withBorder radius="md" p="sm">
-          <Stack gap="xs">
-            <Text fw={600} size="sm">
-              Erledigt-Anzeige (optional)
-            </Text>
-            <Text size="xs" c="dimmed">
-              Wie lange soll eine erledigte Pool-Aufgabe noch sichtbar bleiben? Leer = 10 Stunden.
-            </Text>
-            <NumberInput
-              label="Stunden"
-              placeholder="Standard: 10"
-              min={1}
-              max={24}
-              clampBehavior="none"
-              value={form.displayHours}
-              onChange={(v) => update({ displayHours: v === '' ? '' : String(v) })}
-            />
-          </Stack>
-        </Paper>
+        <TimeOverrideSection startTime={form.startTime} endTime={form.endTime} onChange={update} />
+        <DisplayHoursSection
+          value={form.displayHours}
+          onChange={(displayHours) => update({ displayHours })}
+          description="Wie lange soll eine erledigte Pool-Aufgabe noch sichtbar bleiben? Leer = 10 Stunden."
+        />
 
         {slots.length > 0 && (
           <Paper withBorder radius="md" p="sm" bg="gray.0">
@@ -297,29 +258,17 @@ function PoolDialog({
           </Paper>
         )}
 
-        <Group
-          justify="flex-end"
-          gap="xs"
-          pt="sm"
-          style={{
-            position: 'sticky',
-            bottom: 0,
-            background: 'var(--mantine-color-body)',
-            borderTop: '1px solid var(--mantine-color-gray-3)',
-            paddingBottom: 4,
-          }}
-        >
-          <Button variant="default" onClick={close} disabled={saving}>
-            Abbrechen
-          </Button>
-          <Button
-            onClick={() => void save()}
-            disabled={saving || form.name.trim() === '' || !form.studioId || uploading}
-            leftSection={saving ? <Loader size={14} /> : undefined}
-          >
-            {saving ? (editing ? 'Aktualisiere…' : 'Erstelle…') : editing ? 'Aktualisieren' : 'Erstellen'}
-          </Button>
-        </Group>
+        <FormFooter
+          sticky
+          onCancel={close}
+          cancelDisabled={saving}
+          onSave={() => void save()}
+          saveDisabled={saving || form.name.trim() === '' || !form.studioId || uploading}
+          saveLeftSection={saving ? <Loader size={14} /> : undefined}
+          saveLabel={
+            saving ? (editing ? 'Aktualisiere…' : 'Erstelle…') : editing ? 'Aktualisieren' : 'Erstellen'
+          }
+        />
       </Stack>
     </Modal>
   );

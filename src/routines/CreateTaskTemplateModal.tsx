@@ -2,10 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Box,
   Button,
-  Group,
   Modal,
-  NumberInput,
-  Paper,
   Select,
   SimpleGrid,
   Stack,
@@ -22,7 +19,6 @@ import { notifyError, notifySuccess } from '../core/toast';
 import { useFeatureFlags } from '../core/useFeatureFlags';
 import { useRoutinePhotoDrafts } from '../core/media/usePhotoDrafts';
 import { useRoutineVideoDrafts } from '../core/media/useVideoDrafts';
-import { VideoUploadSection } from '../core/media/VideoUploadSection';
 import { CatalogTemplatePicker } from './CatalogTemplatePicker';
 import { DueDateEditor } from './DueDateEditor';
 import {
@@ -43,6 +39,12 @@ import {
 } from './routineForm';
 import type { TaskCatalogItem } from './taskCatalog';
 import type { TaskRecurrence, TaskShift, TaskTemplate } from './taskTypes';
+import {
+  DisplayHoursSection,
+  FormFooter,
+  RoutineVideoSection,
+  TimeOverrideSection,
+} from './RoutineFormSections';
 import { useKatalogModule } from './useKatalogModule';
 import type { TaskTemplateInput, TaskTemplateUpdates } from './useTaskTemplates';
 
@@ -350,20 +352,7 @@ export function CreateTaskTemplateModal({
           selectedText={(n) => `${n}/3 Fotos ausgewählt`}
         />
 
-        {videosOffered && (
-          <VideoUploadSection
-            appearance="light"
-            draftUrls={videos.draftUrls}
-            isUploading={videos.isUploading}
-            uploadProgress={videos.uploadProgress}
-            onTakeVideo={() => void videos.takeVideoAndUpload()}
-            onPickVideo={() => void videos.pickVideoAndUpload()}
-            onWebFileSelect={(file) => void videos.uploadFile(file)}
-            onRemove={videos.removeDraft}
-            maxVideos={2}
-            isNative={videos.isNative}
-          />
-        )}
+        {videosOffered && <RoutineVideoSection videos={videos} />}
 
         {photoDutyOffered && (
           <Switch
@@ -411,71 +400,35 @@ export function CreateTaskTemplateModal({
           setMonthlyMode={(v) => setDue({ monthlyMode: v })}
         />
 
-        <Paper withBorder radius="md" p="sm">
-          <Stack gap="xs">
-            <Group gap={6}>
-              <IconClock size={16} aria-hidden />
-              <Text fw={600} size="sm">
-                Zeit-Override (optional)
+        <TimeOverrideSection
+          startTime={form.startTime}
+          endTime={form.endTime}
+          onChange={update}
+          icon={<IconClock size={16} aria-hidden />}
+        >
+          {chosenStudio && standardRows.length > 0 && (
+            <Box bg="gray.0" p="xs" style={{ borderRadius: 6 }}>
+              <Text size="xs" fw={600}>
+                Studio-Standard
               </Text>
-            </Group>
-            <Text size="xs" c="dimmed">
-              Wenn leer, werden die Standard-Schichtzeiten des Studios verwendet.
-            </Text>
-            <SimpleGrid cols={2}>
-              <TextInput
-                type="time"
-                label="Startzeit"
-                value={form.startTime}
-                onChange={(e) => update({ startTime: e.currentTarget.value })}
-              />
-              <TextInput
-                type="time"
-                label="Endzeit"
-                value={form.endTime}
-                onChange={(e) => update({ endTime: e.currentTarget.value })}
-              />
-            </SimpleGrid>
-            {chosenStudio && standardRows.length > 0 && (
-              <Box bg="gray.0" p="xs" style={{ borderRadius: 6 }}>
-                <Text size="xs" fw={600}>
-                  Studio-Standard
+              {standardRows.map((row) => (
+                <Text size="xs" key={row.label}>
+                  {[row.label, row.early ? `🌅 ${row.early}` : null, row.late ? `🌙 ${row.late}` : null]
+                    .filter(Boolean)
+                    .join(' ')}
                 </Text>
-                {standardRows.map((row) => (
-                  <Text size="xs" key={row.label}>
-                    {[row.label, row.early ? `🌅 ${row.early}` : null, row.late ? `🌙 ${row.late}` : null]
-                      .filter(Boolean)
-                      .join(' ')}
-                  </Text>
-                ))}
-              </Box>
-            )}
-          </Stack>
-        </Paper>
+              ))}
+            </Box>
+          )}
+        </TimeOverrideSection>
 
-        <Paper withBorder radius="md" p="sm">
-          <Stack gap="xs">
-            <Group gap={6}>
-              <IconEye size={16} aria-hidden />
-              <Text fw={600} size="sm">
-                Erledigt-Anzeige (optional)
-              </Text>
-            </Group>
-            <Text size="xs" c="dimmed">
-              Wie lange soll eine erledigte Aufgabe noch sichtbar bleiben? Leer = Standard 10 Stunden.
-            </Text>
-            <NumberInput
-              label="Stunden"
-              placeholder="Standard: 10"
-              min={1}
-              max={24}
-              step={1}
-              clampBehavior="none"
-              value={form.displayHours}
-              onChange={(v) => update({ displayHours: v === '' ? '' : String(v) })}
-            />
-          </Stack>
-        </Paper>
+        <DisplayHoursSection
+          value={form.displayHours}
+          onChange={(displayHours) => update({ displayHours })}
+          description="Wie lange soll eine erledigte Aufgabe noch sichtbar bleiben? Leer = Standard 10 Stunden."
+          icon={<IconEye size={16} aria-hidden />}
+          step={1}
+        />
 
         {editing && (
           <Switch
@@ -486,28 +439,15 @@ export function CreateTaskTemplateModal({
           />
         )}
 
-        <Group
-          justify="flex-end"
-          gap="xs"
-          pt="sm"
-          style={{
-            position: 'sticky',
-            bottom: 0,
-            background: 'var(--mantine-color-body)',
-            borderTop: '1px solid var(--mantine-color-gray-3)',
-            paddingBottom: 4,
-          }}
-        >
-          <Button variant="default" onClick={() => void discard(true)}>
-            Abbrechen
-          </Button>
-          <Button
-            onClick={() => void save()}
-            disabled={saving || form.title.trim() === '' || !form.studioId || uploading}
-          >
-            {saving ? (editing ? 'Aktualisiere...' : 'Erstelle...') : editing ? 'Aktualisieren' : 'Erstellen'}
-          </Button>
-        </Group>
+        <FormFooter
+          sticky
+          onCancel={() => void discard(true)}
+          onSave={() => void save()}
+          saveDisabled={saving || form.title.trim() === '' || !form.studioId || uploading}
+          saveLabel={
+            saving ? (editing ? 'Aktualisiere...' : 'Erstelle...') : editing ? 'Aktualisieren' : 'Erstellen'
+          }
+        />
       </Stack>
 
       {catalogueOffered && (
