@@ -6,15 +6,18 @@
 //
 // The clock is set behind the real time (never ahead), so the sessions the backend hands out stay valid
 // in the page. Everything the journey raised or created is closed again at the end.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { apiKey } from '../backend/context';
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT || 54329}`;
-const JWT_SECRET = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
-const STUDIO_NORD = '30000000-0000-4000-8000-0000000000a2';
+import {
+  DEMO_PASSWORD,
+  STUDIO_NORD,
+  backendAs,
+  blockOutside,
+  keepScreenshot,
+  must,
+  signIn,
+  succeeded,
+} from './support';
 
 const stamp = Date.now();
 const routineTitle = `Alarmprobe: Spiegel polieren ${stamp}`;
@@ -22,21 +25,6 @@ const ticketTitle = `Alarmprobe: Aufsteller reinigen ${stamp}`;
 
 // A tablet in landscape.
 test.use({ viewport: { width: 1180, height: 820 }, hasTouch: true });
-
-async function backendAs(email: string, password: string): Promise<SupabaseClient> {
-  const client = createClient(BACKEND, await apiKey(JWT_SECRET, 'anon'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return client;
-}
-
-function must<T>(result: { data: T; error: unknown }): T {
-  if (result.error) throw result.error as Error;
-  return result.data;
-}
 
 /** The instant at which it is hh:mm on the given Berlin calendar day. */
 function berlinWallTime(year: number, month: number, day: number, hours: number, minutes: number): Date {
@@ -99,14 +87,15 @@ test.beforeAll(async () => {
       .select('id')
       .single(),
   );
-  routineId = (routine as { id: string }).id;
+  routineId = routine.id;
 });
 
 test.afterAll(async () => {
-  if (ticketId) must(await admin.rpc('update_ticket_status', { p_id: ticketId, p_status: 'erledigt' }));
-  if (routineId) must(await admin.from('task_templates').update({ is_active: false }).eq('id', routineId));
+  if (ticketId) succeeded(await admin.rpc('update_ticket_status', { p_id: ticketId, p_status: 'erledigt' }));
+  if (routineId)
+    succeeded(await admin.from('task_templates').update({ is_active: false }).eq('id', routineId));
   // Nothing of this journey keeps ringing on the studio's other pages.
-  must(
+  succeeded(
     await admin
       .from('alarm_state')
       .update({ resolved_at: new Date().toISOString() })
@@ -117,10 +106,7 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(async ({ page }) => {
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort(),
-  );
+  await blockOutside(page);
   // Counts the tones the page synthesises.
   await page.addInitScript(() => {
     const w = window as unknown as { __alarmTones: number };
@@ -141,10 +127,7 @@ test('the studio tablet rings for an overdue routine, again after a snooze, and 
 }) => {
   await page.clock.install({ time: yesterdayAfternoon() });
 
-  await page.goto('/login');
-  await page.getByLabel('Email oder Personalnummer').fill('1001');
-  await page.getByLabel('Passwort oder Nachname').fill('Muster');
-  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await signIn(page, '1001', 'Muster');
   await expect(page).toHaveURL(/\/studio-auswahl$/);
 
   await page.goto(`/tablet/${STUDIO_NORD}`);
@@ -183,23 +166,20 @@ test('the studio tablet rings for an overdue routine, again after a snooze, and 
       .select('id')
       .single(),
   );
-  ticketId = (ticket as { id: string }).id;
+  ticketId = ticket.id;
 
   await expect(overlay(page)).toBeVisible();
   await expect(overlay(page).getByRole('heading', { name: ticketTitle })).toBeVisible();
   await expect(overlay(page).getByText('Neue Sonderaufgabe')).toBeVisible();
   await expect(overlay(page).getByRole('button', { name: 'Gelesen bestätigen' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
-  await page.screenshot({ path: 'e2e/artifacts/alarms-tablet.png', fullPage: true });
+  await keepScreenshot(page, 'alarms-tablet');
 });
 
 test('an admin sets up the alarm blocks of a studio and opens its tablet from the settings', async ({
   page,
 }) => {
-  await page.goto('/login');
-  await page.getByLabel('Email oder Personalnummer').fill('admin@sonnenhaus.test');
-  await page.getByLabel('Passwort oder Nachname').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/admin$/);
 
   await page.goto('/admin/alarm-settings');
@@ -213,7 +193,7 @@ test('an admin sets up the alarm blocks of a studio and opens its tablet from th
   await expect(overdue.getByLabel('E-Mail-Empfänger (eine Adresse pro Zeile)')).toHaveValue(
     'leitung@sonnenhaus.test',
   );
-  await page.screenshot({ path: 'e2e/artifacts/alarms-settings.png', fullPage: true });
+  await keepScreenshot(page, 'alarms-settings');
 
   await page.getByRole('button', { name: 'Tablet öffnen' }).click();
   await expect(page).toHaveURL(/\/tablet\/30000000-0000-4000-8000-0000000000a1$/);

@@ -1,28 +1,23 @@
 // Browser journeys of the application core: sign-in by e-mail and by staff number, the studio
 // choice, the password reset by mail, and the module guard. Each keeps a screenshot of its last step.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { BACKEND, DEMO_PASSWORD, backendAs, blockOutside, keepScreenshot, signIn } from './support';
 
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT || 54329}`;
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
+const RESET_ADDRESS = 'leitung@sonnenhaus.test';
+const RESET_PASSWORD = 'Neu-Sonne-2026';
 
 test.beforeEach(async ({ page }) => {
-  // Nothing leaves this machine (company logos would ask public favicon services).
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort(),
-  );
+  await blockOutside(page);
 });
 
-async function keepScreenshot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage: true });
-}
-
-async function signIn(page: Page, identity: string, secret: string) {
-  await page.goto('/login');
-  await page.getByLabel('Email oder Personalnummer').fill(identity);
-  await page.getByLabel('Passwort oder Nachname').fill(secret);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-}
+// The reset journey gives the studio manager a new password; later journeys sign in with the demo
+// password, so it is set back here, even when the journey failed after the change.
+test.afterAll(async () => {
+  const changed = await backendAs(RESET_ADDRESS, RESET_PASSWORD).catch(() => undefined);
+  if (!changed) return;
+  const { error } = await changed.auth.updateUser({ password: DEMO_PASSWORD });
+  if (error) throw error;
+});
 
 interface MailboxEntry {
   to: string[];
@@ -59,8 +54,8 @@ test('staff sign in by staff number and surname, choose a studio and work in it'
 });
 
 test('a reset mail leads to a new password that signs in', async ({ page }) => {
-  const address = 'leitung@sonnenhaus.test';
-  const newPassword = 'Neu-Sonne-2026';
+  const address = RESET_ADDRESS;
+  const newPassword = RESET_PASSWORD;
   const before = await latestMailTo(address);
 
   await page.goto('/login');

@@ -7,51 +7,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { apiKey } from '../backend/context';
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT || 54329}`;
-const JWT_SECRET = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
-/** A small PNG in one colour (width × height), written by hand so the journey needs no image file. */
-function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
-  ]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { BACKEND, DEMO_PASSWORD, JWT_SECRET, blockOutside, keepScreenshot, solidPng } from './support';
 
 const PNG = solidPng(320, 200, [240, 140, 30]);
 
@@ -93,10 +53,7 @@ test.afterAll(async () => {
 });
 
 test('a photo chosen in the file input is stored publicly and shown in the lightbox', async ({ page }) => {
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort(),
-  );
+  await blockOutside(page);
   const query = new URLSearchParams({ email: 'admin@sonnenhaus.test', password: DEMO_PASSWORD });
   await page.goto(`${harnessUrl}?${query.toString()}`);
   await page.getByRole('button', { name: 'Anmelden' }).click();
@@ -125,7 +82,7 @@ test('a photo chosen in the file input is stored publicly and shown in the light
   await expect
     .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(320);
-  await page.screenshot({ path: 'e2e/artifacts/media-lightbox.png', fullPage: true });
+  await keepScreenshot(page, 'media-lightbox');
 
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Medienansicht' })).toHaveCount(0);

@@ -8,131 +8,40 @@
 // the whole day (00:00 to 00:00 = midnight) and switches the studio's overdue alarms off, so only the
 // special task rings; everything is restored afterwards. It also lets the company choose completion
 // photos from files, so the photo comes from a file input.
-import { deflateSync } from 'node:zlib';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { apiKey } from '../backend/context';
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT || 54329}`;
-const JWT_SECRET = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
-const COMPANY_A = '20000000-0000-4000-8000-00000000000a';
-const STUDIO_NORD = '30000000-0000-4000-8000-0000000000a2';
-const SHIFT_COLUMNS = [
-  'shift_early_start',
-  'shift_early_end',
-  'shift_late_end',
-  'shift_saturday_early_start',
-  'shift_saturday_early_end',
-  'shift_saturday_late_end',
-  'shift_sunday_early_start',
-  'shift_sunday_early_end',
-  'shift_sunday_late_end',
-] as const;
+import {
+  DEMO_PASSWORD,
+  STUDIO_NORD,
+  allowCompletionPhotosFromFiles,
+  backendAs,
+  blockOutside,
+  changeForJourney,
+  keepScreenshot,
+  muteOverdueAlarms,
+  must,
+  signIn,
+  solidPng,
+  stretchEarlyShiftOverDay,
+  type Restore,
+} from './support';
 
 // A tablet in portrait.
 test.use({ viewport: { width: 820, height: 1180 }, hasTouch: true });
 
-/** A small PNG in one colour, written here so the journey needs no image file. */
-function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
-  ]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function backendAs(email: string, password: string): Promise<SupabaseClient> {
-  const client = createClient(BACKEND, await apiKey(JWT_SECRET, 'anon'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return client;
-}
-
-function must<T>(result: { data: T; error: unknown }): NonNullable<T> {
-  if (result.error) throw result.error as Error;
-  if (result.data === null || result.data === undefined) throw new Error('The backend answered no data');
-  return result.data;
-}
-
-/** A write that must have changed exactly one row (row rules refuse silently with none). */
-function changedOne(result: { data: unknown[] | null; error: unknown }): void {
-  if (must(result).length !== 1) throw new Error('Expected one changed row');
-}
-
 let admin: SupabaseClient;
-let superadmin: SupabaseClient;
-let savedShifts: Record<string, unknown> = {};
-let savedGallery = false;
+let restore: Restore | undefined;
 let routineId = '';
 const routineTitle = `Schaufenster putzen ${Date.now()}`;
 const ticketIds: string[] = [];
 
 test.beforeAll(async () => {
   admin = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
-  superadmin = await backendAs('superadmin@tavero.test', DEMO_PASSWORD);
-
-  const studio = await admin.from('studios').select(SHIFT_COLUMNS.join(',')).eq('id', STUDIO_NORD).single();
-  if (studio.error) throw studio.error;
-  savedShifts = studio.data as unknown as Record<string, unknown>;
-  const allDay = Object.fromEntries(SHIFT_COLUMNS.map((c) => [c, '00:00:00']));
-  changedOne(await admin.from('studios').update(allDay).eq('id', STUDIO_NORD).select('id'));
-
-  changedOne(
-    await admin
-      .from('alarm_settings')
-      .update({ enabled: false })
-      .eq('studio_id', STUDIO_NORD)
-      .eq('block_type', 'aufgabe_overdue')
-      .select('id'),
-  );
-
-  const company = must(
-    await superadmin
-      .from('companies')
-      .select('galerie_upload_erledigung_enabled')
-      .eq('id', COMPANY_A)
-      .single(),
-  );
-  savedGallery = company.galerie_upload_erledigung_enabled === true;
-  changedOne(
-    await superadmin
-      .from('companies')
-      .update({ galerie_upload_erledigung_enabled: true })
-      .eq('id', COMPANY_A)
-      .select('id'),
+  const superadmin = await backendAs('superadmin@tavero.test', DEMO_PASSWORD);
+  restore = await changeForJourney(
+    () => stretchEarlyShiftOverDay(admin, STUDIO_NORD),
+    () => muteOverdueAlarms(admin, STUDIO_NORD),
+    () => allowCompletionPhotosFromFiles(superadmin),
   );
 
   const routine = must(
@@ -155,31 +64,15 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   for (const id of ticketIds) await admin?.rpc('update_ticket_status', { p_id: id, p_status: 'erledigt' });
   if (routineId) await admin?.from('task_templates').update({ is_active: false }).eq('id', routineId);
-  await admin
-    ?.from('alarm_settings')
-    .update({ enabled: true })
-    .eq('studio_id', STUDIO_NORD)
-    .eq('block_type', 'aufgabe_overdue');
-  await admin?.from('studios').update(savedShifts).eq('id', STUDIO_NORD);
-  await superadmin
-    ?.from('companies')
-    .update({ galerie_upload_erledigung_enabled: savedGallery })
-    .eq('id', COMPANY_A);
+  await restore?.();
 });
 
 test.beforeEach(async ({ page }) => {
-  // Nothing leaves this machine (company logos would ask public favicon services).
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort(),
-  );
+  await blockOutside(page);
 });
 
 async function signInAtStudioNord(page: Page) {
-  await page.goto('/login');
-  await page.getByLabel('Email oder Personalnummer').fill('1001');
-  await page.getByLabel('Passwort oder Nachname').fill('Muster');
-  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await signIn(page, '1001', 'Muster');
   await expect(page).toHaveURL(/\/studio-auswahl$/);
   await page.getByRole('button', { name: /Studio Nord/ }).click();
   await expect(page).toHaveURL(/\/personal$/);
@@ -223,7 +116,7 @@ test('a studio day: the routine done with a photo, then a special task rings and
   await expect(done.getByText(/Erledigt von Mia Muster um \d\d:\d\d/)).toBeVisible();
   await expect(done.getByRole('img', { name: 'Erledigungs-Foto' })).toBeVisible();
   await expect(open.getByRole('article', { name: `${routineTitle} – Frühschicht` })).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/artifacts/staff-day-routine.png', fullPage: true });
+  await keepScreenshot(page, 'staff-day-routine');
 
   // The admin raises a special task for the studio; the tablet rings on this page.
   const taskTitle = `Lieferung annehmen ${Date.now()}`;
@@ -245,7 +138,7 @@ test('a studio day: the routine done with a photo, then a special task rings and
   const alarm = page.getByRole('alertdialog', { name: `Alarm: ${taskTitle}` });
   await expect(alarm).toBeVisible({ timeout: 30_000 });
   await expect(alarm.getByText('Foto-Pflicht: bitte in der App erledigen')).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/staff-day-alarm.png', fullPage: true });
+  await keepScreenshot(page, 'staff-day-alarm');
 
   // Opening it from the alarm switches the page to the tickets, where the task is listed.
   await alarm.getByRole('button', { name: 'Ticket öffnen' }).click();
@@ -254,7 +147,7 @@ test('a studio day: the routine done with a photo, then a special task rings and
   await expect(page.getByRole('heading', { level: 1, name: 'Tickets' })).toBeVisible();
   await expect(page.getByText(taskTitle).first()).toBeVisible();
 
-  await page.screenshot({ path: 'e2e/artifacts/staff-day.png', fullPage: true });
+  await keepScreenshot(page, 'staff-day');
 });
 
 test('the control password opens the cabin check', async ({ page }) => {
@@ -274,5 +167,5 @@ test('the control password opens the cabin check', async ({ page }) => {
   await expect(dialog.getByText('❌ Falsches Passwort')).toBeHidden();
   await dialog.getByRole('button', { name: 'Bestätigen' }).click();
   await expect(page).toHaveURL(/\/kabinen-pruefung$/);
-  await page.screenshot({ path: 'e2e/artifacts/staff-day-kontrolle.png', fullPage: true });
+  await keepScreenshot(page, 'staff-day-kontrolle');
 });

@@ -4,109 +4,42 @@
 // list nor straight against the backend.
 //
 // The setup lets company A choose completion photos from files (so the proof comes from a file input)
-// and restores the setting afterwards.
-import { deflateSync } from 'node:zlib';
-import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+// and switches Studio Mitte's overdue alarms off (the alarm host on "/personal" would cover the page at
+// some times of day); both are restored afterwards.
 import { expect, test, type Page } from '@playwright/test';
-import { apiKey } from '../backend/context';
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT || 54329}`;
-const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT || 4317}`;
-const JWT_SECRET = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
-const COMPANY_A = '20000000-0000-4000-8000-00000000000a';
-
-/** A small PNG in one colour, written here so the journey needs no image file. */
-function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
-  ]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function backendAs(email: string, password: string): Promise<SupabaseClient> {
-  const client = createClient(BACKEND, await apiKey(JWT_SECRET, 'anon'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return client;
-}
-
-async function blockOutside(page: Page) {
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort(),
-  );
-}
-
-async function signIn(page: Page, identity: string, secret: string) {
-  await page.goto('/login');
-  await page.getByLabel('Email oder Personalnummer').fill(identity);
-  await page.getByLabel('Passwort oder Nachname').fill(secret);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-}
+import {
+  APP,
+  DEMO_PASSWORD,
+  STUDIO_MITTE,
+  allowCompletionPhotosFromFiles,
+  backendAs,
+  changeForJourney,
+  blockOutside,
+  keepScreenshot,
+  muteOverdueAlarms,
+  signIn,
+  solidPng,
+  type Restore,
+} from './support';
 
 async function chooseStatus(page: Page, label: string) {
   await page.getByRole('combobox', { name: 'Status' }).click();
   await page.getByRole('option', { name: label }).click();
 }
 
-let superadmin: SupabaseClient;
-let savedGallery = false;
+let restore: Restore | undefined;
 
 test.beforeAll(async () => {
-  superadmin = await backendAs('superadmin@tavero.test', DEMO_PASSWORD);
-  const company = await superadmin
-    .from('companies')
-    .select('galerie_upload_erledigung_enabled')
-    .eq('id', COMPANY_A)
-    .single();
-  if (company.error) throw company.error;
-  savedGallery = company.data.galerie_upload_erledigung_enabled === true;
-  const gallery = await superadmin
-    .from('companies')
-    .update({ galerie_upload_erledigung_enabled: true })
-    .eq('id', COMPANY_A);
-  if (gallery.error) throw gallery.error;
+  const admin = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
+  const superadmin = await backendAs('superadmin@tavero.test', DEMO_PASSWORD);
+  restore = await changeForJourney(
+    () => muteOverdueAlarms(admin, STUDIO_MITTE),
+    () => allowCompletionPhotosFromFiles(superadmin),
+  );
 });
 
 test.afterAll(async () => {
-  await superadmin
-    ?.from('companies')
-    .update({ galerie_upload_erledigung_enabled: savedGallery })
-    .eq('id', COMPANY_A);
+  await restore?.();
 });
 
 test('a defect raised with a photo is completed with proof by a technician and reopened; company B never sees it', async ({
@@ -196,7 +129,7 @@ test('a defect raised with a photo is completed with proof by a technician and r
   await expect(doneRow).toBeHidden();
   await chooseStatus(tech, 'Offen');
   await expect(tech.getByTestId('ticket-row').filter({ hasText: title })).toBeVisible();
-  await tech.screenshot({ path: 'e2e/artifacts/tickets-reopened.png', fullPage: true });
+  await keepScreenshot(tech, 'tickets-reopened');
 
   // Company B never sees it: its admin's reads come back empty and its writes reach nothing.
   const companyB = await backendAs('admin@strandlicht.test', DEMO_PASSWORD);
