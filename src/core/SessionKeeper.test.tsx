@@ -207,12 +207,19 @@ describe('shift-end logout in Europe/Berlin', () => {
     expect(net.count(LOG_INSERT)).toBe(1);
     expect((await backendClient.auth.getSession()).data.session).not.toBeNull();
 
-    // The next cycles only finish the sign-out; they write no second row.
-    vi.advanceTimersByTime(60_000);
-    await eventually(() => net.count(LOGOUT) >= 2);
+    // The next cycles only finish the sign-out; they write no second row. (A cycle asked for while
+    // one still runs joins it, so keep asking until one has run.)
+    await cycleUntil(() => net.count(LOGOUT) >= 2);
     net.failing.delete(LOGOUT);
-    vi.advanceTimersByTime(60_000);
-    await eventually(async () => (await backendClient.auth.getSession()).data.session === null);
+    await eventually(
+      async () => {
+        if ((await backendClient.auth.getSession()).data.session === null) return true;
+        visible();
+        return false;
+      },
+      200,
+      50,
+    );
     expect(net.count(LOG_INSERT)).toBe(1);
     expect(await logRows()).toHaveLength(1);
   });
