@@ -4,7 +4,6 @@
  * Jonas Schmidt (staff of Studio Mitte only) is signed in, so his studio is chosen at once.
  */
 import { useEffect } from 'react';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -21,10 +20,6 @@ import {
   type TestBackend,
 } from '../test/backendTestUtils';
 import { StaffDashboardPage } from './StaffDashboardPage';
-
-// jsdom's WebSocket dispatches events of its own realm, which Node's event code refuses; the app's
-// client (the tablet alarms' channel) gets Node's WebSocket.
-globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 
 const SLOW = { timeout: 15_000 };
 const DRAFT_MITTE = '71000000-0000-4000-8000-0000000000a2';

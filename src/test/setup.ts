@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import WebSocket from 'ws';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
@@ -40,3 +41,7 @@ if (!('scrollIntoView' in Element.prototype)) {
 globalThis.Uint8Array = (
   Object.getPrototypeOf(Buffer.prototype) as { constructor: Uint8ArrayConstructor }
 ).constructor;
+
+// jsdom's WebSocket dispatches events Node's event target refuses; the app's realtime channels use the
+// Node implementation instead, as in the backend tests.
+globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;

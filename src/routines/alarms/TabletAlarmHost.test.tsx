@@ -3,7 +3,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import WebSocket from 'ws';
 import {
   DEMO_COMPANY,
   DEMO_STUDIO,
@@ -15,9 +14,6 @@ import {
 } from '../../test/backendTestUtils';
 import { alarmSoundEngine } from './AlarmSoundEngine';
 import { alarmAudioDismissedKey, TabletAlarmHost } from './TabletAlarmHost';
-
-// jsdom's WebSocket dispatches events of its own realm, which Node's event code refuses.
-globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 
 const SLOW = { timeout: 8_000 };
 let backend: TestBackend;

@@ -1,7 +1,6 @@
 // The open alarms of a studio as the tablet holds them, against the local backend: the realtime
 // refresh, and snoozing up to the maximum with the escalation mail sent once.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import {
@@ -15,10 +14,6 @@ import {
   type TestBackend,
 } from '../../test/backendTestUtils';
 import { useActiveAlarms } from './useActiveAlarms';
-
-// jsdom's WebSocket dispatches events of its own realm, which Node's event code refuses; the app's
-// client gets Node's WebSocket (set before the client is made for the test backend).
-globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 
 const ROUTINE = 'c6000000-0000-4000-8000-0000000000a1';
 const SLOW = { timeout: 5_000 };
