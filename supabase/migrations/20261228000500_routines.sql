@@ -18,19 +18,7 @@
 -- ---------------------------------------------------------------------------------------------------
 -- Helpers
 
--- Whether the company grants the caller's role a feature flag; admins and the superadmin hold every flag.
-create or replace function app_private.routines_caller_has_flag(p_feature_key text) returns boolean
-language sql stable security definer set search_path = ''
-as $$
-  select coalesce(
-    (select p.role in ('admin', 'superadmin')
-        or exists (
-          select 1 from public.company_feature_flags f
-          where f.company_id = p.company_id and f.feature_key = p_feature_key
-            and f.role = p.role and f.enabled)
-     from public.profiles p where p.id = (select auth.uid())),
-    false)
-$$;
+-- The flag and company checks come with the tickets' helpers (caller_has_feature_flag, caller_in_company).
 
 -- Whether the caller may define routines and pools of the given company.
 create or replace function app_private.may_manage_routines(p_company_id uuid) returns boolean
@@ -40,17 +28,7 @@ as $$
     (select p.role = 'superadmin'
         or (p.company_id = p_company_id
             and (p.role = 'admin'
-                 or (p.role = 'studioleitung' and app_private.routines_caller_has_flag('routine_erstellen'))))
-     from public.profiles p where p.id = (select auth.uid())),
-    false)
-$$;
-
--- The caller belongs to the given company, or is the superadmin.
-create or replace function app_private.routines_caller_in_company(p_company_id uuid) returns boolean
-language sql stable security definer set search_path = ''
-as $$
-  select p_company_id is not null and coalesce(
-    (select p.role = 'superadmin' or p.company_id = p_company_id
+                 or (p.role = 'studioleitung' and app_private.caller_has_feature_flag('routine_erstellen'))))
      from public.profiles p where p.id = (select auth.uid())),
     false)
 $$;
@@ -84,14 +62,10 @@ as $$
   end
 $$;
 
-revoke all on function app_private.routines_caller_has_flag(text) from public;
 revoke all on function app_private.may_manage_routines(uuid) from public;
-revoke all on function app_private.routines_caller_in_company(uuid) from public;
 revoke all on function app_private.caller_katalog_enabled() from public;
 revoke all on function app_private.task_period_key(text, timestamptz) from public;
-grant execute on function app_private.routines_caller_has_flag(text) to authenticated, service_role;
 grant execute on function app_private.may_manage_routines(uuid) to authenticated, service_role;
-grant execute on function app_private.routines_caller_in_company(uuid) to authenticated, service_role;
 grant execute on function app_private.caller_katalog_enabled() to authenticated, service_role;
 grant execute on function app_private.task_period_key(text, timestamptz) to authenticated, service_role;
 
@@ -394,7 +368,7 @@ begin
     new.completed_at := now();
     new.completed_by := (select auth.uid());
     -- Nothing of another company is looked at (the row rule would refuse the row anyway).
-    if not app_private.routines_caller_in_company(new.company_id) then
+    if not app_private.caller_in_company(new.company_id) then
       raise exception 'Keine Berechtigung für diese Firma.' using errcode = '42501';
     end if;
   end if;
@@ -471,7 +445,7 @@ alter table public.global_task_catalog enable row level security;
 alter table public.catalog_company_access enable row level security;
 
 create policy task_templates_select on public.task_templates for select to authenticated
-  using ((select app_private.routines_caller_in_company(company_id)));
+  using ((select app_private.caller_in_company(company_id)));
 create policy task_templates_insert on public.task_templates for insert to authenticated
   with check ((select app_private.may_manage_routines(company_id)));
 create policy task_templates_update on public.task_templates for update to authenticated
@@ -479,16 +453,16 @@ create policy task_templates_update on public.task_templates for update to authe
   with check ((select app_private.may_manage_routines(company_id)));
 
 create policy task_logs_select on public.task_logs for select to authenticated
-  using ((select app_private.routines_caller_in_company(company_id)));
+  using ((select app_private.caller_in_company(company_id)));
 create policy task_logs_insert on public.task_logs for insert to authenticated
   with check (
     completed_by = (select auth.uid())
-    and (select app_private.routines_caller_in_company(company_id))
+    and (select app_private.caller_in_company(company_id))
     and app_private.studio_company_id(studio_id) = company_id
   );
 
 create policy rotation_pools_select on public.rotation_pools for select to authenticated
-  using ((select app_private.routines_caller_in_company(company_id)));
+  using ((select app_private.caller_in_company(company_id)));
 create policy rotation_pools_insert on public.rotation_pools for insert to authenticated
   with check ((select app_private.may_manage_routines(company_id)));
 create policy rotation_pools_update on public.rotation_pools for update to authenticated
@@ -498,7 +472,7 @@ create policy rotation_pools_delete on public.rotation_pools for delete to authe
   using ((select app_private.may_manage_routines(company_id)));
 
 create policy rotation_pool_items_select on public.rotation_pool_items for select to authenticated
-  using ((select app_private.routines_caller_in_company(company_id)));
+  using ((select app_private.caller_in_company(company_id)));
 create policy rotation_pool_items_insert on public.rotation_pool_items for insert to authenticated
   with check ((select app_private.may_manage_routines(company_id)));
 create policy rotation_pool_items_update on public.rotation_pool_items for update to authenticated
@@ -514,14 +488,14 @@ create policy global_task_catalog_insert on public.global_task_catalog for inser
     (select app_private.is_superadmin())
     or (company_id = (select app_private.current_company_id())
         and (select app_private.caller_katalog_enabled())
-        and (select app_private.routines_caller_has_flag('aufgaben_katalog_verwalten')))
+        and (select app_private.caller_has_feature_flag('aufgaben_katalog_verwalten')))
   );
 -- Others reach the rows they see; the trigger refuses changes of entries not of their company.
 create policy global_task_catalog_update on public.global_task_catalog for update to authenticated
   using (
     (select app_private.is_superadmin())
     or (app_private.catalog_item_visible(id, company_id)
-        and (select app_private.routines_caller_has_flag('aufgaben_katalog_verwalten')))
+        and (select app_private.caller_has_feature_flag('aufgaben_katalog_verwalten')))
   )
   with check (
     (select app_private.is_superadmin())
