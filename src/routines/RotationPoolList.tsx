@@ -1,15 +1,4 @@
-import {
-  ActionIcon,
-  Badge,
-  Card,
-  Center,
-  Group,
-  Loader,
-  SimpleGrid,
-  Stack,
-  Text,
-  Tooltip,
-} from '@mantine/core';
+import { ActionIcon, Badge, Card, Group, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
 import {
   IconAlertTriangle,
   IconEdit,
@@ -30,6 +19,7 @@ import {
 import { badgeOf, poolShiftBadges } from './taskBadges';
 import { parseLocalDate } from './taskRules';
 import type { RotationPool } from './taskTypes';
+import { ListEmptyState, ListLoader } from './ListStates';
 import './taskCard.css';
 
 export interface RotationPoolListProps {
@@ -59,25 +49,16 @@ export function RotationPoolList({
   variant = 'default',
 }: RotationPoolListProps) {
   if (isLoading) {
-    return (
-      <Center py="xl">
-        <Loader aria-label="Rotations-Pools werden geladen" />
-      </Center>
-    );
+    return <ListLoader label="Rotations-Pools werden geladen" />;
   }
   const shown = studioFilter ? pools.filter((p) => p.studio_id === studioFilter) : pools;
   if (shown.length === 0) {
     return (
-      <Card withBorder radius="md" padding="xl">
-        <Stack align="center" gap={4} ta="center">
-          <IconRotate size={36} color="var(--mantine-color-gray-5)" aria-hidden />
-          <Text fw={600}>Noch keine Rotations-Pools</Text>
-          <Text size="sm" c="dimmed">
-            Pools rotieren Aufgaben in einer festen Reihenfolge. Legen Sie den ersten Pool über „Neuer Pool“
-            an.
-          </Text>
-        </Stack>
-      </Card>
+      <ListEmptyState
+        icon={<IconRotate size={36} color="var(--mantine-color-gray-5)" aria-hidden />}
+        title="Noch keine Rotations-Pools"
+        hint="Pools rotieren Aufgaben in einer festen Reihenfolge. Legen Sie den ersten Pool über „Neuer Pool“ an."
+      />
     );
   }
 

@@ -1,15 +1,4 @@
-import {
-  ActionIcon,
-  Badge,
-  Card,
-  Center,
-  Group,
-  Loader,
-  SimpleGrid,
-  Stack,
-  Text,
-  Tooltip,
-} from '@mantine/core';
+import { ActionIcon, Badge, Card, Group, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
 import {
   IconEdit,
   IconListDetails,
@@ -23,6 +12,7 @@ import { notifyError, notifySuccess } from '../core/toast';
 import { formatDueLabel } from './dueRules';
 import { badgeOf, routineRecurrenceBadges, routineShiftBadges } from './taskBadges';
 import type { TaskTemplate } from './taskTypes';
+import { ListEmptyState, ListLoader } from './ListStates';
 import './taskCard.css';
 
 export interface RoutineListProps {
@@ -52,25 +42,17 @@ export function RoutineList({
   const light = variant === 'admin-light';
 
   if (isLoading) {
-    return (
-      <Center py="xl">
-        <Loader aria-label="Routinen werden geladen" />
-      </Center>
-    );
+    return <ListLoader label="Routinen werden geladen" />;
   }
 
   const shown = studioFilter ? templates.filter((t) => t.studio_id === studioFilter) : templates;
   if (shown.length === 0) {
     return (
-      <Card withBorder radius="md" padding="xl">
-        <Stack align="center" gap={4} ta="center">
-          <IconListDetails size={36} color="var(--mantine-color-gray-5)" aria-hidden />
-          <Text fw={600}>Keine Routinen vorhanden</Text>
-          <Text size="sm" c="dimmed">
-            Erstellen Sie Ihre erste Routine
-          </Text>
-        </Stack>
-      </Card>
+      <ListEmptyState
+        icon={<IconListDetails size={36} color="var(--mantine-color-gray-5)" aria-hidden />}
+        title="Keine Routinen vorhanden"
+        hint="Erstellen Sie Ihre erste Routine"
+      />
     );
   }
 
