@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -29,7 +29,8 @@ const nodeFetch = globalThis.fetch;
 
 function Probe() {
   const auth = useAuth();
-  useEffect(() => {
+  // A layout effect, so the values are in place by the time the rendered summary can be seen.
+  useLayoutEffect(() => {
     live.auth = auth;
   });
   const summary = {

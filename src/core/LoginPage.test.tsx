@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -45,7 +45,7 @@ function renderLogin() {
   const location = { pathname: '' };
   function Probe() {
     const current = useLocation();
-    useEffect(() => {
+    useLayoutEffect(() => {
       location.pathname = current.pathname;
     }, [current.pathname]);
     return null;

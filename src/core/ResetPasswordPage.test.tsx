@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -35,7 +35,7 @@ function renderAt(entry: string | { pathname: string; state: unknown }) {
   const location = { pathname: '', state: undefined as unknown };
   function Probe() {
     const current = useLocation();
-    useEffect(() => {
+    useLayoutEffect(() => {
       location.pathname = current.pathname;
       location.state = current.state;
     }, [current]);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import {
@@ -31,7 +31,8 @@ function Probe() {
   const studio = useStudioContext();
   const auth = useAuth();
   const assignments = useStudioAssignments();
-  useEffect(() => {
+  // A layout effect, so the values are in place by the time the rendered summary can be seen.
+  useLayoutEffect(() => {
     live.studio = studio;
     live.auth = auth;
     live.assignments = assignments;

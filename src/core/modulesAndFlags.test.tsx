@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -157,7 +157,7 @@ describe('useFeatureFlags against the backend', () => {
     const { hasFlag, isLoading, flags } = useFeatureFlags();
     const toggler = useToggleFeatureFlag();
     const answers = asks.map(([flag, role]) => hasFlag(flag, role));
-    useEffect(() => {
+    useLayoutEffect(() => {
       history.push(answers);
       toggle = toggler;
     });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useLocation, useRoutes } from 'react-router';
@@ -26,7 +26,7 @@ function renderApp(route: string) {
   const trail: string[] = [];
   function Trail() {
     const location = useLocation();
-    useEffect(() => {
+    useLayoutEffect(() => {
       trail.push(location.pathname);
     }, [location.pathname]);
     return null;

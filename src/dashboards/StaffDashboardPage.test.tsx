@@ -3,7 +3,7 @@
  * data decides them, the tabs and the alarm hand-off, and the control-password gate to the cabin check.
  * Jonas Schmidt (staff of Studio Mitte only) is signed in, so his studio is chosen at once.
  */
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -46,7 +46,7 @@ function renderStaffHome() {
   const location = { pathname: '' };
   function Probe() {
     const current = useLocation();
-    useEffect(() => {
+    useLayoutEffect(() => {
       location.pathname = current.pathname;
     }, [current.pathname]);
     return null;

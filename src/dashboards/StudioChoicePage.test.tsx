@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -39,7 +39,7 @@ function renderChoice() {
   const location = { pathname: '' };
   function Probe() {
     const current = useLocation();
-    useEffect(() => {
+    useLayoutEffect(() => {
       location.pathname = current.pathname;
     }, [current.pathname]);
     return null;

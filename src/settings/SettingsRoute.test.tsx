@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { Route, Routes, useLocation } from 'react-router';
@@ -19,7 +19,7 @@ function open(route: string) {
   const trail: string[] = [];
   function Trail() {
     const location = useLocation();
-    useEffect(() => {
+    useLayoutEffect(() => {
       trail.push(location.pathname);
     }, [location.pathname]);
     return null;
