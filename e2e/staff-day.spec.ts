@@ -86,12 +86,15 @@ test('a studio day: the routine done with a photo, then a special task rings and
   test.setTimeout(120_000);
   await signInAtStudioNord(page);
 
-  // The tablet is set up to ring.
-  await page
-    .getByRole('region', { name: 'Tablet-Alarme' })
-    .getByRole('button', { name: 'Ton aktivieren' })
-    .click();
-  await expect(page.getByRole('region', { name: 'Tablet-Alarme' })).toBeHidden();
+  // The sound banner sits above the header, never over it; the tablet is set up to ring.
+  const banner = page.getByRole('region', { name: 'Tablet-Alarme' });
+  const header = page.locator('header').first();
+  const bannerBox = await banner.boundingBox();
+  const headerBox = await header.boundingBox();
+  expect(headerBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height - 1);
+  await banner.getByRole('button', { name: 'Ton aktivieren' }).click();
+  await expect(banner).toBeHidden();
+  await expect.poll(async () => (await header.boundingBox())?.y).toBe(0);
 
   // Today's routine, completed with a photo from the file input.
   const open = page.getByRole('region', { name: 'Offene Aufgaben' });

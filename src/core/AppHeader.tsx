@@ -53,7 +53,8 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
     <header
       style={{
         position: 'sticky',
-        top: 0,
+        // a fixed bar above the page (the tablet's sound banner) sets this offset while it is shown
+        top: 'var(--tablet-banner-offset, 0px)',
         zIndex: 100,
         background: 'rgba(9, 20, 36, 0.96)',
         backdropFilter: 'blur(8px)',

@@ -2,7 +2,7 @@
  * The tablet alarms on the staff dashboard, for the current studio: reads its settings and open alarms,
  * runs the overdue listener, asks once for audio to be unlocked, and shows the alarm overlay.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActionIcon, Button, Text } from '@mantine/core';
 import { IconBell, IconX } from '@tabler/icons-react';
 import { useAuth } from '../../core/AuthProvider';
@@ -37,6 +37,37 @@ function writeDismissed(dismissed: boolean): void {
   }
 }
 
+/** The page's top space the fixed sound banner takes, so it never covers the sticky header. */
+export const bannerOffsetProperty = '--tablet-banner-offset';
+
+/**
+ * Keeps the page pushed down by the banner's height while it is shown (the header sticks below it),
+ * and gives the space back when it goes.
+ */
+function useReservedTopSpace() {
+  const observer = useRef<ResizeObserver | null>(null);
+  return useCallback((banner: HTMLDivElement | null) => {
+    const root = document.documentElement;
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!banner) {
+      root.style.removeProperty(bannerOffsetProperty);
+      document.body.style.removeProperty('padding-top');
+      return;
+    }
+    const reserve = () => {
+      const height = `${banner.offsetHeight}px`;
+      root.style.setProperty(bannerOffsetProperty, height);
+      document.body.style.paddingTop = height;
+    };
+    reserve();
+    if (typeof ResizeObserver !== 'undefined') {
+      observer.current = new ResizeObserver(reserve);
+      observer.current.observe(banner);
+    }
+  }, []);
+}
+
 export function TabletAlarmHost() {
   const { profile } = useAuth();
   const { currentStudioId } = useStudioContext();
@@ -51,6 +82,7 @@ export function TabletAlarmHost() {
 
   const [audioOn, setAudioOn] = useState(() => alarmSoundEngine.isActivated);
   const [dismissed, setDismissed] = useState(readDismissed);
+  const bannerRef = useReservedTopSpace();
 
   useEffect(() => {
     restorePagePointerEvents();
@@ -81,7 +113,7 @@ export function TabletAlarmHost() {
   return (
     <>
       {!audioOn && !dismissed ? (
-        <div className={classes.banner} role="region" aria-label="Tablet-Alarme">
+        <div ref={bannerRef} className={classes.banner} role="region" aria-label="Tablet-Alarme">
           <IconBell size={20} aria-hidden="true" />
           <Text size="sm" style={{ flex: 1 }}>
             {isMobile ? null : 'Tablet-Alarme aktivieren — '}
