@@ -140,6 +140,24 @@ describe('AuthProvider against the backend', () => {
     expect(error).not.toBeNull();
   });
 
+  it('signing out while the backend cannot be reached still drops the session on this device', async () => {
+    await signInAs('staffA1');
+    renderWithProviders(<Probe />);
+    await waitFor(() => expect(shown()).toMatchObject({ role: 'personal' }));
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/auth/v1/logout')) return Promise.reject(new TypeError('Failed to fetch'));
+      return realFetch(input, init);
+    });
+    await act(() => live.auth!.signOut());
+    expect(shown()).toMatchObject({ isAuthenticated: false, user: null });
+    expect(window.localStorage.getItem(SESSION_KEY)).toBeNull();
+    // Nothing brings the previous user back: neither a re-read of the session nor the visibility check.
+    const { data } = await backendClient.auth.getSession();
+    expect(data.session).toBeNull();
+  });
+
   it('continues without a profile when the row cannot be read twice', async () => {
     const id = await backend.createUser('ohne-profil@sonnenhaus.test');
     await backend.db.query('delete from public.profiles where id = $1', [id]);

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import type { Session, User } from '@supabase/supabase-js';
 import { useQueryClient } from '@tanstack/react-query';
-import { backendClient } from './backendClient';
+import { backendClient, endSession } from './backendClient';
 import type { Profile } from './roles';
 import { isCriticalOperationActive } from './sessionDiscipline';
 import { forgetStoredStudioId } from './studioStorage';
@@ -233,11 +233,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(
     async (email: string, password: string): Promise<AuthResult> => {
       try {
-        try {
-          await backendClient.auth.signOut({ scope: 'local' });
-        } catch {
-          // a failed local sign-out does not stop the new sign-in
-        }
+        // a failed sign-out does not stop the new sign-in; the old session is dropped either way
+        await endSession('local');
         queryClient.clear();
         forgetStoredStudioId();
         const { error } = await backendClient.auth.signInWithPassword({ email, password });
@@ -250,11 +247,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const signOut = useCallback(async () => {
-    try {
-      await backendClient.auth.signOut();
-    } catch {
-      // the local state is cleared in any case
-    }
+    // the session is dropped on this device even when the backend can't be reached
+    await endSession();
     queryClient.clear();
     clearSignedInState();
     forgetStoredStudioId();

@@ -59,12 +59,14 @@ export function LoginPage() {
   const searchFinished = !nearest.loading && (nearest.gpsAvailable || nearest.error !== null);
 
   // The reason of an automatic logout is shown once; the history state is emptied so a reload stays quiet.
-  const reasonHandled = useRef(false);
+  // The page may already be showing (the route guard's redirect can arrive first), so every navigation
+  // entry that carries a reason counts, not only the one the page mounted with.
+  const reasonHandled = useRef<string | null>(null);
   useEffect(() => {
-    if (reasonHandled.current) return;
-    reasonHandled.current = true;
     const state = location.state as { reason?: unknown } | null;
     if (!state || state.reason === undefined) return;
+    if (reasonHandled.current === location.key) return;
+    reasonHandled.current = location.key;
     if (isAutoLogoutReason(state.reason)) notifyError(AUTO_LOGOUT_REASON_TEXTS[state.reason]);
     void navigate(location.pathname + location.search, { replace: true, state: null });
   }, [location, navigate]);

@@ -1,8 +1,8 @@
 import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLocation, useRoutes } from 'react-router';
+import { useLocation, useNavigate, useRoutes, type NavigateFunction } from 'react-router';
 import {
   DEMO_USERS,
   renderWithProviders,
@@ -32,13 +32,19 @@ function countRequests(part: string, method: string) {
 }
 
 function renderAt(entry: string | { pathname: string; state: unknown }) {
-  const location = { pathname: '', state: undefined as unknown };
+  const location = {
+    pathname: '',
+    state: undefined as unknown,
+    navigate: undefined as NavigateFunction | undefined,
+  };
   function Probe() {
     const current = useLocation();
+    const navigate = useNavigate();
     useLayoutEffect(() => {
       location.pathname = current.pathname;
       location.state = current.state;
-    }, [current]);
+      location.navigate = navigate;
+    }, [current, navigate]);
     return null;
   }
   function Routes() {
@@ -182,5 +188,15 @@ describe('automatic logout reason', () => {
     ).toBeInTheDocument();
     await waitFor(() => expect(location.state).toBeNull());
     expect(screen.getAllByText('Automatisch abgemeldet – Schichtende erreicht.')).toHaveLength(1);
+  });
+
+  it('shows a reason that reaches a login page already showing, as when the route guard redirected first', async () => {
+    const location = renderAt('/login');
+    await screen.findByLabelText(/Email oder Personalnummer/, {}, SLOW);
+    await act(() => location.navigate!('/login', { state: { reason: 'shift_end' } }));
+    expect(
+      await screen.findByText('Automatisch abgemeldet – Schichtende erreicht.', {}, SLOW),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(location.state).toBeNull());
   });
 });

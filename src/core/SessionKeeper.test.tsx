@@ -198,28 +198,22 @@ describe('shift-end logout in Europe/Berlin', () => {
     expect(await logRows()).toHaveLength(1);
   });
 
-  it('a failing "already logged" check does not log out again on the next cycles', async () => {
+  it('a failing "already logged" check and a failing sign-out still log out once, with one row', async () => {
     await signInAt('2027-03-28T19:30:00Z', '2027-03-28T20:10:00Z');
     net.failing.add(ALREADY_LOGGED);
-    net.failing.add(LOGOUT); // the sign-out fails too, so the user is still there for the next cycle
+    net.failing.add(LOGOUT);
     renderKeeper();
     await cycleUntil(() => where() === '/login|shift_end');
     expect(net.count(LOG_INSERT)).toBe(1);
-    expect((await backendClient.auth.getSession()).data.session).not.toBeNull();
+    // The backend never heard of the sign-out, yet the session is gone on this device.
+    expect(net.count(LOGOUT)).toBeGreaterThanOrEqual(1);
+    expect((await backendClient.auth.getSession()).data.session).toBeNull();
 
-    // The next cycles only finish the sign-out; they write no second row. (A cycle asked for while
-    // one still runs joins it, so keep asking until one has run.)
-    await cycleUntil(() => net.count(LOGOUT) >= 2);
-    net.failing.delete(LOGOUT);
-    await eventually(
-      async () => {
-        if ((await backendClient.auth.getSession()).data.session === null) return true;
-        visible();
-        return false;
-      },
-      200,
-      50,
-    );
+    // Further cycles find nobody signed in and write nothing.
+    for (let i = 0; i < 3; i++) {
+      visible();
+      await pause(200);
+    }
     expect(net.count(LOG_INSERT)).toBe(1);
     expect(await logRows()).toHaveLength(1);
   });

@@ -66,3 +66,42 @@ export function configureBackendClientForTests(url: string, anonKey: string): Su
   backendClient = createBackendClient(url, anonKey);
   return backendClient;
 }
+
+/**
+ * Ends the session with the backend (`global`: all devices, `local`: this one). When the backend can't
+ * be told (offline, server error), the session is still dropped on this device, so a reload, the
+ * next token refresh or the next visibility check can't bring the previous user back. Answers the
+ * backend's error, if any, for logging.
+ */
+export async function endSession(scope: 'global' | 'local' = 'global'): Promise<unknown> {
+  let failure: unknown = null;
+  try {
+    const { error } = await backendClient.auth.signOut({ scope });
+    failure = error;
+  } catch (error) {
+    failure = error ?? new Error('Sign-out failed');
+  }
+  if (failure) await dropStoredSession();
+  return failure;
+}
+
+/** Removes the stored session of the page's client and tells its listeners it is signed out. */
+async function dropStoredSession(): Promise<void> {
+  const auth = backendClient.auth as unknown as { _removeSession?: () => Promise<void> };
+  try {
+    if (typeof auth._removeSession === 'function') {
+      await auth._removeSession();
+      return;
+    }
+  } catch {
+    // fall through to removing the stored keys directly
+  }
+  try {
+    for (let i = window.localStorage.length - 1; i >= 0; i--) {
+      const key = window.localStorage.key(i);
+      if (key && /^sb-.*-auth-token/.test(key)) window.localStorage.removeItem(key);
+    }
+  } catch {
+    // no web storage: nothing is kept there
+  }
+}

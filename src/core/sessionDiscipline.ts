@@ -1,5 +1,5 @@
 import { isAuthApiError, isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
-import { backendClient } from './backendClient';
+import { backendClient, endSession } from './backendClient';
 
 export const SESSION_EXPIRED_MESSAGE = 'Sitzung abgelaufen – bitte neu anmelden.';
 export const NETWORK_ERROR_MESSAGE = 'Netzwerkfehler – bitte später erneut versuchen.';
@@ -106,11 +106,8 @@ export function classifyError(error: unknown): ErrorClass {
 // Session upkeep
 
 async function signOutEverywhere(): Promise<void> {
-  try {
-    await backendClient.auth.signOut();
-  } catch (error) {
-    console.error('[sessionDiscipline] Sign-out failed:', error);
-  }
+  const error = await endSession();
+  if (error) console.error('[sessionDiscipline] Sign-out failed:', error);
 }
 
 /**

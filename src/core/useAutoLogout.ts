@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { backendClient } from './backendClient';
+import { backendClient, endSession } from './backendClient';
 import { useAuth } from './AuthProvider';
 import { useStudioContext } from './StudioProvider';
 import { useFeatureFlags } from './useFeatureFlags';
@@ -79,7 +79,7 @@ export function useAutoLogout(): AutoLogout {
 
   /** Signs out on this device only and opens the login page with the reason. */
   const leave = useCallback(async (reason: AutoLogoutReason) => {
-    const { error } = await backendClient.auth.signOut({ scope: 'local' });
+    const error = await endSession('local');
     if (error) console.error('[useAutoLogout] Sign-out failed:', error);
     await latest.current.navigate('/login', { state: { reason } });
   }, []);

@@ -1,4 +1,4 @@
-import { backendClient } from '../backendClient';
+import { backendClient, endSession } from '../backendClient';
 import {
   NETWORK_ERROR_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
@@ -143,11 +143,8 @@ async function putObject(file: File, path: string, bucket: string): Promise<unkn
 }
 
 async function signOutQuietly(): Promise<void> {
-  try {
-    await backendClient.auth.signOut();
-  } catch (error) {
-    console.warn('[authenticatedUpload] Sign-out failed:', error);
-  }
+  const error = await endSession();
+  if (error) console.warn('[authenticatedUpload] Sign-out failed:', error);
 }
 
 /**
