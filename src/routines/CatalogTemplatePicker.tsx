@@ -16,6 +16,12 @@ export interface CatalogTemplatePickerProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   onSelect: (item: TaskCatalogItem) => void;
+  /**
+   * The category filter, for a host whose own lifetime is longer than the picker's mount (a dialog
+   * that unmounts its content when closed). Without it the picker keeps the filter itself.
+   */
+  category?: string;
+  onCategoryChange?: (category: string) => void;
 }
 
 const FILTER_DATA = [
@@ -24,8 +30,19 @@ const FILTER_DATA = [
 ];
 
 /** The side sheet from which a routine or a pool task adopts a catalogue entry. */
-export function CatalogTemplatePicker({ open, onOpenChange, onSelect }: CatalogTemplatePickerProps) {
-  const [category, setCategory] = useState('all');
+export function CatalogTemplatePicker({
+  open,
+  onOpenChange,
+  onSelect,
+  category: hostCategory,
+  onCategoryChange,
+}: CatalogTemplatePickerProps) {
+  const [ownCategory, setOwnCategory] = useState('all');
+  const category = hostCategory ?? ownCategory;
+  const setCategory = (value: string) => {
+    setOwnCategory(value);
+    onCategoryChange?.(value);
+  };
   const { items, isLoading } = useAvailableCatalogItems();
   const shown = category === 'all' ? items : items.filter((i) => i.category === category);
 

@@ -3,7 +3,7 @@
  * catalogue entry, and a save that fails after its photos were uploaded.
  */
 import { useState } from 'react';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -181,6 +181,43 @@ describe('routine editor', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
     expect(confirm).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: /Neue Routine erstellen/ })).toBeNull());
+    confirm.mockRestore();
+  });
+
+  it('keeps the catalogue filter when the dialog is closed and opened again', async () => {
+    const user = userEvent.setup();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await signInAs('managerA');
+    renderWithProviders(<Host />);
+    const dialog = await screen.findByRole('dialog', { name: /Neue Routine erstellen/ });
+    await user.click(await within(dialog).findByRole('button', { name: '📋 Aus Katalog wählen' }));
+    await screen.findByRole('article', { name: 'Hygieneplan abzeichnen' });
+    await user.click(screen.getByRole('combobox', { name: 'Kategorie filtern' }));
+    // The kit keeps its dropdown out of the accessibility tree while it animates in jsdom.
+    const kasse = await waitFor(() => {
+      const found = screen.queryAllByRole('option', { hidden: true }).find((o) => o.textContent === 'Kasse');
+      if (!found) throw new Error('no option Kasse');
+      return found;
+    });
+    fireEvent.click(kasse);
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Hygieneplan abzeichnen' })).toBeNull());
+    await user.click(
+      within(screen.getByRole('article', { name: 'Kassensturz' })).getByRole('button', {
+        name: 'Übernehmen',
+      }),
+    );
+
+    // Discard the routine: the dialog closes and its content goes away.
+    await user.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /Neue Routine erstellen/ })).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Öffnen' }));
+    const again = await screen.findByRole('dialog', { name: /Neue Routine erstellen/ });
+    expect(within(again).getByRole('textbox', { name: 'Titel' })).toHaveValue('');
+    await user.click(within(again).getByRole('button', { name: '📋 Aus Katalog wählen' }));
+    expect(await screen.findByRole('article', { name: 'Kassensturz' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Kategorie filtern' })).toHaveValue('Kasse');
+    expect(screen.queryByRole('article', { name: 'Hygieneplan abzeichnen' })).toBeNull();
     confirm.mockRestore();
   });
 });

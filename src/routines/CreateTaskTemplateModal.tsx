@@ -109,6 +109,8 @@ export function CreateTaskTemplateModal({
   const [form, setForm] = useState<RoutineFormState>(() => emptyRoutineForm(studios[0]?.id ?? null));
   const [saving, setSaving] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The modal unmounts its content when closed; the picker's filter lives here so it outlasts that.
+  const [pickerCategory, setPickerCategory] = useState('all');
   const restored = useRef(false);
 
   const editing = editingTemplate ?? null;
@@ -451,7 +453,13 @@ export function CreateTaskTemplateModal({
       </Stack>
 
       {catalogueOffered && (
-        <CatalogTemplatePicker open={pickerOpen} onOpenChange={setPickerOpen} onSelect={takeCatalogEntry} />
+        <CatalogTemplatePicker
+          open={pickerOpen}
+          onOpenChange={setPickerOpen}
+          onSelect={takeCatalogEntry}
+          category={pickerCategory}
+          onCategoryChange={setPickerCategory}
+        />
       )}
     </Modal>
   );
