@@ -1,26 +1,97 @@
-import { useState } from 'react';
-import { Box, Stack, Tabs, Text, Title } from '@mantine/core';
+import { useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Box, Button, Group, Paper, Stack, Tabs, Text, Title } from '@mantine/core';
+import { IconBooks, IconListCheck, IconPlus, IconRepeat, IconTicket } from '@tabler/icons-react';
 import { AppHeader } from '../core/AppHeader';
 import { useAuth } from '../core/AuthProvider';
 import { useStudioContext } from '../core/StudioProvider';
+import type { UserRole } from '../core/roles';
+import { notifyError, notifySuccess } from '../core/toast';
+import { useCompanyModules } from '../core/useCompanyModules';
 import { useFeatureFlags } from '../core/useFeatureFlags';
 import { RoutinesManagementSection } from '../routines/RoutinesManagementSection';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
+import { CreateTicketModal } from '../tickets/CreateTicketModal';
+import { TicketList } from '../tickets/TicketList';
+import { creatableTicketTypes, ticketCompletionFlags } from '../tickets/ticketRules';
+import { defaultTicketFilters, type TicketFilters, type TicketType } from '../tickets/ticketTypes';
+import { useTickets } from '../tickets/useTickets';
 
 const MANAGER_INTRO =
   'Erledige die Aufgaben im Studio und markiere sie als abgeschlossen. Du kannst optional Notizen hinzufügen.';
+export const MANAGER_TICKETS_TEXT_COMPLETE = 'Du kannst Tickets einsehen und als erledigt markieren.';
+export const MANAGER_TICKETS_TEXT_READ =
+  'Du siehst Defekt-Tickets (offen + erledigt unter 60 Minuten). Statuswechsel sind nur für Admin/Techniker möglich.';
 
 const HEADER_ROLE = 'studioleitung' as const;
+const MANAGER_ACCENT = { from: 'grape.6', to: 'pink.6', deg: 135 } as const;
+const BOX_STYLE = {
+  background: '#fff',
+  border: '1px solid var(--mantine-color-grape-2)',
+} as const;
 
-/** "/studioleitung": the studio manager's day and the routines of the current studio. */
+type ManagerTab = 'aufgaben' | 'tickets' | 'routinen';
+
+const NO_TICKETS: never[] = [];
+
+/** The create button's label follows the defect and special-order rights only. */
+export function managerCreateTicketLabel(allowed: readonly TicketType[]): string {
+  const defekt = allowed.includes('defekt');
+  const bestellung = allowed.includes('sonderbestellung');
+  if (defekt && !bestellung) return 'Defekt melden';
+  if (bestellung && !defekt) return 'Sonderbestellung anlegen';
+  return 'Ticket erstellen';
+}
+
+/** "/studioleitung": the studio manager's day, the studio's tickets and the routines of the current studio. */
 export function StudioManagerDashboardPage() {
+  const navigate = useNavigate();
   const { profile } = useAuth();
-  const { currentStudio } = useStudioContext();
+  const { currentStudio, currentStudioId } = useStudioContext();
   const { hasFlag } = useFeatureFlags();
-  const [tab, setTab] = useState<string>('aufgaben');
-  const role = profile?.role ?? 'studioleitung';
+  const { isModuleEnabled } = useCompanyModules();
+  const [tab, setTab] = useState<ManagerTab>('aufgaben');
+  const [createOpen, setCreateOpen] = useState(false);
+  const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
+  const role: UserRole = profile?.role ?? HEADER_ROLE;
   const mayManageRoutines = hasFlag('routine_erstellen', role);
-  const activeTab = tab === 'routinen' && !mayManageRoutines ? 'aufgaben' : tab;
+  const activeTab: ManagerTab = tab === 'routinen' && !mayManageRoutines ? 'aufgaben' : tab;
+
+  const studioId = currentStudioId ?? null;
+  const { tickets, isLoading: ticketsLoading, markDone, reactivate } = useTickets();
+  const studioTickets = useMemo(
+    () => (studioId ? tickets.filter((t) => t.studio_id === studioId) : NO_TICKETS),
+    [tickets, studioId],
+  );
+
+  const allowedTypes = creatableTicketTypes(role, hasFlag);
+  // Any one completion right lets the manager complete and reopen; the list still asks per ticket type.
+  const mayComplete = Object.values(ticketCompletionFlags).some((flag) => hasFlag(flag, role));
+  const showCatalogue = isModuleEnabled('katalog') && hasFlag('aufgaben_katalog_verwalten', role);
+  const showCreate = activeTab === 'tickets' && allowedTypes.length > 0;
+
+  const handleMarkDone = (ticketId: string, photoUrl?: string, videoUrl?: string) => {
+    if (!mayComplete) return;
+    const input =
+      photoUrl || videoUrl
+        ? { ticketId, erledigungsFotoUrl: photoUrl, completionVideoUrl: videoUrl }
+        : ticketId;
+    markDone.mutateAsync(input).then(
+      () => notifySuccess('Ticket als erledigt markiert'),
+      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
+    );
+  };
+
+  const handleReactivate = (ticketId: string) => {
+    if (!mayComplete) return;
+    reactivate.mutateAsync(ticketId).then(
+      () => notifySuccess('Ticket reaktiviert'),
+      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
+    );
+  };
+
+  const heading =
+    activeTab === 'tickets' ? 'Tickets' : activeTab === 'routinen' ? 'Routinen' : 'Meine Aufgaben';
 
   return (
     <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
@@ -29,17 +100,82 @@ export function StudioManagerDashboardPage() {
         <Stack gap="lg">
           <div>
             <Title order={1} size="h2">
-              {activeTab === 'routinen' ? 'Routinen' : 'Meine Aufgaben'}
+              {heading}
             </Title>
             <Text c="dimmed">{currentStudio ? `Studio: ${currentStudio.name}` : 'Lade Studios...'}</Text>
           </div>
-          <Tabs value={activeTab} onChange={(v) => setTab(v ?? 'aufgaben')}>
-            <Tabs.List>
-              <Tabs.Tab value="aufgaben">Aufgaben</Tabs.Tab>
-              {mayManageRoutines && <Tabs.Tab value="routinen">Routinen</Tabs.Tab>}
-            </Tabs.List>
+          <Tabs
+            value={activeTab}
+            onChange={(v) => setTab(v === 'tickets' || v === 'routinen' ? v : 'aufgaben')}
+            color="grape"
+            keepMounted={false}
+          >
+            <Group justify="space-between" align="center" gap="sm" wrap="wrap">
+              <Tabs.List>
+                <Tabs.Tab value="aufgaben" leftSection={<IconListCheck size={16} />}>
+                  Aufgaben
+                </Tabs.Tab>
+                <Tabs.Tab value="tickets" leftSection={<IconTicket size={16} />}>
+                  Tickets
+                </Tabs.Tab>
+                {mayManageRoutines && (
+                  <Tabs.Tab value="routinen" leftSection={<IconRepeat size={16} />}>
+                    Routinen
+                  </Tabs.Tab>
+                )}
+              </Tabs.List>
+              {(showCatalogue || showCreate) && (
+                <Group gap="xs" wrap="wrap" role="group" aria-label="Schnellzugriffe">
+                  {showCatalogue && (
+                    <Button
+                      size="sm"
+                      radius="md"
+                      variant="light"
+                      color="grape"
+                      leftSection={<IconBooks size={16} aria-hidden="true" />}
+                      onClick={() => void navigate('/katalog-verwalten')}
+                    >
+                      Aufgaben-Katalog
+                    </Button>
+                  )}
+                  {showCreate && (
+                    <Button
+                      size="sm"
+                      radius="md"
+                      variant="gradient"
+                      gradient={MANAGER_ACCENT}
+                      leftSection={<IconPlus size={16} aria-hidden="true" />}
+                      onClick={() => setCreateOpen(true)}
+                    >
+                      {managerCreateTicketLabel(allowedTypes)}
+                    </Button>
+                  )}
+                </Group>
+              )}
+            </Group>
             <Tabs.Panel value="aufgaben" pt="md">
               <TodayTaskSection role={role} intro={MANAGER_INTRO} />
+            </Tabs.Panel>
+            <Tabs.Panel value="tickets" pt="md">
+              <Stack gap="md">
+                <Paper radius="lg" p="md" style={BOX_STYLE}>
+                  <Title order={2} size="h4">
+                    Tickets
+                  </Title>
+                  <Text size="sm" c="dimmed">
+                    {mayComplete ? MANAGER_TICKETS_TEXT_COMPLETE : MANAGER_TICKETS_TEXT_READ}
+                  </Text>
+                </Paper>
+                <TicketList
+                  role={HEADER_ROLE}
+                  tickets={studioTickets}
+                  filters={filters}
+                  onFiltersChange={setFilters}
+                  onMarkDone={handleMarkDone}
+                  onReactivate={handleReactivate}
+                  isLoading={ticketsLoading}
+                />
+              </Stack>
             </Tabs.Panel>
             {mayManageRoutines && (
               <Tabs.Panel value="routinen" pt="md">
@@ -49,6 +185,14 @@ export function StudioManagerDashboardPage() {
           </Tabs>
         </Stack>
       </Box>
+      {allowedTypes.length > 0 && (
+        <CreateTicketModal
+          open={createOpen}
+          onOpenChange={setCreateOpen}
+          role={HEADER_ROLE}
+          allowedTypes={allowedTypes}
+        />
+      )}
     </div>
   );
 }

@@ -1,9 +1,11 @@
-import { Box, Button, Group, Stack, Text, Title } from '@mantine/core';
-import { IconPlus } from '@tabler/icons-react';
+import { Box, Button, Group, SimpleGrid, Stack, Text, ThemeIcon, Title, UnstyledButton } from '@mantine/core';
+import { IconArrowRight, IconBooks, IconPlus, type Icon } from '@tabler/icons-react';
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import { AppHeader } from '../core/AppHeader';
 import { useAuth } from '../core/AuthProvider';
 import { notifyError, notifySuccess } from '../core/toast';
+import { useCompanyModules } from '../core/useCompanyModules';
 import { useFeatureFlags } from '../core/useFeatureFlags';
 import { CreateTicketModal } from '../tickets/CreateTicketModal';
 import { TicketList } from '../tickets/TicketList';
@@ -13,18 +15,77 @@ import { useTickets } from '../tickets/useTickets';
 
 const HEADER_ROLE = 'techniker' as const;
 
+export interface TechnicianQuickLink {
+  label: string;
+  description: string;
+  icon: Icon;
+  onClick: () => void;
+}
+
+/** The link tiles to the areas the company grants the role; nothing at all without a link. */
+export function TechnicianQuickLinks({ links }: { links: readonly TechnicianQuickLink[] }) {
+  if (links.length === 0) return null;
+  return (
+    <Stack gap="sm" component="section" aria-label="Schnellzugriff">
+      <Title order={2} size="h4" c="white">
+        Schnellzugriff
+      </Title>
+      <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }} spacing="sm">
+        {links.map(({ label, description, icon: LinkIcon, onClick }) => (
+          <UnstyledButton
+            key={label}
+            onClick={onClick}
+            p="md"
+            style={{
+              borderRadius: 12,
+              background: 'rgba(255, 255, 255, 0.05)',
+              border: '1px solid rgba(148, 163, 184, 0.25)',
+              color: '#e2e8f0',
+            }}
+          >
+            <Group wrap="nowrap" gap="sm">
+              <ThemeIcon variant="light" color="blue" size="lg" radius="md" aria-hidden>
+                <LinkIcon size={18} />
+              </ThemeIcon>
+              <div style={{ flex: 1 }}>
+                <Text fw={600}>{label}</Text>
+                <Text size="xs" c="gray.4">
+                  {description}
+                </Text>
+              </div>
+              <IconArrowRight size={16} aria-hidden />
+            </Group>
+          </UnstyledButton>
+        ))}
+      </SimpleGrid>
+    </Stack>
+  );
+}
+
 /**
- * "/techniker": the technician's tickets with completion and reactivation, and the create dialog.
- * A first version of the technician's home; the role dashboards add the work queue and the rest.
+ * "/techniker": the technician's tickets with completion and reactivation, the create dialog and the
+ * quick links. A first version of the technician's home; the role dashboards add the work queue and the rest.
  */
 export function TechnicianDashboardPage() {
+  const navigate = useNavigate();
   const { profile } = useAuth();
   const { hasFlag } = useFeatureFlags();
+  const { isModuleEnabled } = useCompanyModules();
   const role = profile?.role ?? HEADER_ROLE;
   const { tickets, isLoading, markDone, reactivate } = useTickets();
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
   const [createOpen, setCreateOpen] = useState(false);
   const allowedTypes = creatableTicketTypes(HEADER_ROLE, hasFlag);
+
+  const quickLinks: TechnicianQuickLink[] = [];
+  if (hasFlag('aufgaben_katalog_verwalten', role) && isModuleEnabled('katalog')) {
+    quickLinks.push({
+      label: 'Aufgaben-Katalog',
+      description: 'Vorlagen verwalten',
+      icon: IconBooks,
+      onClick: () => void navigate('/katalog-verwalten'),
+    });
+  }
 
   const handleMarkDone = (ticketId: string, photoUrl?: string, videoUrl?: string) => {
     const input =
@@ -73,6 +134,7 @@ export function TechnicianDashboardPage() {
             onReactivate={handleReactivate}
             isLoading={isLoading}
           />
+          <TechnicianQuickLinks links={quickLinks} />
         </Stack>
       </Box>
       {allowedTypes.length > 0 && (

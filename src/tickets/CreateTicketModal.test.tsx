@@ -284,4 +284,38 @@ describe('closing', () => {
     expect(confirm).toHaveBeenCalledWith('Eingaben werden verworfen. Wirklich schließen?');
     expect(screen.getByRole('textbox', { name: /Titel/ })).toHaveValue('Halb fertig');
   });
+
+  it('cannot be closed while the ticket is being created, so its video drafts stay with it', async () => {
+    await signInAs('staffA2');
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
+    const user = userEvent.setup();
+    await screen.findByDisplayValue('Studio Mitte');
+    await user.type(screen.getByRole('textbox', { name: /Titel/ }), 'Mit Video unterwegs');
+    fireEvent.change(await screen.findByLabelText('Videodatei auswählen'), {
+      target: { files: [new NodeFile([new Uint8Array(32)], 'clip.mp4', { type: 'video/mp4' })] },
+    });
+    expect(await screen.findByText('Video hochgeladen!')).toBeInTheDocument();
+
+    const release = transport.holdNext('POST', /\/rest\/v1\/tickets$/);
+    await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
+    expect(await screen.findByRole('button', { name: 'Erstelle…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Abbrechen' })).toBeDisabled();
+    expect(document.querySelector('.mantine-Modal-close')).toBeNull();
+    await user.keyboard('{Escape}');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.getByRole('textbox', { name: /Titel/ })).toHaveValue('Mit Video unterwegs');
+
+    release();
+    expect(await screen.findByText('Ticket erstellt')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: /Titel/ })).not.toBeInTheDocument());
+    const [stored] = await ticketsTitled('Mit Video unterwegs');
+    const [videoUrl] = stored?.video_paths as string[];
+    const objectName = decodeURIComponent(videoUrl!.split('/object/public/ticket-attachments/')[1] ?? '');
+    const { rows } = await backend.db.query(
+      "select 1 from storage.objects where bucket_id = 'ticket-attachments' and name = $1",
+      [objectName],
+    );
+    expect(rows).toHaveLength(1);
+  });
 });

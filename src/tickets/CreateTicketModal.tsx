@@ -264,6 +264,13 @@ function CreateTicketDialog({
     onOpenChange(false);
   };
   const { requestClose, contentProps } = useUnsavedChangesGuard({ isDirty, onClose: discardAndClose });
+  // Set in the same tick the create starts: a close asked for from then on would delete drafts the new
+  // ticket already points to, so the dialog stays until the create has answered.
+  const creatingRef = useRef(false);
+  const closeUnlessCreating = () => {
+    if (creatingRef.current) return;
+    void requestClose();
+  };
 
   const submit = async () => {
     const trimmedTitle = title.trim();
@@ -275,6 +282,7 @@ function CreateTicketDialog({
       notifyError('Kein Studio ausgewählt');
       return;
     }
+    creatingRef.current = true;
     setSubmitting(true);
     try {
       const trimmedDescription = description.trim();
@@ -306,6 +314,7 @@ function CreateTicketDialog({
     } catch (error) {
       console.error('[CreateTicketModal] Create ticket error:', error);
       notifyError(error, 'Fehler beim Erstellen des Tickets');
+      creatingRef.current = false;
       setSubmitting(false);
     }
   };
@@ -322,6 +331,9 @@ function CreateTicketDialog({
     <Modal
       opened
       {...contentProps}
+      onClose={closeUnlessCreating}
+      closeOnEscape={!creating}
+      withCloseButton={!creating}
       size="lg"
       centered
       title={
@@ -553,7 +565,7 @@ function CreateTicketDialog({
         )}
 
         <Group justify="flex-end" mt="sm">
-          <Button variant="default" disabled={creating} onClick={() => void requestClose()}>
+          <Button variant="default" disabled={creating} onClick={closeUnlessCreating}>
             Abbrechen
           </Button>
           <Button

@@ -212,6 +212,30 @@ describe('media', () => {
     expect(screen.getByAltText('Medium 1')).toHaveAttribute('src', '/demo/ticket-defekt-liege.svg');
   });
 
+  it('closes only the viewer on Escape and leaves the drawer with its edits open', async () => {
+    await signInAs('technicianA');
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const { onOpenChange } = await openDrawer('technicianA', 'techniker', await loadTicket(DONE_WITH_PROOF));
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('textbox', { name: 'Titel' }), ' (geprüft)');
+
+    for (const opener of ['Anhang 1 öffnen', 'Erledigungs-Foto öffnen']) {
+      await user.click(screen.getByRole('button', { name: opener }));
+      expect(screen.getByRole('dialog', { name: 'Medienansicht' })).toBeInTheDocument();
+      await user.keyboard('{Escape}');
+      expect(screen.queryByRole('dialog', { name: 'Medienansicht' })).not.toBeInTheDocument();
+      expect(screen.getByRole('textbox', { name: 'Titel' })).toHaveValue('Kabine 1: Lüfter laut (geprüft)');
+      expect(confirm).not.toHaveBeenCalled();
+      expect(onOpenChange).not.toHaveBeenCalled();
+    }
+
+    // Back in the drawer, Escape asks about the edits again.
+    await user.keyboard('{Escape}');
+    expect(confirm).toHaveBeenCalledWith('Eingaben werden verworfen. Wirklich schließen?');
+    expect(screen.getByRole('textbox', { name: 'Titel' })).toBeInTheDocument();
+    confirm.mockRestore();
+  });
+
   it('turns stored paths into public URLs', async () => {
     await signInAs('technicianA');
     const ticket = {

@@ -187,6 +187,9 @@ function DrawerContent({
         opened
         onClose={() => void requestClose()}
         closeOnClickOutside={!editor}
+        // The kit listens for Escape on the window, ahead of the media viewer: while the viewer is
+        // open, Escape belongs to it alone and leads back to the drawer.
+        closeOnEscape={viewer === null}
         position="right"
         size="lg"
         data-variant={variant}

@@ -4,6 +4,7 @@
  */
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_STUDIO,
@@ -254,6 +255,46 @@ describe('compact mode', () => {
     expect(screen.getByText('Seite 3 von 3')).toBeInTheDocument();
     expect(screen.getAllByTestId('ticket-row')).toHaveLength(5);
     expect(screen.getByRole('button', { name: 'Weiter' })).toBeDisabled();
+  });
+  it('pulls the page back when the pages shrink, and stays there when they grow again', async () => {
+    const many = Array.from({ length: 25 }, () => ticket());
+    const viewer = 'admin' as const;
+    function Growing() {
+      const [count, setCount] = useState(25);
+      return (
+        <>
+          <button type="button" onClick={() => setCount(15)}>
+            Weniger Tickets
+          </button>
+          <button type="button" onClick={() => setCount(25)}>
+            Mehr Tickets
+          </button>
+          <TicketList
+            role={viewer}
+            tickets={many.slice(0, count)}
+            filters={defaultTicketFilters}
+            onFiltersChange={vi.fn()}
+            onMarkDone={vi.fn()}
+            onReactivate={vi.fn()}
+            isLoading={false}
+            compactMode={{ initialCount: 3, pageSize: 10 }}
+          />
+        </>
+      );
+    }
+    await signInAs('adminA');
+    renderWithProviders(<Growing />);
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(await screen.findByRole('button', { name: 'Weitere 22 Tickets anzeigen' }));
+    await user.click(screen.getByRole('button', { name: 'Weiter' }));
+    await user.click(screen.getByRole('button', { name: 'Weiter' }));
+    expect(screen.getByText('Seite 3 von 3')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Weniger Tickets' }));
+    expect(screen.getByText('Seite 2 von 2')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Mehr Tickets' }));
+    expect(screen.getByText('Seite 2 von 3')).toBeInTheDocument();
+    expect(screen.getAllByTestId('ticket-row')).toHaveLength(10);
   });
 });
 

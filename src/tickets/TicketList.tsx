@@ -151,6 +151,8 @@ export function TicketList({
   const pageSize = compactMode?.pageSize ?? 10;
   const n = filtered.length;
   const pages = Math.max(1, Math.ceil(n / pageSize));
+  // Fewer pages pull the page back to the last one, so a later growth does not jump ahead again.
+  if (compactMode && page > pages) setPage(pages);
   const shownPage = Math.min(page, pages);
   const visible = !compactMode
     ? filtered

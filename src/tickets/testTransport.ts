@@ -6,6 +6,8 @@
 export interface TransportRecorder {
   requests: { method: string; url: string }[];
   failNext(method: string, path: RegExp, response: () => Response, times?: number): void;
+  /** Holds the next matching request until the returned function is called; it then goes on to the backend. */
+  holdNext(method: string, path: RegExp): () => void;
   reset(): void;
   restore(): void;
   realFetch: typeof fetch;
@@ -18,9 +20,17 @@ interface Rule {
   left: number;
 }
 
+interface Hold {
+  method: string;
+  path: RegExp;
+  gate: Promise<void>;
+  used: boolean;
+}
+
 export function installTransportFaults(): TransportRecorder {
   const realFetch = globalThis.fetch.bind(globalThis);
   const rules: Rule[] = [];
+  const holds: Hold[] = [];
   const requests: { method: string; url: string }[] = [];
   globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -31,6 +41,11 @@ export function installTransportFaults(): TransportRecorder {
       rule.left -= 1;
       return Promise.resolve(rule.response());
     }
+    const hold = holds.find((h) => !h.used && h.method === method && h.path.test(new URL(url).pathname));
+    if (hold) {
+      hold.used = true;
+      return hold.gate.then(() => realFetch(input, init));
+    }
     return realFetch(input, init);
   };
   return {
@@ -39,8 +54,17 @@ export function installTransportFaults(): TransportRecorder {
     failNext(method, path, response, times = 1) {
       rules.push({ method, path, response, left: times });
     },
+    holdNext(method, path) {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      holds.push({ method, path, gate, used: false });
+      return release;
+    },
     reset() {
       rules.length = 0;
+      holds.length = 0;
       requests.length = 0;
     },
     restore() {

@@ -1,0 +1,98 @@
+/**
+ * The technician's home against the in-process backend with the demo data (Tom Tischler, both studios
+ * of company A): the quick link to the task catalogue as the company's flags and modules decide it.
+ */
+import { useLayoutEffect } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Route, Routes, useLocation } from 'react-router';
+import {
+  DEMO_COMPANY,
+  renderWithProviders,
+  resetAppSession,
+  signInAs,
+  startUiBackend,
+  type TestBackend,
+} from '../test/backendTestUtils';
+import { TechnicianDashboardPage } from './TechnicianDashboardPage';
+
+const SLOW = { timeout: 15_000 };
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startUiBackend({ seed: true });
+});
+afterAll(async () => {
+  await backend.close();
+});
+afterEach(async () => {
+  await backend.db.query(
+    `update public.company_feature_flags set enabled = true
+     where company_id = $1 and role = 'techniker' and feature_key = 'aufgaben_katalog_verwalten'`,
+    [DEMO_COMPANY.A],
+  );
+  await backend.db.query('update public.companies set katalog_enabled = true where id = $1', [
+    DEMO_COMPANY.A,
+  ]);
+  await resetAppSession();
+});
+
+async function openTechnicianHome() {
+  const location = { pathname: '' };
+  function Probe() {
+    const current = useLocation();
+    useLayoutEffect(() => {
+      location.pathname = current.pathname;
+    }, [current.pathname]);
+    return null;
+  }
+  await signInAs('technicianA');
+  const { queryClient } = renderWithProviders(
+    <>
+      <Routes>
+        <Route path="/techniker" element={<TechnicianDashboardPage />} />
+        <Route path="*" element={<p>Andere Seite</p>} />
+      </Routes>
+      <Probe />
+    </>,
+    { route: '/techniker' },
+  );
+  await waitFor(() => {
+    for (const key of ['company-modules', 'feature-flags'])
+      expect(queryClient.getQueryState([key, DEMO_COMPANY.A])?.status).toBe('success');
+  }, SLOW);
+  return location;
+}
+
+describe('technician quick links', () => {
+  it('leads to the task catalogue', async () => {
+    const location = await openTechnicianHome();
+    const links = await screen.findByRole('region', { name: 'Schnellzugriff' }, SLOW);
+    expect(within(links).getByRole('heading', { name: 'Schnellzugriff' })).toBeInTheDocument();
+    const tile = within(links).getByRole('button', { name: /Aufgaben-Katalog/ });
+    expect(tile).toHaveTextContent('Vorlagen verwalten');
+    await userEvent.click(tile);
+    expect(await screen.findByText('Andere Seite')).toBeInTheDocument();
+    expect(location.pathname).toBe('/katalog-verwalten');
+  });
+
+  it.each([
+    {
+      case: 'without the catalogue flag',
+      sql: `update public.company_feature_flags set enabled = false
+            where company_id = $1 and role = 'techniker' and feature_key = 'aufgaben_katalog_verwalten'`,
+    },
+    {
+      case: 'with the catalogue module off',
+      sql: 'update public.companies set katalog_enabled = false where id = $1',
+    },
+  ])('shows no catalogue link (and no empty link area) $case', async ({ sql }) => {
+    await backend.db.query(sql, [DEMO_COMPANY.A]);
+    await openTechnicianHome();
+    expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Aufgaben-Katalog/ })).not.toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Schnellzugriff' })).not.toBeInTheDocument();
+  });
+});
