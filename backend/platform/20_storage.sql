@@ -31,22 +31,21 @@ begin
       constraint objects_bucket_id_name_key unique (bucket_id, name)
     );
     create index objects_bucket_id_name_prefix_idx on storage.objects (bucket_id, name text_pattern_ops);
-
-    -- Row rules on objects, made once: signed-in users may read, write and remove objects.
-    -- Migrations may replace these policies with narrower ones; the service runs every object
-    -- query as the caller, so whatever policies exist decide.
-    alter table storage.objects enable row level security;
-    create policy "Signed-in users read objects" on storage.objects
-      for select to authenticated using (true);
-    create policy "Signed-in users upload objects" on storage.objects
-      for insert to authenticated with check (true);
-    create policy "Signed-in users replace objects" on storage.objects
-      for update to authenticated using (true) with check (true);
-    create policy "Signed-in users remove objects" on storage.objects
-      for delete to authenticated using (true);
   end if;
 end
 $$;
+
+-- Row-level security on objects, as on the hosted platform, and no rules of the platform's own: without
+-- rules from migrations nobody but the service role (which bypasses them) reaches any object. The
+-- service runs every object query as the caller, so whatever rules the migrations make decide.
+alter table storage.objects enable row level security;
+
+-- Earlier versions of this platform let every signed-in user read, write and remove every object;
+-- databases made by them lose those rules here.
+drop policy if exists "Signed-in users read objects" on storage.objects;
+drop policy if exists "Signed-in users upload objects" on storage.objects;
+drop policy if exists "Signed-in users replace objects" on storage.objects;
+drop policy if exists "Signed-in users remove objects" on storage.objects;
 
 grant select on storage.buckets to anon, authenticated, service_role;
 grant insert, update, delete on storage.buckets to service_role;

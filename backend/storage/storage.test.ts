@@ -10,11 +10,20 @@ import { DiskFiles } from './files';
 import { UrlSigner } from './signing';
 
 const USER_A = '00000000-0000-4000-8000-00000000000a';
+const COMPANY = '00000000-0000-4000-8000-0000000000c1';
+const STUDIO = '00000000-0000-4000-8000-0000000000d1';
+/** A folder of one cabin check: the private bucket keeps photos under company, studio and check. */
+const CHECK = `${COMPANY}/${STUDIO}/00000000-0000-4000-8000-0000000000e1`;
 
 const FIXTURE = `
   insert into auth.users (id, email) values ('${USER_A}', 'a@example.test');
-  -- A public bucket without type limits, and a row rule of the kind migrations add.
+  insert into public.companies (id, name) values ('${COMPANY}', 'Firma');
+  insert into public.studios (id, company_id, name) values ('${STUDIO}', '${COMPANY}', 'Studio');
+  update public.profiles set company_id = '${COMPANY}', role = 'admin' where id = '${USER_A}';
+  -- A public bucket without type limits, and row rules of the kind migrations add.
   insert into storage.buckets (id, name, public) values ('test-open', 'test-open', true);
+  create policy "test-open: signed-in users" on storage.objects for all to authenticated
+    using (bucket_id = 'test-open') with check (bucket_id = 'test-open');
   create policy "test-open: nothing under locked/" on storage.objects as restrictive
     for insert to authenticated with check (bucket_id <> 'test-open' or name not like 'locked/%');
 `;
@@ -151,7 +160,7 @@ describe('uploads to the public bucket', () => {
   });
 
   it('lists files and folders below a prefix', async () => {
-    const bucket = userA.storage.from('ticket-attachments');
+    const bucket = userA.storage.from('test-open');
     for (const p of ['list/t1/a.png', 'list/t1/b.png', 'list/t1/sub/c.png', 'list/t2/d.png']) {
       expect((await bucket.upload(p, png(3))).error).toBeNull();
     }
@@ -189,18 +198,18 @@ describe('rights', () => {
 
   it('keeps private bucket objects from the public and hands them out by signed URL', async () => {
     const bucket = userA.storage.from('kabinen-pruef-fotos');
-    expect((await bucket.upload('k1/check.png', png(20, 5))).error).toBeNull();
+    expect((await bucket.upload(`${CHECK}/check.png`, png(20, 5))).error).toBeNull();
 
-    const publicUrl = bucket.getPublicUrl('k1/check.png').data.publicUrl;
+    const publicUrl = bucket.getPublicUrl(`${CHECK}/check.png`).data.publicUrl;
     expect((await fetch(publicUrl)).status).toBe(404);
-    const anonDownload = await anon.storage.from('kabinen-pruef-fotos').download('k1/check.png');
+    const anonDownload = await anon.storage.from('kabinen-pruef-fotos').download(`${CHECK}/check.png`);
     expect(anonDownload.error).not.toBeNull();
 
-    const own = await bucket.download('k1/check.png');
+    const own = await bucket.download(`${CHECK}/check.png`);
     expect(own.error).toBeNull();
     expect(own.data?.size).toBe(20);
 
-    const signed = await bucket.createSignedUrl('k1/check.png', 3600);
+    const signed = await bucket.createSignedUrl(`${CHECK}/check.png`, 3600);
     expect(signed.error).toBeNull();
     const signedUrl = signed.data!.signedUrl;
     const ok = await fetch(signedUrl);
@@ -212,19 +221,23 @@ describe('rights', () => {
     const base = `${backend.url}/storage/v1/object/sign/kabinen-pruef-fotos`;
     const past = new UrlSigner(backend.ctx.config.jwtSecret).sign(
       'kabinen-pruef-fotos',
-      'k1/check.png',
+      `${CHECK}/check.png`,
       3600,
       Date.now() - 7200_000,
     );
     const forgedPayload = Buffer.from(
-      JSON.stringify({ url: 'kabinen-pruef-fotos/k1/check.png', exp: 9999999999 }),
+      JSON.stringify({ url: `kabinen-pruef-fotos/${CHECK}/check.png`, exp: 9999999999 }),
     ).toString('base64url');
     const cases: [string, string, string][] = [
-      ['expired', `${base}/k1/check.png?token=${past}`, 'jwt expired'],
-      ['other object', `${base}/k1/other.png?token=${token}`, 'invalid signature'],
-      ['changed expiry', `${base}/k1/check.png?token=${forgedPayload}.${mac}`, 'invalid signature'],
-      ['changed mac', `${base}/k1/check.png?token=${payload}.${mac!.slice(0, -2)}xx`, 'invalid signature'],
-      ['no token', `${base}/k1/check.png`, 'Querystring must have required property token'],
+      ['expired', `${base}/${CHECK}/check.png?token=${past}`, 'jwt expired'],
+      ['other object', `${base}/${CHECK}/other.png?token=${token}`, 'invalid signature'],
+      ['changed expiry', `${base}/${CHECK}/check.png?token=${forgedPayload}.${mac}`, 'invalid signature'],
+      [
+        'changed mac',
+        `${base}/${CHECK}/check.png?token=${payload}.${mac!.slice(0, -2)}xx`,
+        'invalid signature',
+      ],
+      ['no token', `${base}/${CHECK}/check.png`, 'Querystring must have required property token'],
     ];
     for (const [label, url, message] of cases) {
       const res = await fetch(url);
@@ -232,7 +245,7 @@ describe('rights', () => {
       expect(await res.json(), label).toMatchObject({ message });
     }
 
-    const many = await bucket.createSignedUrls(['k1/check.png', 'k1/missing.png'], 60);
+    const many = await bucket.createSignedUrls([`${CHECK}/check.png`, `${CHECK}/missing.png`], 60);
     expect(many.data?.map((d) => d.signedUrl !== null)).toEqual([true, false]);
   });
 });
@@ -280,18 +293,18 @@ describe('paths and limits', () => {
   it('holds uploads to the bucket size limit and its allowed types', async () => {
     const bucket = userA.storage.from('kabinen-pruef-fotos');
     const limit = 10 * 1024 * 1024;
-    expect((await bucket.upload('size/exact.png', png(limit))).error).toBeNull();
-    const over = await bucket.upload('size/over.png', png(limit + 1));
+    expect((await bucket.upload(`${CHECK}/exact.png`, png(limit))).error).toBeNull();
+    const over = await bucket.upload(`${CHECK}/over.png`, png(limit + 1));
     expect(over.error).toMatchObject({ statusCode: '413' });
 
     await backend.db.query(
       "update storage.buckets set allowed_mime_types = '{image/*}', file_size_limit = 100 where id = 'kabinen-pruef-fotos'",
     );
     try {
-      const text = await bucket.upload('types/note.txt', new Blob(['hello'], { type: 'text/plain' }));
+      const text = await bucket.upload(`${CHECK}/note.txt`, new Blob(['hello'], { type: 'text/plain' }));
       expect(text.error).toMatchObject({ statusCode: '415' });
-      expect((await bucket.upload('types/small.png', png(100))).error).toBeNull();
-      expect((await bucket.upload('types/big.png', png(101))).error).toMatchObject({ statusCode: '413' });
+      expect((await bucket.upload(`${CHECK}/small.png`, png(100))).error).toBeNull();
+      expect((await bucket.upload(`${CHECK}/big.png`, png(101))).error).toMatchObject({ statusCode: '413' });
     } finally {
       await backend.db.query(
         "update storage.buckets set allowed_mime_types = null, file_size_limit = 10485760 where id = 'kabinen-pruef-fotos'",
