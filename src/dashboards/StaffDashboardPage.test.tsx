@@ -4,7 +4,7 @@
  * Jonas Schmidt (staff of Studio Mitte only) is signed in, so his studio is chosen at once.
  */
 import { useLayoutEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
@@ -19,10 +19,27 @@ import {
   TEST_PASSWORD,
   type TestBackend,
 } from '../test/backendTestUtils';
+import {
+  acquireModalLock,
+  dispatchOpenTask,
+  isModalLockHeld,
+  resetModalLockForTests,
+} from '../routines/modalLock';
 import { StaffDashboardPage } from './StaffDashboardPage';
 
 const SLOW = { timeout: 15_000 };
 const DRAFT_MITTE = '71000000-0000-4000-8000-0000000000a2';
+const CASH_UP = '61000000-0000-4000-8000-0000000000a2'; // "Kassensturz", late shift
+const SHIFT_COLUMNS = [
+  'shift_early_start',
+  'shift_early_end',
+  'shift_late_start',
+  'shift_late_end',
+  'shift_saturday_early_start',
+  'shift_saturday_early_end',
+  'shift_saturday_late_start',
+  'shift_saturday_late_end',
+];
 
 let backend: TestBackend;
 
@@ -39,6 +56,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
+  resetModalLockForTests();
   await resetAppSession();
 });
 
@@ -154,6 +173,49 @@ describe('staff home', () => {
 
     await userEvent.click(draft);
     await waitFor(() => expect(location.pathname).toBe(`/inventur-session/${DRAFT_MITTE}`));
+  });
+
+  it('hands an alarm’s task from the tickets tab to its card, shown before the card scrolls to it', async () => {
+    // Studio Mitte works around the clock here, so the late shift's card is open whatever the time.
+    const { rows: saved } = await backend.db.query<Record<string, string | null>>(
+      `select ${SHIFT_COLUMNS.join(', ')} from public.studios where id = $1`,
+      [DEMO_STUDIO.A_MITTE],
+    );
+    await backend.db.query(
+      `update public.studios set shift_early_start = '00:00', shift_early_end = '00:00',
+         shift_late_start = '00:00', shift_late_end = '00:00', shift_saturday_early_start = null,
+         shift_saturday_early_end = null, shift_saturday_late_start = null, shift_saturday_late_end = null
+       where id = $1`,
+      [DEMO_STUDIO.A_MITTE],
+    );
+    try {
+      const user = userEvent.setup();
+      await openStaffHome();
+      await screen.findByRole('article', { name: 'Kassensturz – Spätschicht' }, SLOW);
+      await user.click(screen.getByRole('tab', { name: 'Tickets' }));
+      expect(screen.getByRole('heading', { level: 1, name: 'Tickets' })).toBeInTheDocument();
+
+      let shownWhenScrolled: boolean | null = null;
+      vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+        shownWhenScrolled = this.closest<HTMLElement>('[role="tabpanel"]')?.style.display !== 'none';
+      });
+      const token = `task:${CASH_UP}|spät`;
+      expect(acquireModalLock(token, 0)).toBe(true);
+      act(() => dispatchOpenTask({ templateId: CASH_UP, shift: 'spät', token }));
+
+      expect(screen.getByRole('tab', { name: 'Aufgaben' })).toHaveAttribute('aria-selected', 'true');
+      expect(shownWhenScrolled).toBe(true);
+      const card = screen.getByRole('article', { name: 'Kassensturz – Spätschicht' });
+      expect(await within(card).findByRole('textbox', { name: 'Notiz' }, { timeout: 2_000 })).toBeVisible();
+      expect(isModalLockHeld()).toBe(true);
+      await user.click(within(card).getByRole('button', { name: 'Notiz schließen' }));
+      expect(isModalLockHeld()).toBe(false);
+    } finally {
+      await backend.db.query(
+        `update public.studios set ${SHIFT_COLUMNS.map((c, i) => `${c} = $${i + 2}`).join(', ')} where id = $1`,
+        [DEMO_STUDIO.A_MITTE, ...SHIFT_COLUMNS.map((c) => saved[0]?.[c] ?? null)],
+      );
+    }
   });
 
   it('marks a rejected stocktaking and opens it', async () => {

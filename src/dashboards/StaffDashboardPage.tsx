@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Box, Button, Container, Group, Paper, Stack, Tabs, Text, Title } from '@mantine/core';
@@ -24,6 +25,7 @@ import { useCompanyModules } from '../core/useCompanyModules';
 import { useFeatureFlags } from '../core/useFeatureFlags';
 import { latestPersonalInventurSessionQuery } from './staff/latestInventurSession';
 import { TabletAlarmHost } from '../routines/alarms/TabletAlarmHost';
+import { OPEN_TASK_EVENT } from '../routines/modalLock';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
 import { useNow } from '../routines/useNow';
 import { CreateTicketModal } from '../tickets/CreateTicketModal';
@@ -133,6 +135,15 @@ export function StaffDashboardPage() {
     return () => window.removeEventListener(OPEN_TICKET_EVENT, showTickets);
   }, [queryClient]);
 
+  // The overlay hands a task over: its card, kept mounted on the hidden tab, takes the event and opens
+  // its completion step. The tasks are shown first (capture runs before the cards' own listeners), so
+  // the card scrolls into view on a visible tab.
+  useEffect(() => {
+    const showTasks = () => flushSync(() => setTab('aufgaben'));
+    window.addEventListener(OPEN_TASK_EVENT, showTasks, { capture: true });
+    return () => window.removeEventListener(OPEN_TASK_EVENT, showTasks, { capture: true });
+  }, []);
+
   const allowedTypes = allowedTicketTypes(hasFlag, role);
   const box = ticketsBox(hasFlag, role);
   const buttons = staffButtons({
@@ -198,6 +209,7 @@ export function StaffDashboardPage() {
               color="teal"
               variant="pills"
               keepMounted={false}
+              keepMountedMode="display-none"
             >
               <Group justify="space-between" align="center" gap="sm" wrap="wrap">
                 <Tabs.List>
@@ -233,7 +245,8 @@ export function StaffDashboardPage() {
                 ) : null}
               </Group>
 
-              <Tabs.Panel value="aufgaben" pt="md">
+              {/* Kept mounted (and its effects running) on the tickets tab, so the task cards hear the alarm. */}
+              <Tabs.Panel value="aufgaben" pt="md" keepMounted>
                 {/* Today's routines and rotation-pool tasks; the task card reports each completion. */}
                 <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
                   <TodayTaskSection role={role} />

@@ -36,7 +36,9 @@ export function TabletAlarm() {
   const companyId = profile?.company_id ?? null;
 
   const [audioOn, setAudioOn] = useState(() => alarmSoundEngine.isActivated);
-  const [studioName, setStudioName] = useState('');
+  // The name read for a studio; another studio in the address shows none until its own read answers.
+  const [readName, setReadName] = useState<{ studioId: string; name: string } | null>(null);
+  const studioName = readName && readName.studioId === studioId ? readName.name : '';
 
   const settingsQuery = useAlarmSettings(studioId);
   const settings = settingsQuery.data;
@@ -57,7 +59,7 @@ export function TabletAlarm() {
       .eq('id', studioId)
       .single<{ name: string }>()
       .then(({ data }) => {
-        if (!cancelled) setStudioName(data?.name ?? '');
+        if (!cancelled) setReadName({ studioId, name: data?.name ?? '' });
       });
     return () => {
       cancelled = true;

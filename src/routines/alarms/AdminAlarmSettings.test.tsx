@@ -1,7 +1,16 @@
 // The alarm settings section against the local backend: missing blocks are created, every control
 // saves at once within the bounds it shows, and typed recipients survive the saves of other controls.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+  type BoundFunctions,
+  type queries,
+} from '@testing-library/react';
+import { notifications } from '@mantine/notifications';
 import userEvent from '@testing-library/user-event';
 import {
   DEMO_STUDIO,
@@ -14,6 +23,9 @@ import {
 import { AdminAlarmSettings } from './AdminAlarmSettings';
 
 const SLOW = { timeout: 8_000 };
+
+type Scope = BoundFunctions<typeof queries>;
+type Row = Record<string, unknown>;
 
 // Studio Nord starts without alarm settings.
 const FIXTURE = `delete from public.alarm_settings where studio_id = '${DEMO_STUDIO.A_NORD}';`;
@@ -32,6 +44,13 @@ async function card(title: string) {
   return within(await screen.findByRole('region', { name: title }, SLOW));
 }
 
+async function chooseStudio(name: string) {
+  await userEvent.click(screen.getByRole('combobox', { name: 'Studio auswählen' }));
+  // The kit keeps its dropdown out of the accessibility tree while it animates in jsdom.
+  const option = screen.getAllByRole('option', { hidden: true }).find((o) => o.textContent === name);
+  fireEvent.click(option!);
+}
+
 beforeAll(async () => {
   backend = await startUiBackend({ seed: true, fixtureSql: FIXTURE });
 });
@@ -41,6 +60,8 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  // The toasts outlive the rendered section; each test counts only its own.
+  act(() => notifications.clean());
   await resetAppSession();
 });
 
@@ -52,10 +73,7 @@ describe('AdminAlarmSettings', () => {
     // The first studio (Studio Mitte) is chosen and already complete.
     await card('Überfällige Aufgaben');
 
-    await userEvent.click(screen.getByRole('combobox', { name: 'Studio auswählen' }));
-    // The kit keeps its dropdown out of the accessibility tree while it animates in jsdom.
-    const nord = screen.getAllByRole('option', { hidden: true }).find((o) => o.textContent === 'Studio Nord');
-    fireEvent.click(nord!);
+    await chooseStudio('Studio Nord');
     await card('Sonderaufgaben (Webhook)');
     expect(await settingRow(DEMO_STUDIO.A_NORD, 'sonderaufgabe_webhook')).toMatchObject({
       stop_on: 'read',
@@ -138,6 +156,85 @@ describe('AdminAlarmSettings', () => {
     await userEvent.click(manual.getByRole('button', { name: 'Erweiterte Optionen anzeigen' }));
     expect(manual.queryByRole('textbox', { name: 'Maximale Anzahl' })).not.toBeInTheDocument();
     expect(manual.getByRole('textbox', { name: 'E-Mail-Erinnerung nach (Minuten)' })).toHaveValue('15');
+  });
+
+  it('stores the reminder time it shows when escalation is switched on for a block without one', async () => {
+    await signInAs('adminA');
+    renderWithProviders(<AdminAlarmSettings />);
+    await card('Überfällige Aufgaben');
+    await chooseStudio('Studio Nord');
+    const manual = await card('Sonderaufgaben (manuell)');
+    await waitFor(async () =>
+      expect(await settingRow(DEMO_STUDIO.A_NORD, 'sonderaufgabe_manual')).toMatchObject({
+        escalation_enabled: false,
+        reminder_min: null,
+      }),
+    );
+
+    await userEvent.click(manual.getByRole('button', { name: 'Erweiterte Optionen anzeigen' }));
+    await userEvent.click(manual.getByRole('switch', { name: /^Eskalation per E-Mail/ }));
+    await waitFor(
+      async () =>
+        expect(await settingRow(DEMO_STUDIO.A_NORD, 'sonderaufgabe_manual')).toMatchObject({
+          escalation_enabled: true,
+          reminder_min: 10,
+        }),
+      SLOW,
+    );
+    expect(
+      await manual.findByRole('textbox', { name: 'E-Mail-Erinnerung nach (Minuten)' }, SLOW),
+    ).toHaveValue('10');
+  });
+
+  // Sliders and number fields hold what was dragged or typed; a refused save puts the stored row back.
+  it.each([
+    {
+      control: 'Lautstärke',
+      element: (c: Scope) => c.getByRole('slider', { name: 'Lautstärke' }),
+      change: async (el: HTMLElement) => {
+        el.focus();
+        await userEvent.keyboard('{ArrowRight}');
+      },
+      shown: (el: HTMLElement) => el.getAttribute('aria-valuenow'),
+      stored: (row: Row) => String(row.volume),
+      label: (row: Row) => `${String(row.volume)} %`,
+    },
+    {
+      control: 'Klingelt erneut alle',
+      element: (c: Scope) => c.getByRole('slider', { name: 'Klingelt erneut alle' }),
+      change: async (el: HTMLElement) => {
+        el.focus();
+        await userEvent.keyboard('{ArrowLeft}');
+      },
+      shown: (el: HTMLElement) => el.getAttribute('aria-valuenow'),
+      stored: (row: Row) => String(Number(row.interval_min)),
+      label: (row: Row) => `${Number(row.interval_min).toFixed(1)} Min`,
+    },
+    {
+      control: 'Karenzzeit nach Fälligkeit',
+      element: (c: Scope) => c.getByRole('textbox', { name: 'Karenzzeit nach Fälligkeit' }),
+      change: (el: HTMLElement) =>
+        userEvent.type(el, '7', { initialSelectionStart: 0, initialSelectionEnd: 3 }),
+      shown: (el: HTMLElement) => (el as HTMLInputElement).value,
+      stored: (row: Row) => String(row.grace_min),
+      label: null,
+    },
+  ])('puts $control back to the stored value when the save is refused', async (control) => {
+    const before = (await settingRow(DEMO_STUDIO.A_MITTE, 'aufgabe_overdue'))!;
+    await signInAs('managerA');
+    renderWithProviders(<AdminAlarmSettings />);
+    const overdue = await card('Überfällige Aufgaben');
+    const element = control.element(overdue);
+    await control.change(element);
+    expect(control.shown(element)).not.toBe(control.stored(before));
+    expect(
+      await screen.findByText('Keine Berechtigung, diese Einstellung zu ändern.', {}, SLOW),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(control.shown(element)).toBe(control.stored(before)));
+    if (control.label) expect(overdue.getByText(control.label(before))).toBeInTheDocument();
+    // The field is put back while the manager is still in it.
+    expect(element).toHaveFocus();
+    expect(await settingRow(DEMO_STUDIO.A_MITTE, 'aufgabe_overdue')).toEqual(before);
   });
 
   it('refuses a staff member’s change and shows why', async () => {

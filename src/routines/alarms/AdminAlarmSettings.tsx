@@ -53,6 +53,8 @@ export function AdminAlarmSettings() {
   const updateSetting = useUpdateAlarmSetting();
   const ensureSettings = useEnsureAlarmSettings();
   const { mutate: ensure } = ensureSettings;
+  // Per row, how many saves failed: the card then shows the stored row again.
+  const [failedSaves, setFailedSaves] = useState<Readonly<Record<string, number>>>({});
 
   // Missing blocks are created once per studio and visit; a failure leaves the placeholders.
   const ensured = useRef(new Set<string>());
@@ -66,15 +68,12 @@ export function AdminAlarmSettings() {
 
   const save = (row: AlarmSetting, updates: AlarmSettingUpdates) => {
     if (!studioId) return;
-    updateSetting.mutate(
-      { id: row.id, studio_id: studioId, updates },
-      {
-        onError: (error) => {
-          console.error('[AdminAlarmSettings] update error', error);
-          notifyError(error, 'Konnte Einstellung nicht speichern');
-        },
-      },
-    );
+    // Every save reports its own failure, also when several controls save at once.
+    void updateSetting.mutateAsync({ id: row.id, studio_id: studioId, updates }).catch((error: unknown) => {
+      console.error('[AdminAlarmSettings] update error', error);
+      notifyError(error, 'Konnte Einstellung nicht speichern');
+      setFailedSaves((counts) => ({ ...counts, [row.id]: (counts[row.id] ?? 0) + 1 }));
+    });
   };
 
   const sendTestAlarm = async () => {
@@ -126,6 +125,7 @@ export function AdminAlarmSettings() {
               description={info.description}
               accent={info.accent}
               onUpdate={(updates) => save(row, updates)}
+              resetKey={failedSaves[row.id] ?? 0}
             />
           );
         })}

@@ -1,7 +1,9 @@
 /**
  * The settings of one alarm block of a studio. Every control saves its column at once through
  * `onUpdate`; the number fields save what they show, kept inside their bounds, and the recipient list
- * is saved only by its button (typed addresses survive saves of the other controls).
+ * is saved only by its button (typed addresses survive saves of the other controls). A save the backend
+ * refuses leaves the row as it was, so the owner bumps `resetKey` and the sliders and number fields go
+ * back to the stored values.
  */
 import { useState, type ComponentType } from 'react';
 import {
@@ -58,6 +60,8 @@ export interface AlarmBlockCardProps {
   description: string;
   accent: AlarmAccent;
   onUpdate: (updates: AlarmSettingUpdates) => void;
+  /** Changes after a failed save: the controls that hold a value of their own show the stored row again. */
+  resetKey?: number;
 }
 
 const SOUND_OPTIONS = [
@@ -77,15 +81,22 @@ interface BoundedFieldProps {
   column: BoundedSettingColumn;
   stored: number | null;
   onSave: (value: number) => void;
+  resetKey: number;
 }
 
 /** A whole-number field that saves on every keystroke, inside the bounds it shows. */
-function BoundedNumberField({ label, description, column, stored, onSave }: BoundedFieldProps) {
+function BoundedNumberField({ label, description, column, stored, onSave, resetKey }: BoundedFieldProps) {
   const shownStored = stored ?? boundedSettingValue(column, '');
   const [text, setText] = useState<string | number>(shownStored);
   const [focused, setFocused] = useState(false);
   const [prevStored, setPrevStored] = useState(shownStored);
-  if (!focused && prevStored !== shownStored) {
+  const [prevReset, setPrevReset] = useState(resetKey);
+  if (prevReset !== resetKey) {
+    // A save failed: show the stored value again, even while the field has the focus.
+    setPrevReset(resetKey);
+    setPrevStored(shownStored);
+    setText(shownStored);
+  } else if (!focused && prevStored !== shownStored) {
     setPrevStored(shownStored);
     setText(shownStored);
   }
@@ -130,6 +141,7 @@ export function AlarmBlockCard({
   description,
   accent,
   onUpdate,
+  resetKey = 0,
 }: AlarmBlockCardProps) {
   const style = alarmAccentStyles[accent];
   const Icon = style.icon;
@@ -141,9 +153,13 @@ export function AlarmBlockCard({
   const storedVolume = settings.volume ?? 80;
   const [interval, setIntervalValue] = useState(storedInterval);
   const [volume, setVolume] = useState(storedVolume);
-  const [prevSliders, setPrevSliders] = useState({ storedInterval, storedVolume });
-  if (prevSliders.storedInterval !== storedInterval || prevSliders.storedVolume !== storedVolume) {
-    setPrevSliders({ storedInterval, storedVolume });
+  const [prevSliders, setPrevSliders] = useState({ storedInterval, storedVolume, resetKey });
+  if (
+    prevSliders.storedInterval !== storedInterval ||
+    prevSliders.storedVolume !== storedVolume ||
+    prevSliders.resetKey !== resetKey
+  ) {
+    setPrevSliders({ storedInterval, storedVolume, resetKey });
     setIntervalValue(storedInterval);
     setVolume(storedVolume);
   }
@@ -165,6 +181,13 @@ export function AlarmBlockCard({
 
   const snoozeOn = settings.snooze_enabled === true;
   const escalationOn = settings.escalation_enabled === true;
+
+  // A ticket block without a reminder time shows the default one; switching escalation on stores it
+  // too, since the reminder only runs for a stored time.
+  const escalationUpdates = (on: boolean): AlarmSettingUpdates =>
+    on && isTicketBlock && settings.reminder_min === null
+      ? { escalation_enabled: true, reminder_min: boundedSettingValue('reminder_min', '') }
+      : { escalation_enabled: on };
 
   return (
     <Card
@@ -253,6 +276,7 @@ export function AlarmBlockCard({
             label="Karenzzeit nach Fälligkeit"
             description="Minuten Pufferzeit, bevor die Aufgabe als überfällig klingelt."
             column="grace_min"
+            resetKey={resetKey}
             stored={settings.grace_min}
             onSave={(value) => onUpdate({ grace_min: value })}
           />
@@ -351,6 +375,7 @@ export function AlarmBlockCard({
                   <BoundedNumberField
                     label="Maximale Anzahl"
                     column="snooze_max_count"
+                    resetKey={resetKey}
                     stored={settings.snooze_max_count}
                     onSave={(value) => onUpdate({ snooze_max_count: value })}
                   />
@@ -363,6 +388,7 @@ export function AlarmBlockCard({
                       : 'Wird wie eine normale Verschiebung gegen das Maximum gezählt.'
                   }
                   column="grace_after_open_min"
+                  resetKey={resetKey}
                   stored={settings.grace_after_open_min}
                   onSave={(value) => onUpdate({ grace_after_open_min: value })}
                 />
@@ -376,13 +402,14 @@ export function AlarmBlockCard({
                   : 'Beim Erreichen des Verschiebungsmaximums wird die Leitung informiert.'
               }
               checked={escalationOn}
-              onChange={(event) => onUpdate({ escalation_enabled: event.currentTarget.checked })}
+              onChange={(event) => onUpdate(escalationUpdates(event.currentTarget.checked))}
             />
             {escalationOn && isTicketBlock ? (
               <BoundedNumberField
                 label="E-Mail-Erinnerung nach (Minuten)"
                 description="Die Zeit läuft ab Erstellung des Tickets."
                 column="reminder_min"
+                resetKey={resetKey}
                 stored={settings.reminder_min}
                 onSave={(value) => onUpdate({ reminder_min: value })}
               />
