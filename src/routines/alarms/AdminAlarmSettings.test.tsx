@@ -104,7 +104,7 @@ describe('AdminAlarmSettings', () => {
     await userEvent.clear(grace);
     await userEvent.type(grace, '150');
     await waitFor(
-      async () => expect((await settingRow(DEMO_STUDIO.A_MITTE, 'aufgabe_overdue'))?.grace_min).toBe(120),
+      async () => expect((await settingRow(DEMO_STUDIO.A_MITTE, 'aufgabe_overdue'))?.grace_min).toBe(150),
       SLOW,
     );
 

@@ -84,7 +84,7 @@ interface BoundedFieldProps {
   resetKey: number;
 }
 
-/** A whole-number field that saves on every keystroke, inside the bounds it shows. */
+/** A whole-number field that saves on every keystroke what is typed, held only at its lower bound. */
 function BoundedNumberField({ label, description, column, stored, onSave, resetKey }: BoundedFieldProps) {
   const shownStored = stored ?? boundedSettingValue(column, '');
   const [text, setText] = useState<string | number>(shownStored);
@@ -107,6 +107,7 @@ function BoundedNumberField({ label, description, column, stored, onSave, resetK
       description={description}
       min={bounds.min}
       max={bounds.max}
+      clampBehavior="none"
       step={1}
       allowDecimal={false}
       value={text}

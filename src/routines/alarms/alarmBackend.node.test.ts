@@ -148,9 +148,11 @@ describe('row rules of a studio’s alarms', () => {
       .select('volume');
     expect(byAdmin.data).toEqual([{ volume: 55 }]);
 
-    // Values outside the bounds the settings screen shows are refused.
-    const tooLong = await (await as('adminA')).from('alarm_settings').update({ grace_min: 150 }).eq('id', id);
-    expect(tooLong.error?.code).toBe('23514');
+    // Values above what the settings screen shows are kept; below the lower bound they are refused.
+    const long = await (await as('adminA')).from('alarm_settings').update({ grace_min: 150 }).eq('id', id);
+    expect(long.error).toBeNull();
+    const negative = await (await as('adminA')).from('alarm_settings').update({ grace_min: -1 }).eq('id', id);
+    expect(negative.error?.code).toBe('23514');
   });
 
   it('creates only the missing blocks of a studio with the backend’s defaults', async () => {

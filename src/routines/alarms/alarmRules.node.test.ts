@@ -131,17 +131,17 @@ describe('the governing settings of an alarm', () => {
 
 describe('settings screen input', () => {
   it.each([
-    ['grace_min', '150', 120],
+    ['grace_min', '150', 150],
     ['grace_min', '', 0],
     ['grace_min', '-3', 0],
     ['grace_min', '12', 12],
     ['snooze_max_count', '', 1],
     ['snooze_max_count', '0', 1],
-    ['snooze_max_count', '25', 10],
+    ['snooze_max_count', '25', 25],
     ['grace_after_open_min', '', 3],
-    ['grace_after_open_min', 45, 30],
+    ['grace_after_open_min', 45, 45],
     ['reminder_min', '', 10],
-    ['reminder_min', '300', 240],
+    ['reminder_min', '300', 300],
   ] as const)('%s typed as %s saves %s', (column, input, expected) => {
     expect(boundedSettingValue(column, input)).toBe(expected);
   });

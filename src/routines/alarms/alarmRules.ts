@@ -218,7 +218,7 @@ export function isSnoozed(alarm: { snoozed_until: string | null }, now: number =
 // ---------------------------------------------------------------------------------------------------
 // Settings screen
 
-/** The bounds the settings screen shows for its number fields; saved values stay inside them. */
+/** The bounds the settings screen shows for its number fields; a save is held only at the lower one. */
 export const alarmSettingBounds = {
   grace_min: { min: 0, max: 120, empty: 0 },
   snooze_max_count: { min: 1, max: 10, empty: 1 },
@@ -228,16 +228,16 @@ export const alarmSettingBounds = {
 
 export type BoundedSettingColumn = keyof typeof alarmSettingBounds;
 
-/** The whole number a number field stands for, within the field's bounds (empty → the field's default). */
+/** The whole number a number field stands for, at least its lower bound (empty → the field's default). */
 export function boundedSettingValue(
   column: BoundedSettingColumn,
   input: string | number | null | undefined,
 ): number {
-  const { min, max, empty } = alarmSettingBounds[column];
+  const { min, empty } = alarmSettingBounds[column];
   if (input === null || input === undefined || input === '') return empty;
   const n = typeof input === 'number' ? input : Number(String(input).replace(',', '.'));
   if (!Number.isFinite(n)) return empty;
-  return Math.min(max, Math.max(min, Math.trunc(n)));
+  return Math.max(min, Math.trunc(n));
 }
 
 /** The recipients typed into the text area: split at line breaks, commas and semicolons, trimmed. */
