@@ -174,6 +174,7 @@ export function StudioManagerDashboardPage() {
                   onMarkDone={handleMarkDone}
                   onReactivate={handleReactivate}
                   isLoading={ticketsLoading}
+                  variant="admin-light"
                 />
               </Stack>
             </Tabs.Panel>

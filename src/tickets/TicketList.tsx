@@ -377,8 +377,9 @@ export function TicketList({
                     <Table.Td>{ticket.studio_name}</Table.Td>
                     <Table.Td>{creatorOf(ticket)}</Table.Td>
                     <Table.Td>{formatDateTimeDe(ticket.created_at)}</Table.Td>
-                    <Table.Td>
-                      <Stack gap={2}>
+                    {/* wide enough for the status badge, which would otherwise be cut off by the table */}
+                    <Table.Td style={{ minWidth: 104 }}>
+                      <Stack gap={2} align="flex-start">
                         <Badge {...ticketStatusBadge(ticket.status, appearance)}>
                           {ticketStatusLabel(ticket.status)}
                         </Badge>
