@@ -1,7 +1,9 @@
 // The tablet alarms on the staff dashboard against the local backend: the sound banner, its dismissal
 // kept on the device, the corner button while alarms are open, and the overlay of the current studio.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { renderHook, screen, waitFor } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
 import {
   DEMO_COMPANY,
@@ -14,6 +16,7 @@ import {
 } from '../../test/backendTestUtils';
 import { alarmSoundEngine } from './AlarmSoundEngine';
 import { alarmAudioDismissedKey, TabletAlarmHost } from './TabletAlarmHost';
+import { ALARM_SETTINGS_REFRESH_MS, useAlarmSettings } from './useAlarmSettings';
 
 const SLOW = { timeout: 8_000 };
 let backend: TestBackend;
@@ -74,5 +77,39 @@ describe('TabletAlarmHost', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Test-Alarm beenden' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument(), SLOW);
+  });
+
+  it('follows a settings change made elsewhere within a minute, without a reload', async () => {
+    await signInAs('staffA2');
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+    );
+    const volumeNow = (settings: { block_type: string; volume: number }[] | undefined) =>
+      settings?.find((row) => row.block_type === 'aufgabe_overdue')?.volume;
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { result, unmount } = renderHook(() => useAlarmSettings(DEMO_STUDIO.A_MITTE), { wrapper });
+      for (let i = 0; i < 50 && !result.current.data; i += 1) await pause(100);
+      const before = volumeNow(result.current.data);
+      expect(before).toBeDefined();
+      await backend.db.query(
+        `update public.alarm_settings set volume = $2 where studio_id = $1 and block_type = 'aufgabe_overdue'`,
+        [DEMO_STUDIO.A_MITTE, before === 35 ? 40 : 35],
+      );
+      vi.advanceTimersByTime(ALARM_SETTINGS_REFRESH_MS);
+      // (waitFor polls with the faked setInterval, so poll by hand)
+      for (let i = 0; i < 50 && volumeNow(result.current.data) === before; i += 1) await pause(100);
+      expect(volumeNow(result.current.data)).toBe(before === 35 ? 40 : 35);
+      unmount();
+    } finally {
+      vi.useRealTimers();
+      await backend.db.query(
+        `update public.alarm_settings set volume = 80 where studio_id = $1 and block_type = 'aufgabe_overdue'`,
+        [DEMO_STUDIO.A_MITTE],
+      );
+    }
   });
 });

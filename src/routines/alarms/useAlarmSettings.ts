@@ -2,11 +2,15 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { backendClient } from '../../core/backendClient';
 import type { AlarmSetting, AlarmSettingsBlockType } from './alarmTypes';
 
+/** How often an open page re-reads the settings, so a tablet left on all day follows the admin's changes. */
+export const ALARM_SETTINGS_REFRESH_MS = 60_000;
+
 /** ["alarm_settings", studio id]: the studio's rows by block. */
 export const alarmSettingsQuery = (studioId: string | null | undefined) =>
   queryOptions({
     queryKey: ['alarm_settings', studioId ?? null] as const,
     enabled: !!studioId,
+    refetchInterval: ALARM_SETTINGS_REFRESH_MS,
     queryFn: async ({ signal }): Promise<AlarmSetting[]> => {
       const { data, error } = await backendClient
         .from('alarm_settings')
