@@ -85,7 +85,7 @@ describe('TabletAlarmHost', () => {
     const wrapper = ({ children }: { children: ReactNode }) => (
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     );
-    const volumeNow = (settings: { block_type: string; volume: number }[] | undefined) =>
+    const volumeNow = (settings: { block_type: string; volume: number | null }[] | undefined) =>
       settings?.find((row) => row.block_type === 'aufgabe_overdue')?.volume;
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
