@@ -223,8 +223,12 @@ export function studioStandardRows(
       keys = ['weekday'];
   }
   const rows: StudioStandardRow[] = [];
+  const weekdayCols = GROUPS.weekday.cols;
   for (const key of keys) {
-    const [es, ee, ls, le] = GROUPS[key].cols.map((c) => hhmm(studio[c]));
+    // A weekend time left empty is the weekday time, as the day's schedule takes it.
+    const [es, ee, ls, le] = GROUPS[key].cols.map(
+      (c, i) => hhmm(studio[c]) || (key === 'weekday' ? '' : hhmm(studio[weekdayCols[i]!])),
+    );
     const early = es && ee ? `${es}–${ee}` : null;
     const late = ls && le ? `${ls}–${le}` : null;
     if (early || late) rows.push({ label: GROUPS[key].label, early, late });
