@@ -96,6 +96,25 @@ describe('cabin-check configuration and control password', () => {
     expect((await verify('staffA1', TEST_PASSWORD)).data).toBe(true);
   });
 
+  it('requires the studio, so leaving it out opens no budget of its own beside the studio’s', async () => {
+    const withoutStudio = await verify('staffA1', TEST_PASSWORD, null);
+    expect(withoutStudio.data).toBeNull();
+    expect(withoutStudio.error?.message).toBe('studio_required');
+
+    for (let i = 0; i < 5; i++) expect((await verify('staffA1', `falsch-${i}`)).data).toBe(false);
+    expect((await verify('staffA1', TEST_PASSWORD)).error?.message).toBe('too_many_attempts');
+    // Neither the right password nor further guesses get through without a studio, and none is counted.
+    for (const eingabe of [TEST_PASSWORD, 'falsch']) {
+      const answer = await verify('staffA1', eingabe, null);
+      expect(answer.data).toBeNull();
+      expect(answer.error?.message).toBe('studio_required');
+    }
+    const { rows } = await backend.db.query<{ studio_id: string | null; n: number }>(
+      `select studio_id, count(*)::int as n from app_private.kontrolle_passwort_versuche group by studio_id`,
+    );
+    expect(rows).toEqual([{ studio_id: DEMO_STUDIO.A_MITTE, n: 5 }]);
+  });
+
   it('counts only failures since the last success, and parallel tries cannot overrun the limit', async () => {
     for (let i = 0; i < 4; i++) await verify('staffA1', 'falsch');
     expect((await verify('staffA1', TEST_PASSWORD)).data).toBe(true);

@@ -1,12 +1,14 @@
 /**
  * The tablet alarms on the staff dashboard, for the current studio: reads its settings and open alarms,
- * runs the overdue listener, asks once for audio to be unlocked, and shows the alarm overlay.
+ * runs the overdue listener, asks once for audio to be unlocked, and shows the alarm overlay. All of
+ * this only for a company with the module "tablet_alarme"; otherwise the host stays empty and idle.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActionIcon, Button, Text } from '@mantine/core';
 import { IconBell, IconX } from '@tabler/icons-react';
 import { useAuth } from '../../core/AuthProvider';
 import { useStudioContext } from '../../core/StudioProvider';
+import { useCompanyModules } from '../../core/useCompanyModules';
 import { useIsMobile } from '../../core/useIsMobile';
 import { restorePagePointerEvents } from '../modalLock';
 import { settingsByBlockOf } from './alarmRules';
@@ -69,10 +71,16 @@ function useReservedTopSpace() {
 }
 
 export function TabletAlarmHost() {
-  const { profile } = useAuth();
   const { currentStudioId } = useStudioContext();
+  const { isModuleEnabled } = useCompanyModules();
+  // Off while the switches load: nothing is read, raised or shown before the module is known.
+  if (!currentStudioId || !isModuleEnabled('tablet_alarme')) return null;
+  return <StudioAlarmHost studioId={currentStudioId} />;
+}
+
+function StudioAlarmHost({ studioId }: { studioId: string }) {
+  const { profile } = useAuth();
   const isMobile = useIsMobile();
-  const studioId = currentStudioId ?? null;
 
   const settingsQuery = useAlarmSettings(studioId);
   const settings = settingsQuery.data;
@@ -95,8 +103,6 @@ export function TabletAlarmHost() {
     setSeenCount(openCount);
     if (alarmSoundEngine.isActivated) setAudioOn(true);
   }
-
-  if (!studioId) return null;
 
   const activateAudio = async () => {
     await alarmSoundEngine.activate();

@@ -120,6 +120,52 @@ describe('row rules of a studio’s alarms', () => {
     expect(moved.error?.code).toBe('42501');
   });
 
+  it('refuses alarms raised by users of a company without the module "tablet_alarme"', async () => {
+    const refusedFor = async (key: DemoUserKey, rows: Record<string, unknown>[]) => {
+      for (const row of rows) {
+        const answer = await (await as(key)).from('alarm_state').insert(row).select('id');
+        expect(answer.error?.code, JSON.stringify(row)).toBe('42501');
+        expect(answer.error?.message).toBe('Die Firma arbeitet ohne Tablet-Alarme.');
+      }
+    };
+    const countIn = async (studioId: string) =>
+      (
+        await backend.db.query<{ n: number }>(
+          'select count(*)::int as n from public.alarm_state where studio_id = $1',
+          [studioId],
+        )
+      ).rows[0]!.n;
+
+    // Company B works without the module in the demo data; its own admin cannot raise a test alarm.
+    const inB = { company_id: DEMO_COMPANY.B, studio_id: DEMO_STUDIO.B_SUED, title: 'Probe' };
+    await refusedFor('adminB', [{ ...inB, block_type: 'test' }, overdueRow({ ...inB })]);
+    expect(await countIn(DEMO_STUDIO.B_SUED)).toBe(0);
+
+    // Company A with the module switched off: neither the listener's nor the tablet's test alarms.
+    const testInMitte = { company_id: DEMO_COMPANY.A, studio_id: DEMO_STUDIO.A_MITTE, block_type: 'test' };
+    const before = await countIn(DEMO_STUDIO.A_MITTE);
+    await backend.db.query('update public.companies set tablet_alarme_enabled = false where id = $1', [
+      DEMO_COMPANY.A,
+    ]);
+    try {
+      await refusedFor('staffA1', [testInMitte, overdueRow({ task_day: '2026-06-01' })]);
+      await refusedFor('adminA', [testInMitte]);
+      expect(await countIn(DEMO_STUDIO.A_MITTE)).toBe(before);
+    } finally {
+      await backend.db.query('update public.companies set tablet_alarme_enabled = true where id = $1', [
+        DEMO_COMPANY.A,
+      ]);
+    }
+    const backOn = await (await as('staffA1')).from('alarm_state').insert(testInMitte).select('id').single();
+    expect(backOn.error).toBeNull();
+    await (
+      await as('staffA1')
+    )
+      .from('alarm_state')
+      .update({ resolved_at: new Date().toISOString() })
+      .eq('id', backOn.data!.id);
+  });
+
   it('lets only the company’s admin change alarm settings', async () => {
     const manager = await as('managerA');
     const rows = await manager
