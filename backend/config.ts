@@ -2,6 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+/** What the auth service allows one account address: failed password sign-ins and reset mails. */
+export interface AuthRateLimits {
+  /** Password sign-ins that may fail for one address within the window; further ones are refused. */
+  passwordFailures: number;
+  passwordWindowSeconds: number;
+  /** Least time between two reset mails to one address. */
+  recoveryMailIntervalSeconds: number;
+}
+
 export interface BackendConfig {
   /** Address the server listens on; loopback only. */
   host: string;
@@ -23,6 +32,7 @@ export interface BackendConfig {
   seed: boolean;
   /** Root of the project (migrations and seed are read from here). */
   projectRoot: string;
+  authRateLimits: AuthRateLimits;
 }
 
 const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -59,6 +69,7 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
     demoPassword: process.env.DEMO_PASSWORD || 'Demo1234!',
     seed: true,
     projectRoot,
+    authRateLimits: { passwordFailures: 10, passwordWindowSeconds: 300, recoveryMailIntervalSeconds: 60 },
     ...overrides,
     dataDir,
     siteUrl,

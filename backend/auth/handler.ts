@@ -1,5 +1,6 @@
-// The auth service (/auth/v1) in the dialect supabase-js speaks: password sign-in, rotating refresh
-// tokens, the user's own account, sign-out, sign-up, password reset by mail, and admin calls.
+// The auth service (/auth/v1) in the dialect supabase-js speaks: password sign-in (with a limit on
+// failures per address), rotating refresh tokens, the user's own account, sign-out, sign-up,
+// password reset by mail (at most one mail per address and interval), and admin calls.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import { HttpError, readBody, send, sendJson } from '../http';
@@ -7,6 +8,7 @@ import type { RouteHandler } from '../server';
 import { handleAdmin } from './admin';
 import { requireUser } from './caller';
 import { authError, errors } from './errors';
+import { addressKey, passwordSucceeded, takePasswordAttempt } from './rateLimits';
 import { exchangeCode, markSignIn, requestRecovery, verifyLink, verifyToken } from './recovery';
 import { refreshSession, startSession, type SessionJson } from './sessions';
 import {
@@ -45,6 +47,8 @@ async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>)
   const password = body.password;
   if (typeof email !== 'string' || email === '') throw errors.validation('missing email or phone');
   if (typeof password !== 'string' || password === '') throw errors.invalidCredentials();
+  const key = await addressKey(ctx.db, email);
+  takePasswordAttempt(ctx, key);
   const r = await ctx.db.query<UserRow & { password_ok: boolean }>(
     `select ${userColumns()},
             case when encrypted_password like '$2%'
@@ -62,7 +66,11 @@ async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>)
   const { password_ok: _ok, ...user } = row;
   if (isBanned(user)) throw errors.userBanned();
   if (!user.email_confirmed_at) throw errors.emailNotConfirmed();
-  return ctx.db.transaction(async (tx) => startSession(ctx, tx, await markSignIn(tx, user.id), 'password'));
+  const session = await ctx.db.transaction(async (tx) =>
+    startSession(ctx, tx, await markSignIn(tx, user.id), 'password'),
+  );
+  passwordSucceeded(ctx, key);
+  return session;
 }
 
 async function signUp(ctx: BackendContext, body: Record<string, unknown>): Promise<SessionJson> {

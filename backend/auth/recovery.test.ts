@@ -12,6 +12,8 @@ const RESET_PAGE = `${SITE}/reset-password`;
 let b: TestBackend;
 beforeAll(async () => {
   b = await startTestBackend({ siteUrl: SITE });
+  // These cases ask for several links to one address in a row; the mail interval has tests of its own.
+  b.ctx.config.authRateLimits.recoveryMailIntervalSeconds = 0;
 });
 afterAll(async () => {
   await b.close();

@@ -5,6 +5,7 @@ import type { BackendContext } from '../context';
 import type { Queryable } from '../db';
 import { deliverMail } from '../outside/mail';
 import { authError, errors } from './errors';
+import { addressKey, takeRecoveryMail } from './rateLimits';
 import { safeRedirect, withFragment, withQuery } from './redirect';
 import { randomToken, startSession, tokenHash, type SessionJson } from './sessions';
 import { isBanned, userColumns, type UserRow } from './users';
@@ -92,7 +93,8 @@ Falls Sie das nicht angefordert haben, können Sie diese E-Mail ignorieren – I
 
 /**
  * POST /recover: for a known, not banned account, a new one-time token and the reset mail.
- * The answer is the same for every address, so it does not tell which accounts exist.
+ * The answer is the same for every address, so it does not tell which accounts exist; that holds
+ * for the refusal of a second request within the mail interval too.
  */
 export async function requestRecovery(
   ctx: BackendContext,
@@ -105,10 +107,12 @@ export async function requestRecovery(
   }
   const challenge = codeChallengeOf(body);
   const redirectTo = safeRedirect(ctx.config, requestedRedirect);
+  const address = email.trim();
+  takeRecoveryMail(ctx, await addressKey(ctx.db, address));
   await ctx.db.transaction(async (tx) => {
     const r = await tx.query<UserRow>(
       `select ${userColumns()} from auth.users where lower(email) = lower($1)`,
-      [email.trim()],
+      [address],
     );
     const user = r.rows[0];
     if (!user || !user.email || isBanned(user)) return;

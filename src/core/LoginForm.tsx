@@ -14,10 +14,18 @@ import {
 import { IconAlertCircle, IconAlertTriangle, IconCircleCheck, IconInfoCircle } from '@tabler/icons-react';
 import { backendClient } from './backendClient';
 import { useAuth } from './AuthProvider';
-import { isStaffIdentity, isStaffResetAddress, signInWithStaffNumber } from './staffLogin';
+import {
+  isSignInRateLimited,
+  isStaffIdentity,
+  isStaffResetAddress,
+  signInWithStaffNumber,
+} from './staffLogin';
 import classes from './login.module.css';
 
 type LoginMode = 'login' | 'reset-request' | 'reset-sent';
+
+/** Shown while the auth service refuses sign-ins for an address after too many failed ones. */
+const TOO_MANY_SIGN_INS = 'Zu viele Anmeldeversuche. Bitte warte einige Minuten.';
 
 /** Portal ids of the staff-number accounts, in the order they are tried. Readable without a session. */
 async function loadPortalIds(): Promise<string[]> {
@@ -63,7 +71,13 @@ export function LoginForm() {
     try {
       if (!isStaffIdentity(identity)) {
         const { error: signInError } = await auth.signIn(identity, secret);
-        if (signInError) setError(messageOf(signInError) || 'Anmeldung fehlgeschlagen');
+        if (signInError) {
+          setError(
+            isSignInRateLimited(signInError)
+              ? TOO_MANY_SIGN_INS
+              : messageOf(signInError) || 'Anmeldung fehlgeschlagen',
+          );
+        }
       } else {
         const outcome = await signInWithStaffNumber(identity, secret, {
           loadPortalIds,
@@ -73,6 +87,8 @@ export function LoginForm() {
           setError('Anmeldung fehlgeschlagen. Bitte versuchen Sie es später erneut.');
         } else if (outcome === 'rejected') {
           setError('Personalnummer oder Nachname falsch');
+        } else if (outcome === 'rate-limited') {
+          setError(TOO_MANY_SIGN_INS);
         }
       }
     } catch {

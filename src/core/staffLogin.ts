@@ -24,7 +24,18 @@ export function isStaffResetAddress(address: string): boolean {
   return address.toLowerCase().endsWith(STAFF_LOGIN_SUFFIX) || !address.includes('@');
 }
 
-export type StaffSignInOutcome = 'signed-in' | 'no-portals' | 'rejected';
+/**
+ * Whether the auth service refused a sign-in for too many failed attempts at that address; it then
+ * refuses even the right password until its window ends.
+ */
+export function isSignInRateLimited(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { status, code } = error as { status?: unknown; code?: unknown };
+  return status === 429 || code === 'over_request_rate_limit';
+}
+
+/** `rate-limited`: no portal accepted, and at least one refused for too many attempts. */
+export type StaffSignInOutcome = 'signed-in' | 'no-portals' | 'rejected' | 'rate-limited';
 
 export interface StaffSignInDeps {
   /** The portal ids in the order they are tried; throws or answers an empty list when none can be read. */
@@ -50,9 +61,12 @@ export async function signInWithStaffNumber(
     return 'no-portals';
   }
   if (portalIds.length === 0) return 'no-portals';
+  let rateLimited = false;
   for (const portalId of portalIds) {
     const { error } = await deps.signIn(StaffLoginAddress(staffNumber, portalId), password);
     if (!error) return 'signed-in';
+    // Which portal holds the account is not known here: a lock at any of them may be the one.
+    if (isSignInRateLimited(error)) rateLimited = true;
   }
-  return 'rejected';
+  return rateLimited ? 'rate-limited' : 'rejected';
 }
