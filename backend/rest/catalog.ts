@@ -54,6 +54,7 @@ export interface SqlFunction {
   outColumns: Column[];
   /** The relation of schema public whose row type the function returns, if any (allows embedding). */
   returnRelation: Relation | null;
+  /** pg_proc.provolatile: i immutable, s stable, v volatile */
   volatility: string;
 }
 
@@ -246,6 +247,16 @@ export async function loadCatalog(db: Db): Promise<Catalog> {
     else functions.set(fn.name, [fn]);
   }
   return { relations, functions, loadedAt: Date.now() };
+}
+
+/**
+ * A call to the function may run in a read-only transaction: it is declared STABLE or IMMUTABLE.
+ * The overload a call picks is only known once it is built, so a name counts as read-only when all
+ * of its overloads are; a name with a volatile overload keeps read-write calls.
+ */
+export function isReadOnlyFunction(catalog: Catalog, name: string): boolean {
+  const fns = catalog.functions.get(name) ?? [];
+  return fns.length > 0 && fns.every((f) => f.volatility !== 'v');
 }
 
 interface CacheEntry {

@@ -14,7 +14,14 @@ import {
   type Statement,
   type WriteOptions,
 } from './build';
-import { clearSchemaCache, getCatalog, planCache, reloadCatalog, type Catalog } from './catalog';
+import {
+  clearSchemaCache,
+  getCatalog,
+  isReadOnlyFunction,
+  planCache,
+  reloadCatalog,
+  type Catalog,
+} from './catalog';
 import { RestError, fromDatabaseError, singleObjectError } from './errors';
 
 export { clearSchemaCache } from './catalog';
@@ -305,8 +312,12 @@ async function handle(
 
   let stmt: Statement | null;
   let kind: 'read' | 'write' | 'rpc';
+  // As on the hosted platform: reads, and calls of STABLE or IMMUTABLE functions, run in read-only
+  // transactions, so a write there fails (25006, answered with 405) instead of going through.
+  let readOnly = false;
   if (method === 'GET' || method === 'HEAD') {
     kind = r.kind === 'rpc' ? 'rpc' : 'read';
+    readOnly = true;
     stmt = await planRead(ctx.db, method, subPath, url, req.headers);
   } else if (r.kind === 'rpc') {
     if (method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -318,9 +329,10 @@ async function handle(
       stripNulls: accept.stripNulls,
       ...rangeHeader(req),
     };
-    stmt = await withCatalog(ctx.db, (c) =>
-      buildRpc(c, { name: r.name, args: body, search: url.searchParams, fromQuery: false }, opts),
-    );
+    ({ stmt, readOnly } = await withCatalog(ctx.db, (c) => ({
+      stmt: buildRpc(c, { name: r.name, args: body, search: url.searchParams, fromQuery: false }, opts),
+      readOnly: isReadOnlyFunction(c, r.name),
+    })));
   } else {
     kind = 'write';
     const wopts: WriteOptions = {
@@ -356,6 +368,7 @@ async function handle(
   } else {
     try {
       result = await ctx.runAs(auth, async (tx) => {
+        if (readOnly) await tx.query('set transaction read only');
         const r = await tx.query<Row>(stmt.sql, stmt.params);
         const o = readOutcome(stmt, r.rows, r.affectedRows, method, kind, prefs, accept);
         if (prefs.rollback) throw new Rollback(o);

@@ -114,6 +114,7 @@ function fromDbError(e: unknown): unknown {
   if (code === '23505') return duplicate();
   if (code === '42501') return forbidden((e as Error).message);
   if (code === '22P02' || code === '22023') return invalid((e as Error).message);
+  if (code === '54000') return tooLarge();
   return e;
 }
 
