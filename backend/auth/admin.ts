@@ -10,17 +10,19 @@ import { safeRedirect } from './redirect';
 import {
   banUntil,
   checkPassword,
+  DEFAULT_APP_METADATA,
   findUserById,
+  insertUser,
   isPlainObject,
   isUuid,
   metadataPatch,
+  syncEmailIdentity,
   userColumns,
   userJson,
   validEmail,
   type UserRow,
 } from './users';
 
-const DEFAULT_APP_METADATA = { provider: 'email', providers: ['email'] };
 const BCRYPT_HASH = /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/;
 
 function emailExists(): Error {
@@ -64,26 +66,16 @@ async function createUser(ctx: BackendContext, body: Record<string, unknown>): P
   try {
     return await ctx.db.transaction(async (tx) => {
       if (await emailTaken(tx, email, null)) throw emailExists();
-      const r = await tx.query<UserRow>(
-        `insert into auth.users
-           (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, banned_until)
-         values (coalesce($1::uuid, gen_random_uuid()), $2,
-                 case when $3::text is not null then extensions.crypt($3::text, extensions.gen_salt('bf', 10))
-                      else $4::text end,
-                 case when $5::boolean then now() end, $6::jsonb, $7::jsonb, $8)
-         returning ${userColumns()}`,
-        [
-          id,
-          email,
-          password,
-          passwordHash,
-          body.email_confirm === true,
-          JSON.stringify(appMeta),
-          JSON.stringify(userMeta),
-          bannedUntil,
-        ],
-      );
-      return r.rows[0]!;
+      return insertUser(tx, {
+        id,
+        email,
+        password,
+        passwordHash,
+        confirmed: body.email_confirm === true,
+        appMetadata: appMeta,
+        userMetadata: userMeta,
+        bannedUntil,
+      });
     });
   } catch (e) {
     if (isUniqueViolation(e)) throw emailExists();
@@ -119,13 +111,13 @@ async function updateUser(ctx: BackendContext, id: string, body: Record<string, 
       if (userMeta) {
         const p = metadataPatch(userMeta);
         sets.push(
-          `raw_user_meta_data = (raw_user_meta_data || ${param(p.merge)}::jsonb) - ${param(p.drop)}::text[]`,
+          `raw_user_meta_data = (coalesce(raw_user_meta_data, '{}') || ${param(p.merge)}::jsonb) - ${param(p.drop)}::text[]`,
         );
       }
       if (appMeta) {
         const p = metadataPatch(appMeta);
         sets.push(
-          `raw_app_meta_data = (raw_app_meta_data || ${param(p.merge)}::jsonb) - ${param(p.drop)}::text[]`,
+          `raw_app_meta_data = (coalesce(raw_app_meta_data, '{}') || ${param(p.merge)}::jsonb) - ${param(p.drop)}::text[]`,
         );
       }
       if (bannedUntil !== undefined) sets.push(`banned_until = ${param(bannedUntil)}`);
@@ -133,6 +125,7 @@ async function updateUser(ctx: BackendContext, id: string, body: Record<string, 
         `update auth.users set ${sets.join(', ')} where id = $1 returning ${userColumns()}`,
         params,
       );
+      await syncEmailIdentity(tx, id);
       return r.rows[0]!;
     });
   } catch (e) {

@@ -13,9 +13,11 @@ import { exchangeCode, markSignIn, requestRecovery, verifyLink, verifyToken } fr
 import { refreshSession, startSession, type SessionJson } from './sessions';
 import {
   checkPassword,
+  insertUser,
   isBanned,
   isPlainObject,
   metadataPatch,
+  syncEmailIdentity,
   userColumns,
   userJson,
   validEmail,
@@ -82,13 +84,14 @@ async function signUp(ctx: BackendContext, body: Record<string, unknown>): Promi
     return await ctx.db.transaction(async (tx) => {
       const taken = await tx.query('select 1 from auth.users where lower(email) = lower($1)', [email]);
       if (taken.rows.length > 0) throw authError(422, 'user_already_exists', 'User already registered');
-      const r = await tx.query<UserRow>(
-        `insert into auth.users (email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_user_meta_data)
-         values ($1, extensions.crypt($2, extensions.gen_salt('bf', 10)), now(), now(), $3::jsonb)
-         returning ${userColumns()}`,
-        [email, password, JSON.stringify(data)],
-      );
-      return startSession(ctx, tx, r.rows[0]!, 'password');
+      const user = await insertUser(tx, {
+        email,
+        password,
+        confirmed: true,
+        signedIn: true,
+        userMetadata: data,
+      });
+      return startSession(ctx, tx, user, 'password');
     });
   } catch (e) {
     if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === '23505') {
@@ -133,7 +136,7 @@ async function updateOwnUser(
         `encrypted_password = extensions.crypt(${param(password)}::text, extensions.gen_salt('bf', 10))`,
       );
       sets.push(
-        'recovery_token = null',
+        "recovery_token = ''",
         'recovery_code_challenge = null',
         'recovery_code_challenge_method = null',
       );
@@ -151,13 +154,14 @@ async function updateOwnUser(
     if (data !== undefined) {
       const p = metadataPatch(data);
       sets.push(
-        `raw_user_meta_data = (raw_user_meta_data || ${param(p.merge)}::jsonb) - ${param(p.drop)}::text[]`,
+        `raw_user_meta_data = (coalesce(raw_user_meta_data, '{}') || ${param(p.merge)}::jsonb) - ${param(p.drop)}::text[]`,
       );
     }
     const r = await tx.query<UserRow>(
       `update auth.users set ${sets.join(', ')} where id = $1 returning ${userColumns()}`,
       params,
     );
+    if (email !== undefined) await syncEmailIdentity(tx, caller.user.id);
     if (password !== undefined) {
       // A new password ends every other session of the account (a stolen session does not outlive it).
       await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [

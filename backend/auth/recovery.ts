@@ -8,7 +8,7 @@ import { authError, errors } from './errors';
 import { addressKey, takeRecoveryMail } from './rateLimits';
 import { safeRedirect, withFragment, withQuery } from './redirect';
 import { randomToken, startSession, tokenHash, type SessionJson } from './sessions';
-import { isBanned, userColumns, type UserRow } from './users';
+import { isBanned, syncEmailIdentity, userColumns, type UserRow } from './users';
 
 /** How long a reset link works. */
 export const RECOVERY_TOKEN_LIFETIME_SECONDS = 3600;
@@ -142,7 +142,7 @@ async function consumeRecoveryToken(
         for update
      )
      update auth.users u
-        set recovery_token = null, recovery_code_challenge = null, recovery_code_challenge_method = null,
+        set recovery_token = '', recovery_code_challenge = null, recovery_code_challenge_method = null,
             email_confirmed_at = coalesce(u.email_confirmed_at, now()), updated_at = now()
        from hit
       where u.id = hit.id
@@ -153,6 +153,7 @@ async function consumeRecoveryToken(
   const row = r.rows[0];
   if (!row) return null;
   const { old_challenge, old_method, ...user } = row;
+  await syncEmailIdentity(db, user.id);
   return {
     user,
     challenge: old_challenge && old_method ? { challenge: old_challenge, method: old_method } : null,

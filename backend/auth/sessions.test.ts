@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthWeakPasswordError, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../testing/harness';
+import { tokenHash } from './sessions';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -159,6 +160,84 @@ describe('refresh tokens', () => {
     expect(after.error?.code).toBe('refresh_token_not_found');
     const user = await b.client().auth.getUser(third.access_token);
     expect(user.error?.name).toBe('AuthSessionMissingError');
+  });
+
+  it('answer a token presented again within 10 s with the current tokens; later reuse ends the session', async () => {
+    async function rotated(times: number) {
+      const email = freshEmail('wlan');
+      await b.createUser(email);
+      const c = await b.signIn(email);
+      const tokens = [(await c.auth.getSession()).data.session!];
+      for (let i = 0; i < times; i++) {
+        const r = await b.client().auth.refreshSession({ refresh_token: tokens.at(-1)!.refresh_token });
+        expect(r.error).toBeNull();
+        tokens.push(r.data.session!);
+      }
+      return tokens;
+    }
+    const cases: [label: string, rotations: number, secondsAgo: number, answered: boolean][] = [
+      ['the answer got lost, presented again at once', 1, 0, true],
+      ['presented again 9 s after its rotation', 1, 9, true],
+      ['presented again 11 s after its rotation', 1, 11, false],
+      ['two rotations back, at once', 2, 0, false],
+    ];
+    for (const [label, rotations, secondsAgo, answered] of cases) {
+      const tokens = await rotated(rotations);
+      const [first, latest] = [tokens[0]!, tokens.at(-1)!];
+      await b.db.query(
+        `update auth.refresh_tokens set updated_at = updated_at - make_interval(secs => $2) where token = $1`,
+        [tokenHash(first.refresh_token), secondsAgo],
+      );
+      const again = await b.client().auth.refreshSession({ refresh_token: first.refresh_token });
+      if (answered) {
+        expect({ label, error: again.error, refresh: again.data.session?.refresh_token }).toEqual({
+          label,
+          error: null,
+          refresh: latest.refresh_token,
+        });
+        const s = again.data.session!;
+        expect(claimsOf(s.access_token).session_id).toBe(claimsOf(first.access_token).session_id);
+        expect((await b.client().auth.getUser(s.access_token)).error).toBeNull();
+        // The session goes on from the answered token as from the lost answer.
+        const next = await b.client().auth.refreshSession({ refresh_token: s.refresh_token });
+        expect(next.error).toBeNull();
+        expect(next.data.session!.refresh_token).not.toBe(s.refresh_token);
+      } else {
+        expect({ label, code: again.error?.code, status: again.error?.status }).toEqual({
+          label,
+          code: 'refresh_token_already_used',
+          status: 400,
+        });
+        const after = await b.client().auth.refreshSession({ refresh_token: latest.refresh_token });
+        expect({ label, code: after.error?.code }).toEqual({ label, code: 'refresh_token_not_found' });
+        const user = await b.client().auth.getUser(latest.access_token);
+        expect({ label, error: user.error?.name }).toEqual({ label, error: 'AuthSessionMissingError' });
+      }
+    }
+  });
+
+  it('give two refreshes racing with the same token the same successor, kept only sealed', async () => {
+    const email = freshEmail('tabs');
+    await b.createUser(email);
+    const c = await b.signIn(email);
+    const token = (await c.auth.getSession()).data.session!.refresh_token;
+    const [one, two] = await Promise.all([
+      b.client().auth.refreshSession({ refresh_token: token }),
+      b.client().auth.refreshSession({ refresh_token: token }),
+    ]);
+    expect([one.error, two.error]).toEqual([null, null]);
+    expect(one.data.session!.refresh_token).toBe(two.data.session!.refresh_token);
+    const successor = one.data.session!.refresh_token;
+    const rows = await b.db.query('select * from auth.refresh_tokens where session_id = $1', [
+      claimsOf(one.data.session!.access_token).session_id,
+    ]);
+    expect(rows.rows).toHaveLength(2);
+    expect(JSON.stringify(rows.rows)).not.toContain(successor);
+
+    // Once the successor is rotated in turn, the first token is a plain replay.
+    expect((await b.client().auth.refreshSession({ refresh_token: successor })).error).toBeNull();
+    const replay = await b.client().auth.refreshSession({ refresh_token: token });
+    expect(replay.error?.code).toBe('refresh_token_already_used');
   });
 
   it('refuses unknown tokens', async () => {

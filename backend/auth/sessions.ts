@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db';
 import { authError, errors } from './errors';
@@ -56,17 +56,54 @@ async function accessToken(
   return { token, expiresAt: exp, expiresIn };
 }
 
+/**
+ * How long a rotated refresh token still answers with its successor. A client whose refresh answer
+ * got lost (a dropped connection, a reload mid-refresh) presents the old token again; within this
+ * interval it is not taken for a copy.
+ */
+export const REFRESH_TOKEN_REUSE_INTERVAL_SECONDS = 10;
+
+/** The key that seals a token's successor: only the clear token yields it, its stored hash does not. */
+function successorKey(token: string): Buffer {
+  return createHmac('sha256', token).update('refresh-token-successor').digest();
+}
+
+function sealSuccessor(parent: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(parent), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+function openSuccessor(parent: string, sealed: string): string | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', successorKey(parent), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
 async function issueRefreshToken(
   db: Queryable,
   sessionId: string,
   userId: string,
-  parentHash: string | null,
+  parent: string | null,
 ): Promise<string> {
   const token = randomToken();
+  const parentHash = parent === null ? null : tokenHash(parent);
   await db.query(
     'insert into auth.refresh_tokens (token, session_id, user_id, parent) values ($1, $2, $3, $4)',
     [tokenHash(token), sessionId, userId, parentHash],
   );
+  if (parent !== null) {
+    await db.query('update auth.refresh_tokens set successor_sealed = $2 where token = $1', [
+      parentHash,
+      sealSuccessor(parent, token),
+    ]);
+  }
   return token;
 }
 
@@ -99,49 +136,89 @@ interface RefreshRow {
   id: number | string;
   session_id: string;
   user_id: string;
-  revoked: boolean;
+  parent: string | null;
+}
+
+type RefreshOutcome =
+  | { error: 'not_found' | 'reused' | 'banned' }
+  | { user: UserRow; sessionId: string; amr: AmrEntry[]; refresh: string };
+
+/**
+ * The successor of a rotated token, when the token was rotated no longer ago than the reuse
+ * interval and its successor is still the session's current token; otherwise null.
+ */
+async function successorWithinInterval(
+  tx: Queryable,
+  refreshToken: string,
+  hash: string,
+): Promise<string | null> {
+  const r = await tx.query<{ successor_sealed: string | null; successor: string | null }>(
+    `select t.successor_sealed, n.token as successor
+       from auth.refresh_tokens t
+       left join auth.refresh_tokens n on n.parent = t.token and n.session_id = t.session_id and not n.revoked
+      where t.token = $1 and t.revoked
+        and t.updated_at > now() - make_interval(secs => $2)`,
+    [hash, REFRESH_TOKEN_REUSE_INTERVAL_SECONDS],
+  );
+  const row = r.rows[0];
+  if (!row?.successor_sealed || !row.successor) return null;
+  const successor = openSuccessor(refreshToken, row.successor_sealed);
+  return successor !== null && tokenHash(successor) === row.successor ? successor : null;
 }
 
 /**
  * Exchanges a refresh token for a new session token pair. Each refresh token works once: it is
- * revoked as it is used, and the new one descends from it. Presenting a revoked token again means
- * it was copied: the whole session is ended, so neither holder can go on with it.
+ * revoked as it is used, and the new one descends from it. A used token presented again within
+ * the reuse interval, while its successor is still the current one, answers that successor (the
+ * client lost the answer of its refresh). Any other reuse means the token was copied: the whole
+ * session is ended, so neither holder can go on with it.
  */
 export async function refreshSession(ctx: BackendContext, refreshToken: unknown): Promise<SessionJson> {
   if (typeof refreshToken !== 'string' || refreshToken === '') {
     throw errors.validation('Refresh Token is required');
   }
   const hash = tokenHash(refreshToken);
-  const outcome = await ctx.db.transaction(async (tx) => {
+  const outcome = await ctx.db.transaction(async (tx): Promise<RefreshOutcome> => {
     const used = await tx.query<RefreshRow>(
       `update auth.refresh_tokens set revoked = true, updated_at = now()
         where token = $1 and not revoked
-        returning id, session_id, user_id, revoked`,
+        returning id, session_id, user_id, parent`,
       [hash],
     );
-    const row = used.rows[0];
-    if (!row) {
+    let row = used.rows[0];
+    let refresh: string | null = null;
+    if (row) {
+      // Its parent can no longer be answered with its successor.
+      if (row.parent) {
+        await tx.query('update auth.refresh_tokens set successor_sealed = null where token = $1', [
+          row.parent,
+        ]);
+      }
+    } else {
       const known = await tx.query<RefreshRow>(
-        'select id, session_id, user_id, revoked from auth.refresh_tokens where token = $1',
+        'select id, session_id, user_id, parent from auth.refresh_tokens where token = $1 for update',
         [hash],
       );
-      const old = known.rows[0];
-      if (!old) return { error: 'not_found' as const };
-      await tx.query('delete from auth.sessions where id = $1', [old.session_id]);
-      return { error: 'reused' as const };
+      row = known.rows[0];
+      if (!row) return { error: 'not_found' };
+      refresh = await successorWithinInterval(tx, refreshToken, hash);
+      if (refresh === null) {
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { error: 'reused' };
+      }
     }
     const u = await tx.query<UserRow>(`select ${userColumns()} from auth.users where id = $1`, [row.user_id]);
     const user = u.rows[0];
-    if (!user) return { error: 'not_found' as const };
-    if (isBanned(user)) return { error: 'banned' as const };
+    if (!user) return { error: 'not_found' };
+    if (isBanned(user)) return { error: 'banned' };
     const s = await tx.query<{ amr: AmrEntry[] }>(
       'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1 returning amr',
       [row.session_id],
     );
     const session = s.rows[0];
-    if (!session) return { error: 'not_found' as const };
-    const next = await issueRefreshToken(tx, row.session_id, row.user_id, hash);
-    return { user, sessionId: row.session_id, amr: session.amr, refresh: next };
+    if (!session) return { error: 'not_found' };
+    refresh ??= await issueRefreshToken(tx, row.session_id, row.user_id, refreshToken);
+    return { user, sessionId: row.session_id, amr: session.amr, refresh };
   });
   // The revocation of a reused token's session is committed before the refusal is answered.
   if ('error' in outcome) {

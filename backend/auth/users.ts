@@ -75,6 +75,85 @@ export function userJson(u: UserRow): Record<string, unknown> {
   return json;
 }
 
+/** The instance every account of the project belongs to; the hosted service looks accounts up by it. */
+export const INSTANCE_ID = '00000000-0000-0000-0000-000000000000';
+/** Audience and database role of every signed-in account. */
+export const AUDIENCE = 'authenticated';
+export const DEFAULT_APP_METADATA = { provider: 'email', providers: ['email'] };
+
+export interface NewUser {
+  id?: string | null;
+  email: string;
+  /** A password in clear (hashed here) ... */
+  password?: string | null;
+  /** ... or a bcrypt hash taken as it is. */
+  passwordHash?: string | null;
+  confirmed: boolean;
+  signedIn?: boolean;
+  appMetadata?: Record<string, unknown>;
+  userMetadata?: Record<string, unknown>;
+  bannedUntil?: Date | null;
+}
+
+/**
+ * Creates an e-mail account with every column the auth service reads set (the table has no
+ * defaults for them) and its "email" identity.
+ */
+export async function insertUser(db: Queryable, u: NewUser): Promise<UserRow> {
+  const r = await db.query<UserRow>(
+    `insert into auth.users
+       (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
+        raw_app_meta_data, raw_user_meta_data, banned_until, created_at, updated_at,
+        confirmation_token, recovery_token, email_change_token_new, email_change,
+        email_change_token_current, phone_change, phone_change_token, reauthentication_token,
+        is_sso_user, is_anonymous)
+     values ($1::uuid, coalesce($2::uuid, gen_random_uuid()), $3, $3, $4,
+             case when $5::text is not null then extensions.crypt($5::text, extensions.gen_salt('bf', 10))
+                  else $6::text end,
+             case when $7::boolean then now() end, case when $8::boolean then now() end,
+             $9::jsonb, $10::jsonb, $11, now(), now(),
+             '', '', '', '', '', '', '', '', false, false)
+     returning ${userColumns()}`,
+    [
+      INSTANCE_ID,
+      u.id ?? null,
+      AUDIENCE,
+      u.email,
+      u.password ?? null,
+      u.passwordHash ?? null,
+      u.confirmed,
+      u.signedIn === true,
+      JSON.stringify(u.appMetadata ?? DEFAULT_APP_METADATA),
+      JSON.stringify(u.userMetadata ?? {}),
+      u.bannedUntil ?? null,
+    ],
+  );
+  const user = r.rows[0]!;
+  await db.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+     values ($1::text, $1::uuid,
+             jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean),
+             'email', case when $4::boolean then now() end, now(), now())`,
+    [user.id, user.email, user.email_confirmed_at !== null, u.signedIn === true],
+  );
+  return user;
+}
+
+/** Brings the account's "email" identity in line with its address and confirmation. */
+export async function syncEmailIdentity(db: Queryable, userId: string): Promise<void> {
+  await db.query(
+    `update auth.identities i
+        set identity_data = i.identity_data
+              || jsonb_build_object('email', u.email, 'email_verified', u.email_confirmed_at is not null),
+            updated_at = now()
+       from auth.users u
+      where u.id = $1 and i.user_id = u.id and i.provider = 'email'
+        and (i.identity_data ->> 'email' is distinct from u.email
+             or (i.identity_data -> 'email_verified')::boolean is distinct from (u.email_confirmed_at is not null))`,
+    [userId],
+  );
+}
+
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
   if (!isUuid(id)) return null;
   const r = await db.query<UserRow>(`select ${userColumns()} from auth.users where id = $1`, [id]);

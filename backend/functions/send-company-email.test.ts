@@ -16,9 +16,9 @@ const ORDER_A = 'f5000000-0000-4000-8000-0000000000a1';
 // Company C has the mail module switched off; the loner belongs to no company.
 const FIXTURE = `
 insert into public.companies (id, name, email_versand_enabled) values ('${COMPANY_C}', 'Ohne Mail GmbH', false);
-insert into auth.users (id, email, encrypted_password) values
-  ('${ADMIN_C}', 'admin@ohnemail.test', extensions.crypt('${TEST_PASSWORD}', extensions.gen_salt('bf', 4))),
-  ('${LONER}', 'allein@nirgends.test', extensions.crypt('${TEST_PASSWORD}', extensions.gen_salt('bf', 4)));
+insert into auth.users (id, email, encrypted_password, email_confirmed_at) values
+  ('${ADMIN_C}', 'admin@ohnemail.test', extensions.crypt('${TEST_PASSWORD}', extensions.gen_salt('bf', 4)), now()),
+  ('${LONER}', 'allein@nirgends.test', extensions.crypt('${TEST_PASSWORD}', extensions.gen_salt('bf', 4)), now());
 update public.profiles set company_id = '${COMPANY_C}', role = 'admin' where id = '${ADMIN_C}';
 insert into public.studios (id, company_id, name) values ('${STUDIO_C}', '${COMPANY_C}', 'Studio C');
 insert into public.tickets (id, studio_id, title, type) values

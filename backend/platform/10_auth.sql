@@ -2,22 +2,50 @@
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 
+-- The shape of the hosted platform's auth.users: no defaults for the audience, role, confirmation
+-- and app data, so whatever writes accounts (the auth service, seed files) sets them itself, as it
+-- must on the hosted platform.
 create table if not exists auth.users (
-  id uuid primary key default gen_random_uuid(),
-  aud text not null default 'authenticated',
-  role text not null default 'authenticated',
+  instance_id uuid,
+  id uuid primary key,
+  aud text,
+  role text,
   email text unique,
   encrypted_password text,
-  email_confirmed_at timestamptz default now(),
+  email_confirmed_at timestamptz,
   last_sign_in_at timestamptz,
-  raw_app_meta_data jsonb not null default '{"provider":"email","providers":["email"]}'::jsonb,
-  raw_user_meta_data jsonb not null default '{}'::jsonb,
+  raw_app_meta_data jsonb,
+  raw_user_meta_data jsonb,
   recovery_token text,
   recovery_sent_at timestamptz,
   banned_until timestamptz,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+-- Databases made before the table took that shape.
+alter table auth.users add column if not exists instance_id uuid;
+alter table auth.users
+  alter column id drop default,
+  alter column aud drop default,
+  alter column aud drop not null,
+  alter column role drop default,
+  alter column role drop not null,
+  alter column email_confirmed_at drop default,
+  alter column raw_app_meta_data drop default,
+  alter column raw_app_meta_data drop not null,
+  alter column raw_user_meta_data drop default,
+  alter column raw_user_meta_data drop not null;
+
+-- One-time token columns. The hosted service reads them as strings: an account has '' in each
+-- when no token is pending, never NULL.
+alter table auth.users add column if not exists confirmation_token text;
+alter table auth.users add column if not exists email_change_token_new text;
+alter table auth.users add column if not exists email_change text;
+alter table auth.users add column if not exists email_change_token_current text default '';
+alter table auth.users add column if not exists phone_change text default '';
+alter table auth.users add column if not exists phone_change_token text default '';
+alter table auth.users add column if not exists reauthentication_token text default '';
+alter table auth.users add column if not exists is_sso_user boolean not null default false;
 
 -- recovery_token holds the sha256 (hex) of the one-time token mailed in the reset link, never the token.
 -- A PKCE client's code challenge waits here until the link is opened.
@@ -29,6 +57,22 @@ alter table auth.users add column if not exists is_anonymous boolean not null de
 -- Addresses are compared without regard to letter case, so two accounts cannot differ only in it.
 create unique index if not exists users_email_lower_idx on auth.users (lower(email));
 create index if not exists users_recovery_token_idx on auth.users (recovery_token) where recovery_token is not null;
+
+-- The sign-in methods of an account. Every e-mail account has one "email" identity whose
+-- provider_id is the user id as text.
+create table if not exists auth.identities (
+  id uuid primary key default gen_random_uuid(),
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz,
+  updated_at timestamptz,
+  email text generated always as (lower(identity_data ->> 'email')) stored,
+  unique (provider_id, provider)
+);
+create index if not exists identities_user_idx on auth.identities (user_id);
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -54,6 +98,10 @@ create table if not exists auth.refresh_tokens (
 );
 alter table auth.refresh_tokens add column if not exists updated_at timestamptz not null default now();
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+-- The token that replaced this one, sealed with a key only this (clear) token yields: a client that
+-- lost the answer to its refresh gets it again for a short while.
+alter table auth.refresh_tokens add column if not exists successor_sealed text;
+create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
 
 -- Authorisation codes of the PKCE flow: handed to the redirect address, exchanged once for a session.
 create table if not exists auth.flow_state (
@@ -91,4 +139,4 @@ as $$
 $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
-grant select on auth.users to service_role;
+grant select on auth.users, auth.identities to service_role;

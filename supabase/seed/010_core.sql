@@ -33,13 +33,10 @@ insert into public.studios (
 insert into public.planday_login_portals (portal_id, company_id)
 values ('kavi-demo', '20000000-0000-4000-8000-00000000000a');
 
--- Accounts (the database gives each its profile).
-insert into auth.users (id, email, encrypted_password, raw_user_meta_data, created_at)
-select a.id::uuid, a.email,
-       extensions.crypt(coalesce(a.password, current_setting('app.demo_password')), extensions.gen_salt('bf', 10)),
-       jsonb_build_object('full_name', a.full_name, 'demo_login', a.demo_login),
-       now() - make_interval(mins => 10 - a.ord)
-from (values
+-- Accounts (the database gives each its profile), written as the hosted auth service reads them:
+-- its instance and audience, a confirmed address, the e-mail provider in the app data, '' (never
+-- NULL) in the one-time token columns, and one "email" identity per account.
+with a (ord, id, email, password, full_name, demo_login) as (values
   (1, '10000000-0000-4000-8000-000000000001', 'superadmin@tavero.test', null, 'Sabine Oberhof',
       'superadmin@tavero.test  (Superadmin)'),
   (2, '10000000-0000-4000-8000-0000000000a1', 'admin@sonnenhaus.test', null, 'Anna Adler',
@@ -54,7 +51,31 @@ from (values
       'Personalnummer 1002 / Nachname Schmidt  (Personal, Studio Mitte)'),
   (7, '10000000-0000-4000-8000-0000000000b1', 'admin@strandlicht.test', null, 'Bernd Brandt',
       'admin@strandlicht.test  (Admin, Strandlicht Studios AG, ohne Tablet-Alarme)')
-) as a (ord, id, email, password, full_name, demo_login);
+),
+users as (
+  insert into auth.users (
+    instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+    raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
+    confirmation_token, recovery_token, email_change_token_new, email_change,
+    email_change_token_current, phone_change, phone_change_token, reauthentication_token,
+    is_sso_user, is_anonymous
+  )
+  select '00000000-0000-0000-0000-000000000000', a.id::uuid, 'authenticated', 'authenticated', a.email,
+         extensions.crypt(coalesce(a.password, current_setting('app.demo_password')), extensions.gen_salt('bf', 10)),
+         t.created_at,
+         '{"provider": "email", "providers": ["email"]}'::jsonb,
+         jsonb_build_object('full_name', a.full_name, 'demo_login', a.demo_login),
+         t.created_at, t.created_at,
+         '', '', '', '', '', '', '', '', false, false
+  from a cross join lateral (select now() - make_interval(mins => 10 - a.ord) as created_at) t
+  order by a.ord
+  returning id, email, created_at
+)
+insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+select u.id::text, u.id,
+       jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true),
+       'email', null, u.created_at, u.created_at
+from users u;
 
 update public.profiles p
 set role = v.role, company_id = v.company_id::uuid, employee_number = v.employee_number
