@@ -160,13 +160,16 @@ describe('failed password sign-ins per address', () => {
   it('accepts the right password again once the window has ended', async () => {
     const limits = b.ctx.config.authRateLimits;
     const saved = limits.passwordWindowSeconds;
-    limits.passwordWindowSeconds = 1;
+    // Long enough for the failures to land inside the window even on a busy machine.
+    limits.passwordWindowSeconds = 5;
     try {
       const email = freshEmail('window');
       await b.createUser(email);
+      const firstAttemptAt = Date.now();
       await grants(email, WRONG, LIMIT);
       expect(await grant(email, TEST_PASSWORD)).toBe('limited');
-      await sleep(1100);
+      // The window runs from the first failure.
+      await sleep(Math.max(0, firstAttemptAt + 5_000 + 100 - Date.now()));
       expect(await grant(email, TEST_PASSWORD)).toBe('signed-in');
     } finally {
       limits.passwordWindowSeconds = saved;

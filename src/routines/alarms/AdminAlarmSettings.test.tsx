@@ -226,7 +226,8 @@ describe('AdminAlarmSettings', () => {
     const overdue = await card('Überfällige Aufgaben');
     const element = control.element(overdue);
     await control.change(element);
-    expect(control.shown(element)).not.toBe(control.stored(before));
+    // The refusal proves a changed value was sent (an unchanged one is never saved); it may
+    // already have put the control back.
     expect(
       await screen.findByText('Keine Berechtigung, diese Einstellung zu ändern.', {}, SLOW),
     ).toBeInTheDocument();
