@@ -20,7 +20,6 @@ import { AppHeader } from '../core/AppHeader';
 import { useAuth } from '../core/AuthProvider';
 import { useStudioContext } from '../core/StudioProvider';
 import type { UserRole } from '../core/roles';
-import { notifyError, notifySuccess } from '../core/toast';
 import { useCompanyModules } from '../core/useCompanyModules';
 import { useFeatureFlags } from '../core/useFeatureFlags';
 import { latestPersonalInventurSessionQuery } from './staff/latestInventurSession';
@@ -31,6 +30,7 @@ import { useNow } from '../routines/useNow';
 import { CreateTicketModal } from '../tickets/CreateTicketModal';
 import { TicketList } from '../tickets/TicketList';
 import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';
+import { ticketListActions } from '../tickets/ticketListActions';
 import { useTickets } from '../tickets/useTickets';
 import { ControlPasswordDialog } from './ControlPasswordDialog';
 import {
@@ -161,25 +161,10 @@ export function StaffDashboardPage() {
     return !!ticket && hasFlag(completionFlagOf(ticket.type), role);
   };
 
-  const handleMarkDone = (ticketId: string, photoUrl?: string, videoUrl?: string) => {
-    if (!mayActOn(ticketId)) return;
-    const input =
-      photoUrl || videoUrl
-        ? { ticketId, erledigungsFotoUrl: photoUrl, completionVideoUrl: videoUrl }
-        : ticketId;
-    markDone.mutateAsync(input).then(
-      () => notifySuccess('Ticket als erledigt markiert'),
-      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
-    );
-  };
-
-  const handleReactivate = (ticketId: string) => {
-    if (!mayActOn(ticketId)) return;
-    reactivate.mutateAsync(ticketId).then(
-      () => notifySuccess('Ticket reaktiviert'),
-      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
-    );
-  };
+  const { onMarkDone: handleMarkDone, onReactivate: handleReactivate } = ticketListActions(
+    { markDone, reactivate },
+    mayActOn,
+  );
 
   const pressButton = (button: StaffButton) => {
     if (button.key === 'kontrolle') setControlOpen(true);

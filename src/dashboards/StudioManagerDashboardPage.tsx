@@ -6,7 +6,6 @@ import { AppHeader } from '../core/AppHeader';
 import { useAuth } from '../core/AuthProvider';
 import { useStudioContext } from '../core/StudioProvider';
 import type { UserRole } from '../core/roles';
-import { notifyError, notifySuccess } from '../core/toast';
 import { useCompanyModules } from '../core/useCompanyModules';
 import { useFeatureFlags } from '../core/useFeatureFlags';
 import { RoutinesManagementSection } from '../routines/RoutinesManagementSection';
@@ -15,6 +14,7 @@ import { CreateTicketModal } from '../tickets/CreateTicketModal';
 import { TicketList } from '../tickets/TicketList';
 import { creatableTicketTypes, ticketCompletionFlags } from '../tickets/ticketRules';
 import { defaultTicketFilters, type TicketFilters, type TicketType } from '../tickets/ticketTypes';
+import { ticketListActions } from '../tickets/ticketListActions';
 import { useTickets } from '../tickets/useTickets';
 
 const MANAGER_INTRO =
@@ -70,25 +70,10 @@ export function StudioManagerDashboardPage() {
   const showCatalogue = isModuleEnabled('katalog') && hasFlag('aufgaben_katalog_verwalten', role);
   const showCreate = activeTab === 'tickets' && allowedTypes.length > 0;
 
-  const handleMarkDone = (ticketId: string, photoUrl?: string, videoUrl?: string) => {
-    if (!mayComplete) return;
-    const input =
-      photoUrl || videoUrl
-        ? { ticketId, erledigungsFotoUrl: photoUrl, completionVideoUrl: videoUrl }
-        : ticketId;
-    markDone.mutateAsync(input).then(
-      () => notifySuccess('Ticket als erledigt markiert'),
-      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
-    );
-  };
-
-  const handleReactivate = (ticketId: string) => {
-    if (!mayComplete) return;
-    reactivate.mutateAsync(ticketId).then(
-      () => notifySuccess('Ticket reaktiviert'),
-      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
-    );
-  };
+  const { onMarkDone: handleMarkDone, onReactivate: handleReactivate } = ticketListActions(
+    { markDone, reactivate },
+    () => mayComplete,
+  );
 
   const heading =
     activeTab === 'tickets' ? 'Tickets' : activeTab === 'routinen' ? 'Routinen' : 'Meine Aufgaben';

@@ -4,13 +4,13 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppHeader } from '../core/AppHeader';
 import { useAuth } from '../core/AuthProvider';
-import { notifyError, notifySuccess } from '../core/toast';
 import { useCompanyModules } from '../core/useCompanyModules';
 import { useFeatureFlags } from '../core/useFeatureFlags';
 import { CreateTicketModal } from '../tickets/CreateTicketModal';
 import { TicketList } from '../tickets/TicketList';
 import { creatableTicketTypes } from '../tickets/ticketRules';
 import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';
+import { ticketListActions } from '../tickets/ticketListActions';
 import { useTickets } from '../tickets/useTickets';
 
 const HEADER_ROLE = 'techniker' as const;
@@ -87,23 +87,10 @@ export function TechnicianDashboardPage() {
     });
   }
 
-  const handleMarkDone = (ticketId: string, photoUrl?: string, videoUrl?: string) => {
-    const input =
-      photoUrl || videoUrl
-        ? { ticketId, erledigungsFotoUrl: photoUrl, completionVideoUrl: videoUrl }
-        : ticketId;
-    markDone.mutateAsync(input).then(
-      () => notifySuccess('Ticket als erledigt markiert'),
-      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
-    );
-  };
-
-  const handleReactivate = (ticketId: string) => {
-    reactivate.mutateAsync(ticketId).then(
-      () => notifySuccess('Ticket reaktiviert'),
-      (error: unknown) => notifyError(error, 'Fehler beim Aktualisieren des Tickets'),
-    );
-  };
+  const { onMarkDone: handleMarkDone, onReactivate: handleReactivate } = ticketListActions({
+    markDone,
+    reactivate,
+  });
 
   return (
     <div style={{ minHeight: '100vh', background: '#0b1220', color: '#e2e8f0' }}>
