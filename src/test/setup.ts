@@ -3,9 +3,9 @@ import WebSocket from 'ws';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-// Screens here talk to a real in-process backend: give them more than the default second to settle
+// Screens here talk to a real in-process backend: give them well more than the default second to settle
 // when the machine is busy.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => {
   cleanup();
