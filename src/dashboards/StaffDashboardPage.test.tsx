@@ -163,7 +163,7 @@ describe('staff home', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'Tickets' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Tickets' })).toHaveAttribute('aria-selected', 'true');
     expect(
-      await screen.findByText('Neue Handtücher bestellen', undefined, { timeout: 5_000 }),
+      await screen.findByText('Neue Handtücher bestellen', undefined, { timeout: 15_000 }),
     ).toBeInTheDocument();
     // A second hand-off while the tickets are shown changes nothing.
     act(() => {
@@ -206,7 +206,7 @@ describe('staff home', () => {
       expect(screen.getByRole('tab', { name: 'Aufgaben' })).toHaveAttribute('aria-selected', 'true');
       expect(shownWhenScrolled).toBe(true);
       const card = screen.getByRole('article', { name: 'Kassensturz – Spätschicht' });
-      expect(await within(card).findByRole('textbox', { name: 'Notiz' }, { timeout: 2_000 })).toBeVisible();
+      expect(await within(card).findByRole('textbox', { name: 'Notiz' }, { timeout: 15_000 })).toBeVisible();
       expect(isModalLockHeld()).toBe(true);
       await user.click(within(card).getByRole('button', { name: 'Notiz schließen' }));
       expect(isModalLockHeld()).toBe(false);

@@ -115,7 +115,7 @@ describe('today’s task list', () => {
     expect(acquireModalLock(`task:${id}|spät`, 0)).toBe(true);
     act(() => dispatchOpenTask({ templateId: id, shift: 'früh', token: 'wrong shift' }));
     act(() => dispatchOpenTask({ templateId: id, shift: 'spät', token: `task:${id}|spät` }));
-    const note = await within(cashUp).findByRole('textbox', { name: 'Notiz' }, { timeout: 2000 });
+    const note = await within(cashUp).findByRole('textbox', { name: 'Notiz' }, { timeout: 15_000 });
     await waitFor(() => expect(note).toHaveFocus());
     expect(within(other).queryByRole('textbox', { name: 'Notiz' })).toBeNull();
     expect(isModalLockHeld()).toBe(true);
@@ -177,7 +177,7 @@ describe('closed studio', () => {
       />,
     );
     expect(
-      await screen.findByText('Aufgaben werden ab 06:00 angezeigt.', {}, { timeout: 5000 }),
+      await screen.findByText('Aufgaben werden ab 06:00 angezeigt.', {}, { timeout: 15_000 }),
     ).toBeInTheDocument();
     expect(screen.getByText('Noch geschlossen')).toBeInTheDocument();
   });

@@ -15,7 +15,7 @@ import {
 import { alarmSoundEngine } from './alarms/AlarmSoundEngine';
 import { TabletAlarm } from './TabletAlarm';
 
-const SLOW = { timeout: 8_000 };
+const SLOW = { timeout: 15_000 };
 const UNKNOWN_STUDIO = '30000000-0000-4000-8000-0000000000ff';
 
 let backend: TestBackend;

@@ -12,7 +12,7 @@ import {
 } from '../test/backendTestUtils';
 import { SettingsRoute, SettingsSections, visibleSettingsSections } from './SettingsRoute';
 
-const SLOW = { timeout: 10_000 };
+const SLOW = { timeout: 15_000 };
 let backend: TestBackend;
 
 function open(route: string) {

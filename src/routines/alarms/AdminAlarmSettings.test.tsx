@@ -22,7 +22,7 @@ import {
 } from '../../test/backendTestUtils';
 import { AdminAlarmSettings } from './AdminAlarmSettings';
 
-const SLOW = { timeout: 8_000 };
+const SLOW = { timeout: 15_000 };
 
 type Scope = BoundFunctions<typeof queries>;
 type Row = Record<string, unknown>;

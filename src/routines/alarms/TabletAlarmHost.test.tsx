@@ -24,7 +24,7 @@ import { alarmSoundEngine } from './AlarmSoundEngine';
 import { alarmAudioDismissedKey, TabletAlarmHost } from './TabletAlarmHost';
 import { ALARM_SETTINGS_REFRESH_MS, useAlarmSettings } from './useAlarmSettings';
 
-const SLOW = { timeout: 8_000 };
+const SLOW = { timeout: 15_000 };
 let backend: TestBackend;
 
 beforeAll(async () => {

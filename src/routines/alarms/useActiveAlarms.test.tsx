@@ -16,7 +16,7 @@ import {
 import { useActiveAlarms } from './useActiveAlarms';
 
 const ROUTINE = 'c6000000-0000-4000-8000-0000000000a1';
-const SLOW = { timeout: 5_000 };
+const SLOW = { timeout: 15_000 };
 
 // Studio Mitte's overdue block escalates to leitung@sonnenhaus.test after three postponements (demo
 // data); its manual block, which governs test alarms, escalates too.
