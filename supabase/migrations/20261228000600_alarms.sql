@@ -52,7 +52,9 @@ create table public.alarm_settings (
   enabled boolean not null default true,
   stop_on text not null default 'completed' check (stop_on in ('read', 'completed')),
   interval_min numeric not null default 2 check (interval_min between 0.5 and 10),
-  grace_min integer not null default 10 check (grace_min between 0 and 120),
+  -- The settings screen shows bounds for its number fields but saves what is typed, held only at the
+  -- lower bound; the columns keep just those lower bounds.
+  grace_min integer not null default 10 check (grace_min >= 0),
   -- Daily window; from after until wraps past midnight (06:00 – 00:00 is 06:00 to the end of the day).
   active_from time default '06:00:00',
   active_until time default '00:00:00',
@@ -61,11 +63,11 @@ create table public.alarm_settings (
   sound_key text not null default 'classic' check (sound_key in ('classic', 'urgent')),
   snooze_enabled boolean not null default true,
   snooze_minutes integer not null default 5 check (snooze_minutes in (5, 10, 15)),
-  snooze_max_count integer not null default 3 check (snooze_max_count between 0 and 10),
-  grace_after_open_min integer not null default 3 check (grace_after_open_min between 1 and 30),
+  snooze_max_count integer not null default 3 check (snooze_max_count >= 0),
+  grace_after_open_min integer not null default 3 check (grace_after_open_min >= 1),
   escalation_enabled boolean not null default false,
   escalation_emails text[] not null default '{}' check (cardinality(escalation_emails) <= 50),
-  reminder_min integer check (reminder_min is null or reminder_min between 1 and 240),
+  reminder_min integer check (reminder_min is null or reminder_min >= 1),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   constraint alarm_settings_studio_block_unique unique (studio_id, block_type)
@@ -140,9 +142,9 @@ create unique index alarm_state_open_overdue_once
   where block_type = 'aufgabe_overdue' and resolved_at is null;
 
 -- A new alarm: its company is its studio's and the server starts its counters. Signed-in users
--- raise only overdue and test alarms, for studios they may work with, with a routine or pool item of
--- that studio; an overdue alarm that is already open for the same task, shift, slot and day is
--- dropped, so several devices checking at once raise it once.
+-- raise only overdue and test alarms, for studios they may work with, of a company with the module
+-- tablet_alarme, with a routine or pool item of that studio; an overdue alarm that is already open
+-- for the same task, shift, slot and day is dropped, so several devices checking at once raise it once.
 -- (Not security definer: current_user tells requests of users from the server's own inserts.)
 create or replace function app_private.alarm_state_before_insert() returns trigger
 language plpgsql set search_path = ''
@@ -159,6 +161,9 @@ begin
   if current_user in ('authenticated', 'anon') then
     if not app_private.caller_can_access_studio(new.studio_id) then
       raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
+    end if;
+    if not coalesce((select c.tablet_alarme_enabled from public.companies c where c.id = new.company_id), false) then
+      raise exception 'Die Firma arbeitet ohne Tablet-Alarme.' using errcode = '42501';
     end if;
     if new.block_type not in ('aufgabe_overdue', 'test') then
       raise exception 'Dieser Alarm wird vom Server ausgelöst.' using errcode = '42501';

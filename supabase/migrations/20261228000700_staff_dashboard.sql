@@ -175,9 +175,10 @@ end
 $$;
 
 -- Compares a typed control password with the company's, on the server. p_studio_id names the studio
--- the check is started in; it must be a studio the caller works in. After 5 failed attempts within
--- 5 minutes (since the last success) for the same company and studio further tries are refused with
--- "too_many_attempts" until the window has passed, whatever is typed.
+-- the check is started in; it is required (a check without one is refused with "studio_required"
+-- before anything is compared or counted) and must be a studio the caller works in. After 5 failed
+-- attempts within 5 minutes (since the last success) for the same company and studio further tries
+-- are refused with "too_many_attempts" until the window has passed, whatever is typed.
 create or replace function public.verify_kontrolle_passwort(eingabe text, p_studio_id uuid default null)
 returns boolean
 language plpgsql volatile security definer set search_path = ''
@@ -195,8 +196,11 @@ begin
   if v_company is null then
     raise exception 'no_company' using errcode = '42501', hint = 'Keine Firma zugeordnet.';
   end if;
-  if p_studio_id is not null and not (
-       app_private.studio_company_id(p_studio_id) = v_company
+  if p_studio_id is null then
+    raise exception 'studio_required' using errcode = '22023', hint = 'Kein Studio gewählt.';
+  end if;
+  if not (
+       coalesce(app_private.studio_company_id(p_studio_id) = v_company, false)
        and (v_role = 'admin'
             or exists (select 1 from public.studio_assignments a
                        where a.profile_id = v_uid and a.studio_id = p_studio_id))) then
@@ -204,17 +208,17 @@ begin
   end if;
 
   -- One check at a time per company and studio, so parallel tries cannot overrun the limit.
-  perform pg_advisory_xact_lock(hashtextextended('kontrolle:' || v_company::text || ':' || coalesce(p_studio_id::text, '-'), 0));
+  perform pg_advisory_xact_lock(hashtextextended('kontrolle:' || v_company::text || ':' || p_studio_id::text, 0));
 
   delete from app_private.kontrolle_passwort_versuche v where v.versucht_am < now() - interval '1 day';
 
   select max(v.versucht_am) into v_last_success
   from app_private.kontrolle_passwort_versuche v
-  where v.company_id = v_company and v.studio_id is not distinct from p_studio_id and v.erfolgreich;
+  where v.company_id = v_company and v.studio_id = p_studio_id and v.erfolgreich;
 
   select count(*) into v_failures
   from app_private.kontrolle_passwort_versuche v
-  where v.company_id = v_company and v.studio_id is not distinct from p_studio_id
+  where v.company_id = v_company and v.studio_id = p_studio_id
     and not v.erfolgreich
     and v.versucht_am > now() - interval '5 minutes'
     and (v_last_success is null or v.versucht_am > v_last_success);
