@@ -47,6 +47,26 @@ export default tseslint.config(
     },
   },
   {
+    // The core is what every subsystem builds on: it imports none of them, except the pages its
+    // route table mounts.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/shell/routes.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(tickets|routines|inventory|procurement|analytics|knowledge|dashboards|settings|platform_admin|access_control|prepaid)(/|$)',
+              message: 'The core imports no other subsystem; move the shared piece into core/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'backend/testing/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { ROUTE_TABLE } from '../src/core/routeTable';
+import { ROUTE_TABLE } from '../src/core/shell/routeTable';
 
 const LOGIN_LIMIT_BYTES = 200_000;
 

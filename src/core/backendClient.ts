@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-import { isNativeApp, keyValueStore } from './nativeBridge';
+import { isNativeApp, keyValueStore } from './bridge/nativeBridge';
 
 /** Address of the local backend, used when the build names none. */
 export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';

@@ -16,12 +16,12 @@ import {
   type Icon,
 } from '@tabler/icons-react';
 import { useKabinenPruefConfigPublic } from '../analytics/useKabinenPruefConfigPublic';
-import { AppHeader } from '../core/AppHeader';
-import { useAuth } from '../core/AuthProvider';
-import { useStudioContext } from '../core/StudioProvider';
+import { AppHeader } from '../core/shell/AppHeader';
+import { useAuth } from '../core/auth/AuthProvider';
+import { useStudioContext } from '../core/studio/StudioProvider';
 import type { UserRole } from '../core/roles';
-import { useCompanyModules } from '../core/useCompanyModules';
-import { useFeatureFlags } from '../core/useFeatureFlags';
+import { useCompanyModules } from '../core/shell/useCompanyModules';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { latestPersonalInventurSessionQuery } from './staff/latestInventurSession';
 import { TabletAlarmHost } from '../routines/alarms/TabletAlarmHost';
 import { OPEN_TASK_EVENT } from '../routines/modalLock';

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Center, Loader, SimpleGrid, Stack, Text, Title, UnstyledButton } from '@mantine/core';
 import { IconBuildingStore, IconChevronRight, IconMapPin } from '@tabler/icons-react';
-import { useAuth } from '../core/AuthProvider';
-import { useStudioContext } from '../core/StudioProvider';
-import { useFeatureFlags } from '../core/useFeatureFlags';
-import { useNearestStudio } from '../core/useNearestStudio';
-import { StudioDetectionScreen } from '../core/StudioDetectionScreen';
+import { useAuth } from '../core/auth/AuthProvider';
+import { useStudioContext } from '../core/studio/StudioProvider';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
+import { useNearestStudio } from '../core/studio/useNearestStudio';
+import { StudioDetectionScreen } from '../core/studio/StudioDetectionScreen';
 import type { UserRole } from '../core/roles';
 
 interface RoleCardTheme {

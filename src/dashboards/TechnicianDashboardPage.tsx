@@ -2,10 +2,10 @@ import { Box, Button, Group, SimpleGrid, Stack, Text, ThemeIcon, Title, Unstyled
 import { IconArrowRight, IconBooks, IconPlus, type Icon } from '@tabler/icons-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppHeader } from '../core/AppHeader';
-import { useAuth } from '../core/AuthProvider';
-import { useCompanyModules } from '../core/useCompanyModules';
-import { useFeatureFlags } from '../core/useFeatureFlags';
+import { AppHeader } from '../core/shell/AppHeader';
+import { useAuth } from '../core/auth/AuthProvider';
+import { useCompanyModules } from '../core/shell/useCompanyModules';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { CreateTicketModal } from '../tickets/CreateTicketModal';
 import { TicketList } from '../tickets/TicketList';
 import { creatableTicketTypes } from '../tickets/ticketRules';

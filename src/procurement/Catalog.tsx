@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { PlaceholderPage } from '../core/shell/PlaceholderPage';
 
 export function Catalog() {
   return <PlaceholderPage title="Produkt-Katalog" />;

@@ -12,7 +12,7 @@ import {
   UnstyledButton,
 } from '@mantine/core';
 import { notifyError } from '../core/toast';
-import { useCompanies } from '../core/useCompanies';
+import { useCompanies } from '../core/studio/useCompanies';
 import { useCatalogCompanyAccess } from './useCatalogCompanyAccess';
 
 export interface CatalogCompanyAccessDialogProps {

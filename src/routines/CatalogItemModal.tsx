@@ -11,7 +11,7 @@ import {
   Textarea,
 } from '@mantine/core';
 import { notifyError, notifySuccess } from '../core/toast';
-import { useUnsavedChangesGuard } from '../core/useUnsavedChangesGuard';
+import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { useRoutineVideoDrafts } from '../core/media/useVideoDrafts';
 import { DueDateEditor } from './DueDateEditor';
 import { hasDueRule, readDueRule, writeDueRule, type DueFormValues } from './dueRules';

@@ -13,7 +13,7 @@ import {
   Textarea,
   Title,
 } from '@mantine/core';
-import { discardChangesMessage } from '../core/useUnsavedChangesGuard';
+import { discardChangesMessage } from '../core/shell/useUnsavedChangesGuard';
 import { notifyError } from '../core/toast';
 import { upcomingPoolSlots } from './poolRules';
 import {

@@ -14,7 +14,7 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
-import { useStudios } from '../core/useStudios';
+import { useStudios } from '../core/studio/useStudios';
 import { useFetchCompatibleFiles } from '../core/media/mediaTestEnv';
 import { CreateTaskTemplateModal } from './CreateTaskTemplateModal';
 import { useTaskTemplates, type TaskTemplateInput } from './useTaskTemplates';

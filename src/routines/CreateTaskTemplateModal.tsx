@@ -12,11 +12,11 @@ import {
   Textarea,
 } from '@mantine/core';
 import { IconClock, IconEye } from '@tabler/icons-react';
-import { useAuth } from '../core/AuthProvider';
-import type { StudioShiftTimes } from '../core/companyTypes';
-import { discardChangesMessage } from '../core/useUnsavedChangesGuard';
+import { useAuth } from '../core/auth/AuthProvider';
+import type { StudioShiftTimes } from '../core/studio/companyTypes';
+import { discardChangesMessage } from '../core/shell/useUnsavedChangesGuard';
 import { notifyError, notifySuccess } from '../core/toast';
-import { useFeatureFlags } from '../core/useFeatureFlags';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useRoutinePhotoDrafts } from '../core/media/usePhotoDrafts';
 import { useRoutineVideoDrafts } from '../core/media/useVideoDrafts';
 import { CatalogTemplatePicker } from './CatalogTemplatePicker';

@@ -27,9 +27,9 @@ import {
   IconTrash,
   IconUpload,
 } from '@tabler/icons-react';
-import { useAuth } from '../core/AuthProvider';
+import { useAuth } from '../core/auth/AuthProvider';
 import { notifyError } from '../core/toast';
-import { useFeatureFlags } from '../core/useFeatureFlags';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { VideoUploadSection } from '../core/media/VideoUploadSection';
 import { CatalogTemplatePicker } from './CatalogTemplatePicker';
 import type { PoolItemDraft } from './poolForm';

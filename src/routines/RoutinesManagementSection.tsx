@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Button, Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
-import { useStudioContext } from '../core/StudioProvider';
+import { useStudioContext } from '../core/studio/StudioProvider';
 import { notifyError, notifySuccess } from '../core/toast';
-import { useCompanyModules } from '../core/useCompanyModules';
-import { useStudios } from '../core/useStudios';
+import { useCompanyModules } from '../core/shell/useCompanyModules';
+import { useStudios } from '../core/studio/useStudios';
 import { CreateRotationPoolModal } from './CreateRotationPoolModal';
 import { CreateTaskTemplateModal } from './CreateTaskTemplateModal';
 import { RotationPoolList } from './RotationPoolList';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Alert, Card, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheck, IconClock, IconListCheck, IconMoon } from '@tabler/icons-react';
-import { useStudioContext } from '../core/StudioProvider';
-import type { StudioShiftTimes } from '../core/companyTypes';
+import { useStudioContext } from '../core/studio/StudioProvider';
+import type { StudioShiftTimes } from '../core/studio/companyTypes';
 import { POOL_TEMPLATE_PREFIX } from './poolRules';
 import { buildTaskEntries } from './taskEntries';
 import { minutesOfDay, studioShiftWindows, timeToMinutes } from './taskRules';

@@ -22,11 +22,11 @@ import {
   IconNote,
   IconX,
 } from '@tabler/icons-react';
-import { useAuth } from '../core/AuthProvider';
+import { useAuth } from '../core/auth/AuthProvider';
 import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
 import { getPublicUrl } from '../core/media/mediaUpload';
 import { notifyError, notifySuccess } from '../core/toast';
-import { useFeatureFlags } from '../core/useFeatureFlags';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { formatDueLabel } from './dueRules';
 import { OPEN_TASK_EVENT, releaseModalLock, type OpenTaskDetail } from './modalLock';
 import { badgeOf, taskCardRecurrenceBadges, taskCardShiftBadges } from './taskBadges';

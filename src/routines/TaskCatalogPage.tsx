@@ -15,11 +15,11 @@ import {
   Tooltip,
 } from '@mantine/core';
 import { IconBooks, IconBuilding, IconEdit, IconLock, IconPlus, IconTrash } from '@tabler/icons-react';
-import { AdminPageShell } from '../core/AdminPageShell';
-import { useAuth } from '../core/AuthProvider';
+import { AdminPageShell } from '../core/shell/AdminPageShell';
+import { useAuth } from '../core/auth/AuthProvider';
 import type { UserRole } from '../core/roles';
 import { notifyError, notifySuccess } from '../core/toast';
-import { useFeatureFlags } from '../core/useFeatureFlags';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { CatalogCompanyAccessDialog } from './CatalogCompanyAccessDialog';
 import { CatalogItemDeleteDialog } from './CatalogItemDeleteDialog';
 import { CatalogItemModal } from './CatalogItemModal';

@@ -1,7 +1,7 @@
 import { Paper, Stack, Text, Title } from '@mantine/core';
-import { useStudioContext } from '../core/StudioProvider';
+import { useStudioContext } from '../core/studio/StudioProvider';
 import type { UserRole } from '../core/roles';
-import { useFeatureFlags } from '../core/useFeatureFlags';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { StudioTaskList, type PoolItemCompletion } from './StudioTaskList';
 import type { TaskShift } from './taskTypes';
 import { useRotationPools } from './useRotationPools';

@@ -1,5 +1,5 @@
 /** The form of the routine editor: start values, loading a routine, the records it writes. */
-import type { StudioShiftTimes } from '../core/companyTypes';
+import type { StudioShiftTimes } from '../core/studio/companyTypes';
 import { initialDueFormValues, readDueRule, writeDueRule, type DueFormValues } from './dueRules';
 import type { TaskCatalogItem } from './taskCatalog';
 import { hhmm } from './taskRules';

@@ -2,7 +2,7 @@
  * The scheduling rules of the routines: due days, completion periods, shift windows and the category of
  * a task at a given time. Pure functions on the device's local calendar and clock.
  */
-import type { StudioShiftTimes } from '../core/companyTypes';
+import type { StudioShiftTimes } from '../core/studio/companyTypes';
 import {
   WEEKDAY_LONG_NAMES,
   WEEKDAY_SHORT_NAMES,

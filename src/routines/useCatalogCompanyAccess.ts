@@ -1,7 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAuth } from '../core/AuthProvider';
+import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
-import { withAuthRetry } from '../core/sessionDiscipline';
+import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import type { CatalogCompanyAccess } from './taskCatalog';
 
 export const NO_CATALOG_ITEM_MESSAGE = 'Kein Katalog-Eintrag ausgewählt';

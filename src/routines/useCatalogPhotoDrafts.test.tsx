@@ -12,7 +12,7 @@ import { CATALOG_DRAFT_FORM_KEY, useCatalogPhotoDrafts } from './useCatalogPhoto
 // The phone bridge is the platform edge: a phone with an in-memory key-value store whose camera is
 // cancelled by the user.
 const bridge = vi.hoisted(() => ({ store: new Map<string, string>() }));
-vi.mock('../core/nativeBridge', () => ({
+vi.mock('../core/bridge/nativeBridge', () => ({
   isNativeApp: () => true,
   keyValueStore: {
     getItem: async (key: string) => bridge.store.get(key) ?? null,

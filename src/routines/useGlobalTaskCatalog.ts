@@ -1,7 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAuth } from '../core/AuthProvider';
+import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
-import { withAuthRetry } from '../core/sessionDiscipline';
+import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import type { TaskCatalogItem, TaskCatalogItemInput } from './taskCatalog';
 
 /** ["global-catalog"]: every entry the backend lets the user read, by category and title. */

@@ -1,4 +1,4 @@
-import { useCompanyModules } from '../core/useCompanyModules';
+import { useCompanyModules } from '../core/shell/useCompanyModules';
 
 /** Whether the company's module "katalog" is on; always on for the superadmin. */
 export function useKatalogModule(): { katalogEnabled: boolean; isLoading: boolean } {

@@ -1,5 +1,5 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAuth } from '../core/AuthProvider';
+import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { alreadyCompletedMessage, taskLogLookbackStart } from './taskLogRules';
 import { ROUTINE_POLL_INTERVAL_MS, ROUTINE_STALE_MS, UNKNOWN_STUDIO_NAME } from './useTaskTemplates';

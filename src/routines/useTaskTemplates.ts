@@ -1,8 +1,8 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAuth } from '../core/AuthProvider';
+import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
-import { SHIFT_COLUMNS, type StudioShiftTimes } from '../core/companyTypes';
-import { withAuthRetry } from '../core/sessionDiscipline';
+import { SHIFT_COLUMNS, type StudioShiftTimes } from '../core/studio/companyTypes';
+import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import type { TaskRecurrence, TaskShift, TaskTemplate, TemplateStudioShifts } from './taskTypes';
 
 export const ROUTINE_POLL_INTERVAL_MS = 60_000;

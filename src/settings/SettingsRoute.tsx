@@ -24,10 +24,10 @@ import {
   IconWebhook,
   IconBarrierBlock,
 } from '@tabler/icons-react';
-import { AdminPageShell } from '../core/AdminPageShell';
-import { useAuth } from '../core/AuthProvider';
-import type { ModuleKey } from '../core/moduleCatalog';
-import { useCompanyModules } from '../core/useCompanyModules';
+import { AdminPageShell } from '../core/shell/AdminPageShell';
+import { useAuth } from '../core/auth/AuthProvider';
+import type { ModuleKey } from '../core/shell/moduleCatalog';
+import { useCompanyModules } from '../core/shell/useCompanyModules';
 
 export type SettingsGroup =
   'Organisation' | 'Aufgaben & Qualität' | 'Kommunikation' | 'Zugriff & Verbindungen' | 'KI';

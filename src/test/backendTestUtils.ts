@@ -22,9 +22,9 @@ import {
   type TestBackend,
   type TestBackendOptions,
 } from '../../backend/testing/harness';
-import { AuthProvider } from '../core/AuthProvider';
+import { AuthProvider } from '../core/auth/AuthProvider';
 import { backendClient, configureBackendClientForTests } from '../core/backendClient';
-import { StudioProvider } from '../core/StudioProvider';
+import { StudioProvider } from '../core/studio/StudioProvider';
 import { DEMO_USERS, demoPassword, type DemoAccount, type DemoUserKey } from './demoAccounts';
 
 export { DEMO_COMPANY, DEMO_PORTAL_ID, DEMO_STUDIO, DEMO_USERS, type DemoUserKey } from './demoAccounts';

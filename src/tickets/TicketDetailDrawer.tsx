@@ -22,7 +22,7 @@ import type { MediaItem } from '../core/media/buildMediaItems';
 import { MediaLightbox } from '../core/media/MediaLightbox';
 import type { UserRole } from '../core/roles';
 import { notifyError, notifySuccess } from '../core/toast';
-import { useUnsavedChangesGuard } from '../core/useUnsavedChangesGuard';
+import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import {
   cleanBestellListe,
   formatDateTimeDe,

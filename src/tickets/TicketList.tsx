@@ -4,8 +4,8 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
 import type { UserRole } from '../core/roles';
-import { useFeatureFlags } from '../core/useFeatureFlags';
-import { useIsMobile } from '../core/useIsMobile';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
+import { useIsMobile } from '../core/shell/useIsMobile';
 import { TicketDetailDrawer } from './TicketDetailDrawer';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
 import {

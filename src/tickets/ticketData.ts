@@ -10,7 +10,7 @@ import {
   SESSION_EXPIRED_MESSAGE,
   errorText,
   withAuthRetry,
-} from '../core/sessionDiscipline';
+} from '../core/auth/sessionDiscipline';
 import { REACTIVATION_WINDOW_MS } from './ticketRules';
 import type {
   BestellItem,

@@ -1,8 +1,8 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { useAuth } from '../core/AuthProvider';
+import { useAuth } from '../core/auth/AuthProvider';
 import type { UserRole } from '../core/roles';
-import { useFeatureFlags } from '../core/useFeatureFlags';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import {
   TICKET_POLL_INTERVAL_MS,
   appendBestellItemsRecord,

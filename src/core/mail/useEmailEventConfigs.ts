@@ -1,8 +1,8 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { useAuth } from '../AuthProvider';
+import { useAuth } from '../auth/AuthProvider';
 import { backendClient } from '../backendClient';
-import { withAuthRetry } from '../sessionDiscipline';
+import { withAuthRetry } from '../auth/sessionDiscipline';
 import type { EmailEventConfig, EmailEventType } from './mailTypes';
 
 export function emailEventConfigsQuery(companyId: string | null | undefined) {

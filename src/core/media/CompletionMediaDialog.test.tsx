@@ -21,7 +21,7 @@ const bridge = vi.hoisted(() => ({
   native: false,
   picture: vi.fn<(source: 'camera' | 'photos') => Promise<{ dataUrl?: string; format?: string }>>(),
 }));
-vi.mock('../nativeBridge', () => ({
+vi.mock('../bridge/nativeBridge', () => ({
   isNativeApp: () => bridge.native,
   keyValueStore: {
     getItem: async () => null,

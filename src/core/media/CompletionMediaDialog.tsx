@@ -24,8 +24,8 @@ import {
   IconVideo,
   IconX,
 } from '@tabler/icons-react';
-import { useAuth } from '../AuthProvider';
-import { useFeatureFlags } from '../useFeatureFlags';
+import { useAuth } from '../auth/AuthProvider';
+import { useFeatureFlags } from '../shell/useFeatureFlags';
 import type { UserRole } from '../roles';
 import { notifyError } from '../toast';
 import { completionMediaRights, isFlagExemptRole, type CompletionRights } from './completionRights';

@@ -17,7 +17,7 @@ const bridge = vi.hoisted(() => ({
   picture: null as null | ((source: 'camera' | 'photos') => Promise<{ dataUrl?: string; format?: string }>),
 }));
 
-vi.mock('../nativeBridge', () => ({
+vi.mock('../bridge/nativeBridge', () => ({
   isNativeApp: () => true,
   keyValueStore: {
     getItem: async (key: string) => bridge.store.get(key) ?? null,

@@ -13,7 +13,7 @@ import { useTicketVideoDrafts } from './useVideoDrafts';
 
 // A desktop browser: the bridge reports no phone; its key-value store and camera must stay unused.
 const bridge = vi.hoisted(() => ({ setItem: vi.fn(), getItem: vi.fn(), getNativePicture: vi.fn() }));
-vi.mock('../nativeBridge', () => ({
+vi.mock('../bridge/nativeBridge', () => ({
   isNativeApp: () => false,
   keyValueStore: { getItem: bridge.getItem, setItem: bridge.setItem, removeItem: vi.fn() },
   getNativePicture: bridge.getNativePicture,

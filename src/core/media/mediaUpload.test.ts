@@ -6,7 +6,7 @@ import {
   type TestBackend,
 } from '../../test/backendTestUtils';
 import { backendClient } from '../backendClient';
-import { NETWORK_ERROR_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../sessionDiscipline';
+import { NETWORK_ERROR_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../auth/sessionDiscipline';
 import {
   authenticatedUpload,
   deleteDraftImages,

@@ -6,7 +6,7 @@ import {
   forceSessionRefresh,
   isAuthError,
   isNetworkError,
-} from '../sessionDiscipline';
+} from '../auth/sessionDiscipline';
 
 /** The one public bucket for photos and videos of tickets, routines, catalogue entries and trainings. */
 export const MEDIA_BUCKET = 'ticket-attachments';

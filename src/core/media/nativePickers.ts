@@ -1,4 +1,4 @@
-import { getNativePicture, isNativeApp, type NativePictureSource } from '../nativeBridge';
+import { getNativePicture, isNativeApp, type NativePictureSource } from '../bridge/nativeBridge';
 
 export { isNativeApp };
 

@@ -1,4 +1,4 @@
-import { isNativeApp, keyValueStore } from '../nativeBridge';
+import { isNativeApp, keyValueStore } from '../bridge/nativeBridge';
 
 /** A form's state with its draft media, kept in the phone's key-value store while the camera is open. */
 export interface PersistedDraftState {

@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { useAuth } from '../AuthProvider';
+import { useAuth } from '../auth/AuthProvider';
 import { backendClient } from '../backendClient';
 
 export function completionMediaPolicyQuery(companyId: string | null | undefined) {

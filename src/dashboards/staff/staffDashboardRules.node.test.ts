@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KabinenPruefConfigPublic } from '../../analytics/useKabinenPruefConfigPublic';
-import type { ModuleKey } from '../../core/moduleCatalog';
-import type { FeatureFlagKey } from '../../core/useFeatureFlags';
+import type { ModuleKey } from '../../core/shell/moduleCatalog';
+import type { FeatureFlagKey } from '../../core/shell/useFeatureFlags';
 import type { LatestInventurSession } from '../../procurement/inventurSessions';
 import {
   allowedTicketTypes,

@@ -3,9 +3,9 @@
  * stocktaking and the cabin-check configuration. Pure rules, so they can be checked case by case.
  */
 import type { KabinenPruefConfigPublic } from '../../analytics/useKabinenPruefConfigPublic';
-import type { ModuleKey } from '../../core/moduleCatalog';
+import type { ModuleKey } from '../../core/shell/moduleCatalog';
 import type { UserRole } from '../../core/roles';
-import type { FeatureFlagKey } from '../../core/useFeatureFlags';
+import type { FeatureFlagKey } from '../../core/shell/useFeatureFlags';
 import { isStaleInventurDraft, type LatestInventurSession } from '../../procurement/inventurSessions';
 import type { TicketType } from '../../tickets/ticketTypes';
 

@@ -4,10 +4,10 @@
  */
 import { useEffect, useState } from 'react';
 import { Badge, Button, Group, Stack, Text, Title } from '@mantine/core';
-import { useAuth } from '../../core/AuthProvider';
+import { useAuth } from '../../core/auth/AuthProvider';
 import { backendClient } from '../../core/backendClient';
 import { notifyError } from '../../core/toast';
-import { useFeatureFlags } from '../../core/useFeatureFlags';
+import { useFeatureFlags } from '../../core/shell/useFeatureFlags';
 import { canCompleteTicket } from '../../tickets/ticketRules';
 import {
   acquireModalLock,

@@ -17,9 +17,9 @@ import {
   type TestBackend,
 } from '../../test/backendTestUtils';
 import { backendClient } from '../../core/backendClient';
-import { useStudioContext } from '../../core/StudioProvider';
-import { CURRENT_STUDIO_STORAGE_KEY } from '../../core/studioStorage';
-import { useCompanyModules } from '../../core/useCompanyModules';
+import { useStudioContext } from '../../core/studio/StudioProvider';
+import { CURRENT_STUDIO_STORAGE_KEY } from '../../core/studio/studioStorage';
+import { useCompanyModules } from '../../core/shell/useCompanyModules';
 import { alarmSoundEngine } from './AlarmSoundEngine';
 import { alarmAudioDismissedKey, TabletAlarmHost } from './TabletAlarmHost';
 import { ALARM_SETTINGS_REFRESH_MS, useAlarmSettings } from './useAlarmSettings';

@@ -6,10 +6,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActionIcon, Button, Text } from '@mantine/core';
 import { IconBell, IconX } from '@tabler/icons-react';
-import { useAuth } from '../../core/AuthProvider';
-import { useStudioContext } from '../../core/StudioProvider';
-import { useCompanyModules } from '../../core/useCompanyModules';
-import { useIsMobile } from '../../core/useIsMobile';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { useStudioContext } from '../../core/studio/StudioProvider';
+import { useCompanyModules } from '../../core/shell/useCompanyModules';
+import { useIsMobile } from '../../core/shell/useIsMobile';
 import { restorePagePointerEvents } from '../modalLock';
 import { settingsByBlockOf } from './alarmRules';
 import { AlarmOverlay } from './AlarmOverlay';

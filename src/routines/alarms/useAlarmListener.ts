@@ -7,7 +7,7 @@
 import { useEffect, useRef } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '../../core/backendClient';
-import { SHIFT_COLUMNS } from '../../core/companyTypes';
+import { SHIFT_COLUMNS } from '../../core/studio/companyTypes';
 import { taskLogLookbackStart } from '../taskLogRules';
 import { buildTaskEntries } from '../taskEntries';
 import type { RotationPool, TaskLog, TaskTemplate } from '../taskTypes';

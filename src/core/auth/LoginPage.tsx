@@ -1,0 +1,141 @@
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useAuth } from './AuthProvider';
+import { useStudioAssignments } from '../studio/useStudioAssignments';
+import { useStudioContext } from '../studio/StudioProvider';
+import { useFeatureFlags } from '../shell/useFeatureFlags';
+import { useNearestStudio } from '../studio/useNearestStudio';
+import { StudioDetectionScreen } from '../studio/StudioDetectionScreen';
+import { ROLE_HOME_ROUTES, STAFF_ROLES } from '../roles';
+import { AUTO_LOGOUT_REASON_TEXTS, isAutoLogoutReason } from './autoLogoutReasons';
+import { notifyError } from '../toast';
+import { readStoredStudioId } from '../studio/studioStorage';
+import { BrandEmblem } from '../shell/BrandEmblem';
+import { LoginBrandPanel } from './LoginBrandPanel';
+import { LoginForm } from './LoginForm';
+import classes from './login.module.css';
+
+function CompactBrand() {
+  return (
+    <div className={classes.compactBrand}>
+      <BrandEmblem size={56} />
+      <div className={classes.productWord}>Tavero</div>
+      <div className={classes.brandWord}>
+        KAVI<span className={classes.brandDot}>.</span>
+      </div>
+      <div style={{ fontSize: 14, color: '#a9c3d9', maxWidth: 320 }}>
+        Die intelligente Steuerungsplattform für Solarium- &amp; Beauty-Studios.
+      </div>
+      <div className={classes.livePill}>
+        <span className={classes.liveDot} />
+        Live
+      </div>
+    </div>
+  );
+}
+
+export function LoginPage() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const { user, profile, loading, profileLoading, isAuthenticated } = useAuth();
+  const { userStudios, loadingUserStudios } = useStudioAssignments();
+  const studioContext = useStudioContext();
+  const { availableStudios } = studioContext;
+  const { hasFlag, isLoading: flagsLoading } = useFeatureFlags();
+
+  const role = profile?.role;
+  const several = userStudios.length > 1;
+  const gpsGranted = !flagsLoading && hasFlag('gps_studio_erkennung', 'personal');
+  const searchEnabled =
+    isAuthenticated &&
+    !!user &&
+    role === 'personal' &&
+    several &&
+    !loadingUserStudios &&
+    !readStoredStudioId() &&
+    gpsGranted;
+  const nearest = useNearestStudio(availableStudios, searchEnabled);
+  // A search has ended once it found a position or failed; the idle value has neither.
+  const searchFinished = !nearest.loading && (nearest.gpsAvailable || nearest.error !== null);
+
+  // The reason of an automatic logout is shown once; the history state is emptied so a reload stays quiet.
+  // The page may already be showing (the route guard's redirect can arrive first), so every navigation
+  // entry that carries a reason counts, not only the one the page mounted with.
+  const reasonHandled = useRef<string | null>(null);
+  useEffect(() => {
+    const state = location.state as { reason?: unknown } | null;
+    if (!state || state.reason === undefined) return;
+    if (reasonHandled.current === location.key) return;
+    reasonHandled.current = location.key;
+    if (isAutoLogoutReason(state.reason)) notifyError(AUTO_LOGOUT_REASON_TEXTS[state.reason]);
+    void navigate(location.pathname + location.search, { replace: true, state: null });
+  }, [location, navigate]);
+
+  useEffect(() => {
+    if (loading || !isAuthenticated || !user || profileLoading) return;
+    if (!role) return;
+    if (role === 'superadmin' || role === 'admin') {
+      void navigate(ROLE_HOME_ROUTES[role], { replace: true });
+      return;
+    }
+    if (!STAFF_ROLES.includes(role)) return;
+    if (loadingUserStudios) return;
+    const stored = readStoredStudioId();
+    if (role === 'personal' && several && !stored) {
+      if (flagsLoading) return;
+      if (hasFlag('gps_studio_erkennung', 'personal')) {
+        if (!searchFinished) return;
+        if (nearest.nearestStudio) {
+          studioContext.changeStudio(nearest.nearestStudio.id);
+          void navigate('/personal', { replace: true });
+        } else {
+          void navigate('/studio-auswahl', { replace: true });
+        }
+        return;
+      }
+      void navigate('/studio-auswahl', { replace: true });
+      return;
+    }
+    if (several && !stored) {
+      void navigate('/studio-auswahl', { replace: true });
+      return;
+    }
+    void navigate(ROLE_HOME_ROUTES[role], { replace: true });
+  }, [
+    loading,
+    isAuthenticated,
+    user,
+    profileLoading,
+    role,
+    loadingUserStudios,
+    several,
+    flagsLoading,
+    hasFlag,
+    searchFinished,
+    nearest.nearestStudio,
+    studioContext,
+    navigate,
+  ]);
+
+  if (searchEnabled && !searchFinished) return <StudioDetectionScreen />;
+
+  return (
+    <main className={classes.page}>
+      <div className={classes.brandColumnWrap}>
+        <LoginBrandPanel />
+      </div>
+      <div className={classes.formColumn}>
+        <div style={{ width: '100%', maxWidth: 440 }}>
+          <div className={classes.compactWrap}>
+            <CompactBrand />
+          </div>
+          <div className={classes.formCard}>
+            <LoginForm />
+          </div>
+        </div>
+      </div>
+    </main>
+  );
+}
+
+export default LoginPage;

@@ -1,0 +1,44 @@
+import '@mantine/core/styles.css';
+import '@mantine/notifications/styles.css';
+import '@mantine/dates/styles.css';
+import { lazy, Suspense } from 'react';
+import { MantineProvider } from '@mantine/core';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { BrowserRouter, useRoutes } from 'react-router';
+import { AuthProvider } from '../auth/AuthProvider';
+import { StudioProvider } from '../studio/StudioProvider';
+import { queryClient } from '../queryClient';
+import { routeTree } from './routes';
+
+// The toast host is not needed to use the first page; toasts raised before it arrives wait in the
+// notifications store and show as soon as it mounts.
+const Notifications = lazy(async () => ({ default: (await import('@mantine/notifications')).Notifications }));
+
+function AppRoutes() {
+  return useRoutes(routeTree);
+}
+
+/**
+ * The app root. The declarative browser router is used on purpose: no page needs loaders, actions or
+ * navigation blockers, and the data router would add about 17 KB gzip to every page's first load.
+ */
+export function App() {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <MantineProvider>
+        <Suspense fallback={null}>
+          <Notifications position="top-right" />
+        </Suspense>
+        <AuthProvider>
+          <StudioProvider>
+            <BrowserRouter>
+              <AppRoutes />
+            </BrowserRouter>
+          </StudioProvider>
+        </AuthProvider>
+      </MantineProvider>
+    </QueryClientProvider>
+  );
+}
+
+export default App;

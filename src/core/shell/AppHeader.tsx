@@ -1,0 +1,134 @@
+import { ActionIcon, Button, Group, Text, Tooltip } from '@mantine/core';
+import { IconLogout } from '@tabler/icons-react';
+import { useAuth } from '../auth/AuthProvider';
+import { useStudioContext } from '../studio/StudioProvider';
+import { useUserCompany } from '../studio/useUserCompany';
+import { useFeatureFlags } from './useFeatureFlags';
+import { useIsMobile } from './useIsMobile';
+import { CompanyLogo } from './CompanyLogo';
+import { StudioSelector } from '../studio/StudioSelector';
+import { ROLE_BADGES } from './roleBadges';
+import type { UserRole } from '../roles';
+
+interface AppHeaderProps {
+  role: UserRole;
+  hideStudioSelector?: boolean;
+}
+
+const STUDIO_SELECTOR_ROLES: readonly UserRole[] = ['personal', 'techniker', 'studioleitung'];
+
+/** The sticky header of every signed-in page: role badge, who, which company, which studio, sign-out. */
+export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) {
+  const auth = useAuth();
+  const { user, profile } = auth;
+  const studioContext = useStudioContext();
+  const { currentStudioId, availableStudios, loading } = studioContext;
+  const { company } = useUserCompany();
+  const { hasFlag } = useFeatureFlags();
+  const isMobile = useIsMobile();
+
+  const badge = ROLE_BADGES[role];
+  const BadgeIcon = badge.icon;
+  const emailName = user?.email ? user.email.split('@')[0] : '';
+  const displayName = profile?.full_name?.trim() ? profile.full_name : emailName || 'Benutzer';
+  const shownCompany = role !== 'superadmin' && company ? company : null;
+  const switchingAllowed = role !== 'personal' || hasFlag('studio_wechsel_erlaubt', 'personal');
+  const showSelector =
+    !hideStudioSelector &&
+    STUDIO_SELECTOR_ROLES.includes(role) &&
+    availableStudios.length > 1 &&
+    switchingAllowed;
+
+  const selector = (fullWidth: boolean) => (
+    <StudioSelector
+      studios={availableStudios}
+      currentStudioId={currentStudioId}
+      onChangeStudio={(id) => studioContext.changeStudio(id)}
+      loading={loading}
+      fullWidth={fullWidth}
+    />
+  );
+
+  return (
+    <header
+      style={{
+        position: 'sticky',
+        // a fixed bar above the page (the tablet's sound banner) sets this offset while it is shown
+        top: 'var(--tablet-banner-offset, 0px)',
+        zIndex: 100,
+        background: 'rgba(9, 20, 36, 0.96)',
+        backdropFilter: 'blur(8px)',
+        borderBottom: '1px solid rgba(255,255,255,0.08)',
+        color: '#fff',
+        padding: isMobile ? '10px 12px' : '12px 24px',
+      }}
+    >
+      <Group justify="space-between" wrap="nowrap" gap="sm">
+        <Group gap="sm" wrap="nowrap" style={{ minWidth: 0 }}>
+          {shownCompany ? (
+            <CompanyLogo
+              website={shownCompany.website}
+              companyName={shownCompany.name}
+              size={isMobile ? 44 : 52}
+            />
+          ) : (
+            <div
+              aria-hidden="true"
+              style={{
+                width: isMobile ? 44 : 52,
+                height: isMobile ? 44 : 52,
+                borderRadius: 14,
+                flexShrink: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: `linear-gradient(135deg, ${badge.gradient.from}, ${badge.gradient.to})`,
+              }}
+            >
+              <BadgeIcon size={isMobile ? 22 : 26} color="#fff" />
+            </div>
+          )}
+          <div style={{ minWidth: 0 }}>
+            <Group gap={6} wrap="nowrap" style={{ minWidth: 0 }}>
+              <Text fw={700} size={isMobile ? 'sm' : 'md'} style={{ whiteSpace: 'nowrap' }}>
+                {badge.title}
+              </Text>
+              {shownCompany && !isMobile ? (
+                <Text size="md" c="gray.4" truncate="end" maw={260}>
+                  — {shownCompany.name}
+                </Text>
+              ) : null}
+            </Group>
+            <Text size="sm" c="gray.3" truncate="end" maw={isMobile ? 180 : 320}>
+              {displayName}
+            </Text>
+          </div>
+          {showSelector && !isMobile ? selector(false) : null}
+        </Group>
+        {isMobile ? (
+          <Tooltip label="Abmelden">
+            <ActionIcon
+              variant="subtle"
+              color="gray.2"
+              size="lg"
+              aria-label="Abmelden"
+              onClick={() => void auth.signOut()}
+            >
+              <IconLogout size={20} />
+            </ActionIcon>
+          </Tooltip>
+        ) : (
+          <Button
+            variant="subtle"
+            color="gray.2"
+            leftSection={<IconLogout size={18} />}
+            onClick={() => void auth.signOut()}
+          >
+            Abmelden
+          </Button>
+        )}
+      </Group>
+      {showSelector && isMobile ? <div style={{ marginTop: 10 }}>{selector(true)}</div> : null}
+    </header>
+  );
+}

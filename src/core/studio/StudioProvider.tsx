@@ -1,0 +1,162 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { backendClient } from '../backendClient';
+import { useAuth } from '../auth/AuthProvider';
+import type { StudioShiftTimes } from './companyTypes';
+import { forgetStoredStudioId, readStoredStudioId, storeStudioId } from './studioStorage';
+import { useStudioAssignments, type UserStudio } from './useStudioAssignments';
+
+/** The columns of the current studio's row. */
+export const CURRENT_STUDIO_COLUMNS =
+  'id, name, tenant_id, latitude, longitude, shift_early_start, shift_early_end, shift_late_start, shift_late_end, ' +
+  'shift_saturday_early_start, shift_saturday_early_end, shift_saturday_late_start, shift_saturday_late_end, ' +
+  'shift_sunday_early_start, shift_sunday_early_end, shift_sunday_late_start, shift_sunday_late_end';
+
+export interface CurrentStudioRow extends StudioShiftTimes {
+  id: string;
+  name: string;
+  tenant_id: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface StudioContextValue {
+  currentStudioId: string | null;
+  /** The studio row; while it loads or when its read failed, the user's studio entry with that id. */
+  currentStudio: CurrentStudioRow | UserStudio | null;
+  /** True once the row itself (with tenant and shift columns) has been read for the chosen id. */
+  currentStudioRowLoaded: boolean;
+  availableStudios: UserStudio[];
+  changeStudio: (id: string) => void;
+  clearStudioSelection: () => void;
+  needsStudioSelection: boolean;
+  loading: boolean;
+  hasMultipleStudios: boolean;
+}
+
+const StudioContext = createContext<StudioContextValue | null>(null);
+
+/** A choice always belongs to the user it was made for, so the next user never inherits it. */
+interface Choice {
+  userId: string;
+  studioId: string | null;
+}
+
+interface LoadedRow {
+  studioId: string;
+  row: CurrentStudioRow | null;
+}
+
+const isCompanyWide = (role: string | null | undefined) => role === 'admin' || role === 'superadmin';
+
+export function StudioProvider({ children }: { children: ReactNode }) {
+  const { user, profile, profileLoading } = useAuth();
+  const { userStudios, loadingUserStudios } = useStudioAssignments();
+  const userId = user?.id ?? null;
+  const role = profile?.role ?? null;
+
+  /** An explicit choice (changeStudio, clearStudioSelection); it only counts for the user who made it. */
+  const [choice, setChoice] = useState<Choice | null>(null);
+  const [loadedRow, setLoadedRow] = useState<LoadedRow | null>(null);
+
+  const choiceSettled = !!userId && !profileLoading && !loadingUserStudios;
+  const explicit = choice && choice.userId === userId ? choice : null;
+  const stored = userId ? readStoredStudioId() : null;
+
+  // Settling: admins take any stored id; others a stored id among their studios, else their only studio.
+  let settledStudioId: string | null = null;
+  let autoChosen = false;
+  if (choiceSettled) {
+    if (isCompanyWide(role)) {
+      settledStudioId = stored;
+    } else if (stored && userStudios.some((s) => s.id === stored)) {
+      settledStudioId = stored;
+    } else if (userStudios.length === 1 && userStudios[0]) {
+      settledStudioId = userStudios[0].id;
+      autoChosen = true;
+    }
+  }
+  const currentStudioId = explicit ? explicit.studioId : settledStudioId;
+
+  // A single studio chosen automatically is remembered on the device as well.
+  useEffect(() => {
+    if (!explicit && autoChosen && settledStudioId && readStoredStudioId() !== settledStudioId) {
+      storeStudioId(settledStudioId);
+    }
+  }, [explicit, autoChosen, settledStudioId]);
+
+  // Read the row of the chosen studio; an answer for an id that is no longer chosen is dropped.
+  useEffect(() => {
+    if (!currentStudioId) return;
+    let current = true;
+    void (async () => {
+      const { data, error } = await backendClient
+        .from('studios')
+        .select(CURRENT_STUDIO_COLUMNS)
+        .eq('id', currentStudioId)
+        .single();
+      if (!current) return;
+      if (error) console.warn('[StudioProvider] Could not load the current studio:', error);
+      setLoadedRow({ studioId: currentStudioId, row: error ? null : (data as unknown as CurrentStudioRow) });
+    })().catch((error: unknown) => {
+      if (!current) return;
+      console.warn('[StudioProvider] Could not load the current studio:', error);
+      setLoadedRow({ studioId: currentStudioId, row: null });
+    });
+    return () => {
+      current = false;
+    };
+  }, [currentStudioId]);
+
+  const changeStudio = useCallback(
+    (id: string) => {
+      if (!userId) return;
+      storeStudioId(id);
+      setChoice({ userId, studioId: id });
+    },
+    [userId],
+  );
+
+  const clearStudioSelection = useCallback(() => {
+    forgetStoredStudioId();
+    setChoice(userId ? { userId, studioId: null } : null);
+    setLoadedRow(null);
+  }, [userId]);
+
+  const rowForChoice = currentStudioId && loadedRow?.studioId === currentStudioId ? loadedRow : null;
+  const rowLoading = !!currentStudioId && !rowForChoice;
+
+  const value = useMemo<StudioContextValue>(() => {
+    const fallback = currentStudioId ? (userStudios.find((s) => s.id === currentStudioId) ?? null) : null;
+    const needsStudioSelection =
+      choiceSettled && !isCompanyWide(role) && userStudios.length > 1 && stored === null;
+    return {
+      currentStudioId,
+      currentStudio: rowForChoice?.row ?? fallback,
+      currentStudioRowLoaded: !!rowForChoice?.row,
+      availableStudios: userStudios,
+      changeStudio,
+      clearStudioSelection,
+      needsStudioSelection,
+      loading: !choiceSettled || rowLoading,
+      hasMultipleStudios: userStudios.length > 1,
+    };
+  }, [
+    currentStudioId,
+    rowForChoice,
+    userStudios,
+    changeStudio,
+    clearStudioSelection,
+    choiceSettled,
+    rowLoading,
+    role,
+    stored,
+  ]);
+
+  return <StudioContext.Provider value={value}>{children}</StudioContext.Provider>;
+}
+
+export function useStudioContext(): StudioContextValue {
+  const context = useContext(StudioContext);
+  if (!context) throw new Error('useStudioContext must be used within a StudioProvider');
+  return context;
+}
