@@ -217,7 +217,7 @@ drop policy if exists solarien_insert on public.solarien;
 drop policy if exists solarien_update on public.solarien;
 drop policy if exists solarien_delete on public.solarien;
 create policy solarien_select on public.solarien for select to authenticated
-  using ((select app_private.caller_in_company(company_id)));
+  using (company_id = (select app_private.current_company_id()) or (select app_private.is_superadmin()));
 create policy solarien_insert on public.solarien for insert to authenticated
   with check (app_private.caller_keeps_solarien(studio_id));
 create policy solarien_update on public.solarien for update to authenticated
@@ -436,7 +436,7 @@ create table public.pca_operating_hours (
   constraint pca_operating_hours_studio_pca_unique unique (studio_id, pca_id)
 );
 create index pca_operating_hours_company_tenant_idx on public.pca_operating_hours (company_id, tenant_id, cabin_id);
-create index pca_operating_hours_tenant_idx on public.pca_operating_hours (tenant_id, cabin_id, pca_id);
+create index pca_operating_hours_tenant_idx on public.pca_operating_hours (tenant_id, cabin_id nulls first, pca_id);
 
 create table public.pca_log_operating_hours (
   id uuid primary key default gen_random_uuid(),
@@ -810,7 +810,8 @@ alter table public.pca_artikel enable row level security;
 
 -- templates: global ones for everybody, company ones for their company; writes as the helper says.
 create policy solarium_modell_vorlagen_select on public.solarium_modell_vorlagen for select to authenticated
-  using (company_id is null or (select app_private.caller_in_company(company_id)));
+  using (company_id is null or company_id = (select app_private.current_company_id())
+         or (select app_private.is_superadmin()));
 create policy solarium_modell_vorlagen_insert on public.solarium_modell_vorlagen for insert to authenticated
   with check (app_private.caller_may_write_modell_vorlage(company_id));
 create policy solarium_modell_vorlagen_update on public.solarium_modell_vorlagen for update to authenticated
@@ -854,10 +855,10 @@ create policy solarium_satz_komponenten_delete on public.solarium_satz_komponent
 
 -- maintenance log: read within the company; recorded by whoever keeps the sunbed's studio.
 create policy wartungs_logs_select on public.wartungs_logs for select to authenticated
-  using ((select app_private.caller_in_company(company_id)));
+  using (company_id = (select app_private.current_company_id()) or (select app_private.is_superadmin()));
 create policy wartungs_logs_insert on public.wartungs_logs for insert to authenticated
   with check (
-    (select app_private.caller_in_company(company_id))
+    (company_id = (select app_private.current_company_id()) or (select app_private.is_superadmin()))
     and exists (select 1 from public.solarien s
                 where s.id = solarium_id and app_private.caller_keeps_solarien(s.studio_id)));
 
@@ -870,10 +871,10 @@ create policy solarium_instance_satz_komponenten_select on public.solarium_insta
 
 -- mirror: read within the company, never written by app users.
 create policy pca_cabin_select on public.pca_cabin for select to authenticated
-  using ((select app_private.caller_in_company(company_id)));
+  using (company_id = (select app_private.current_company_id()) or (select app_private.is_superadmin()));
 create policy pca_operating_hours_select on public.pca_operating_hours for select to authenticated
-  using ((select app_private.caller_in_company(company_id)));
+  using (company_id = (select app_private.current_company_id()) or (select app_private.is_superadmin()));
 create policy pca_log_operating_hours_select on public.pca_log_operating_hours for select to authenticated
-  using ((select app_private.caller_in_company(company_id)));
+  using (company_id = (select app_private.current_company_id()) or (select app_private.is_superadmin()));
 create policy pca_artikel_select on public.pca_artikel for select to authenticated
-  using ((select app_private.caller_in_company(company_id)));
+  using (company_id = (select app_private.current_company_id()) or (select app_private.is_superadmin()));
