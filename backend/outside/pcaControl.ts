@@ -115,7 +115,13 @@ function optionalFlag(body: Record<string, unknown>, key: string): boolean | nul
 }
 
 export const handlePcaControl: RouteHandler = async (req, res, subPath, url, ctx) => {
-  const headers = { 'access-control-allow-origin': ctx.publicUrl, 'cache-control': 'no-store' };
+  // The app's own pages (journeys, a developer's console) may read the answers; other sites may not.
+  const origin = req.headers.origin;
+  const headers = {
+    'access-control-allow-origin': origin && originAllowed(req, ctx) ? origin : ctx.publicUrl,
+    'cache-control': 'no-store',
+    vary: 'Origin',
+  };
   if (!isLoopback(req)) {
     sendJson(res, 403, { message: 'The register control is only available on this machine' }, headers);
     return;

@@ -295,6 +295,8 @@ describe('the sync script', () => {
     expect((await control('/run', { studio: 'not-a-uuid' })).status).toBe(400);
     expect((await control('/failures', { offline: 'yes' })).status).toBe(400);
     expect((await control('/run', {}, { origin: 'https://evil.example' })).status).toBe(403);
+    const fromApp = await control('/run', { studio: DEMO_STUDIO.B_SUED }, { origin: 'http://127.0.0.1:5173' });
+    expect(fromApp.status).toBe(200);
   });
 });
 
