@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDIO, DEMO_USERS, demoPassword, type DemoUserKey } from '../../src/test/demoAccounts';
 import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../testing/harness';
+import { startPcaSyncInterval } from './pcaSync';
 
 let backend: TestBackend;
 const clients = new Map<DemoUserKey, SupabaseClient>();
@@ -280,6 +281,23 @@ describe('the sync script', () => {
     expect((await mirrored(1122))?.duration).toBe(inUse + 3 * hours);
   });
 
+  it('runs on its own at the set interval until stopped', async () => {
+    const lastRun = async () =>
+      (
+        await backend.db.query<{ at: string | null }>(
+          'select last_run_at::text as at from outside.pca_registers where studio_id = $1',
+          [DEMO_STUDIO.A_NORD],
+        )
+      ).rows[0]?.at;
+    const before = await lastRun();
+    const stop = startPcaSyncInterval(backend.ctx, 0.2);
+    await expect.poll(lastRun, { timeout: 5000 }).not.toBe(before);
+    await stop();
+    const stopped = await lastRun();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await lastRun()).toBe(stopped);
+  });
+
   it('answers its state as JSON and refuses bad requests and foreign pages', async () => {
     const state = await control(`/state?studio=${DEMO_STUDIO.B_SUED}`);
     expect(state.status).toBe(200);
@@ -295,7 +313,11 @@ describe('the sync script', () => {
     expect((await control('/run', { studio: 'not-a-uuid' })).status).toBe(400);
     expect((await control('/failures', { offline: 'yes' })).status).toBe(400);
     expect((await control('/run', {}, { origin: 'https://evil.example' })).status).toBe(403);
-    const fromApp = await control('/run', { studio: DEMO_STUDIO.B_SUED }, { origin: 'http://127.0.0.1:5173' });
+    const fromApp = await control(
+      '/run',
+      { studio: DEMO_STUDIO.B_SUED },
+      { origin: 'http://127.0.0.1:5173' },
+    );
     expect(fromApp.status).toBe(200);
   });
 });
