@@ -306,6 +306,60 @@ describe('model templates', () => {
   });
 });
 
+describe('deleting a template', () => {
+  it('removes its sets and keeps the sunbeds registered from it, unlinked, with their copied sets', async () => {
+    const superadmin = await as('superadmin');
+    const tpl = await superadmin
+      .from('solarium_modell_vorlagen')
+      .insert({ hersteller: 'Wegwerf', modell_name: 'Einmal' })
+      .select()
+      .single();
+    const templateId = tpl.data!.id as string;
+    const set = await superadmin
+      .from('solarium_komponenten_saetze')
+      .insert({ modell_id: templateId, name: 'Standard', ist_standard: true })
+      .select()
+      .single();
+    expect(set.error).toBeNull();
+    const line = await superadmin
+      .from('solarium_satz_komponenten')
+      .insert({ satz_id: set.data!.id, komponent_id: '50000000-0000-4000-8000-0000000000c1', menge: 3 });
+    expect(line.error).toBeNull();
+
+    const bed = await createSunbed('adminA', DEMO_STUDIO.A_MITTE, { modell_vorlage_id: templateId });
+    const id = bed.data!.id as string;
+    const admin = await as('adminA');
+    await admin.rpc('apply_modell_vorlage_to_solarium', {
+      p_solarium_id: id,
+      p_modell_vorlage_id: templateId,
+    });
+
+    const catalogueDelete = await superadmin
+      .from('komponenten_katalog')
+      .delete()
+      .eq('id', '50000000-0000-4000-8000-0000000000c1');
+    expect(catalogueDelete.error?.code).toBe('23503');
+
+    expect(
+      (await superadmin.from('solarium_modell_vorlagen').delete().eq('id', templateId)).error,
+    ).toBeNull();
+    const after = await admin
+      .from('solarien')
+      .select('modell_vorlage_id, solarium_instance_saetze(name, quell_satz_id)')
+      .eq('id', id)
+      .single();
+    expect(after.data).toEqual({
+      modell_vorlage_id: null,
+      solarium_instance_saetze: [{ name: 'Standard', quell_satz_id: null }],
+    });
+    const { rows } = await backend.db.query(
+      'select 1 from public.solarium_komponenten_saetze where modell_id = $1',
+      [templateId],
+    );
+    expect(rows).toEqual([]);
+  });
+});
+
 describe('maintenance log', () => {
   it('sets the last tube change from the latest tube change by date, whatever the order of recording', async () => {
     const tech = await as('technicianA');
