@@ -10,6 +10,7 @@ import { handleAuth } from './auth/handler';
 import { handleStorage } from './storage/handler';
 import { handleFunctions } from './functions/handler';
 import { handleMailbox } from './outside/mailbox';
+import { handleQontoSimulator } from './outside/qontoSimulator';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 export type RouteHandler = (
@@ -27,6 +28,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/storage/v1', handleStorage],
   ['/functions/v1', handleFunctions],
   ['/mailbox', handleMailbox],
+  ['/outside/qonto', handleQontoSimulator],
 ];
 
 export interface RunningBackend {
