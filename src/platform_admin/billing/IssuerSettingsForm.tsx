@@ -77,7 +77,7 @@ export function IssuerSettingsForm() {
             <Stack gap={6}>
               {status.bank_accounts.map((account) => (
                 <Group key={account.iban} justify="space-between" wrap="wrap" gap="xs">
-                  <Text size="sm" style={{ wordBreak: 'break-all' }}>
+                  <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
                     {account.iban}
                     {account.name ? ` · ${account.name}` : ''}
                     {account.main ? ' · Hauptkonto' : ''}
