@@ -63,7 +63,7 @@ create table public.company_billing_profile (
 create table public.company_billing_items (
   id uuid primary key default gen_random_uuid(),
   company_id uuid not null references public.companies (id) on delete cascade,
-  package_id uuid references public.billing_packages (id) on delete restrict,
+  package_id uuid references public.billing_packages (id),
   bezeichnung text not null check (btrim(bezeichnung) <> ''),
   beschreibung text,
   betrag numeric(12, 2) not null default 0 check (betrag >= 0),

@@ -33,9 +33,10 @@ export function numberText(value: number | string | null | undefined): string {
   return String(Number(value));
 }
 
-/** The Postgres code of a refused delete because rows still refer to the row. */
-export const FOREIGN_KEY_VIOLATION = '23503';
+/** The Postgres codes of a delete refused because rows still refer to the row. */
+const REFERENCED_CODES = new Set(['23503', '23001']);
 
 export function isForeignKeyRefusal(error: unknown): boolean {
-  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION;
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && REFERENCED_CODES.has(code);
 }
