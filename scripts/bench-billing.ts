@@ -45,10 +45,11 @@ try {
   const api: number[] = [];
   for (let i = 0; i < RUNS + 20; i++) {
     const t = performance.now();
-    const { data, error } = await client.rpc('calculate_company_billing', { p_company_id: COMPANY });
+    const answer = await client.rpc('calculate_company_billing', { p_company_id: COMPANY });
     const ms = performance.now() - t;
-    if (error) throw error;
-    if ((data as { studio_count: number }).studio_count !== STUDIOS) throw new Error('unexpected answer');
+    if (answer.error) throw answer.error;
+    if ((answer.data as { studio_count: number }).studio_count !== STUDIOS)
+      throw new Error('unexpected answer');
     if (i >= 20) api.push(ms);
   }
   const db: number[] = [];
