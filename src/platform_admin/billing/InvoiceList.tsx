@@ -127,7 +127,7 @@ export function InvoiceList({ companyId }: { companyId: string }) {
                     <Text fw={700} style={{ whiteSpace: 'nowrap' }}>
                       {formatEuro(invoice.brutto ?? 0)}
                     </Text>
-                    {invoice.qonto_invoice_url ? (
+                    {invoice.qonto_invoice_url && /^https?:\/\//i.test(invoice.qonto_invoice_url) ? (
                       <Tooltip label="In Qonto öffnen">
                         <ActionIcon
                           component="a"
