@@ -70,7 +70,7 @@ export function BillingItemsPanel({ companyId }: { companyId: string }) {
       : items.map((item) => (
           <Table.Tr key={item.id} style={{ opacity: item.aktiv ? 1 : 0.5 }}>
             <Table.Td maw={260}>
-              <Group gap={6} wrap="nowrap">
+              <Group gap={6} wrap="wrap">
                 <Text fw={600} size="sm">
                   {item.bezeichnung}
                 </Text>
@@ -185,7 +185,7 @@ export function BillingItemsPanel({ companyId }: { companyId: string }) {
             onRetry={() => void refetch()}
           />
         ) : (
-          <Table.ScrollContainer minWidth={920}>
+          <Table.ScrollContainer minWidth={1100}>
             <Table verticalSpacing="sm" highlightOnHover>
               <Table.Thead>
                 <Table.Tr>

@@ -171,7 +171,7 @@ export function PriceListPanel() {
             onRetry={() => void refetch()}
           />
         ) : (
-          <Table.ScrollContainer minWidth={860}>
+          <Table.ScrollContainer minWidth={960}>
             <Table verticalSpacing="sm" highlightOnHover>
               <Table.Thead>
                 <Table.Tr>
