@@ -12,6 +12,7 @@ import { handleFunctions } from './functions/handler';
 import { handleMailbox } from './outside/mailbox';
 import { handlePcaControl } from './outside/pcaControl';
 import { startPcaSyncInterval } from './outside/pcaSync';
+import { handleQontoSimulator } from './outside/qontoSimulator';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 export type RouteHandler = (
@@ -30,6 +31,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/functions/v1', handleFunctions],
   ['/mailbox', handleMailbox],
   ['/outside/pca', handlePcaControl],
+  ['/outside/qonto', handleQontoSimulator],
 ];
 
 export interface RunningBackend {

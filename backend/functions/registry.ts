@@ -8,5 +8,7 @@ import type { FunctionModule } from './runtime';
  */
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
   'escalate-alarm': () => import('./escalate-alarm'),
+  'qonto-api': () => import('./qonto-api'),
+  'qonto-oauth': () => import('./qonto-oauth'),
   'send-company-email': () => import('./send-company-email'),
 };

@@ -1,7 +1,30 @@
-import { PlaceholderPage } from '../core/shell/PlaceholderPage';
+import { Link } from 'react-router';
+import { Button, Card, Center, Stack, Text, Title } from '@mantine/core';
+import { IconReceipt2 } from '@tabler/icons-react';
+import { AppHeader } from '../core/shell/AppHeader';
+import type { UserRole } from '../core/roles';
+
+const HEADER_ROLE: UserRole = 'superadmin';
 
 export function SuperadminDashboard() {
-  return <PlaceholderPage title="Superadmin-Dashboard" headerRole="superadmin" />;
+  return (
+    <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
+      <AppHeader role={HEADER_ROLE} />
+      <Center py={64} px="md">
+        <Card withBorder radius="lg" padding="xl" maw={480} w="100%">
+          <Stack align="center" gap="sm" ta="center">
+            <Title order={1} size="h3">
+              Superadmin-Dashboard
+            </Title>
+            <Text c="dimmed">Dieser Bereich ist noch nicht verfügbar.</Text>
+            <Button component={Link} to="/superadmin/abrechnung" leftSection={<IconReceipt2 size={18} />}>
+              Abrechnung
+            </Button>
+          </Stack>
+        </Card>
+      </Center>
+    </div>
+  );
 }
 
 export default SuperadminDashboard;

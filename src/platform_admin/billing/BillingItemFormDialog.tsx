@@ -1,0 +1,270 @@
+import { useEffect, useState } from 'react';
+import {
+  Button,
+  Group,
+  Modal,
+  Select,
+  SimpleGrid,
+  Stack,
+  Switch,
+  Text,
+  TextInput,
+  Textarea,
+} from '@mantine/core';
+import { notifyError } from '../../core/toast';
+import { amountFormError, numberText, parseDecimalInput } from './billingForms';
+import {
+  FREE_ITEM,
+  formatEuro,
+  type BillingInterval,
+  type BillingMode,
+  type CompanyBillingItem,
+} from './billingVocabulary';
+import { INTERVAL_OPTIONS, MODE_OPTIONS } from './PackageFormDialog';
+import { useBillingPackages } from './useBillingPackages';
+import type { ItemForm } from './useCompanyBillingItems';
+
+interface BillingItemFormDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onSubmit: (form: ItemForm) => Promise<void>;
+  editingItem: CompanyBillingItem | null;
+  /** Only chooses the title of a new item. */
+  fromPackage: boolean;
+}
+
+interface Fields {
+  paket: string;
+  bezeichnung: string;
+  beschreibung: string;
+  betrag: string;
+  vat_rate: string;
+  abrechnungsart: BillingMode;
+  intervall: BillingInterval;
+  einheit: string;
+  datum: string;
+  auf_rechnung_anzeigen: boolean;
+  aktiv: boolean;
+}
+
+function fieldsOf(item: CompanyBillingItem | null): Fields {
+  if (!item) {
+    return {
+      paket: FREE_ITEM,
+      bezeichnung: '',
+      beschreibung: '',
+      betrag: '0',
+      vat_rate: '19',
+      abrechnungsart: 'fix',
+      intervall: 'monatlich',
+      einheit: 'Monat',
+      datum: '',
+      auf_rechnung_anzeigen: true,
+      aktiv: true,
+    };
+  }
+  return {
+    paket: item.package_id ?? FREE_ITEM,
+    bezeichnung: item.bezeichnung,
+    beschreibung: item.beschreibung ?? '',
+    betrag: numberText(item.betrag),
+    vat_rate: numberText(item.vat_rate),
+    abrechnungsart: item.abrechnungsart,
+    intervall: item.intervall,
+    einheit: item.einheit,
+    datum: item.naechste_abrechnung_am ?? '',
+    auf_rechnung_anzeigen: item.auf_rechnung_anzeigen,
+    aktiv: item.aktiv,
+  };
+}
+
+/** The create and edit dialog of a company's billing item. */
+export function BillingItemFormDialog({
+  open,
+  onOpenChange,
+  onSubmit,
+  editingItem,
+  fromPackage,
+}: BillingItemFormDialogProps) {
+  const { packages } = useBillingPackages();
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(editingItem));
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the form is filled afresh each time the dialog opens
+    if (open) setFields(fieldsOf(editingItem));
+  }, [open, editingItem]);
+
+  const set = <K extends keyof Fields>(key: K, value: Fields[K]) =>
+    setFields((f) => ({ ...f, [key]: value }));
+
+  const activePackages = (packages ?? []).filter((p) => p.aktiv);
+  const packageOptions = [
+    { value: FREE_ITEM, label: '— Freie Position (ohne Vorlage) —' },
+    ...activePackages.map((p) => ({
+      value: p.id,
+      label: `${p.bezeichnung} · ${formatEuro(p.standard_betrag)}`,
+    })),
+  ];
+
+  const choosePackage = (value: string | null) => {
+    if (!value) return;
+    const pkg = activePackages.find((p) => p.id === value);
+    if (!pkg) {
+      set('paket', FREE_ITEM);
+      return;
+    }
+    setFields((f) => ({
+      ...f,
+      paket: pkg.id,
+      bezeichnung: pkg.bezeichnung,
+      beschreibung: pkg.beschreibung ?? '',
+      betrag: numberText(pkg.standard_betrag),
+      abrechnungsart: pkg.abrechnungsart,
+      intervall: pkg.intervall,
+      vat_rate: numberText(pkg.vat_rate),
+      einheit: pkg.einheit,
+    }));
+  };
+
+  const submit = async () => {
+    const problem = amountFormError(fields);
+    if (problem) {
+      notifyError(problem);
+      return;
+    }
+    setSaving(true);
+    try {
+      await onSubmit({
+        package_id: fields.paket === FREE_ITEM ? null : fields.paket,
+        bezeichnung: fields.bezeichnung.trim(),
+        beschreibung: fields.beschreibung.trim() || null,
+        betrag: parseDecimalInput(fields.betrag),
+        abrechnungsart: fields.abrechnungsart,
+        intervall: fields.intervall,
+        vat_rate: parseDecimalInput(fields.vat_rate),
+        einheit: fields.einheit.trim(),
+        auf_rechnung_anzeigen: fields.auf_rechnung_anzeigen,
+        naechste_abrechnung_am: fields.intervall === 'einmalig' || fields.datum === '' ? null : fields.datum,
+        aktiv: fields.aktiv,
+      });
+      onOpenChange(false);
+    } catch (error) {
+      notifyError(error, 'Fehler beim Speichern');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const once = fields.intervall === 'einmalig';
+  const title = editingItem
+    ? 'Position bearbeiten'
+    : fromPackage
+      ? 'Aus Preisliste übernehmen'
+      : 'Freie Position anlegen';
+
+  return (
+    <Modal opened={open} onClose={() => onOpenChange(false)} title={title} size="lg" zIndex={300}>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <Stack gap="sm">
+          <Text size="sm" c="dimmed">
+            Werte aus der Vorlage sind vorbefüllt und überschreibbar (Sonderpreis, Flags …).
+          </Text>
+          {editingItem ? null : (
+            <Select
+              label="Aus Paket übernehmen"
+              data={packageOptions}
+              allowDeselect={false}
+              value={fields.paket}
+              onChange={choosePackage}
+              comboboxProps={{ zIndex: 400 }}
+            />
+          )}
+          <TextInput
+            label="Bezeichnung *"
+            value={fields.bezeichnung}
+            onChange={(e) => set('bezeichnung', e.currentTarget.value)}
+          />
+          <Textarea
+            label="Beschreibung"
+            autosize
+            minRows={2}
+            value={fields.beschreibung}
+            onChange={(e) => set('beschreibung', e.currentTarget.value)}
+          />
+          <SimpleGrid cols={2} spacing="sm">
+            <TextInput
+              label="Betrag (netto) *"
+              inputMode="decimal"
+              value={fields.betrag}
+              onChange={(e) => set('betrag', e.currentTarget.value)}
+            />
+            <TextInput
+              label="MwSt (%) *"
+              inputMode="decimal"
+              value={fields.vat_rate}
+              onChange={(e) => set('vat_rate', e.currentTarget.value)}
+            />
+          </SimpleGrid>
+          <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="sm">
+            <Select
+              label="Abrechnungsart *"
+              data={MODE_OPTIONS}
+              allowDeselect={false}
+              value={fields.abrechnungsart}
+              onChange={(v) => v && set('abrechnungsart', v)}
+              comboboxProps={{ zIndex: 400 }}
+            />
+            <Select
+              label="Intervall *"
+              data={INTERVAL_OPTIONS}
+              allowDeselect={false}
+              value={fields.intervall}
+              onChange={(v) => v && set('intervall', v)}
+              comboboxProps={{ zIndex: 400 }}
+            />
+          </SimpleGrid>
+          <TextInput
+            label="Einheit *"
+            value={fields.einheit}
+            onChange={(e) => set('einheit', e.currentTarget.value)}
+          />
+          <TextInput
+            label="Nächste Abrechnung"
+            type="date"
+            disabled={once}
+            description={once ? 'Bei „Einmalig" nicht relevant.' : undefined}
+            inputWrapperOrder={['label', 'input', 'description', 'error']}
+            value={fields.datum}
+            onChange={(e) => set('datum', e.currentTarget.value)}
+          />
+          <Switch
+            label="Auf Rechnung anzeigen"
+            description="Aus = gewährte Leistung (nicht auf Rechnung, zählt nicht in die Summe)."
+            checked={fields.auf_rechnung_anzeigen}
+            onChange={(e) => set('auf_rechnung_anzeigen', e.currentTarget.checked)}
+          />
+          <Switch
+            label="Aktiv"
+            description="Inaktive Positionen fließen nicht in die Berechnung ein."
+            checked={fields.aktiv}
+            onChange={(e) => set('aktiv', e.currentTarget.checked)}
+          />
+          <Group justify="flex-end" mt="sm">
+            <Button variant="default" onClick={() => onOpenChange(false)}>
+              Abbrechen
+            </Button>
+            <Button type="submit" disabled={saving || fields.bezeichnung.trim() === ''}>
+              {saving ? 'Speichere…' : 'Speichern'}
+            </Button>
+          </Group>
+        </Stack>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,119 @@
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { backendClient } from '../../core/backendClient';
+import { withAuthRetry } from '../../core/auth/sessionDiscipline';
+import {
+  billingKeys,
+  type BillingInterval,
+  type BillingMode,
+  type BillingPackage,
+} from './billingVocabulary';
+
+export interface PackageForm {
+  bezeichnung: string;
+  beschreibung: string | null;
+  standard_betrag: number;
+  abrechnungsart: BillingMode;
+  intervall: BillingInterval;
+  vat_rate: number;
+  einheit: string;
+  modul_key: string | null;
+  aktiv: boolean;
+}
+
+function toPackage(row: Record<string, unknown>): BillingPackage {
+  return {
+    ...(row as unknown as BillingPackage),
+    standard_betrag: Number(row.standard_betrag ?? 0),
+    vat_rate: Number(row.vat_rate ?? 0),
+  };
+}
+
+export const billingPackagesQuery = () =>
+  queryOptions({
+    queryKey: billingKeys.packages(),
+    queryFn: async ({ signal }): Promise<BillingPackage[]> => {
+      const r = await backendClient
+        .from('billing_packages')
+        .select('*')
+        .order('bezeichnung', { ascending: true })
+        .abortSignal(signal);
+      if (r.error) throw r.error;
+      return ((r.data ?? []) as Record<string, unknown>[]).map(toPackage);
+    },
+  });
+
+function packageRow(form: PackageForm) {
+  return {
+    bezeichnung: form.bezeichnung,
+    beschreibung: form.beschreibung ? form.beschreibung : null,
+    standard_betrag: form.standard_betrag,
+    abrechnungsart: form.abrechnungsart,
+    intervall: form.intervall,
+    vat_rate: form.vat_rate,
+    einheit: form.einheit,
+    modul_key: form.modul_key ? form.modul_key : null,
+    aktiv: form.aktiv,
+  };
+}
+
+export function useBillingPackages() {
+  const queryClient = useQueryClient();
+  const query = useQuery(billingPackagesQuery());
+  const onSuccess = () => queryClient.invalidateQueries({ queryKey: billingKeys.packages() });
+
+  const createPackage = useMutation({
+    mutationFn: (form: PackageForm) =>
+      withAuthRetry(async () => {
+        const r = await backendClient.from('billing_packages').insert(packageRow(form)).select().single();
+        if (r.error) throw r.error;
+        return toPackage(r.data as Record<string, unknown>);
+      }),
+    onSuccess,
+  });
+  const updatePackage = useMutation({
+    mutationFn: ({ id, form }: { id: string; form: PackageForm }) =>
+      withAuthRetry(async () => {
+        const r = await backendClient
+          .from('billing_packages')
+          .update(packageRow(form))
+          .eq('id', id)
+          .select()
+          .single();
+        if (r.error) throw r.error;
+        return toPackage(r.data as Record<string, unknown>);
+      }),
+    onSuccess,
+  });
+  const toggleActive = useMutation({
+    mutationFn: ({ id, aktiv }: { id: string; aktiv: boolean }) =>
+      withAuthRetry(async () => {
+        const r = await backendClient
+          .from('billing_packages')
+          .update({ aktiv })
+          .eq('id', id)
+          .select('id')
+          .single();
+        if (r.error) throw r.error;
+      }),
+    onSuccess,
+  });
+  const deletePackage = useMutation({
+    mutationFn: (id: string) =>
+      withAuthRetry(async () => {
+        const r = await backendClient.from('billing_packages').delete().eq('id', id).select('id').single();
+        if (r.error) throw r.error;
+      }),
+    onSuccess,
+  });
+
+  return {
+    packages: query.data,
+    isLoading: query.isLoading,
+    error: query.error,
+    refetch: query.refetch,
+    createPackage,
+    updatePackage,
+    toggleActive,
+    deletePackage,
+  };
+}
