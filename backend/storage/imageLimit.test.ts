@@ -37,8 +37,16 @@ afterAll(async () => {
   await backend?.close();
 });
 
+const SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47],
+  'image/jpeg': [0xff, 0xd8, 0xff],
+  'image/webp': [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+};
+
 function fileOf(type: string, size: number): Blob {
-  return new Blob([new Uint8Array(size)], { type });
+  const bytes = new Uint8Array(size);
+  bytes.set((SIGNATURES[type] ?? []).slice(0, size));
+  return new Blob([bytes], { type });
 }
 
 async function stored(name: string, bucket = BUCKET): Promise<boolean> {

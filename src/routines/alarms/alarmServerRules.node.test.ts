@@ -212,14 +212,12 @@ describe('a company without the module "tablet_alarme"', () => {
 
   it('keeps the tablet page’s test alarms and the alarm settings behind the module', async () => {
     const adminB = await as('adminB');
-    const test = await adminB
-      .from('alarm_state')
-      .insert({
-        company_id: DEMO_COMPANY.B,
-        studio_id: DEMO_STUDIO.B_SUED,
-        block_type: 'test',
-        title: 'Probe',
-      });
+    const test = await adminB.from('alarm_state').insert({
+      company_id: DEMO_COMPANY.B,
+      studio_id: DEMO_STUDIO.B_SUED,
+      block_type: 'test',
+      title: 'Probe',
+    });
     expect(test.error?.code).toBe('42501');
 
     const settings = await adminB
@@ -228,13 +226,11 @@ describe('a company without the module "tablet_alarme"', () => {
       .eq('studio_id', DEMO_STUDIO.B_SUED)
       .select('id');
     expect(settings.data ?? []).toEqual([]);
-    const created = await adminB
-      .from('alarm_settings')
-      .insert({
-        studio_id: DEMO_STUDIO.B_SUED,
-        company_id: DEMO_COMPANY.B,
-        block_type: 'sonderaufgabe_manual',
-      });
+    const created = await adminB.from('alarm_settings').insert({
+      studio_id: DEMO_STUDIO.B_SUED,
+      company_id: DEMO_COMPANY.B,
+      block_type: 'sonderaufgabe_manual',
+    });
     expect(created.error?.code).toBe('42501');
   });
 });
