@@ -42,7 +42,7 @@ function clientWithToken(token: string) {
 }
 
 /** The bytes of a small test image: the PNG signature, then the fill byte. */
-function pngBytes(size: number, fill = 1): Uint8Array {
+function pngBytes(size: number, fill = 1): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size).fill(fill);
   bytes.set([0x89, 0x50, 0x4e, 0x47].slice(0, size));
   return bytes;
