@@ -133,3 +133,13 @@ describe('sign-up', () => {
     },
   );
 });
+
+describe('the database', () => {
+  it('refuses a pending address change for anybody but the superadmin, whoever writes it', async () => {
+    await expect(
+      b.db.query(`update auth.users set email_change = 'x@example.test' where id = $1`, [
+        DEMO_USERS.adminA.id,
+      ]),
+    ).rejects.toThrow('Nur der Superadmin kann E-Mail-Adressen ändern.');
+  });
+});

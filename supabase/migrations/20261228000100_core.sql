@@ -350,6 +350,25 @@ create trigger on_auth_user_email_changed
   for each row when (old.email is distinct from new.email)
   execute function app_private.sync_profile_email();
 
+-- A user's own request to change their address (the auth service keeps the new address pending in
+-- email_change until it is confirmed) is the superadmin's alone, as every other address change is.
+create or replace function app_private.guard_own_email_change() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if coalesce(new.email_change, '') <> '' and new.email_change is distinct from old.email_change
+     and not exists (select 1 from public.profiles p where p.id = new.id and p.role = 'superadmin') then
+    raise exception 'Nur der Superadmin kann E-Mail-Adressen ändern.' using errcode = '42501';
+  end if;
+  return new;
+end
+$$;
+revoke all on function app_private.guard_own_email_change() from public;
+
+create trigger guard_own_email_change
+  before update of email_change on auth.users
+  for each row execute function app_private.guard_own_email_change();
+
 -- What a signed-in user may change on a profile. Role, company and e-mail are the superadmin's
 -- (the e-mail follows the account); company admins edit their members' names, staff numbers, chips
 -- and Planday data; everybody else only their own name. Server functions (service role, security
