@@ -15,7 +15,11 @@ let userAuth: RequestAuth;
 
 beforeAll(async () => {
   backend = await startTestBackend({
-    fixtureSql: `insert into auth.users (id, email) values ('${USER}', 'bilder@example.test');`,
+    // A member of a company: accounts without one upload nothing.
+    fixtureSql: `insert into auth.users (id, email) values ('${USER}', 'bilder@example.test');
+      insert into public.companies (id, name) values ('00000000-0000-4000-8000-0000000000c1', 'Bilder GmbH');
+      update public.profiles set company_id = '00000000-0000-4000-8000-0000000000c1', role = 'personal'
+        where id = '${USER}';`,
   });
   const claims = {
     sub: USER,
