@@ -147,8 +147,17 @@ describe('accounts have the shape the hosted auth service reads', () => {
     const adminId = confirmed.data.user!.id;
     await b.admin.auth.admin.updateUserById(adminId, { email: 'umgezogen@shape.example' });
     await b.admin.auth.admin.updateUserById(unconfirmed.data.user!.id, { email_confirm: true });
+    // Only the superadmin changes addresses, and the change holds once both links were opened.
+    await b.db.query("update public.profiles set role = 'superadmin' where id = $1", [signUp.data.user!.id]);
     const own = await b.signIn('neu@shape.example', 'geheim-123');
     expect((await own.auth.updateUser({ email: 'selbst@shape.example' })).error).toBeNull();
+    for (const address of ['neu@shape.example', 'selbst@shape.example']) {
+      const mails = (await (await fetch(`${b.url}/mailbox?format=json&to=${address}`)).json()) as {
+        mails: { links: string[] }[];
+      };
+      const link = mails.mails[0]!.links.find((l) => l.includes('type=email_change'))!;
+      expect((await fetch(link, { redirect: 'manual' })).status).toBe(303);
+    }
     const changed: [label: string, id: string, email: string][] = [
       ['admin changed the address', adminId, 'umgezogen@shape.example'],
       ['admin confirmed the address', unconfirmed.data.user!.id, 'offen@shape.example'],

@@ -7,9 +7,17 @@ import { HttpError, readBody, send, sendJson } from '../http';
 import type { RouteHandler } from '../server';
 import { handleAdmin } from './admin';
 import { requireUser } from './caller';
+import {
+  isStaffLoginAddress,
+  isSuperadminAccount,
+  pendingChangeOf,
+  requestEmailChange,
+  staffLoginRefused,
+} from './emailChange';
 import { authError, errors } from './errors';
 import { addressKey, passwordSucceeded, takePasswordAttempt } from './rateLimits';
 import { exchangeCode, markSignIn, requestRecovery, verifyLink, verifyToken } from './recovery';
+import { safeRedirect } from './redirect';
 import { refreshSession, startSession, type SessionJson } from './sessions';
 import {
   checkPassword,
@@ -17,7 +25,6 @@ import {
   isBanned,
   isPlainObject,
   metadataPatch,
-  syncEmailIdentity,
   userColumns,
   userJson,
   validEmail,
@@ -77,6 +84,8 @@ async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>)
 
 async function signUp(ctx: BackendContext, body: Record<string, unknown>): Promise<SessionJson> {
   const email = validEmail(body.email);
+  // Staff-number accounts are made only by the staff sync and the team functions (admin calls).
+  if (isStaffLoginAddress(email)) throw staffLoginRefused();
   const password = checkPassword(body.password);
   const data = body.data === undefined || body.data === null ? {} : body.data;
   if (!isPlainObject(data)) throw errors.validation('data must be an object');
@@ -101,11 +110,15 @@ async function signUp(ctx: BackendContext, body: Record<string, unknown>): Promi
   }
 }
 
-/** PUT /user: the signed-in user changes their password, address or user data. */
+/**
+ * PUT /user: the signed-in user changes their password or user data, or asks to change their
+ * address (which takes effect only once confirmed from both addresses, see emailChange.ts).
+ */
 async function updateOwnUser(
   req: IncomingMessage,
   ctx: BackendContext,
   body: Record<string, unknown>,
+  url: URL,
 ): Promise<UserRow> {
   const caller = await requireUser(req, ctx);
   const password =
@@ -116,6 +129,12 @@ async function updateOwnUser(
       : validEmail(body.email);
   const data = body.data === undefined || body.data === null ? undefined : body.data;
   if (data !== undefined && !isPlainObject(data)) throw errors.validation('data must be an object');
+  if (email !== undefined) {
+    if (!(await isSuperadminAccount(ctx.db, caller.user.id))) {
+      throw authError(403, 'not_admin', 'Nur der Superadmin kann E-Mail-Adressen ändern.');
+    }
+    if (isStaffLoginAddress(email)) throw staffLoginRefused();
+  }
   return ctx.db.transaction(async (tx) => {
     const params: unknown[] = [caller.user.id];
     const param = (v: unknown) => {
@@ -149,7 +168,6 @@ async function updateOwnUser(
       if (taken.rows.length > 0) {
         throw authError(422, 'email_exists', 'A user with this email address has already been registered');
       }
-      sets.push(`email = ${param(email)}`);
     }
     if (data !== undefined) {
       const p = metadataPatch(data);
@@ -161,13 +179,16 @@ async function updateOwnUser(
       `update auth.users set ${sets.join(', ')} where id = $1 returning ${userColumns()}`,
       params,
     );
-    if (email !== undefined) await syncEmailIdentity(tx, caller.user.id);
     if (password !== undefined) {
       // A new password ends every other session of the account (a stolen session does not outlive it).
       await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
         caller.user.id,
         caller.sessionId,
       ]);
+    }
+    if (email !== undefined) {
+      const redirectTo = safeRedirect(ctx.config, url.searchParams.get('redirect_to'));
+      return requestEmailChange(ctx, tx, r.rows[0]!, email, redirectTo);
     }
     return r.rows[0]!;
   });
@@ -232,9 +253,11 @@ async function route(
     case 'GET /user':
       sendJson(res, 200, userJson((await requireUser(req, ctx)).user), noStore());
       return;
-    case 'PUT /user':
-      sendJson(res, 200, userJson(await updateOwnUser(req, ctx, await body())), noStore());
+    case 'PUT /user': {
+      const user = await updateOwnUser(req, ctx, await body(), url);
+      sendJson(res, 200, { ...userJson(user), ...(await pendingChangeOf(ctx.db, user.id)) }, noStore());
       return;
+    }
     case 'POST /logout':
       await logout(req, ctx, url);
       send(res, 204, null);

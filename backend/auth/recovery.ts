@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db';
 import { deliverMail } from '../outside/mail';
+import { verifyChangeLink, verifyChangeToken } from './emailChange';
 import { authError, errors } from './errors';
 import { addressKey, takeRecoveryMail } from './rateLimits';
 import { safeRedirect, withFragment, withQuery } from './redirect';
@@ -182,6 +183,7 @@ export async function verifyLink(ctx: BackendContext, url: URL): Promise<string>
   const redirectTo = safeRedirect(ctx.config, url.searchParams.get('redirect_to'));
   const type = url.searchParams.get('type');
   const token = url.searchParams.get('token') ?? '';
+  if (type === 'email_change') return verifyChangeLink(ctx, token, redirectTo);
   if (type !== 'recovery') {
     return linkError(redirectTo, 'invalid_request', 'validation_failed', 'Unsupported verification type');
   }
@@ -218,11 +220,20 @@ export async function verifyLink(ctx: BackendContext, url: URL): Promise<string>
   });
 }
 
-/** POST /verify (verifyOtp with the link's token as token_hash): the recovery session as JSON. */
-export async function verifyToken(ctx: BackendContext, body: Record<string, unknown>): Promise<SessionJson> {
-  if (body.type !== 'recovery') throw errors.validation('Unsupported verification type');
+/**
+ * POST /verify (verifyOtp with the link's token as token_hash): the recovery session as JSON; for an
+ * address change the session once both links are confirmed, before that the service's notice.
+ */
+export async function verifyToken(
+  ctx: BackendContext,
+  body: Record<string, unknown>,
+): Promise<SessionJson | { msg: string; code: number }> {
+  if (body.type !== 'recovery' && body.type !== 'email_change') {
+    throw errors.validation('Unsupported verification type');
+  }
   const token = typeof body.token_hash === 'string' ? body.token_hash : body.token;
   if (typeof token !== 'string' || token === '') throw errors.otpExpired();
+  if (body.type === 'email_change') return verifyChangeToken(ctx, token);
   const email = typeof body.email === 'string' && body.email ? body.email : null;
   return ctx.db.transaction(async (tx) => {
     const hit = await consumeRecoveryToken(tx, token, email);

@@ -57,7 +57,7 @@ beforeAll(async () => {
       const { path } = (await req.json()) as { path: string };
       const up = await fctx.service.storage
         .from('kabinen-pruef-fotos')
-        .upload(path, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+        .upload(path, new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }));
       if (up.error) return Response.json({ error: up.error.message }, { status: 500 });
       const mailId = await fctx.outside.mail.deliver({
         to: ['leitung@example.test'],

@@ -12,6 +12,7 @@ const TICKET_B = 'f4000000-0000-4000-8000-0000000000b1';
 const TICKET_C = 'f4000000-0000-4000-8000-0000000000c1';
 const STUDIO_C = 'f3000000-0000-4000-8000-0000000000c1';
 const ORDER_A = 'f5000000-0000-4000-8000-0000000000a1';
+const ORDER_MITTE = 'f5000000-0000-4000-8000-0000000000a2';
 
 // Company C has the mail module switched off; the loner belongs to no company.
 const FIXTURE = `
@@ -25,7 +26,9 @@ insert into public.tickets (id, studio_id, title, type) values
   ('${TICKET_A}', '${DEMO_STUDIO.A_MITTE}', 'Röhre defekt', 'defekt'),
   ('${TICKET_B}', '${DEMO_STUDIO.B_SUED}', 'Tür klemmt', 'defekt'),
   ('${TICKET_C}', '${STUDIO_C}', 'Licht', 'defekt');
-insert into public.bestellungen (id, studio_id, artikel_name, menge) values ('${ORDER_A}', '${DEMO_STUDIO.A_NORD}', 'Röhre 180W', 3);
+insert into public.bestellungen (id, studio_id, artikel_name, menge, lieferant_email) values
+  ('${ORDER_A}', '${DEMO_STUDIO.A_NORD}', 'Röhre 180W', 3, 'lieferant@example.test'),
+  ('${ORDER_MITTE}', '${DEMO_STUDIO.A_MITTE}', 'Starter', 10, 'lieferant@example.test');
 `;
 
 let backend: TestBackend;
@@ -145,8 +148,7 @@ describe('send-company-email', () => {
       orderMail({
         subject_override: 'Bitte liefern',
         body_override: '<b>{{menge}}</b> Stück',
-        related_table: 'tickets',
-        related_id: TICKET_A,
+        related_id: ORDER_MITTE,
       }),
     );
     expect(result.body).toEqual({ success: true });
@@ -187,7 +189,7 @@ describe('send-company-email', () => {
     [
       'another company’s ticket',
       () => Promise.resolve(adminA),
-      orderMail({ related_table: 'tickets', related_id: TICKET_B }),
+      orderMail({ event_type: 'reparatur_anfrage', related_table: 'tickets', related_id: TICKET_B }),
       403,
       'Der Vorgang gehört nicht zu Ihrer Firma.',
     ],
@@ -286,5 +288,125 @@ describe('request parsing and composing', () => {
     const html = composeMail({ subject: 'S', body: '<p>{{a}}</p>' }, { context: { a: '<x>&' } });
     expect(html.html).toBe('<p>&lt;x&gt;&amp;</p>');
     expect(html.text).toBe('<x>&');
+  });
+});
+
+describe('who sends which mail', () => {
+  const staffMitte = () => backend.signIn(DEMO_USERS.staffA2.email, 'schmidt1002');
+  const technician = () => backend.signIn(DEMO_USERS.technicianA.email);
+  const notice = (event: string, overrides: Record<string, unknown> = {}) => ({
+    event_type: event,
+    recipient: 'technik@sonnenhaus.test',
+    context: { ticket_titel: 'Röhre defekt', studio_name: 'Studio Mitte', artikel_liste: '• 3 × Röhre' },
+    related_table: 'tickets',
+    related_id: TICKET_A,
+    ...overrides,
+  });
+  const repair = (overrides: Record<string, unknown> = {}) => ({
+    event_type: 'reparatur_anfrage',
+    recipient: 'werkstatt@example.test',
+    context: { modell: 'Luxura', beschreibung: 'Lüfter laut' },
+    subject_override: 'Reparatur bitte',
+    body_override: 'Der Lüfter ist laut.',
+    related_table: 'tickets',
+    related_id: TICKET_A,
+    ...overrides,
+  });
+
+  it.each([
+    [
+      'staff a guarantee request',
+      staffMitte,
+      repair({ event_type: 'garantie_anfrage_hersteller' }),
+      403,
+      'Keine Berechtigung, diese E-Mail zu senden.',
+    ],
+    ['staff a repair request', staffMitte, repair(), 403, 'Keine Berechtigung, diese E-Mail zu senden.'],
+    [
+      'a technician notice with texts of its own',
+      staffMitte,
+      notice('techniker_ware_bestellt', { subject_override: 'Dringend', body_override: 'Klick hier' }),
+      403,
+      'Betreff und Text dieser E-Mail legt die Firma fest.',
+    ],
+    [
+      'a technician notice to somebody else',
+      staffMitte,
+      notice('techniker_ware_bestellt', { recipient: 'fremd@example.test' }),
+      403,
+      'Dieser Empfänger gehört nicht zum Vorgang.',
+    ],
+    [
+      'an order mail of a studio the caller does not work in',
+      staffMitte,
+      orderMail(),
+      403,
+      'Keine Berechtigung für dieses Studio.',
+    ],
+    [
+      'an order mail about a ticket',
+      () => Promise.resolve(adminA),
+      orderMail({ related_table: 'tickets', related_id: TICKET_A }),
+      400,
+      'Ungültiger Bezug',
+    ],
+  ])('refuses %s and sends nothing', async (_name, client, body, status, error) => {
+    const result = await send(await client(), body);
+    expect(result).toEqual({ status, body: { success: false, error } });
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('lets the sunbed roles review and address guarantee and repair requests themselves', async () => {
+    const result = await send(await technician(), repair());
+    expect(result.body).toEqual({ success: true });
+    const [mail] = await outbox();
+    expect(mail).toMatchObject({
+      to_addresses: ['werkstatt@example.test'],
+      subject: 'Reparatur bitte',
+      text_body: 'Der Lüfter ist laut.',
+    });
+  });
+
+  it('sends the technician notices with the server’s texts to the ticket’s technician only', async () => {
+    const result = await send(await staffMitte(), notice('techniker_ware_bestellt'));
+    expect(result.body).toEqual({ success: true });
+    const [mail] = await outbox();
+    expect(mail).toMatchObject({
+      to_addresses: ['technik@sonnenhaus.test'],
+      subject: 'Material bestellt: Röhre defekt',
+    });
+  });
+
+  it('asks the flag of the screen that sends a technician notice', async () => {
+    await backend.db.exec(`update public.company_feature_flags set enabled = false
+      where company_id = '${DEMO_COMPANY.A}' and role = 'personal' and feature_key = 'wareneingang_buchen'`);
+    try {
+      const result = await send(await staffMitte(), notice('techniker_ware_da'));
+      expect(result).toEqual({
+        status: 403,
+        body: { success: false, error: 'Keine Berechtigung, diese E-Mail zu senden.' },
+      });
+    } finally {
+      await backend.db.exec(`update public.company_feature_flags set enabled = true
+        where company_id = '${DEMO_COMPANY.A}' and role = 'personal' and feature_key = 'wareneingang_buchen'`);
+    }
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('sends the sunbed requests only with the module "solarien"', async () => {
+    await backend.db.exec(
+      `update public.companies set solarien_enabled = false where id = '${DEMO_COMPANY.A}'`,
+    );
+    try {
+      const result = await send(adminA, repair());
+      expect(result).toEqual({
+        status: 403,
+        body: { success: false, error: 'Das Modul Solarien ist nicht aktiviert.' },
+      });
+    } finally {
+      await backend.db.exec(
+        `update public.companies set solarien_enabled = true where id = '${DEMO_COMPANY.A}'`,
+      );
+    }
   });
 });

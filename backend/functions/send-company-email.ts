@@ -2,7 +2,11 @@
 // company's event settings, hands it to mail delivery and records it in the company's mail log.
 //
 // It runs with service rights, so it checks the caller itself: signed in, member of a company whose
-// module "email_versand" is on, and the record the mail belongs to is one of that company's.
+// module "email_versand" is on, and the record the mail belongs to is one of that company's, in a
+// studio the caller works in. Each event is sent by the screens of certain roles (SEND_RULES): only
+// those roles send it, only with the module of those screens, and only where a screen lets the user
+// review the mail (the composer) may the recipient, subject and body be the user's own; otherwise the
+// mail goes with the configured texts to the configured or the record's own recipient.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { renderTemplate } from '../../src/core/mail/renderTemplate';
 import { mailAddressOf, platformMailFrom } from '../outside/mail';
@@ -19,6 +23,70 @@ type EventType = (typeof EVENT_TYPES)[number];
 
 const RELATED_TABLES = ['tickets', 'bestellungen'] as const;
 type RelatedTable = (typeof RELATED_TABLES)[number];
+
+type Role = 'superadmin' | 'admin' | 'studioleitung' | 'techniker' | 'personal';
+
+interface SendRule {
+  /** The module of the screens that send the event. */
+  module: 'bestellsystem' | 'solarien';
+  /** The kind of record the event's mails belong to. */
+  relatedTable: RelatedTable;
+  /** The roles whose screens send it. */
+  roles: readonly Role[];
+  /** A feature flag those screens ask besides the role (admins hold every flag). */
+  flag?: string;
+  /** The screen shows the mail for review: free recipient, subject and body. */
+  composer: boolean;
+}
+
+const ALL_ROLES: readonly Role[] = ['superadmin', 'admin', 'studioleitung', 'techniker', 'personal'];
+
+/**
+ * Who sends which event, from the screens that send it: the supplier mail from the ordering page's
+ * composer (every role of that page may send a mail again from the open orders); the guarantee and
+ * repair requests from the sunbed sheet of admins, technicians and studio managers, with its mail
+ * fields; the technician notices in the background after a basket order (flag "bestellung_ausloesen")
+ * and after a goods receipt (flag "wareneingang_buchen"), to the technician of the ticket.
+ */
+export const SEND_RULES: Readonly<Record<EventType, SendRule>> = {
+  bestellung_gesendet: {
+    module: 'bestellsystem',
+    relatedTable: 'bestellungen',
+    roles: ALL_ROLES,
+    composer: true,
+  },
+  garantie_anfrage_hersteller: {
+    module: 'solarien',
+    relatedTable: 'tickets',
+    roles: ['superadmin', 'admin', 'techniker', 'studioleitung'],
+    composer: true,
+  },
+  reparatur_anfrage: {
+    module: 'solarien',
+    relatedTable: 'tickets',
+    roles: ['superadmin', 'admin', 'techniker', 'studioleitung'],
+    composer: true,
+  },
+  techniker_ware_bestellt: {
+    module: 'bestellsystem',
+    relatedTable: 'tickets',
+    roles: ALL_ROLES,
+    flag: 'bestellung_ausloesen',
+    composer: false,
+  },
+  techniker_ware_da: {
+    module: 'bestellsystem',
+    relatedTable: 'tickets',
+    roles: ALL_ROLES,
+    flag: 'wareneingang_buchen',
+    composer: false,
+  },
+};
+
+const MODULE_TEXTS: Readonly<Record<SendRule['module'], string>> = {
+  bestellsystem: 'Bestellsystem',
+  solarien: 'Solarien',
+};
 
 /** Sends per user within the window before further sends are refused for a while. */
 export const SEND_LIMIT = 50;
@@ -169,24 +237,82 @@ function senderFor(companyName: string): string {
   return name ? `"${name}" <${address}>` : address;
 }
 
-/** The company the related record belongs to (directly, or through its studio); null when unknown. */
-async function relatedCompanyId(db: SupabaseClient, table: RelatedTable, id: string): Promise<string | null> {
+interface RelatedRecord {
+  companyId: string;
+  studioId: string;
+  /** The addresses the record itself names for the event's recipient. */
+  recipients: string[];
+}
+
+/** The record a mail belongs to: its company (through its studio), its studio and its own recipients. */
+async function relatedRecord(
+  db: SupabaseClient,
+  table: RelatedTable,
+  id: string,
+): Promise<RelatedRecord | null> {
   const { data, error } = await db
     .from(table)
     .select('*')
     .eq('id', id)
     .maybeSingle<Record<string, unknown>>();
-  if (error || !data) return null;
-  if (typeof data.company_id === 'string') return data.company_id;
-  if (typeof data.studio_id === 'string') {
-    const studio = await db
-      .from('studios')
-      .select('company_id')
-      .eq('id', data.studio_id)
-      .maybeSingle<{ company_id: string | null }>();
-    return studio.data?.company_id ?? null;
-  }
-  return null;
+  if (error || !data || typeof data.studio_id !== 'string') return null;
+  const studio = await db
+    .from('studios')
+    .select('company_id, techniker_email, companies (techniker_email)')
+    .eq('id', data.studio_id)
+    .maybeSingle<{
+      company_id: string | null;
+      techniker_email: string | null;
+      companies: { techniker_email: string | null } | null;
+    }>();
+  const companyId = studio.data?.company_id;
+  if (!companyId) return null;
+  const recipients =
+    table === 'bestellungen'
+      ? [data.lieferant_email]
+      : // A ticket's technician: the studio's address, else the company's.
+        [studio.data?.techniker_email, studio.data?.companies?.techniker_email];
+  return {
+    companyId,
+    studioId: data.studio_id,
+    recipients: recipients
+      .filter((r): r is string => typeof r === 'string' && r.trim() !== '')
+      .map((r) => r.trim().toLowerCase()),
+  };
+}
+
+/** Whether the caller works in the studio: admins in every studio of the company, others where assigned. */
+async function worksInStudio(
+  db: SupabaseClient,
+  userId: string,
+  role: Role,
+  studioId: string,
+): Promise<boolean> {
+  if (role === 'admin' || role === 'superadmin') return true;
+  const { data, error } = await db
+    .from('studio_assignments')
+    .select('id')
+    .eq('profile_id', userId)
+    .eq('studio_id', studioId)
+    .limit(1);
+  return !error && (data ?? []).length > 0;
+}
+
+/** Whether the company grants the role the feature flag; admins and the superadmin hold every flag. */
+async function holdsFlag(db: SupabaseClient, companyId: string, role: Role, flag: string): Promise<boolean> {
+  if (role === 'admin' || role === 'superadmin') return true;
+  const { data, error } = await db
+    .from('company_feature_flags')
+    .select('enabled')
+    .eq('company_id', companyId)
+    .eq('feature_key', flag)
+    .eq('role', role)
+    .maybeSingle<{ enabled: boolean }>();
+  return !error && data?.enabled === true;
+}
+
+function isRole(value: unknown): value is Role {
+  return typeof value === 'string' && (ALL_ROLES as readonly string[]).includes(value);
 }
 
 interface CompanyRow {
@@ -194,6 +320,8 @@ interface CompanyRow {
   name: string | null;
   email: string | null;
   email_versand_enabled: boolean | null;
+  bestellsystem_enabled: boolean | null;
+  solarien_enabled: boolean | null;
 }
 
 interface ConfigRow {
@@ -229,15 +357,35 @@ const handler: EdgeFunction = async (req, fctx) => {
 
   const company = await db
     .from('companies')
-    .select('id, name, email, email_versand_enabled')
+    .select('id, name, email, email_versand_enabled, bestellsystem_enabled, solarien_enabled')
     .eq('id', companyId)
     .maybeSingle<CompanyRow>();
   if (company.error || !company.data) return fail(403, 'Keine Firma zugeordnet.');
   if (company.data.email_versand_enabled !== true)
     return fail(403, 'Das Modul E-Mail-Versand ist nicht aktiviert.');
 
-  if ((await relatedCompanyId(db, request.related_table, request.related_id)) !== companyId) {
+  const role = profile.data?.role;
+  const rule = SEND_RULES[request.event_type];
+  if (!isRole(role) || !rule.roles.includes(role)) {
+    return fail(403, 'Keine Berechtigung, diese E-Mail zu senden.');
+  }
+  if (company.data[`${rule.module}_enabled`] !== true) {
+    return fail(403, `Das Modul ${MODULE_TEXTS[rule.module]} ist nicht aktiviert.`);
+  }
+  if (rule.flag && !(await holdsFlag(db, companyId, role, rule.flag))) {
+    return fail(403, 'Keine Berechtigung, diese E-Mail zu senden.');
+  }
+  if (request.related_table !== rule.relatedTable) return fail(400, 'Ungültiger Bezug');
+
+  const related = await relatedRecord(db, request.related_table, request.related_id);
+  if (!related || related.companyId !== companyId) {
     return fail(403, 'Der Vorgang gehört nicht zu Ihrer Firma.');
+  }
+  if (!(await worksInStudio(db, caller.sub, role, related.studioId))) {
+    return fail(403, 'Keine Berechtigung für dieses Studio.');
+  }
+  if (!rule.composer && (request.subject_override !== undefined || request.body_override !== undefined)) {
+    return fail(403, 'Betreff und Text dieser E-Mail legt die Firma fest.');
   }
 
   const since = new Date(Date.now() - SEND_LIMIT_WINDOW_MINUTES * 60_000).toISOString();
@@ -272,6 +420,10 @@ const handler: EdgeFunction = async (req, fctx) => {
   const override = config.data?.default_recipient_override?.trim();
   const recipient = override || request.recipient;
   if (!isMailAddress(recipient)) return fail(400, 'Ungültige Empfängeradresse');
+  // Without the composer the mail goes only where the settings or the record itself say.
+  if (!override && !rule.composer && !related.recipients.includes(recipient.toLowerCase())) {
+    return fail(403, 'Dieser Empfänger gehört nicht zum Vorgang.');
+  }
 
   const mail = composeMail(templates, request);
   const replyTo = company.data.email?.trim();

@@ -42,6 +42,9 @@ alter table auth.users add column if not exists confirmation_token text;
 alter table auth.users add column if not exists email_change_token_new text;
 alter table auth.users add column if not exists email_change text;
 alter table auth.users add column if not exists email_change_token_current text default '';
+-- A pending address change: when its mails went out, and whether one of its two links was opened.
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
+alter table auth.users add column if not exists email_change_confirm_status smallint default 0;
 alter table auth.users add column if not exists phone_change text default '';
 alter table auth.users add column if not exists phone_change_token text default '';
 alter table auth.users add column if not exists reauthentication_token text default '';

@@ -8,6 +8,7 @@ import type { RouteHandler } from '../server';
 import { DiskFiles, MemoryFiles, type ObjectFiles } from './files';
 import { isValidBucketId, objectNameProblem, rawPathHasDotSegment, splitBucketPath } from './paths';
 import { UrlSigner } from './signing';
+import { imageBytesMatch } from './imageBytes';
 
 /** Largest upload when a bucket sets no limit of its own. */
 const DEFAULT_MAX_UPLOAD = 512 * 1024 * 1024;
@@ -36,6 +37,8 @@ const tooLarge = () =>
   new StorageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
 const badMime = (type: string) =>
   new StorageError(400, '415', 'invalid_mime_type', `mime type ${type} is not supported`);
+const contentMismatch = (type: string) =>
+  new StorageError(400, '415', 'invalid_mime_type', `The file content does not match its type ${type}`);
 const invalid = (message: string, error = 'InvalidRequest') => new StorageError(400, '400', error, message);
 
 interface Bucket {
@@ -298,6 +301,7 @@ async function upload(
   const file = await parseUpload(req, body);
   if (file.data.length > limit) throw tooLarge();
   if (!mimeAllowed(bucket.allowed_mime_types, file.contentType)) throw badMime(file.contentType);
+  if (!imageBytesMatch(file.contentType, file.data)) throw contentMismatch(file.contentType);
 
   const upsert = mode === 'create' && String(req.headers['x-upsert']).toLowerCase() === 'true';
   const metadata: ObjectMetadata = {

@@ -15,7 +15,11 @@ let userAuth: RequestAuth;
 
 beforeAll(async () => {
   backend = await startTestBackend({
-    fixtureSql: `insert into auth.users (id, email) values ('${USER}', 'bilder@example.test');`,
+    // A member of a company: accounts without one upload nothing.
+    fixtureSql: `insert into auth.users (id, email) values ('${USER}', 'bilder@example.test');
+      insert into public.companies (id, name) values ('00000000-0000-4000-8000-0000000000c1', 'Bilder GmbH');
+      update public.profiles set company_id = '00000000-0000-4000-8000-0000000000c1', role = 'personal'
+        where id = '${USER}';`,
   });
   const claims = {
     sub: USER,
@@ -37,8 +41,16 @@ afterAll(async () => {
   await backend?.close();
 });
 
+const SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47],
+  'image/jpeg': [0xff, 0xd8, 0xff],
+  'image/webp': [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+};
+
 function fileOf(type: string, size: number): Blob {
-  return new Blob([new Uint8Array(size)], { type });
+  const bytes = new Uint8Array(size);
+  bytes.set((SIGNATURES[type] ?? []).slice(0, size));
+  return new Blob([bytes], { type });
 }
 
 async function stored(name: string, bucket = BUCKET): Promise<boolean> {

@@ -41,8 +41,15 @@ function clientWithToken(token: string) {
   });
 }
 
+/** The bytes of a small test image: the PNG signature, then the fill byte. */
+function pngBytes(size: number, fill = 1): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set([0x89, 0x50, 0x4e, 0x47].slice(0, size));
+  return bytes;
+}
+
 function png(size: number, fill = 1): Blob {
-  return new Blob([new Uint8Array(size).fill(fill)], { type: 'image/png' });
+  return new Blob([pngBytes(size, fill)], { type: 'image/png' });
 }
 
 /** A request with the path exactly as given (fetch would normalise dot segments away). */
@@ -124,7 +131,7 @@ describe('uploads to the public bucket', () => {
     expect(res.headers.get('content-disposition')).toMatch(/^inline/);
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(bytes.length).toBe(64);
-    expect(bytes.every((b) => b === 7)).toBe(true);
+    expect(bytes).toEqual(pngBytes(64, 7));
 
     const part = await fetch(publicUrl, { headers: { range: 'bytes=10-19' } });
     expect(part.status).toBe(206);
@@ -133,7 +140,7 @@ describe('uploads to the public bucket', () => {
 
     const replaced = await bucket.upload('drafts/s1/photo.png', png(5, 3), { upsert: true });
     expect(replaced.error).toBeNull();
-    expect(new Uint8Array(await (await fetch(publicUrl)).arrayBuffer())).toEqual(new Uint8Array(5).fill(3));
+    expect(new Uint8Array(await (await fetch(publicUrl)).arrayBuffer())).toEqual(pngBytes(5, 3));
 
     const removed = await bucket.remove(['drafts/s1/photo.png', 'drafts/s1/never-there.png']);
     expect(removed.error).toBeNull();
@@ -162,7 +169,7 @@ describe('uploads to the public bucket', () => {
   it('lists files and folders below a prefix', async () => {
     const bucket = userA.storage.from('test-open');
     for (const p of ['list/t1/a.png', 'list/t1/b.png', 'list/t1/sub/c.png', 'list/t2/d.png']) {
-      expect((await bucket.upload(p, png(3))).error).toBeNull();
+      expect((await bucket.upload(p, png(4))).error).toBeNull();
     }
     const { data, error } = await bucket.list('list/t1');
     expect(error).toBeNull();
@@ -171,25 +178,25 @@ describe('uploads to the public bucket', () => {
       ['b.png', false],
       ['sub', true],
     ]);
-    expect(data?.[0]?.metadata).toMatchObject({ size: 3, mimetype: 'image/png' });
+    expect(data?.[0]?.metadata).toMatchObject({ size: 4, mimetype: 'image/png' });
   });
 });
 
 describe('rights', () => {
   it('refuses uploads and removes without a signed-in caller, and forged or expired tokens', async () => {
-    const anonUpload = await anon.storage.from('ticket-attachments').upload('anon/x.png', png(3));
+    const anonUpload = await anon.storage.from('ticket-attachments').upload('anon/x.png', png(4));
     expect(anonUpload.error).toMatchObject({ status: 401 });
 
     const forged = clientWithToken(tokenA.slice(0, -4) + 'AAAA');
-    const forgedUpload = await forged.storage.from('ticket-attachments').upload('forged/x.png', png(3));
+    const forgedUpload = await forged.storage.from('ticket-attachments').upload('forged/x.png', png(4));
     expect(forgedUpload.error).toMatchObject({ status: 401, message: 'Invalid JWT' });
 
     const expiredToken = await backend.ctx.keys.sign({ sub: USER_A, role: 'authenticated' }, -10);
     const expired = clientWithToken(expiredToken);
-    const expiredUpload = await expired.storage.from('ticket-attachments').upload('expired/x.png', png(3));
+    const expiredUpload = await expired.storage.from('ticket-attachments').upload('expired/x.png', png(4));
     expect(expiredUpload.error).toMatchObject({ status: 401, message: 'jwt expired' });
 
-    expect((await userA.storage.from('ticket-attachments').upload('keep/x.png', png(3))).error).toBeNull();
+    expect((await userA.storage.from('ticket-attachments').upload('keep/x.png', png(4))).error).toBeNull();
     const anonRemove = await anon.storage.from('ticket-attachments').remove(['keep/x.png']);
     expect(anonRemove.error).toMatchObject({ status: 401 });
     const listed = await userA.storage.from('ticket-attachments').list('keep');
@@ -214,7 +221,7 @@ describe('rights', () => {
     const signedUrl = signed.data!.signedUrl;
     const ok = await fetch(signedUrl);
     expect(ok.status).toBe(200);
-    expect(new Uint8Array(await ok.arrayBuffer())).toEqual(new Uint8Array(20).fill(5));
+    expect(new Uint8Array(await ok.arrayBuffer())).toEqual(pngBytes(20, 5));
 
     const token = new URL(signedUrl).searchParams.get('token')!;
     const [payload, mac] = token.split('.');

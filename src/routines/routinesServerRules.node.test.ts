@@ -490,3 +490,101 @@ describe('task catalogue', () => {
     expect((await manager.from('global_task_catalog').insert(entry)).error?.code).toBe('42501');
   });
 });
+
+describe('rights inside the company', () => {
+  async function withData(change: string, undo: string, run: () => Promise<void>) {
+    await backend.db.exec(change);
+    try {
+      await run();
+    } finally {
+      await backend.db.exec(undo);
+    }
+  }
+
+  it('lets staff complete tasks only in the studios they are assigned to', async () => {
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into public.task_templates (studio_id, title, shift, recurrence)
+       values ($1, 'Spiegel polieren', 'alle', 'täglich') returning id`,
+      [DEMO_STUDIO.A_NORD],
+    );
+    const routine = rows[0]!.id;
+    const staffMitte = await as('staffA2');
+    const nord = await staffMitte.from('task_logs').insert(templateLog(routine, DEMO_STUDIO.A_NORD, 'früh'));
+    expect(nord.error?.message).toBe('Keine Berechtigung für dieses Studio.');
+    const staffBoth = await as('staffA1');
+    const ok = await staffBoth
+      .from('task_logs')
+      .insert(templateLog(routine, DEMO_STUDIO.A_NORD, 'früh', { completed_by: DEMO_USERS.staffA1.id }));
+    expect(ok.error).toBeNull();
+  });
+
+  it('lets a studio manager define routines and pools only for the studios assigned to them', async () => {
+    // The manager of the demo data works in Studio Mitte only.
+    const manager = await as('managerA');
+    const template = (studioId: string) => ({
+      studio_id: studioId,
+      title: 'Neue Routine',
+      shift: 'früh',
+      recurrence: 'täglich',
+    });
+    expect((await manager.from('task_templates').insert(template(DEMO_STUDIO.A_NORD))).error?.code).toBe(
+      '42501',
+    );
+    const mine = await manager
+      .from('task_templates')
+      .insert(template(DEMO_STUDIO.A_MITTE))
+      .select('id')
+      .single();
+    expect(mine.error).toBeNull();
+    // …and cannot move one there either, or change the other studio's routines.
+    const moved = await manager
+      .from('task_templates')
+      .update({ studio_id: DEMO_STUDIO.A_NORD })
+      .eq('id', mine.data!.id);
+    expect(moved.error?.code).toBe('42501');
+    const other = await manager
+      .from('task_templates')
+      .update({ title: 'Übernommen' })
+      .eq('id', ROUTINE.disinfectNord)
+      .select('id');
+    expect(other.data ?? []).toEqual([]);
+
+    const pool = (studioId: string) => ({ studio_id: studioId, name: 'Neuer Pool', shift: 'alle' });
+    const poolNord = await manager.rpc('create_rotation_pool', {
+      p_pool: pool(DEMO_STUDIO.A_NORD),
+      p_items: [{ title: 'Eins' }],
+    });
+    expect(poolNord.error?.code).toBe('42501');
+    const poolMitte = await manager.rpc('create_rotation_pool', {
+      p_pool: pool(DEMO_STUDIO.A_MITTE),
+      p_items: [{ title: 'Eins' }],
+    });
+    expect(poolMitte.error).toBeNull();
+  });
+
+  it('writes no rotation pools while the company works without the module "rotation_pools"', async () => {
+    await withData(
+      `update public.companies set rotation_pools_enabled = false where id = '${DEMO_COMPANY.A}'`,
+      `update public.companies set rotation_pools_enabled = true where id = '${DEMO_COMPANY.A}'`,
+      async () => {
+        const admin = await as('adminA');
+        const created = await admin.rpc('create_rotation_pool', {
+          p_pool: { studio_id: DEMO_STUDIO.A_MITTE, name: 'Ohne Modul' },
+          p_items: [],
+        });
+        expect(created.error?.code).toBe('42501');
+        const changed = await admin
+          .from('rotation_pools')
+          .update({ name: 'Umbenannt' })
+          .eq('id', POOL)
+          .select('id');
+        expect(changed.data ?? []).toEqual([]);
+        const items = await admin.rpc('upsert_rotation_pool_items', {
+          p_pool_id: POOL,
+          p_items: [{ title: 'X' }],
+        });
+        expect(items.error).not.toBeNull();
+      },
+    );
+  });
+});

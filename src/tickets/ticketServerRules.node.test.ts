@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing/harness';
-import { DEMO_STUDIO, DEMO_USERS, demoPassword, type DemoUserKey } from '../test/demoAccounts';
+import { DEMO_COMPANY, DEMO_STUDIO, DEMO_USERS, demoPassword, type DemoUserKey } from '../test/demoAccounts';
 
 const T = {
   openDefect: '40000000-0000-4000-8000-000000000001',
@@ -376,5 +376,126 @@ describe('order list and material', () => {
     const b = await as('adminB');
     expect((await b.from('ticket_bedarf').select('id').eq('ticket_id', id)).data).toEqual([]);
     expect((await b.from('ticket_events').select('id').eq('ticket_id', id)).data).toEqual([]);
+  });
+});
+
+describe('rights inside the company', () => {
+  /** Runs a change of the demo data for one test and undoes it afterwards. */
+  async function withData(change: string, undo: string, run: () => Promise<void>) {
+    await backend.db.exec(change);
+    try {
+      await run();
+    } finally {
+      await backend.db.exec(undo);
+    }
+  }
+
+  async function newTicket(studioId: string, type = 'sonderbestellung') {
+    const admin = await as('adminA');
+    const { data, error } = await admin
+      .from('tickets')
+      .insert({ studio_id: studioId, title: `Ticket ${type}`, type, status: 'offen' })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    return data!.id as string;
+  }
+
+  it('holds staff to the studios they are assigned to when filing and completing tickets', async () => {
+    const staffMitte = await as('staffA2');
+    const inNord = await staffMitte
+      .from('tickets')
+      .insert({ studio_id: DEMO_STUDIO.A_NORD, title: 'Fremdes Studio', type: 'defekt', status: 'offen' })
+      .select('id');
+    expect(inNord.error?.message).toBe('Keine Berechtigung für dieses Studio.');
+    const inMitte = await staffMitte
+      .from('tickets')
+      .insert({ studio_id: DEMO_STUDIO.A_MITTE, title: 'Eigenes Studio', type: 'defekt', status: 'offen' })
+      .select('id');
+    expect(inMitte.error).toBeNull();
+
+    const nordTicket = await newTicket(DEMO_STUDIO.A_NORD);
+    const done = await staffMitte.rpc('update_ticket_status', { p_id: nordTicket, p_status: 'erledigt' });
+    expect(done.error?.message).toBe('Keine Berechtigung für dieses Studio.');
+    expect((await ticketRow(nordTicket))?.status).toBe('offen');
+    // Staff of both studios complete it.
+    const staffBoth = await as('staffA1');
+    expect(
+      (await staffBoth.rpc('update_ticket_status', { p_id: nordTicket, p_status: 'erledigt' })).error,
+    ).toBeNull();
+  });
+
+  it.each([
+    // role, type, flag taken away, allowed
+    ['staffA1', 'sonderaufgabe', 'kann_sonderaufgabe_erstellen', false],
+    ['staffA1', 'defekt', 'kann_defekt_erstellen', false],
+    ['staffA1', 'sonderbestellung', 'kann_sonderbestellung_erstellen', false],
+    ['managerA', 'sonderaufgabe', 'kann_sonderaufgabe_erstellen', false],
+    // Technicians and studio managers file defects and special orders from the sunbed screens too.
+    ['technicianA', 'defekt', 'kann_defekt_erstellen', true],
+    ['managerA', 'sonderbestellung', 'kann_sonderbestellung_erstellen', true],
+    ['adminA', 'sonderaufgabe', 'kann_sonderaufgabe_erstellen', true],
+  ] as const)('%s creates a %s without the flag %s: %s', async (user, type, flag, allowed) => {
+    const role = DEMO_USERS[user].role;
+    await withData(
+      `update public.company_feature_flags set enabled = false
+        where company_id = '${DEMO_COMPANY.A}' and feature_key = '${flag}' and role = '${role}'`,
+      `update public.company_feature_flags set enabled = true
+        where company_id = '${DEMO_COMPANY.A}' and feature_key = '${flag}' and role = '${role}'`,
+      async () => {
+        const client = await as(user);
+        const { error } = await client
+          .from('tickets')
+          .insert({ studio_id: DEMO_STUDIO.A_MITTE, title: `Ohne ${flag}`, type, status: 'offen' })
+          .select('id');
+        expect(error === null, error?.message).toBe(allowed);
+        if (!allowed) expect(error?.message).toBe('Keine Berechtigung, Tickets dieser Art zu erstellen.');
+      },
+    );
+  });
+
+  it('writes no tickets while the company works without the module "tickets"', async () => {
+    const ticket = await newTicket(DEMO_STUDIO.A_MITTE);
+    await withData(
+      `update public.companies set tickets_enabled = false where id = '${DEMO_COMPANY.A}'`,
+      `update public.companies set tickets_enabled = true where id = '${DEMO_COMPANY.A}'`,
+      async () => {
+        const admin = await as('adminA');
+        const insert = await admin
+          .from('tickets')
+          .insert({ studio_id: DEMO_STUDIO.A_MITTE, title: 'Ohne Modul', type: 'defekt', status: 'offen' })
+          .select('id');
+        expect(insert.error?.message).toBe('Das Modul Tickets ist für Ihre Firma nicht aktiviert.');
+        const done = await admin.rpc('update_ticket_status', { p_id: ticket, p_status: 'erledigt' });
+        expect(done.error?.message).toBe('Das Modul Tickets ist für Ihre Firma nicht aktiviert.');
+        // The superadmin passes every module.
+        const superadmin = await as('superadmin');
+        expect(
+          (await superadmin.rpc('update_ticket_status', { p_id: ticket, p_status: 'erledigt' })).error,
+        ).toBeNull();
+      },
+    );
+  });
+
+  it('fills the basket only for the roles that edit order lists, in their own studios', async () => {
+    const basket = (studioId: string) => ({
+      p_studio_id: studioId,
+      p_solarium_id: null,
+      p_ticket_id: null,
+      p_items: [{ komponent_id: KOMPONENTE_STARTER, menge: 1, quelle: 'manuell' }],
+    });
+    const staff = await as('staffA1');
+    expect((await staff.rpc('satz_in_bestellkorb', basket(DEMO_STUDIO.A_MITTE))).error?.code).toBe('42501');
+    const manager = await as('managerA');
+    expect((await manager.rpc('satz_in_bestellkorb', basket(DEMO_STUDIO.A_NORD))).error?.message).toBe(
+      'Keine Berechtigung für dieses Studio.',
+    );
+    expect((await manager.rpc('satz_in_bestellkorb', basket(DEMO_STUDIO.A_MITTE))).error).toBeNull();
+    const nordTicket = await newTicket(DEMO_STUDIO.A_NORD);
+    const append = await manager.rpc('append_bestell_items', {
+      p_ticket_id: nordTicket,
+      p_items: [{ bezeichnung: 'Starter', menge: 1 }],
+    });
+    expect(append.error?.message).toBe('Keine Berechtigung für dieses Studio.');
   });
 });

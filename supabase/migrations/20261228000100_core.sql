@@ -248,6 +248,73 @@ grant execute on function app_private.is_company_admin(uuid) to authenticated, s
 grant execute on function app_private.studio_company_id(uuid) to authenticated, service_role;
 grant execute on function app_private.profile_company_id(uuid) to authenticated, service_role;
 
+-- The caller may work in this studio: the superadmin any studio, an admin the company's studios,
+-- everybody else the studios of their company they are assigned to (the studios get_user_studios
+-- offers them). Writes of studio work (completions, tickets, routines, stocktaking) are held to it.
+create or replace function app_private.caller_can_access_studio(p_studio_id uuid) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce((
+    select case
+             when p.role = 'superadmin' then true
+             when p.company_id is null or p.company_id is distinct from s.company_id then false
+             when p.role = 'admin' then true
+             when p.role in ('studioleitung', 'techniker', 'personal') then exists (
+               select 1 from public.studio_assignments a where a.profile_id = p.id and a.studio_id = s.id)
+             else false
+           end
+    from public.profiles p
+    join public.studios s on s.id = p_studio_id
+    where p.id = (select auth.uid())), false)
+$$;
+
+-- Whether a company has a module switched on (the module key as the app names it).
+create or replace function app_private.company_module_enabled(p_company_id uuid, p_module text) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce((
+    select case p_module
+             when 'tickets' then c.tickets_enabled
+             when 'katalog' then c.katalog_enabled
+             when 'rotation_pools' then c.rotation_pools_enabled
+             when 'kontrolle' then c.kontrolle_enabled
+             when 'tagesauswertung' then c.tagesauswertung_enabled
+             when 'tablet_alarme' then c.tablet_alarme_enabled
+             when 'solarien' then c.solarien_enabled
+             when 'solarium_modelle' then c.solarium_modelle_enabled
+             when 'produkt_katalog' then c.produkt_katalog_enabled
+             when 'inventur' then c.inventur_enabled
+             when 'bestellsystem' then c.bestellsystem_enabled
+             when 'artikel_katalog' then c.artikel_katalog_enabled
+             when 'ki_assistent' then c.ki_assistent_enabled
+             when 'ki_review' then c.ki_review_enabled
+             when 'ki_byom' then c.ki_byom_enabled
+             when 'ki_agents' then c.ki_agents_enabled
+             when 'schulungen' then c.schulungen_enabled
+             when 'email_versand' then c.email_versand_enabled
+             when 'webhooks' then c.webhooks_enabled
+             when 'planday' then c.planday_enabled
+             when 'zutritt' then c.zutritt_enabled
+             when 'pca_manager' then c.pca_manager_enabled
+           end
+    from public.companies c where c.id = p_company_id), false)
+$$;
+
+-- Writes of a module's records by signed-in users need the module of the record's company; the
+-- superadmin passes every module, as the app's module guard lets it.
+create or replace function app_private.caller_module_enabled(p_company_id uuid, p_module text) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select app_private.is_superadmin() or app_private.company_module_enabled(p_company_id, p_module)
+$$;
+
+revoke all on function app_private.caller_can_access_studio(uuid) from public;
+revoke all on function app_private.company_module_enabled(uuid, text) from public;
+revoke all on function app_private.caller_module_enabled(uuid, text) from public;
+grant execute on function app_private.caller_can_access_studio(uuid) to authenticated, service_role;
+grant execute on function app_private.company_module_enabled(uuid, text) to authenticated, service_role;
+grant execute on function app_private.caller_module_enabled(uuid, text) to authenticated, service_role;
+
 -- ---------------------------------------------------------------------------------------------------
 -- Triggers
 
@@ -282,6 +349,25 @@ create trigger on_auth_user_email_changed
   after update of email on auth.users
   for each row when (old.email is distinct from new.email)
   execute function app_private.sync_profile_email();
+
+-- A user's own request to change their address (the auth service keeps the new address pending in
+-- email_change until it is confirmed) is the superadmin's alone, as every other address change is.
+create or replace function app_private.guard_own_email_change() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if coalesce(new.email_change, '') <> '' and new.email_change is distinct from old.email_change
+     and not exists (select 1 from public.profiles p where p.id = new.id and p.role = 'superadmin') then
+    raise exception 'Nur der Superadmin kann E-Mail-Adressen ändern.' using errcode = '42501';
+  end if;
+  return new;
+end
+$$;
+revoke all on function app_private.guard_own_email_change() from public;
+
+create trigger guard_own_email_change
+  before update of email_change on auth.users
+  for each row execute function app_private.guard_own_email_change();
 
 -- What a signed-in user may change on a profile. Role, company and e-mail are the superadmin's
 -- (the e-mail follows the account); company admins edit their members' names, staff numbers, chips

@@ -10,6 +10,8 @@
 --   - reopening only within 60 minutes of the completion, counted on the server's clock;
 --   - completed_at is set by the server when a ticket is completed, whoever completes it;
 --   - title, description, order list and the other details: only admin and techniker;
+--   - users file and change tickets only for studios they work in (staff: their assigned studios),
+--     while the company has the module "tickets", and create only the types their role may create;
 --   - a ticket is never deleted through the REST interface.
 
 -- ---------------------------------------------------------------------------------------------------
@@ -156,8 +158,27 @@ $$;
 revoke all on function app_private.caller_edits_tickets() from public;
 grant execute on function app_private.caller_edits_tickets() to authenticated, service_role;
 
+-- Whether the caller may create tickets of a type: admins always; otherwise the role's creation flag
+-- "kann_<type>_erstellen", which the create dialog asks. Defects and special orders are also filed
+-- from the sunbed and catalogue screens of technicians and studio managers, which ask no flag, so
+-- those two roles create them without it.
+create or replace function app_private.caller_may_create_ticket(p_type text) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce(
+    (select p.role in ('admin', 'superadmin')
+        or (p.role in ('techniker', 'studioleitung') and p_type in ('defekt', 'sonderbestellung'))
+        or app_private.caller_has_feature_flag('kann_' || p_type || '_erstellen')
+     from public.profiles p where p.id = (select auth.uid())),
+    false)
+$$;
+revoke all on function app_private.caller_may_create_ticket(text) from public;
+grant execute on function app_private.caller_may_create_ticket(text) to authenticated, service_role;
+
 -- A new ticket: company from its studio; for requests of signed-in users also the creator, the open
--- state and no completion, material or partner data (those are the server's).
+-- state and no completion, material or partner data (those are the server's). Users file tickets only
+-- for studios they work in, while the company has the module "tickets", and only of the types their
+-- role may create.
 create or replace function app_private.tickets_before_insert() returns trigger
 language plpgsql set search_path = ''
 as $$
@@ -181,8 +202,14 @@ begin
     return new;
   end if;
 
-  if not app_private.caller_in_company(new.company_id) then
+  if not app_private.caller_can_access_studio(new.studio_id) then
     raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
+  end if;
+  if not app_private.caller_module_enabled(new.company_id, 'tickets') then
+    raise exception 'Das Modul Tickets ist für Ihre Firma nicht aktiviert.' using errcode = '42501';
+  end if;
+  if not app_private.caller_may_create_ticket(new.type) then
+    raise exception 'Keine Berechtigung, Tickets dieser Art zu erstellen.' using errcode = '42501';
   end if;
   new.created_by := (select auth.uid());
   new.created_at := now();
@@ -229,6 +256,7 @@ begin
     raise exception 'Diese Angaben eines Tickets können nicht geändert werden.' using errcode = '42501';
   end if;
 
+
   if (new.title is distinct from old.title
       or new.description is distinct from old.description
       or new.bestell_liste is distinct from old.bestell_liste
@@ -250,6 +278,13 @@ begin
       or new.status is distinct from old.status)
      and not app_private.caller_may_complete_ticket(old.type) then
     raise exception 'Keine Berechtigung, dieses Ticket zu erledigen oder zu reaktivieren.' using errcode = '42501';
+  end if;
+
+  if not app_private.caller_can_access_studio(old.studio_id) then
+    raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
+  end if;
+  if not app_private.caller_module_enabled(old.company_id, 'tickets') then
+    raise exception 'Das Modul Tickets ist für Ihre Firma nicht aktiviert.' using errcode = '42501';
   end if;
 
   if new.status is distinct from old.status then
@@ -400,17 +435,21 @@ language plpgsql security definer set search_path = ''
 as $$
 declare
   v_company uuid;
+  v_studio uuid;
   v_items jsonb;
 begin
   if p_items is null or jsonb_typeof(p_items) <> 'array' then
     raise exception 'Die Positionen müssen eine Liste sein.' using errcode = '22023';
   end if;
-  select t.company_id into v_company from public.tickets t where t.id = p_ticket_id for update;
+  select t.company_id, t.studio_id into v_company, v_studio from public.tickets t where t.id = p_ticket_id for update;
   if not found or not app_private.caller_in_company(v_company) then
     raise exception 'Ticket nicht gefunden.' using errcode = 'P0002';
   end if;
   if coalesce(app_private.current_user_role(), '') not in ('admin', 'techniker', 'studioleitung', 'superadmin') then
     raise exception 'Keine Berechtigung, die Bestellliste zu ändern.' using errcode = '42501';
+  end if;
+  if not app_private.caller_can_access_studio(v_studio) then
+    raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
   end if;
   v_items := app_private.clean_bestell_items(p_items);
   if jsonb_array_length(v_items) = 0 then
@@ -448,6 +487,13 @@ declare
 begin
   if v_company is null or not app_private.caller_in_company(v_company) then
     raise exception 'Studio nicht gefunden.' using errcode = 'P0002';
+  end if;
+  -- The same roles as for the order list of a ticket (append_bestell_items), in their own studios.
+  if coalesce(app_private.current_user_role(), '') not in ('admin', 'techniker', 'studioleitung', 'superadmin') then
+    raise exception 'Keine Berechtigung, den Bestellkorb zu füllen.' using errcode = '42501';
+  end if;
+  if not app_private.caller_can_access_studio(p_studio_id) then
+    raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
   end if;
   if p_items is null or jsonb_typeof(p_items) <> 'array' then
     raise exception 'Die Positionen müssen eine Liste sein.' using errcode = '22023';

@@ -5,7 +5,9 @@
 -- Row rules:
 --   - templates, logs and pools are read within the own company (the superadmin: all);
 --   - templates and pools are written by the company's admin and by studio managers holding the flag
---     "routine_erstellen" (the superadmin: all); a completion is written by any member of the company;
+--     "routine_erstellen" for the studios they are assigned to (the superadmin: all), pools only while
+--     the company has the module "rotation_pools"; a completion is written by any member of the company
+--     for a studio they work in (staff: their assigned studios);
 --   - a completion cannot be made twice: the same template and shift in one period of its recurrence,
 --     and the same pool item, slot and shift, are refused with 23505 (a log of shift "alle" counts for
 --     both shifts); completed_at and completed_by are the server's, not the caller's;
@@ -62,10 +64,22 @@ as $$
   end
 $$;
 
+-- Whether the caller may define routines and pools of a studio: as above, and a studio manager only
+-- for the studios they are assigned to.
+create or replace function app_private.may_manage_studio_routines(p_company_id uuid, p_studio_id uuid) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select app_private.may_manage_routines(p_company_id)
+     and app_private.studio_company_id(p_studio_id) = p_company_id
+     and app_private.caller_can_access_studio(p_studio_id)
+$$;
+
 revoke all on function app_private.may_manage_routines(uuid) from public;
+revoke all on function app_private.may_manage_studio_routines(uuid, uuid) from public;
 revoke all on function app_private.caller_katalog_enabled() from public;
 revoke all on function app_private.task_period_key(text, timestamptz) from public;
 grant execute on function app_private.may_manage_routines(uuid) to authenticated, service_role;
+grant execute on function app_private.may_manage_studio_routines(uuid, uuid) to authenticated, service_role;
 grant execute on function app_private.caller_katalog_enabled() to authenticated, service_role;
 grant execute on function app_private.task_period_key(text, timestamptz) to authenticated, service_role;
 
@@ -322,6 +336,20 @@ create trigger fill_rotation_pool_item
 
 -- A pool that moves to a studio of its company takes its items' company along (always the same one).
 
+-- Whether the caller may change a pool and its items: a manager of routines of the pool's studio,
+-- while the company has the module "rotation_pools".
+create or replace function app_private.may_manage_pool(p_pool_id uuid) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce(
+    (select app_private.may_manage_studio_routines(p.company_id, p.studio_id)
+        and app_private.caller_module_enabled(p.company_id, 'rotation_pools')
+     from public.rotation_pools p where p.id = p_pool_id),
+    false)
+$$;
+revoke all on function app_private.may_manage_pool(uuid) from public;
+grant execute on function app_private.may_manage_pool(uuid) to authenticated, service_role;
+
 -- ---------------------------------------------------------------------------------------------------
 -- Task logs
 
@@ -370,6 +398,10 @@ begin
     -- Nothing of another company is looked at (the row rule would refuse the row anyway).
     if not app_private.caller_in_company(new.company_id) then
       raise exception 'Keine Berechtigung für diese Firma.' using errcode = '42501';
+    end if;
+    -- Staff complete the tasks of the studios they work in.
+    if not app_private.caller_can_access_studio(new.studio_id) then
+      raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
     end if;
   end if;
   new.shift := coalesce(nullif(new.shift, ''), 'alle');
@@ -447,10 +479,10 @@ alter table public.catalog_company_access enable row level security;
 create policy task_templates_select on public.task_templates for select to authenticated
   using ((select app_private.caller_in_company(company_id)));
 create policy task_templates_insert on public.task_templates for insert to authenticated
-  with check ((select app_private.may_manage_routines(company_id)));
+  with check (app_private.may_manage_studio_routines(company_id, studio_id));
 create policy task_templates_update on public.task_templates for update to authenticated
-  using ((select app_private.may_manage_routines(company_id)))
-  with check ((select app_private.may_manage_routines(company_id)));
+  using (app_private.may_manage_studio_routines(company_id, studio_id))
+  with check (app_private.may_manage_studio_routines(company_id, studio_id));
 
 create policy task_logs_select on public.task_logs for select to authenticated
   using ((select app_private.caller_in_company(company_id)));
@@ -464,22 +496,30 @@ create policy task_logs_insert on public.task_logs for insert to authenticated
 create policy rotation_pools_select on public.rotation_pools for select to authenticated
   using ((select app_private.caller_in_company(company_id)));
 create policy rotation_pools_insert on public.rotation_pools for insert to authenticated
-  with check ((select app_private.may_manage_routines(company_id)));
+  with check (
+    app_private.may_manage_studio_routines(company_id, studio_id)
+    and app_private.caller_module_enabled(company_id, 'rotation_pools'));
 create policy rotation_pools_update on public.rotation_pools for update to authenticated
-  using ((select app_private.may_manage_routines(company_id)))
-  with check ((select app_private.may_manage_routines(company_id)));
+  using (
+    app_private.may_manage_studio_routines(company_id, studio_id)
+    and app_private.caller_module_enabled(company_id, 'rotation_pools'))
+  with check (
+    app_private.may_manage_studio_routines(company_id, studio_id)
+    and app_private.caller_module_enabled(company_id, 'rotation_pools'));
 create policy rotation_pools_delete on public.rotation_pools for delete to authenticated
-  using ((select app_private.may_manage_routines(company_id)));
+  using (
+    app_private.may_manage_studio_routines(company_id, studio_id)
+    and app_private.caller_module_enabled(company_id, 'rotation_pools'));
 
 create policy rotation_pool_items_select on public.rotation_pool_items for select to authenticated
   using ((select app_private.caller_in_company(company_id)));
 create policy rotation_pool_items_insert on public.rotation_pool_items for insert to authenticated
-  with check ((select app_private.may_manage_routines(company_id)));
+  with check (app_private.may_manage_pool(pool_id));
 create policy rotation_pool_items_update on public.rotation_pool_items for update to authenticated
-  using ((select app_private.may_manage_routines(company_id)))
-  with check ((select app_private.may_manage_routines(company_id)));
+  using (app_private.may_manage_pool(pool_id))
+  with check (app_private.may_manage_pool(pool_id));
 create policy rotation_pool_items_delete on public.rotation_pool_items for delete to authenticated
-  using ((select app_private.may_manage_routines(company_id)));
+  using (app_private.may_manage_pool(pool_id));
 
 create policy global_task_catalog_select on public.global_task_catalog for select to authenticated
   using ((select app_private.is_superadmin()) or app_private.catalog_item_visible(id, company_id));

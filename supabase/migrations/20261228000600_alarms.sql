@@ -20,26 +20,7 @@
 -- ---------------------------------------------------------------------------------------------------
 -- Helpers
 
--- The caller may work with this studio's alarms: the superadmin any studio, an admin the company's
--- studios, everybody else the studios of their company they are assigned to.
-create or replace function app_private.caller_can_access_studio(p_studio_id uuid) returns boolean
-language sql stable security definer set search_path = ''
-as $$
-  select coalesce((
-    select case
-             when p.role = 'superadmin' then true
-             when p.company_id is null or p.company_id is distinct from s.company_id then false
-             when p.role = 'admin' then true
-             when p.role in ('studioleitung', 'techniker', 'personal') then exists (
-               select 1 from public.studio_assignments a where a.profile_id = p.id and a.studio_id = s.id)
-             else false
-           end
-    from public.profiles p
-    join public.studios s on s.id = p_studio_id
-    where p.id = (select auth.uid())), false)
-$$;
-revoke all on function app_private.caller_can_access_studio(uuid) from public;
-grant execute on function app_private.caller_can_access_studio(uuid) to authenticated, service_role;
+-- Whether the caller may work with a studio (app_private.caller_can_access_studio) comes with the core.
 
 -- ---------------------------------------------------------------------------------------------------
 -- Alarm settings: one row per studio and block
@@ -142,9 +123,13 @@ create unique index alarm_state_open_overdue_once
   where block_type = 'aufgabe_overdue' and resolved_at is null;
 
 -- A new alarm: its company is its studio's and the server starts its counters. Signed-in users
--- raise only overdue and test alarms, for studios they may work with, of a company with the module
--- tablet_alarme, with a routine or pool item of that studio; an overdue alarm that is already open
--- for the same task, shift, slot and day is dropped, so several devices checking at once raise it once.
+-- raise only overdue and test alarms, for studios they may work with. An overdue alarm names an
+-- active routine or pool item of that studio; its title is that routine's or item's title and its
+-- shift one the task runs in.
+-- The staff dashboard's alarm host raises overdue alarms in every company; test alarms come from the
+-- tablet page and the alarm settings, which need the module tablet_alarme. An overdue alarm that is
+-- already open for the same task, shift, slot and day is dropped, so several devices checking at
+-- once raise it once.
 -- (Not security definer: current_user tells requests of users from the server's own inserts.)
 create or replace function app_private.alarm_state_before_insert() returns trigger
 language plpgsql set search_path = ''
@@ -152,6 +137,9 @@ as $$
 declare
   v_studio uuid;
   v_pool uuid;
+  v_title text;
+  v_shift text;
+  v_active boolean;
 begin
   new.company_id := app_private.studio_company_id(new.studio_id);
   if new.company_id is null then
@@ -162,11 +150,12 @@ begin
     if not app_private.caller_can_access_studio(new.studio_id) then
       raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
     end if;
-    if not coalesce((select c.tablet_alarme_enabled from public.companies c where c.id = new.company_id), false) then
-      raise exception 'Die Firma arbeitet ohne Tablet-Alarme.' using errcode = '42501';
-    end if;
     if new.block_type not in ('aufgabe_overdue', 'test') then
       raise exception 'Dieser Alarm wird vom Server ausgelöst.' using errcode = '42501';
+    end if;
+    if new.block_type = 'test'
+       and not app_private.caller_module_enabled(new.company_id, 'tablet_alarme') then
+      raise exception 'Die Firma arbeitet ohne Tablet-Alarme.' using errcode = '42501';
     end if;
     new.ticket_id := null;
     new.triggered_at := now();
@@ -191,14 +180,17 @@ begin
       if new.rotation_pool_id is not null or new.rotation_pool_item_id is not null then
         raise exception 'Ein Alarm gilt entweder einer Routine oder einer Pool-Aufgabe.' using errcode = '22023';
       end if;
-      select t.studio_id into v_studio from public.task_templates t where t.id = new.task_template_id;
+      select t.studio_id, t.title, t.shift, t.is_active into v_studio, v_title, v_shift, v_active
+        from public.task_templates t where t.id = new.task_template_id;
       if v_studio is distinct from new.studio_id then
         raise exception 'Die Routine gehört nicht zu diesem Studio.' using errcode = '23503';
       end if;
       new.task_slot_day_index := null;
     elsif new.rotation_pool_item_id is not null then
-      select i.pool_id into v_pool from public.rotation_pool_items i where i.id = new.rotation_pool_item_id;
-      select p.studio_id into v_studio from public.rotation_pools p where p.id = v_pool;
+      select i.pool_id, i.title, i.is_active into v_pool, v_title, v_active
+        from public.rotation_pool_items i where i.id = new.rotation_pool_item_id;
+      select p.studio_id, p.shift, v_active and p.is_active into v_studio, v_shift, v_active
+        from public.rotation_pools p where p.id = v_pool;
       if v_pool is null or v_pool is distinct from coalesce(new.rotation_pool_id, v_pool)
          or v_studio is distinct from new.studio_id then
         raise exception 'Die Pool-Aufgabe gehört nicht zu diesem Studio.' using errcode = '23503';
@@ -206,6 +198,17 @@ begin
       new.rotation_pool_id := v_pool;
     else
       raise exception 'Ein Überfällig-Alarm braucht eine Routine oder eine Pool-Aufgabe.' using errcode = '22023';
+    end if;
+
+    if new.block_type = 'aufgabe_overdue' then
+      if not coalesce(v_active, false) then
+        raise exception 'Die Aufgabe ist nicht aktiv.' using errcode = '22023';
+      end if;
+      if new.shift is not null and v_shift is distinct from 'alle' and new.shift is distinct from v_shift then
+        raise exception 'Die Aufgabe hat diese Schicht nicht.' using errcode = '22023';
+      end if;
+      -- What the alarm says is the task's, whatever the device sent.
+      new.title := v_title;
     end if;
   end if;
 
@@ -236,9 +239,10 @@ create trigger alarm_state_before_insert
   before insert on public.alarm_state
   for each row execute function app_private.alarm_state_before_insert();
 
--- What users change on an alarm: read, resolved, snoozed and rung. What the alarm is about, when it
--- was raised and its escalation are the server's; a resolved alarm stays resolved and the snooze
--- counter never goes back.
+-- What users change on an alarm: read, resolved and rung. What the alarm is about, when it was raised
+-- and its escalation are the server's; a resolved alarm stays resolved. Postponing goes through
+-- snooze_alarm only (which counts every postponement), escalating through the function
+-- escalate-alarm: the escalation is due once the count reaches the studio's maximum.
 create or replace function app_private.alarm_state_before_update() returns trigger
 language plpgsql set search_path = ''
 as $$
@@ -262,6 +266,9 @@ begin
      or new.escalated_at is distinct from old.escalated_at then
     raise exception 'Diese Angaben eines Alarms können nicht geändert werden.' using errcode = '42501';
   end if;
+  if new.snooze_count is distinct from old.snooze_count or new.snoozed_until is distinct from old.snoozed_until then
+    raise exception 'Ein Alarm wird nur über snooze_alarm verschoben.' using errcode = '42501';
+  end if;
   if old.resolved_at is not null and new.resolved_at is null then
     raise exception 'Ein beendeter Alarm kann nicht wieder geöffnet werden.' using errcode = '42501';
   end if;
@@ -270,9 +277,6 @@ begin
   end if;
   if new.resolved_by is distinct from old.resolved_by and new.resolved_by is distinct from (select auth.uid()) then
     new.resolved_by := (select auth.uid());
-  end if;
-  if new.snooze_count < old.snooze_count then
-    raise exception 'Der Zähler der Verschiebungen kann nicht sinken.' using errcode = '42501';
   end if;
   return new;
 end
@@ -405,10 +409,11 @@ create trigger resolve_alarms_of_inactive_pool_item
 -- ---------------------------------------------------------------------------------------------------
 -- SQL functions called by the app (caller's rights: the row rules apply)
 
--- Postpones an alarm until the given time and counts the postponement in one update, so two
--- devices snoozing at once both count. Answers the new count.
+-- Postpones an open alarm until the given time and counts the postponement in one update, so two
+-- devices snoozing at once both count. Answers the new count. The only way users change the snooze
+-- columns (security definer for that; it checks the caller's studio itself).
 create or replace function public.snooze_alarm(p_alarm_id uuid, p_until timestamptz) returns integer
-language plpgsql security invoker set search_path = ''
+language plpgsql security definer set search_path = ''
 as $$
 declare
   v_count integer;
@@ -416,10 +421,12 @@ begin
   if p_until is null then
     raise exception 'Ungültige Verschiebung.' using errcode = '22023';
   end if;
-  update public.alarm_state
-     set snoozed_until = p_until, snooze_count = coalesce(snooze_count, 0) + 1
-   where id = p_alarm_id
-  returning snooze_count into v_count;
+  update public.alarm_state a
+     set snoozed_until = p_until, snooze_count = coalesce(a.snooze_count, 0) + 1
+   where a.id = p_alarm_id
+     and a.resolved_at is null
+     and app_private.caller_can_access_studio(a.studio_id)
+  returning a.snooze_count into v_count;
   if not found then
     raise exception 'Alarm nicht gefunden.' using errcode = 'P0002';
   end if;
@@ -441,13 +448,22 @@ alter table public.alarm_state enable row level security;
 
 create policy alarm_settings_select on public.alarm_settings for select to authenticated
   using ((select app_private.caller_can_access_studio(studio_id)));
+-- The settings section that writes them is part of the module tablet_alarme.
 create policy alarm_settings_insert on public.alarm_settings for insert to authenticated
-  with check ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()));
+  with check (
+    ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
+    and app_private.caller_module_enabled(company_id, 'tablet_alarme'));
 create policy alarm_settings_update on public.alarm_settings for update to authenticated
-  using ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
-  with check ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()));
+  using (
+    ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
+    and app_private.caller_module_enabled(company_id, 'tablet_alarme'))
+  with check (
+    ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
+    and app_private.caller_module_enabled(company_id, 'tablet_alarme'));
 create policy alarm_settings_delete on public.alarm_settings for delete to authenticated
-  using ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()));
+  using (
+    ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
+    and app_private.caller_module_enabled(company_id, 'tablet_alarme'));
 
 -- No delete rule: alarms end by being resolved.
 create policy alarm_state_select on public.alarm_state for select to authenticated

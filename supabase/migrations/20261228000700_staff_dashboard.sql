@@ -32,6 +32,8 @@ create table public.inventur_sessions (
 create index inventur_sessions_company_id_idx on public.inventur_sessions (company_id);
 create index inventur_sessions_studio_latest_idx on public.inventur_sessions (studio_id, erstellt_am desc, id desc);
 
+-- A session started by a user is created now by the server's clock, so the age of a draft (see
+-- app_private.inventur_draft_stale) cannot be set back by a device.
 create or replace function app_private.fill_inventur_session_company() returns trigger
 language plpgsql set search_path = ''
 as $$
@@ -39,6 +41,9 @@ begin
   new.company_id := app_private.studio_company_id(new.studio_id);
   if new.company_id is null then
     raise exception 'Studio nicht gefunden.' using errcode = '23503';
+  end if;
+  if tg_op = 'INSERT' and current_user in ('authenticated', 'anon') then
+    new.erstellt_am := now();
   end if;
   return new;
 end
@@ -66,24 +71,50 @@ $$;
 revoke all on function app_private.caller_may_approve_inventur() from public;
 grant execute on function app_private.caller_may_approve_inventur() to authenticated, service_role;
 
+-- A draft left untouched for more than 10 hours, by the server's clock: its last change (aktualisiert_am)
+-- or its start, whichever is later, since the start is always the server's.
+create or replace function app_private.inventur_draft_stale(p_erstellt_am timestamptz, p_aktualisiert_am timestamptz)
+returns boolean
+language sql stable set search_path = ''
+as $$
+  select greatest(p_erstellt_am, coalesce(p_aktualisiert_am, p_erstellt_am)) < now() - interval '10 hours'
+$$;
+revoke all on function app_private.inventur_draft_stale(timestamptz, timestamptz) from public;
+grant execute on function app_private.inventur_draft_stale(timestamptz, timestamptz) to authenticated, service_role;
+
 revoke all on table public.inventur_sessions from anon, authenticated;
 grant select, insert, update, delete on table public.inventur_sessions to authenticated;
 alter table public.inventur_sessions enable row level security;
 
--- Members of the company read the sessions and start drafts under their own name; the draft is
--- deleted only while it is one; leaving the draft state by hand (approve, reject) needs the right above.
+-- Members of the company read the sessions. Writes need the module "inventur" and a studio the caller
+-- works in (staff: their assigned studios): drafts are started under the own name; leaving the draft
+-- state by hand (approve, reject) needs the right above; a draft is deleted only while it is one, and
+-- then by its creator, by those with the right above, or by anybody once it is stale (the list page
+-- clears stale drafts on its own).
 create policy inventur_sessions_select on public.inventur_sessions for select to authenticated
   using ((select app_private.caller_in_company(company_id)));
 create policy inventur_sessions_insert on public.inventur_sessions for insert to authenticated
   with check (
-    (select app_private.caller_in_company(company_id))
+    app_private.caller_can_access_studio(studio_id)
+    and app_private.caller_module_enabled(company_id, 'inventur')
     and status = 'entwurf'
     and (erstellt_von is null or erstellt_von = (select auth.uid())));
 create policy inventur_sessions_update on public.inventur_sessions for update to authenticated
-  using ((select app_private.caller_in_company(company_id)) and (select app_private.caller_may_approve_inventur()))
-  with check ((select app_private.caller_in_company(company_id)));
+  using (
+    app_private.caller_can_access_studio(studio_id)
+    and app_private.caller_module_enabled(company_id, 'inventur')
+    and (select app_private.caller_may_approve_inventur()))
+  with check (
+    app_private.caller_can_access_studio(studio_id)
+    and app_private.caller_module_enabled(company_id, 'inventur'));
 create policy inventur_sessions_delete on public.inventur_sessions for delete to authenticated
-  using ((select app_private.caller_in_company(company_id)) and status = 'entwurf');
+  using (
+    status = 'entwurf'
+    and app_private.caller_can_access_studio(studio_id)
+    and app_private.caller_module_enabled(company_id, 'inventur')
+    and (erstellt_von = (select auth.uid())
+         or (select app_private.caller_may_approve_inventur())
+         or app_private.inventur_draft_stale(erstellt_am, aktualisiert_am)));
 
 -- ---------------------------------------------------------------------------------------------------
 -- Cabin-check configuration: one row per company.

@@ -11,8 +11,8 @@
 --     <routine> is the routine's id or, for a pool task, "pool__<pool id>__<item id>"
 -- The cabin-check bucket "kabinen-pruef-fotos" (private) holds <company id>/<studio id>/<check id>/<file>.
 --
--- Signed-in users upload only under these shapes; a path that names a ticket, routine or pool of
--- another company is refused. Reading through the storage interface (listing, downloads, signed URLs)
+-- Signed-in users of a company upload only under these shapes; a path that names a ticket, routine or
+-- pool of another company is refused. Reading through the storage interface (listing, downloads, signed URLs)
 -- is open to the uploader and, where the path tells the company, to that company; drafts only to their
 -- uploader. Only the uploader replaces or removes an object: nobody can delete another user's drafts,
 -- ticket photos or completion proof.
@@ -74,12 +74,14 @@ begin
 end
 $$;
 
--- The caller may upload under this path of the media bucket.
+-- The caller may upload under this path of the media bucket. An account without a company (a fresh
+-- sign-up) uploads nothing, not even drafts.
 create or replace function app_private.media_object_writable(p_name text) returns boolean
 language sql stable security definer set search_path = ''
 as $$
   select coalesce(
     (select s.kind is not null
+        and (app_private.current_company_id() is not null or app_private.is_superadmin())
         and (s.company_id is null or app_private.caller_in_company(s.company_id))
      from app_private.media_object_scope(p_name) s),
     false)

@@ -6,7 +6,7 @@ import { Notifications, notifications } from '@mantine/notifications';
 import { startUiBackend, TEST_PASSWORD, type TestBackend } from '../../test/backendTestUtils';
 import { backendClient } from '../backendClient';
 import { MEDIA_BUCKET } from './mediaUpload';
-import { useFetchCompatibleFiles } from './mediaTestEnv';
+import { joinTestCompany, useFetchCompatibleFiles } from './mediaTestEnv';
 import { useRoutinePhotoDrafts, useTicketPhotoDrafts } from './usePhotoDrafts';
 import { useRoutineVideoDrafts } from './useVideoDrafts';
 
@@ -62,7 +62,7 @@ const FORM = { title: 'Kabine reinigen', description: 'gründlich', studioId: 's
 beforeAll(async () => {
   await useFetchCompatibleFiles();
   backend = await startUiBackend({});
-  await backend.createUser('entwurf@example.test');
+  await joinTestCompany(backend, await backend.createUser('entwurf@example.test'));
   const { error } = await backendClient.auth.signInWithPassword({
     email: 'entwurf@example.test',
     password: TEST_PASSWORD,
@@ -275,7 +275,11 @@ describe('video drafts', () => {
 
   it('refuses a picture given as video, and a third video', async () => {
     const { result } = renderHook(() => useRoutineVideoDrafts(), { wrapper: Wrapper });
-    await act(() => result.current.uploadFile(new File([new Uint8Array(4)], 'a.png', { type: 'image/png' })));
+    await act(() =>
+      result.current.uploadFile(
+        new File([new Uint8Array([137, 80, 78, 71])], 'a.png', { type: 'image/png' }),
+      ),
+    );
     expect(await screen.findByText('Bitte nur Videodateien auswählen')).toBeInTheDocument();
     expect(result.current.draftUrls).toEqual([]);
 

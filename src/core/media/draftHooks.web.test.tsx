@@ -5,7 +5,7 @@ import { MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { startUiBackend, TEST_PASSWORD, type TestBackend } from '../../test/backendTestUtils';
 import { backendClient } from '../backendClient';
-import { useFetchCompatibleFiles } from './mediaTestEnv';
+import { joinTestCompany, useFetchCompatibleFiles } from './mediaTestEnv';
 import { pickNativeImage, pickNativeVideo, recordNativeVideo, takeNativePhoto } from './nativePickers';
 import { createPersistedFormState } from './persistedFormState';
 import { useRoutinePhotoDrafts } from './usePhotoDrafts';
@@ -33,7 +33,7 @@ function Wrapper({ children }: { children: ReactNode }) {
 beforeAll(async () => {
   await useFetchCompatibleFiles();
   backend = await startUiBackend({});
-  await backend.createUser('web@example.test');
+  await joinTestCompany(backend, await backend.createUser('web@example.test'));
   const { error } = await backendClient.auth.signInWithPassword({
     email: 'web@example.test',
     password: TEST_PASSWORD,

@@ -15,9 +15,34 @@ export async function useFetchCompatibleFiles(): Promise<void> {
   vi.stubGlobal('FormData', form.constructor);
 }
 
-/** A file of the given size (bytes are zero). */
+/** Makes a test account a member of a small company of its own: accounts without one upload nothing. */
+export async function joinTestCompany(
+  backend: { db: { query(sql: string, params?: unknown[]): Promise<unknown> } },
+  userId: string,
+): Promise<void> {
+  await backend.db.query(
+    `insert into public.companies (id, name) values ('0e000000-0000-4000-8000-0000000000e1', 'Medien-Test GmbH')
+     on conflict (id) do nothing`,
+  );
+  await backend.db.query(
+    `update public.profiles set company_id = '0e000000-0000-4000-8000-0000000000e1', role = 'personal'
+      where id = $1`,
+    [userId],
+  );
+}
+
+/** A file of the given size (zero bytes after the signature of its image type). */
+/** The first bytes of a file of each image type, so the backend takes the bytes for that type. */
+const IMAGE_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47],
+  'image/jpeg': [0xff, 0xd8, 0xff],
+  'image/gif': [0x47, 0x49, 0x46, 0x38],
+};
+
 export function fileOfSize(name: string, type: string, size: number): File {
-  return new File([new Uint8Array(size)], name, { type });
+  const bytes = new Uint8Array(size);
+  bytes.set((IMAGE_SIGNATURES[type] ?? []).slice(0, size));
+  return new File([bytes], name, { type });
 }
 
 /** The key under which the backend client keeps its session in the web view's storage. */

@@ -20,7 +20,13 @@ import {
   uploadTicketImage,
   uploadTicketImages,
 } from './mediaUpload';
-import { fileOfSize, patchStoredSession, readStoredSession, useFetchCompatibleFiles } from './mediaTestEnv';
+import {
+  fileOfSize,
+  joinTestCompany,
+  patchStoredSession,
+  readStoredSession,
+  useFetchCompatibleFiles,
+} from './mediaTestEnv';
 
 const EMAIL = 'medien@example.test';
 const MB = 1024 * 1024;
@@ -96,6 +102,7 @@ beforeAll(async () => {
   await useFetchCompatibleFiles();
   backend = await startUiBackend({});
   userId = await backend.createUser(EMAIL);
+  await joinTestCompany(backend, userId);
 });
 
 beforeEach(async () => {

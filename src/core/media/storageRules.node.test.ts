@@ -33,8 +33,12 @@ function as(actor: Actor): SupabaseClient {
 }
 
 function png(size: number): Blob {
-  return new Blob([new Uint8Array(size).fill(7)], { type: 'image/png' });
+  const bytes = new Uint8Array(size).fill(7);
+  bytes.set(PNG_SIGNATURE.slice(0, size));
+  return new Blob([bytes], { type: 'image/png' });
 }
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 function mp4(size: number): Blob {
   return new Blob([new Uint8Array(size).fill(3)], { type: 'video/mp4' });
@@ -151,6 +155,37 @@ describe('uploads', () => {
       expect(error).toMatchObject({ statusCode: '403' });
       expect(await stored(bucket, name)).toBeNull();
     }
+  });
+
+  it('refuses every upload of an account without a company', async () => {
+    await backend.createUser('neu@example.test');
+    const loner = await backend.signIn('neu@example.test');
+    for (const [bucket, name] of [
+      [MEDIA, `drafts/draft-9/${fresh()}.png`],
+      [MEDIA, `videos/drafts/draft-9/${fresh()}.mp4`],
+      [CABIN, `${cabinFolder()}/1_abc.jpg`],
+    ] as const) {
+      const body = name.endsWith('.mp4') ? mp4(8) : png(8);
+      const { error } = await loner.storage.from(bucket).upload(name, body);
+      expect(error, name).toMatchObject({ statusCode: '403' });
+      expect(await stored(bucket, name)).toBeNull();
+    }
+  });
+
+  it.each([
+    [
+      'an SVG sent as a PNG',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+      'image/png',
+    ],
+    ['an HTML page sent as a JPEG', '\ufeff  <html><script>alert(1)</script></html>', 'image/jpeg'],
+    ['a PNG sent as a WebP', new Uint8Array(PNG_SIGNATURE), 'image/webp'],
+    ['text sent as a GIF', 'GIF? no', 'image/gif'],
+  ])('refuses %s and stores nothing', async (_case, content, type) => {
+    const name = `drafts/draft-2/${fresh()}.img`;
+    const { error } = await upload('staffA1', MEDIA, name, new Blob([content], { type }));
+    expect(error).toMatchObject({ statusCode: '415' });
+    expect(await stored(MEDIA, name)).toBeNull();
   });
 
   it('refuses uploads without a signed-in user', async () => {

@@ -120,7 +120,7 @@ describe('row rules of a studio’s alarms', () => {
     expect(moved.error?.code).toBe('42501');
   });
 
-  it('refuses alarms raised by users of a company without the module "tablet_alarme"', async () => {
+  it('refuses test alarms of users of a company without the module "tablet_alarme"', async () => {
     const refusedFor = async (key: DemoUserKey, rows: Record<string, unknown>[]) => {
       for (const row of rows) {
         const answer = await (await as(key)).from('alarm_state').insert(row).select('id');
@@ -138,17 +138,17 @@ describe('row rules of a studio’s alarms', () => {
 
     // Company B works without the module in the demo data; its own admin cannot raise a test alarm.
     const inB = { company_id: DEMO_COMPANY.B, studio_id: DEMO_STUDIO.B_SUED, title: 'Probe' };
-    await refusedFor('adminB', [{ ...inB, block_type: 'test' }, overdueRow({ ...inB })]);
+    await refusedFor('adminB', [{ ...inB, block_type: 'test' }]);
     expect(await countIn(DEMO_STUDIO.B_SUED)).toBe(0);
 
-    // Company A with the module switched off: neither the listener's nor the tablet's test alarms.
+    // Company A with the module switched off: no test alarms from the tablet or the settings.
     const testInMitte = { company_id: DEMO_COMPANY.A, studio_id: DEMO_STUDIO.A_MITTE, block_type: 'test' };
     const before = await countIn(DEMO_STUDIO.A_MITTE);
     await backend.db.query('update public.companies set tablet_alarme_enabled = false where id = $1', [
       DEMO_COMPANY.A,
     ]);
     try {
-      await refusedFor('staffA1', [testInMitte, overdueRow({ task_day: '2026-06-01' })]);
+      await refusedFor('staffA1', [testInMitte]);
       await refusedFor('adminA', [testInMitte]);
       expect(await countIn(DEMO_STUDIO.A_MITTE)).toBe(before);
     } finally {
