@@ -83,13 +83,17 @@ function completedAtText(value: string): string {
   return `${at.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit' })}, ${time}`;
 }
 
+/** Icons keep their size beside long titles. */
+const KEEP_SIZE: CSSProperties = { flexShrink: 0 };
+
 function StatusIcon({ category }: { category: TaskCategory }) {
   if (category === 'overdue_early' || category === 'overdue_late')
-    return <IconAlertTriangle size={20} color="var(--mantine-color-red-6)" aria-hidden />;
+    return <IconAlertTriangle size={20} color="var(--mantine-color-red-6)" style={KEEP_SIZE} aria-hidden />;
   if (category === 'completed')
-    return <IconCircleCheck size={20} color="var(--mantine-color-teal-6)" aria-hidden />;
-  if (category === 'upcoming') return <IconClock size={20} color="var(--mantine-color-gray-5)" aria-hidden />;
-  return <IconCircleDashed size={20} color="var(--mantine-color-blue-5)" aria-hidden />;
+    return <IconCircleCheck size={20} color="var(--mantine-color-teal-6)" style={KEEP_SIZE} aria-hidden />;
+  if (category === 'upcoming')
+    return <IconClock size={20} color="var(--mantine-color-gray-5)" style={KEEP_SIZE} aria-hidden />;
+  return <IconCircleDashed size={20} color="var(--mantine-color-blue-5)" style={KEEP_SIZE} aria-hidden />;
 }
 
 /** One task in one shift: its details, and the completion with note, photo or video. */
@@ -250,7 +254,7 @@ export function TaskCard({
           <StatusIcon category={category} />
           <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
             <Group gap={6}>
-              <Text fw={600} c={titleColour}>
+              <Text fw={600} c={titleColour} className="taskCardText">
                 {template.title}
               </Text>
               {template.shift === 'alle' && (
@@ -259,14 +263,14 @@ export function TaskCard({
                 </Badge>
               )}
             </Group>
-            <Group gap={4}>
-              <IconMapPin size={12} aria-hidden />
-              <Text size="xs" c="dimmed">
+            <Group gap={4} wrap="nowrap">
+              <IconMapPin size={12} style={KEEP_SIZE} aria-hidden />
+              <Text size="xs" c="dimmed" className="taskCardText">
                 {template.studio_name || 'Unbekanntes Studio'}
               </Text>
             </Group>
           </Stack>
-          <Group gap={4}>
+          <Group gap={4} style={KEEP_SIZE}>
             {isCompleted && (
               <Badge color="teal" size="sm">
                 Erledigt
@@ -294,7 +298,7 @@ export function TaskCard({
         </Group>
 
         {template.description && (
-          <Text size="sm" c={upcoming ? 'dimmed' : undefined}>
+          <Text size="sm" c={upcoming ? 'dimmed' : undefined} className="taskCardText">
             {template.description}
           </Text>
         )}
@@ -372,41 +376,46 @@ export function TaskCard({
         )}
 
         {!isCompleted && !upcoming && !noteOpen && (
-          <Group gap="xs" wrap="nowrap">
+          // Side by side where they fit; on a narrow phone the note button takes a row of its own, so
+          // every label stays whole.
+          <div className="taskCardActions">
             {mayNote && (
               <Button
                 variant="outline"
                 color={accent}
                 leftSection={<IconNote size={16} />}
+                className="taskCardNoteButton"
                 onClick={() => setNoteOpen(true)}
                 disabled={saving}
               >
                 Notiz hinzufügen (optional)
               </Button>
             )}
-            <Button
-              color={accent}
-              style={{ flex: 1 }}
-              disabled={saving}
-              onClick={() => void runCompletion({ noteOpen, noteText })}
-            >
-              {saving ? 'Erledige...' : photoDuty ? '📷 Als erledigt markieren' : 'Als erledigt markieren'}
-            </Button>
-            {!photoDuty && mayPhoto && (
-              <Tooltip label="Optional: Foto hinzufügen">
-                <ActionIcon
-                  size="lg"
-                  variant="light"
-                  color={accent}
-                  aria-label="Optional: Foto hinzufügen"
-                  disabled={saving}
-                  onClick={() => openMediaDialog(noteText.trim())}
-                >
-                  <IconCamera size={18} />
-                </ActionIcon>
-              </Tooltip>
-            )}
-          </Group>
+            <div className="taskCardMainActions">
+              <Button
+                color={accent}
+                style={{ flex: 1 }}
+                disabled={saving}
+                onClick={() => void runCompletion({ noteOpen, noteText })}
+              >
+                {saving ? 'Erledige...' : photoDuty ? '📷 Als erledigt markieren' : 'Als erledigt markieren'}
+              </Button>
+              {!photoDuty && mayPhoto && (
+                <Tooltip label="Optional: Foto hinzufügen">
+                  <ActionIcon
+                    size="lg"
+                    variant="light"
+                    color={accent}
+                    aria-label="Optional: Foto hinzufügen"
+                    disabled={saving}
+                    onClick={() => openMediaDialog(noteText.trim())}
+                  >
+                    <IconCamera size={18} />
+                  </ActionIcon>
+                </Tooltip>
+              )}
+            </div>
+          </div>
         )}
 
         {!isCompleted && !upcoming && noteOpen && mayNote && (

@@ -22,6 +22,11 @@ import {
 } from './ticketRules';
 import type { HasFlag, TicketFilters, TicketWithDetails } from './ticketTypes';
 
+/** Buttons keep their size and label beside long titles. */
+const KEEP_SIZE = { flexShrink: 0 } as const;
+/** Long words in titles and descriptions wrap instead of widening the card. */
+const WRAPPING = { overflowWrap: 'anywhere', minWidth: 0 } as const;
+
 /** The list renews its clock this often, so done tickets leave it and the minute counters move. */
 export const TICKET_LIST_CLOCK_MS = 30_000;
 
@@ -237,7 +242,7 @@ export function TicketList({
   };
 
   const detailsButton = (ticket: TicketWithDetails) => (
-    <Button size="xs" variant="default" onClick={() => setDetail(ticket)}>
+    <Button size="xs" variant="default" style={KEEP_SIZE} onClick={() => setDetail(ticket)}>
       Details
     </Button>
   );
@@ -318,12 +323,14 @@ export function TicketList({
               >
                 <Stack gap={6}>
                   <Group justify="space-between" wrap="nowrap" align="flex-start">
-                    <Text fw={600}>{ticket.title}</Text>
+                    <Text fw={600} style={WRAPPING}>
+                      {ticket.title}
+                    </Text>
                     {detailsButton(ticket)}
                   </Group>
                   {badges(ticket, true)}
                   {ticket.description && (
-                    <Text size="sm" style={{ whiteSpace: 'pre-wrap' }}>
+                    <Text size="sm" style={{ ...WRAPPING, whiteSpace: 'pre-wrap' }}>
                       {ticket.description}
                     </Text>
                   )}
@@ -363,7 +370,7 @@ export function TicketList({
                   <Table.Tr key={ticket.id} data-testid="ticket-row">
                     <Table.Td>
                       <Stack gap={4}>
-                        <Text fw={600} size="sm">
+                        <Text fw={600} size="sm" style={WRAPPING}>
                           {ticket.title}
                         </Text>
                         {badges(ticket, false)}
