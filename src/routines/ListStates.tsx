@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Card, Center, Loader, Stack, Text } from '@mantine/core';
+import { Button, Card, Center, Loader, Stack, Text } from '@mantine/core';
+import { IconAlertTriangle, IconRefresh } from '@tabler/icons-react';
+import { NETWORK_ERROR_MESSAGE, errorText, isNetworkError } from '../core/auth/sessionDiscipline';
 
 /** The spinner a list shows while its data loads. */
 export function ListLoader({ label }: { label: string }) {
@@ -20,6 +22,59 @@ export function ListEmptyState({ icon, title, hint }: { icon: ReactNode; title: 
         <Text size="sm" c="dimmed">
           {hint}
         </Text>
+      </Stack>
+    </Card>
+  );
+}
+
+export const RETRY_LABEL = 'Erneut versuchen';
+
+/** What a failed read tells the user: the fixed network message, else the backend's own words. */
+export function readFailureText(error: unknown): string {
+  if (isNetworkError(error)) return NETWORK_ERROR_MESSAGE;
+  return errorText(error) || 'Unbekannter Fehler';
+}
+
+/**
+ * The card a list shows when its data could not be read: never its empty state, since the data may
+ * well exist. The button reads again.
+ */
+export function ListErrorState({
+  title,
+  error,
+  onRetry,
+  retrying = false,
+}: {
+  title: string;
+  error: unknown;
+  onRetry: () => unknown;
+  retrying?: boolean;
+}) {
+  return (
+    <Card
+      withBorder
+      radius="md"
+      padding="lg"
+      role="alert"
+      style={{ borderColor: 'var(--mantine-color-red-4)' }}
+    >
+      <Stack align="center" gap={6} ta="center">
+        <IconAlertTriangle size={32} color="var(--mantine-color-red-6)" aria-hidden />
+        <Text fw={600} c="red.8">
+          {title}
+        </Text>
+        <Text size="sm" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
+          {readFailureText(error)}
+        </Text>
+        <Button
+          variant="light"
+          color="red"
+          leftSection={<IconRefresh size={16} aria-hidden />}
+          loading={retrying}
+          onClick={() => void onRetry()}
+        >
+          {RETRY_LABEL}
+        </Button>
       </Stack>
     </Card>
   );

@@ -1,10 +1,12 @@
-// The studio tablet page against the local backend: the studio's name follows the address, and a studio
-// whose name cannot be read shows the placeholder instead of the name of the studio shown before.
+// The studio tablet page against the local backend: the studio's name follows the address, a studio
+// that does not exist or is not the user's says so instead of watching nothing, and alarms that are all
+// snoozed are told as such.
 import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { Route, Routes, useNavigate, type NavigateFunction } from 'react-router';
 import {
+  DEMO_COMPANY,
   DEMO_STUDIO,
   renderWithProviders,
   resetAppSession,
@@ -13,7 +15,7 @@ import {
   type TestBackend,
 } from '../test/backendTestUtils';
 import { alarmSoundEngine } from './alarms/AlarmSoundEngine';
-import { TabletAlarm } from './TabletAlarm';
+import { STUDIO_NOT_FOUND_HEADING, STUDIO_NOT_FOUND_TEXT, TabletAlarm } from './TabletAlarm';
 
 const SLOW = { timeout: 15_000 };
 const UNKNOWN_STUDIO = '30000000-0000-4000-8000-0000000000ff';
@@ -74,11 +76,59 @@ describe('TabletAlarm', () => {
     expect(screen.queryByText(named('Studio Mitte'))).not.toBeInTheDocument();
     expect(await screen.findByText(named('Studio Nord'), undefined, SLOW)).toBeInTheDocument();
 
-    // A studio whose name cannot be read keeps the placeholder.
+    // A studio that does not exist: the placeholder while it is read, then the page says so.
     go(`/tablet/${UNKNOWN_STUDIO}`);
     expect(screen.getByText(unnamed)).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(screen.getByText(unnamed)).toBeInTheDocument();
     expect(screen.queryByText(named('Studio Nord'))).not.toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: STUDIO_NOT_FOUND_HEADING }, SLOW)).toBeInTheDocument();
+    expect(screen.getByText(STUDIO_NOT_FOUND_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText('Alles ruhig')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { what: 'a studio of another company', studio: DEMO_STUDIO.B_SUED },
+    { what: 'an address that is no studio id', studio: 'kein-studio' },
+  ])('says that $what is not found rather than "Alles ruhig"', async ({ studio }) => {
+    vi.spyOn(alarmSoundEngine, 'isActivated', 'get').mockReturnValue(true);
+    await signInAs('staffA2');
+    renderTablet(studio);
+    expect(await screen.findByRole('heading', { name: STUDIO_NOT_FOUND_HEADING }, SLOW)).toBeInTheDocument();
+    expect(screen.queryByText('Alles ruhig')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Test-Alarm auslösen' })).not.toBeInTheDocument();
+  });
+
+  it('tells that every open alarm is snoozed, and when the next one comes back', async () => {
+    vi.spyOn(alarmSoundEngine, 'isActivated', 'get').mockReturnValue(true);
+    vi.spyOn(alarmSoundEngine, 'playPulse').mockImplementation(() => undefined);
+    const { rows } = await backend.db.query<{ id: string; until: string }>(
+      `insert into public.alarm_state (company_id, studio_id, block_type, title, snoozed_until)
+         values ($1, $2, 'test', 'Erster', now() + interval '7 minutes'),
+                ($1, $2, 'test', 'Zweiter', now() + interval '12 minutes')
+         returning id, snoozed_until::text as until`,
+      [DEMO_COMPANY.A, DEMO_STUDIO.A_NORD],
+    );
+    try {
+      await signInAs('adminA');
+      renderTablet(DEMO_STUDIO.A_NORD);
+      expect(await screen.findByRole('heading', { name: '2 aktive Alarme' }, SLOW)).toBeInTheDocument();
+      const first = new Date(Date.parse(rows[0]!.until.replace(' ', 'T').replace(/\+00$/, 'Z')));
+      const at = first.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+      expect(
+        screen.getByText(`Alle Alarme sind verschoben – der nächste meldet sich um ${at} wieder.`),
+      ).toBeInTheDocument();
+      expect(screen.queryByText('Bitte oben den Alarm bestätigen.')).not.toBeInTheDocument();
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+
+      // One comes back: the page asks to confirm it again.
+      await backend.db.query('update public.alarm_state set snoozed_until = null where id = $1', [
+        rows[1]!.id,
+      ]);
+      expect(
+        await screen.findByText('Bitte oben den Alarm bestätigen.', undefined, SLOW),
+      ).toBeInTheDocument();
+      expect(await screen.findByRole('alertdialog', { name: 'Alarm: Zweiter' }, SLOW)).toBeInTheDocument();
+    } finally {
+      await backend.db.query('delete from public.alarm_state where id = any($1)', [rows.map((r) => r.id)]);
+    }
   });
 });
