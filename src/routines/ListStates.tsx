@@ -79,3 +79,44 @@ export function ListErrorState({
     </Card>
   );
 }
+
+/** A read that failed with nothing to show, and how to read it again. */
+export interface ReadFailure {
+  error: unknown;
+  retry: () => unknown;
+  retrying: boolean;
+}
+
+/**
+ * The failure of a query that has no data to show, else null. A failed refresh of data already shown
+ * keeps the data on screen (it is only older), so it is no failure here.
+ */
+export function readFailureOf(query: {
+  isError: boolean;
+  data: unknown;
+  error: unknown;
+  isFetching: boolean;
+  refetch: () => unknown;
+}): ReadFailure | null {
+  if (!query.isError || query.data !== undefined) return null;
+  return { error: query.error, retry: () => query.refetch(), retrying: query.isFetching };
+}
+
+/** The first of several failures; its retry reads every failed one again. */
+export function combinedFailure(...failures: (ReadFailure | null | undefined)[]): ReadFailure | null {
+  const failed = failures.filter((f): f is ReadFailure => !!f);
+  const first = failed[0];
+  if (!first) return null;
+  return {
+    error: first.error,
+    retry: () => Promise.all(failed.map((f) => f.retry())),
+    retrying: failed.some((f) => f.retrying),
+  };
+}
+
+/** The error card of a failure, with its retry. */
+export function ReadFailureState({ title, failure }: { title: string; failure: ReadFailure }) {
+  return (
+    <ListErrorState title={title} error={failure.error} onRetry={failure.retry} retrying={failure.retrying} />
+  );
+}

@@ -104,7 +104,16 @@ export function TabletAlarm() {
   const settingsQuery = useAlarmSettings(watchedStudio);
   const settings = settingsQuery.data;
   const settingsByBlock = useMemo(() => settingsByBlockOf(settings), [settings]);
-  const { alarms, markRead, resolve, snooze, bumpRing } = useActiveAlarms(watchedStudio);
+  const {
+    alarms,
+    error: alarmsError,
+    refetch: refetchAlarms,
+    markRead,
+    resolve,
+    snooze,
+    bumpRing,
+  } = useActiveAlarms(watchedStudio);
+  const [retryingAlarms, setRetryingAlarms] = useState(false);
   useAlarmListener(watchedStudio, companyId, settings);
 
   useEffect(() => {
@@ -209,20 +218,39 @@ export function TabletAlarm() {
             retrying={studioQuery.isFetching}
           />
         ) : null}
-        <div
-          className={`${classes.sign} ${
-            allSnoozed ? classes.signSnoozed : openCount > 0 ? classes.signAlarm : classes.signCalm
-          }`}
-          aria-hidden="true"
-        >
-          {allSnoozed ? '⏸' : openCount > 0 ? '🔔' : '✓'}
-        </div>
-        <Title order={1} c="white">
-          {alarmCountHeading(openCount)}
-        </Title>
-        <Text c="gray.3" maw={560}>
-          {alarmStatusText(alarms, now)}
-        </Text>
+        {alarmsError ? (
+          // Never "Alles ruhig" when the alarms could not be read.
+          <ListErrorState
+            title="Alarme konnten nicht geladen werden"
+            error={alarmsError}
+            retrying={retryingAlarms}
+            onRetry={async () => {
+              setRetryingAlarms(true);
+              try {
+                await refetchAlarms();
+              } finally {
+                setRetryingAlarms(false);
+              }
+            }}
+          />
+        ) : (
+          <>
+            <div
+              className={`${classes.sign} ${
+                allSnoozed ? classes.signSnoozed : openCount > 0 ? classes.signAlarm : classes.signCalm
+              }`}
+              aria-hidden="true"
+            >
+              {allSnoozed ? '⏸' : openCount > 0 ? '🔔' : '✓'}
+            </div>
+            <Title order={1} c="white">
+              {alarmCountHeading(openCount)}
+            </Title>
+            <Text c="gray.3" maw={560}>
+              {alarmStatusText(alarms, now)}
+            </Text>
+          </>
+        )}
         <Group gap="xs" justify="center">
           {(settings ?? []).map((row) => (
             <Badge

@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
+import { readFailureOf } from './ListStates';
 import { alreadyCompletedMessage, taskLogLookbackStart } from './taskLogRules';
 import { ROUTINE_POLL_INTERVAL_MS, ROUTINE_STALE_MS, UNKNOWN_STUDIO_NAME } from './useTaskTemplates';
 import type { TaskLog, TaskShift } from './taskTypes';
@@ -272,6 +273,7 @@ export function useTaskLogs(studioId: string | null | undefined, lookBackDays = 
   return {
     studioLogs: (enabled ? query.data : undefined) ?? NO_LOGS,
     loadingStudioLogs: enabled && query.isLoading,
+    logsFailure: enabled ? readFailureOf(query) : null,
     markCompleted: complete.mutateAsync,
     markPoolItemCompleted: completePoolItem.mutateAsync,
   };

@@ -35,6 +35,7 @@ import {
 } from './ticketRules';
 import { ticketMediaUrl } from './ticketMedia';
 import type { BestellItem, TicketWithDetails } from './ticketTypes';
+import { ReadFailureState, combinedFailure, readFailureOf } from '../routines/ListStates';
 import { useTicketBedarf } from './useTicketBedarf';
 import { useTicketEvents } from './useTicketEvents';
 import { useTicketMaterial } from './useTicketMaterial';
@@ -178,6 +179,8 @@ function DrawerContent({
   const videos = (ticket?.video_paths ?? []).map(ticketMediaUrl);
   const bedarfRows = bedarf.data ?? [];
   const eventRows = events.data ?? [];
+  // A failed read of the needs or the history is told, not taken for a ticket without material.
+  const materialFailure = combinedFailure(readFailureOf(bedarf), readFailureOf(events));
   const materialLabel = ticket?.material_status ? materialStatusLabels[ticket.material_status] : undefined;
   const hasDescription = (ticket?.description ?? '').trim() !== '';
 
@@ -222,6 +225,13 @@ function DrawerContent({
                 )}
               </Group>
             )}
+
+            {materialFailure ? (
+              <ReadFailureState
+                title="Material und Verlauf konnten nicht geladen werden"
+                failure={materialFailure}
+              />
+            ) : null}
 
             {bedarfRows.length > 0 && (
               <Section

@@ -6,6 +6,7 @@ import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
 import type { UserRole } from '../core/roles';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useIsMobile } from '../core/shell/useIsMobile';
+import { ReadFailureState, type ReadFailure } from '../routines/ListStates';
 import { TicketDetailDrawer } from './TicketDetailDrawer';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
 import {
@@ -39,6 +40,8 @@ export interface TicketListProps {
   onMarkDone: (ticketId: string, photoUrl?: string, videoUrl?: string) => void;
   onReactivate: (ticketId: string) => void;
   isLoading: boolean;
+  /** The tickets could not be read: shown as an error with retry, never as "no tickets". */
+  loadFailure?: ReadFailure | null;
   readOnly?: boolean;
   compactMode?: { initialCount?: number; pageSize?: number };
   variant?: 'dark' | 'admin-light';
@@ -120,6 +123,7 @@ export function TicketList({
   onMarkDone,
   onReactivate,
   isLoading,
+  loadFailure = null,
   readOnly = false,
   compactMode,
   variant = 'dark',
@@ -297,7 +301,9 @@ export function TicketList({
         </Text>
       </Group>
 
-      {n === 0 ? (
+      {loadFailure ? (
+        <ReadFailureState title="Tickets konnten nicht geladen werden" failure={loadFailure} />
+      ) : n === 0 ? (
         <Paper p="md" radius="md" withBorder bg={surface} c={textColor}>
           <Text ta="center" size="sm">
             {isLoading
