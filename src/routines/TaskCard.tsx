@@ -23,6 +23,7 @@ import {
   IconX,
 } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
+import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
 import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
 import { getPublicUrl } from '../core/media/mediaUpload';
 import { notifyError, notifySuccess } from '../core/toast';
@@ -143,7 +144,8 @@ export function TaskCard({
       return true;
     } catch (error) {
       console.error('Mark completed error:', error);
-      notifyError(error, 'Fehler beim Erledigen der Aufgabe');
+      // A completion is no wrapped write, so a lost connection is told here in the fixed words.
+      notifyError(isNetworkError(error) ? NETWORK_ERROR_MESSAGE : error, 'Fehler beim Erledigen der Aufgabe');
       return false;
     } finally {
       setSaving(false);
