@@ -34,7 +34,9 @@ describe('timedFetch', () => {
     'gives up %s without an answer as a network failure',
     async (path) => {
       const started = Date.now();
-      const error: unknown = await timed(`${base}${path}`, { method: 'POST', body: '{}' }).catch((e) => e);
+      const error: unknown = await timed(`${base}${path}`, { method: 'POST', body: '{}' }).catch(
+        (e: unknown) => e,
+      );
       expect(Date.now() - started).toBeLessThan(2_000);
       expect(error).toBeInstanceOf(TypeError);
       expect((error as Error).message).toBe(noAnswerMessage(300));

@@ -22,6 +22,8 @@ import { queryClient } from '../core/queryClient';
 import { BACKEND_ANSWER_TIMEOUT_MS } from '../core/timedFetch';
 import { CreateTicketModal } from '../tickets/CreateTicketModal';
 import { TaskCard } from './TaskCard';
+import type { UserRole } from '../core/roles';
+import type { TicketType } from '../tickets/ticketTypes';
 import type { TaskTemplate } from './taskTypes';
 import { useTaskLogs } from './useTaskLogs';
 import { mapTemplateRow } from './useTaskTemplates';
@@ -65,9 +67,14 @@ function CompletionHarness({ template }: { template: TaskTemplate }) {
   );
 }
 
+const STAFF_TICKETS = { role: 'personal', allowedTypes: ['defekt'] } as const satisfies {
+  role: UserRole;
+  allowedTypes: TicketType[];
+};
+
 function TicketHarness() {
   const [open, setOpen] = useState(true);
-  return <CreateTicketModal open={open} onOpenChange={setOpen} role="personal" allowedTypes={['defekt']} />;
+  return <CreateTicketModal open={open} onOpenChange={setOpen} {...STAFF_TICKETS} />;
 }
 
 describe('a write that cannot reach the backend', () => {
