@@ -12,13 +12,13 @@ import {
   signInAs,
   startUiBackend,
   type TestBackend,
-} from '../../test/backendTestUtils';
-import { acceptedPhotoFiles } from '../../routines/PhotoDraftSection';
-import { CreateTicketModal } from '../../tickets/CreateTicketModal';
-import type { TicketType } from '../../tickets/ticketTypes';
-import type { UserRole } from '../roles';
-import { IMAGE_SIZE_LIMIT, VIDEO_SIZE_LIMIT, oversizeRefusal } from './mediaUpload';
-import { VideoUploadSection } from './VideoUploadSection';
+} from '../test/backendTestUtils';
+import { acceptedPhotoFiles } from '../routines/PhotoDraftSection';
+import { CreateTicketModal } from './CreateTicketModal';
+import type { TicketType } from './ticketTypes';
+import type { UserRole } from '../core/roles';
+import { IMAGE_SIZE_LIMIT, VIDEO_SIZE_LIMIT, oversizeRefusal } from '../core/media/mediaUpload';
+import { VideoUploadSection } from '../core/media/VideoUploadSection';
 
 let backend: TestBackend;
 
