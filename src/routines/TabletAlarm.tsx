@@ -25,6 +25,7 @@ import { ListErrorState } from './ListStates';
 import { AlarmOverlay } from './alarms/AlarmOverlay';
 import { alarmSoundEngine } from './alarms/AlarmSoundEngine';
 import { TabletActivationScreen } from './alarms/TabletActivationScreen';
+import { TabletHandOff } from './alarms/TabletHandOff';
 import { useActiveAlarms } from './alarms/useActiveAlarms';
 import { useAlarmListener } from './alarms/useAlarmListener';
 import { useAlarmSettings } from './alarms/useAlarmSettings';
@@ -269,6 +270,8 @@ export function TabletAlarm() {
         </Button>
       </Stack>
 
+      {/* The page has no task or ticket list: the overlay's hand-offs are completed here. */}
+      <TabletHandOff studioId={studioId} />
       {openCount > 0 ? (
         <AlarmOverlay
           alarms={alarms}

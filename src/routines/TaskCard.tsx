@@ -54,6 +54,10 @@ export interface TaskCardProps {
   category: TaskCategory;
   completedHoursRemaining?: number;
   poolBadge?: PoolBadge;
+  /** An alarm's hand-off this card was mounted for: it opens its completion step at once. */
+  handOff?: OpenTaskDetail;
+  /** Called after a completion was saved. */
+  onCompleted?: () => void;
 }
 
 /** How long the card waits after scrolling to an alarm's task before it opens the completion step. */
@@ -107,6 +111,8 @@ export function TaskCard({
   category,
   completedHoursRemaining,
   poolBadge,
+  handOff,
+  onCompleted,
 }: TaskCardProps) {
   const { profile } = useAuth();
   const { hasFlag } = useFeatureFlags();
@@ -168,6 +174,7 @@ export function TaskCard({
       if (await runHandler('')) {
         notifySuccess('Aufgabe erfolgreich erledigt!');
         releaseToken();
+        onCompleted?.();
       }
       return;
     }
@@ -176,6 +183,7 @@ export function TaskCard({
       setNoteOpen(false);
       setNoteText('');
       releaseToken();
+      onCompleted?.();
     }
   };
 
@@ -188,6 +196,7 @@ export function TaskCard({
       setNoteText('');
       setMediaNote('');
       releaseToken();
+      onCompleted?.();
     }
   };
 
@@ -219,6 +228,13 @@ export function TaskCard({
   useEffect(() => {
     if (noteOpen) noteRef.current?.focus();
   }, [noteOpen]);
+  // Mounted for a hand-off (a page without a task list shows just this card): open the step at once.
+  const takeHandOff = useEffectEvent(() => {
+    if (!handOff || tokenRef.current !== undefined) return;
+    tokenRef.current = handOff.token ?? null;
+    openAfterAlarm();
+  });
+  useEffect(() => takeHandOff(), []);
   const releaseOnUnmount = useEffectEvent(() => releaseToken());
   useEffect(() => () => releaseOnUnmount(), []);
 
