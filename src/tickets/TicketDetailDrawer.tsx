@@ -56,6 +56,9 @@ const DARK_STYLES = {
   header: { background: '#0f172a', color: '#e2e8f0' },
 } as const;
 
+/** The title may shrink beside the close button (its long words wrap). */
+const TITLE_STYLE = { minWidth: 0, flex: 1 } as const;
+
 /** Admins and technicians edit tickets in the drawer; everybody else reads. */
 export function mayEditTicket(role: UserRole): boolean {
   return role === 'admin' || role === 'techniker';
@@ -196,10 +199,11 @@ function DrawerContent({
         position="right"
         size="lg"
         data-variant={variant}
-        styles={variant === 'dark' ? DARK_STYLES : undefined}
+        styles={variant === 'dark' ? { ...DARK_STYLES, title: TITLE_STYLE } : { title: TITLE_STYLE }}
         title={
-          <Stack gap={2}>
-            <Title order={3} size="h4">
+          // A long title wraps, so the close button beside it stays on screen.
+          <Stack gap={2} style={{ minWidth: 0 }}>
+            <Title order={3} size="h4" style={{ overflowWrap: 'anywhere' }}>
               {ticket?.title || 'Ticket'}
             </Title>
             <Text size="sm" c="dimmed">
