@@ -123,12 +123,12 @@ export function acceptedPhotoFiles(files: readonly File[], count: number): File[
     notifyError(`Maximal ${MAX_DRAFT_PHOTOS} Fotos erlaubt`);
     return null;
   }
-  const chosen = files.filter((f) => f.type.startsWith('image/'));
+  const chosen = files.slice(0, free).filter((f) => f.type.startsWith('image/'));
   if (chosen.length === 0) {
     notifyError('Bitte nur Bilddateien auswählen');
     return null;
   }
-  const images = withinSizeLimits(chosen, (text) => notifyError(text)).slice(0, free);
+  const images = withinSizeLimits(chosen, (text) => notifyError(text));
   return images.length > 0 ? images : null;
 }
 

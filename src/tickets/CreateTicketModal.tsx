@@ -211,12 +211,12 @@ function CreateTicketDialog({
       notifyError(`Maximal ${MAX_TICKET_PHOTOS} Fotos erlaubt`);
       return;
     }
-    const chosen = files.filter((file) => file.type.startsWith('image/'));
+    const chosen = files.slice(0, free).filter((file) => file.type.startsWith('image/'));
     if (chosen.length === 0) {
       notifyError('Bitte nur Bilddateien auswählen');
       return;
     }
-    const images = withinSizeLimits(chosen, (text) => notifyError(text)).slice(0, free);
+    const images = withinSizeLimits(chosen, (text) => notifyError(text));
     if (images.length === 0) return;
     setLocalPhotos([...localPhotos, ...images.map((file) => ({ file, preview: previewOf(file) }))]);
   };
