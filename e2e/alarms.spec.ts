@@ -144,8 +144,12 @@ test('the studio tablet rings for an overdue routine, again after a snooze, and 
   await expect(overlay(page).getByText('Überfällige Aufgabe').first()).toBeVisible();
   await expect(page.getByRole('heading', { name: /aktive(r)? Alarm/ })).toBeVisible();
 
+  // Every alarm postponed: the page says so, and when the next one comes back.
   await snoozeAll(page);
-  await expect(page.getByText('Bitte oben den Alarm bestätigen.')).toBeVisible();
+  await expect(
+    page.getByText(/(Der Alarm ist|Alle Alarme sind) verschoben.* meldet sich um \d\d:\d\d wieder\./),
+  ).toBeVisible();
+  await expect(page.getByText('Bitte oben den Alarm bestätigen.')).toBeHidden();
   const tonesBefore = await tones(page);
 
   // Five minutes later the postponement has run out: the alarm is back within 20 seconds and rings.

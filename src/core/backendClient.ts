@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { isNativeApp, keyValueStore } from './bridge/nativeBridge';
+import { timedFetch } from './timedFetch';
 
 /** Address of the local backend, used when the build names none. */
 export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
@@ -43,6 +44,7 @@ function createBackendClient(url: string, anonKey: string): SupabaseClient {
       detectSessionInUrl: true,
       storage: sessionStorageAdapter(),
     },
+    global: { fetch: timedFetch() },
   });
   // The query cache retries a failing read once; the REST client's own retries (up to three, with
   // back-off) would multiply that, so they are switched off.

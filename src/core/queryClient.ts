@@ -9,6 +9,10 @@ export const queryClient = new QueryClient({
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
       retry: 1,
+      // Offline, a read fails (and shows its error) instead of waiting unseen for the connection.
+      networkMode: 'always',
     },
+    // Offline, a write fails at once with the network message instead of pausing until online.
+    mutations: { networkMode: 'always' },
   },
 });

@@ -111,7 +111,7 @@ export function StaffDashboardPage() {
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
 
   // Tickets of the studio.
-  const { tickets, isLoading: ticketsLoading, markDone, reactivate } = useTickets();
+  const { tickets, isLoading: ticketsLoading, ticketsFailure, markDone, reactivate } = useTickets();
   const studioTickets = useMemo(
     () => (studioId ? tickets.filter((t) => t.studio_id === studioId) : NO_ITEMS),
     [tickets, studioId],
@@ -257,6 +257,7 @@ export function StaffDashboardPage() {
                       onMarkDone={handleMarkDone}
                       onReactivate={handleReactivate}
                       isLoading={ticketsLoading}
+                      loadFailure={ticketsFailure}
                     />
                   ) : null}
                 </Stack>

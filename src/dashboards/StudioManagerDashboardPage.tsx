@@ -58,7 +58,7 @@ export function StudioManagerDashboardPage() {
   const activeTab: ManagerTab = tab === 'routinen' && !mayManageRoutines ? 'aufgaben' : tab;
 
   const studioId = currentStudioId ?? null;
-  const { tickets, isLoading: ticketsLoading, markDone, reactivate } = useTickets();
+  const { tickets, isLoading: ticketsLoading, ticketsFailure, markDone, reactivate } = useTickets();
   const studioTickets = useMemo(
     () => (studioId ? tickets.filter((t) => t.studio_id === studioId) : NO_TICKETS),
     [tickets, studioId],
@@ -159,6 +159,7 @@ export function StudioManagerDashboardPage() {
                   onMarkDone={handleMarkDone}
                   onReactivate={handleReactivate}
                   isLoading={ticketsLoading}
+                  loadFailure={ticketsFailure}
                   variant="admin-light"
                 />
               </Stack>

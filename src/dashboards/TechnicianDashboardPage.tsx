@@ -72,7 +72,7 @@ export function TechnicianDashboardPage() {
   const { hasFlag } = useFeatureFlags();
   const { isModuleEnabled } = useCompanyModules();
   const role = profile?.role ?? HEADER_ROLE;
-  const { tickets, isLoading, markDone, reactivate } = useTickets();
+  const { tickets, isLoading, ticketsFailure, markDone, reactivate } = useTickets();
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
   const [createOpen, setCreateOpen] = useState(false);
   const allowedTypes = creatableTicketTypes(HEADER_ROLE, hasFlag);
@@ -120,6 +120,7 @@ export function TechnicianDashboardPage() {
             onMarkDone={handleMarkDone}
             onReactivate={handleReactivate}
             isLoading={isLoading}
+            loadFailure={ticketsFailure}
           />
           <TechnicianQuickLinks links={quickLinks} />
         </Stack>

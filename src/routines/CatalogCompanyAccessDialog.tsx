@@ -13,6 +13,7 @@ import {
 } from '@mantine/core';
 import { notifyError } from '../core/toast';
 import { useCompanies } from '../core/studio/useCompanies';
+import { ReadFailureState } from './ListStates';
 import { useCatalogCompanyAccess } from './useCatalogCompanyAccess';
 
 export interface CatalogCompanyAccessDialogProps {
@@ -30,7 +31,9 @@ export function CatalogCompanyAccessDialog({
   catalogItemTitle,
 }: CatalogCompanyAccessDialogProps) {
   const { companies, isLoading: companiesLoading } = useCompanies();
-  const { accessList, isLoading, toggleAccess } = useCatalogCompanyAccess(open ? catalogItemId : null);
+  const { accessList, isLoading, loadFailure, toggleAccess } = useCatalogCompanyAccess(
+    open ? catalogItemId : null,
+  );
   const [changing, setChanging] = useState<string | null>(null);
   const granted = new Set(accessList.map((a) => a.company_id));
 
@@ -65,6 +68,8 @@ export function CatalogCompanyAccessDialog({
             <Skeleton key={i} h={36} radius="sm" />
           ))}
         </Stack>
+      ) : loadFailure ? (
+        <ReadFailureState title="Freigaben konnten nicht geladen werden" failure={loadFailure} />
       ) : !companies || companies.length === 0 ? (
         <Text c="dimmed">Keine Firmen vorhanden</Text>
       ) : (

@@ -10,6 +10,7 @@ import {
   pickerShiftLabels,
   type TaskCatalogItem,
 } from './taskCatalog';
+import { ReadFailureState } from './ListStates';
 import { useAvailableCatalogItems } from './useAvailableCatalogItems';
 
 export interface CatalogTemplatePickerProps {
@@ -43,7 +44,7 @@ export function CatalogTemplatePicker({
     setOwnCategory(value);
     onCategoryChange?.(value);
   };
-  const { items, isLoading } = useAvailableCatalogItems();
+  const { items, isLoading, loadFailure } = useAvailableCatalogItems();
   const shown = category === 'all' ? items : items.filter((i) => i.category === category);
 
   return (
@@ -75,6 +76,8 @@ export function CatalogTemplatePicker({
           <Center py="lg">
             <Loader aria-label="Vorlagen werden geladen" />
           </Center>
+        ) : loadFailure ? (
+          <ReadFailureState title="Vorlagen konnten nicht geladen werden" failure={loadFailure} />
         ) : shown.length === 0 ? (
           <Stack align="center" gap={4} py="lg" ta="center">
             <IconBooks size={32} color="var(--mantine-color-gray-5)" aria-hidden />

@@ -16,7 +16,7 @@ import {
 } from '@mantine/core';
 import { IconCamera, IconInfoCircle, IconPhoto, IconUpload, IconX } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../core/toast';
-import { deleteDraftImages, uploadDraftImage } from '../core/media/mediaUpload';
+import { deleteDraftImages, uploadDraftImage, withinSizeLimits } from '../core/media/mediaUpload';
 import {
   MAX_DRAFT_PHOTOS,
   type DraftFormFields,
@@ -123,12 +123,13 @@ export function acceptedPhotoFiles(files: readonly File[], count: number): File[
     notifyError(`Maximal ${MAX_DRAFT_PHOTOS} Fotos erlaubt`);
     return null;
   }
-  const images = files.slice(0, free).filter((f) => f.type.startsWith('image/'));
-  if (images.length === 0) {
+  const chosen = files.slice(0, free).filter((f) => f.type.startsWith('image/'));
+  if (chosen.length === 0) {
     notifyError('Bitte nur Bilddateien auswählen');
     return null;
   }
-  return images;
+  const images = withinSizeLimits(chosen, (text) => notifyError(text));
+  return images.length > 0 ? images : null;
 }
 
 export interface PhotoDraftSectionProps {

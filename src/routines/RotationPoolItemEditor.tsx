@@ -29,6 +29,7 @@ import {
 } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { notifyError } from '../core/toast';
+import { oversizeRefusal } from '../core/media/mediaUpload';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { VideoUploadSection } from '../core/media/VideoUploadSection';
 import { CatalogTemplatePicker } from './CatalogTemplatePicker';
@@ -117,7 +118,9 @@ export function RotationPoolItemEditor({
     const files = Array.from(event.currentTarget.files ?? []);
     event.currentTarget.value = '';
     for (const file of files) {
+      const tooLarge = oversizeRefusal(file);
       if (!file.type.startsWith('image/')) notifyError('Bitte nur Bilddateien auswählen');
+      else if (tooLarge) notifyError(tooLarge);
       else void media.addPhotoFromFile(file);
     }
   };

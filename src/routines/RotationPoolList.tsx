@@ -19,12 +19,13 @@ import {
 import { badgeOf, poolShiftBadges } from './taskBadges';
 import { parseLocalDate } from './taskRules';
 import type { RotationPool } from './taskTypes';
-import { ListEmptyState, ListLoader } from './ListStates';
+import { ListEmptyState, ListLoader, ReadFailureState, type ReadFailure } from './ListStates';
 import './taskCard.css';
 
 export interface RotationPoolListProps {
   pools: readonly RotationPool[];
   isLoading: boolean;
+  loadFailure?: ReadFailure | null;
   studioFilter?: string | null;
   onEdit: (pool: RotationPool) => void;
   onToggleActive: (pool: RotationPool) => void;
@@ -42,6 +43,7 @@ const longDate = (date: Date) =>
 export function RotationPoolList({
   pools,
   isLoading,
+  loadFailure = null,
   studioFilter,
   onEdit,
   onToggleActive,
@@ -50,6 +52,9 @@ export function RotationPoolList({
 }: RotationPoolListProps) {
   if (isLoading) {
     return <ListLoader label="Rotations-Pools werden geladen" />;
+  }
+  if (loadFailure) {
+    return <ReadFailureState title="Rotations-Pools konnten nicht geladen werden" failure={loadFailure} />;
   }
   const shown = studioFilter ? pools.filter((p) => p.studio_id === studioFilter) : pools;
   if (shown.length === 0) {

@@ -12,12 +12,13 @@ import { notifyError, notifySuccess } from '../core/toast';
 import { formatDueLabel } from './dueRules';
 import { badgeOf, routineRecurrenceBadges, routineShiftBadges } from './taskBadges';
 import type { TaskTemplate } from './taskTypes';
-import { ListEmptyState, ListLoader } from './ListStates';
+import { ListEmptyState, ListLoader, ReadFailureState, type ReadFailure } from './ListStates';
 import './taskCard.css';
 
 export interface RoutineListProps {
   templates: readonly TaskTemplate[];
   isLoading: boolean;
+  loadFailure?: ReadFailure | null;
   studioFilter?: string | null;
   onEditTemplate: (template: TaskTemplate) => void;
   onDeleteTemplate: (template: TaskTemplate) => Promise<void>;
@@ -34,6 +35,7 @@ function createdText(value: string): string {
 export function RoutineList({
   templates,
   isLoading,
+  loadFailure = null,
   studioFilter,
   onEditTemplate,
   onDeleteTemplate,
@@ -44,6 +46,8 @@ export function RoutineList({
   if (isLoading) {
     return <ListLoader label="Routinen werden geladen" />;
   }
+  if (loadFailure)
+    return <ReadFailureState title="Routinen konnten nicht geladen werden" failure={loadFailure} />;
 
   const shown = studioFilter ? templates.filter((t) => t.studio_id === studioFilter) : templates;
   if (shown.length === 0) {

@@ -21,9 +21,16 @@ export function RoutinesManagementSection() {
   const { currentStudioId, currentStudio } = useStudioContext();
   const { isModuleEnabled } = useCompanyModules();
   const { studios } = useStudios();
-  const { studioTemplates, loadingStudioTemplates, createTemplate, updateTemplate, deleteTemplate } =
-    useTaskTemplates();
-  const { pools, loadingPools, createPool, updatePool, togglePoolActive, deletePool } = useRotationPools();
+  const {
+    studioTemplates,
+    loadingStudioTemplates,
+    templatesFailure,
+    createTemplate,
+    updateTemplate,
+    deleteTemplate,
+  } = useTaskTemplates();
+  const { pools, loadingPools, poolsFailure, createPool, updatePool, togglePoolActive, deletePool } =
+    useRotationPools();
   const [routineOpen, setRoutineOpen] = useState(false);
   const [editingRoutine, setEditingRoutine] = useState<TaskTemplate | null>(null);
   const [poolOpen, setPoolOpen] = useState(false);
@@ -108,6 +115,7 @@ export function RoutinesManagementSection() {
         <RoutineList
           templates={studioTemplates}
           isLoading={loadingStudioTemplates}
+          loadFailure={templatesFailure}
           studioFilter={studioId}
           onEditTemplate={(template) => {
             setEditingRoutine(template);
@@ -144,6 +152,7 @@ export function RoutinesManagementSection() {
           <RotationPoolList
             pools={studioPools}
             isLoading={loadingPools}
+            loadFailure={poolsFailure}
             studioFilter={studioId}
             onEdit={(pool) => {
               setEditingPool(pool);

@@ -4,6 +4,7 @@ import { IconAlertTriangle, IconCircleCheck, IconClock, IconListCheck, IconMoon 
 import { useStudioContext } from '../core/studio/StudioProvider';
 import type { StudioShiftTimes } from '../core/studio/companyTypes';
 import { POOL_TEMPLATE_PREFIX } from './poolRules';
+import { ReadFailureState, type ReadFailure } from './ListStates';
 import { buildTaskEntries } from './taskEntries';
 import { minutesOfDay, studioShiftWindows, timeToMinutes } from './taskRules';
 import { TaskCard, type MarkCompletedHandler } from './TaskCard';
@@ -26,6 +27,8 @@ export interface StudioTaskListProps {
   templates: readonly TaskTemplate[];
   logs: readonly TaskLog[];
   isLoading: boolean;
+  /** A read the list depends on failed: shown as an error with retry, never as "no tasks". */
+  loadFailure?: ReadFailure | null;
   pools?: readonly RotationPool[];
   onMarkCompleted: MarkCompletedHandler;
   onMarkPoolItemCompleted?: (completion: PoolItemCompletion) => Promise<void>;
@@ -138,6 +141,7 @@ export function StudioTaskList({
   templates,
   logs,
   isLoading,
+  loadFailure = null,
   pools = NO_POOLS,
   onMarkCompleted,
   onMarkPoolItemCompleted,
@@ -152,6 +156,8 @@ export function StudioTaskList({
       </Center>
     );
   }
+  if (loadFailure)
+    return <ReadFailureState title="Aufgaben konnten nicht geladen werden" failure={loadFailure} />;
   if (templates.length === 0 && pools.length === 0) return <EmptyCard />;
 
   const entries = buildTaskEntries(templates, logs, pools, now);

@@ -23,6 +23,7 @@ import {
   IconX,
 } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
+import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
 import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
 import { getPublicUrl } from '../core/media/mediaUpload';
 import { notifyError, notifySuccess } from '../core/toast';
@@ -53,6 +54,10 @@ export interface TaskCardProps {
   category: TaskCategory;
   completedHoursRemaining?: number;
   poolBadge?: PoolBadge;
+  /** An alarm's hand-off this card was mounted for: it opens its completion step at once. */
+  handOff?: OpenTaskDetail;
+  /** Called after a completion was saved. */
+  onCompleted?: () => void;
 }
 
 /** How long the card waits after scrolling to an alarm's task before it opens the completion step. */
@@ -83,13 +88,17 @@ function completedAtText(value: string): string {
   return `${at.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit' })}, ${time}`;
 }
 
+/** Icons keep their size beside long titles. */
+const KEEP_SIZE: CSSProperties = { flexShrink: 0 };
+
 function StatusIcon({ category }: { category: TaskCategory }) {
   if (category === 'overdue_early' || category === 'overdue_late')
-    return <IconAlertTriangle size={20} color="var(--mantine-color-red-6)" aria-hidden />;
+    return <IconAlertTriangle size={20} color="var(--mantine-color-red-6)" style={KEEP_SIZE} aria-hidden />;
   if (category === 'completed')
-    return <IconCircleCheck size={20} color="var(--mantine-color-teal-6)" aria-hidden />;
-  if (category === 'upcoming') return <IconClock size={20} color="var(--mantine-color-gray-5)" aria-hidden />;
-  return <IconCircleDashed size={20} color="var(--mantine-color-blue-5)" aria-hidden />;
+    return <IconCircleCheck size={20} color="var(--mantine-color-teal-6)" style={KEEP_SIZE} aria-hidden />;
+  if (category === 'upcoming')
+    return <IconClock size={20} color="var(--mantine-color-gray-5)" style={KEEP_SIZE} aria-hidden />;
+  return <IconCircleDashed size={20} color="var(--mantine-color-blue-5)" style={KEEP_SIZE} aria-hidden />;
 }
 
 /** One task in one shift: its details, and the completion with note, photo or video. */
@@ -102,6 +111,8 @@ export function TaskCard({
   category,
   completedHoursRemaining,
   poolBadge,
+  handOff,
+  onCompleted,
 }: TaskCardProps) {
   const { profile } = useAuth();
   const { hasFlag } = useFeatureFlags();
@@ -139,7 +150,8 @@ export function TaskCard({
       return true;
     } catch (error) {
       console.error('Mark completed error:', error);
-      notifyError(error, 'Fehler beim Erledigen der Aufgabe');
+      // A completion is no wrapped write, so a lost connection is told here in the fixed words.
+      notifyError(isNetworkError(error) ? NETWORK_ERROR_MESSAGE : error, 'Fehler beim Erledigen der Aufgabe');
       return false;
     } finally {
       setSaving(false);
@@ -162,6 +174,7 @@ export function TaskCard({
       if (await runHandler('')) {
         notifySuccess('Aufgabe erfolgreich erledigt!');
         releaseToken();
+        onCompleted?.();
       }
       return;
     }
@@ -170,6 +183,7 @@ export function TaskCard({
       setNoteOpen(false);
       setNoteText('');
       releaseToken();
+      onCompleted?.();
     }
   };
 
@@ -182,6 +196,7 @@ export function TaskCard({
       setNoteText('');
       setMediaNote('');
       releaseToken();
+      onCompleted?.();
     }
   };
 
@@ -213,6 +228,13 @@ export function TaskCard({
   useEffect(() => {
     if (noteOpen) noteRef.current?.focus();
   }, [noteOpen]);
+  // Mounted for a hand-off (a page without a task list shows just this card): open the step at once.
+  const takeHandOff = useEffectEvent(() => {
+    if (!handOff || tokenRef.current !== undefined) return;
+    tokenRef.current = handOff.token ?? null;
+    openAfterAlarm();
+  });
+  useEffect(() => takeHandOff(), []);
   const releaseOnUnmount = useEffectEvent(() => releaseToken());
   useEffect(() => () => releaseOnUnmount(), []);
 
@@ -250,7 +272,7 @@ export function TaskCard({
           <StatusIcon category={category} />
           <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
             <Group gap={6}>
-              <Text fw={600} c={titleColour}>
+              <Text fw={600} c={titleColour} className="taskCardText">
                 {template.title}
               </Text>
               {template.shift === 'alle' && (
@@ -259,14 +281,14 @@ export function TaskCard({
                 </Badge>
               )}
             </Group>
-            <Group gap={4}>
-              <IconMapPin size={12} aria-hidden />
-              <Text size="xs" c="dimmed">
+            <Group gap={4} wrap="nowrap">
+              <IconMapPin size={12} style={KEEP_SIZE} aria-hidden />
+              <Text size="xs" c="dimmed" className="taskCardText">
                 {template.studio_name || 'Unbekanntes Studio'}
               </Text>
             </Group>
           </Stack>
-          <Group gap={4}>
+          <Group gap={4} style={KEEP_SIZE}>
             {isCompleted && (
               <Badge color="teal" size="sm">
                 Erledigt
@@ -294,7 +316,7 @@ export function TaskCard({
         </Group>
 
         {template.description && (
-          <Text size="sm" c={upcoming ? 'dimmed' : undefined}>
+          <Text size="sm" c={upcoming ? 'dimmed' : undefined} className="taskCardText">
             {template.description}
           </Text>
         )}
@@ -372,41 +394,46 @@ export function TaskCard({
         )}
 
         {!isCompleted && !upcoming && !noteOpen && (
-          <Group gap="xs" wrap="nowrap">
+          // Side by side where they fit; on a narrow phone the note button takes a row of its own, so
+          // every label stays whole.
+          <div className="taskCardActions">
             {mayNote && (
               <Button
                 variant="outline"
                 color={accent}
                 leftSection={<IconNote size={16} />}
+                className="taskCardNoteButton"
                 onClick={() => setNoteOpen(true)}
                 disabled={saving}
               >
                 Notiz hinzufügen (optional)
               </Button>
             )}
-            <Button
-              color={accent}
-              style={{ flex: 1 }}
-              disabled={saving}
-              onClick={() => void runCompletion({ noteOpen, noteText })}
-            >
-              {saving ? 'Erledige...' : photoDuty ? '📷 Als erledigt markieren' : 'Als erledigt markieren'}
-            </Button>
-            {!photoDuty && mayPhoto && (
-              <Tooltip label="Optional: Foto hinzufügen">
-                <ActionIcon
-                  size="lg"
-                  variant="light"
-                  color={accent}
-                  aria-label="Optional: Foto hinzufügen"
-                  disabled={saving}
-                  onClick={() => openMediaDialog(noteText.trim())}
-                >
-                  <IconCamera size={18} />
-                </ActionIcon>
-              </Tooltip>
-            )}
-          </Group>
+            <div className="taskCardMainActions">
+              <Button
+                color={accent}
+                style={{ flex: 1 }}
+                disabled={saving}
+                onClick={() => void runCompletion({ noteOpen, noteText })}
+              >
+                {saving ? 'Erledige...' : photoDuty ? '📷 Als erledigt markieren' : 'Als erledigt markieren'}
+              </Button>
+              {!photoDuty && mayPhoto && (
+                <Tooltip label="Optional: Foto hinzufügen">
+                  <ActionIcon
+                    size="lg"
+                    variant="light"
+                    color={accent}
+                    aria-label="Optional: Foto hinzufügen"
+                    disabled={saving}
+                    onClick={() => openMediaDialog(noteText.trim())}
+                  >
+                    <IconCamera size={18} />
+                  </ActionIcon>
+                </Tooltip>
+              )}
+            </div>
+          </div>
         )}
 
         {!isCompleted && !upcoming && noteOpen && mayNote && (

@@ -34,6 +34,7 @@ import {
   type TaskCatalogItemInput,
 } from './taskCatalog';
 import { useGlobalTaskCatalog } from './useGlobalTaskCatalog';
+import { ReadFailureState } from './ListStates';
 
 export const roleBackPaths: Readonly<Partial<Record<UserRole, string>>> = {
   superadmin: '/superadmin',
@@ -60,7 +61,7 @@ export function catalogEntriesShown(items: readonly TaskCatalogItem[], category:
 export function TaskCatalogPage() {
   const { profile } = useAuth();
   const { hasFlag, isLoading: flagsLoading } = useFeatureFlags();
-  const { catalogItems, isLoading, createItem, updateItem, toggleActive, deleteItem } =
+  const { catalogItems, isLoading, loadFailure, createItem, updateItem, toggleActive, deleteItem } =
     useGlobalTaskCatalog();
   const [category, setCategory] = useState('alle');
   const [editorOpen, setEditorOpen] = useState(false);
@@ -160,6 +161,8 @@ export function TaskCatalogPage() {
             <Center py="xl">
               <Loader aria-label="Katalog wird geladen" />
             </Center>
+          ) : loadFailure ? (
+            <ReadFailureState title="Katalog konnte nicht geladen werden" failure={loadFailure} />
           ) : shown.length === 0 ? (
             <Card withBorder radius="md" padding="xl">
               <Stack align="center" gap={4} ta="center">

@@ -2,6 +2,7 @@ import { Paper, Stack, Text, Title } from '@mantine/core';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import type { UserRole } from '../core/roles';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
+import { combinedFailure } from './ListStates';
 import { StudioTaskList, type PoolItemCompletion } from './StudioTaskList';
 import type { TaskShift } from './taskTypes';
 import { useRotationPools } from './useRotationPools';
@@ -24,14 +25,14 @@ const STAFF_INTRO =
 export function TodayTaskSection({ role, intro = STAFF_INTRO }: TodayTaskSectionProps) {
   const { currentStudioId, loading: studioLoading } = useStudioContext();
   const { hasFlag } = useFeatureFlags();
-  const { studioTemplates, loadingStudioTemplates } = useTaskTemplates();
-  const { activePools, loadingActivePools } = useRotationPools();
+  const { studioTemplates, loadingStudioTemplates, templatesFailure } = useTaskTemplates();
+  const { activePools, loadingActivePools, activePoolsFailure } = useRotationPools();
   const studioId = currentStudioId ?? null;
 
   const studioPools = studioId ? activePools.filter((p) => p.studio_id === studioId) : [];
   // The look-back follows the studio's longest pool rhythm, whether or not pool tasks are shown.
   const lookBackDays = studioPools.reduce((max, p) => Math.max(max, p.rhythm_days), 0);
-  const { studioLogs, loadingStudioLogs, markCompleted, markPoolItemCompleted } = useTaskLogs(
+  const { studioLogs, loadingStudioLogs, logsFailure, markCompleted, markPoolItemCompleted } = useTaskLogs(
     studioId,
     lookBackDays,
   );
@@ -79,6 +80,7 @@ export function TodayTaskSection({ role, intro = STAFF_INTRO }: TodayTaskSection
         logs={logs}
         pools={pools}
         isLoading={studioLoading || loadingStudioTemplates || loadingStudioLogs || loadingActivePools}
+        loadFailure={combinedFailure(templatesFailure, logsFailure, activePoolsFailure)}
         onMarkCompleted={onMarkCompleted}
         onMarkPoolItemCompleted={onMarkPoolItemCompleted}
       />

@@ -1,4 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
+import { readFailureOf } from './ListStates';
 import { backendClient } from '../core/backendClient';
 import type { TaskCatalogItem } from './taskCatalog';
 
@@ -23,5 +24,5 @@ const NO_ITEMS: TaskCatalogItem[] = [];
 
 export function useAvailableCatalogItems() {
   const query = useQuery(availableCatalogItemsQuery());
-  return { items: query.data ?? NO_ITEMS, isLoading: query.isLoading };
+  return { items: query.data ?? NO_ITEMS, isLoading: query.isLoading, loadFailure: readFailureOf(query) };
 }

@@ -1,4 +1,5 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { readFailureOf } from './ListStates';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
@@ -65,6 +66,7 @@ export function useCatalogCompanyAccess(catalogItemId?: string | null) {
   return {
     accessList: (catalogItemId ? query.data : undefined) ?? NO_ACCESS,
     isLoading: !!catalogItemId && query.isLoading,
+    loadFailure: catalogItemId ? readFailureOf(query) : null,
     toggleAccess: toggle.mutateAsync,
   };
 }

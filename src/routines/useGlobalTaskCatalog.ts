@@ -1,4 +1,5 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { readFailureOf } from './ListStates';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
@@ -130,6 +131,7 @@ export function useGlobalTaskCatalog() {
   return {
     catalogItems: query.data ?? NO_ITEMS,
     isLoading: query.isLoading,
+    loadFailure: readFailureOf(query),
     createItem: create.mutateAsync,
     updateItem: update.mutateAsync,
     toggleActive: toggle.mutateAsync,

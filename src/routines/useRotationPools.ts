@@ -3,6 +3,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { SHIFT_COLUMNS, type StudioShiftTimes } from '../core/studio/companyTypes';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
+import { readFailureOf } from './ListStates';
 import {
   ROUTINE_POLL_INTERVAL_MS,
   ROUTINE_STALE_MS,
@@ -237,6 +238,8 @@ export function useRotationPools() {
     activePools: activeQuery.data ?? NO_POOLS,
     loadingPools: !!companyId && poolsQuery.isLoading,
     loadingActivePools: !!profile && activeQuery.isLoading,
+    poolsFailure: companyId ? readFailureOf(poolsQuery) : null,
+    activePoolsFailure: profile ? readFailureOf(activeQuery) : null,
     createPool: create.mutateAsync,
     updatePool: update.mutateAsync,
     togglePoolActive: toggle.mutateAsync,

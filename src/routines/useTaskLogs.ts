@@ -1,6 +1,8 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
+import { isNetworkError } from '../core/auth/sessionDiscipline';
+import { readFailureOf } from './ListStates';
 import { alreadyCompletedMessage, taskLogLookbackStart } from './taskLogRules';
 import { ROUTINE_POLL_INTERVAL_MS, ROUTINE_STALE_MS, UNKNOWN_STUDIO_NAME } from './useTaskTemplates';
 import type { TaskLog, TaskShift } from './taskTypes';
@@ -181,6 +183,8 @@ export async function markTemplateCompleted(
     .select('company_id, studio_id, recurrence')
     .eq('id', input.templateId)
     .single();
+  // A read that did not reach the backend is no missing routine.
+  if (template.error && isNetworkError(template.error)) throw template.error;
   if (template.error || !template.data) throw new Error(TEMPLATE_NOT_FOUND_MESSAGE);
   const row: { company_id: string; studio_id: string; recurrence: string } = template.data;
   const { company_id, studio_id, recurrence } = row;
@@ -272,6 +276,7 @@ export function useTaskLogs(studioId: string | null | undefined, lookBackDays = 
   return {
     studioLogs: (enabled ? query.data : undefined) ?? NO_LOGS,
     loadingStudioLogs: enabled && query.isLoading,
+    logsFailure: enabled ? readFailureOf(query) : null,
     markCompleted: complete.mutateAsync,
     markPoolItemCompleted: completePoolItem.mutateAsync,
   };

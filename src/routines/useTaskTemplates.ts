@@ -3,6 +3,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { SHIFT_COLUMNS, type StudioShiftTimes } from '../core/studio/companyTypes';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
+import { readFailureOf } from './ListStates';
 import type { TaskRecurrence, TaskShift, TaskTemplate, TemplateStudioShifts } from './taskTypes';
 
 export const ROUTINE_POLL_INTERVAL_MS = 60_000;
@@ -165,6 +166,7 @@ export function useTaskTemplates() {
   return {
     studioTemplates: (companyId ? query.data : undefined) ?? NO_TEMPLATES,
     loadingStudioTemplates: !!companyId && query.isLoading,
+    templatesFailure: companyId ? readFailureOf(query) : null,
     createTemplate: create.mutateAsync,
     updateTemplate: update.mutateAsync,
     deleteTemplate: remove.mutateAsync,

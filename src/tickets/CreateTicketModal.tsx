@@ -27,6 +27,7 @@ import { captureJpeg, stopStream } from '../core/media/webCamera';
 import type { UserRole } from '../core/roles';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { notifyError, notifySuccess } from '../core/toast';
+import { withinSizeLimits } from '../core/media/mediaUpload';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
@@ -210,11 +211,13 @@ function CreateTicketDialog({
       notifyError(`Maximal ${MAX_TICKET_PHOTOS} Fotos erlaubt`);
       return;
     }
-    const images = files.slice(0, free).filter((file) => file.type.startsWith('image/'));
-    if (images.length === 0) {
+    const chosen = files.slice(0, free).filter((file) => file.type.startsWith('image/'));
+    if (chosen.length === 0) {
       notifyError('Bitte nur Bilddateien auswählen');
       return;
     }
+    const images = withinSizeLimits(chosen, (text) => notifyError(text));
+    if (images.length === 0) return;
     setLocalPhotos([...localPhotos, ...images.map((file) => ({ file, preview: previewOf(file) }))]);
   };
 
@@ -543,6 +546,7 @@ function CreateTicketDialog({
 
         {videosOffered && (
           <VideoUploadSection
+            appearance="light"
             draftUrls={videoDrafts.draftUrls}
             isUploading={videoDrafts.isUploading}
             uploadProgress={videoDrafts.uploadProgress}

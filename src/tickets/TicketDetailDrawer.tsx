@@ -35,6 +35,7 @@ import {
 } from './ticketRules';
 import { ticketMediaUrl } from './ticketMedia';
 import type { BestellItem, TicketWithDetails } from './ticketTypes';
+import { ReadFailureState, combinedFailure, readFailureOf } from '../routines/ListStates';
 import { useTicketBedarf } from './useTicketBedarf';
 import { useTicketEvents } from './useTicketEvents';
 import { useTicketMaterial } from './useTicketMaterial';
@@ -54,6 +55,9 @@ const DARK_STYLES = {
   content: { background: '#0f172a', color: '#e2e8f0' },
   header: { background: '#0f172a', color: '#e2e8f0' },
 } as const;
+
+/** The title may shrink beside the close button (its long words wrap). */
+const TITLE_STYLE = { minWidth: 0, flex: 1 } as const;
 
 /** Admins and technicians edit tickets in the drawer; everybody else reads. */
 export function mayEditTicket(role: UserRole): boolean {
@@ -178,6 +182,8 @@ function DrawerContent({
   const videos = (ticket?.video_paths ?? []).map(ticketMediaUrl);
   const bedarfRows = bedarf.data ?? [];
   const eventRows = events.data ?? [];
+  // A failed read of the needs or the history is told, not taken for a ticket without material.
+  const materialFailure = combinedFailure(readFailureOf(bedarf), readFailureOf(events));
   const materialLabel = ticket?.material_status ? materialStatusLabels[ticket.material_status] : undefined;
   const hasDescription = (ticket?.description ?? '').trim() !== '';
 
@@ -193,10 +199,11 @@ function DrawerContent({
         position="right"
         size="lg"
         data-variant={variant}
-        styles={variant === 'dark' ? DARK_STYLES : undefined}
+        styles={variant === 'dark' ? { ...DARK_STYLES, title: TITLE_STYLE } : { title: TITLE_STYLE }}
         title={
-          <Stack gap={2}>
-            <Title order={3} size="h4">
+          // A long title wraps, so the close button beside it stays on screen.
+          <Stack gap={2} style={{ minWidth: 0 }}>
+            <Title order={3} size="h4" style={{ overflowWrap: 'anywhere' }}>
               {ticket?.title || 'Ticket'}
             </Title>
             <Text size="sm" c="dimmed">
@@ -222,6 +229,13 @@ function DrawerContent({
                 )}
               </Group>
             )}
+
+            {materialFailure ? (
+              <ReadFailureState
+                title="Material und Verlauf konnten nicht geladen werden"
+                failure={materialFailure}
+              />
+            ) : null}
 
             {bedarfRows.length > 0 && (
               <Section

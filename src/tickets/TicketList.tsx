@@ -6,6 +6,7 @@ import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
 import type { UserRole } from '../core/roles';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useIsMobile } from '../core/shell/useIsMobile';
+import { ReadFailureState, type ReadFailure } from '../routines/ListStates';
 import { TicketDetailDrawer } from './TicketDetailDrawer';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
 import {
@@ -22,6 +23,11 @@ import {
 } from './ticketRules';
 import type { HasFlag, TicketFilters, TicketWithDetails } from './ticketTypes';
 
+/** Buttons keep their size and label beside long titles. */
+const KEEP_SIZE = { flexShrink: 0 } as const;
+/** Long words in titles and descriptions wrap instead of widening the card. */
+const WRAPPING = { overflowWrap: 'anywhere', minWidth: 0 } as const;
+
 /** The list renews its clock this often, so done tickets leave it and the minute counters move. */
 export const TICKET_LIST_CLOCK_MS = 30_000;
 
@@ -34,6 +40,8 @@ export interface TicketListProps {
   onMarkDone: (ticketId: string, photoUrl?: string, videoUrl?: string) => void;
   onReactivate: (ticketId: string) => void;
   isLoading: boolean;
+  /** The tickets could not be read: shown as an error with retry, never as "no tickets". */
+  loadFailure?: ReadFailure | null;
   readOnly?: boolean;
   compactMode?: { initialCount?: number; pageSize?: number };
   variant?: 'dark' | 'admin-light';
@@ -115,6 +123,7 @@ export function TicketList({
   onMarkDone,
   onReactivate,
   isLoading,
+  loadFailure = null,
   readOnly = false,
   compactMode,
   variant = 'dark',
@@ -237,7 +246,7 @@ export function TicketList({
   };
 
   const detailsButton = (ticket: TicketWithDetails) => (
-    <Button size="xs" variant="default" onClick={() => setDetail(ticket)}>
+    <Button size="xs" variant="default" style={KEEP_SIZE} onClick={() => setDetail(ticket)}>
       Details
     </Button>
   );
@@ -292,7 +301,9 @@ export function TicketList({
         </Text>
       </Group>
 
-      {n === 0 ? (
+      {loadFailure ? (
+        <ReadFailureState title="Tickets konnten nicht geladen werden" failure={loadFailure} />
+      ) : n === 0 ? (
         <Paper p="md" radius="md" withBorder bg={surface} c={textColor}>
           <Text ta="center" size="sm">
             {isLoading
@@ -318,12 +329,14 @@ export function TicketList({
               >
                 <Stack gap={6}>
                   <Group justify="space-between" wrap="nowrap" align="flex-start">
-                    <Text fw={600}>{ticket.title}</Text>
+                    <Text fw={600} style={WRAPPING}>
+                      {ticket.title}
+                    </Text>
                     {detailsButton(ticket)}
                   </Group>
                   {badges(ticket, true)}
                   {ticket.description && (
-                    <Text size="sm" style={{ whiteSpace: 'pre-wrap' }}>
+                    <Text size="sm" style={{ ...WRAPPING, whiteSpace: 'pre-wrap' }}>
                       {ticket.description}
                     </Text>
                   )}
@@ -363,7 +376,7 @@ export function TicketList({
                   <Table.Tr key={ticket.id} data-testid="ticket-row">
                     <Table.Td>
                       <Stack gap={4}>
-                        <Text fw={600} size="sm">
+                        <Text fw={600} size="sm" style={WRAPPING}>
                           {ticket.title}
                         </Text>
                         {badges(ticket, false)}

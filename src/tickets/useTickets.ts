@@ -13,6 +13,7 @@ import {
   setBestellListeRecord,
   updateTicketDetailsRecord,
 } from './ticketData';
+import { readFailureOf } from '../routines/ListStates';
 import { isTicketVisibleForRole, mayLoadTickets } from './ticketRules';
 import type { HasFlag, TicketWithDetails } from './ticketTypes';
 
@@ -90,6 +91,8 @@ export function useTickets(options: { enabled?: boolean } = {}) {
     dataUpdatedAt: query.dataUpdatedAt,
     refetch: query.refetch,
     error: query.error,
+    /** The tickets could not be read and none are shown: an error with retry, not "no tickets". */
+    ticketsFailure: mayLoad ? readFailureOf(query) : null,
     createTicket,
     updateTicketDetails,
     appendBestellItems,

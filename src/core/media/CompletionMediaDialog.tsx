@@ -28,6 +28,7 @@ import { useAuth } from '../auth/AuthProvider';
 import { useFeatureFlags } from '../shell/useFeatureFlags';
 import type { UserRole } from '../roles';
 import { notifyError } from '../toast';
+import { oversizeRefusal } from './mediaUpload';
 import { completionMediaRights, isFlagExemptRole, type CompletionRights } from './completionRights';
 import { isNativeApp } from './nativePickers';
 import { useCompletionMediaPolicyState } from './useCompletionMediaPolicy';
@@ -184,6 +185,11 @@ function CompletionMediaBody({ isRequired, onComplete, entityType, entityId, rig
       notifyError('Bitte nur Bilddateien auswählen');
       return;
     }
+    const tooLarge = oversizeRefusal(file);
+    if (tooLarge) {
+      notifyError(tooLarge);
+      return;
+    }
     void photo.uploadWebFile(file, entityType, entityId);
   };
 
@@ -193,6 +199,11 @@ function CompletionMediaBody({ isRequired, onComplete, entityType, entityId, rig
     if (!file || !galleryAllowed) return;
     if (!file.type.startsWith('video/')) {
       notifyError('Bitte nur Videodateien auswählen');
+      return;
+    }
+    const tooLarge = oversizeRefusal(file);
+    if (tooLarge) {
+      notifyError(tooLarge);
       return;
     }
     void video.uploadWebFile(file, entityType, entityId);

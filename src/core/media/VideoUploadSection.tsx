@@ -12,6 +12,8 @@ import {
   UnstyledButton,
 } from '@mantine/core';
 import { IconCamera, IconPhotoVideo, IconPlayerPlayFilled, IconVideo, IconX } from '@tabler/icons-react';
+import { notifyError } from '../toast';
+import { oversizeRefusal } from './mediaUpload';
 
 export interface VideoUploadSectionProps {
   appearance?: 'dark' | 'light';
@@ -65,7 +67,11 @@ export function VideoUploadSection({
     const file = event.currentTarget.files?.[0];
     // Emptied so that the same file can be chosen again.
     event.currentTarget.value = '';
-    if (file) onWebFileSelect(file);
+    if (!file) return;
+    // Refused when picked, with the limit named, before anything is uploaded.
+    const tooLarge = oversizeRefusal(file);
+    if (tooLarge) notifyError(tooLarge);
+    else onWebFileSelect(file);
   };
 
   return (

@@ -59,6 +59,29 @@ export function mediaRefusal(
   return null;
 }
 
+/** The refusal of a file over its type's size limit, naming the file and the limit; null when it fits. */
+export function oversizeRefusal(file: Pick<File, 'type' | 'size' | 'name'>): string | null {
+  const { limit, label } = sizeLimitFor(file.type);
+  if (file.size <= limit) return null;
+  const refusal = `Datei zu groß. Maximale Größe: ${label}`;
+  return file.name ? `${file.name}: ${refusal}` : refusal;
+}
+
+/**
+ * The picked files that fit their size limit. Each one over its limit is refused right when it is
+ * picked, with the limit named (`refuse` shows the text), rather than failing later at upload.
+ */
+export function withinSizeLimits<T extends Pick<File, 'type' | 'size' | 'name'>>(
+  files: readonly T[],
+  refuse: (text: string) => void,
+): T[] {
+  return files.filter((file) => {
+    const refusal = oversizeRefusal(file);
+    if (refusal) refuse(refusal);
+    return refusal === null;
+  });
+}
+
 /** Longest extension kept from a file name. */
 const MAX_EXTENSION_LENGTH = 16;
 

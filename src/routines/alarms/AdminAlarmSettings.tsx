@@ -10,6 +10,7 @@ import { useAuth } from '../../core/auth/AuthProvider';
 import { backendClient } from '../../core/backendClient';
 import { notifyError, notifySuccess } from '../../core/toast';
 import { useStudios } from '../../core/studio/useStudios';
+import { ReadFailureState, readFailureOf } from '../ListStates';
 import { AlarmBlockCard, type AlarmAccent, type AlarmSettingUpdates } from './AlarmBlockCard';
 import { alarmBlockTypes } from './alarmRules';
 import type { AlarmSetting, AlarmSettingsBlockType } from './alarmTypes';
@@ -93,9 +94,13 @@ export function AdminAlarmSettings() {
     }
   };
 
+  // A failed read is no missing row: the default rows are not made and the placeholders not shown.
+  const settingsFailure = readFailureOf(settingsQuery);
   let body;
   if (!studioId) {
     body = <Text c="dimmed">Bitte zuerst ein Studio auswählen.</Text>;
+  } else if (settingsFailure) {
+    body = <ReadFailureState title="Einstellungen konnten nicht geladen werden" failure={settingsFailure} />;
   } else if (settingsQuery.isLoading) {
     body = (
       <Group gap="xs">

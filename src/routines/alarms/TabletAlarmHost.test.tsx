@@ -1,8 +1,8 @@
 // The tablet alarms on the staff dashboard against the local backend: the sound banner, its dismissal
-// kept on the device, the corner button while alarms are open, the overlay of the current studio, and
-// nothing at all for a company without the module.
+// kept on the device, the corner button while alarms are open, and the overlay of the current studio,
+// whether or not the company has the module of the studio tablet page.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, renderHook, screen, waitFor } from '@testing-library/react';
+import { renderHook, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
@@ -16,10 +16,7 @@ import {
   type DemoUserKey,
   type TestBackend,
 } from '../../test/backendTestUtils';
-import { backendClient } from '../../core/backendClient';
-import { useStudioContext } from '../../core/studio/StudioProvider';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../../core/studio/studioStorage';
-import { useCompanyModules } from '../../core/shell/useCompanyModules';
 import { alarmSoundEngine } from './AlarmSoundEngine';
 import { alarmAudioDismissedKey, TabletAlarmHost } from './TabletAlarmHost';
 import { ALARM_SETTINGS_REFRESH_MS, useAlarmSettings } from './useAlarmSettings';
@@ -119,27 +116,20 @@ describe('TabletAlarmHost', () => {
     }
   });
 
-  /** Tells when the studio and the module switches are known, i.e. when the host has decided. */
-  function ReadyProbe() {
-    const { currentStudioId } = useStudioContext();
-    const { isLoading } = useCompanyModules();
-    return currentStudioId && !isLoading ? <span>bereit:{currentStudioId}</span> : null;
-  }
-
   it.each<{ who: DemoUserKey; company: string; studio: string; switchOff: boolean }>([
     // Company B works without tablet alarms in the demo data.
     { who: 'adminB', company: DEMO_COMPANY.B, studio: DEMO_STUDIO.B_SUED, switchOff: false },
     // Staff of company A once the admin switched the module off.
     { who: 'staffA2', company: DEMO_COMPANY.A, studio: DEMO_STUDIO.A_MITTE, switchOff: true },
   ])(
-    'shows, reads and raises nothing for $who while the company lacks the module',
+    'asks for sound and shows the alarms of the studio for $who while the company lacks the module',
     async ({ who, company, studio, switchOff }) => {
       if (switchOff) {
         await backend.db.query('update public.companies set tablet_alarme_enabled = false where id = $1', [
           company,
         ]);
       }
-      // An open alarm of the studio (raised by the server) would otherwise show the overlay at once.
+      // An open alarm of the studio, raised by the server.
       const { rows } = await backend.db.query<{ id: string }>(
         `insert into public.alarm_state (company_id, studio_id, block_type, title)
            values ($1, $2, 'test', 'Ohne Modul') returning id`,
@@ -150,26 +140,15 @@ describe('TabletAlarmHost', () => {
         // (an admin works in the studio last chosen on the device)
         window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, studio);
         vi.spyOn(alarmSoundEngine, 'isActivated', 'get').mockReturnValue(false);
-        const tables: string[] = [];
-        const from = backendClient.from.bind(backendClient);
-        vi.spyOn(backendClient, 'from').mockImplementation((table: string) => {
-          tables.push(table);
-          return from(table);
-        });
 
-        renderWithProviders(
-          <>
-            <ReadyProbe />
-            <TabletAlarmHost />
-          </>,
-        );
-        expect(await screen.findByText(`bereit:${studio}`, {}, SLOW)).toBeInTheDocument();
-        // Give a mounted host time to read, subscribe and run its first check.
-        await act(() => new Promise((resolve) => setTimeout(resolve, 1_000)));
-        expect(screen.queryByRole('region', { name: 'Tablet-Alarme' })).not.toBeInTheDocument();
-        expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
-        expect(screen.queryByRole('button', { name: 'Ton aktivieren' })).not.toBeInTheDocument();
-        expect(tables.filter((t) => t.startsWith('alarm_') || t === 'task_templates')).toEqual([]);
+        renderWithProviders(<TabletAlarmHost />);
+        expect(
+          await screen.findByRole('alertdialog', { name: 'Alarm: Ohne Modul' }, SLOW),
+        ).toBeInTheDocument();
+        const banner = screen.getByRole('region', { name: 'Tablet-Alarme' });
+        expect(within(banner).getByRole('button', { name: 'Ton aktivieren' })).toBeEnabled();
+        await userEvent.click(screen.getByRole('button', { name: 'Test-Alarm beenden' }));
+        await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument(), SLOW);
       } finally {
         await backend.db.query('delete from public.alarm_state where id = $1', [rows[0]!.id]);
         if (switchOff) {

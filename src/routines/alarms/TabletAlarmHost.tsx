@@ -1,14 +1,13 @@
 /**
  * The tablet alarms on the staff dashboard, for the current studio: reads its settings and open alarms,
- * runs the overdue listener, asks once for audio to be unlocked, and shows the alarm overlay. All of
- * this only for a company with the module "tablet_alarme"; otherwise the host stays empty and idle.
+ * runs the overdue listener, asks once for audio to be unlocked, and shows the alarm overlay. It runs
+ * for every company: the module "tablet_alarme" governs only the studio tablet page and the settings.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActionIcon, Button, Text } from '@mantine/core';
 import { IconBell, IconX } from '@tabler/icons-react';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useStudioContext } from '../../core/studio/StudioProvider';
-import { useCompanyModules } from '../../core/shell/useCompanyModules';
 import { useIsMobile } from '../../core/shell/useIsMobile';
 import { restorePagePointerEvents } from '../modalLock';
 import { settingsByBlockOf } from './alarmRules';
@@ -72,9 +71,7 @@ function useReservedTopSpace() {
 
 export function TabletAlarmHost() {
   const { currentStudioId } = useStudioContext();
-  const { isModuleEnabled } = useCompanyModules();
-  // Off while the switches load: nothing is read, raised or shown before the module is known.
-  if (!currentStudioId || !isModuleEnabled('tablet_alarme')) return null;
+  if (!currentStudioId) return null;
   return <StudioAlarmHost studioId={currentStudioId} />;
 }
 

@@ -169,6 +169,8 @@ export function subscribeAlarmChanges(studioId: string, listener: () => void): (
 export interface ActiveAlarms {
   alarms: OpenAlarm[];
   loading: boolean;
+  /** The error of the last read when it failed (the list is then empty), else null. */
+  error: unknown;
   refetch: () => Promise<void>;
   markRead: (alarmId: string, resolveToo: boolean) => Promise<void>;
   snooze: (alarmId: string, minutes: number) => Promise<void>;
@@ -180,10 +182,16 @@ const NO_ALARMS: OpenAlarm[] = [];
 
 /** The open alarms of a studio (none without studio), refreshed on every change of its alarm rows. */
 export function useActiveAlarms(studioId: string | null | undefined): ActiveAlarms {
-  const [state, setState] = useState<{ studioId: string | null; alarms: OpenAlarm[]; loaded: boolean }>({
+  const [state, setState] = useState<{
+    studioId: string | null;
+    alarms: OpenAlarm[];
+    loaded: boolean;
+    error: unknown;
+  }>({
     studioId: null,
     alarms: NO_ALARMS,
     loaded: false,
+    error: null,
   });
   const currentStudio = useRef<string | null>(studioId ?? null);
   useEffect(() => {
@@ -198,15 +206,17 @@ export function useActiveAlarms(studioId: string | null | undefined): ActiveAlar
     if (!id) return;
     const read = ++latestRead.current;
     let alarms: OpenAlarm[];
+    let failure: unknown = null;
     try {
       alarms = await fetchOpenAlarms(id);
     } catch (error) {
       console.error('[useActiveAlarms] fetch error:', error);
       alarms = NO_ALARMS;
+      failure = error ?? new Error('Alarme konnten nicht gelesen werden');
     }
     // An answer for a studio that is no longer shown, or overtaken by a newer read, is dropped.
     if (currentStudio.current !== id || read !== latestRead.current) return;
-    setState({ studioId: id, alarms, loaded: true });
+    setState({ studioId: id, alarms, loaded: true, error: failure });
   }, []);
 
   useEffect(() => {
@@ -282,6 +292,7 @@ export function useActiveAlarms(studioId: string | null | undefined): ActiveAlar
   return {
     alarms: shown ? state.alarms : NO_ALARMS,
     loading: !!studioId && !(shown && state.loaded),
+    error: shown ? state.error : null,
     refetch,
     markRead,
     snooze,
