@@ -23,6 +23,7 @@ import { useCompanyModules } from '../../core/shell/useCompanyModules';
 import { alarmSoundEngine } from './AlarmSoundEngine';
 import { alarmAudioDismissedKey, TabletAlarmHost } from './TabletAlarmHost';
 import { ALARM_SETTINGS_REFRESH_MS, useAlarmSettings } from './useAlarmSettings';
+import type { Database } from '../../core/database.types';
 
 const SLOW = { timeout: 15_000 };
 let backend: TestBackend;
@@ -152,7 +153,7 @@ describe('TabletAlarmHost', () => {
         vi.spyOn(alarmSoundEngine, 'isActivated', 'get').mockReturnValue(false);
         const tables: string[] = [];
         const from = backendClient.from.bind(backendClient);
-        vi.spyOn(backendClient, 'from').mockImplementation((table: string) => {
+        vi.spyOn(backendClient, 'from').mockImplementation((table: keyof Database['public']['Tables']) => {
           tables.push(table);
           return from(table);
         });
