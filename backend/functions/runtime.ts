@@ -54,9 +54,18 @@ export async function resolveFunction(name: string): Promise<ResolvedFunction | 
   return { handler: mod.default, verifyJwt: mod.verifyJwt ?? true };
 }
 
+let clientCount = 0;
+
 function clientOptions(headers?: Record<string, string>) {
   return {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      // Sessions stay in memory; a key per client tells the auth client so when the backend runs inside
+      // a page (UI tests), where it would otherwise see many clients sharing one store.
+      storageKey: `sb-functions-${++clientCount}-auth-token`,
+    },
     realtime: { transport: WebSocket as never },
     ...(headers ? { global: { headers } } : {}),
   };

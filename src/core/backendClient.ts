@@ -36,13 +36,14 @@ function sessionStorageAdapter(): SupportedStorage | undefined {
   return isNativeApp() ? keyValueStore : undefined;
 }
 
-function createBackendClient(url: string, anonKey: string): SupabaseClient<Database> {
+function createBackendClient(url: string, anonKey: string, storageKey?: string): SupabaseClient<Database> {
   const client = createClient<Database>(url, anonKey, {
     auth: {
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: true,
       storage: sessionStorageAdapter(),
+      ...(storageKey ? { storageKey } : {}),
     },
   });
   // The query cache retries a failing read once; the REST client's own retries (up to three, with
@@ -52,7 +53,13 @@ function createBackendClient(url: string, anonKey: string): SupabaseClient<Datab
 }
 
 /** The one backend client of the page. */
-export let backendClient: SupabaseClient<Database> = createBackendClient(backendUrl, backendAnonKey);
+export let backendClient: SupabaseClient<Database> = createBackendClient(
+  backendUrl,
+  backendAnonKey,
+  // Under test this first client only stands until the test points the app at its backend; a key of
+  // its own keeps it from sharing session storage with the client that replaces it.
+  !testConfig && import.meta.env.MODE === 'test' ? 'sb-unconfigured-auth-token' : undefined,
+);
 
 /**
  * Points the app's client at another backend (the in-process backend of UI tests). Call it before the
