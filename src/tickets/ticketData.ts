@@ -115,8 +115,10 @@ function isCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
 }
 
-/** Inserts the row; a refused repeat of the same id counts as done when that row is readable. */
-/** The new row; the backend sets `company_id` from the studio. */
+/**
+ * Inserts the row (the backend sets `company_id` from the studio); a refused repeat of the same id
+ * counts as done when that row is readable.
+ */
 async function insertTicketRow(
   row: Omit<TablesInsert<'tickets'>, 'company_id'>,
   id: string,
