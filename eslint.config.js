@@ -15,6 +15,8 @@ export default tseslint.config(
       'playwright-report',
       'test-results',
       'coverage',
+      // Edge-runtime entries (Deno); the handlers they serve are linted in backend/functions.
+      'supabase/functions',
     ],
   },
   js.configs.recommended,

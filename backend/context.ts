@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendConfig } from './config';
 import type { Db, Queryable } from './db';
 import { bearerToken } from './http';
@@ -26,6 +26,16 @@ export interface BackendContext {
   /** Runs fn in one transaction as the given caller, so row rules apply as on the hosted platform. */
   runAs<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T>;
 }
+
+/** A service of the backend, mounted below its prefix (/rest/v1, /auth/v1, …). */
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  /** Path below the service prefix, starting with "/". */
+  subPath: string,
+  url: URL,
+  ctx: BackendContext,
+) => Promise<void>;
 
 export const ANON_AUTH: RequestAuth = { role: 'anon', claims: { role: 'anon' }, token: null };
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { configFromEnv, type BackendConfig } from './config';
-import { createContext, type BackendContext } from './context';
+import { createContext, type BackendContext, type RouteHandler } from './context';
 import { openDb, type Db } from './db';
 import { HttpError, send, sendJson } from './http';
 import { migrate } from './migrate';
@@ -15,14 +15,8 @@ import { startPcaSyncInterval } from './outside/pcaSync';
 import { handleQontoSimulator } from './outside/qontoSimulator';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
-export type RouteHandler = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  /** Path below the service prefix, starting with "/". */
-  subPath: string,
-  url: URL,
-  ctx: BackendContext,
-) => Promise<void>;
+// Services import their handler type from ./context, never from here: this module imports them.
+export type { RouteHandler } from './context';
 
 const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/rest/v1', handleRest],

@@ -1,5 +1,5 @@
 // Serves the production build and a freshly seeded local backend for the browser journeys.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,10 @@ if (!existsSync(path.join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavero-e2e-'));
+// The journeys' database and files: the folder npm test names (it removes it afterwards, also when this
+// server is killed before it can), else a fresh one of our own.
+const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(path.join(os.tmpdir(), 'tavero-e2e-'));
+mkdirSync(dataDir, { recursive: true });
 const backend = await startBackend({
   port: backendPort,
   dataDir,

@@ -9,6 +9,17 @@ echo "== prettier"
 npx prettier --check . --log-level warn
 echo "== typecheck"
 npx tsc -p tsconfig.json
+echo "== database types match the migrations"
+types_tmp="$(mktemp --suffix=.ts)"
+# The journeys' backend keeps its database and files here; removed however the run ends.
+export E2E_DATA_DIR="$(mktemp -d -t tavero-e2e-XXXXXX)"
+trap 'rm -rf "$types_tmp" "$E2E_DATA_DIR"' EXIT
+npx tsx scripts/gen-types.ts --out "$types_tmp" > /dev/null
+if ! cmp -s "$types_tmp" src/core/database.types.ts; then
+  diff -u src/core/database.types.ts "$types_tmp" | head -40 || true
+  echo "src/core/database.types.ts is stale: run npm run gen:types" >&2
+  exit 1
+fi
 echo "== unit, backend and UI tests"
 npx vitest run
 echo "== production build (pointed at the journey backend)"

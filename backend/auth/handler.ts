@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import { HttpError, readBody, send, sendJson } from '../http';
-import type { RouteHandler } from '../server';
+import type { RouteHandler } from '../context';
 import { handleAdmin } from './admin';
 import { requireUser } from './caller';
 import {

@@ -8,7 +8,7 @@
 // settings row. The alarm is claimed in one update, so concurrent or repeated calls send one mail.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isMailAddress } from './send-company-email';
-import type { EdgeFunction } from './runtime';
+import type { EdgeFunction } from './types';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

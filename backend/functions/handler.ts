@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, CORS_HEADERS, readBody, sendJson } from '../http';
-import type { RouteHandler } from '../server';
+import type { RouteHandler } from '../context';
 import { createFunctionContext, resolveFunction, type ResolvedFunction } from './runtime';
 
 const NAME = /^[A-Za-z0-9_-]{1,128}$/;

@@ -1,17 +1,10 @@
 import type { BackendContext } from '../context';
-import { deliverMail, type OutgoingMail } from '../outside/mail';
+import { deliverMail } from '../outside/mail';
+import type { OutsideSystems } from './types';
 
-/**
- * The outside systems an edge function may reach. Each simulator adds one member here; a real
- * connector would replace the simulator behind the same member.
- */
-export interface OutsideSystems {
-  mail: {
-    /** Hands one mail to delivery; answers the outbox id. */
-    deliver(mail: OutgoingMail): Promise<number>;
-  };
-}
+export type { OutsideSystems } from './types';
 
+/** The outside systems as the local backend serves them: each member is its simulator. */
 export function createOutside(ctx: BackendContext): OutsideSystems {
   return {
     mail: { deliver: (mail) => deliverMail(ctx.db, mail) },

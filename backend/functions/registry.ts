@@ -1,4 +1,4 @@
-import type { FunctionModule } from './runtime';
+import type { FunctionModule } from './types';
 
 /**
  * The edge functions of the backend, by the name they are invoked with. Each module lives in

@@ -4,51 +4,27 @@ import type { BackendConfig } from '../config';
 import type { BackendContext } from '../context';
 import type { Db } from '../db';
 import type { ApiRole, JwtClaims } from '../jwt';
-import { createOutside, type OutsideSystems } from './outside';
+import { createOutside } from './outside';
 import { FUNCTIONS } from './registry';
+import type { CallerClaims, FunctionContext, OutsideSystems } from './types';
 
-/** Claims of a signed-in user, from a verified access token. */
-export interface CallerClaims extends JwtClaims {
-  sub: string;
-  role: 'authenticated';
-}
+export type { CallerClaims, EdgeFunction, FunctionContext, FunctionModule } from './types';
 
-/** What an edge function gets besides its request. */
-export interface FunctionContext {
-  /** The signed-in user who called; null when the bearer was an API key or there was none. */
-  caller: CallerClaims | null;
-  /** Role of the bearer token (service_role for calls from other server parts); null without token. */
-  role: ApiRole | null;
-  /** The bearer token as sent. */
-  token: string | null;
-  /**
-   * A client with service rights against this backend: tables without row rules, auth admin,
-   * storage. The function checks who calls before it uses it.
-   */
-  service: SupabaseClient;
-  /** A client acting as the caller, so row rules apply to the caller as on the REST interface. */
-  callerClient(): SupabaseClient;
-  /** The database itself, for SQL functions that must run atomically. */
+/**
+ * The context on the local backend: besides what every function gets, the database and settings of
+ * this backend. Only functions registered by tests use them; a function module must not, since the
+ * hosted runtime has neither.
+ */
+export interface LocalFunctionContext extends FunctionContext {
   db: Db;
   config: BackendConfig;
-  /** Simulated outside systems (mail, …). */
-  outside: OutsideSystems;
 }
 
-/** A web-standard handler: Request in, Response out. */
-export type EdgeFunction = (req: Request, fctx: FunctionContext) => Promise<Response>;
-
-export interface FunctionModule {
-  default: EdgeFunction;
-  /**
-   * False for functions outside systems call without an access token (webhooks); the function
-   * then checks its own credentials. Defaults to true: the bearer must be a valid token.
-   */
-  verifyJwt?: boolean;
-}
+/** A handler that runs only on the local backend (tests). */
+export type LocalEdgeFunction = (req: Request, fctx: LocalFunctionContext) => Promise<Response>;
 
 export interface ResolvedFunction {
-  handler: EdgeFunction;
+  handler: LocalEdgeFunction;
   verifyJwt: boolean;
 }
 
@@ -57,7 +33,7 @@ const registered = new Map<string, ResolvedFunction>();
 /** Registers a function by name (tests); answers a function that removes it again. */
 export function registerFunction(
   name: string,
-  handler: EdgeFunction,
+  handler: LocalEdgeFunction,
   options: { verifyJwt?: boolean } = {},
 ): () => void {
   const entry = { handler, verifyJwt: options.verifyJwt ?? true };
@@ -78,9 +54,18 @@ export async function resolveFunction(name: string): Promise<ResolvedFunction | 
   return { handler: mod.default, verifyJwt: mod.verifyJwt ?? true };
 }
 
+let clientCount = 0;
+
 function clientOptions(headers?: Record<string, string>) {
   return {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      // Sessions stay in memory; a key per client tells the auth client so when the backend runs inside
+      // a page (UI tests), where it would otherwise see many clients sharing one store.
+      storageKey: `sb-functions-${++clientCount}-auth-token`,
+    },
     realtime: { transport: WebSocket as never },
     ...(headers ? { global: { headers } } : {}),
   };
@@ -101,7 +86,7 @@ export function serviceClientOf(ctx: BackendContext): SupabaseClient {
 export function createFunctionContext(
   ctx: BackendContext,
   bearer: { role: ApiRole; claims: JwtClaims; token: string | null } | null,
-): FunctionContext {
+): LocalFunctionContext {
   let outside = outsides.get(ctx);
   if (!outside) {
     outside = createOutside(ctx);

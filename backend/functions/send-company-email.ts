@@ -10,7 +10,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { renderTemplate } from '../../src/core/mail/renderTemplate';
 import { mailAddressOf, platformMailFrom } from '../outside/mail';
-import type { EdgeFunction } from './runtime';
+import type { EdgeFunction } from './types';
 
 const EVENT_TYPES = [
   'bestellung_gesendet',
@@ -439,7 +439,7 @@ const handler: EdgeFunction = async (req, fctx) => {
     sent_by: caller.sub,
   };
 
-  let outboxId: number;
+  let outboxId: number | null;
   try {
     outboxId = await fctx.outside.mail.deliver({
       to: [recipient],

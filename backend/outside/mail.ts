@@ -44,7 +44,7 @@ export function isValidMailbox(mailbox: string): boolean {
   return ADDRESS.test(mailbox.trim());
 }
 
-function withoutNul(body: string | undefined): string | null {
+export function withoutNul(body: string | undefined): string | null {
   return typeof body === 'string' ? body.replace(/\0/g, '') : null;
 }
 
@@ -55,19 +55,35 @@ function checkMailboxes(list: string[], field: string): string[] {
   });
 }
 
+/** A mail as delivery hands it on: addresses checked, sender filled in, subject on one line. */
+export interface CheckedMail {
+  to: string[];
+  cc: string[];
+  from: string;
+  replyTo: string | null;
+  subject: string;
+}
+
 /**
- * Delivers one mail to the outbox and answers its id. Throws InvalidMailError for a missing or
- * malformed address; line breaks in the subject are folded into blanks.
+ * Checks a mail's addresses (InvalidMailError for a missing or malformed one), fills in the platform
+ * sender and folds line breaks in the subject into blanks.
  */
-export async function deliverMail(db: Queryable, mail: OutgoingMail): Promise<number> {
+export function checkedMail(mail: OutgoingMail): CheckedMail {
   if (!Array.isArray(mail.to) || mail.to.length === 0) throw new InvalidMailError('mail without recipient');
-  const to = checkMailboxes(mail.to, 'to');
-  const cc = checkMailboxes(mail.cc ?? [], 'cc');
-  const from = mail.from === undefined ? platformMailFrom() : checkMailboxes([mail.from], 'from')[0]!;
-  const replyTo = mail.replyTo === undefined ? null : checkMailboxes([mail.replyTo], 'reply-to')[0]!;
-  const subject = String(mail.subject ?? '')
-    .replace(/[\r\n\0]+/g, ' ')
-    .trim();
+  return {
+    to: checkMailboxes(mail.to, 'to'),
+    cc: checkMailboxes(mail.cc ?? [], 'cc'),
+    from: mail.from === undefined ? platformMailFrom() : checkMailboxes([mail.from], 'from')[0]!,
+    replyTo: mail.replyTo === undefined ? null : checkMailboxes([mail.replyTo], 'reply-to')[0]!,
+    subject: String(mail.subject ?? '')
+      .replace(/[\r\n\0]+/g, ' ')
+      .trim(),
+  };
+}
+
+/** Delivers one mail to the outbox and answers its id (see checkedMail for what is refused). */
+export async function deliverMail(db: Queryable, mail: OutgoingMail): Promise<number> {
+  const { to, cc, from, replyTo, subject } = checkedMail(mail);
   const r = await db.query<{ id: number | string }>(
     `insert into outside.mails
        (to_addresses, cc_addresses, from_address, reply_to, subject, text_body, html_body, kind, meta)

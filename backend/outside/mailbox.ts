@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Queryable } from '../db';
 import { send, sendJson } from '../http';
-import type { RouteHandler } from '../server';
+import type { RouteHandler } from '../context';
 import { mailAddressOf } from './mail';
 
 export interface MailboxEntry {

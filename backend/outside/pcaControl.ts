@@ -10,7 +10,7 @@ import type { IncomingMessage } from 'node:http';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db';
 import { HttpError, readJson, sendJson } from '../http';
-import type { RouteHandler } from '../server';
+import type { RouteHandler } from '../context';
 import { runPcaSync } from './pcaSync';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

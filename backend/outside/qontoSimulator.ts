@@ -11,7 +11,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readBody, send, sendJson } from '../http';
-import type { RouteHandler } from '../server';
+import type { RouteHandler } from '../context';
 import { deliverMail } from './mail';
 
 export const QONTO_ENVIRONMENTS = ['sandbox', 'production'] as const;

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import type { Db } from '../db';
 import { HttpError, readBody, send } from '../http';
-import type { RouteHandler } from '../server';
+import type { RouteHandler } from '../context';
 import {
   buildDelete,
   buildInsert,

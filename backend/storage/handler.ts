@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BackendContext, RequestAuth } from '../context';
 import type { Queryable } from '../db';
 import { send, sendJson } from '../http';
-import type { RouteHandler } from '../server';
+import type { RouteHandler } from '../context';
 import { DiskFiles, MemoryFiles, type ObjectFiles } from './files';
 import { isValidBucketId, objectNameProblem, rawPathHasDotSegment, splitBucketPath } from './paths';
 import { UrlSigner } from './signing';

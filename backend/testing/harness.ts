@@ -56,9 +56,13 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     siteUrl: opts.siteUrl ?? 'http://127.0.0.1:5173',
     demoPassword: TEST_PASSWORD,
   });
+  // Each client is a device of its own: its own storage key, so clients of several test users in one
+  // page (UI tests) never share a session store.
+  let clients = 0;
   const makeClient = (key: string, o: { persistSession?: boolean; autoRefreshToken?: boolean } = {}) =>
     createClient(backend.url, key, {
       auth: {
+        storageKey: `sb-test-client-${++clients}-auth-token`,
         persistSession: o.persistSession ?? false,
         autoRefreshToken: o.autoRefreshToken ?? false,
         detectSessionInUrl: false,

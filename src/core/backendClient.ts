@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { isNativeApp, keyValueStore } from './bridge/nativeBridge';
 import { timedFetch } from './timedFetch';
+import type { Database } from './database.types';
 
 /** Address of the local backend, used when the build names none. */
 export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
@@ -36,13 +37,14 @@ function sessionStorageAdapter(): SupportedStorage | undefined {
   return isNativeApp() ? keyValueStore : undefined;
 }
 
-function createBackendClient(url: string, anonKey: string): SupabaseClient {
-  const client = createClient(url, anonKey, {
+function createBackendClient(url: string, anonKey: string, storageKey?: string): SupabaseClient<Database> {
+  const client = createClient<Database>(url, anonKey, {
     auth: {
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: true,
       storage: sessionStorageAdapter(),
+      ...(storageKey ? { storageKey } : {}),
     },
     global: { fetch: timedFetch() },
   });
@@ -53,13 +55,19 @@ function createBackendClient(url: string, anonKey: string): SupabaseClient {
 }
 
 /** The one backend client of the page. */
-export let backendClient: SupabaseClient = createBackendClient(backendUrl, backendAnonKey);
+export let backendClient: SupabaseClient<Database> = createBackendClient(
+  backendUrl,
+  backendAnonKey,
+  // Under test this first client only stands until the test points the app at its backend; a key of
+  // its own keeps it from sharing session storage with the client that replaces it.
+  !testConfig && import.meta.env.MODE === 'test' ? 'sb-unconfigured-auth-token' : undefined,
+);
 
 /**
  * Points the app's client at another backend (the in-process backend of UI tests). Call it before the
  * app renders; modules that imported `backendClient` see the new client through the live binding.
  */
-export function configureBackendClientForTests(url: string, anonKey: string): SupabaseClient {
+export function configureBackendClientForTests(url: string, anonKey: string): SupabaseClient<Database> {
   if (url === backendUrl && anonKey === backendAnonKey) return backendClient;
   // The replaced client must not keep refreshing the session it shares with the new one.
   void backendClient.auth.stopAutoRefresh().catch(() => undefined);

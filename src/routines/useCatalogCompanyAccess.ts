@@ -7,10 +7,6 @@ import type { CatalogCompanyAccess } from './taskCatalog';
 
 export const NO_CATALOG_ITEM_MESSAGE = 'Kein Katalog-Eintrag ausgewählt';
 
-interface AccessRow extends Omit<CatalogCompanyAccess, 'company_name'> {
-  companies?: { id?: string; name?: string | null } | null;
-}
-
 /** ["catalog-company-access", entry id]: the companies an entry is granted to. */
 export const catalogCompanyAccessQuery = (catalogItemId: string | null | undefined) =>
   queryOptions({
@@ -23,7 +19,7 @@ export const catalogCompanyAccessQuery = (catalogItemId: string | null | undefin
         .eq('catalog_item_id', catalogItemId ?? '')
         .abortSignal(signal);
       if (error) throw error;
-      return ((data ?? []) as unknown as AccessRow[]).map(({ companies, ...row }) => ({
+      return (data ?? []).map(({ companies, ...row }) => ({
         ...row,
         company_name: companies?.name || 'Unbekannt',
       }));

@@ -4,6 +4,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import type { TaskCatalogItem, TaskCatalogItemInput } from './taskCatalog';
+import type { TablesInsert } from '../core/database.types';
 
 /** ["global-catalog"]: every entry the backend lets the user read, by category and title. */
 export const globalCatalogQuery = () =>
@@ -28,7 +29,7 @@ const emptyToNull = <T>(value: T | '' | null | undefined): T | null =>
 export function catalogInsertRow(
   input: TaskCatalogItemInput,
   userId: string | null,
-): Record<string, unknown> {
+): TablesInsert<'global_task_catalog'> {
   return {
     title: input.title,
     description: emptyToNull(input.description),

@@ -11,6 +11,7 @@ import {
   studioShiftFields,
 } from './useTaskTemplates';
 import type { RotationPool, RotationPoolItem, TaskShift } from './taskTypes';
+import type { Json } from '../core/database.types';
 
 export const POOL_ITEM_COLUMNS =
   'id, pool_id, position, title, description, image_paths, video_paths, foto_pflicht_erledigung, source_catalog_id, is_active, created_at';
@@ -120,7 +121,7 @@ export interface RotationPoolItemInput {
 const emptyToNull = <T>(value: T | '' | null | undefined): T | null =>
   value === undefined || value === '' ? null : value;
 
-function itemPayload(item: RotationPoolItemInput): Record<string, unknown> {
+function itemPayload(item: RotationPoolItemInput): { [column: string]: Json | undefined } {
   return {
     ...(item.id ? { id: item.id } : {}),
     title: item.title,
@@ -158,7 +159,7 @@ export async function createPoolRow({
       p_items: items.map((item) => itemPayload({ ...item, id: undefined })),
     });
     if (result.error) throw result.error;
-    return result.data as string;
+    return result.data;
   });
 }
 

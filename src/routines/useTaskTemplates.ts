@@ -5,6 +5,7 @@ import { SHIFT_COLUMNS, type StudioShiftTimes } from '../core/studio/companyType
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { readFailureOf } from './ListStates';
 import type { TaskRecurrence, TaskShift, TaskTemplate, TemplateStudioShifts } from './taskTypes';
+import type { TablesInsert } from '../core/database.types';
 
 export const ROUTINE_POLL_INTERVAL_MS = 60_000;
 export const ROUTINE_STALE_MS = 30_000;
@@ -85,7 +86,9 @@ const emptyToNull = <T>(value: T | '' | null | undefined): T | null =>
   value === undefined || value === '' ? null : value;
 
 /** Exactly the columns an insert sends; company and creator are the backend's. */
-export function templateInsertRow(input: TaskTemplateInput): Record<string, unknown> {
+export function templateInsertRow(
+  input: TaskTemplateInput,
+): Omit<TablesInsert<'task_templates'>, 'company_id'> {
   return {
     studio_id: input.studio_id,
     title: input.title,
@@ -110,7 +113,8 @@ export async function createTemplateRow(input: TaskTemplateInput): Promise<TaskT
   return withAuthRetry(async () => {
     const result = await backendClient
       .from('task_templates')
-      .insert(templateInsertRow(input))
+      // company_id is set by the backend from the studio.
+      .insert(templateInsertRow(input) as TablesInsert<'task_templates'>)
       .select('*')
       .single();
     if (result.error) throw result.error;

@@ -4,6 +4,7 @@
  * session retry repeats only the call that failed and never a step that already went through.
  */
 import { backendClient } from '../core/backendClient';
+import type { Database, TablesInsert, TablesUpdate } from '../core/database.types';
 import { uploadTicketImages } from '../core/media/mediaUpload';
 import {
   NETWORK_ERROR_MESSAGE,
@@ -114,12 +115,18 @@ function isCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
 }
 
-/** Inserts the row; a refused repeat of the same id counts as done when that row is readable. */
-async function insertTicketRow(row: Record<string, unknown>, id: string): Promise<Ticket> {
+/**
+ * Inserts the row (the backend sets `company_id` from the studio); a refused repeat of the same id
+ * counts as done when that row is readable.
+ */
+async function insertTicketRow(
+  row: Omit<TablesInsert<'tickets'>, 'company_id'>,
+  id: string,
+): Promise<Ticket> {
   return withAuthRetry(async () => {
     const { data, error }: { data: unknown; error: unknown } = await backendClient
       .from('tickets')
-      .insert(row)
+      .insert(row as TablesInsert<'tickets'>)
       .select('*')
       .single();
     if (!error) return data as Ticket;
@@ -201,7 +208,7 @@ export async function createTicketRecord(input: CreateTicketInput): Promise<Crea
 }
 
 /** Fails unless the write reached a row: a filtered-out or foreign ticket is not a success. */
-async function updateTicketRow(ticketId: string, values: Record<string, unknown>): Promise<void> {
+async function updateTicketRow(ticketId: string, values: TablesUpdate<'tickets'>): Promise<void> {
   await withAuthRetry(async () => {
     const { data, error } = await backendClient
       .from('tickets')
@@ -289,7 +296,8 @@ export interface SatzInBestellkorbInput {
 
 export async function satzInBestellkorbCall(input: SatzInBestellkorbInput): Promise<unknown> {
   return withAuthRetry(async () => {
-    const result = await backendClient.rpc('satz_in_bestellkorb', {
+    // Sunbed and ticket may be null; the function takes SQL nulls, which the generated types don't express.
+    const args = {
       p_studio_id: input.studioId,
       p_solarium_id: input.solariumId ?? null,
       p_ticket_id: input.ticketId ?? null,
@@ -298,7 +306,8 @@ export async function satzInBestellkorbCall(input: SatzInBestellkorbInput): Prom
         menge: item.menge,
         quelle: item.quelle ?? 'manuell',
       })),
-    });
+    } as Database['public']['Functions']['satz_in_bestellkorb']['Args'];
+    const result = await backendClient.rpc('satz_in_bestellkorb', args);
     const data: unknown = result.data;
     const error: unknown = result.error;
     if (error) throw error;
@@ -322,7 +331,7 @@ export async function fetchTicketBedarf(ticketId: string, signal?: AbortSignal):
   if (signal) request = request.abortSignal(signal);
   const { data, error } = await request;
   if (error) throw error;
-  return (data ?? []) as TicketBedarf[];
+  return data ?? [];
 }
 
 export async function fetchTicketEvents(ticketId: string, signal?: AbortSignal): Promise<TicketEvent[]> {
@@ -334,5 +343,5 @@ export async function fetchTicketEvents(ticketId: string, signal?: AbortSignal):
   if (signal) request = request.abortSignal(signal);
   const { data, error } = await request;
   if (error) throw error;
-  return (data ?? []) as TicketEvent[];
+  return data ?? [];
 }

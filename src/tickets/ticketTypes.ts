@@ -14,14 +14,14 @@ export type TicketSource = 'manual' | 'webhook';
 export type MaterialStatus = 'offen' | 'bestellt' | 'teilweise' | 'bereit';
 
 /** One position of a ticket's order list (stored as JSON in `bestell_liste`). */
-export interface BestellItem {
+export type BestellItem = {
   komponent_id: string | null;
   artikelnummer: string | null;
   bezeichnung: string;
   menge: number;
   /** A missing value reads as "manuell". */
   quelle?: 'manuell' | 'satz' | null;
-}
+};
 
 /** A row of `tickets` as the client reads it. */
 export interface Ticket {

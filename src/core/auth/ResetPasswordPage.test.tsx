@@ -193,7 +193,7 @@ describe('automatic logout reason', () => {
   it('shows a reason that reaches a login page already showing, as when the route guard redirected first', async () => {
     const location = renderAt('/login');
     await screen.findByLabelText(/Email oder Personalnummer/, {}, SLOW);
-    await act(() => location.navigate!('/login', { state: { reason: 'shift_end' } }));
+    act(() => void location.navigate!('/login', { state: { reason: 'shift_end' } }));
     expect(
       await screen.findByText('Automatisch abgemeldet – Schichtende erreicht.', {}, SLOW),
     ).toBeInTheDocument();

@@ -72,7 +72,7 @@ describe('useSendCompanyEmail', () => {
     await signInAs('adminB');
     const { result, queryClient } = renderWithApp(() => useSendCompanyEmail());
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-    await expect(act(() => result.current.mutateAsync(request))).rejects.toThrow(
+    await expect(result.current.mutateAsync(request)).rejects.toThrow(
       'Der Vorgang gehört nicht zu Ihrer Firma.',
     );
     expect(invalidate).not.toHaveBeenCalled();
@@ -95,7 +95,7 @@ describe('useSendCompanyEmail', () => {
     try {
       await signInAs('adminA');
       const { result } = renderWithApp(() => useSendCompanyEmail());
-      await expect(act(() => result.current.mutateAsync(request))).rejects.toThrow(message);
+      await expect(result.current.mutateAsync(request)).rejects.toThrow(message);
     } finally {
       unregister();
     }
@@ -131,7 +131,7 @@ describe('useEmailEventConfigs', () => {
     await waitFor(() => expect(result.current.configs).toHaveLength(3));
     const id = result.current.configs[0]!.id;
     await expect(
-      act(() => result.current.updateConfig.mutateAsync({ id, patch: { mode: 'off' } })),
+      result.current.updateConfig.mutateAsync({ id, patch: { mode: 'off' } }),
     ).rejects.toMatchObject({
       code: 'PGRST116',
     });

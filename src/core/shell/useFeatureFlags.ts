@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { backendClient } from '../backendClient';
 import { useAuth } from '../auth/AuthProvider';
 import type { UserRole } from '../roles';
+import type { Tables } from '../database.types';
 import { withAuthRetry } from '../auth/sessionDiscipline';
 
 /** The capabilities a company grants per staff role. */
@@ -51,15 +52,11 @@ export const FEATURE_FLAG_KEYS = [
 export type FeatureFlagKey = (typeof FEATURE_FLAG_KEYS)[number];
 
 /** A grant of one capability to one role of a company (table `company_feature_flags`). */
-export interface CompanyFeatureFlag {
-  id?: string;
-  company_id: string;
-  /** A `FeatureFlagKey`. */
-  feature_key: string;
-  /** A `UserRole`; in practice studioleitung, personal or techniker. */
-  role: string;
-  enabled: boolean;
-}
+// `feature_key` is a `FeatureFlagKey`; `role` a `UserRole`, in practice studioleitung, personal or techniker.
+export type CompanyFeatureFlag = Pick<
+  Tables<'company_feature_flags'>,
+  'company_id' | 'feature_key' | 'role' | 'enabled'
+> & { id?: string };
 
 /** Roles that hold every capability without rows. */
 export const flagExemptRoles: readonly UserRole[] = ['admin', 'superadmin'];

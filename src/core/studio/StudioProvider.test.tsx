@@ -241,12 +241,10 @@ describe('syncing a person’s studio assignments', () => {
     renderWithProviders(<Probe />);
     await settled({ role: 'studioleitung' });
     await expect(
-      act(() =>
-        live.assignments!.syncAssignments.mutateAsync({
-          profile_id: DEMO_USERS.staffA2.id,
-          studio_ids: [DEMO_STUDIO.A_NORD],
-        }),
-      ),
+      live.assignments!.syncAssignments.mutateAsync({
+        profile_id: DEMO_USERS.staffA2.id,
+        studio_ids: [DEMO_STUDIO.A_NORD],
+      }),
     ).rejects.toMatchObject({ code: '42501' });
     expect(await assigned(DEMO_USERS.staffA2.id)).toEqual([DEMO_STUDIO.A_MITTE]);
   });

@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../backendClient';
 import type { Company, CompanyInput } from './companyTypes';
+import type { TablesInsert, TablesUpdate } from '../database.types';
 import { MODULE_COLUMNS, moduleColumnsWithDefaults } from '../shell/moduleCatalog';
 import { errorText, withAuthRetry } from '../auth/sessionDiscipline';
 
@@ -40,13 +41,13 @@ function has<K extends string>(input: object, key: K): input is Record<K, unknow
 }
 
 /** The row a create sends: every module switch at the input's value or its catalogue default. */
-export function companyInsertRow(input: CompanyInput | string): Record<string, unknown> {
+export function companyInsertRow(input: CompanyInput | string): TablesInsert<'companies'> {
   if (typeof input === 'string') return { name: input, ...moduleColumnsWithDefaults() };
   const row: Record<string, unknown> = { name: input.name };
   for (const field of CONTACT_FIELDS) row[field] = emptyToNull(input[field]);
   Object.assign(row, moduleColumnsWithDefaults(input));
   if (input.galerie_upload_erledigung_enabled === true) row.galerie_upload_erledigung_enabled = true;
-  return row;
+  return row as TablesInsert<'companies'>;
 }
 
 /**
@@ -54,7 +55,7 @@ export function companyInsertRow(input: CompanyInput | string): Record<string, u
  * that changes one switch, or only the name) keeps the company's stored switches, contact data and
  * settings instead of resetting them to defaults.
  */
-export function companyUpdateRow(input: Partial<CompanyInput>): Record<string, unknown> {
+export function companyUpdateRow(input: Partial<CompanyInput>): TablesUpdate<'companies'> {
   const row: Record<string, unknown> = {};
   if (has(input, 'name')) row.name = input.name;
   for (const field of CONTACT_FIELDS) if (has(input, field)) row[field] = emptyToNull(input[field]);

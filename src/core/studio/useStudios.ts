@@ -10,6 +10,7 @@ import {
   type StudioInput,
 } from './companyTypes';
 import { withAuthRetry } from '../auth/sessionDiscipline';
+import type { TablesInsert, TablesUpdate } from '../database.types';
 
 export const studiosQuery = () =>
   queryOptions({
@@ -33,7 +34,7 @@ const emptyToNull = <T>(value: T | '' | null | undefined): T | null =>
   value === undefined || value === '' ? null : value;
 
 /** The row a create sends; the backend fills `company_id` from the caller's company. */
-export function studioInsertRow(input: StudioInput): Record<string, unknown> {
+export function studioInsertRow(input: StudioInput): TablesInsert<'studios'> {
   const row: Record<string, unknown> = {
     name: input.name,
     address: emptyToNull(input.address),
@@ -51,7 +52,8 @@ export function studioInsertRow(input: StudioInput): Record<string, unknown> {
     const value = input[column];
     row[column] = value ? normalizeTimeOfDay(value) : null;
   }
-  return row;
+  // company_id is set by the backend from the caller's company.
+  return row as TablesInsert<'studios'>;
 }
 
 /**
@@ -60,7 +62,7 @@ export function studioInsertRow(input: StudioInput): Record<string, unknown> {
  * A field that is given follows the editor's rules: an emptied optional field is cleared, an emptied
  * register number returns to the default, an emptied weekend time returns that day to the weekday times.
  */
-export function studioUpdateRow(input: StudioInput): Record<string, unknown> {
+export function studioUpdateRow(input: StudioInput): TablesUpdate<'studios'> {
   const row: Record<string, unknown> = {};
   if (has(input, 'name')) row.name = input.name;
   if (has(input, 'address')) row.address = emptyToNull(input.address);

@@ -20,7 +20,7 @@ export const latestPersonalInventurSessionQuery = (studioId: string | null | und
         .order('id', { ascending: false })
         .limit(1)
         .abortSignal(signal)
-        .maybeSingle();
+        .maybeSingle<LatestInventurSession>();
       if (result.error) throw result.error;
       return result.data ?? null;
     },

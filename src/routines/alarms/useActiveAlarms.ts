@@ -8,6 +8,7 @@ import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel, type SupabaseClient } 
 import { backendClient } from '../../core/backendClient';
 import { alarmSettingsBlockOf } from './alarmRules';
 import type { OpenAlarm } from './alarmTypes';
+import type { TablesUpdate } from '../../core/database.types';
 
 /** How often the list is looked at for ended snoozes. */
 export const snoozeRecheckMs = 20_000;
@@ -244,7 +245,7 @@ export function useActiveAlarms(studioId: string | null | undefined): ActiveAlar
     async (alarmId: string, resolveToo: boolean) => {
       const userId = await signedInUserId(backendClient);
       const now = new Date().toISOString();
-      const updates: Record<string, unknown> = { read_at: now, read_by: userId };
+      const updates: TablesUpdate<'alarm_state'> = { read_at: now, read_by: userId };
       if (resolveToo) {
         updates.resolved_at = now;
         if (userId) updates.resolved_by = userId;

@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
 import type { AlarmSetting, AlarmSettingsBlockType } from './alarmTypes';
+import type { TablesUpdate } from '../../core/database.types';
 
 /** How often an open page re-reads the settings, so a tablet left on all day follows the admin's changes. */
 export const ALARM_SETTINGS_REFRESH_MS = 60_000;
@@ -41,7 +42,7 @@ export async function updateAlarmSettingRow(
 ): Promise<UpdateAlarmSettingInput> {
   const { data, error } = await backendClient
     .from('alarm_settings')
-    .update(input.updates)
+    .update(input.updates as TablesUpdate<'alarm_settings'>)
     .eq('id', input.id)
     .select('id');
   if (error) throw error;
