@@ -9,7 +9,13 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { CORS_HEADERS } from '../http';
 import type { ApiRole, JwtClaims } from '../jwt';
 import { outsideFromSettings, type SettingReader } from './outsideFromSettings';
-import type { CallerClaims, FunctionContext, FunctionModule, OutsideSystems } from './types';
+import type {
+  CallerClaims,
+  FunctionContext,
+  FunctionModule,
+  FunctionSettings,
+  OutsideSystems,
+} from './types';
 
 const CLIENT_OPTIONS = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -61,6 +67,17 @@ export function createHostedHandler(
   const service = createClient(url, serviceKey, clientOptions);
   const verifier = createClient(url, anonKey, clientOptions);
   const outside = options.outside ?? outsideFromSettings(setting);
+  const settings: FunctionSettings = {
+    siteUrl: setting('SITE_URL') ?? url,
+    allowedRedirectOrigins: (setting('ALLOWED_REDIRECT_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    backendUrl: url,
+    // A secret of its own where the project sets one; else the service key, which never leaves the
+    // server either.
+    signingSecret: setting('FUNCTION_SIGNING_SECRET') ?? serviceKey,
+  };
   const verifyJwt = mod.verifyJwt ?? true;
 
   /** Who the bearer is: an API key of the project, or a token the auth service vouches for. */
@@ -104,6 +121,7 @@ export function createHostedHandler(
         return callerClient;
       },
       outside,
+      settings,
     };
     try {
       return withCors(await mod.default(req, fctx));

@@ -45,7 +45,7 @@ import {
   requireSuperadmin,
   validAccessToken,
 } from './qonto-common';
-import type { EdgeFunction, FunctionContext } from './runtime';
+import type { EdgeFunction, FunctionContext } from './types';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -8,7 +8,7 @@ import {
   type QontoEndpoints,
   type QontoEnvironment,
 } from '../outside/qontoConnector';
-import type { FunctionContext } from './runtime';
+import type { FunctionContext } from './types';
 
 export function fail(status: number, error: string, extra: Record<string, unknown> = {}): Response {
   return Response.json({ error, ...extra }, { status });
@@ -40,7 +40,7 @@ export async function currentEnvironment(fctx: FunctionContext): Promise<QontoEn
 }
 
 export function endpointsFor(fctx: FunctionContext, environment: QontoEnvironment): QontoEndpoints {
-  return qontoEndpoints(environment, fctx.config);
+  return qontoEndpoints(environment, fctx.settings.backendUrl);
 }
 
 export const NOT_CONNECTED = 'Qonto ist nicht verbunden (Qonto-Tab).';

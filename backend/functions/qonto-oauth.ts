@@ -11,7 +11,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { authorizeUrl, exchangeCode, type QontoEnvironment } from '../outside/qontoConnector';
 import { currentEnvironment, endpointsFor, fail, requireSuperadmin } from './qonto-common';
-import type { EdgeFunction, FunctionContext } from './runtime';
+import type { EdgeFunction, FunctionContext, FunctionSettings } from './types';
 
 export const BILLING_PATH = '/superadmin/abrechnung';
 
@@ -20,7 +20,7 @@ function hash(value: string): string {
 }
 
 function signature(fctx: FunctionContext, nonce: string, environment: string, userId: string): string {
-  return createHmac('sha256', fctx.config.jwtSecret)
+  return createHmac('sha256', fctx.settings.signingSecret)
     .update(`qonto-oauth:${nonce}:${environment}:${userId}`)
     .digest('base64url');
 }
@@ -35,7 +35,10 @@ function originOf(raw: string): string | null {
 }
 
 /** The return address when it is an allowed app origin followed by the billing page, else null. */
-export function allowedReturnAddress(config: FunctionContext['config'], requested: unknown): string | null {
+export function allowedReturnAddress(
+  config: Pick<FunctionSettings, 'siteUrl' | 'allowedRedirectOrigins'>,
+  requested: unknown,
+): string | null {
   if (typeof requested !== 'string' || requested.length > 2048) return null;
   let u: URL;
   try {
@@ -81,7 +84,10 @@ async function start(req: Request, fctx: FunctionContext): Promise<Response> {
   } catch {
     return fail(400, 'Ungültige Anfrage');
   }
-  const redirectTo = allowedReturnAddress(fctx.config, (body as Record<string, unknown> | null)?.redirect_to);
+  const redirectTo = allowedReturnAddress(
+    fctx.settings,
+    (body as Record<string, unknown> | null)?.redirect_to,
+  );
   if (!redirectTo) return fail(400, 'Rücksprungadresse nicht erlaubt.');
   let environment: QontoEnvironment;
   try {
@@ -107,7 +113,7 @@ async function start(req: Request, fctx: FunctionContext): Promise<Response> {
 
 async function callback(req: Request, fctx: FunctionContext): Promise<Response> {
   const url = new URL(req.url);
-  const fallback = `${fctx.config.siteUrl.replace(/\/+$/, '')}${BILLING_PATH}`;
+  const fallback = `${fctx.settings.siteUrl.replace(/\/+$/, '')}${BILLING_PATH}`;
   const rawState = url.searchParams.get('state');
   if (!rawState) return backTo(fallback, { qonto: 'error', reason: 'missing_params' });
 

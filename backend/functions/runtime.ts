@@ -115,5 +115,11 @@ export function createFunctionContext(
     db: ctx.db,
     config: ctx.config,
     outside,
+    settings: {
+      siteUrl: ctx.config.siteUrl,
+      allowedRedirectOrigins: ctx.config.allowedRedirectOrigins,
+      backendUrl: `http://${ctx.config.host}:${ctx.config.port}`,
+      signingSecret: ctx.config.jwtSecret,
+    },
   };
 }

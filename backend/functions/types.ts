@@ -22,6 +22,18 @@ export interface OutsideSystems {
   };
 }
 
+/** Settings a function may need, from the backend's configuration or the project's secrets. */
+export interface FunctionSettings {
+  /** Address of the app: reset links and return addresses lead there. */
+  siteUrl: string;
+  /** Further origins a return address may point at. */
+  allowedRedirectOrigins: string[];
+  /** Address of this backend as the functions reach it (the local simulators live under it). */
+  backendUrl: string;
+  /** Secret the functions sign their own short-lived values with (for example OAuth states). */
+  signingSecret: string;
+}
+
 /** What an edge function gets besides its request. */
 export interface FunctionContext {
   /** The signed-in user who called; null when the bearer was an API key or there was none. */
@@ -38,6 +50,7 @@ export interface FunctionContext {
   /** A client acting as the caller, so row rules apply to the caller as on the REST interface. */
   callerClient(): SupabaseClient;
   outside: OutsideSystems;
+  settings: FunctionSettings;
 }
 
 /** A web-standard handler: Request in, Response out. */

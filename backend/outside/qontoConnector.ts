@@ -10,7 +10,6 @@
 //   QONTO_TIMEOUT_MS                                              per call, default 15 000
 //
 // Without settings both environments point at the local simulator (/outside/qonto/<env>).
-import type { BackendConfig } from '../config';
 
 export type QontoEnvironment = 'sandbox' | 'production';
 
@@ -36,12 +35,9 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export function qontoEndpoints(
-  environment: QontoEnvironment,
-  config: Pick<BackendConfig, 'host' | 'port'>,
-): QontoEndpoints {
+export function qontoEndpoints(environment: QontoEnvironment, backendUrl: string): QontoEndpoints {
   const key = environment.toUpperCase();
-  const simulator = `http://${config.host}:${config.port}/outside/qonto/${environment}`;
+  const simulator = `${backendUrl.replace(/\/+$/, '')}/outside/qonto/${environment}`;
   const apiBase = withoutTrailingSlash(setting(`QONTO_${key}_BASE_URL`) ?? simulator);
   const timeout = Number(setting('QONTO_TIMEOUT_MS') ?? 15_000);
   return {

@@ -459,6 +459,128 @@ export type Database = {
           },
         ];
       };
+      billing_invoices: {
+        Row: {
+          brutto: number | null;
+          company_id: string;
+          created_at: string;
+          created_by: string | null;
+          due_date: string | null;
+          environment: string;
+          fehler_text: string | null;
+          id: string;
+          intervall: string | null;
+          issue_date: string | null;
+          mwst: number | null;
+          netto: number | null;
+          performance_end_date: string | null;
+          performance_start_date: string | null;
+          qonto_invoice_id: string | null;
+          qonto_invoice_number: string | null;
+          qonto_invoice_url: string | null;
+          status: string;
+          updated_at: string;
+          versendet: boolean;
+        };
+        Insert: {
+          brutto?: number | null;
+          company_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          due_date?: string | null;
+          environment: string;
+          fehler_text?: string | null;
+          id?: string;
+          intervall?: string | null;
+          issue_date?: string | null;
+          mwst?: number | null;
+          netto?: number | null;
+          performance_end_date?: string | null;
+          performance_start_date?: string | null;
+          qonto_invoice_id?: string | null;
+          qonto_invoice_number?: string | null;
+          qonto_invoice_url?: string | null;
+          status: string;
+          updated_at?: string;
+          versendet?: boolean;
+        };
+        Update: {
+          brutto?: number | null;
+          company_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          due_date?: string | null;
+          environment?: string;
+          fehler_text?: string | null;
+          id?: string;
+          intervall?: string | null;
+          issue_date?: string | null;
+          mwst?: number | null;
+          netto?: number | null;
+          performance_end_date?: string | null;
+          performance_start_date?: string | null;
+          qonto_invoice_id?: string | null;
+          qonto_invoice_number?: string | null;
+          qonto_invoice_url?: string | null;
+          status?: string;
+          updated_at?: string;
+          versendet?: boolean;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'billing_invoices_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      billing_packages: {
+        Row: {
+          abrechnungsart: string;
+          aktiv: boolean;
+          beschreibung: string | null;
+          bezeichnung: string;
+          created_at: string;
+          einheit: string;
+          id: string;
+          intervall: string;
+          modul_key: string | null;
+          standard_betrag: number;
+          updated_at: string;
+          vat_rate: number;
+        };
+        Insert: {
+          abrechnungsart?: string;
+          aktiv?: boolean;
+          beschreibung?: string | null;
+          bezeichnung: string;
+          created_at?: string;
+          einheit?: string;
+          id?: string;
+          intervall?: string;
+          modul_key?: string | null;
+          standard_betrag?: number;
+          updated_at?: string;
+          vat_rate?: number;
+        };
+        Update: {
+          abrechnungsart?: string;
+          aktiv?: boolean;
+          beschreibung?: string | null;
+          bezeichnung?: string;
+          created_at?: string;
+          einheit?: string;
+          id?: string;
+          intervall?: string;
+          modul_key?: string | null;
+          standard_betrag?: number;
+          updated_at?: string;
+          vat_rate?: number;
+        };
+        Relationships: [];
+      };
       catalog_company_access: {
         Row: {
           catalog_item_id: string;
@@ -654,6 +776,167 @@ export type Database = {
           zutritt_enabled?: boolean;
         };
         Relationships: [];
+      };
+      company_billing_items: {
+        Row: {
+          abrechnungsart: string;
+          aktiv: boolean;
+          auf_rechnung_anzeigen: boolean;
+          beschreibung: string | null;
+          betrag: number;
+          bezeichnung: string;
+          company_id: string;
+          created_at: string;
+          einheit: string;
+          id: string;
+          intervall: string;
+          naechste_abrechnung_am: string | null;
+          package_id: string | null;
+          updated_at: string;
+          vat_rate: number;
+        };
+        Insert: {
+          abrechnungsart?: string;
+          aktiv?: boolean;
+          auf_rechnung_anzeigen?: boolean;
+          beschreibung?: string | null;
+          betrag?: number;
+          bezeichnung: string;
+          company_id: string;
+          created_at?: string;
+          einheit?: string;
+          id?: string;
+          intervall?: string;
+          naechste_abrechnung_am?: string | null;
+          package_id?: string | null;
+          updated_at?: string;
+          vat_rate?: number;
+        };
+        Update: {
+          abrechnungsart?: string;
+          aktiv?: boolean;
+          auf_rechnung_anzeigen?: boolean;
+          beschreibung?: string | null;
+          betrag?: number;
+          bezeichnung?: string;
+          company_id?: string;
+          created_at?: string;
+          einheit?: string;
+          id?: string;
+          intervall?: string;
+          naechste_abrechnung_am?: string | null;
+          package_id?: string | null;
+          updated_at?: string;
+          vat_rate?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'company_billing_items_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'company_billing_items_package_id_fkey';
+            columns: ['package_id'];
+            isOneToOne: false;
+            referencedRelation: 'billing_packages';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      company_billing_profile: {
+        Row: {
+          auto_versand: boolean;
+          company_id: string;
+          created_at: string;
+          id: string;
+          land_code: string;
+          nachname: string | null;
+          plz: string | null;
+          qonto_client_id: string | null;
+          qonto_client_id_sandbox: string | null;
+          qonto_sync_error: string | null;
+          qonto_sync_status: string | null;
+          qonto_synced_at: string | null;
+          rechnung_email: string | null;
+          rechnungsname: string | null;
+          sprache: string;
+          stadt: string | null;
+          steuernummer: string | null;
+          strasse: string | null;
+          telefon_nummer: string | null;
+          telefon_vorwahl: string | null;
+          updated_at: string;
+          ust_id: string | null;
+          vorname: string | null;
+          waehrung: string;
+          zahlweg: string;
+        };
+        Insert: {
+          auto_versand?: boolean;
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          land_code?: string;
+          nachname?: string | null;
+          plz?: string | null;
+          qonto_client_id?: string | null;
+          qonto_client_id_sandbox?: string | null;
+          qonto_sync_error?: string | null;
+          qonto_sync_status?: string | null;
+          qonto_synced_at?: string | null;
+          rechnung_email?: string | null;
+          rechnungsname?: string | null;
+          sprache?: string;
+          stadt?: string | null;
+          steuernummer?: string | null;
+          strasse?: string | null;
+          telefon_nummer?: string | null;
+          telefon_vorwahl?: string | null;
+          updated_at?: string;
+          ust_id?: string | null;
+          vorname?: string | null;
+          waehrung?: string;
+          zahlweg?: string;
+        };
+        Update: {
+          auto_versand?: boolean;
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          land_code?: string;
+          nachname?: string | null;
+          plz?: string | null;
+          qonto_client_id?: string | null;
+          qonto_client_id_sandbox?: string | null;
+          qonto_sync_error?: string | null;
+          qonto_sync_status?: string | null;
+          qonto_synced_at?: string | null;
+          rechnung_email?: string | null;
+          rechnungsname?: string | null;
+          sprache?: string;
+          stadt?: string | null;
+          steuernummer?: string | null;
+          strasse?: string | null;
+          telefon_nummer?: string | null;
+          telefon_vorwahl?: string | null;
+          updated_at?: string;
+          ust_id?: string | null;
+          vorname?: string | null;
+          waehrung?: string;
+          zahlweg?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'company_billing_profile_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       company_feature_flags: {
         Row: {
@@ -1060,6 +1343,258 @@ export type Database = {
           },
         ];
       };
+      pca_artikel: {
+        Row: {
+          article_number: string | null;
+          company_id: string;
+          deleted: boolean;
+          ean: string | null;
+          id: string;
+          lager_aktiv: boolean;
+          name: string | null;
+          order_quantity: number | null;
+          parent: string | null;
+          pca_id: number;
+          purchase_price: number | null;
+          selling_price: number | null;
+          selling_price_2: number | null;
+          stock: number | null;
+          stock_minimum: number | null;
+          studio_id: string;
+          synced_at: string | null;
+          tenant_id: string;
+        };
+        Insert: {
+          article_number?: string | null;
+          company_id: string;
+          deleted?: boolean;
+          ean?: string | null;
+          id?: string;
+          lager_aktiv?: boolean;
+          name?: string | null;
+          order_quantity?: number | null;
+          parent?: string | null;
+          pca_id: number;
+          purchase_price?: number | null;
+          selling_price?: number | null;
+          selling_price_2?: number | null;
+          stock?: number | null;
+          stock_minimum?: number | null;
+          studio_id: string;
+          synced_at?: string | null;
+          tenant_id: string;
+        };
+        Update: {
+          article_number?: string | null;
+          company_id?: string;
+          deleted?: boolean;
+          ean?: string | null;
+          id?: string;
+          lager_aktiv?: boolean;
+          name?: string | null;
+          order_quantity?: number | null;
+          parent?: string | null;
+          pca_id?: number;
+          purchase_price?: number | null;
+          selling_price?: number | null;
+          selling_price_2?: number | null;
+          stock?: number | null;
+          stock_minimum?: number | null;
+          studio_id?: string;
+          synced_at?: string | null;
+          tenant_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pca_artikel_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'pca_artikel_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      pca_cabin: {
+        Row: {
+          cabin_number: number | null;
+          company_id: string;
+          id: string;
+          name: string | null;
+          pca_id: number;
+          studio_id: string;
+          synced_at: string | null;
+          tenant_id: string;
+        };
+        Insert: {
+          cabin_number?: number | null;
+          company_id: string;
+          id?: string;
+          name?: string | null;
+          pca_id: number;
+          studio_id: string;
+          synced_at?: string | null;
+          tenant_id: string;
+        };
+        Update: {
+          cabin_number?: number | null;
+          company_id?: string;
+          id?: string;
+          name?: string | null;
+          pca_id?: number;
+          studio_id?: string;
+          synced_at?: string | null;
+          tenant_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pca_cabin_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'pca_cabin_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      pca_log_operating_hours: {
+        Row: {
+          company_id: string;
+          created: string;
+          id: string;
+          old_value: number | null;
+          operating_hours_id: number;
+          pca_id: number;
+          studio_id: string;
+          synced_at: string | null;
+          tenant_id: string;
+        };
+        Insert: {
+          company_id: string;
+          created: string;
+          id?: string;
+          old_value?: number | null;
+          operating_hours_id: number;
+          pca_id: number;
+          studio_id: string;
+          synced_at?: string | null;
+          tenant_id: string;
+        };
+        Update: {
+          company_id?: string;
+          created?: string;
+          id?: string;
+          old_value?: number | null;
+          operating_hours_id?: number;
+          pca_id?: number;
+          studio_id?: string;
+          synced_at?: string | null;
+          tenant_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pca_log_operating_hours_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'pca_log_operating_hours_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      pca_operating_hours: {
+        Row: {
+          cabin_id: number | null;
+          comment: string | null;
+          company_id: string;
+          description: string | null;
+          dirty_since: string | null;
+          duration: number;
+          id: string;
+          limit_value: number | null;
+          pca_id: number;
+          pending_patch: Json | null;
+          reset_lock: boolean;
+          reset_time: string | null;
+          studio_id: string;
+          sync_error: string | null;
+          sync_status: string | null;
+          synced_at: string | null;
+          tenant_id: string;
+        };
+        Insert: {
+          cabin_id?: number | null;
+          comment?: string | null;
+          company_id: string;
+          description?: string | null;
+          dirty_since?: string | null;
+          duration?: number;
+          id?: string;
+          limit_value?: number | null;
+          pca_id: number;
+          pending_patch?: Json | null;
+          reset_lock?: boolean;
+          reset_time?: string | null;
+          studio_id: string;
+          sync_error?: string | null;
+          sync_status?: string | null;
+          synced_at?: string | null;
+          tenant_id: string;
+        };
+        Update: {
+          cabin_id?: number | null;
+          comment?: string | null;
+          company_id?: string;
+          description?: string | null;
+          dirty_since?: string | null;
+          duration?: number;
+          id?: string;
+          limit_value?: number | null;
+          pca_id?: number;
+          pending_patch?: Json | null;
+          reset_lock?: boolean;
+          reset_time?: string | null;
+          studio_id?: string;
+          sync_error?: string | null;
+          sync_status?: string | null;
+          synced_at?: string | null;
+          tenant_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pca_operating_hours_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'pca_operating_hours_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       planday_login_portals: {
         Row: {
           company_id: string | null;
@@ -1138,6 +1673,69 @@ export type Database = {
             referencedColumns: ['id'];
           },
         ];
+      };
+      qonto_issuer_settings: {
+        Row: {
+          absender_adresse: string | null;
+          absender_name: string | null;
+          commercial_register_number: string | null;
+          company_leadership: string | null;
+          district_court: string | null;
+          iban: string | null;
+          id: boolean;
+          rechnung_footer: string | null;
+          tax_number: string | null;
+          updated_at: string;
+          vat_number: string | null;
+          zahlungsziel_tage: number;
+        };
+        Insert: {
+          absender_adresse?: string | null;
+          absender_name?: string | null;
+          commercial_register_number?: string | null;
+          company_leadership?: string | null;
+          district_court?: string | null;
+          iban?: string | null;
+          id?: boolean;
+          rechnung_footer?: string | null;
+          tax_number?: string | null;
+          updated_at?: string;
+          vat_number?: string | null;
+          zahlungsziel_tage?: number;
+        };
+        Update: {
+          absender_adresse?: string | null;
+          absender_name?: string | null;
+          commercial_register_number?: string | null;
+          company_leadership?: string | null;
+          district_court?: string | null;
+          iban?: string | null;
+          id?: boolean;
+          rechnung_footer?: string | null;
+          tax_number?: string | null;
+          updated_at?: string;
+          vat_number?: string | null;
+          zahlungsziel_tage?: number;
+        };
+        Relationships: [];
+      };
+      qonto_settings: {
+        Row: {
+          environment: string;
+          id: boolean;
+          updated_at: string;
+        };
+        Insert: {
+          environment?: string;
+          id?: boolean;
+          updated_at?: string;
+        };
+        Update: {
+          environment?: string;
+          id?: boolean;
+          updated_at?: string;
+        };
+        Relationships: [];
       };
       rotation_pool_items: {
         Row: {
@@ -1346,10 +1944,232 @@ export type Database = {
             referencedColumns: ['id'];
           },
           {
+            foreignKeyName: 'solarien_modell_vorlage_id_fkey';
+            columns: ['modell_vorlage_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarium_modell_vorlagen';
+            referencedColumns: ['id'];
+          },
+          {
             foreignKeyName: 'solarien_studio_id_fkey';
             columns: ['studio_id'];
             isOneToOne: false;
             referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      solarium_instance_saetze: {
+        Row: {
+          created_at: string;
+          id: string;
+          ist_standard: boolean;
+          lieferant_info: string | null;
+          name: string;
+          notiz: string | null;
+          quell_satz_id: string | null;
+          solarium_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          ist_standard?: boolean;
+          lieferant_info?: string | null;
+          name: string;
+          notiz?: string | null;
+          quell_satz_id?: string | null;
+          solarium_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          ist_standard?: boolean;
+          lieferant_info?: string | null;
+          name?: string;
+          notiz?: string | null;
+          quell_satz_id?: string | null;
+          solarium_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'solarium_instance_saetze_quell_satz_id_fkey';
+            columns: ['quell_satz_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarium_komponenten_saetze';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'solarium_instance_saetze_solarium_id_fkey';
+            columns: ['solarium_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarien';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      solarium_instance_satz_komponenten: {
+        Row: {
+          id: string;
+          komponent_id: string;
+          menge: number;
+          solarium_satz_id: string;
+        };
+        Insert: {
+          id?: string;
+          komponent_id: string;
+          menge?: number;
+          solarium_satz_id: string;
+        };
+        Update: {
+          id?: string;
+          komponent_id?: string;
+          menge?: number;
+          solarium_satz_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'solarium_instance_satz_komponenten_komponent_id_fkey';
+            columns: ['komponent_id'];
+            isOneToOne: false;
+            referencedRelation: 'komponenten_katalog';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'solarium_instance_satz_komponenten_solarium_satz_id_fkey';
+            columns: ['solarium_satz_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarium_instance_saetze';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      solarium_komponenten_saetze: {
+        Row: {
+          created_at: string;
+          id: string;
+          ist_standard: boolean;
+          lieferant_info: string | null;
+          modell_id: string;
+          name: string;
+          notiz: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          ist_standard?: boolean;
+          lieferant_info?: string | null;
+          modell_id: string;
+          name: string;
+          notiz?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          ist_standard?: boolean;
+          lieferant_info?: string | null;
+          modell_id?: string;
+          name?: string;
+          notiz?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'solarium_komponenten_saetze_modell_id_fkey';
+            columns: ['modell_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarium_modell_vorlagen';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      solarium_modell_vorlagen: {
+        Row: {
+          beschreibung: string | null;
+          company_id: string | null;
+          created_at: string;
+          created_by: string | null;
+          hersteller: string;
+          id: string;
+          is_active: boolean;
+          modell_name: string;
+          service_email: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          beschreibung?: string | null;
+          company_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          hersteller: string;
+          id?: string;
+          is_active?: boolean;
+          modell_name: string;
+          service_email?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          beschreibung?: string | null;
+          company_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          hersteller?: string;
+          id?: string;
+          is_active?: boolean;
+          modell_name?: string;
+          service_email?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'solarium_modell_vorlagen_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'solarium_modell_vorlagen_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      solarium_satz_komponenten: {
+        Row: {
+          id: string;
+          komponent_id: string;
+          menge: number;
+          satz_id: string;
+        };
+        Insert: {
+          id?: string;
+          komponent_id: string;
+          menge?: number;
+          satz_id: string;
+        };
+        Update: {
+          id?: string;
+          komponent_id?: string;
+          menge?: number;
+          satz_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'solarium_satz_komponenten_komponent_id_fkey';
+            columns: ['komponent_id'];
+            isOneToOne: false;
+            referencedRelation: 'komponenten_katalog';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'solarium_satz_komponenten_satz_id_fkey';
+            columns: ['satz_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarium_komponenten_saetze';
             referencedColumns: ['id'];
           },
         ];
@@ -1862,6 +2682,64 @@ export type Database = {
           },
         ];
       };
+      wartungs_logs: {
+        Row: {
+          betriebsstunden_bei_wartung: number | null;
+          company_id: string;
+          created_at: string;
+          created_by: string | null;
+          datum: string;
+          id: string;
+          notizen: string | null;
+          solarium_id: string;
+          typ: string;
+        };
+        Insert: {
+          betriebsstunden_bei_wartung?: number | null;
+          company_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          datum?: string;
+          id?: string;
+          notizen?: string | null;
+          solarium_id: string;
+          typ: string;
+        };
+        Update: {
+          betriebsstunden_bei_wartung?: number | null;
+          company_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          datum?: string;
+          id?: string;
+          notizen?: string | null;
+          solarium_id?: string;
+          typ?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'wartungs_logs_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'wartungs_logs_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'wartungs_logs_solarium_id_fkey';
+            columns: ['solarium_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarien';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: {
       [_ in never]: never;
@@ -1874,12 +2752,37 @@ export type Database = {
         };
         Returns: undefined;
       };
+      apply_modell_vorlage_to_solarium: {
+        Args: {
+          p_modell_vorlage_id: string;
+          p_solarium_id: string;
+        };
+        Returns: number;
+      };
       auto_logout_shift_already_logged: {
         Args: {
           p_schicht_typ: string;
           p_studio_id: string;
         };
         Returns: boolean;
+      };
+      billing_try_lock_company: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: boolean;
+      };
+      billing_unlock_company: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: undefined;
+      };
+      calculate_company_billing: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: Json;
       };
       check_pca_active_mismatch: {
         Args: {
@@ -1894,6 +2797,13 @@ export type Database = {
           p_pool: Json;
         };
         Returns: string;
+      };
+      delete_operating_hours_row: {
+        Args: {
+          p_pca_id: number;
+          p_tenant_id: string;
+        };
+        Returns: undefined;
       };
       get_auto_logout_window: {
         Args: Record<PropertyKey, never>;
@@ -1929,6 +2839,89 @@ export type Database = {
         };
         Returns: boolean;
       };
+      pca_sync_begin_writes: {
+        Args: {
+          p_studio_id: string;
+        };
+        Returns: {
+          patch: Json;
+          pca_id: number;
+        }[];
+      };
+      pca_sync_finish_write: {
+        Args: {
+          p_error: string;
+          p_pca_id: number;
+          p_studio_id: string;
+        };
+        Returns: undefined;
+      };
+      pca_sync_mirror: {
+        Args: {
+          p_snapshot: Json;
+          p_studio_id: string;
+        };
+        Returns: Json;
+      };
+      qonto_consume_oauth_state: {
+        Args: {
+          p_state_hash: string;
+        };
+        Returns: {
+          environment: string;
+          redirect_to: string;
+          user_id: string;
+        }[];
+      };
+      qonto_create_oauth_state: {
+        Args: {
+          p_environment: string;
+          p_redirect_to: string;
+          p_state_hash: string;
+          p_user_id: string;
+        };
+        Returns: undefined;
+      };
+      qonto_forget_tokens: {
+        Args: {
+          p_environment: string;
+        };
+        Returns: undefined;
+      };
+      qonto_read_tokens: {
+        Args: {
+          p_environment: string;
+        };
+        Returns: {
+          access_token: string;
+          expires_at: string;
+          refresh_token: string;
+        }[];
+      };
+      qonto_store_tokens: {
+        Args: {
+          p_access_token: string;
+          p_connected_by: string;
+          p_environment: string;
+          p_expires_at: string;
+          p_refresh_token: string;
+        };
+        Returns: undefined;
+      };
+      request_operating_hours_change: {
+        Args: {
+          p_patch: Json;
+          p_pca_id: number;
+          p_tenant_id: string;
+        };
+        Returns: Database['public']['Tables']['pca_operating_hours']['Row'][];
+        SetofOptions: {
+          from: '*';
+          to: 'pca_operating_hours';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
       satz_in_bestellkorb: {
         Args: {
           p_items: Json;
@@ -1956,6 +2949,16 @@ export type Database = {
           p_ticket_id: string;
         };
         Returns: undefined;
+      };
+      update_roehren_thresholds: {
+        Args: {
+          p_crit: number;
+          p_warn: number;
+        };
+        Returns: {
+          roehren_critical_threshold: number;
+          roehren_warn_threshold: number;
+        }[];
       };
       update_ticket_status: {
         Args: {

@@ -66,7 +66,7 @@ export function useBillingPackages() {
       withAuthRetry(async () => {
         const r = await backendClient.from('billing_packages').insert(packageRow(form)).select().single();
         if (r.error) throw r.error;
-        return toPackage(r.data as Record<string, unknown>);
+        return toPackage(r.data);
       }),
     onSuccess,
   });
@@ -80,7 +80,7 @@ export function useBillingPackages() {
           .select()
           .single();
         if (r.error) throw r.error;
-        return toPackage(r.data as Record<string, unknown>);
+        return toPackage(r.data);
       }),
     onSuccess,
   });

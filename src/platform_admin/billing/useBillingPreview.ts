@@ -8,10 +8,10 @@ export const billingPreviewQuery = (companyId: string | null) =>
     enabled: !!companyId,
     queryFn: async ({ signal }): Promise<BillingPreview> => {
       const r = await backendClient
-        .rpc('calculate_company_billing', { p_company_id: companyId })
+        .rpc('calculate_company_billing', { p_company_id: companyId as string })
         .abortSignal(signal);
       if (r.error) throw r.error;
-      return r.data as BillingPreview;
+      return r.data as unknown as BillingPreview;
     },
   });
 

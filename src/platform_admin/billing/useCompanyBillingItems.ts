@@ -82,7 +82,7 @@ export function useCompanyBillingItems(companyId: string | null) {
           .select()
           .single();
         if (r.error) throw r.error;
-        return toItem(r.data as Record<string, unknown>);
+        return toItem(r.data);
       }),
     onSuccess,
   });
@@ -96,7 +96,7 @@ export function useCompanyBillingItems(companyId: string | null) {
           .select()
           .single();
         if (r.error) throw r.error;
-        return toItem(r.data as Record<string, unknown>);
+        return toItem(r.data);
       }),
     onSuccess,
   });

@@ -1,3 +1,4 @@
+import type { TablesInsert } from '../../core/database.types';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
 import { withAuthRetry } from '../../core/auth/sessionDiscipline';
@@ -37,8 +38,8 @@ const NULL_WHEN_EMPTY = [
   'telefon_nummer',
 ] as const;
 
-export function profileRow(companyId: string, form: ProfileForm): Record<string, unknown> {
-  const row: Record<string, unknown> = {
+export function profileRow(companyId: string, form: ProfileForm): TablesInsert<'company_billing_profile'> {
+  const row: TablesInsert<'company_billing_profile'> = {
     company_id: companyId,
     land_code: form.land_code,
     sprache: form.sprache,

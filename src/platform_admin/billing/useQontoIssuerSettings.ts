@@ -1,3 +1,4 @@
+import type { TablesUpdate } from '../../core/database.types';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
 import { withAuthRetry } from '../../core/auth/sessionDiscipline';
@@ -55,7 +56,7 @@ export function useQontoIssuerSettings() {
   const upsertSettings = useMutation({
     mutationFn: (values: IssuerForm) =>
       withAuthRetry(async () => {
-        const row: Record<string, unknown> = { zahlungsziel_tage: values.zahlungsziel_tage };
+        const row: TablesUpdate<'qonto_issuer_settings'> = { zahlungsziel_tage: values.zahlungsziel_tage };
         for (const key of TEXT_FIELDS) row[key] = values[key] === '' ? null : values[key];
         const r = await backendClient
           .from('qonto_issuer_settings')

@@ -20,7 +20,6 @@ import { CURRENT_STUDIO_STORAGE_KEY } from '../../core/studio/studioStorage';
 import { alarmSoundEngine } from './AlarmSoundEngine';
 import { alarmAudioDismissedKey, TabletAlarmHost } from './TabletAlarmHost';
 import { ALARM_SETTINGS_REFRESH_MS, useAlarmSettings } from './useAlarmSettings';
-import type { Database } from '../../core/database.types';
 
 const SLOW = { timeout: 15_000 };
 let backend: TestBackend;
@@ -141,12 +140,6 @@ describe('TabletAlarmHost', () => {
         // (an admin works in the studio last chosen on the device)
         window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, studio);
         vi.spyOn(alarmSoundEngine, 'isActivated', 'get').mockReturnValue(false);
-        const tables: string[] = [];
-        const from = backendClient.from.bind(backendClient);
-        vi.spyOn(backendClient, 'from').mockImplementation((table: keyof Database['public']['Tables']) => {
-          tables.push(table);
-          return from(table);
-        });
 
         renderWithProviders(<TabletAlarmHost />);
         expect(
