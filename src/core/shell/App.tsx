@@ -1,18 +1,28 @@
 import '@mantine/core/styles.css';
 import '@mantine/notifications/styles.css';
 import '@mantine/dates/styles.css';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { BrowserRouter, useRoutes } from 'react-router';
 import { AuthProvider } from '../auth/AuthProvider';
 import { StudioProvider } from '../studio/StudioProvider';
 import { queryClient } from '../queryClient';
+import { subscribeToastHost, toastHostWanted } from '../toast';
 import { routeTree } from './routes';
 
-// The toast host is not needed to use the first page; toasts raised before it arrives wait in the
+// The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts.
 const Notifications = lazy(async () => ({ default: (await import('@mantine/notifications')).Notifications }));
+
+function ToastHost() {
+  const wanted = useSyncExternalStore(subscribeToastHost, toastHostWanted, toastHostWanted);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <Notifications position="top-right" />
+    </Suspense>
+  ) : null;
+}
 
 function AppRoutes() {
   return useRoutes(routeTree);
@@ -26,9 +36,7 @@ export function App() {
   return (
     <QueryClientProvider client={queryClient}>
       <MantineProvider>
-        <Suspense fallback={null}>
-          <Notifications position="top-right" />
-        </Suspense>
+        <ToastHost />
         <AuthProvider>
           <StudioProvider>
             <BrowserRouter>

@@ -1,17 +1,34 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Outlet, type RouteObject } from 'react-router';
+import { useAuth } from '../auth/AuthProvider';
+import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
 
+/** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
+type LazyPage<P = object> = ComponentType<P> & { preload: () => void };
+
 /** A component loaded on its first render, from its module's named export. */
-function lazyPage<M extends Record<string, unknown>, K extends keyof M & string>(
+function lazyPage<M extends Record<string, unknown>, K extends keyof M & string, P = object>(
   load: () => Promise<M>,
   name: K,
-): ComponentType {
-  return lazy(async () => {
-    const module = await load();
-    return { default: module[name] as ComponentType };
-  });
+): LazyPage<P> {
+  let loading: Promise<M> | null = null;
+  const loadOnce = () => {
+    loading ??= load();
+    return loading;
+  };
+  const page = lazy(async () => {
+    const module = await loadOnce();
+    return { default: module[name] as ComponentType<P> };
+  }) as unknown as LazyPage<P>;
+  page.preload = () => {
+    // a failed early load is tried again when the page renders
+    loadOnce().catch(() => {
+      loading = null;
+    });
+  };
+  return page;
 }
 
 // The background duties start a moment after the first page; nothing on it waits for them.
@@ -19,10 +36,14 @@ const AppStateListener = lazyPage(() => import('../auth/AppStateListener'), 'App
 const SessionKeeper = lazyPage(() => import('../auth/SessionKeeper'), 'SessionKeeper');
 
 // Only module-guarded pages load the guard (and the module catalogue with it).
-const ModuleGuard = lazy(async () => ({ default: (await import('./ModuleGuard')).ModuleGuard }));
+const ModuleGuard = lazyPage<
+  typeof import('./ModuleGuard'),
+  'ModuleGuard',
+  ComponentProps<typeof ModuleGuardType>
+>(() => import('./ModuleGuard'), 'ModuleGuard');
 
 /** Every page of the table; each area's page is its own chunk, loaded on demand. */
-export const PAGES: Record<PageName, ComponentType> = {
+export const PAGES: Record<PageName, LazyPage> = {
   LoginPage: lazyPage(() => import('../auth/LoginPage'), 'LoginPage'),
   ResetPasswordPage: lazyPage(() => import('../auth/ResetPasswordPage'), 'ResetPasswordPage'),
   Index: lazyPage(() => import('../studio/Index'), 'Index'),
@@ -76,23 +97,39 @@ export const PAGES: Record<PageName, ComponentType> = {
 /** The element of one table row: the page or the redirect, inside the guards the row names. */
 function routeElement(entry: RouteEntry): ReactNode {
   let content: ReactNode;
+  let preload: (() => void) | undefined;
   if (entry.redirect !== undefined) {
     content = <Navigate to={entry.redirect} replace />;
   } else {
     const Page = PAGES[entry.page];
+    const guarded = !!entry.module;
     content = <Page />;
-    if (entry.module) content = <ModuleGuard moduleKey={entry.module}>{content}</ModuleGuard>;
+    if (guarded) content = <ModuleGuard moduleKey={entry.module}>{content}</ModuleGuard>;
+    preload = () => {
+      Page.preload();
+      if (guarded) ModuleGuard.preload();
+    };
   }
-  return entry.roles ? <ProtectedRoute allowedRoles={entry.roles}>{content}</ProtectedRoute> : content;
+  return entry.roles ? (
+    <ProtectedRoute allowedRoles={entry.roles} preload={preload}>
+      {content}
+    </ProtectedRoute>
+  ) : (
+    content
+  );
 }
 
 /** Lives inside the router: the two background components beside the routed page. */
 export function RootLayout() {
+  // The session keeper has nothing to keep before the first sign-in; from then on it stays mounted.
+  const { user } = useAuth();
+  const [keeperWanted, setKeeperWanted] = useState(false);
+  if (user && !keeperWanted) setKeeperWanted(true);
   return (
     <>
       <Suspense fallback={null}>
         <AppStateListener />
-        <SessionKeeper />
+        {keeperWanted ? <SessionKeeper /> : null}
       </Suspense>
       <Suspense fallback={<FullScreenSpinner text="Laden..." />}>
         <Outlet />
