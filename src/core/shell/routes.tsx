@@ -104,7 +104,7 @@ function routeElement(entry: RouteEntry): ReactNode {
     const Page = PAGES[entry.page];
     const guarded = !!entry.module;
     content = <Page />;
-    if (guarded) content = <ModuleGuard moduleKey={entry.module}>{content}</ModuleGuard>;
+    if (entry.module) content = <ModuleGuard moduleKey={entry.module}>{content}</ModuleGuard>;
     preload = () => {
       Page.preload();
       if (guarded) ModuleGuard.preload();
