@@ -27,7 +27,7 @@ import { TabletAlarmHost } from '../routines/alarms/TabletAlarmHost';
 import { OPEN_TASK_EVENT } from '../routines/modalLock';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
 import { useNow } from '../routines/useNow';
-import { CreateTicketModal } from '../tickets/CreateTicketModal';
+import { CreateTicketModal } from '../tickets/lazyTicketDialogs';
 import { TicketList } from '../tickets/TicketList';
 import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';
 import { ticketListActions } from '../tickets/ticketListActions';

@@ -23,7 +23,7 @@ import {
   IconX,
 } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
-import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
+import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
 import { getPublicUrl } from '../core/media/mediaUpload';
 import { notifyError, notifySuccess } from '../core/toast';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
