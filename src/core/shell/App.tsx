@@ -9,7 +9,8 @@ import { AuthProvider } from '../auth/AuthProvider';
 import { StudioProvider } from '../studio/StudioProvider';
 import { queryClient } from '../queryClient';
 import { subscribeToastHost, toastHostWanted } from '../toast';
-import { routeTree } from './routes';
+import { hasStoredSession } from '../backendClient';
+import { preloadGuardedPage, routeTree } from './routes';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts.
@@ -23,6 +24,9 @@ function ToastHost() {
     </Suspense>
   ) : null;
 }
+
+// A returning user's page starts loading at once, beside the session and profile reads.
+if (typeof window !== 'undefined' && hasStoredSession()) preloadGuardedPage(window.location.pathname);
 
 function AppRoutes() {
   return useRoutes(routeTree);

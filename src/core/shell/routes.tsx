@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
-import { Navigate, Outlet, type RouteObject } from 'react-router';
+import { matchRoutes, Navigate, Outlet, type RouteObject } from 'react-router';
 import { useAuth } from '../auth/AuthProvider';
 import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
@@ -146,3 +146,15 @@ export const appRoutes: RouteObject[] = ROUTE_TABLE.map((entry) => ({
 
 /** The whole tree handed to the router: one layout route around the table. */
 export const routeTree: RouteObject[] = [{ element: <RootLayout />, children: appRoutes }];
+
+/**
+ * Starts loading the code of the guarded page at this address (and its module guard), for a start-up
+ * with a stored session: the page's code then arrives while the session, profile and studio are read.
+ */
+export function preloadGuardedPage(pathname: string): void {
+  const candidates = ROUTE_TABLE.map((entry) => ({ path: entry.path, entry }));
+  const entry = matchRoutes(candidates, pathname)?.[0]?.route.entry;
+  if (!entry?.roles || !entry.page) return;
+  PAGES[entry.page].preload();
+  if (entry.module) ModuleGuard.preload();
+}
