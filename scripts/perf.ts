@@ -478,7 +478,8 @@ try {
   const superadmin = (await signedIn('superadmin@tavero.test', DEMO_PASSWORD, anonKey)).client;
   await prepareStaffHome(admin, superadmin);
   const staff = await signedIn(STAFF.email, STAFF.password, anonKey);
-  const storedSession = [...staff.stored];
+  // a returning device: the session and the studio chosen on it
+  const storedSession: [string, string][] = [...staff.stored, ['current_studio_id', STUDIO_MITTE]];
 
   const servers = [];
   for (const { tree, dist } of builds) {

@@ -1,6 +1,18 @@
-import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { matchRoutes, Navigate, Outlet, type RouteObject } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../auth/AuthProvider';
+import { userCompanyQuery } from '../studio/useUserCompany';
+import { companyModulesQuery } from './useCompanyModules';
+import { featureFlagsQuery } from './useFeatureFlags';
 import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
@@ -119,10 +131,26 @@ function routeElement(entry: RouteEntry): ReactNode {
   );
 }
 
+/**
+ * The company's module switches, flags and row are read by every signed-in page and its header: they
+ * are asked for as soon as the profile names the company, beside the studio reads and while the page's
+ * code is still on its way, instead of after the page has mounted.
+ */
+function useCompanyReadsAhead(companyId: string | null | undefined): void {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!companyId) return;
+    void queryClient.prefetchQuery(companyModulesQuery(companyId));
+    void queryClient.prefetchQuery(featureFlagsQuery(companyId));
+    void queryClient.prefetchQuery(userCompanyQuery(companyId));
+  }, [queryClient, companyId]);
+}
+
 /** Lives inside the router: the two background components beside the routed page. */
 export function RootLayout() {
   // The session keeper has nothing to keep before the first sign-in; from then on it stays mounted.
-  const { user } = useAuth();
+  const { user, profile } = useAuth();
+  useCompanyReadsAhead(user ? profile?.company_id : null);
   const [keeperWanted, setKeeperWanted] = useState(false);
   if (user && !keeperWanted) setKeeperWanted(true);
   return (
