@@ -27,8 +27,7 @@ import { TabletAlarmHost } from '../routines/alarms/TabletAlarmHost';
 import { OPEN_TASK_EVENT } from '../routines/modalLock';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
 import { useNow } from '../routines/useNow';
-import { CreateTicketModal } from '../tickets/lazyTicketDialogs';
-import { TicketList } from '../tickets/TicketList';
+import { CreateTicketModal, TicketList } from '../tickets/lazyTicketDialogs';
 import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';
 import { ticketListActions } from '../tickets/ticketListActions';
 import { useTickets } from '../tickets/useTickets';
@@ -174,6 +173,9 @@ export function StaffDashboardPage() {
     else if (button.key === 'ticket-erstellen') setCreateOpen(true);
     else if (button.target) void navigate(button.target);
   };
+
+  // The ticket list with its filters loads when the tab is first shown, or once the page has settled.
+  useEffect(() => TicketList.loadWhenIdle(), []);
 
   // What does not depend on the tab is built once, so a tab switch renders only what changes.
   const alarmHost = useMemo(() => <TabletAlarmHost />, []);

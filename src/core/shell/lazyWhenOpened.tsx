@@ -47,6 +47,16 @@ export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props
   };
   let Lazy = lazy(loadOnce);
   let idleLoadPlanned = false;
+  const loadWhenIdle = () => {
+    if (idleLoadPlanned) return;
+    idleLoadPlanned = true;
+    const idle = (run: () => void) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 5_000 }) : run();
+    window.setTimeout(
+      () => idle(() => void loadOnce().catch(() => (idleLoadPlanned = false))),
+      IDLE_LOAD_DELAY_MS,
+    );
+  };
 
   function WhenOpened(props: P) {
     const open = isOpen(props);
@@ -54,16 +64,7 @@ export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props
     const [attempt, setAttempt] = useState(0);
     if (open && !opened) setOpened(true);
 
-    useEffect(() => {
-      if (idleLoadPlanned) return;
-      idleLoadPlanned = true;
-      const idle = (run: () => void) =>
-        'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 5_000 }) : run();
-      window.setTimeout(
-        () => idle(() => void loadOnce().catch(() => (idleLoadPlanned = false))),
-        IDLE_LOAD_DELAY_MS,
-      );
-    }, []);
+    useEffect(loadWhenIdle, []);
 
     if (!opened) return null;
     return (
@@ -82,5 +83,7 @@ export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props
       </LoadFailure>
     );
   }
+  /** Fetches the code once the page has settled, for a part that is not mounted yet. */
+  WhenOpened.loadWhenIdle = loadWhenIdle;
   return WhenOpened;
 }

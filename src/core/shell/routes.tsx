@@ -10,9 +10,6 @@ import {
 import { matchRoutes, Navigate, Outlet, type RouteObject } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../auth/AuthProvider';
-import { userCompanyQuery } from '../studio/useUserCompany';
-import { companyModulesQuery } from './useCompanyModules';
-import { featureFlagsQuery } from './useFeatureFlags';
 import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
@@ -140,9 +137,19 @@ function useCompanyReadsAhead(companyId: string | null | undefined): void {
   const queryClient = useQueryClient();
   useEffect(() => {
     if (!companyId) return;
-    void queryClient.prefetchQuery(companyModulesQuery(companyId));
-    void queryClient.prefetchQuery(featureFlagsQuery(companyId));
-    void queryClient.prefetchQuery(userCompanyQuery(companyId));
+    // the hooks' modules come with the signed-in pages; the login page does not carry them
+    void Promise.all([
+      import('./useCompanyModules'),
+      import('./useFeatureFlags'),
+      import('../studio/useUserCompany'),
+    ]).then(
+      ([modules, flags, company]) => {
+        void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
+        void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
+        void queryClient.prefetchQuery(company.userCompanyQuery(companyId));
+      },
+      () => undefined, // the page reads them itself
+    );
   }, [queryClient, companyId]);
 }
 
