@@ -323,6 +323,13 @@ async function measureLogin(browser: Browser, app: string): Promise<LoginFigures
   await recorder.quiet();
   const state = await perfState(page);
   const js = recorder.js.reduce((sum, r) => sum + r.size, 0);
+  if (VERBOSE) {
+    console.log(`/login: ${recorder.js.length} scripts, LCP ${state.lcp.toFixed(0)} ms`);
+    for (const r of recorder.js)
+      console.log(
+        `  ${(r.size / 1000).toFixed(1).padStart(6)}  ${r.key.replace(/^GET https?:\/\/[^/]+/, '')}`,
+      );
+  }
   await context.close();
   return { js, lcp: state.lcp, ready: state.marks.loginReady ?? NaN };
 }
@@ -377,10 +384,11 @@ async function measureStaffHome(browser: Browser, app: string, storedSession: [s
       const to = (call.end * 1000 - origin).toFixed(0).padStart(5);
       console.log(`  ${from} – ${to}  ${call.key.slice(0, 160)}`);
     }
-    const scripts = recorder.js.map(
-      (r) => `${(r.at * 1000 - origin).toFixed(0)}:${(r.size / 1000).toFixed(1)}`,
-    );
-    console.log(`  scripts (ms:KB): ${scripts.join(' ')}`);
+    console.log('  scripts loaded so far (ms, KB):');
+    for (const r of recorder.js)
+      console.log(
+        `  ${(r.at * 1000 - origin).toFixed(0).padStart(5)} ${(r.size / 1000).toFixed(1).padStart(6)}  ${r.key.replace(/^GET https?:\/\/[^/]+/, '')}`,
+      );
   }
   await recorder.quiet();
   const js = recorder.js.reduce((sum, r) => sum + r.size, 0);

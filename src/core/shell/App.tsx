@@ -10,7 +10,7 @@ import { StudioProvider } from '../studio/StudioProvider';
 import { queryClient } from '../queryClient';
 import { subscribeToastHost, toastHostWanted } from '../toast';
 import { hasStoredSession } from '../backendClient';
-import { preloadGuardedPage, routeTree } from './routes';
+import { preloadPageAt, routeTree } from './routes';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts.
@@ -25,8 +25,8 @@ function ToastHost() {
   ) : null;
 }
 
-// A returning user's page starts loading at once, beside the session and profile reads.
-if (typeof window !== 'undefined' && hasStoredSession()) preloadGuardedPage(window.location.pathname);
+// The page at the address starts loading at once; a returning user's beside the session and profile reads.
+if (typeof window !== 'undefined') preloadPageAt(window.location.pathname, hasStoredSession());
 
 function AppRoutes() {
   return useRoutes(routeTree);

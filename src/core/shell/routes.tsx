@@ -183,13 +183,14 @@ export const appRoutes: RouteObject[] = ROUTE_TABLE.map((entry) => ({
 export const routeTree: RouteObject[] = [{ element: <RootLayout />, children: appRoutes }];
 
 /**
- * Starts loading the code of the guarded page at this address (and its module guard), for a start-up
- * with a stored session: the page's code then arrives while the session, profile and studio are read.
+ * Starts loading the code of the page at this address at start-up, before the first render asks for
+ * it: a public page always, a guarded page (and its module guard) with a stored session, so its code
+ * arrives while the session, profile and studio are read.
  */
-export function preloadGuardedPage(pathname: string): void {
+export function preloadPageAt(pathname: string, storedSession: boolean): void {
   const candidates = ROUTE_TABLE.map((entry) => ({ path: entry.path, entry }));
   const entry = matchRoutes(candidates, pathname)?.[0]?.route.entry;
-  if (!entry?.roles || !entry.page) return;
+  if (!entry?.page || (entry.roles && !storedSession)) return;
   PAGES[entry.page].preload();
   if (entry.module) ModuleGuard.preload();
 }
