@@ -367,7 +367,14 @@ async function measureStaffHome(browser: Browser, app: string, storedSession: [s
   await page.addInitScript(PAGE_PROBE);
   const recorder = await watch(page, BACKEND);
   await page.goto(`${app}/personal`, { waitUntil: 'commit' });
-  await page.locator('[aria-label="Offene Aufgaben"] article').first().waitFor({ timeout: 60_000 });
+  try {
+    await page.locator('[aria-label="Offene Aufgaben"] article').first().waitFor({ timeout: 60_000 });
+  } catch (error) {
+    const shot = path.join(os.tmpdir(), 'tavero-perf-failure.png');
+    await page.screenshot({ path: shot, fullPage: true });
+    console.error(`the staff home did not show its tasks (screenshot ${shot}):`, page.url());
+    throw error;
+  }
   const origin = await recorder.clockOffset();
   const state = await perfState(page);
   const ready = state.marks.tasksReady ?? NaN;
@@ -440,6 +447,19 @@ async function measureStaffHome(browser: Browser, app: string, storedSession: [s
 }
 
 // ---------- the run ----------
+
+/** A run that fails (a busy machine can stall a page past the wait) is tried once more. */
+async function once<T>(measure: () => Promise<T>): Promise<T> {
+  try {
+    return await measure();
+  } catch (error) {
+    console.warn(
+      '[perf] a run failed, trying it again:',
+      error instanceof Error ? error.message.split('\n')[0] : error,
+    );
+    return measure();
+  }
+}
 
 const median = (values: number[]): number => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -515,8 +535,8 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     for (const { tree, url } of servers) {
       const into = results.get(tree.label)!;
-      into.login.push(await measureLogin(browser, url));
-      into.staff.push(await measureStaffHome(browser, url, storedSession));
+      into.login.push(await once(() => measureLogin(browser, url)));
+      into.staff.push(await once(() => measureStaffHome(browser, url, storedSession)));
       const last = into.staff.at(-1)!;
       console.log(
         `run ${run} ${tree.label}: login ${(into.login.at(-1)!.js / 1000).toFixed(1)} KB, LCP ${into.login
