@@ -1,8 +1,31 @@
-import { defineConfig } from 'vitest/config';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The backend client's realtime, storage and edge-function parts load when they are first used: inside
+ * the backend client's package their libraries resolve to stand-ins (src/core/lazyParts/) that load
+ * the real ones on demand, so the first page does not carry them.
+ */
+function lazyBackendParts(): Plugin {
+  const standIns: Record<string, string> = {
+    '@supabase/realtime-js': 'src/core/lazyParts/realtime.ts',
+    '@supabase/storage-js': 'src/core/lazyParts/storage.ts',
+    '@supabase/functions-js': 'src/core/lazyParts/functions.ts',
+  };
+  return {
+    name: 'lazy-backend-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const standIn = standIns[source];
+      if (!standIn || !importer || !/[\\/]@supabase[\\/]supabase-js[\\/]/.test(importer)) return null;
+      return path.resolve(import.meta.dirname, standIn);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), lazyBackendParts()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
@@ -26,6 +49,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.node.test.ts'],
           setupFiles: ['./src/test/setup.ts'],
+          // The backend client's package goes through the build's resolution, so screens are tested
+          // with the stand-ins the build ships for its realtime, storage and edge-function parts.
+          server: { deps: { inline: [/@supabase[\\/]supabase-js/] } },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -64,6 +64,21 @@ export let backendClient: SupabaseClient<Database> = createBackendClient(
 );
 
 /**
+ * Whether this browser holds a stored session of the page's client, read synchronously at start-up so
+ * the signed-in page's code can start loading before the session is confirmed. Always false in the
+ * phone app, whose session lives in the bridge's asynchronous store.
+ */
+export function hasStoredSession(): boolean {
+  if (isNativeApp()) return false;
+  try {
+    const key = (backendClient.auth as unknown as { storageKey?: string }).storageKey;
+    return !!key && !!window.localStorage.getItem(key);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Points the app's client at another backend (the in-process backend of UI tests). Call it before the
  * app renders; modules that imported `backendClient` see the new client through the live binding.
  */

@@ -10,8 +10,24 @@ function messageOf(value: unknown): string {
   return '';
 }
 
-// The toast kit is loaded with the first toast, so pages do not carry it before they are usable.
+let hostWanted = false;
+const hostListeners = new Set<() => void>();
+
+/** Whether a toast was raised on this page, so the toast host must be mounted. */
+export const toastHostWanted = (): boolean => hostWanted;
+
+/** Calls the listener when the first toast is raised. */
+export function subscribeToastHost(listener: () => void): () => void {
+  hostListeners.add(listener);
+  return () => hostListeners.delete(listener);
+}
+
+// The toast kit and its host are loaded with the first toast, so pages do not carry them before that.
 function show(notification: NotificationData): void {
+  if (!hostWanted) {
+    hostWanted = true;
+    for (const listener of [...hostListeners]) listener();
+  }
   import('@mantine/notifications').then(
     ({ notifications }) => notifications.show(notification),
     (error: unknown) => console.error('[toast] Could not show a notification:', error),

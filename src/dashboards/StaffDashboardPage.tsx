@@ -27,8 +27,7 @@ import { TabletAlarmHost } from '../routines/alarms/TabletAlarmHost';
 import { OPEN_TASK_EVENT } from '../routines/modalLock';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
 import { useNow } from '../routines/useNow';
-import { CreateTicketModal } from '../tickets/CreateTicketModal';
-import { TicketList } from '../tickets/TicketList';
+import { CreateTicketModal, TicketList } from '../tickets/lazyTicketDialogs';
 import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';
 import { ticketListActions } from '../tickets/ticketListActions';
 import { useTickets } from '../tickets/useTickets';
@@ -106,6 +105,9 @@ export function StaffDashboardPage() {
   const now = useNow(60_000);
 
   const [tab, setTab] = useState<StaffTab>('aufgaben');
+  // A panel once shown stays mounted, so switching back does not build it again.
+  const [ticketsVisited, setTicketsVisited] = useState(false);
+  if (tab === 'tickets' && !ticketsVisited) setTicketsVisited(true);
   const [createOpen, setCreateOpen] = useState(false);
   const [controlOpen, setControlOpen] = useState(false);
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
@@ -172,11 +174,26 @@ export function StaffDashboardPage() {
     else if (button.target) void navigate(button.target);
   };
 
+  // The ticket list with its filters loads when the tab is first shown, or once the page has settled.
+  useEffect(() => TicketList.loadWhenIdle(), []);
+
+  // What does not depend on the tab is built once, so a tab switch renders only what changes.
+  const alarmHost = useMemo(() => <TabletAlarmHost />, []);
+  const header = useMemo(() => <AppHeader role={STAFF_ROLE} />, []);
+  const taskSheet = useMemo(
+    () => (
+      <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
+        <TodayTaskSection role={role} />
+      </Paper>
+    ),
+    [role],
+  );
+
   return (
     <>
-      <TabletAlarmHost />
+      {alarmHost}
       <div style={{ minHeight: '100vh', background: STAFF_BACKGROUND, color: '#fff' }}>
-        <AppHeader role={STAFF_ROLE} />
+        {header}
         <Container size="lg" py="lg" px="md">
           <Stack gap="md">
             <Box>
@@ -233,12 +250,10 @@ export function StaffDashboardPage() {
               {/* Kept mounted (and its effects running) on the tickets tab, so the task cards hear the alarm. */}
               <Tabs.Panel value="aufgaben" pt="md" keepMounted>
                 {/* Today's routines and rotation-pool tasks; the task card reports each completion. */}
-                <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
-                  <TodayTaskSection role={role} />
-                </Paper>
+                {taskSheet}
               </Tabs.Panel>
 
-              <Tabs.Panel value="tickets" pt="md">
+              <Tabs.Panel value="tickets" pt="md" keepMounted={ticketsVisited}>
                 <Stack gap="md">
                   <Paper radius="lg" p="md" style={BOX_STYLE}>
                     <Title order={2} size="h4" c="white">

@@ -10,7 +10,7 @@ import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { RoutinesManagementSection } from '../routines/RoutinesManagementSection';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
-import { CreateTicketModal } from '../tickets/CreateTicketModal';
+import { CreateTicketModal } from '../tickets/lazyTicketDialogs';
 import { TicketList } from '../tickets/TicketList';
 import { creatableTicketTypes, ticketCompletionFlags } from '../tickets/ticketRules';
 import { defaultTicketFilters, type TicketFilters, type TicketType } from '../tickets/ticketTypes';

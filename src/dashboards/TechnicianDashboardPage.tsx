@@ -6,7 +6,7 @@ import { AppHeader } from '../core/shell/AppHeader';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
-import { CreateTicketModal } from '../tickets/CreateTicketModal';
+import { CreateTicketModal } from '../tickets/lazyTicketDialogs';
 import { TicketList } from '../tickets/TicketList';
 import { creatableTicketTypes } from '../tickets/ticketRules';
 import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';

@@ -24,7 +24,7 @@ import {
 } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
-import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
+import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
 import { getPublicUrl } from '../core/media/mediaUpload';
 import { notifyError, notifySuccess } from '../core/toast';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';

@@ -122,10 +122,19 @@ export async function fetchStudioTaskLogs(
   });
 }
 
-/** ["task-logs-studio", company id, studio id, look-back days]: polled every minute. */
+/**
+ * ["task-logs-studio", company id, studio id, first day read]: polled every minute. Keyed by the first
+ * day the read reaches back to, so a longer pool rhythm that reaches no further (known only once the
+ * pools are read) does not read the same logs again.
+ */
 export const taskLogsQuery = (companyId: string | null, studioId: string | null, lookBackDays: number) =>
   queryOptions({
-    queryKey: ['task-logs-studio', companyId, studioId, lookBackDays] as const,
+    queryKey: [
+      'task-logs-studio',
+      companyId,
+      studioId,
+      taskLogLookbackStart(lookBackDays).slice(0, 10),
+    ] as const,
     enabled: !!companyId && !!studioId,
     staleTime: ROUTINE_STALE_MS,
     refetchInterval: ROUTINE_POLL_INTERVAL_MS,

@@ -2,12 +2,12 @@ import { ActionIcon, Badge, Button, Group, Paper, Select, Stack, Table, Text } f
 import { IconCamera } from '@tabler/icons-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { CompletionMediaDialog } from '../core/media/CompletionMediaDialog';
+import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
 import type { UserRole } from '../core/roles';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useIsMobile } from '../core/shell/useIsMobile';
 import { ReadFailureState, type ReadFailure } from '../routines/ListStates';
-import { TicketDetailDrawer } from './TicketDetailDrawer';
+import { TicketDetailDrawer } from './lazyTicketDialogs';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
 import {
   REACTIVATION_WINDOW_MS,

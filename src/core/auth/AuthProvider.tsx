@@ -14,6 +14,7 @@ import { backendClient, endSession } from '../backendClient';
 import type { Profile } from '../roles';
 import { isCriticalOperationActive } from './sessionDiscipline';
 import { forgetStoredStudioId } from '../studio/studioStorage';
+import { userStudiosQuery } from '../studio/useStudioAssignments';
 
 /** The start-up read of the stored session ends the loading state after this long at the latest. */
 export const SESSION_LOADING_TIMEOUT_MS = 10_000;
@@ -150,9 +151,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (nextUser.id !== profileUserIdRef.current) {
         if (profileUserIdRef.current !== null) setProfile(null);
         void loadProfile(nextUser.id);
+        // The user's studios are read beside the profile, not after the next render.
+        void queryClient.prefetchQuery(userStudiosQuery(nextUser.id));
       }
     },
-    [clearSignedInState, loadProfile],
+    [clearSignedInState, loadProfile, queryClient],
   );
 
   // Start-up: read the stored session once, follow every auth change afterwards.

@@ -1,18 +1,32 @@
 import '@mantine/core/styles.css';
 import '@mantine/notifications/styles.css';
 import '@mantine/dates/styles.css';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { BrowserRouter, useRoutes } from 'react-router';
 import { AuthProvider } from '../auth/AuthProvider';
 import { StudioProvider } from '../studio/StudioProvider';
 import { queryClient } from '../queryClient';
-import { routeTree } from './routes';
+import { subscribeToastHost, toastHostWanted } from '../toast';
+import { hasStoredSession } from '../backendClient';
+import { preloadPageAt, routeTree } from './routes';
 
-// The toast host is not needed to use the first page; toasts raised before it arrives wait in the
+// The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts.
 const Notifications = lazy(async () => ({ default: (await import('@mantine/notifications')).Notifications }));
+
+function ToastHost() {
+  const wanted = useSyncExternalStore(subscribeToastHost, toastHostWanted, toastHostWanted);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <Notifications position="top-right" />
+    </Suspense>
+  ) : null;
+}
+
+// The page at the address starts loading at once; a returning user's beside the session and profile reads.
+if (typeof window !== 'undefined') preloadPageAt(window.location.pathname, hasStoredSession());
 
 function AppRoutes() {
   return useRoutes(routeTree);
@@ -26,9 +40,7 @@ export function App() {
   return (
     <QueryClientProvider client={queryClient}>
       <MantineProvider>
-        <Suspense fallback={null}>
-          <Notifications position="top-right" />
-        </Suspense>
+        <ToastHost />
         <AuthProvider>
           <StudioProvider>
             <BrowserRouter>

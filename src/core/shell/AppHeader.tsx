@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { ActionIcon, Button, Group, Text, Tooltip } from '@mantine/core';
 import { IconLogout } from '@tabler/icons-react';
 import { useAuth } from '../auth/AuthProvider';
@@ -6,7 +7,12 @@ import { useUserCompany } from '../studio/useUserCompany';
 import { useFeatureFlags } from './useFeatureFlags';
 import { useIsMobile } from './useIsMobile';
 import { CompanyLogo } from './CompanyLogo';
-import { StudioSelector } from '../studio/StudioSelector';
+
+// The studio drop-down (its combobox, scroll area and popover) is shown only to people with several
+// studios, so it loads when it is shown.
+const StudioSelector = lazy(async () => ({
+  default: (await import('../studio/StudioSelector')).StudioSelector,
+}));
 import { ROLE_BADGES } from './roleBadges';
 import type { UserRole } from '../roles';
 
@@ -40,13 +46,15 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
     switchingAllowed;
 
   const selector = (fullWidth: boolean) => (
-    <StudioSelector
-      studios={availableStudios}
-      currentStudioId={currentStudioId}
-      onChangeStudio={(id) => studioContext.changeStudio(id)}
-      loading={loading}
-      fullWidth={fullWidth}
-    />
+    <Suspense fallback={null}>
+      <StudioSelector
+        studios={availableStudios}
+        currentStudioId={currentStudioId}
+        onChangeStudio={(id) => studioContext.changeStudio(id)}
+        loading={loading}
+        fullWidth={fullWidth}
+      />
+    </Suspense>
   );
 
   return (

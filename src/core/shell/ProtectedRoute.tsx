@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { Center, Loader, Stack, Text } from '@mantine/core';
 import { useAuth } from '../auth/AuthProvider';
@@ -17,13 +17,18 @@ export function FullScreenSpinner({ text }: { text?: string }) {
 
 interface ProtectedRouteProps {
   allowedRoles: readonly UserRole[];
+  /** Starts loading the page's code; called as soon as a session is known, beside the profile read. */
+  preload?: () => void;
   children: ReactNode;
 }
 
 /** Shows its children only to a signed-in user whose role is allowed; everybody else goes to "/login". */
-export function ProtectedRoute({ allowedRoles, children }: ProtectedRouteProps) {
+export function ProtectedRoute({ allowedRoles, preload, children }: ProtectedRouteProps) {
   const { loading, isAuthenticated, user, profileLoading, profile } = useAuth();
   const location = useLocation();
+  useEffect(() => {
+    if (isAuthenticated) preload?.();
+  }, [isAuthenticated, preload]);
   const toLogin = <Navigate to="/login" replace state={{ from: location }} />;
 
   if (loading) return <FullScreenSpinner text="Laden..." />;

@@ -1,17 +1,43 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Navigate, Outlet, type RouteObject } from 'react-router';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { matchRoutes, Navigate, Outlet, type RouteObject } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { useAuth } from '../auth/AuthProvider';
+import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
 
+/** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
+type LazyPage<P = object> = ComponentType<P> & { preload: () => void };
+
 /** A component loaded on its first render, from its module's named export. */
-function lazyPage<M extends Record<string, unknown>, K extends keyof M & string>(
+function lazyPage<M extends Record<string, unknown>, K extends keyof M & string, P = object>(
   load: () => Promise<M>,
   name: K,
-): ComponentType {
-  return lazy(async () => {
-    const module = await load();
-    return { default: module[name] as ComponentType };
-  });
+): LazyPage<P> {
+  let loading: Promise<M> | null = null;
+  const loadOnce = () => {
+    loading ??= load();
+    return loading;
+  };
+  const page = lazy(async () => {
+    const module = await loadOnce();
+    return { default: module[name] as ComponentType<P> };
+  }) as unknown as LazyPage<P>;
+  page.preload = () => {
+    // a failed early load is tried again when the page renders
+    loadOnce().catch(() => {
+      loading = null;
+    });
+  };
+  return page;
 }
 
 // The background duties start a moment after the first page; nothing on it waits for them.
@@ -19,10 +45,14 @@ const AppStateListener = lazyPage(() => import('../auth/AppStateListener'), 'App
 const SessionKeeper = lazyPage(() => import('../auth/SessionKeeper'), 'SessionKeeper');
 
 // Only module-guarded pages load the guard (and the module catalogue with it).
-const ModuleGuard = lazy(async () => ({ default: (await import('./ModuleGuard')).ModuleGuard }));
+const ModuleGuard = lazyPage<
+  typeof import('./ModuleGuard'),
+  'ModuleGuard',
+  ComponentProps<typeof ModuleGuardType>
+>(() => import('./ModuleGuard'), 'ModuleGuard');
 
 /** Every page of the table; each area's page is its own chunk, loaded on demand. */
-export const PAGES: Record<PageName, ComponentType> = {
+export const PAGES: Record<PageName, LazyPage> = {
   LoginPage: lazyPage(() => import('../auth/LoginPage'), 'LoginPage'),
   ResetPasswordPage: lazyPage(() => import('../auth/ResetPasswordPage'), 'ResetPasswordPage'),
   Index: lazyPage(() => import('../studio/Index'), 'Index'),
@@ -76,23 +106,65 @@ export const PAGES: Record<PageName, ComponentType> = {
 /** The element of one table row: the page or the redirect, inside the guards the row names. */
 function routeElement(entry: RouteEntry): ReactNode {
   let content: ReactNode;
+  let preload: (() => void) | undefined;
   if (entry.redirect !== undefined) {
     content = <Navigate to={entry.redirect} replace />;
   } else {
     const Page = PAGES[entry.page];
+    const guarded = !!entry.module;
     content = <Page />;
     if (entry.module) content = <ModuleGuard moduleKey={entry.module}>{content}</ModuleGuard>;
+    preload = () => {
+      Page.preload();
+      if (guarded) ModuleGuard.preload();
+    };
   }
-  return entry.roles ? <ProtectedRoute allowedRoles={entry.roles}>{content}</ProtectedRoute> : content;
+  return entry.roles ? (
+    <ProtectedRoute allowedRoles={entry.roles} preload={preload}>
+      {content}
+    </ProtectedRoute>
+  ) : (
+    content
+  );
+}
+
+/**
+ * The company's module switches, flags and row are read by every signed-in page and its header: they
+ * are asked for as soon as the profile names the company, beside the studio reads and while the page's
+ * code is still on its way, instead of after the page has mounted.
+ */
+function useCompanyReadsAhead(companyId: string | null | undefined): void {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!companyId) return;
+    // the hooks' modules come with the signed-in pages; the login page does not carry them
+    void Promise.all([
+      import('./useCompanyModules'),
+      import('./useFeatureFlags'),
+      import('../studio/useUserCompany'),
+    ]).then(
+      ([modules, flags, company]) => {
+        void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
+        void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
+        void queryClient.prefetchQuery(company.userCompanyQuery(companyId));
+      },
+      () => undefined, // the page reads them itself
+    );
+  }, [queryClient, companyId]);
 }
 
 /** Lives inside the router: the two background components beside the routed page. */
 export function RootLayout() {
+  // The session keeper has nothing to keep before the first sign-in; from then on it stays mounted.
+  const { user, profile } = useAuth();
+  useCompanyReadsAhead(user ? profile?.company_id : null);
+  const [keeperWanted, setKeeperWanted] = useState(false);
+  if (user && !keeperWanted) setKeeperWanted(true);
   return (
     <>
       <Suspense fallback={null}>
         <AppStateListener />
-        <SessionKeeper />
+        {keeperWanted ? <SessionKeeper /> : null}
       </Suspense>
       <Suspense fallback={<FullScreenSpinner text="Laden..." />}>
         <Outlet />
@@ -109,3 +181,16 @@ export const appRoutes: RouteObject[] = ROUTE_TABLE.map((entry) => ({
 
 /** The whole tree handed to the router: one layout route around the table. */
 export const routeTree: RouteObject[] = [{ element: <RootLayout />, children: appRoutes }];
+
+/**
+ * Starts loading the code of the page at this address at start-up, before the first render asks for
+ * it: a public page always, a guarded page (and its module guard) with a stored session, so its code
+ * arrives while the session, profile and studio are read.
+ */
+export function preloadPageAt(pathname: string, storedSession: boolean): void {
+  const candidates = ROUTE_TABLE.map((entry) => ({ path: entry.path, entry }));
+  const entry = matchRoutes(candidates, pathname)?.[0]?.route.entry;
+  if (!entry?.page || (entry.roles && !storedSession)) return;
+  PAGES[entry.page].preload();
+  if (entry.module) ModuleGuard.preload();
+}

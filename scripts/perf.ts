@@ -1,0 +1,612 @@
+// `npm run perf`: front-end figures of the production build on the local backend, in Chromium under
+// Slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), 4× CPU slowdown and the cache off,
+// as medians of several runs:
+//   - "/login" cold: JavaScript loaded (gzip, everything the page fetches until it is quiet), LCP;
+//   - "/personal" cold with a stored session (staff member of one studio): JavaScript loaded, the time
+//     until today's task cards show, the backend calls before that, their sequential rounds and the
+//     calls asked twice;
+//   - on that page, the event duration of the first switch to the "Tickets" tab and of the first open
+//     of the photo dialog of a task card (and the time until the dialog shows);
+//   - the local backend's read overhead (`npm run bench:backend`, with --backend).
+//
+//   npm run perf                                  this tree
+//   npm run perf -- --tree base=/path/to/other    this tree and another, runs interleaved
+//   options: --runs N (default 5), --port P (backend port, default 54415), --backend, --verbose (list
+//   the backend calls and scripts of each staff-home load)
+//
+// Each tree is built into a temporary folder pointed at the backend this script starts (fresh data
+// folder, demo data). A benchmark to run by hand, not a test.
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startBackend } from '../backend/server';
+import { apiKey } from '../backend/context';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function argValues(name: string): string[] {
+  const values: string[] = [];
+  process.argv.forEach((arg, i) => {
+    if (arg === name && process.argv[i + 1]) values.push(process.argv[i + 1]!);
+  });
+  return values;
+}
+
+const RUNS = Number(argValues('--runs')[0] ?? 5);
+const BACKEND_PORT = Number(argValues('--port')[0] ?? 54415);
+const WITH_BACKEND_BENCH = process.argv.includes('--backend');
+const VERBOSE = process.argv.includes('--verbose');
+
+/** A call's method, table or path, and filter names, short enough for the table. */
+const shortKey = (key: string) =>
+  key.replace(/\?.*$/, (query) => `?${[...new URLSearchParams(query.slice(1)).keys()].join('&')}`);
+const JWT_SECRET = 'perf-local-secret-0123456789abcdef0123456789';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
+const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
+const STUDIO_MITTE = '30000000-0000-4000-8000-0000000000a1';
+const STAFF = { email: '1002@kavi-demo.internal', password: 'schmidt1002' };
+const ROUTINE_TITLE = 'Leistungsmessung Fenster';
+
+/** Slow 4G as the DevTools preset names it. */
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const QUIET_MS = 1500;
+
+interface Tree {
+  label: string;
+  dir: string;
+}
+
+const trees: Tree[] = [{ label: 'this', dir: root }];
+for (const spec of argValues('--tree')) {
+  const [label, dir] = spec.includes('=') ? spec.split(/=(.*)/s) : [path.basename(spec), spec];
+  trees.push({ label: label!, dir: path.resolve(dir!) });
+}
+
+// ---------- build and serve ----------
+
+function build(tree: Tree, anonKey: string): string {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), `tavero-perf-${tree.label}-`));
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: tree.dir,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_SUPABASE_URL: BACKEND, VITE_SUPABASE_ANON_KEY: anonKey },
+    },
+  );
+  if (result.status !== 0) throw new Error(`the build of ${tree.dir} failed`);
+  return outDir;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+};
+
+/** Serves a build as a static host would: gzip for text, the index page for app addresses. */
+function serve(dist: string): Promise<{ server: Server; url: string }> {
+  const gzipped = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dist, 'index.html');
+    }
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    let body: Buffer = readFileSync(file);
+    const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': 'no-cache' };
+    if (/text|javascript|json|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
+      let zipped = gzipped.get(file);
+      if (!zipped) {
+        zipped = gzipSync(body, { level: 9 });
+        gzipped.set(file, zipped);
+      }
+      body = zipped;
+      headers['content-encoding'] = 'gzip';
+    }
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+// ---------- demo data for the staff home ----------
+
+async function signedIn(email: string, password: string, anonKey: string) {
+  const stored = new Map<string, string>();
+  const client = createClient(BACKEND, anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (key) => stored.get(key) ?? null,
+        setItem: (key, value) => void stored.set(key, value),
+        removeItem: (key) => void stored.delete(key),
+      },
+    },
+    realtime: { transport: WebSocket as never },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return { client, stored };
+}
+
+/** Studio Mitte works all day with its overdue alarms muted, and has one routine with photo duty. */
+async function prepareStaffHome(admin: SupabaseClient, superadmin: SupabaseClient): Promise<void> {
+  // the journeys' own setups (support.ts reads the backend's port when it is loaded)
+  process.env.E2E_BACKEND_PORT = String(BACKEND_PORT);
+  process.env.E2E_JWT_SECRET = JWT_SECRET;
+  const support = await import('../e2e/support');
+  await support.stretchEarlyShiftOverDay(admin, STUDIO_MITTE);
+  await support.muteOverdueAlarms(admin, STUDIO_MITTE);
+  await support.allowCompletionPhotosFromFiles(superadmin);
+  const { error } = await admin.from('task_templates').insert({
+    studio_id: STUDIO_MITTE,
+    title: ROUTINE_TITLE,
+    description: 'Scheiben innen und außen streifenfrei putzen.',
+    shift: 'früh',
+    recurrence: 'täglich',
+    foto_pflicht_erledigung: true,
+  });
+  if (error) throw error;
+}
+
+// ---------- one measured page ----------
+
+interface BackendCall {
+  key: string;
+  start: number;
+  end: number;
+}
+
+/** Records what the page loads through the DevTools protocol. */
+async function watch(page: Page, backendOrigin: string) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const starts = new Map<string, { key: string; start: number; backend: boolean; js: boolean }>();
+  const js: { size: number; at: number; key: string }[] = [];
+  const calls: BackendCall[] = [];
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  /** Wall clock minus the protocol's monotonic clock, in ms. */
+  let wallOffset: number | null = null;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const url = event.request.url;
+    wallOffset ??= event.wallTime * 1000 - event.timestamp * 1000;
+    inFlight++;
+    lastActivity = Date.now();
+    starts.set(event.requestId, {
+      key: `${event.request.method} ${url.replace(backendOrigin, '')}`,
+      start: event.timestamp,
+      backend: url.startsWith(backendOrigin) && event.request.method !== 'OPTIONS',
+      js: event.type === 'Script' || /\.m?js(\?|$)/.test(url),
+    });
+  });
+  const sizes = new Map<string, number>();
+  cdp.on('Network.responseReceived', (event) => {
+    const length = Number(
+      event.response.headers['content-length'] ?? event.response.headers['Content-Length'],
+    );
+    if (Number.isFinite(length)) sizes.set(event.requestId, length);
+  });
+  const finish = (requestId: string, timestamp: number, encoded?: number) => {
+    const started = starts.get(requestId);
+    if (!started) return;
+    starts.delete(requestId);
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = Date.now();
+    if (started.js) js.push({ size: sizes.get(requestId) ?? encoded ?? 0, at: timestamp, key: started.key });
+    if (started.backend) calls.push({ key: started.key, start: started.start, end: timestamp });
+  };
+  cdp.on('Network.loadingFinished', (event) =>
+    finish(event.requestId, event.timestamp, event.encodedDataLength),
+  );
+  cdp.on('Network.loadingFailed', (event) => finish(event.requestId, event.timestamp));
+  return {
+    js,
+    calls,
+    /** Waits until nothing was in flight for a while (open sockets do not count). */
+    async quiet(): Promise<void> {
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
+        if (inFlight === 0 && Date.now() - lastActivity >= QUIET_MS) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    /** What to subtract from a protocol time stamp × 1000 to get the page's clock (ms since its start). */
+    async clockOffset(): Promise<number> {
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        expression: 'performance.timeOrigin',
+        returnByValue: true,
+      })) as { result: { value: number } };
+      return result.value - (wallOffset ?? 0);
+    },
+    cdp,
+  };
+}
+
+/** Watches the page: LCP, the first time a selector matches, event durations of interactions. */
+const PAGE_PROBE = `
+  window.__perf = { lcp: 0, marks: {}, events: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__perf.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.interactionId) window.__perf.events.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.__perfWatch = (name, selector) => {
+    const check = () => {
+      if (window.__perf.marks[name] === undefined && document.querySelector(selector)) {
+        window.__perf.marks[name] = performance.now();
+        return true;
+      }
+      return window.__perf.marks[name] !== undefined;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  };
+  const watchEarly = () => {
+    window.__perfWatch('loginReady', 'form button[type=submit]');
+    window.__perfWatch('tasksReady', '[aria-label="Offene Aufgaben"] article');
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchEarly);
+  else watchEarly();
+`;
+
+interface PerfState {
+  lcp: number;
+  marks: Record<string, number>;
+  events: { name: string; start: number; duration: number }[];
+}
+
+const perfState = (page: Page) => page.evaluate(() => (window as unknown as { __perf: PerfState }).__perf);
+
+/** Sequential rounds: the longest chain of calls each started after the previous one had answered. */
+function rounds(calls: BackendCall[]): number {
+  const sorted = [...calls].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  sorted.forEach((call, i) => {
+    let d = 1;
+    for (let j = 0; j < i; j++) if (sorted[j]!.end <= call.start) d = Math.max(d, depth[j]! + 1);
+    depth.push(d);
+  });
+  return Math.max(0, ...depth);
+}
+
+interface LoginFigures {
+  js: number;
+  lcp: number;
+  ready: number;
+}
+
+async function measureLogin(browser: Browser, app: string): Promise<LoginFigures> {
+  const context = await browser.newContext({ locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBE);
+  const recorder = await watch(page, BACKEND);
+  await page.goto(`${app}/login`, { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'Anmelden' }).waitFor({ timeout: 60_000 });
+  await recorder.quiet();
+  const state = await perfState(page);
+  const js = recorder.js.reduce((sum, r) => sum + r.size, 0);
+  if (VERBOSE) {
+    console.log(`/login: ${recorder.js.length} scripts, LCP ${state.lcp.toFixed(0)} ms`);
+    for (const r of recorder.js)
+      console.log(
+        `  ${(r.size / 1000).toFixed(1).padStart(6)}  ${r.key.replace(/^GET https?:\/\/[^/]+/, '')}`,
+      );
+  }
+  await context.close();
+  return { js, lcp: state.lcp, ready: state.marks.loginReady ?? NaN };
+}
+
+interface StaffFigures {
+  js: number;
+  ready: number;
+  calls: number;
+  rounds: number;
+  twice: string[];
+  tabSwitch: number;
+  dialogEvent: number;
+  dialogShown: number;
+}
+
+/** The longest event of the interaction that starts at or after `from` (page clock). */
+function interaction(state: PerfState, from: number): number {
+  const entries = state.events.filter((e) => e.start >= from - 1);
+  return Math.max(0, ...entries.map((e) => e.duration));
+}
+
+async function measureStaffHome(browser: Browser, app: string, storedSession: [string, string][]) {
+  const context = await browser.newContext({
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: { width: 820, height: 1180 },
+  });
+  await context.addInitScript((entries: [string, string][]) => {
+    if (window.location.pathname === '/personal' && !sessionStorage.getItem('perf-seeded')) {
+      sessionStorage.setItem('perf-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }
+  }, storedSession);
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBE);
+  const recorder = await watch(page, BACKEND);
+  await page.goto(`${app}/personal`, { waitUntil: 'commit' });
+  try {
+    await page.locator('[aria-label="Offene Aufgaben"] article').first().waitFor({ timeout: 60_000 });
+  } catch (error) {
+    const shot = path.join(os.tmpdir(), 'tavero-perf-failure.png');
+    await page.screenshot({ path: shot, fullPage: true });
+    console.error(`the staff home did not show its tasks (screenshot ${shot}):`, page.url());
+    throw error;
+  }
+  const origin = await recorder.clockOffset();
+  const state = await perfState(page);
+  const ready = state.marks.tasksReady ?? NaN;
+  const before = recorder.calls.filter((c) => c.start * 1000 - origin <= ready);
+  const seen = new Map<string, number>();
+  for (const call of before) seen.set(call.key, (seen.get(call.key) ?? 0) + 1);
+  const twice = [...seen].filter(([, n]) => n > 1).map(([key, n]) => `${shortKey(key)} ×${n}`);
+  if (VERBOSE) {
+    console.log(
+      `backend calls before content (ms after navigation start), content at ${ready.toFixed(0)} ms:`,
+    );
+    for (const call of [...before].sort((a, b) => a.start - b.start)) {
+      const from = (call.start * 1000 - origin).toFixed(0).padStart(5);
+      const to = (call.end * 1000 - origin).toFixed(0).padStart(5);
+      console.log(`  ${from} – ${to}  ${call.key.slice(0, 160)}`);
+    }
+    console.log('  scripts loaded so far (ms, KB):');
+    for (const r of recorder.js)
+      console.log(
+        `  ${(r.at * 1000 - origin).toFixed(0).padStart(5)} ${(r.size / 1000).toFixed(1).padStart(6)}  ${r.key.replace(/^GET https?:\/\/[^/]+/, '')}`,
+      );
+  }
+  await recorder.quiet();
+  const js = recorder.js.reduce((sum, r) => sum + r.size, 0);
+
+  // the first switch to the tickets
+  const tabStart = await page.evaluate(() => performance.now());
+  await page.getByRole('tab', { name: 'Tickets' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Tickets' }).waitFor();
+  await page.waitForTimeout(600);
+  const tabSwitch = interaction(await perfState(page), tabStart);
+  await page.getByRole('tab', { name: 'Aufgaben' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Meine Aufgaben' }).waitFor();
+  await recorder.quiet();
+
+  // the first open of the photo dialog
+  await page.evaluate(() => {
+    const perf = (window as unknown as { __perf: PerfState }).__perf;
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        perf.marks.dialogAsked = performance.now();
+        (window as unknown as { __perfWatch: (n: string, s: string) => void }).__perfWatch(
+          'dialogShown',
+          '[role="dialog"]',
+        );
+      },
+      { capture: true, once: true },
+    );
+  });
+  const dialogStart = await page.evaluate(() => performance.now());
+  const card = page.locator('[aria-label="Offene Aufgaben"] article', { hasText: ROUTINE_TITLE });
+  await card.getByRole('button', { name: '📷 Als erledigt markieren' }).click();
+  await page.getByRole('dialog', { name: /Medien erforderlich/ }).waitFor();
+  await page.waitForTimeout(600);
+  const after = await perfState(page);
+  const dialogEvent = interaction(after, dialogStart);
+  const dialogShown = (after.marks.dialogShown ?? NaN) - (after.marks.dialogAsked ?? NaN);
+  await context.close();
+  return {
+    js,
+    ready,
+    calls: before.length,
+    rounds: rounds(before),
+    twice,
+    tabSwitch,
+    dialogEvent,
+    dialogShown,
+  } satisfies StaffFigures;
+}
+
+// ---------- the run ----------
+
+/** A run that fails (a busy machine can stall a page past the wait) is tried once more. */
+async function once<T>(measure: () => Promise<T>): Promise<T> {
+  try {
+    return await measure();
+  } catch (error) {
+    console.warn(
+      '[perf] a run failed, trying it again:',
+      error instanceof Error ? error.message.split('\n')[0] : error,
+    );
+    return measure();
+  }
+}
+
+const median = (values: number[]): number => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+const anonKey = await apiKey(JWT_SECRET, 'anon');
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavero-perf-data-'));
+const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
+try {
+  const builds: { tree: Tree; dist: string }[] = [];
+  for (const tree of trees) {
+    console.log(`building ${tree.label} (${tree.dir}) …`);
+    const dist = build(tree, anonKey);
+    cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+    builds.push({ tree, dist });
+  }
+
+  const backend = await startBackend({
+    port: BACKEND_PORT,
+    dataDir,
+    jwtSecret: JWT_SECRET,
+    siteUrl: 'http://127.0.0.1',
+    log: () => undefined,
+  });
+  cleanups.unshift(() => backend.close());
+
+  const admin = (await signedIn('admin@sonnenhaus.test', DEMO_PASSWORD, anonKey)).client;
+  const superadmin = (await signedIn('superadmin@tavero.test', DEMO_PASSWORD, anonKey)).client;
+  await prepareStaffHome(admin, superadmin);
+  const staff = await signedIn(STAFF.email, STAFF.password, anonKey);
+  // a returning device: the session and the studio chosen on it
+  const storedSession: [string, string][] = [...staff.stored, ['current_studio_id', STUDIO_MITTE]];
+
+  const servers = [];
+  for (const { tree, dist } of builds) {
+    const served = await serve(dist);
+    cleanups.unshift(() => new Promise<void>((resolve) => served.server.close(() => resolve())));
+    servers.push({ tree, url: served.url });
+  }
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // nothing leaves this machine (company logos would ask public favicon services)
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+  cleanups.unshift(() => browser.close());
+
+  const results = new Map<string, { login: LoginFigures[]; staff: StaffFigures[] }>();
+  for (const { tree } of servers) results.set(tree.label, { login: [], staff: [] });
+  for (let run = 1; run <= RUNS; run++) {
+    for (const { tree, url } of servers) {
+      const into = results.get(tree.label)!;
+      into.login.push(await once(() => measureLogin(browser, url)));
+      into.staff.push(await once(() => measureStaffHome(browser, url, storedSession)));
+      const last = into.staff.at(-1)!;
+      console.log(
+        `run ${run} ${tree.label}: login ${(into.login.at(-1)!.js / 1000).toFixed(1)} KB, LCP ${into.login
+          .at(-1)!
+          .lcp.toFixed(0)} ms; /personal ready ${last.ready.toFixed(0)} ms, ${last.calls} calls in ${
+          last.rounds
+        } rounds, tab ${last.tabSwitch} ms, dialog ${last.dialogEvent} ms (shown after ${last.dialogShown.toFixed(0)} ms)`,
+      );
+    }
+  }
+
+  let backendRow: string | null = null;
+  if (WITH_BACKEND_BENCH) {
+    const bench = spawnSync('npm', ['run', '--silent', 'bench:backend'], { cwd: root, encoding: 'utf8' });
+    const single = /in the server's thread: median ([\d.]+) ms/.exec(bench.stdout)?.[1];
+    const db = /database alone[^:]*: median ([\d.]+) ms/.exec(bench.stdout)?.[1];
+    if (single && db) {
+      backendRow = `${single} ms against ${db} ms for the statement alone (${(Number(single) / Number(db)).toFixed(2)}×)`;
+    }
+  }
+
+  const labels = servers.map((s) => s.tree.label);
+  const col = (pick: (r: { login: LoginFigures[]; staff: StaffFigures[] }) => string) =>
+    labels.map((label) => pick(results.get(label)!));
+  const kb = (values: number[]) => `${(median(values) / 1000).toFixed(1)} KB`;
+  const seconds = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s`;
+  const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+  const rows: [string, string[], string][] = [
+    ['"/login" JS loaded (gzip, all included)', col((r) => kb(r.login.map((x) => x.js))), '≤ 170 KB'],
+    ['"/login" cold LCP', col((r) => seconds(r.login.map((x) => x.lcp))), '≤ 2.0 s'],
+    [
+      '"/personal" cold, stored session: content ready',
+      col((r) => seconds(r.staff.map((x) => x.ready))),
+      '≤ 3.0 s',
+    ],
+    ['"/personal" JS loaded (gzip)', col((r) => kb(r.staff.map((x) => x.js))), '—'],
+    [
+      '"/personal" backend calls / rounds before content',
+      col(
+        (r) =>
+          `${median(r.staff.map((x) => x.calls))} calls in ${median(r.staff.map((x) => x.rounds))} rounds`,
+      ),
+      '≤ 3 rounds after the session',
+    ],
+    ['"/personal" calls asked twice', col((r) => r.staff.at(-1)!.twice.join(', ') || 'none'), 'none'],
+    [
+      'switch to the "Tickets" tab (event duration)',
+      col((r) => ms(r.staff.map((x) => x.tabSwitch))),
+      '≤ 150 ms',
+    ],
+    [
+      'open the photo dialog the first time (event duration)',
+      col((r) => ms(r.staff.map((x) => x.dialogEvent))),
+      '≤ 150 ms',
+    ],
+    ['… until the dialog shows', col((r) => ms(r.staff.map((x) => x.dialogShown))), '—'],
+  ];
+  const cpu = os.cpus();
+  console.log('');
+  console.log(
+    `machine: ${cpu[0]?.model ?? 'unknown cpu'} (${cpu.length} cores, load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}), Node ${process.version}; ${RUNS} runs per build, medians`,
+  );
+  console.log(`| what | ${labels.join(' | ')} | goal |`);
+  console.log(`|---|${labels.map(() => '---|').join('')}---|`);
+  for (const [what, values, goal] of rows) console.log(`| ${what} | ${values.join(' | ')} | ${goal} |`);
+  if (backendRow)
+    console.log(`| local backend, filtered select with an embed under row rules | ${backendRow} | ≤ 1.5× |`);
+} finally {
+  for (const cleanup of cleanups) await cleanup();
+}
