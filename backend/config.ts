@@ -33,6 +33,8 @@ export interface BackendConfig {
   /** Root of the project (migrations and seed are read from here). */
   projectRoot: string;
   authRateLimits: AuthRateLimits;
+  /** Schemas the query interface serves (Accept-Profile / Content-Profile); the first is the default. */
+  exposedSchemas: string[];
 }
 
 const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -56,6 +58,8 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
       ? overrides.dataDir
       : path.resolve(projectRoot, process.env.DATA_DIR || '.local');
   const siteUrl = overrides.siteUrl ?? process.env.SITE_URL ?? 'http://127.0.0.1:5173';
+  // The data folder is made whether or not the JWT secret comes from the setting.
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
   return {
     host: '127.0.0.1',
     port: Number(process.env.PORT || 54321),
@@ -70,6 +74,10 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
     seed: true,
     projectRoot,
     authRateLimits: { passwordFailures: 10, passwordWindowSeconds: 300, recoveryMailIntervalSeconds: 60 },
+    exposedSchemas: (process.env.DB_SCHEMAS || 'public')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     ...overrides,
     dataDir,
     siteUrl,

@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
@@ -14,9 +14,21 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Step {
+  sql: string;
+  params: (string | null)[];
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements, in order, in one transaction that ends with the last of them (rolled
+   * back when one fails). Parameters go as text. The embedded database takes them in one call:
+   * the extended-protocol messages of all of them and one Sync, which makes them one implicit
+   * transaction (settings made with is_local last until its end).
+   */
+  batch(steps: Step[]): Promise<QueryResult[]>;
   /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** A copy of this database with all its data (PGlite only; used by the test harness). */
@@ -35,10 +47,38 @@ function wrapPglite(pgl: PGlite): Db {
     },
   });
   const base = asQueryable(pgl);
+  const { serialize } = protocol;
   return {
     kind: 'pglite',
     ...base,
     transaction: (fn) => pgl.transaction((tx) => fn(asQueryable(tx))),
+    batch(steps) {
+      // Holds both of PGlite's locks, as its own queries do, so nothing runs in between.
+      return pgl._runExclusiveTransaction(() =>
+        pgl.runExclusive(async () => {
+          const parts: Uint8Array[] = [];
+          for (const st of steps) {
+            parts.push(
+              serialize.parse({ text: st.sql }),
+              serialize.bind({ values: st.params }),
+              serialize.describe({ type: 'P' }),
+              serialize.execute({}),
+            );
+          }
+          parts.push(serialize.sync());
+          const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+          let at = 0;
+          for (const p of parts) {
+            message.set(p, at);
+            at += p.length;
+          }
+          const { messages } = await pgl.execProtocol(message);
+          return pgliteParse
+            .parseResults(messages, pgl.parsers)
+            .map((r) => ({ rows: r.rows as never[], affectedRows: r.affectedRows ?? 0 }));
+        }),
+      );
+    },
     async listen(channel, onPayload) {
       const unlisten = await pgl.listen(channel, onPayload);
       return async () => {
@@ -84,6 +124,24 @@ function wrapPool(pool: pg.Pool): Db {
         const result = await fn(asQueryable(client));
         await client.query('commit');
         return result;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async batch(steps) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const out: QueryResult[] = [];
+        for (const st of steps) {
+          const r = await client.query(st.sql, st.params);
+          out.push({ rows: r.rows as never[], affectedRows: r.rowCount ?? 0 });
+        }
+        await client.query('commit');
+        return out;
       } catch (e) {
         await client.query('rollback').catch(() => undefined);
         throw e;
