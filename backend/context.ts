@@ -12,8 +12,7 @@ export interface RequestAuth {
 }
 
 export type AuthOutcome =
-  | { ok: true; auth: RequestAuth }
-  | { ok: false; reason: 'expired' | 'invalid'; unknownRole?: string };
+  { ok: true; auth: RequestAuth } | { ok: false; reason: 'expired' | 'invalid'; unknownRole?: string };
 
 export interface BackendContext {
   config: BackendConfig;

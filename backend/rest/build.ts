@@ -315,7 +315,10 @@ class Builder {
         !targetRel && !fk.to.kind.match(/[vm]/) && (single(fk.fromCols, target) || fk.name === target);
       if (!byTable && !byName) continue;
       if (byName && fk.viaView) continue;
-      if (hint !== null && !(byTable && (fk.name === hint || single(fk.fromCols, hint) || single(fk.toCols, hint))))
+      if (
+        hint !== null &&
+        !(byTable && (fk.name === hint || single(fk.fromCols, hint) || single(fk.toCols, hint)))
+      )
         continue;
       cands.push({ rel: { kind: 'm2o', fk, toOne: true }, child: fk.to });
     }
@@ -331,7 +334,10 @@ class Builder {
       const byTable = fk.from === targetRel;
       const byName = !targetRel && !fk.from.kind.match(/[vm]/) && fk.name === target && !fk.viaView;
       if (!byTable && !byName) continue;
-      if (hint !== null && !(byTable && (fk.name === hint || single(fk.fromCols, hint) || single(fk.toCols, hint))))
+      if (
+        hint !== null &&
+        !(byTable && (fk.name === hint || single(fk.fromCols, hint) || single(fk.toCols, hint)))
+      )
         continue;
       cands.push({ rel: { kind: 'o2m', fk, toOne }, child: fk.from });
     }
@@ -343,12 +349,7 @@ class Builder {
           if (fkChild === fkParent || fkChild.to !== targetRel) continue;
           const keyCols = new Set(junction.pk);
           if (![...fkParent.fromCols, ...fkChild.fromCols].every((c) => keyCols.has(c))) continue;
-          if (
-            hint !== null &&
-            junction.name !== hint &&
-            fkParent.name !== hint &&
-            fkChild.name !== hint
-          )
+          if (hint !== null && junction.name !== hint && fkParent.name !== hint && fkChild.name !== hint)
             continue;
           cands.push({ rel: { kind: 'm2m', junction, fkParent, fkChild, toOne: false }, child: targetRel });
         }
@@ -366,7 +367,11 @@ class Builder {
           };
         }
         if (rel.kind === 'computed') {
-          return { cardinality: 'computed', embedding: `${parent.name} with ${child.name}`, relationship: rel.fn.name };
+          return {
+            cardinality: 'computed',
+            embedding: `${parent.name} with ${child.name}`,
+            relationship: rel.fn.name,
+          };
         }
         const fk = rel.fk;
         const m2o = rel.kind === 'm2o';
@@ -850,12 +855,13 @@ export function buildUpsertPut(
     eqs.set(expr.field.name, f.value);
     return true;
   });
-  onlyKeyEqs = onlyKeyEqs && rel.pk.length > 0 && eqs.size === rel.pk.length && rel.pk.every((c) => eqs.has(c));
+  onlyKeyEqs =
+    onlyKeyEqs && rel.pk.length > 0 && eqs.size === rel.pk.length && rel.pk.every((c) => eqs.has(c));
   if (!onlyKeyEqs) {
     throw new RestError(
       405,
       'PGRST105',
-      'Filters must include all and only primary key columns with \'eq\' operators',
+      "Filters must include all and only primary key columns with 'eq' operators",
     );
   }
   for (const c of rel.pk) {

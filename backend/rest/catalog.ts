@@ -411,7 +411,14 @@ function deriveViewKeys(
     for (const from of sides(fk.from, fk.fromCols)) {
       for (const to of sides(fk.to, fk.toCols)) {
         if (!from.view && !to.view) continue;
-        fks.push({ name: fk.name, viaView: true, from: from.rel, fromCols: from.cols, to: to.rel, toCols: to.cols });
+        fks.push({
+          name: fk.name,
+          viaView: true,
+          from: from.rel,
+          fromCols: from.cols,
+          to: to.rel,
+          toCols: to.cols,
+        });
       }
     }
   }

@@ -100,11 +100,7 @@ function requestSchema(req: IncomingMessage, method: string, exposed: string[]):
   const profile = req.headers[header];
   if (profile === undefined || profile === '') return exposed[0] ?? 'public';
   if (typeof profile === 'string' && exposed.includes(profile)) return profile;
-  throw new RestError(
-    406,
-    'PGRST106',
-    `The schema must be one of the following: ${exposed.join(', ')}`,
-  );
+  throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${exposed.join(', ')}`);
 }
 
 function rangeHeader(req: IncomingMessage): { rangeOffset?: number; rangeLimit?: number } {

@@ -385,12 +385,7 @@ const GROUP_START = /(not\.)?(and|or)\(/y;
  */
 function parseLogicGroup(c: Cursor, depth: number): Expr[] {
   if (depth > MAX_LOGIC_DEPTH) {
-    throw fail(
-      c.what,
-      c.s,
-      `the logic tree is nested more than ${MAX_LOGIC_DEPTH} levels deep`,
-      c.i,
-    );
+    throw fail(c.what, c.s, `the logic tree is nested more than ${MAX_LOGIC_DEPTH} levels deep`, c.i);
   }
   const items: Expr[] = [];
   if (c.peek() === ')') throw c.error('expecting a condition');
