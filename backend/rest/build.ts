@@ -297,7 +297,7 @@ class Builder {
     }
     const hint = hints[0] ?? null;
     const single = (cols: string[], name: string) => cols.length === 1 && cols[0] === name;
-    let cands: Cand[] = [];
+    const cands: Cand[] = [];
     const targetRel = this.catalog.relations.get(target);
     // Self-references have one key but two directions: the table's name embeds the rows that point
     // here (children), the key column's name the row this one points at (parent); a hint names
@@ -866,7 +866,9 @@ export function buildUpsertPut(
   }
   for (const c of rel.pk) {
     const v = row[c];
-    if (v === undefined || String(v) !== eqs.get(c)) {
+    const text =
+      typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
+    if (text === null || text !== eqs.get(c)) {
       throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
     }
   }

@@ -388,7 +388,7 @@ function deriveViewKeys(
       const viewName = colNums.get(viewOid)?.get(resno);
       if (!baseName || !viewName || base.oid === viewOid) continue;
       let m = byBase.get(base.oid);
-      if (!m) byBase.set(base.oid, (m = new Map()));
+      if (!m) byBase.set(base.oid, (m = new Map<string, string>()));
       if (!m.has(baseName)) m.set(baseName, viewName);
     }
     for (const [baseOid, cols] of byBase) {

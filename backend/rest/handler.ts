@@ -426,7 +426,7 @@ async function handle(
     // A read: the caller's settings and the statement in one call to the database, in one
     // transaction; nothing is left to roll back when the answer is refused afterwards.
     const [, r] = await ctx.db.batch([callerSettings(auth, true), { sql: stmt.sql, params: stmt.params }]);
-    result = readOutcome(stmt, (r?.rows ?? []) as Row[], r?.affectedRows ?? 0, method, kind, prefs, accept);
+    result = readOutcome(stmt, r?.rows ?? [], r?.affectedRows ?? 0, method, kind, prefs, accept);
   } else {
     try {
       result = await ctx.runAs(auth, async (tx) => {

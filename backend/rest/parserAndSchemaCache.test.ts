@@ -103,10 +103,10 @@ describe('schema cache', () => {
   function countCatalogLoads(): { count: () => number; restore: () => void } {
     const original = be.db.query.bind(be.db);
     let n = 0;
-    be.db.query = ((sql: string, params?: unknown[]) => {
+    be.db.query = (sql: string, params?: unknown[]) => {
       if (sql.includes("'relations', (")) n++;
       return original(sql, params);
-    }) as typeof be.db.query;
+    };
     return { count: () => n, restore: () => (be.db.query = original) };
   }
 
