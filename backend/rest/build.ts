@@ -652,7 +652,7 @@ export interface Statement {
   sql: string;
   params: (string | null)[];
   /** The answer is a JSON array in column body, its length in n (and the full count in total). */
-  shape: 'rows' | 'count' | 'scalar' | 'object' | 'void' | 'affected';
+  shape: 'rows' | 'scalar' | 'object' | 'void' | 'affected';
   /** Rows were skipped (offset), for the Content-Range header. */
   offset: number;
   /** The answer is a set (array) that a single-object request must reduce to one row. */

@@ -274,10 +274,6 @@ function readOutcome(
       headers['content-range'] = `0-0/${prefs.count ? '1' : '*'}`;
       headers['content-type'] = accept.single ? OBJECT_TYPE : JSON_TYPE;
       return { status: 200, body: row.body ?? 'null', headers };
-    case 'count': {
-      headers['content-range'] = `*/${prefs.count ? countText(row.total) : '*'}`;
-      return { status: 200, body: null, headers };
-    }
     case 'affected': {
       if (accept.single && affected !== 1) throw singleObjectError(affected);
       checkMaxAffected(prefs, affected);
