@@ -37,6 +37,8 @@ export interface BackendConfig {
   pcaSyncIntervalSeconds: number;
   /** Hours a run adds to every counter of a simulated cabin in use (faster than real time for the demo). */
   pcaSimHoursPerRun: number;
+  /** Schemas the query interface serves (Accept-Profile / Content-Profile); the first is the default. */
+  exposedSchemas: string[];
 }
 
 const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -60,6 +62,8 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
       ? overrides.dataDir
       : path.resolve(projectRoot, process.env.DATA_DIR || '.local');
   const siteUrl = overrides.siteUrl ?? process.env.SITE_URL ?? 'http://127.0.0.1:5173';
+  // The data folder is made whether or not the JWT secret comes from the setting.
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
   return {
     host: '127.0.0.1',
     port: Number(process.env.PORT || 54321),
@@ -76,6 +80,10 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
     authRateLimits: { passwordFailures: 10, passwordWindowSeconds: 300, recoveryMailIntervalSeconds: 60 },
     pcaSyncIntervalSeconds: Math.max(0, Number(process.env.PCA_SYNC_INTERVAL_SECONDS || 0) || 0),
     pcaSimHoursPerRun: Math.max(0, Number(process.env.PCA_SIM_HOURS_PER_RUN || 10) || 0),
+    exposedSchemas: (process.env.DB_SCHEMAS || 'public')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     ...overrides,
     dataDir,
     siteUrl,

@@ -11,7 +11,8 @@ export interface RequestAuth {
   token: string | null;
 }
 
-export type AuthOutcome = { ok: true; auth: RequestAuth } | { ok: false; reason: 'expired' | 'invalid' };
+export type AuthOutcome =
+  { ok: true; auth: RequestAuth } | { ok: false; reason: 'expired' | 'invalid'; unknownRole?: string };
 
 export interface BackendContext {
   config: BackendConfig;

@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
@@ -14,9 +14,25 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Step {
+  sql: string;
+  params: (string | null)[];
+}
+
+/** Most statements one embedded database keeps prepared for batches. */
+const PREPARED_LIMIT = 500;
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements, in order, in one transaction that ends with the last of them (rolled
+   * back when one fails). Parameters go as text. The embedded database takes them in one call:
+   * the extended-protocol messages of all of them and one Sync, which makes them one implicit
+   * transaction (settings made with is_local last until its end). Their text is prepared once and
+   * kept (the database plans it again when the schema or the role makes that necessary).
+   */
+  batch(steps: Step[]): Promise<QueryResult[]>;
   /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** A copy of this database with all its data (PGlite only; used by the test harness). */
@@ -35,10 +51,71 @@ function wrapPglite(pgl: PGlite): Db {
     },
   });
   const base = asQueryable(pgl);
+  const { serialize } = protocol;
+  // Statement text → name of its prepared statement, least recently used first.
+  const prepared = new Map<string, string>();
+  let preparedCount = 0;
+  const toClose: string[] = [];
+  /** One exchange with the database: all steps and one Sync, under both of PGlite's locks. */
+  const runBatch = (steps: Step[]): Promise<QueryResult[]> =>
+    pgl._runExclusiveTransaction(() =>
+      pgl.runExclusive(async () => {
+        const parts: Uint8Array[] = [];
+        for (const name of toClose.splice(0)) parts.push(serialize.close({ type: 'S', name }));
+        const fresh: string[] = [];
+        for (const st of steps) {
+          let name = prepared.get(st.sql);
+          if (name === undefined) {
+            name = `b${++preparedCount}`;
+            // Closing a name first is harmless and clears what a failed batch may have left.
+            parts.push(serialize.close({ type: 'S', name }), serialize.parse({ name, text: st.sql }));
+            fresh.push(st.sql);
+            prepared.set(st.sql, name);
+          } else {
+            // Most recently used last.
+            prepared.delete(st.sql);
+            prepared.set(st.sql, name);
+          }
+          parts.push(
+            serialize.bind({ statement: name, values: st.params }),
+            serialize.describe({ type: 'P' }),
+            serialize.execute({}),
+          );
+        }
+        parts.push(serialize.sync());
+        while (prepared.size > PREPARED_LIMIT) {
+          const [oldest, name] = prepared.entries().next().value as [string, string];
+          prepared.delete(oldest);
+          toClose.push(name);
+        }
+        const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) {
+          message.set(p, at);
+          at += p.length;
+        }
+        let messages;
+        try {
+          ({ messages } = await pgl.execProtocol(message));
+        } catch (e) {
+          // Whether the new statements were prepared is unknown: prepare them again next time.
+          for (const sql of fresh) {
+            const name = prepared.get(sql);
+            prepared.delete(sql);
+            if (name) toClose.push(name);
+          }
+          throw e;
+        }
+        return pgliteParse
+          .parseResults(messages, pgl.parsers)
+          .map((r) => ({ rows: r.rows as never[], affectedRows: r.affectedRows ?? 0 }));
+      }),
+    );
   return {
     kind: 'pglite',
     ...base,
     transaction: (fn) => pgl.transaction((tx) => fn(asQueryable(tx))),
+    batch: runBatch,
     async listen(channel, onPayload) {
       const unlisten = await pgl.listen(channel, onPayload);
       return async () => {
@@ -84,6 +161,24 @@ function wrapPool(pool: pg.Pool): Db {
         const result = await fn(asQueryable(client));
         await client.query('commit');
         return result;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async batch(steps) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const out: QueryResult[] = [];
+        for (const st of steps) {
+          const r = await client.query(st.sql, st.params);
+          out.push({ rows: r.rows as never[], affectedRows: r.rowCount ?? 0 });
+        }
+        await client.query('commit');
+        return out;
       } catch (e) {
         await client.query('rollback').catch(() => undefined);
         throw e;

@@ -15,7 +15,10 @@ export interface JwtClaims {
   [key: string]: unknown;
 }
 
-export type VerifyResult = { ok: true; claims: JwtClaims } | { ok: false; reason: 'expired' | 'invalid' };
+export type VerifyResult =
+  | { ok: true; claims: JwtClaims }
+  /** unknownRole: the signature holds, but the role claim names no role of the API. */
+  | { ok: false; reason: 'expired' | 'invalid'; unknownRole?: string };
 
 const API_ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
 
@@ -50,7 +53,7 @@ export class JwtKeys {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       const role = typeof payload.role === 'string' ? payload.role : '';
-      if (!API_ROLES.has(role)) return { ok: false, reason: 'invalid' };
+      if (!API_ROLES.has(role)) return { ok: false, reason: 'invalid', unknownRole: role };
       const claims = payload as unknown as JwtClaims;
       if (this.cache.size > 5000) this.cache.clear();
       this.cache.set(token, { claims, exp: typeof payload.exp === 'number' ? payload.exp : 0 });

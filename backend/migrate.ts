@@ -66,6 +66,9 @@ export async function migrate(db: Db, opts: MigrateOptions): Promise<{ applied: 
   }
   // Realtime triggers follow the publication, so tables added by migrations get them.
   await db.query('select realtime.sync_publication_triggers()');
+  // The query interface reloads its schema cache (the DDL event triggers send this too, where
+  // the database allows them).
+  if (applied.length > 0) await db.query("notify pgrst, 'reload schema'");
 
   let seeded = false;
   if (opts.seed) {

@@ -14,7 +14,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { RequestAuth } from '../backend/context';
 import { openDb } from '../backend/db';
-import { planRead } from '../backend/rest/handler';
+import { callerSettings, planRead } from '../backend/rest/handler';
 import { startBackend } from '../backend/server';
 
 const COMPANIES = 5;
@@ -202,14 +202,24 @@ async function main(): Promise<void> {
         .order('created_at', { ascending: false })
         .limit(20);
     for (let i = 0; i < 200; i++) await run();
-    // The time each request spends in the database transaction, seen from inside the server.
+    // The time each request spends in the database transaction, seen from inside the server
+    // (reads run as one batch of settings and statement; writes in ctx.runAs).
     const ctx = backend.ctx;
     const runAs = ctx.runAs.bind(ctx);
+    const batch = db.batch.bind(db);
     let inDatabase = 0;
     ctx.runAs = async (a, fn) => {
       const t = performance.now();
       try {
         return await runAs(a, fn);
+      } finally {
+        inDatabase += performance.now() - t;
+      }
+    };
+    db.batch = async (steps) => {
+      const t = performance.now();
+      try {
+        return await batch(steps);
       } finally {
         inDatabase += performance.now() - t;
       }
@@ -222,6 +232,7 @@ async function main(): Promise<void> {
       if (r.error) throw new Error(r.error.message);
     }
     ctx.runAs = runAs;
+    db.batch = batch;
     const dbPerRequest = inDatabase / SINGLE_RUNS;
     const meanSameThread = sameThread.reduce((a, b) => a + b, 0) / SINGLE_RUNS;
 
@@ -240,6 +251,15 @@ async function main(): Promise<void> {
       const t = performance.now();
       await backend.ctx.runAs(auth, (tx) => tx.query(stmt.sql, stmt.params));
       raw.push(performance.now() - t);
+    }
+    // The same statement as the server now runs a read: settings and statement in one call.
+    const steps = [callerSettings(auth, true), { sql: stmt.sql, params: stmt.params }];
+    for (let i = 0; i < 100; i++) await db.batch(steps);
+    const oneCall: number[] = [];
+    for (let i = 0; i < SINGLE_RUNS; i++) {
+      const t = performance.now();
+      await db.batch(steps);
+      oneCall.push(performance.now() - t);
     }
 
     const m = median(sameThread);
@@ -261,6 +281,9 @@ async function main(): Promise<void> {
       `${CONCURRENT_CLIENTS} clients in their own thread: ${rps.toFixed(0)} requests/s (${result.done} requests in ${result.elapsed.toFixed(1)} s)`,
     );
     console.log(`database alone (same statement in ctx.runAs): median ${dbm.toFixed(2)} ms`);
+    console.log(
+      `database alone as a read runs now (settings and statement in one call): median ${median(oneCall).toFixed(2)} ms`,
+    );
     console.log(
       `overhead of HTTP, supabase-js and the query interface: ${(m / dbm).toFixed(2)}x the database time (+${(m - dbm).toFixed(2)} ms)`,
     );

@@ -134,15 +134,22 @@ async function updateUser(ctx: BackendContext, id: string, body: Record<string, 
   }
 }
 
+/** A page parameter of the list: a whole number from 1; anything else is refused, not guessed. */
+function pageParam(url: URL, name: 'page' | 'per_page', fallback: number): number {
+  const raw = url.searchParams.get(name);
+  if (raw === null || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw))) {
+    throw errors.validation(`Bad Pagination Parameters: ${name} must be a whole number from 1, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 async function listUsers(
   ctx: BackendContext,
   url: URL,
 ): Promise<{ users: UserRow[]; total: number; page: number; perPage: number }> {
-  const page = Math.max(1, Math.floor(Number(url.searchParams.get('page') || 1)) || 1);
-  const perPage = Math.min(
-    1000,
-    Math.max(1, Math.floor(Number(url.searchParams.get('per_page') || 50)) || 50),
-  );
+  const page = pageParam(url, 'page', 1);
+  const perPage = Math.min(1000, pageParam(url, 'per_page', 50));
   const filter = url.searchParams.get('filter') ?? '';
   const pattern = `%${filter.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const where = filter

@@ -16,7 +16,11 @@ async function verifiedClaims(req: IncomingMessage, ctx: BackendContext): Promis
   const outcome = await ctx.authenticate(req);
   if (!outcome.ok) {
     throw errors.badJwt(
-      outcome.reason === 'expired' ? 'token has invalid claims: token is expired' : 'signature is invalid',
+      outcome.reason === 'expired'
+        ? 'token has invalid claims: token is expired'
+        : outcome.unknownRole !== undefined
+          ? `token has invalid claims: role "${outcome.unknownRole}" is not one of anon, authenticated, service_role`
+          : 'signature is invalid',
     );
   }
   return outcome.auth.claims;

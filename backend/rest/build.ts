@@ -38,7 +38,8 @@ export class Params {
 }
 
 export const ident = (s: string): string => `"${s.replace(/"/g, '""')}"`;
-const relSql = (r: Relation): string => `"public".${ident(r.name)}`;
+const relSql = (r: Relation): string => `${ident(r.schema)}.${ident(r.name)}`;
+const fnSql = (f: SqlFunction): string => `${ident(f.schema)}.${ident(f.name)}`;
 
 /** Types a select item may be cast to (col::type). */
 const CASTS = new Set([
@@ -78,7 +79,8 @@ interface Source {
 type Relationship =
   | { kind: 'm2o'; fk: ForeignKey; toOne: boolean }
   | { kind: 'o2m'; fk: ForeignKey; toOne: boolean }
-  | { kind: 'm2m'; junction: Relation; fkParent: ForeignKey; fkChild: ForeignKey; toOne: false };
+  | { kind: 'm2m'; junction: Relation; fkParent: ForeignKey; fkChild: ForeignKey; toOne: false }
+  | { kind: 'computed'; fn: SqlFunction; toOne: boolean };
 
 interface Node {
   key: string;
@@ -112,6 +114,8 @@ export interface ParsedQuery {
   offsets: { path: string[]; value: number }[];
   columns: string[] | null;
   onConflict: string[] | null;
+  /** The select list asks for an aggregate (count(), col.sum(), …). */
+  aggregates: boolean;
 }
 
 export function parseQuery(search: URLSearchParams, skip?: Set<string>): ParsedQuery {
@@ -123,11 +127,13 @@ export function parseQuery(search: URLSearchParams, skip?: Set<string>): ParsedQ
     offsets: [],
     columns: null,
     onConflict: null,
+    aggregates: false,
   };
   for (const [key, value] of search) {
     if (skip?.has(key)) continue;
     if (key === 'select') {
       q.select = parseSelect(value);
+      q.aggregates = hasAggregate(q.select);
       continue;
     }
     if (key === 'columns') {
@@ -156,6 +162,12 @@ export function parseQuery(search: URLSearchParams, skip?: Set<string>): ParsedQ
     q.conditions.push({ path, expr: { kind: 'cond', field, filter: parseFilterExpr(value) } });
   }
   return q;
+}
+
+function hasAggregate(items: SelectItem[]): boolean {
+  return items.some((i) =>
+    i.kind === 'column' ? i.aggregate !== null : i.kind === 'embed' ? hasAggregate(i.items) : false,
+  );
 }
 
 const BOOL_TRUE = /^(t|tr|tru|true|y|ye|yes|on|1)$/i;
@@ -259,7 +271,7 @@ class Builder {
       const key = item.alias ?? item.target;
       const childNode = this.node(
         { label: child.name, columns: child.columnMap, relation: child },
-        relSql(child),
+        rel.kind === 'computed' ? `${fnSql(rel.fn)}(${n.alias})` : relSql(child),
         item.items,
         n,
         {
@@ -278,18 +290,58 @@ class Builder {
 
   resolve(parent: Relation, target: string, hints: string[]): { rel: Relationship; child: Relation } {
     type Cand = { rel: Relationship; child: Relation };
-    let cands: Cand[] = [];
+    // A computed relationship (a function of the parent's row) takes the place of any other.
+    const computed = parent.computedRels.get(target);
+    if (computed && hints.length === 0) {
+      return { rel: { kind: 'computed', fn: computed.fn, toOne: computed.toOne }, child: computed.to };
+    }
+    const hint = hints[0] ?? null;
+    const single = (cols: string[], name: string) => cols.length === 1 && cols[0] === name;
+    const cands: Cand[] = [];
     const targetRel = this.catalog.relations.get(target);
-    if (targetRel) {
-      for (const fk of parent.fksOut) {
-        if (fk.to === targetRel) cands.push({ rel: { kind: 'm2o', fk, toOne: true }, child: targetRel });
-      }
-      for (const fk of targetRel.fksOut) {
-        if (fk.to === parent) {
-          const toOne = sameSet(fk.fromCols, targetRel.pk);
-          cands.push({ rel: { kind: 'o2m', fk, toOne }, child: targetRel });
+    // Self-references have one key but two directions: the table's name embeds the rows that point
+    // here (children), the key column's name the row this one points at (parent); a hint names
+    // the key column of the children.
+    for (const fk of parent.fksOut) {
+      const self = fk.to === parent && fk.from === parent;
+      if (self) {
+        if (hint === null && single(fk.fromCols, target)) {
+          cands.push({ rel: { kind: 'm2o', fk, toOne: true }, child: fk.to });
         }
+        continue;
       }
+      const byTable = fk.to === targetRel;
+      const byName =
+        !targetRel && !fk.to.kind.match(/[vm]/) && (single(fk.fromCols, target) || fk.name === target);
+      if (!byTable && !byName) continue;
+      if (byName && fk.viaView) continue;
+      if (
+        hint !== null &&
+        !(byTable && (fk.name === hint || single(fk.fromCols, hint) || single(fk.toCols, hint)))
+      )
+        continue;
+      cands.push({ rel: { kind: 'm2o', fk, toOne: true }, child: fk.to });
+    }
+    for (const fk of parent.fksIn) {
+      const self = fk.to === parent && fk.from === parent;
+      const toOne = sameSet(fk.fromCols, fk.from.pk);
+      if (self) {
+        if (fk.from === targetRel && (hint === null || single(fk.fromCols, hint))) {
+          cands.push({ rel: { kind: 'o2m', fk, toOne }, child: fk.from });
+        }
+        continue;
+      }
+      const byTable = fk.from === targetRel;
+      const byName = !targetRel && !fk.from.kind.match(/[vm]/) && fk.name === target && !fk.viaView;
+      if (!byTable && !byName) continue;
+      if (
+        hint !== null &&
+        !(byTable && (fk.name === hint || single(fk.fromCols, hint) || single(fk.toCols, hint)))
+      )
+        continue;
+      cands.push({ rel: { kind: 'o2m', fk, toOne }, child: fk.from });
+    }
+    if (targetRel) {
       for (const fkParent of parent.fksIn) {
         const junction = fkParent.from;
         if (junction === parent || junction === targetRel) continue;
@@ -297,42 +349,54 @@ class Builder {
           if (fkChild === fkParent || fkChild.to !== targetRel) continue;
           const keyCols = new Set(junction.pk);
           if (![...fkParent.fromCols, ...fkChild.fromCols].every((c) => keyCols.has(c))) continue;
+          if (hint !== null && junction.name !== hint && fkParent.name !== hint && fkChild.name !== hint)
+            continue;
           cands.push({ rel: { kind: 'm2m', junction, fkParent, fkChild, toOne: false }, child: targetRel });
         }
       }
-    } else {
-      // A foreign-key column of the parent, or a foreign key's name, may stand for the relation.
-      for (const fk of parent.fksOut) {
-        if ((fk.fromCols.length === 1 && fk.fromCols[0] === target) || fk.name === target) {
-          cands.push({ rel: { kind: 'm2o', fk, toOne: true }, child: fk.to });
-        }
-      }
-      for (const fk of parent.fksIn) {
-        if (fk.name === target) {
-          cands.push({ rel: { kind: 'o2m', fk, toOne: sameSet(fk.fromCols, fk.from.pk) }, child: fk.from });
-        }
-      }
     }
-    for (const h of hints) {
-      cands = cands.filter(({ rel }) => {
-        if (rel.kind === 'm2m')
-          return rel.junction.name === h || rel.fkParent.name === h || rel.fkChild.name === h;
-        return rel.fk.name === h || (rel.fk.fromCols.length === 1 && rel.fk.fromCols[0] === h);
-      });
-    }
-    if (cands.length === 0) throw relationshipNotFound(parent.name, target);
+    if (cands.length === 0) throw relationshipNotFound(parent.name, target, parent.schema);
     if (cands.length > 1) {
-      const names = cands.map(({ rel, child }) =>
+      const list = (cols: string[]) => `(${cols.join(', ')})`;
+      const details = cands.map(({ rel, child }) => {
+        if (rel.kind === 'm2m') {
+          return {
+            cardinality: 'many-to-many',
+            embedding: `${parent.name} with ${child.name}`,
+            relationship: `${rel.junction.name} using ${rel.fkParent.name}${list(rel.fkParent.fromCols)} and ${rel.fkChild.name}${list(rel.fkChild.fromCols)}`,
+          };
+        }
+        if (rel.kind === 'computed') {
+          return {
+            cardinality: 'computed',
+            embedding: `${parent.name} with ${child.name}`,
+            relationship: rel.fn.name,
+          };
+        }
+        const fk = rel.fk;
+        const m2o = rel.kind === 'm2o';
+        const unique = m2o ? sameSet(fk.toCols, fk.to.pk) && sameSet(fk.fromCols, fk.from.pk) : rel.toOne;
+        return {
+          cardinality: unique ? 'one-to-one' : m2o ? 'many-to-one' : 'one-to-many',
+          embedding: `${parent.name} with ${child.name}`,
+          relationship: m2o
+            ? `${fk.name} using ${fk.from.name}${list(fk.fromCols)} and ${fk.to.name}${list(fk.toCols)}`
+            : `${fk.name} using ${fk.to.name}${list(fk.toCols)} and ${fk.from.name}${list(fk.fromCols)}`,
+        };
+      });
+      const options = cands.map(({ rel, child }) =>
         rel.kind === 'm2m'
-          ? `${child.name}!${rel.junction.name}`
-          : `${child.name}!${rel.fk.name} (${rel.kind === 'm2o' ? 'many-to-one' : 'one-to-many'})`,
+          ? `'${child.name}!${rel.junction.name}'`
+          : rel.kind === 'computed'
+            ? `'${rel.fn.name}'`
+            : `'${child.name}!${rel.fk.name}'`,
       );
       throw new RestError(
         300,
         'PGRST201',
         `Could not embed because more than one relationship was found for '${parent.name}' and '${target}'`,
-        names.join(', '),
-        `Try changing '${target}' to one of the following: ${names.map((n) => `'${n.split(' ')[0]}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+        details,
+        `Try changing '${target}' to one of the following: ${options.join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
     return cands[0]!;
@@ -389,8 +453,25 @@ class Builder {
   }
 
   field(node: Node, f: FieldRef): { sql: string; column: Column } {
-    const column = this.column(node, f.name);
-    let sql = `${node.alias}.${ident(f.name)}`;
+    let sql: string;
+    let column: Column;
+    const computed = node.source.columns.has(f.name)
+      ? undefined
+      : node.source.relation?.computedFields.get(f.name);
+    if (computed) {
+      // A computed field: the function of the row (as PostgREST, never part of "*").
+      sql = `${fnSql(computed)}(${node.alias})`;
+      column = {
+        name: f.name,
+        type: computed.returnType,
+        category: computed.returnType === 'boolean' ? 'B' : 'S',
+        notNull: false,
+        hasDefault: false,
+      };
+    } else {
+      column = this.column(node, f.name);
+      sql = `${node.alias}.${ident(f.name)}`;
+    }
     for (const step of f.json) {
       const key = typeof step.key === 'number' ? String(step.key) : `${this.params.add(step.key)}::text`;
       sql = `(${sql} ${step.arrow} ${key})`;
@@ -445,6 +526,8 @@ class Builder {
         .map((from, i) => `${c}.${ident(from)} = ${p}.${ident(rel.fk.toCols[i]!)}`)
         .join(' and ');
     }
+    // A computed relationship reads the function of the parent's row: nothing more to join on.
+    if (rel.kind === 'computed') return 'true';
     const j = this.alias();
     const toChild = rel.fkChild.fromCols.map(
       (from, i) => `${j}.${ident(from)} = ${c}.${ident(rel.fkChild.toCols[i]!)}`,
@@ -569,7 +652,7 @@ export interface Statement {
   sql: string;
   params: (string | null)[];
   /** The answer is a JSON array in column body, its length in n (and the full count in total). */
-  shape: 'rows' | 'count' | 'scalar' | 'object' | 'void' | 'affected';
+  shape: 'rows' | 'scalar' | 'object' | 'void' | 'affected';
   /** Rows were skipped (offset), for the Content-Range header. */
   offset: number;
   /** The answer is a set (array) that a single-object request must reduce to one row. */
@@ -580,11 +663,20 @@ export interface ReadOptions {
   headOnly: boolean;
   count: boolean;
   stripNulls: boolean;
+  /** Answer as CSV (Accept: text/csv): a header line of the column names, then one line per row. */
+  csv?: boolean;
   rangeOffset?: number;
   rangeLimit?: number;
 }
 
-function bodyExpr(x: string, strip: boolean): string {
+function bodyExpr(x: string, strip: boolean, csv = false): string {
+  if (csv) {
+    // As PostgREST writes CSV: the names of the first row's columns, then each row in the text
+    // form of a record without its parentheses (values quoted where they need it, null empty).
+    const header = `coalesce((select string_agg(k, ',') from json_object_keys((array_agg(row_to_json(${x})))[1]) as k), '')`;
+    const lines = `coalesce(string_agg(substring(${x}::text, 2, length(${x}::text) - 2), E'\\n'), '')`;
+    return `(${header} || E'\\n' || ${lines})`;
+  }
   const agg = `coalesce(json_agg(${x}), '[]')`;
   return strip ? `json_strip_nulls(${agg})::text` : `${agg}::text`;
 }
@@ -595,7 +687,7 @@ function pageClause(limit: number, offset: number): string {
 
 export function relationFor(catalog: Catalog, name: string): Relation {
   const rel = catalog.relations.get(name);
-  if (!rel) throw tableNotFound(name);
+  if (!rel) throw tableNotFound(name, catalog.schema);
   return rel;
 }
 
@@ -617,21 +709,30 @@ function effectivePage(root: Node, opts: ReadOptions): { limit: number; offset: 
   return { limit, offset };
 }
 
+/** As on the hosted platform, where aggregates in select are switched off (db-aggregates-enabled). */
+export const aggregatesNotAllowed = (): RestError =>
+  new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+
 export function buildRead(catalog: Catalog, table: string, q: ParsedQuery, opts: ReadOptions): Statement {
   const rel = relationFor(catalog, table);
+  if (q.aggregates) throw aggregatesNotAllowed();
   const b = new Builder(catalog);
   const root = rootNode(b, rel, q);
   const where = b.where(root);
   const countSql = `select count(*)::int as total from ${root.from} as ${root.alias} where ${where}`;
-  if (opts.headOnly)
-    return { sql: countSql, params: b.params.values, shape: 'count', offset: 0, isSet: true };
   const { limit, offset } = effectivePage(root, opts);
-  const list = b.selectList(root);
   const order = b.orderBy(root);
   const x = b.alias();
-  const inner = `select ${list} from ${root.from} as ${root.alias} where ${where}${order}${pageClause(limit, offset)}`;
   const total = opts.count ? `, (${countSql}) as total` : '';
-  const sql = `select ${bodyExpr(x, opts.stripNulls)} as body, count(*)::int as n${total} from (${inner}) as ${x}`;
+  if (opts.headOnly) {
+    // HEAD: the same range and count as GET (for Content-Range and 206), without the body.
+    const inner = `select 1 from ${root.from} as ${root.alias} where ${where}${order}${pageClause(limit, offset)}`;
+    const sql = `select null::text as body, count(*)::int as n${total} from (${inner}) as ${x}`;
+    return { sql, params: b.params.values, shape: 'rows', offset, isSet: true };
+  }
+  const list = b.selectList(root);
+  const inner = `select ${list} from ${root.from} as ${root.alias} where ${where}${order}${pageClause(limit, offset)}`;
+  const sql = `select ${bodyExpr(x, opts.stripNulls, opts.csv)} as body, count(*)::int as n${total} from (${inner}) as ${x}`;
   return { sql, params: b.params.values, shape: 'rows', offset, isSet: true };
 }
 
@@ -729,6 +830,51 @@ export function buildInsert(
   return returningWrapper(b, root, mutation, opts);
 }
 
+/**
+ * PUT: the one row the filters name by its whole primary key (eq on each key column, nothing else)
+ * is written with the body, inserted when missing, as PostgREST does.
+ */
+export function buildUpsertPut(
+  catalog: Catalog,
+  table: string,
+  q: ParsedQuery,
+  body: unknown,
+  opts: WriteOptions,
+): Statement {
+  const rel = relationFor(catalog, table);
+  const row = Array.isArray(body) && body.length === 1 ? (body[0] as unknown) : body;
+  if (!isPlainObject(row)) throw invalidBody();
+  if (q.limits.length || q.offsets.length) {
+    throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+  }
+  const eqs = new Map<string, string>();
+  let onlyKeyEqs = q.conditions.every(({ path, expr }) => {
+    if (path.length || expr.kind !== 'cond' || expr.field.json.length) return false;
+    const f = expr.filter;
+    if (f.op !== 'eq' || f.negate || f.quant) return false;
+    eqs.set(expr.field.name, f.value);
+    return true;
+  });
+  onlyKeyEqs =
+    onlyKeyEqs && rel.pk.length > 0 && eqs.size === rel.pk.length && rel.pk.every((c) => eqs.has(c));
+  if (!onlyKeyEqs) {
+    throw new RestError(
+      405,
+      'PGRST105',
+      "Filters must include all and only primary key columns with 'eq' operators",
+    );
+  }
+  for (const c of rel.pk) {
+    const v = row[c];
+    const text =
+      typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
+    if (text === null || text !== eqs.get(c)) {
+      throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+    }
+  }
+  return buildInsert(catalog, table, { ...q, conditions: [] }, row, { ...opts, resolution: 'merge' });
+}
+
 /** Filters of an update or delete; refused when there are none, as the hosted platform does. */
 function mutationWhere(b: Builder, root: Node, verb: 'UPDATE' | 'DELETE', rel: Relation): string {
   if (root.filters.length === 0 && root.nullChecks.length === 0 && root.limit === null) {
@@ -785,92 +931,109 @@ const RPC_RESERVED = new Set([
   'on_conflict',
 ]);
 
-function isSingleJsonParam(f: SqlFunction): boolean {
-  return (
-    f.args.length === 1 &&
-    f.args[0]!.name === '' &&
-    (f.args[0]!.type === 'json' || f.args[0]!.type === 'jsonb')
-  );
+/** Media type of a function call's body: JSON arguments, or one value for a single unnamed parameter. */
+export type RpcBodyType = 'json' | 'text' | 'octet';
+
+/** A function with one unnamed parameter that takes the whole body of this type (as PostgREST). */
+function takesWholeBody(f: SqlFunction, bodyType: RpcBodyType): boolean {
+  if (f.args.length !== 1 || f.args[0]!.name !== '') return false;
+  const t = f.args[0]!.type;
+  if (bodyType === 'json') return t === 'json' || t === 'jsonb';
+  if (bodyType === 'text') return t === 'text';
+  return t === 'bytea';
 }
 
-function functionNotFound(name: string, keys: string[], candidates: SqlFunction[]): RestError {
+/**
+ * A function accepts exactly these argument names: all its required parameters and any of its
+ * optional ones, nothing else (PostgREST's overload resolution).
+ */
+function acceptsArguments(f: SqlFunction, keys: Set<string>): boolean {
+  if (f.args.length === 0) return keys.size === 0;
+  const optional = new Set(f.args.filter((a) => a.hasDefault).map((a) => a.name));
+  const required = f.args.filter((a) => !a.hasDefault).map((a) => a.name);
+  const rest = [...keys].filter((k) => !optional.has(k));
+  return rest.length === required.length && required.every((r) => keys.has(r));
+}
+
+function functionNotFound(
+  schema: string,
+  name: string,
+  keys: string[],
+  candidates: SqlFunction[],
+): RestError {
   const sorted = [...keys].sort();
   const sig = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
   const other = candidates[0];
   return new RestError(
     404,
     'PGRST202',
-    `Could not find the function public.${name}${sig} in the schema cache`,
-    `Searched for the function public.${name} ${sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    `Could not find the function ${schema}.${name}${sig} in the schema cache`,
+    `Searched for the function ${schema}.${name} ${sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     other
-      ? `Perhaps you meant to call the function public.${other.name}(${other.args.map((a) => a.name).join(', ')})`
+      ? `Perhaps you meant to call the function ${schema}.${other.name}(${other.args.map((a) => a.name).join(', ')})`
       : null,
-    {},
-    true,
+  );
+}
+
+function ambiguousFunction(schema: string, matches: SqlFunction[]): RestError {
+  return new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${matches.map((f) => `${schema}.${f.name}(${f.args.map((a) => `${a.name ? `${a.name} => ` : ''}${a.type}`).join(', ')})`).join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
 }
 
 export interface RpcRequest {
   name: string;
-  /** Named arguments: the JSON body of a POST, or the query values of a GET. */
+  /** Named arguments: the JSON body of a POST (or its text for a text or binary body). */
   args: unknown;
   /** Query string (GET: also carries the arguments). */
   search: URLSearchParams;
   fromQuery: boolean;
+  bodyType?: RpcBodyType;
 }
 
 export function buildRpc(catalog: Catalog, req: RpcRequest, opts: ReadOptions): Statement {
+  const schema = catalog.schema;
   const fns = catalog.functions.get(req.name) ?? [];
   let chosen: SqlFunction | null = null;
   let argObject: Record<string, unknown> = {};
   let wholeBody = false;
   let skip = new Set<string>();
   if (req.fromQuery) {
-    const keys = [...new Set([...req.search.keys()].filter((k) => !RPC_RESERVED.has(k)))];
-    let best: { f: SqlFunction; used: string[] } | null = null;
-    for (const f of fns) {
-      const names = new Set(f.args.map((a) => a.name));
-      const used = keys.filter((k) => names.has(k));
-      if (!f.args.every((a) => a.hasDefault || used.includes(a.name))) continue;
-      if (!best || used.length > best.used.length) best = { f, used };
-    }
-    if (!best) throw functionNotFound(req.name, keys, fns);
-    chosen = best.f;
-    skip = new Set(best.used);
-    for (const k of best.used) argObject[k] = req.search.getAll(k).at(-1) ?? null;
-    const leftover = keys.filter((k) => !skip.has(k));
+    // Query parameters named like a parameter of the function are its arguments; the others are
+    // filters on its rows.
+    const paramNames = new Set(fns.flatMap((f) => f.args.map((a) => a.name)).filter(Boolean));
+    const all = [...new Set([...req.search.keys()].filter((k) => !RPC_RESERVED.has(k)))];
+    const keys = new Set(all.filter((k) => paramNames.has(k)));
+    const matches = fns.filter((f) => acceptsArguments(f, keys));
+    if (matches.length > 1) throw ambiguousFunction(schema, matches);
+    chosen = matches[0] ?? null;
+    if (!chosen) throw functionNotFound(schema, req.name, all, fns);
+    skip = keys;
+    for (const k of keys) argObject[k] = req.search.getAll(k).at(-1) ?? null;
+    const leftover = all.filter((k) => !keys.has(k));
     if (leftover.length && !(chosen.returnsSet && chosen.returnKind === 'composite')) {
-      throw functionNotFound(req.name, keys, fns);
+      throw functionNotFound(schema, req.name, all, fns);
     }
   } else {
-    const body = req.args ?? {};
+    const bodyType = req.bodyType ?? 'json';
+    const body = bodyType === 'json' ? (req.args ?? {}) : null;
     const keys = isPlainObject(body) ? Object.keys(body) : null;
-    const matches = keys
-      ? fns.filter((f) => {
-          const names = new Set(f.args.map((a) => a.name));
-          return (
-            keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name))
-          );
-        })
-      : [];
-    if (matches.length > 1) {
-      throw new RestError(
-        300,
-        'PGRST203',
-        `Could not choose the best candidate function between: ${matches.map((f) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
-        null,
-        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-      );
-    }
+    const matches = keys ? fns.filter((f) => acceptsArguments(f, new Set(keys))) : [];
+    if (matches.length > 1) throw ambiguousFunction(schema, matches);
     chosen = matches[0] ?? null;
     if (!chosen) {
-      const single = fns.filter(isSingleJsonParam);
+      const single = fns.filter((f) => takesWholeBody(f, bodyType));
+      if (single.length > 1) throw ambiguousFunction(schema, single);
       if (single.length === 1) {
         chosen = single[0]!;
         wholeBody = true;
       }
     }
-    if (!chosen) throw functionNotFound(req.name, keys ?? [], fns);
+    if (!chosen) throw functionNotFound(schema, req.name, keys ?? [], fns);
     if (!wholeBody) argObject = body as Record<string, unknown>;
   }
   const f = chosen;
@@ -878,14 +1041,20 @@ export function buildRpc(catalog: Catalog, req: RpcRequest, opts: ReadOptions): 
   let call: string;
   let argsFrom = '';
   if (wholeBody) {
-    call = `"public".${ident(f.name)}(${b.params.add(JSON.stringify(req.args ?? {}))}::${f.args[0]!.type})`;
+    const value =
+      req.bodyType === 'text' || req.bodyType === 'octet'
+        ? typeof req.args === 'string'
+          ? req.args
+          : ''
+        : JSON.stringify(req.args ?? {});
+    call = `${fnSql(f)}(${b.params.add(value)}::${f.args[0]!.type})`;
   } else {
     const used = f.args.filter((a) => a.name in argObject);
     if (used.length) {
       const p = b.params.add(JSON.stringify(argObject));
       argsFrom = `json_to_record(${p}::json) as "_a"(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
     }
-    call = `"public".${ident(f.name)}(${used.map((a) => `${ident(a.name)} => "_a".${ident(a.name)}`).join(', ')})`;
+    call = `${fnSql(f)}(${used.map((a) => `${ident(a.name)} => "_a".${ident(a.name)}`).join(', ')})`;
   }
   const fromCall = `${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} as "_0"`;
   const alias = b.alias(); // "_0", the function's rows
@@ -904,17 +1073,21 @@ export function buildRpc(catalog: Catalog, req: RpcRequest, opts: ReadOptions): 
       return { sql, params: b.params.values, shape: 'scalar', offset: 0, isSet: false };
     }
     const q = parseQuery(req.search, skip);
+    if (q.aggregates) throw aggregatesNotAllowed();
     const limit = Math.min(
       q.limits.find((l) => l.path.length === 0)?.value ?? opts.rangeLimit ?? MAX_ROWS,
       MAX_ROWS,
     );
     const offset = q.offsets.find((l) => l.path.length === 0)?.value ?? opts.rangeOffset ?? 0;
     const x = b.alias();
-    const sql = `select ${bodyExpr(`${x}."_0"`, opts.stripNulls)} as body, count(*)::int as n from (select ${alias} from ${fromCall}${pageClause(limit, offset)}) as ${x}`;
+    const total = opts.count ? `, (select count(*)::int from ${fromCall}) as total` : '';
+    const head = opts.headOnly ? 'null::text' : bodyExpr(`${x}."_0"`, opts.stripNulls);
+    const sql = `select ${head} as body, count(*)::int as n${total} from (select ${alias} from ${fromCall}${pageClause(limit, offset)}) as ${x}`;
     return { sql, params: b.params.values, shape: 'rows', offset, isSet: true };
   }
   // Rows: filter, order, page and embed like a table.
   const q = parseQuery(req.search, skip);
+  if (q.aggregates) throw aggregatesNotAllowed();
   const source: Source = {
     label: f.returnRelation?.name ?? f.name,
     columns: new Map(f.outColumns.map((c) => [c.name, c])),
@@ -931,11 +1104,10 @@ export function buildRpc(catalog: Catalog, req: RpcRequest, opts: ReadOptions): 
     return { sql, params: b.params.values, shape: 'object', offset: 0, isSet: false };
   }
   const countSql = `select count(*)::int as total from "_src" as ${alias} where ${where}`;
-  if (opts.headOnly)
-    return { sql: src + countSql, params: b.params.values, shape: 'count', offset: 0, isSet: true };
   const { limit, offset } = effectivePage(root, opts);
   const order = b.orderBy(root);
   const total = opts.count ? `, (${countSql}) as total` : '';
-  const sql = `${src}select ${bodyExpr(x, opts.stripNulls)} as body, count(*)::int as n${total} from (select ${list} from "_src" as ${alias} where ${where}${order}${pageClause(limit, offset)}) as ${x}`;
+  const head = opts.headOnly ? 'null::text' : bodyExpr(x, opts.stripNulls, opts.csv);
+  const sql = `${src}select ${head} as body, count(*)::int as n${total} from (select ${list} from "_src" as ${alias} where ${where}${order}${pageClause(limit, offset)}) as ${x}`;
   return { sql, params: b.params.values, shape: 'rows', offset, isSet: true };
 }

@@ -3,7 +3,8 @@
 export interface ErrorBody {
   code: string;
   message: string;
-  details: string | null;
+  /** Text, or (for an ambiguous embedding) the list of candidate relationships. */
+  details: unknown;
   hint: string | null;
 }
 
@@ -12,11 +13,9 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: unknown = null,
     readonly hint: string | null = null,
     readonly headers: Record<string, string> = {},
-    /** The schema cache may be out of date: reload it and try once more. */
-    readonly schemaMiss = false,
   ) {
     super(message);
   }
@@ -26,40 +25,21 @@ export class RestError extends Error {
   }
 }
 
-export const tableNotFound = (name: string): RestError =>
-  new RestError(
-    404,
-    'PGRST205',
-    `Could not find the table 'public.${name}' in the schema cache`,
-    null,
-    null,
-    {},
-    true,
-  );
+export const tableNotFound = (name: string, schema = 'public'): RestError =>
+  new RestError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`);
 
 export const columnNotFound = (table: string, column: string): RestError =>
-  new RestError(400, '42703', `column ${table}.${column} does not exist`, null, null, {}, true);
+  new RestError(400, '42703', `column ${table}.${column} does not exist`);
 
 export const payloadColumnNotFound = (table: string, column: string): RestError =>
-  new RestError(
-    400,
-    'PGRST204',
-    `Could not find the '${column}' column of '${table}' in the schema cache`,
-    null,
-    null,
-    {},
-    true,
-  );
+  new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`);
 
-export const relationshipNotFound = (parent: string, target: string): RestError =>
+export const relationshipNotFound = (parent: string, target: string, schema = 'public'): RestError =>
   new RestError(
     400,
     'PGRST200',
     `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
-    `Searched for a foreign key relationship between '${parent}' and '${target}' in the schema 'public', but no matches were found.`,
-    null,
-    {},
-    true,
+    `Searched for a foreign key relationship between '${parent}' and '${target}' in the schema '${schema}', but no matches were found.`,
   );
 
 export const singleObjectError = (rows: number): RestError =>

@@ -9,19 +9,15 @@ import {
   buildRead,
   buildRpc,
   buildUpdate,
+  buildUpsertPut,
   parseQuery,
+  type RpcBodyType,
   type ReadOptions,
   type Statement,
   type WriteOptions,
 } from './build';
-import {
-  clearSchemaCache,
-  getCatalog,
-  isReadOnlyFunction,
-  planCache,
-  reloadCatalog,
-  type Catalog,
-} from './catalog';
+import type { RequestAuth } from '../context';
+import { getCatalog, isReadOnlyFunction, planCache, type Catalog } from './catalog';
 import { RestError, fromDatabaseError, singleObjectError } from './errors';
 
 export { clearSchemaCache } from './catalog';
@@ -68,30 +64,43 @@ function parsePrefer(header: string | string[] | undefined): Preferences {
 interface AcceptInfo {
   single: boolean;
   stripNulls: boolean;
+  csv: boolean;
 }
 
+/**
+ * The answer's media type: the first of the Accept header's types this interface produces. The
+ * execution plan (application/vnd.pgrst.plan…) is switched off, as on the hosted platform, so it
+ * is refused like any other type that cannot be produced.
+ */
 function parseAccept(header: string | undefined): AcceptInfo {
-  if (!header) return { single: false, stripNulls: false };
-  const h = header.toLowerCase();
-  const stripNulls = h.includes('nulls=stripped');
-  if (h.includes('application/vnd.pgrst.object+json')) return { single: true, stripNulls };
-  if (
-    h.includes('application/json') ||
-    h.includes('application/vnd.pgrst.array+json') ||
-    h.includes('*/*') ||
-    h.includes('application/*')
-  ) {
-    return { single: false, stripNulls };
+  if (!header) return { single: false, stripNulls: false, csv: false };
+  for (const part of header.split(',')) {
+    const [type = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+      return { single: true, stripNulls, csv: false };
+    }
+    if (
+      type === 'application/json' ||
+      type === 'application/vnd.pgrst.array+json' ||
+      type === 'application/vnd.pgrst.array' ||
+      type === '*/*' ||
+      type === 'application/*'
+    ) {
+      return { single: false, stripNulls, csv: false };
+    }
+    if (type === 'text/csv') return { single: false, stripNulls: false, csv: true };
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${header}`);
 }
 
-function checkProfile(req: IncomingMessage, method: string): void {
+/** The schema a request reads (Accept-Profile) or writes (Content-Profile); the first one by default. */
+function requestSchema(req: IncomingMessage, method: string, exposed: string[]): string {
   const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
   const profile = req.headers[header];
-  if (profile !== undefined && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
-  }
+  if (profile === undefined || profile === '') return exposed[0] ?? 'public';
+  if (typeof profile === 'string' && exposed.includes(profile)) return profile;
+  throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${exposed.join(', ')}`);
 }
 
 function rangeHeader(req: IncomingMessage): { rangeOffset?: number; rangeLimit?: number } {
@@ -105,11 +114,27 @@ function rangeHeader(req: IncomingMessage): { rangeOffset?: number; rangeLimit?:
     : { rangeOffset: from };
 }
 
-function jwtError(reason: 'expired' | 'invalid'): RestError {
+function jwtError(reason: 'expired' | 'invalid', unknownRole?: string): RestError {
+  if (reason === 'invalid' && unknownRole !== undefined) {
+    // As PostgREST: the role of a valid token that the database does not know.
+    return new RestError(401, '22023', `role "${unknownRole}" does not exist`, null, null, {
+      'www-authenticate': `Bearer error="invalid_token", error_description="role does not exist"`,
+    });
+  }
   const message = reason === 'expired' ? 'JWT expired' : 'JWT cryptographic operation failed';
   return new RestError(401, reason === 'expired' ? 'PGRST303' : 'PGRST301', message, null, null, {
     'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
   });
+}
+
+/** The body of a function call: JSON arguments, or text or bytes for a single unnamed parameter. */
+async function readRpcBody(req: IncomingMessage): Promise<{ body: unknown; bodyType: RpcBodyType }> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type === 'text/plain') return { body: (await readBody(req)).toString('utf8'), bodyType: 'text' };
+  if (type === 'application/octet-stream') {
+    return { body: `\\x${(await readBody(req)).toString('hex')}`, bodyType: 'octet' };
+  }
+  return { body: await readJsonBody(req), bodyType: 'json' };
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
@@ -122,18 +147,12 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-/** Builds with the cached catalogue; a name it does not know makes it look at the database once more. */
-async function withCatalog<T>(db: Db, build: (c: Catalog) => T): Promise<T> {
-  const started = Date.now();
-  const catalog = await getCatalog(db);
-  try {
-    return build(catalog);
-  } catch (e) {
-    if (e instanceof RestError && e.schemaMiss && catalog.loadedAt < started) {
-      return build(await reloadCatalog(db));
-    }
-    throw e;
-  }
+/**
+ * Builds with the cached catalogue. A name the catalogue does not know is answered as unknown: the
+ * cache follows the schema through NOTIFY pgrst (sent on every schema change), never a request.
+ */
+async function withCatalog<T>(db: Db, schema: string, build: (c: Catalog) => T): Promise<T> {
+  return build(await getCatalog(db, schema));
 }
 
 type Route = { kind: 'table'; name: string } | { kind: 'rpc'; name: string } | { kind: 'root' };
@@ -160,6 +179,7 @@ export async function planRead(
   subPath: string,
   url: URL,
   headers: IncomingMessage['headers'],
+  schema = 'public',
 ): Promise<Statement> {
   const r = route(subPath);
   if (r.kind === 'root') throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
@@ -167,16 +187,17 @@ export async function planRead(
   const accept = parseAccept(headers.accept);
   const range = rangeHeader({ headers } as IncomingMessage);
   const key = `${method} ${subPath}${url.search} ${headers.accept ?? ''} ${String(headers.prefer ?? '')} ${headers.range ?? ''}`;
-  const cache = planCache(db);
+  const cache = planCache(db, schema);
   const hit = cache.get(key) as Statement | undefined;
   if (hit) return hit;
   const opts: ReadOptions = {
     headOnly: method === 'HEAD',
     count: prefs.count,
     stripNulls: accept.stripNulls,
+    csv: accept.csv,
     ...range,
   };
-  const stmt = await withCatalog(db, (c) =>
+  const stmt = await withCatalog(db, schema, (c) =>
     r.kind === 'table'
       ? buildRead(c, r.name, parseQuery(url.searchParams), opts)
       : buildRpc(c, { name: r.name, args: undefined, search: url.searchParams, fromQuery: true }, opts),
@@ -184,6 +205,19 @@ export async function planRead(
   if (cache.size >= PLAN_CACHE_LIMIT) cache.clear();
   cache.set(key, stmt);
   return stmt;
+}
+
+/**
+ * The settings that make the statement run as the caller, as the hosted platform sets them (role,
+ * claims), and read-only where the request only reads.
+ */
+export function callerSettings(auth: RequestAuth, readOnly: boolean): { sql: string; params: string[] } {
+  return {
+    sql:
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)" +
+      (readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''),
+    params: [auth.role, JSON.stringify(auth.claims), auth.claims.sub ?? ''],
+  };
 }
 
 class Rollback {
@@ -198,6 +232,7 @@ interface Outcome {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 
 interface Row {
   body?: string | null;
@@ -205,12 +240,14 @@ interface Row {
   total?: number | null;
 }
 
+type Kind = 'read' | 'write' | 'rpc' | 'put';
+
 function readOutcome(
   stmt: Statement,
   rows: Row[],
   affected: number,
   method: string,
-  kind: 'read' | 'write' | 'rpc',
+  kind: Kind,
   prefs: Preferences,
   accept: AcceptInfo,
 ): Outcome {
@@ -218,41 +255,46 @@ function readOutcome(
   const headers: Record<string, string> = {};
   const countText = (total: number | null | undefined) =>
     total === null || total === undefined ? '*' : String(total);
+  if (kind === 'rpc' && prefs.maxAffected !== null && stmt.shape !== 'rows') {
+    throw new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
+  }
   switch (stmt.shape) {
     case 'void':
       return { status: 204, body: null, headers };
     case 'scalar':
-      return { status: 200, body: row.body ?? 'null', headers: { 'content-type': JSON_TYPE } };
+      // One value: the range of a one-row answer, as PostgREST counts it.
+      headers['content-range'] = `0-0/${prefs.count ? '1' : '*'}`;
+      headers['content-type'] = JSON_TYPE;
+      return { status: 200, body: row.body ?? 'null', headers };
     case 'object':
-      return {
-        status: 200,
-        body: row.body ?? 'null',
-        headers: { 'content-type': accept.single ? OBJECT_TYPE : JSON_TYPE },
-      };
-    case 'count': {
-      headers['content-range'] = `*/${prefs.count ? countText(row.total) : '*'}`;
-      return { status: 200, body: null, headers };
-    }
+      headers['content-range'] = `0-0/${prefs.count ? '1' : '*'}`;
+      headers['content-type'] = accept.single ? OBJECT_TYPE : JSON_TYPE;
+      return { status: 200, body: row.body ?? 'null', headers };
     case 'affected': {
       if (accept.single && affected !== 1) throw singleObjectError(affected);
       checkMaxAffected(prefs, affected);
       headers['content-range'] =
         affected > 0 ? `0-${affected - 1}/${prefs.count ? affected : '*'}` : `*/${prefs.count ? 0 : '*'}`;
-      return { status: method === 'POST' ? 201 : 204, body: null, headers };
+      const status = kind === 'put' ? 204 : method === 'POST' ? 201 : 204;
+      return { status, body: null, headers };
     }
     case 'rows': {
       const n = Number(row.n ?? 0);
-      const text = row.body ?? '[]';
+      const text = row.body ?? (accept.csv ? '' : '[]');
       if (accept.single && n !== 1) throw singleObjectError(n);
-      if (kind === 'write') checkMaxAffected(prefs, n);
-      const total =
-        kind === 'write' ? (prefs.count ? n : null) : row.total === undefined ? null : Number(row.total);
+      if (kind === 'write' || kind === 'rpc' || kind === 'put') checkMaxAffected(prefs, n);
+      const mutation = kind === 'write' || kind === 'put';
+      const total = mutation ? (prefs.count ? n : null) : row.total === undefined ? null : Number(row.total);
       const lower = stmt.offset;
       const upper = lower + n - 1;
       headers['content-range'] = n > 0 ? `${lower}-${upper}/${countText(total)}` : `*/${countText(total)}`;
-      headers['content-type'] = accept.single ? OBJECT_TYPE : JSON_TYPE;
+      headers['content-type'] = accept.csv ? CSV_TYPE : accept.single ? OBJECT_TYPE : JSON_TYPE;
       let status = kind === 'write' ? (method === 'POST' ? 201 : 200) : 200;
-      if (kind !== 'write' && total !== null) {
+      if (!mutation && total !== null) {
         if (lower > total) {
           throw new RestError(
             416,
@@ -279,8 +321,6 @@ function checkMaxAffected(prefs: Preferences, n: number): void {
   }
 }
 
-const STALE_SCHEMA_CODES = new Set(['42P01', '42703', '42883']);
-
 async function handle(
   req: IncomingMessage,
   res: ServerResponse,
@@ -290,47 +330,55 @@ async function handle(
   state: { authenticated: boolean },
 ): Promise<void> {
   const outcome = await ctx.authenticate(req);
-  if (!outcome.ok) throw jwtError(outcome.reason);
+  if (!outcome.ok) throw jwtError(outcome.reason, outcome.unknownRole);
   const auth = outcome.auth;
   state.authenticated = auth.role !== 'anon';
   const method = (req.method ?? 'GET').toUpperCase();
-  checkProfile(req, method);
+  const exposed = ctx.config.exposedSchemas;
+  const schema = requestSchema(req, method, exposed);
+  // With more than one exposed schema the answer names the one it comes from, as PostgREST does.
+  const profileHeaders: Record<string, string> = exposed.length > 1 ? { 'content-profile': schema } : {};
   const prefs = parsePrefer(req.headers.prefer);
   const accept = parseAccept(req.headers.accept);
   const r = route(subPath);
   if (r.kind === 'root') {
     if (method !== 'GET' && method !== 'HEAD')
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-    const catalog = await getCatalog(ctx.db);
+    const catalog = await getCatalog(ctx.db, schema);
     const body = JSON.stringify({
       tables: [...catalog.relations.keys()],
       functions: [...catalog.functions.keys()],
     });
-    send(res, 200, method === 'HEAD' ? null : body, { 'content-type': JSON_TYPE });
+    send(res, 200, method === 'HEAD' ? null : body, { 'content-type': JSON_TYPE, ...profileHeaders });
     return;
   }
 
   let stmt: Statement | null;
-  let kind: 'read' | 'write' | 'rpc';
+  let kind: Kind;
   // As on the hosted platform: reads, and calls of STABLE or IMMUTABLE functions, run in read-only
   // transactions, so a write there fails (25006, answered with 405) instead of going through.
   let readOnly = false;
   if (method === 'GET' || method === 'HEAD') {
     kind = r.kind === 'rpc' ? 'rpc' : 'read';
     readOnly = true;
-    stmt = await planRead(ctx.db, method, subPath, url, req.headers);
+    stmt = await planRead(ctx.db, method, subPath, url, req.headers, schema);
   } else if (r.kind === 'rpc') {
     if (method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     kind = 'rpc';
-    const body = await readJsonBody(req);
+    const { body, bodyType } = await readRpcBody(req);
     const opts: ReadOptions = {
       headOnly: false,
       count: prefs.count,
       stripNulls: accept.stripNulls,
+      csv: accept.csv,
       ...rangeHeader(req),
     };
-    ({ stmt, readOnly } = await withCatalog(ctx.db, (c) => ({
-      stmt: buildRpc(c, { name: r.name, args: body, search: url.searchParams, fromQuery: false }, opts),
+    ({ stmt, readOnly } = await withCatalog(ctx.db, schema, (c) => ({
+      stmt: buildRpc(
+        c,
+        { name: r.name, args: body, search: url.searchParams, fromQuery: false, bodyType },
+        opts,
+      ),
       readOnly: isReadOnlyFunction(c, r.name),
     })));
   } else {
@@ -346,12 +394,17 @@ async function handle(
       const body = await readJsonBody(req);
       if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       wopts.resolution = prefs.resolution;
-      stmt = await withCatalog(ctx.db, (c) => buildInsert(c, r.name, q, body, wopts));
+      stmt = await withCatalog(ctx.db, schema, (c) => buildInsert(c, r.name, q, body, wopts));
+    } else if (method === 'PUT') {
+      kind = 'put';
+      const body = await readJsonBody(req);
+      if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      stmt = await withCatalog(ctx.db, schema, (c) => buildUpsertPut(c, r.name, q, body, wopts));
     } else if (method === 'PATCH') {
       const body = await readJsonBody(req);
-      stmt = await withCatalog(ctx.db, (c) => buildUpdate(c, r.name, q, body ?? {}, wopts));
+      stmt = await withCatalog(ctx.db, schema, (c) => buildUpdate(c, r.name, q, body ?? {}, wopts));
     } else if (method === 'DELETE') {
-      stmt = await withCatalog(ctx.db, (c) => buildDelete(c, r.name, q, wopts));
+      stmt = await withCatalog(ctx.db, schema, (c) => buildDelete(c, r.name, q, wopts));
     } else {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
@@ -365,6 +418,11 @@ async function handle(
       body: prefs.representation ? (accept.single ? 'null' : '[]') : null,
       headers: { 'content-type': JSON_TYPE, 'content-range': '*/*' },
     };
+  } else if (readOnly && !prefs.rollback) {
+    // A read: the caller's settings and the statement in one call to the database, in one
+    // transaction; nothing is left to roll back when the answer is refused afterwards.
+    const [, r] = await ctx.db.batch([callerSettings(auth, true), { sql: stmt.sql, params: stmt.params }]);
+    result = readOutcome(stmt, r?.rows ?? [], r?.affectedRows ?? 0, method, kind, prefs, accept);
   } else {
     try {
       result = await ctx.runAs(auth, async (tx) => {
@@ -376,14 +434,10 @@ async function handle(
       });
     } catch (e) {
       if (e instanceof Rollback) result = e.outcome;
-      else {
-        const code = typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : '';
-        if (STALE_SCHEMA_CODES.has(code)) clearSchemaCache(ctx.db);
-        throw e;
-      }
+      else throw e;
     }
   }
-  send(res, result.status, method === 'HEAD' ? null : result.body, result.headers);
+  send(res, result.status, method === 'HEAD' ? null : result.body, { ...result.headers, ...profileHeaders });
 }
 
 export const handleRest: RouteHandler = async (req, res, subPath, url, ctx) => {
@@ -394,7 +448,8 @@ export const handleRest: RouteHandler = async (req, res, subPath, url, ctx) => {
     if (e instanceof HttpError) throw e;
     let err = e instanceof RestError ? e : fromDatabaseError(e, state.authenticated);
     if (!err) {
-      console.error('[rest] request failed', req.method, req.url, e);
+      // Only the path: query strings carry filter values (and, in some clients, keys).
+      console.error('[rest] request failed', req.method, url.pathname, e);
       err = new RestError(500, 'PGRST000', 'Internal server error');
     }
     send(res, err.status, req.method === 'HEAD' ? null : JSON.stringify(err.body), {

@@ -14,7 +14,14 @@ export interface FieldRef {
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; field: FieldRef; alias: string | null; cast: string | null }
+  | {
+      kind: 'column';
+      field: FieldRef;
+      alias: string | null;
+      cast: string | null;
+      /** col.sum(), count(), … */
+      aggregate: string | null;
+    }
   | {
       kind: 'embed';
       target: string;
@@ -193,20 +200,25 @@ export function parseSelect(input: string): SelectItem[] {
   const s = stripSpaces(input);
   if (s === '') return [{ kind: 'star' }];
   const c = new Cursor(s, 'select parameter');
-  const items = parseItems(c);
+  const items = parseItems(c, 0);
   if (!c.done) throw c.error('expecting "," or end of input');
   return items;
 }
 
-function parseItems(c: Cursor): SelectItem[] {
+/** Deepest nesting of embedded relations in one select. */
+export const MAX_SELECT_DEPTH = 32;
+
+function parseItems(c: Cursor, depth: number): SelectItem[] {
   const items: SelectItem[] = [];
   for (;;) {
-    items.push(parseItem(c));
+    items.push(parseItem(c, depth));
     if (!c.eat(',')) return items;
   }
 }
 
-function parseItem(c: Cursor): SelectItem {
+const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
+
+function parseItem(c: Cursor, depth: number): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
   const spread = c.eat('...');
   let name = c.name();
@@ -215,6 +227,12 @@ function parseItem(c: Cursor): SelectItem {
     c.eat(':');
     alias = name;
     name = c.name();
+  }
+  if (name === 'count' && c.peek(2) === '()') {
+    c.eat('()');
+    let cast: string | null = null;
+    if (c.eat('::')) cast = c.name();
+    return { kind: 'column', field: { name: 'count', json: [] }, alias, cast, aggregate: 'count' };
   }
   if (c.peek() === '!' || c.peek() === '(') {
     const hints: string[] = [];
@@ -225,15 +243,24 @@ function parseItem(c: Cursor): SelectItem {
       else hints.push(h);
     }
     c.expect('(');
-    const items = c.peek() === ')' ? [] : parseItems(c);
+    if (depth >= MAX_SELECT_DEPTH) {
+      throw c.error(`embedding nested more than ${MAX_SELECT_DEPTH} levels deep`);
+    }
+    const items = c.peek() === ')' ? [] : parseItems(c, depth + 1);
     c.expect(')');
     return { kind: 'embed', target: name, alias, hints, joinType, spread, items };
   }
   if (spread) throw c.error('expecting "(" after a spread relation');
   const json = c.jsonPath();
+  let aggregate: string | null = null;
+  const m = /^\.([a-z]+)\(\)/.exec(c.s.slice(c.i, c.i + 10));
+  if (m && AGGREGATES.has(m[1]!)) {
+    aggregate = m[1]!;
+    c.i += m[0].length;
+  }
   let cast: string | null = null;
   if (c.eat('::')) cast = c.name();
-  return { kind: 'column', field: { name, json }, alias, cast };
+  return { kind: 'column', field: { name, json }, alias, cast, aggregate };
 }
 
 /** Parses the value of a filter: [not.]op[(any|all|config)].value */
@@ -336,34 +363,73 @@ function unquote(v: string): string {
   return v;
 }
 
+/** Deepest nesting of and/or/not groups one logic tree may have. */
+export const MAX_LOGIC_DEPTH = 32;
+
 /** Parses the value of or=/and= : (cond,cond,and(cond,…),not.or(…)) */
 export function parseLogic(op: 'and' | 'or', negate: boolean, value: string): Logic {
   const what = 'logic tree';
-  if (!value.startsWith('(') || !value.endsWith(')')) throw fail(what, value, 'expecting "("');
-  return { kind: 'logic', op, negate, children: parseLogicItems(value.slice(1, -1), value) };
+  if (!value.startsWith('(')) throw fail(what, value, 'expecting "("');
+  const c = new Cursor(value, what);
+  c.i = 1;
+  const children = parseLogicGroup(c, 1);
+  if (!c.done) throw c.error('expecting end of input');
+  return { kind: 'logic', op, negate, children };
 }
 
-function parseLogicItems(inner: string, input: string): Expr[] {
-  const what = 'logic tree';
-  if (inner === '') throw fail(what, input, 'expecting a condition');
-  return splitTopLevel(inner, what, input).map((part): Expr => {
-    const m = /^(not\.)?(and|or)\(([\s\S]*)\)$/.exec(part);
+const GROUP_START = /(not\.)?(and|or)\(/y;
+
+/**
+ * The items of one group up to and including its closing parenthesis, in a single pass over the
+ * text (each character is looked at a bounded number of times, whatever the nesting).
+ */
+function parseLogicGroup(c: Cursor, depth: number): Expr[] {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw fail(c.what, c.s, `the logic tree is nested more than ${MAX_LOGIC_DEPTH} levels deep`, c.i);
+  }
+  const items: Expr[] = [];
+  if (c.peek() === ')') throw c.error('expecting a condition');
+  for (;;) {
+    GROUP_START.lastIndex = c.i;
+    const m = GROUP_START.exec(c.s);
     if (m) {
-      return {
-        kind: 'logic',
-        op: m[2] as 'and' | 'or',
-        negate: Boolean(m[1]),
-        children: parseLogicItems(m[3]!, input),
-      };
+      c.i += m[0].length;
+      const children = parseLogicGroup(c, depth + 1);
+      items.push({ kind: 'logic', op: m[2] as 'and' | 'or', negate: Boolean(m[1]), children });
+    } else {
+      items.push(parseLogicCondition(c));
     }
-    const c = new Cursor(part, what);
-    const field = c.field();
-    c.expect('.');
-    const rest = part.slice(c.i);
-    const filter = parseFilterExpr(rest, what);
-    if (filter.op !== 'in') filter.value = unquote(filter.value);
-    return { kind: 'cond', field, filter };
-  });
+    if (c.eat(',')) continue;
+    if (c.eat(')')) return items;
+    throw c.error('expecting "," or ")"');
+  }
+}
+
+/** field.op.value, where the value ends at a "," or ")" outside parentheses and quotes. */
+function parseLogicCondition(c: Cursor): Condition {
+  const field = c.field();
+  c.expect('.');
+  const start = c.i;
+  let depth = 0;
+  let quoted = false;
+  for (; c.i < c.s.length; c.i++) {
+    const ch = c.s[c.i];
+    if (quoted) {
+      if (ch === '\\') c.i++;
+      else if (ch === '"') quoted = false;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') {
+      if (depth === 0) break;
+      depth--;
+    } else if (ch === ',' && depth === 0) break;
+  }
+  if (quoted || depth !== 0) throw fail(c.what, c.s, 'unbalanced parentheses or quotes');
+  const filter = parseFilterExpr(c.s.slice(start, c.i), c.what);
+  if (filter.op !== 'in') filter.value = unquote(filter.value);
+  return { kind: 'cond', field, filter };
 }
 
 /** A filter key: [relation.]*column[->json…] */

@@ -356,7 +356,9 @@ describe('order, limit and range', () => {
       token: aliceToken,
       headers: { prefer: 'count=exact' },
     });
-    expect(rawHead.headers.get('content-range')).toBe('*/4');
+    // HEAD answers the range GET would answer (and 206 for part of the rows)
+    expect(rawHead.headers.get('content-range')).toBe('0-3/4');
+    expect(rawHead.status).toBe(200);
     const none = await rawRequest(be, '/rest/v1/t_tickets?select=id&id=eq.999', { token: aliceToken });
     expect(none.headers.get('content-range')).toBe('*/*');
 
