@@ -1,0 +1,36 @@
+import { Badge } from '@mantine/core';
+import { IconShieldCheck, IconShieldQuestion, IconShieldX } from '@tabler/icons-react';
+import { isWarrantyActive } from './inventoryHelpers';
+
+export function GuaranteeBadge({ garantieBis }: { garantieBis: string | null | undefined }) {
+  if (!garantieBis) {
+    return (
+      <Badge
+        variant="outline"
+        color="gray"
+        radius="xl"
+        bg="white"
+        leftSection={<IconShieldQuestion size={12} aria-hidden />}
+      >
+        Unbekannt
+      </Badge>
+    );
+  }
+  if (isWarrantyActive(garantieBis)) {
+    return (
+      <Badge
+        variant="light"
+        color="green"
+        radius="xl"
+        leftSection={<IconShieldCheck size={12} aria-hidden />}
+      >
+        Garantie aktiv
+      </Badge>
+    );
+  }
+  return (
+    <Badge variant="light" color="red" radius="xl" leftSection={<IconShieldX size={12} aria-hidden />}>
+      Abgelaufen
+    </Badge>
+  );
+}
