@@ -71,7 +71,7 @@ async function readCabin(
   if (signal) query = query.abortSignal(signal);
   const { data, error } = await query;
   if (error) throw error;
-  return (data ?? []) as CabinRow[];
+  return data ?? [];
 }
 
 export async function loadOperatingHours(
@@ -216,5 +216,5 @@ export async function loadPcaResetLog(
   if (signal) logQuery = logQuery.abortSignal(signal);
   const log = await logQuery;
   if (log.error) throw log.error;
-  return toResetLogEntries((log.data ?? []) as ResetLogRow[], list);
+  return toResetLogEntries(log.data ?? [], list);
 }

@@ -274,7 +274,7 @@ export async function fetchRoehrenRawData(
       .order('pca_id', { ascending: true })
       .range(from, to);
     if (signal) read = read.abortSignal(signal);
-    return read as unknown as PromiseLike<{ data: DuenessCabinRow[] | null; error: unknown }>;
+    return read;
   });
   const counters = await fetchAllPages<DuenessCounterRow>((from, to) => {
     let read = client
@@ -286,7 +286,7 @@ export async function fetchRoehrenRawData(
       .order('pca_id', { ascending: true })
       .range(from, to);
     if (signal) read = read.abortSignal(signal);
-    return read as unknown as PromiseLike<{ data: DuenessCounterRow[] | null; error: unknown }>;
+    return read;
   });
   return { solarien, cabins, counters };
 }

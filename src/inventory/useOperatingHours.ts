@@ -41,13 +41,13 @@ export function useOperatingHours(solariumId: string | null | undefined) {
   const change = useMutation({
     mutationFn: async ({ pcaId, patch }: { pcaId: number; patch: OperatingHoursPatch }) => {
       if (!link.isLinked || !link.tenantId) throw new Error(NOT_LINKED);
-      const { data, error } = await backendClient.rpc('request_operating_hours_change', {
+      const { data, error } = (await backendClient.rpc('request_operating_hours_change', {
         p_tenant_id: link.tenantId,
         p_pca_id: pcaId,
         p_patch: patch,
-      });
+      })) as { data: unknown; error: unknown };
       if (error) throw new Error(changeErrorText(error));
-      return data as unknown;
+      return data;
     },
     onSuccess: invalidate,
   });

@@ -31,7 +31,13 @@ export const roehrenFaelligkeitQuery = (
       'roehren-faelligkeit',
       { studioId, studioIds, warn: thresholds.warn, critical: thresholds.critical },
     ] as const,
-    queryFn: ({ signal }) => loadRoehrenItems(backendClient, { studioId, studioIds }, thresholds, signal),
+    queryFn: ({ signal }) =>
+      loadRoehrenItems(
+        backendClient,
+        { studioId, studioIds },
+        { warn: thresholds.warn, critical: thresholds.critical },
+        signal,
+      ),
     refetchInterval: ROEHREN_POLL_INTERVAL_MS,
   });
 

@@ -19,14 +19,14 @@ export const roehrenThresholdsQuery = (companyId: string | null) =>
     queryKey: ['company-roehren-thresholds', companyId] as const,
     enabled: !!companyId,
     queryFn: async ({ signal }): Promise<RoehrenThresholds> => {
-      const { data, error } = await backendClient
+      const { data, error }: { data: unknown; error: unknown } = await backendClient
         .from('companies')
         .select('roehren_warn_threshold, roehren_critical_threshold')
         .eq('id', companyId ?? '')
         .abortSignal(signal)
         .single();
       if (error) throw error;
-      return thresholdsFromRow(data as Record<string, unknown>);
+      return thresholdsFromRow(data as Record<string, unknown> | null);
     },
   });
 
@@ -48,10 +48,10 @@ export function useRoehrenThresholds() {
 
   const mutation = useMutation({
     mutationFn: async (values: RoehrenThresholds): Promise<RoehrenThresholds> => {
-      const { data, error } = await backendClient.rpc('update_roehren_thresholds', {
+      const { data, error } = (await backendClient.rpc('update_roehren_thresholds', {
         p_warn: values.warn,
         p_crit: values.critical,
-      });
+      })) as { data: unknown; error: unknown };
       if (error) throw error;
       return savedThresholds(data, values);
     },

@@ -45,7 +45,7 @@ export function solariumUpdateRow(updates: Partial<SolariumInput>): Record<strin
 
 export async function insertSolarium(input: SolariumInput): Promise<Solarium> {
   return withAuthRetry(async () => {
-    const { data, error } = await backendClient
+    const { data, error }: { data: unknown; error: unknown } = await backendClient
       .from('solarien')
       .insert(solariumInsertRow(input))
       .select('*')
@@ -69,7 +69,7 @@ export function useSolarien(filters: SolariumFilters = {}) {
   const updateSolarium = useMutation({
     mutationFn: ({ id, updates }: { id: string; updates: Partial<SolariumInput> }) =>
       withAuthRetry(async () => {
-        const { data, error } = await backendClient
+        const { data, error }: { data: unknown; error: unknown } = await backendClient
           .from('solarien')
           .update(solariumUpdateRow(updates))
           .eq('id', id)
