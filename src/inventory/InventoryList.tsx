@@ -4,7 +4,9 @@ import {
   Box,
   Button,
   Card,
+  Center,
   Group,
+  Loader,
   Select,
   SimpleGrid,
   Stack,
@@ -58,7 +60,7 @@ export function InventoryList() {
   const queryClient = useQueryClient();
   const [params, setParams] = useSearchParams();
   const { profile } = useAuth();
-  const { availableStudios, currentStudioId } = useStudioContext();
+  const { availableStudios, currentStudioId, loading: studiosLoading } = useStudioContext();
   const access = inventoryAccess(
     profile?.role,
     availableStudios.map((s) => s.id),
@@ -71,14 +73,22 @@ export function InventoryList() {
 
   const filters = readInventoryFilters(params, access);
   const tab = params.get('tab') === 'roehren' ? 'roehren' : 'list';
-  const register = useSolarien({
+  const register = useSolarien(
+    {
+      studioId: filters.studio,
+      studioIds: allowedStudioIds,
+      search: filters.search,
+      zustand: filters.zustand,
+      warranty: filters.warranty,
+    },
+    // Until a user's own studios are known, "all" would not yet be bounded by them.
+    { enabled: isAdmin || !studiosLoading },
+  );
+  const { globalCounts } = useRoehrenFaelligkeit({
     studioId: filters.studio,
     studioIds: allowedStudioIds,
-    search: filters.search,
-    zustand: filters.zustand,
-    warranty: filters.warranty,
+    enabled: isAdmin || !studiosLoading,
   });
-  const { globalCounts } = useRoehrenFaelligkeit({ studioId: filters.studio, studioIds: allowedStudioIds });
 
   const [editorOpen, setEditorOpen] = useState(false);
   const [tubeTarget, setTubeTarget] = useState<TubeTarget | null>(null);
@@ -175,16 +185,18 @@ export function InventoryList() {
       <Box maw={1280} mx="auto" px={{ base: 'xs', sm: 'md' }} py="md">
         <Stack gap="md">
           <Card withBorder radius="lg" padding="md">
+            <Button
+              variant="subtle"
+              size="compact-sm"
+              leftSection={<IconArrowLeft size={16} />}
+              onClick={() => void navigate(backTarget)}
+              mb="xs"
+              px={4}
+            >
+              {isAdmin ? 'Admin' : 'Dashboard'}
+            </Button>
             <Group justify="space-between" wrap="wrap" gap="sm">
               <Group gap="sm" wrap="nowrap" style={{ minWidth: 0 }}>
-                <Button
-                  variant="subtle"
-                  size="compact-sm"
-                  leftSection={<IconArrowLeft size={16} />}
-                  onClick={() => void navigate(backTarget)}
-                >
-                  {isAdmin ? 'Admin' : 'Dashboard'}
-                </Button>
                 <IconSun size={28} color="#f59e0b" aria-hidden style={{ flexShrink: 0 }} />
                 <div style={{ minWidth: 0 }}>
                   <Title order={1} size="h3">
@@ -356,24 +368,30 @@ export function InventoryList() {
             </Tabs.Panel>
 
             <Tabs.Panel value="roehren">
-              <RoehrenFaelligkeitPanel
-                isAdmin={isAdmin}
-                studioId={filters.studio || 'all'}
-                onStudioIdChange={(studio) => changeFilters({ studio })}
-                studioOptions={studioOptions}
-                allowAllStudios={allowAllStudios}
-                allowedStudioIds={allowedStudioIds}
-                initialOnlyDue={params.get('due') === '1'}
-                onOpenItem={(item) => void navigate(`/inventar/${item.solarium_id}`)}
-                onTubeChange={(item) =>
-                  setTubeTarget({
-                    id: item.solarium_id,
-                    studio_id: item.studio_id,
-                    modell: item.modell,
-                    seriennummer: item.seriennummer,
-                  })
-                }
-              />
+              {isAdmin || !studiosLoading ? (
+                <RoehrenFaelligkeitPanel
+                  isAdmin={isAdmin}
+                  studioId={filters.studio || 'all'}
+                  onStudioIdChange={(studio) => changeFilters({ studio })}
+                  studioOptions={studioOptions}
+                  allowAllStudios={allowAllStudios}
+                  allowedStudioIds={allowedStudioIds}
+                  initialOnlyDue={params.get('due') === '1'}
+                  onOpenItem={(item) => void navigate(`/inventar/${item.solarium_id}`)}
+                  onTubeChange={(item) =>
+                    setTubeTarget({
+                      id: item.solarium_id,
+                      studio_id: item.studio_id,
+                      modell: item.modell,
+                      seriennummer: item.seriennummer,
+                    })
+                  }
+                />
+              ) : (
+                <Center py="xl">
+                  <Loader size="sm" />
+                </Center>
+              )}
             </Tabs.Panel>
           </Tabs>
         </Stack>

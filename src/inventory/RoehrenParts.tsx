@@ -204,7 +204,13 @@ export function RoehrenSolariumCard({ item, ticketStatus, onOpen, onTubeChange }
             {item.worst_counter ? ` · ${item.worst_counter.description}` : ''}
           </Text>
         </Stack>
-        <Button size="compact-sm" variant="subtle" onClick={onOpen} visibleFrom="xs">
+        <Button
+          size="compact-sm"
+          variant="subtle"
+          onClick={onOpen}
+          visibleFrom="xs"
+          style={{ flexShrink: 0 }}
+        >
           Öffnen
         </Button>
       </Group>

@@ -56,10 +56,10 @@ export async function insertSolarium(input: SolariumInput): Promise<Solarium> {
 }
 
 /** The register of the company's sunbeds with the list's filters, and its writes. */
-export function useSolarien(filters: SolariumFilters = {}) {
+export function useSolarien(filters: SolariumFilters = {}, options: { enabled?: boolean } = {}) {
   const queryClient = useQueryClient();
   const normalised = normaliseFilters(filters);
-  const query = useQuery(solarienQuery(normalised));
+  const query = useQuery({ ...solarienQuery(normalised), enabled: options.enabled !== false });
 
   const createSolarium = useMutation({
     mutationFn: insertSolarium,
@@ -96,7 +96,7 @@ export function useSolarien(filters: SolariumFilters = {}) {
 
   return {
     solarien: query.data,
-    isLoading: query.isLoading,
+    isLoading: query.isLoading || options.enabled === false,
     error: query.error,
     refetch: query.refetch,
     createSolarium,
