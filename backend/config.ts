@@ -33,6 +33,10 @@ export interface BackendConfig {
   /** Root of the project (migrations and seed are read from here). */
   projectRoot: string;
   authRateLimits: AuthRateLimits;
+  /** Seconds between two runs of the simulated studio-PC sync script; 0 runs it on request only. */
+  pcaSyncIntervalSeconds: number;
+  /** Hours a run adds to every counter of a simulated cabin in use (faster than real time for the demo). */
+  pcaSimHoursPerRun: number;
 }
 
 const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -70,6 +74,8 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
     seed: true,
     projectRoot,
     authRateLimits: { passwordFailures: 10, passwordWindowSeconds: 300, recoveryMailIntervalSeconds: 60 },
+    pcaSyncIntervalSeconds: Math.max(0, Number(process.env.PCA_SYNC_INTERVAL_SECONDS || 0) || 0),
+    pcaSimHoursPerRun: Math.max(0, Number(process.env.PCA_SIM_HOURS_PER_RUN || 10) || 0),
     ...overrides,
     dataDir,
     siteUrl,

@@ -10,6 +10,8 @@ import { handleAuth } from './auth/handler';
 import { handleStorage } from './storage/handler';
 import { handleFunctions } from './functions/handler';
 import { handleMailbox } from './outside/mailbox';
+import { handlePcaControl } from './outside/pcaControl';
+import { startPcaSyncInterval } from './outside/pcaSync';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 export type RouteHandler = (
@@ -27,6 +29,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/storage/v1', handleStorage],
   ['/functions/v1', handleFunctions],
   ['/mailbox', handleMailbox],
+  ['/outside/pca', handlePcaControl],
 ];
 
 export interface RunningBackend {
@@ -104,6 +107,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   ctx.config.port = port;
   ctx.publicUrl = `http://${config.host}:${port}`;
   const realtime: RealtimeService = await attachRealtime(server, ctx);
+  const stopPcaSync = startPcaSyncInterval(ctx);
   return {
     url: ctx.publicUrl,
     port,
@@ -112,6 +116,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     anonKey: ctx.anonKey,
     serviceKey: ctx.serviceKey,
     async close() {
+      await stopPcaSync();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

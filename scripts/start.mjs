@@ -10,6 +10,8 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   const r = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+// The simulated studio-PC sync script runs every minute under `npm start` (tests run it on request).
+process.env.PCA_SYNC_INTERVAL_SECONDS ??= '60';
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'dev.ts')], {
   cwd: root,
   stdio: 'inherit',

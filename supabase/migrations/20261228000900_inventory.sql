@@ -623,7 +623,7 @@ begin
     raise exception 'Studio nicht gefunden.' using errcode = 'P0002';
   end if;
   if not (app_private.is_service_role()
-          or (auth.uid() is not null and v_studio.sync_user_id = auth.uid())) then
+          or coalesce(v_studio.sync_user_id = auth.uid(), false)) then
     raise exception 'Nur das Sync-Skript dieses Studios darf den Kassen-Spiegel schreiben.' using errcode = '42501';
   end if;
   if v_studio.tenant_id is null then
