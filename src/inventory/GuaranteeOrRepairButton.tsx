@@ -1,6 +1,7 @@
 import { Button } from '@mantine/core';
 import { IconShieldExclamation, IconTool } from '@tabler/icons-react';
 import { useState } from 'react';
+import { useEmailEventConfigs } from '../core/mail/useEmailEventConfigs';
 import { GuaranteeOrRepairDrawer } from './GuaranteeOrRepairDrawer';
 import { isGuaranteeCase, type GuaranteeSolarium } from './guaranteeRules';
 import { useGuaranteeDrafts } from './useGuaranteeDrafts';
@@ -15,6 +16,8 @@ export function GuaranteeOrRepairButton({
 }) {
   const [open, setOpen] = useState(false);
   const drafts = useGuaranteeDrafts();
+  // The mail texts are read ahead, so the sheet opens with them (their later arrival would start it afresh).
+  useEmailEventConfigs();
   const guarantee = isGuaranteeCase(solarium.garantie_bis);
   return (
     <>
