@@ -97,7 +97,7 @@ describe('guarantee case', () => {
     );
     // The mail follows the description; without a photo or video nothing may be saved.
     await waitFor(() =>
-      expect((sheet().getByRole('textbox', { name: 'Text' }) as HTMLTextAreaElement).value).toContain(
+      expect(sheet().getByRole<HTMLTextAreaElement>('textbox', { name: 'Text' }).value).toContain(
         'Röhre 12 flackert',
       ),
     );
