@@ -12,13 +12,16 @@ import {
   Text,
 } from '@mantine/core';
 import { IconAdjustments, IconAlertTriangle } from '@tabler/icons-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTickets } from '../tickets/useTickets';
 import { RoehrenCountTile, RoehrenStudioGroup, type TicketStageSummary } from './RoehrenParts';
 import { RoehrenThresholdsDialog } from './RoehrenThresholdsDialog';
 import type { RoehrenItem } from './roehrenDueness';
 import { openTubeTicketStage } from './tubeTicketStage';
 import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
+
+const FIRST_GROUPS = 2;
+const MORE_GROUPS = 2;
 
 export interface RoehrenFaelligkeitPanelProps {
   isAdmin: boolean;
@@ -63,6 +66,16 @@ export function RoehrenFaelligkeitPanel({
     }
     return map;
   }, [allTickets, data.groups]);
+
+  // A large company has hundreds of open cards: the first studios are drawn at once, the others a
+  // few at a time after it, so the tab is there without waiting for all of them.
+  const [shownGroups, setShownGroups] = useState(FIRST_GROUPS);
+  const groupCount = data.groups.length;
+  useEffect(() => {
+    if (shownGroups >= groupCount) return;
+    const timer = window.setTimeout(() => setShownGroups((n) => n + MORE_GROUPS), 16);
+    return () => window.clearTimeout(timer);
+  }, [shownGroups, groupCount]);
 
   const studioData = [
     ...(allowAllStudios ? [{ value: 'all', label: isAdmin ? 'Alle Studios' : 'Alle meine Studios' }] : []),
@@ -148,7 +161,7 @@ export function RoehrenFaelligkeitPanel({
         )
       ) : (
         <Stack gap="sm">
-          {data.groups.map((group) => (
+          {data.groups.slice(0, shownGroups).map((group) => (
             <RoehrenStudioGroup
               key={group.studio_id}
               group={group}
