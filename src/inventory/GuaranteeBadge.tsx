@@ -29,7 +29,13 @@ export function GuaranteeBadge({ garantieBis }: { garantieBis: string | null | u
     );
   }
   return (
-    <Badge variant="light" color="red" radius="xl" leftSection={<IconShieldX size={12} aria-hidden />}>
+    <Badge
+      styles={{ root: { flexShrink: 0, overflow: 'visible' }, label: { overflow: 'visible' } }}
+      variant="light"
+      color="red"
+      radius="xl"
+      leftSection={<IconShieldX size={12} aria-hidden />}
+    >
       Abgelaufen
     </Badge>
   );

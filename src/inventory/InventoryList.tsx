@@ -185,16 +185,17 @@ export function InventoryList() {
       <Box maw={1280} mx="auto" px={{ base: 'xs', sm: 'md' }} py="md">
         <Stack gap="md">
           <Card withBorder radius="lg" padding="md">
-            <Button
-              variant="subtle"
-              size="compact-sm"
-              leftSection={<IconArrowLeft size={16} />}
-              onClick={() => void navigate(backTarget)}
-              mb="xs"
-              px={4}
-            >
-              {isAdmin ? 'Admin' : 'Dashboard'}
-            </Button>
+            <Group mb="xs">
+              <Button
+                variant="subtle"
+                size="compact-sm"
+                leftSection={<IconArrowLeft size={16} />}
+                onClick={() => void navigate(backTarget)}
+                px={4}
+              >
+                {isAdmin ? 'Admin' : 'Dashboard'}
+              </Button>
+            </Group>
             <Group justify="space-between" wrap="wrap" gap="sm">
               <Group gap="sm" wrap="nowrap" style={{ minWidth: 0 }}>
                 <IconSun size={28} color="#f59e0b" aria-hidden style={{ flexShrink: 0 }} />
@@ -291,8 +292,8 @@ export function InventoryList() {
                           <Table.Tr>
                             <Table.Th>Solarium</Table.Th>
                             <Table.Th>Studio</Table.Th>
-                            <Table.Th>Zustand</Table.Th>
-                            <Table.Th>Garantie</Table.Th>
+                            <Table.Th miw={120}>Zustand</Table.Th>
+                            <Table.Th miw={150}>Garantie</Table.Th>
                             <Table.Th>h</Table.Th>
                             <Table.Th>Aktionen</Table.Th>
                           </Table.Tr>
