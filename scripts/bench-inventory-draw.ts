@@ -84,7 +84,7 @@ try {
     // The tab's badge shows once the ratings are in the cache.
     await page.getByRole('tab', { name: /Röhren fällig\s*\d+/ }).waitFor({ timeout: 60_000 });
     // A plain text, so the function arrives in the page unchanged by the TypeScript loader.
-    const ms = (await page.evaluate(`new Promise((resolve) => {
+    const ms = await page.evaluate<number>(`new Promise((resolve) => {
       const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Röhren fällig'));
       const started = performance.now();
       const check = () => {
@@ -93,7 +93,7 @@ try {
       };
       tab.click();
       requestAnimationFrame(check);
-    })`)) as number;
+    })`);
     times.push(ms);
   }
   times.sort((a, b) => a - b);
