@@ -1,3 +1,4 @@
+import type { TablesInsert } from '../core/database.types';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { useAuth } from '../core/auth/AuthProvider';
@@ -20,8 +21,15 @@ export const maintenanceLogsQuery = (solariumId: string | null | undefined) =>
     },
   });
 
-/** The row a maintenance entry inserts; attribution is checked again by the backend. */
-export function maintenanceRow(solariumId: string, input: MaintenanceInput, profileId: string | null) {
+/**
+ * The row a maintenance entry inserts; attribution is checked again by the backend, which also fills
+ * company_id from the sunbed.
+ */
+export function maintenanceRow(
+  solariumId: string,
+  input: MaintenanceInput,
+  profileId: string | null,
+): TablesInsert<'wartungs_logs'> {
   return {
     solarium_id: solariumId,
     typ: input.typ,
@@ -29,7 +37,7 @@ export function maintenanceRow(solariumId: string, input: MaintenanceInput, prof
     betriebsstunden_bei_wartung: input.betriebsstunden_bei_wartung ?? null,
     notizen: input.notizen ?? null,
     created_by: profileId,
-  };
+  } as TablesInsert<'wartungs_logs'>;
 }
 
 const NO_LOGS: MaintenanceLog[] = [];

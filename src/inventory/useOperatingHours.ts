@@ -1,3 +1,4 @@
+import type { Json } from '../core/database.types';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import {
@@ -44,7 +45,7 @@ export function useOperatingHours(solariumId: string | null | undefined) {
       const { data, error } = (await backendClient.rpc('request_operating_hours_change', {
         p_tenant_id: link.tenantId,
         p_pca_id: pcaId,
-        p_patch: patch,
+        p_patch: patch as Json,
       })) as { data: unknown; error: unknown };
       if (error) throw new Error(changeErrorText(error));
       return data;

@@ -1,3 +1,4 @@
+import type { TablesInsert, TablesUpdate } from '../core/database.types';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
@@ -17,7 +18,8 @@ export const solarienQuery = (filters: NormalisedFilters) =>
   });
 
 /** The row a create inserts: every field of the input, with the register's defaults. */
-export function solariumInsertRow(input: SolariumInput): Record<string, unknown> {
+// company_id is filled by the backend from the studio, so the row omits it.
+export function solariumInsertRow(input: SolariumInput): TablesInsert<'solarien'> {
   return {
     studio_id: input.studio_id,
     kabine_nummer: input.kabine_nummer ?? null,
@@ -29,11 +31,11 @@ export function solariumInsertRow(input: SolariumInput): Record<string, unknown>
     garantie_monate: input.garantie_monate ?? 0,
     betriebsstunden: input.betriebsstunden ?? null,
     modell_vorlage_id: input.modell_vorlage_id ?? null,
-  };
+  } as TablesInsert<'solarien'>;
 }
 
 /** Only the input fields present in `updates`; the serial number trimmed. */
-export function solariumUpdateRow(updates: Partial<SolariumInput>): Record<string, unknown> {
+export function solariumUpdateRow(updates: Partial<SolariumInput>): TablesUpdate<'solarien'> {
   const row: Record<string, unknown> = {};
   for (const field of SOLARIUM_INPUT_FIELDS) {
     if (!Object.prototype.hasOwnProperty.call(updates, field)) continue;
