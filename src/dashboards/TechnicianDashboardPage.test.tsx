@@ -30,7 +30,7 @@ afterAll(async () => {
 afterEach(async () => {
   await backend.db.query(
     `update public.company_feature_flags set enabled = true
-     where company_id = $1 and role = 'techniker' and feature_key = 'aufgaben_katalog_verwalten'`,
+     where company_id = $1 and role = 'techniker' and feature_key in ('aufgaben_katalog_verwalten', 'inventar_sichtbar')`,
     [DEMO_COMPANY.A],
   );
   await backend.db.query('update public.companies set katalog_enabled = true where id = $1', [
@@ -67,6 +67,16 @@ async function openTechnicianHome() {
 }
 
 describe('technician quick links', () => {
+  it('leads to the sunbed inventory and to its due tubes', async () => {
+    const location = await openTechnicianHome();
+    const links = await screen.findByRole('region', { name: 'Schnellzugriff' }, SLOW);
+    const tile = within(links).getByRole('button', { name: /Solarien/ });
+    expect(tile).toHaveTextContent('Inventar & Röhren');
+    await userEvent.click(screen.getByRole('button', { name: 'Fällige Röhren anzeigen' }));
+    expect(await screen.findByText('Andere Seite')).toBeInTheDocument();
+    expect(location.pathname).toBe('/inventar');
+  });
+
   it('leads to the task catalogue', async () => {
     const location = await openTechnicianHome();
     const links = await screen.findByRole('region', { name: 'Schnellzugriff' }, SLOW);
@@ -90,6 +100,12 @@ describe('technician quick links', () => {
     },
   ])('shows no catalogue link (and no empty link area) $case', async ({ sql }) => {
     await backend.db.query(sql, [DEMO_COMPANY.A]);
+    // Without the sunbed inventory the catalogue would be the only link.
+    await backend.db.query(
+      `update public.company_feature_flags set enabled = false
+       where company_id = $1 and role = 'techniker' and feature_key = 'inventar_sichtbar'`,
+      [DEMO_COMPANY.A],
+    );
     await openTechnicianHome();
     expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Aufgaben-Katalog/ })).not.toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { Box, Button, Group, SimpleGrid, Stack, Text, ThemeIcon, Title, UnstyledButton } from '@mantine/core';
-import { IconArrowRight, IconBooks, IconPlus, type Icon } from '@tabler/icons-react';
+import { IconArrowRight, IconBooks, IconPlus, IconSun, type Icon } from '@tabler/icons-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppHeader } from '../core/shell/AppHeader';
@@ -78,6 +78,15 @@ export function TechnicianDashboardPage() {
   const allowedTypes = creatableTicketTypes(HEADER_ROLE, hasFlag);
 
   const quickLinks: TechnicianQuickLink[] = [];
+  const inventoryOpen = hasFlag('inventar_sichtbar', role) && isModuleEnabled('solarien');
+  if (inventoryOpen) {
+    quickLinks.push({
+      label: 'Solarien',
+      description: 'Inventar & Röhren',
+      icon: IconSun,
+      onClick: () => void navigate('/inventar'),
+    });
+  }
   if (hasFlag('aufgaben_katalog_verwalten', role) && isModuleEnabled('katalog')) {
     quickLinks.push({
       label: 'Aufgaben-Katalog',
@@ -106,11 +115,21 @@ export function TechnicianDashboardPage() {
                 Offene Tickets und Erledigungen der letzten Stunde
               </Text>
             </div>
-            {allowedTypes.length > 0 && (
-              <Button leftSection={<IconPlus size={16} />} onClick={() => setCreateOpen(true)}>
-                Ticket erstellen
-              </Button>
-            )}
+            <Group gap="sm">
+              {inventoryOpen && (
+                <Button
+                  variant="light"
+                  onClick={() => void navigate('/inventar?tab=roehren&studio=all&due=1')}
+                >
+                  Fällige Röhren anzeigen
+                </Button>
+              )}
+              {allowedTypes.length > 0 && (
+                <Button leftSection={<IconPlus size={16} />} onClick={() => setCreateOpen(true)}>
+                  Ticket erstellen
+                </Button>
+              )}
+            </Group>
           </Group>
           <TicketList
             role={role === 'techniker' ? role : HEADER_ROLE}

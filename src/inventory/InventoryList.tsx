@@ -1,7 +1,420 @@
-import { PlaceholderPage } from '../core/shell/PlaceholderPage';
+import {
+  Alert,
+  Badge,
+  Box,
+  Button,
+  Card,
+  Center,
+  Group,
+  Loader,
+  Select,
+  SimpleGrid,
+  Stack,
+  Table,
+  Tabs,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
+import { IconAlertTriangle, IconArrowLeft, IconPlus, IconSearch, IconSun } from '@tabler/icons-react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { useAuth } from '../core/auth/AuthProvider';
+import { backendClient } from '../core/backendClient';
+import { AppHeader } from '../core/shell/AppHeader';
+import { useStudioContext } from '../core/studio/StudioProvider';
+import { useStudios } from '../core/studio/useStudios';
+import { notifyError, notifySuccess } from '../core/toast';
+import { GuaranteeBadge } from './GuaranteeBadge';
+import { GuaranteeOrRepairButton } from './GuaranteeOrRepairButton';
+import { MaintenanceDialog } from './MaintenanceDialog';
+import { RoehrenFaelligkeitPanel } from './RoehrenFaelligkeitPanel';
+import { SolariumCard } from './SolariumCard';
+import { SolariumConditionBadge } from './SolariumConditionBadge';
+import { SolariumEditorDialog } from './SolariumEditorDialog';
+import {
+  inventoryAccess,
+  readInventoryFilters,
+  writeInventoryFilters,
+  writeInventoryTab,
+  type InventoryFilterState,
+} from './inventoryAddress';
+import type { MaintenanceInput } from './maintenance';
+import { maintenanceRow } from './useMaintenanceLogs';
+import { conditionFilterOptions, warrantyFilterOptions, type SolariumInput } from './solariumTypes';
+import { useMediaQuery } from './useMediaQuery';
+import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
+import { useSolarien } from './useSolarien';
 
+interface TubeTarget {
+  id: string;
+  studio_id: string;
+  modell: string | null;
+  seriennummer: string;
+}
+
+/** "/inventar": the company's sunbeds with filters in the address, the tube tab, create and tube change. */
 export function InventoryList() {
-  return <PlaceholderPage title="Solarien-Inventar" />;
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const [params, setParams] = useSearchParams();
+  const { profile } = useAuth();
+  const { availableStudios, currentStudioId, loading: studiosLoading } = useStudioContext();
+  const access = inventoryAccess(
+    profile?.role,
+    availableStudios.map((s) => s.id),
+    currentStudioId,
+  );
+  const { isAdmin, allowAllStudios, allowedStudioIds } = access;
+  const { studios: allStudios } = useStudios();
+  const studioOptions = isAdmin ? allStudios.map((s) => ({ id: s.id, name: s.name })) : availableStudios;
+  const wide = useMediaQuery('(min-width: 1024px)');
+
+  const filters = readInventoryFilters(params, access);
+  const tab = params.get('tab') === 'roehren' ? 'roehren' : 'list';
+  const register = useSolarien(
+    {
+      studioId: filters.studio,
+      studioIds: allowedStudioIds,
+      search: filters.search,
+      zustand: filters.zustand,
+      warranty: filters.warranty,
+    },
+    // Until a user's own studios are known, "all" would not yet be bounded by them.
+    { enabled: isAdmin || !studiosLoading },
+  );
+  const { globalCounts } = useRoehrenFaelligkeit({
+    studioId: filters.studio,
+    studioIds: allowedStudioIds,
+    enabled: isAdmin || !studiosLoading,
+  });
+
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [tubeTarget, setTubeTarget] = useState<TubeTarget | null>(null);
+  const [savingTube, setSavingTube] = useState(false);
+
+  const changeFilters = (patch: Partial<InventoryFilterState>) =>
+    setParams(writeInventoryFilters(params, { ...filters, ...patch }, access), { replace: true });
+
+  const rows = register.solarien ?? [];
+  const count = rows.length;
+  const backTarget = isAdmin ? '/admin' : access.role === 'studioleitung' ? '/studioleitung' : '/techniker';
+  const defaultStudioId = isAdmin ? (filters.studio !== 'all' ? filters.studio : null) : currentStudioId;
+
+  const createSolarium = async (input: SolariumInput) => {
+    let stored;
+    try {
+      stored = await register.createSolarium.mutateAsync(input);
+    } catch (error) {
+      console.error('[InventoryList] create solarium error', error);
+      notifyError(error, 'Fehler beim Speichern');
+      return;
+    }
+    if (stored.id && input.modell_vorlage_id) {
+      const { error } = await backendClient.rpc('apply_modell_vorlage_to_solarium', {
+        p_solarium_id: stored.id,
+        p_modell_vorlage_id: input.modell_vorlage_id,
+      });
+      if (error) {
+        console.error('[InventoryList] apply vorlage error', error);
+        notifyError('Solarium gespeichert, aber Sätze konnten nicht übernommen werden.');
+      } else {
+        await Promise.all([
+          queryClient.invalidateQueries({ queryKey: ['solarium-saetze', stored.id] }),
+          queryClient.invalidateQueries({ queryKey: ['solarium', stored.id] }),
+        ]);
+      }
+    }
+    notifySuccess('Solarium gespeichert');
+    setEditorOpen(false);
+  };
+
+  const recordTubeChange = async (input: MaintenanceInput) => {
+    if (!tubeTarget) return;
+    setSavingTube(true);
+    try {
+      const { error } = await backendClient
+        .from('wartungs_logs')
+        .insert(maintenanceRow(tubeTarget.id, input, profile?.id ?? null));
+      if (error) throw error;
+      notifySuccess('Wartung gespeichert');
+      setTubeTarget(null);
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: ['solarien'] }),
+        queryClient.invalidateQueries({ queryKey: ['solarium'] }),
+      ]);
+    } catch (error) {
+      console.error('[InventoryList] maintenance error', error);
+      notifyError(error, 'Fehler beim Speichern');
+    } finally {
+      setSavingTube(false);
+    }
+  };
+
+  const studioSelectData = [
+    ...(allowAllStudios ? [{ value: 'all', label: isAdmin ? 'Alle Studios' : 'Alle meine Studios' }] : []),
+    ...studioOptions.map((s) => ({ value: s.id, label: s.name })),
+  ];
+  const tabBadge =
+    globalCounts.critical > 0 ? (
+      <Badge color="red" size="sm" circle aria-label={`${globalCounts.critical} kritisch`}>
+        {globalCounts.critical}
+      </Badge>
+    ) : globalCounts.warn > 0 ? (
+      <Badge color="yellow" size="sm" circle aria-label={`${globalCounts.warn} Warnung`}>
+        {globalCounts.warn}
+      </Badge>
+    ) : null;
+
+  const registerFailed = !!register.error && !register.solarien;
+  const loadError = register.error && (
+    <Alert color="red" icon={<IconAlertTriangle size={18} />} title="Solarien konnten nicht geladen werden">
+      <Group justify="space-between" wrap="wrap" gap="xs">
+        <Text size="sm">{register.error.message || 'Unbekannter Fehler'}</Text>
+        <Button size="xs" variant="light" color="red" onClick={() => void register.refetch()}>
+          Neu laden
+        </Button>
+      </Group>
+    </Alert>
+  );
+
+  return (
+    <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
+      <AppHeader role={access.role} />
+      <Box maw={1280} mx="auto" px={{ base: 'xs', sm: 'md' }} py="md">
+        <Stack gap="md">
+          <Card withBorder radius="lg" padding="md">
+            <Group mb="xs">
+              <Button
+                variant="subtle"
+                size="compact-sm"
+                leftSection={<IconArrowLeft size={16} />}
+                onClick={() => void navigate(backTarget)}
+                px={4}
+              >
+                {isAdmin ? 'Admin' : 'Dashboard'}
+              </Button>
+            </Group>
+            <Group justify="space-between" wrap="wrap" gap="sm">
+              <Group gap="sm" wrap="nowrap" style={{ minWidth: 0 }}>
+                <IconSun size={28} color="#f59e0b" aria-hidden style={{ flexShrink: 0 }} />
+                <div style={{ minWidth: 0 }}>
+                  <Title order={1} size="h3">
+                    Solarien
+                  </Title>
+                  <Text size="sm" c="dimmed">
+                    Solarien, Garantie & Wartung im Blick
+                  </Text>
+                </div>
+              </Group>
+              <Group gap="sm">
+                <Badge variant="light" size="lg">
+                  {register.isLoading
+                    ? 'Lade…'
+                    : registerFailed
+                      ? '—'
+                      : `${count} ${count === 1 ? 'Gerät' : 'Geräte'}`}
+                </Badge>
+                <Button leftSection={<IconPlus size={16} />} onClick={() => setEditorOpen(true)}>
+                  Neues Solarium
+                </Button>
+              </Group>
+            </Group>
+          </Card>
+
+          <Tabs
+            value={tab}
+            onChange={(value) =>
+              setParams(writeInventoryTab(params, value === 'roehren' ? 'roehren' : 'list'), {
+                replace: true,
+              })
+            }
+            keepMounted={false}
+          >
+            <Tabs.List mb="md">
+              <Tabs.Tab value="list">Solarien</Tabs.Tab>
+              <Tabs.Tab value="roehren" rightSection={tabBadge}>
+                Röhren fällig
+              </Tabs.Tab>
+            </Tabs.List>
+
+            <Tabs.Panel value="list">
+              <Stack gap="md">
+                <Card withBorder radius="lg" padding="md">
+                  <Text fw={600} mb="xs">
+                    Filter
+                  </Text>
+                  <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }} spacing="sm">
+                    <Select
+                      label="Studio"
+                      placeholder="Alle Studios"
+                      data={studioSelectData}
+                      value={studioSelectData.some((d) => d.value === filters.studio) ? filters.studio : null}
+                      onChange={(value) => value && changeFilters({ studio: value })}
+                      allowDeselect={false}
+                    />
+                    <TextInput
+                      label="Suche"
+                      placeholder="Modell oder Seriennummer…"
+                      leftSection={<IconSearch size={16} />}
+                      value={filters.search}
+                      onChange={(e) => changeFilters({ search: e.currentTarget.value })}
+                    />
+                    <Select
+                      label="Zustand"
+                      data={conditionFilterOptions}
+                      value={filters.zustand}
+                      onChange={(value) =>
+                        value && changeFilters({ zustand: value as InventoryFilterState['zustand'] })
+                      }
+                      allowDeselect={false}
+                    />
+                    <Select
+                      label="Garantie"
+                      data={warrantyFilterOptions}
+                      value={filters.warranty}
+                      onChange={(value) =>
+                        value && changeFilters({ warranty: value as InventoryFilterState['warranty'] })
+                      }
+                      allowDeselect={false}
+                    />
+                  </SimpleGrid>
+                </Card>
+
+                {loadError}
+
+                {wide ? (
+                  <Card withBorder radius="lg" padding={0}>
+                    <Table.ScrollContainer minWidth={900}>
+                      <Table striped highlightOnHover verticalSpacing="sm">
+                        <Table.Thead>
+                          <Table.Tr>
+                            <Table.Th>Solarium</Table.Th>
+                            <Table.Th>Studio</Table.Th>
+                            <Table.Th miw={120}>Zustand</Table.Th>
+                            <Table.Th miw={150}>Garantie</Table.Th>
+                            <Table.Th>h</Table.Th>
+                            <Table.Th>Aktionen</Table.Th>
+                          </Table.Tr>
+                        </Table.Thead>
+                        <Table.Tbody>
+                          {rows.map((s) => (
+                            <Table.Tr key={s.id}>
+                              <Table.Td>
+                                <Text fw={600} size="sm">
+                                  {s.kabine_nummer ? `K. ${s.kabine_nummer} ` : ''}
+                                  {s.modell || 'Solarium'}
+                                </Text>
+                                <Text size="xs" c="dimmed">
+                                  S/N: {s.seriennummer}
+                                </Text>
+                              </Table.Td>
+                              <Table.Td>{s.studio_name}</Table.Td>
+                              <Table.Td>
+                                <SolariumConditionBadge condition={s.zustand} />
+                              </Table.Td>
+                              <Table.Td>
+                                <GuaranteeBadge garantieBis={s.garantie_bis} />
+                              </Table.Td>
+                              <Table.Td>{s.betriebsstunden ?? 0}</Table.Td>
+                              <Table.Td>
+                                <Group gap="xs" wrap="nowrap">
+                                  <Button
+                                    size="xs"
+                                    variant="light"
+                                    onClick={() => void navigate(`/inventar/${s.id}`)}
+                                  >
+                                    Öffnen
+                                  </Button>
+                                  <Button size="xs" variant="default" onClick={() => setTubeTarget(s)}>
+                                    Röhrenwechsel
+                                  </Button>
+                                  <GuaranteeOrRepairButton solarium={s} />
+                                </Group>
+                              </Table.Td>
+                            </Table.Tr>
+                          ))}
+                          {!register.isLoading && !registerFailed && rows.length === 0 && (
+                            <Table.Tr>
+                              <Table.Td colSpan={6}>
+                                <Text c="dimmed" ta="center" py="md">
+                                  Keine Solarien gefunden.
+                                </Text>
+                              </Table.Td>
+                            </Table.Tr>
+                          )}
+                        </Table.Tbody>
+                      </Table>
+                    </Table.ScrollContainer>
+                  </Card>
+                ) : (
+                  <Stack gap="sm">
+                    {rows.map((s) => (
+                      <SolariumCard
+                        key={s.id}
+                        solarium={s}
+                        onOpen={() => void navigate(`/inventar/${s.id}`)}
+                        onTubeChange={() => setTubeTarget(s)}
+                      />
+                    ))}
+                    {!register.isLoading && !registerFailed && rows.length === 0 && (
+                      <Text c="dimmed" ta="center" py="md">
+                        Keine Solarien gefunden.
+                      </Text>
+                    )}
+                  </Stack>
+                )}
+              </Stack>
+            </Tabs.Panel>
+
+            <Tabs.Panel value="roehren">
+              {isAdmin || !studiosLoading ? (
+                <RoehrenFaelligkeitPanel
+                  isAdmin={isAdmin}
+                  studioId={filters.studio || 'all'}
+                  onStudioIdChange={(studio) => changeFilters({ studio })}
+                  studioOptions={studioOptions}
+                  allowAllStudios={allowAllStudios}
+                  allowedStudioIds={allowedStudioIds}
+                  initialOnlyDue={params.get('due') === '1'}
+                  onOpenItem={(item) => void navigate(`/inventar/${item.solarium_id}`)}
+                  onTubeChange={(item) =>
+                    setTubeTarget({
+                      id: item.solarium_id,
+                      studio_id: item.studio_id,
+                      modell: item.modell,
+                      seriennummer: item.seriennummer,
+                    })
+                  }
+                />
+              ) : (
+                <Center py="xl">
+                  <Loader size="sm" />
+                </Center>
+              )}
+            </Tabs.Panel>
+          </Tabs>
+        </Stack>
+      </Box>
+
+      <SolariumEditorDialog
+        open={editorOpen}
+        onOpenChange={setEditorOpen}
+        studios={studioOptions}
+        defaultStudioId={defaultStudioId}
+        onSubmit={createSolarium}
+        isSaving={register.createSolarium.isPending}
+      />
+      <MaintenanceDialog
+        open={!!tubeTarget}
+        onOpenChange={(open) => !open && setTubeTarget(null)}
+        defaultType="roehrenwechsel"
+        onSubmit={recordTubeChange}
+        isSaving={savingTube}
+      />
+    </div>
+  );
 }
 
 export default InventoryList;

@@ -29,13 +29,13 @@ export interface VideoDrafts {
   initFromExisting: (urls: readonly string[]) => void;
 }
 
-interface VideoFamily {
+export interface VideoFamily {
   key: string;
   sessionPrefix: string;
   tag: string;
 }
 
-function useVideoDrafts(family: VideoFamily): VideoDrafts {
+export function useVideoDrafts(family: VideoFamily): VideoDrafts {
   const { key, sessionPrefix, tag } = family;
   const persisted = useMemo(() => createPersistedFormState<PersistedDraftState>(key), [key]);
   const { entries, draftUrls, draftPaths, setEntries, sessionId, setSessionId, newSession } =

@@ -1,0 +1,45 @@
+import { Button } from '@mantine/core';
+import { IconShieldExclamation, IconTool } from '@tabler/icons-react';
+import { useState } from 'react';
+import { useEmailEventConfigs } from '../core/mail/useEmailEventConfigs';
+import { GuaranteeOrRepairDrawer } from './GuaranteeOrRepairDrawer';
+import { isGuaranteeCase, type GuaranteeSolarium } from './guaranteeRules';
+import { useGuaranteeDrafts } from './useGuaranteeDrafts';
+
+/** "Garantieschaden" or "Reparatur melden": each button owns its sheet and the sheet's drafts. */
+export function GuaranteeOrRepairButton({
+  solarium,
+  className,
+}: {
+  solarium: GuaranteeSolarium;
+  className?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const drafts = useGuaranteeDrafts();
+  // The mail texts are read ahead, so the sheet opens with them (their later arrival would start it afresh).
+  useEmailEventConfigs();
+  const guarantee = isGuaranteeCase(solarium.garantie_bis);
+  return (
+    <>
+      <Button
+        className={className}
+        variant="outline"
+        size="xs"
+        color={guarantee ? 'red' : 'orange'}
+        leftSection={guarantee ? <IconShieldExclamation size={14} /> : <IconTool size={14} />}
+        onClick={() => setOpen(true)}
+      >
+        {guarantee ? 'Garantieschaden' : 'Reparatur melden'}
+      </Button>
+      {open && (
+        <GuaranteeOrRepairDrawer
+          open
+          onOpenChange={setOpen}
+          solarium={solarium}
+          serviceEmail={solarium.service_email}
+          drafts={drafts}
+        />
+      )}
+    </>
+  );
+}

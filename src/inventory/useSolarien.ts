@@ -1,0 +1,108 @@
+import type { TablesInsert, TablesUpdate } from '../core/database.types';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { backendClient } from '../core/backendClient';
+import { withAuthRetry } from '../core/auth/sessionDiscipline';
+import { fetchSolarien, normaliseFilters, type NormalisedFilters } from './registerQuery';
+import {
+  SOLARIUM_INPUT_FIELDS,
+  type Solarium,
+  type SolariumFilters,
+  type SolariumInput,
+} from './solariumTypes';
+
+/** ["solarien", normalised filters]: one entry per filter combination. */
+export const solarienQuery = (filters: NormalisedFilters) =>
+  queryOptions({
+    queryKey: ['solarien', filters] as const,
+    queryFn: ({ signal }) => fetchSolarien(backendClient, filters, signal),
+  });
+
+/** The row a create inserts: every field of the input, with the register's defaults. */
+// company_id is filled by the backend from the studio, so the row omits it.
+export function solariumInsertRow(input: SolariumInput): TablesInsert<'solarien'> {
+  return {
+    studio_id: input.studio_id,
+    kabine_nummer: input.kabine_nummer ?? null,
+    modell: input.modell ?? null,
+    seriennummer: input.seriennummer.trim(),
+    baujahr: input.baujahr ?? null,
+    zustand: input.zustand ?? 'aktiv',
+    kaufdatum: input.kaufdatum ?? null,
+    garantie_monate: input.garantie_monate ?? 0,
+    betriebsstunden: input.betriebsstunden ?? null,
+    modell_vorlage_id: input.modell_vorlage_id ?? null,
+  } as TablesInsert<'solarien'>;
+}
+
+/** Only the input fields present in `updates`; the serial number trimmed. */
+export function solariumUpdateRow(updates: Partial<SolariumInput>): TablesUpdate<'solarien'> {
+  const row: Record<string, unknown> = {};
+  for (const field of SOLARIUM_INPUT_FIELDS) {
+    if (!Object.prototype.hasOwnProperty.call(updates, field)) continue;
+    const value = updates[field];
+    row[field] = field === 'seriennummer' && typeof value === 'string' ? value.trim() : value;
+  }
+  return row;
+}
+
+export async function insertSolarium(input: SolariumInput): Promise<Solarium> {
+  return withAuthRetry(async () => {
+    const { data, error }: { data: unknown; error: unknown } = await backendClient
+      .from('solarien')
+      .insert(solariumInsertRow(input))
+      .select('*')
+      .single();
+    if (error) throw error;
+    return data as Solarium;
+  });
+}
+
+/** The register of the company's sunbeds with the list's filters, and its writes. */
+export function useSolarien(filters: SolariumFilters = {}, options: { enabled?: boolean } = {}) {
+  const queryClient = useQueryClient();
+  const normalised = normaliseFilters(filters);
+  const query = useQuery({ ...solarienQuery(normalised), enabled: options.enabled !== false });
+
+  const createSolarium = useMutation({
+    mutationFn: insertSolarium,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['solarien'] }),
+  });
+
+  const updateSolarium = useMutation({
+    mutationFn: ({ id, updates }: { id: string; updates: Partial<SolariumInput> }) =>
+      withAuthRetry(async () => {
+        const { data, error }: { data: unknown; error: unknown } = await backendClient
+          .from('solarien')
+          .update(solariumUpdateRow(updates))
+          .eq('id', id)
+          .select('*')
+          .single();
+        if (error) throw error;
+        return data as Solarium;
+      }),
+    onSuccess: (_data, { id }) =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: ['solarien'] }),
+        queryClient.invalidateQueries({ queryKey: ['solarium', id] }),
+      ]),
+  });
+
+  const deleteSolarium = useMutation({
+    mutationFn: (id: string) =>
+      withAuthRetry(async () => {
+        const { error } = await backendClient.from('solarien').delete().eq('id', id);
+        if (error) throw error;
+      }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['solarien'] }),
+  });
+
+  return {
+    solarien: query.data,
+    isLoading: query.isLoading || options.enabled === false,
+    error: query.error,
+    refetch: query.refetch,
+    createSolarium,
+    updateSolarium,
+    deleteSolarium,
+  };
+}
