@@ -1,17 +1,7 @@
 import { useEffect, useState } from 'react';
-import {
-  Button,
-  Group,
-  Modal,
-  Select,
-  SimpleGrid,
-  Stack,
-  Switch,
-  Text,
-  TextInput,
-  Textarea,
-} from '@mantine/core';
+import { Button, Group, Modal, Select, Stack, Switch, Text, TextInput, Textarea } from '@mantine/core';
 import { notifyError } from '../../core/toast';
+import { BillingAmountFields } from './BillingAmountFields';
 import { amountFormError, numberText, parseDecimalInput } from './billingForms';
 import {
   FREE_ITEM,
@@ -20,7 +10,6 @@ import {
   type BillingMode,
   type CompanyBillingItem,
 } from './billingVocabulary';
-import { INTERVAL_OPTIONS, MODE_OPTIONS } from './PackageFormDialog';
 import { useBillingPackages } from './useBillingPackages';
 import type { ItemForm } from './useCompanyBillingItems';
 
@@ -197,38 +186,11 @@ export function BillingItemFormDialog({
             value={fields.beschreibung}
             onChange={(e) => set('beschreibung', e.currentTarget.value)}
           />
-          <SimpleGrid cols={2} spacing="sm">
-            <TextInput
-              label="Betrag (netto) *"
-              inputMode="decimal"
-              value={fields.betrag}
-              onChange={(e) => set('betrag', e.currentTarget.value)}
-            />
-            <TextInput
-              label="MwSt (%) *"
-              inputMode="decimal"
-              value={fields.vat_rate}
-              onChange={(e) => set('vat_rate', e.currentTarget.value)}
-            />
-          </SimpleGrid>
-          <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="sm">
-            <Select
-              label="Abrechnungsart *"
-              data={MODE_OPTIONS}
-              allowDeselect={false}
-              value={fields.abrechnungsart}
-              onChange={(v) => v && set('abrechnungsart', v)}
-              comboboxProps={{ zIndex: 400 }}
-            />
-            <Select
-              label="Intervall *"
-              data={INTERVAL_OPTIONS}
-              allowDeselect={false}
-              value={fields.intervall}
-              onChange={(v) => v && set('intervall', v)}
-              comboboxProps={{ zIndex: 400 }}
-            />
-          </SimpleGrid>
+          <BillingAmountFields
+            amountLabel="Betrag (netto) *"
+            values={fields}
+            onChange={(patch) => setFields((f) => ({ ...f, ...patch }))}
+          />
           <TextInput
             label="Einheit *"
             value={fields.einheit}

@@ -24,7 +24,7 @@ import {
   totalsInInterval,
 } from './invoiceRules';
 import { invokeBillingFunction } from './invokeBillingFunction';
-import { INTERVAL_OPTIONS } from './PackageFormDialog';
+import { INTERVAL_OPTIONS } from './BillingAmountFields';
 import { useBillingInvoices } from './useBillingInvoices';
 import { useBillingPreview } from './useBillingPreview';
 import { useCompanyBillingProfile } from './useCompanyBillingProfile';

@@ -1,29 +1,10 @@
 import { useEffect, useState } from 'react';
-import {
-  Button,
-  Group,
-  Modal,
-  Select,
-  SimpleGrid,
-  Stack,
-  Switch,
-  Text,
-  TextInput,
-  Textarea,
-} from '@mantine/core';
+import { Button, Group, Modal, Select, Stack, Switch, Text, TextInput, Textarea } from '@mantine/core';
 import { MODULE_CATALOG } from '../../core/shell/moduleCatalog';
 import { notifyError } from '../../core/toast';
+import { BillingAmountFields } from './BillingAmountFields';
 import { amountFormError, numberText, parseDecimalInput } from './billingForms';
-import {
-  BILLING_INTERVAL_LABELS,
-  BILLING_INTERVALS,
-  BILLING_MODE_LABELS,
-  BILLING_MODES,
-  NO_MODULE,
-  type BillingInterval,
-  type BillingMode,
-  type BillingPackage,
-} from './billingVocabulary';
+import { NO_MODULE, type BillingInterval, type BillingMode, type BillingPackage } from './billingVocabulary';
 import type { PackageForm } from './useBillingPackages';
 
 interface PackageFormDialogProps {
@@ -71,12 +52,6 @@ function fieldsOf(pkg: BillingPackage | null): Fields {
     aktiv: pkg.aktiv,
   };
 }
-
-export const MODE_OPTIONS = BILLING_MODES.map((m) => ({ value: m, label: BILLING_MODE_LABELS[m] }));
-export const INTERVAL_OPTIONS = BILLING_INTERVALS.map((i) => ({
-  value: i,
-  label: BILLING_INTERVAL_LABELS[i],
-}));
 
 /** The create and edit dialog of a price-list package. */
 export function PackageFormDialog({ open, onOpenChange, onSubmit, editingPackage }: PackageFormDialogProps) {
@@ -160,38 +135,11 @@ export function PackageFormDialog({ open, onOpenChange, onSubmit, editingPackage
             value={fields.beschreibung}
             onChange={(e) => set('beschreibung', e.currentTarget.value)}
           />
-          <SimpleGrid cols={2} spacing="sm">
-            <TextInput
-              label="Standard-Betrag (netto) *"
-              inputMode="decimal"
-              value={fields.betrag}
-              onChange={(e) => set('betrag', e.currentTarget.value)}
-            />
-            <TextInput
-              label="MwSt (%) *"
-              inputMode="decimal"
-              value={fields.vat_rate}
-              onChange={(e) => set('vat_rate', e.currentTarget.value)}
-            />
-          </SimpleGrid>
-          <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="sm">
-            <Select
-              label="Abrechnungsart *"
-              data={MODE_OPTIONS}
-              allowDeselect={false}
-              value={fields.abrechnungsart}
-              onChange={(v) => v && set('abrechnungsart', v)}
-              comboboxProps={{ zIndex: 400 }}
-            />
-            <Select
-              label="Intervall *"
-              data={INTERVAL_OPTIONS}
-              allowDeselect={false}
-              value={fields.intervall}
-              onChange={(v) => v && set('intervall', v)}
-              comboboxProps={{ zIndex: 400 }}
-            />
-          </SimpleGrid>
+          <BillingAmountFields
+            amountLabel="Standard-Betrag (netto) *"
+            values={fields}
+            onChange={(patch) => setFields((f) => ({ ...f, ...patch }))}
+          />
           <TextInput
             label="Einheit *"
             placeholder="Monat"
