@@ -22,6 +22,14 @@ async function as(key: DemoUserKey): Promise<SupabaseClient> {
   return client;
 }
 
+interface Drift {
+  studio_id: string;
+  ean: string;
+  drift_flags: string[];
+  katalog_vk1: number;
+  lager_status: string;
+}
+
 beforeAll(async () => {
   backend = await startTestBackend({ seed: true });
 });
@@ -249,13 +257,6 @@ describe('categories', () => {
 });
 
 describe('drift, import and groups', () => {
-  interface Drift {
-    studio_id: string;
-    ean: string;
-    drift_flags: string[];
-    katalog_vk1: number;
-    lager_status: string;
-  }
   it('compares the register with the catalogue after the studio’s own values', async () => {
     const admin = await as('adminA');
     const { data, error } = await admin.rpc('rpc_artikel_katalog_drift', { p_studio_id: null });

@@ -66,10 +66,12 @@ export interface PushQueueEntry {
   studio_id: string;
   tenant_id: string;
   ean: string;
-  aktion: PushAction | string;
+  /** A `PushAction`; other values are shown by their key. */
+  aktion: string;
   name: string;
   kategorie: string;
-  status: PushStatus | string;
+  /** A `PushStatus`; an unknown value counts as pending. */
+  status: string;
   applied_at: string | null;
   pca_id: number | null;
   error_message: string | null;
