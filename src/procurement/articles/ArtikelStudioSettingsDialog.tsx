@@ -3,12 +3,7 @@ import { Button, Card, Group, Loader, Modal, NumberInput, SimpleGrid, Stack, Tex
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { notifyError, notifySuccess } from '../../core/toast';
 import type { Studio } from '../../core/studio/companyTypes';
-import {
-  overrideFields,
-  overridePayload,
-  twoDecimals,
-  type OverrideFields,
-} from './articleRules';
+import { overrideFields, overridePayload, twoDecimals, type OverrideFields } from './articleRules';
 import type { ArtikelKatalogEintrag } from './articleTypes';
 import { loadOverrides, saveOverrides } from './articleTabHooks';
 import { LoadError } from './LoadError';
