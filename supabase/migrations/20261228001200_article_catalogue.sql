@@ -243,7 +243,7 @@ revoke all on function app_private.artikel_assign_and_queue(public.artikel_katal
 -- ---------------------------------------------------------------------------------------------------
 -- Articles
 
-create or replace function public.rpc_artikel_katalog_list()
+create or replace function app_private.artikel_katalog_rows()
 returns table (
   id uuid, ean text, name text, kategorie text, vk1 numeric, vk2 numeric, ek numeric, stock_minimum integer,
   order_quantity integer, access_level integer, rabatt_erlaubt boolean, lagerartikel boolean,
@@ -459,7 +459,7 @@ $$;
 
 -- One row per article and studio it goes to (an article without studios goes to all): the register's
 -- values beside the catalogue's after the studio's own values, and which of them differ.
-create or replace function public.rpc_artikel_katalog_drift(p_studio_id uuid default null)
+create or replace function app_private.artikel_drift_rows(p_studio_id uuid)
 returns table (
   studio_id uuid, studio_name text, ean text, katalog_name text, pca_name text, pca_vk1 numeric,
   pca_vk2 numeric, pca_ek numeric, pca_stock_minimum numeric, pca_order_quantity numeric,
@@ -487,14 +487,6 @@ begin
       union all
       select u.id, st.id from unassigned u cross join st
     ),
-    reg as (
-      select distinct on (a.studio_id, a.ean) a.studio_id, a.ean, a.name, a.selling_price, a.selling_price_2,
-             a.purchase_price, a.stock_minimum, a.order_quantity, a.lager_aktiv
-        from public.pca_artikel a
-       where a.company_id = v_company and not a.deleted and a.ean is not null
-         and a.studio_id in (select st.id from st)
-       order by a.studio_id, a.ean, a.pca_id
-    ),
     v as (
       select st.id as sid, st.name as sname, k.ean, k.name as kname,
              r.ean is not null as in_pca, r.name as rname,
@@ -508,7 +500,14 @@ begin
         join public.artikel_katalog k on k.id = x.kid
         join st on st.id = x.sid
         left join public.artikel_katalog_preis_override o on o.katalog_id = k.id and o.studio_id = st.id
-        left join reg r on r.studio_id = st.id and r.ean = k.ean
+        -- the register's article with this EAN (index lookup per pair; the lowest register id wins)
+        left join lateral (
+          select a.ean, a.name, a.selling_price, a.selling_price_2, a.purchase_price, a.stock_minimum,
+                 a.order_quantity, a.lager_aktiv
+            from public.pca_artikel a
+           where a.studio_id = st.id and a.ean = k.ean and not a.deleted
+           order by a.pca_id
+           limit 1) r on true
         left join public.artikel_katalog_studio_lager l on l.katalog_id = k.id and l.studio_id = st.id
     )
     select v.sid, v.sname, v.ean, v.kname, v.rname, v.rvk1, v.rvk2, v.rek, v.rmin, v.rbest, v.kvk1, v.kvk2, v.kek,
@@ -527,6 +526,26 @@ begin
      order by v.kname, v.ean, v.sname, v.sid;
 end
 $$;
+
+-- The list and the drift answer as one JSON array in their order: a set of rows would be cut at the
+-- request's row limit (1,500 articles at 10 studios are 15,000 rows).
+create or replace function public.rpc_artikel_katalog_list()
+returns jsonb
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) from app_private.artikel_katalog_rows() r
+$$;
+
+create or replace function public.rpc_artikel_katalog_drift(p_studio_id uuid default null)
+returns jsonb
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) from app_private.artikel_drift_rows(p_studio_id) r
+$$;
+revoke all on function app_private.artikel_katalog_rows() from public;
+revoke all on function app_private.artikel_drift_rows(uuid) from public;
+grant execute on function app_private.artikel_katalog_rows() to authenticated, service_role;
+grant execute on function app_private.artikel_drift_rows(uuid) to authenticated, service_role;
 
 -- Stock keeping of one article at one studio: queues the switch; the stock state changes only when
 -- the push has been applied and the register reports it.

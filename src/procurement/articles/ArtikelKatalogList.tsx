@@ -46,6 +46,8 @@ import { PseudoEanDialog } from './PseudoEanDialog';
 import { artikelKatalogStudiosQuery, useArtikelKatalog, useArtikelKategorien } from './useArtikelKatalog';
 
 const ALL = '__alle__';
+// Rows outside the window are neither laid out nor painted (long catalogues stay quick to filter).
+const ROW_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
 
 function inputOf(a: ArtikelKatalogEintrag): ArtikelKatalogInput {
   const { studio_count: _c, total_studios: _t, ...fields } = a;
@@ -61,7 +63,7 @@ interface RowProps {
 
 const ArtikelRow = memo(function ArtikelRow({ artikel: a, selected, onToggle, onAction }: RowProps) {
   return (
-    <Card withBorder radius="md" padding="sm">
+    <Card withBorder radius="md" padding="sm" style={ROW_STYLE}>
       <Group justify="space-between" align="flex-start" gap="sm" wrap="wrap">
         <Group align="flex-start" gap="sm" wrap="nowrap" style={{ flex: '1 1 260px', minWidth: 0 }}>
           <Checkbox

@@ -3,7 +3,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
 import { withAuthRetry } from '../../core/auth/sessionDiscipline';
-import { dataOf } from './useArtikelKatalog';
+import { allPages, dataOf } from './useArtikelKatalog';
 import type {
   ArtikelDriftRow,
   ArtikelGruppenMapping,
@@ -165,12 +165,14 @@ export function useArtikelLagerStatus() {
     queryKey: ['artikel-lager-status'],
     queryFn: async ({ signal }): Promise<ArtikelLagerStatus[]> =>
       (
-        dataOf<LagerRow[] | null>(
-          await backendClient
+        await allPages<LagerRow>((from, to) =>
+          backendClient
             .from('artikel_katalog_studio_lager')
             .select('id, katalog_id, studio_id, lager_aktiv, artikel_katalog(name, ean)')
+            .order('id')
+            .range(from, to)
             .abortSignal(signal),
-        ) ?? []
+        )
       ).map((r) => {
         const a = Array.isArray(r.artikel_katalog) ? r.artikel_katalog[0] : r.artikel_katalog;
         return {
@@ -215,13 +217,15 @@ export function useArtikelKatalogStudiosAll() {
   const query = useQuery({
     queryKey: ['artikel-katalog-studios-all'],
     queryFn: async ({ signal }): Promise<Map<string, Set<string>>> => {
-      const rows =
-        dataOf<{ katalog_id: string; studio_id: string }[] | null>(
-          await backendClient
-            .from('artikel_katalog_studios')
-            .select('katalog_id, studio_id')
-            .abortSignal(signal),
-        ) ?? [];
+      const rows = await allPages<{ katalog_id: string; studio_id: string }>((from, to) =>
+        backendClient
+          .from('artikel_katalog_studios')
+          .select('katalog_id, studio_id')
+          .order('katalog_id')
+          .order('studio_id')
+          .range(from, to)
+          .abortSignal(signal),
+      );
       const map = new Map<string, Set<string>>();
       for (const r of rows) {
         const set = map.get(r.katalog_id) ?? new Set<string>();

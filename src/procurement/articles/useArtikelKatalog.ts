@@ -10,6 +10,23 @@ export function dataOf<T>(result: { data: unknown; error: unknown }): T {
   return result.data as T;
 }
 
+const PAGE = 1000;
+
+/**
+ * Reads every row of a read in pages: the backend answers at most 1,000 rows per request, and a
+ * catalogue of 1,500 articles at 10 studios has many more.
+ */
+export async function allPages<T>(
+  page: (from: number, to: number) => PromiseLike<{ data: unknown; error: unknown }>,
+): Promise<T[]> {
+  const out: T[] = [];
+  for (let from = 0; ; from += PAGE) {
+    const rows = dataOf<T[] | null>(await page(from, from + PAGE - 1)) ?? [];
+    out.push(...rows);
+    if (rows.length < PAGE) return out;
+  }
+}
+
 export const artikelKatalogQuery = () =>
   queryOptions({
     queryKey: ['artikel-katalog'] as const,
