@@ -88,6 +88,8 @@ test('an article goes to both registers once its group is mapped, and a stock re
   await push(page, STUDIO_NORD);
 
   await reloadOn(page, 'Preis-Matrix');
+  // The matrix draws its first lines; the rest on request.
+  await page.getByRole('button', { name: /^Weitere \d+ von \d+ Artikeln anzeigen$/ }).click();
   const line = page.getByRole('row').filter({ hasText: name });
   await expect(line).toHaveCount(1);
   await expect(line.getByText('VK1 7.95 €')).toHaveCount(4);

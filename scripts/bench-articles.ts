@@ -92,9 +92,11 @@ try {
   let rows = 0;
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
-    const { data, error } = await client.rpc('rpc_artikel_katalog_drift', { p_studio_id: null });
-    if (error) throw error;
-    rows = (data as unknown[]).length;
+    const answer: { data: unknown; error: unknown } = await client.rpc('rpc_artikel_katalog_drift', {
+      p_studio_id: null,
+    });
+    if (answer.error) throw answer.error as Error;
+    rows = (answer.data as unknown[]).length;
     driftTimes.push(performance.now() - t0);
   }
   console.log(
@@ -118,7 +120,7 @@ try {
   const texts = ['B', 'Be', 'Ben', 'Bench-Artikel 1', 'Bench-Artikel 12', 'Bench-Artikel 123', '', '4', '48'];
   for (const text of texts) {
     // A string, so the bundler's helpers do not enter the page.
-    const ms = (await page.evaluate(`(async (value) => {
+    const ms = await page.evaluate<number>(`(async (value) => {
       const input = document.querySelector('input[aria-label="Suche"]');
       const countLine = () => [...document.querySelectorAll('p')].find((p) => / von [0-9]+ Artikeln$/.test(p.textContent || ''));
       const before = countLine().textContent;
@@ -137,7 +139,7 @@ try {
       });
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       return performance.now() - t0;
-    })(${JSON.stringify(text)})`)) as number;
+    })(${JSON.stringify(text)})`);
     keystrokes.push(ms);
   }
   console.log(

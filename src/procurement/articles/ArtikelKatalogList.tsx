@@ -46,6 +46,7 @@ import { PseudoEanDialog } from './PseudoEanDialog';
 import { artikelKatalogStudiosQuery, useArtikelKatalog, useArtikelKategorien } from './useArtikelKatalog';
 
 const ALL = '__alle__';
+const STEP = 50;
 // Rows outside the window are neither laid out nor painted (long catalogues stay quick to filter).
 const ROW_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
 
@@ -184,6 +185,8 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
   const [settingsFor, setSettingsFor] = useState<ArtikelKatalogEintrag | null>(null);
   const [bulkOpen, setBulkOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
+  // Long catalogues are drawn in steps, so every keystroke stays quick.
+  const [limit, setLimit] = useState(STEP);
   const linked = useMemo(() => studios.filter(hasRegisterLink), [studios]);
 
   const deferredSearch = useDeferredValue(search);
@@ -349,7 +352,7 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
         <Text c="dimmed">Keine Artikel gefunden.</Text>
       ) : (
         <Stack gap="xs">
-          {shown.map((a) => (
+          {shown.slice(0, limit).map((a) => (
             <ArtikelRow
               key={a.id}
               artikel={a}
@@ -358,6 +361,11 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
               onAction={onAction}
             />
           ))}
+          {shown.length > limit ? (
+            <Button variant="light" onClick={() => setLimit((l) => l + STEP * 5)}>
+              Weitere {Math.min(STEP * 5, shown.length - limit)} von {shown.length - limit} anzeigen
+            </Button>
+          ) : null}
         </Stack>
       )}
       <ArtikelEditorDialog

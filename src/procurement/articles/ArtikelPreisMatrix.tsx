@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { Badge, Box, Group, ScrollArea, Stack, Table, Text } from '@mantine/core';
+import { useMemo, useState } from 'react';
+import { Badge, Box, Button, Group, ScrollArea, Stack, Table, Text } from '@mantine/core';
 import { IconSparkles } from '@tabler/icons-react';
 import { buildMatrix, cellBadges, cellKey, cellTone, formatEuro } from './articleRules';
 import type { ArtikelDriftRow } from './articleTypes';
@@ -69,6 +69,8 @@ function Cell({ row }: { row: ArtikelDriftRow | undefined }) {
 export function ArtikelPreisMatrix() {
   const { rows, isLoading, error, refetch } = useArtikelDrift(null);
   const matrix = useMemo(() => buildMatrix(rows), [rows]);
+  // Large matrices are drawn in steps of lines, so the tab opens quickly.
+  const [lines, setLines] = useState(20);
   if (error)
     return <LoadError text="Die Preis-Matrix konnte nicht geladen werden." error={error} onRetry={refetch} />;
   if (isLoading) return <Text c="dimmed">Lade Preis-Matrix…</Text>;
@@ -116,7 +118,7 @@ export function ArtikelPreisMatrix() {
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>
-            {matrix.artikel.map((a) => (
+            {matrix.artikel.slice(0, lines).map((a) => (
               <Table.Tr key={a.ean}>
                 <Table.Td style={{ position: 'sticky', left: 0, background: 'white', zIndex: 1 }}>
                   <Text size="sm" fw={600}>
@@ -142,6 +144,12 @@ export function ArtikelPreisMatrix() {
           </Table.Tbody>
         </Table>
       </ScrollArea>
+      {matrix.artikel.length > lines ? (
+        <Button variant="light" onClick={() => setLines((n) => n + 100)}>
+          Weitere {Math.min(100, matrix.artikel.length - lines)} von {matrix.artikel.length - lines} Artikeln
+          anzeigen
+        </Button>
+      ) : null}
     </Stack>
   );
 }
