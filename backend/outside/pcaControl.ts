@@ -5,13 +5,16 @@
 //   POST /outside/pca/failures  {"studio"?, "failNextWrite"?, "hangWrites"?, "offline"?}
 //        next write fails / writes hang in "writing" / the studio PC is offline (all registers when
 //        no studio is given); answers the new state
+//   POST /outside/pca/push      {"studio"}      the hand start of the article push on that studio's PC:
+//        dry run, the pending entries in order, then the read sync; answers the run's report
+//   POST /outside/pca/failures  {"studio"?, "pushUnreachable"?, "refuseNextPush"?}
+//        the register does not answer the push / refuses the push's next entry
 // Only this machine may use it.
 import type { IncomingMessage } from 'node:http';
-import type { BackendContext } from '../context';
+import type { BackendContext, RouteHandler } from '../context';
 import type { Queryable } from '../db';
 import { HttpError, readJson, sendJson } from '../http';
-import type { RouteHandler } from '../context';
-import { runPcaSync } from './pcaSync';
+import { runPcaPush, runPcaSync } from './pcaSync';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -54,6 +57,8 @@ export interface PcaRegisterState {
   offline: boolean;
   failNextWrite: boolean;
   hangWrites: boolean;
+  pushUnreachable: boolean;
+  refuseNextPush: boolean;
   lastRunAt: string | null;
   lastRun: unknown;
   cabins: Record<string, unknown>[];
@@ -72,6 +77,8 @@ export async function pcaRegisterState(db: Queryable, studioId?: string): Promis
     offline: boolean;
     fail_next_write: boolean;
     hang_writes: boolean;
+    push_unreachable: boolean;
+    refuse_next_push: boolean;
     last_run_at: Date | string | null;
     last_run: unknown;
   }>(
@@ -96,6 +103,8 @@ export async function pcaRegisterState(db: Queryable, studioId?: string): Promis
       offline: r.offline,
       failNextWrite: r.fail_next_write,
       hangWrites: r.hang_writes,
+      pushUnreachable: r.push_unreachable,
+      refuseNextPush: r.refuse_next_push,
       lastRunAt: r.last_run_at === null ? null : new Date(r.last_run_at).toISOString(),
       lastRun: r.last_run,
       cabins: await rowsOf('pca_register_cabins', r.studio_id),
@@ -141,13 +150,9 @@ export const handlePcaControl: RouteHandler = async (req, res, subPath, url, ctx
       );
       return;
     }
-    if (req.method !== 'POST' || (subPath !== '/run' && subPath !== '/failures')) {
-      sendJson(
-        res,
-        subPath === '/run' || subPath === '/failures' ? 405 : 404,
-        { message: 'Not found' },
-        headers,
-      );
+    const posts = ['/run', '/failures', '/push'];
+    if (req.method !== 'POST' || !posts.includes(subPath)) {
+      sendJson(res, posts.includes(subPath) ? 405 : 404, { message: 'Not found' }, headers);
       return;
     }
     if (!originAllowed(req, ctx)) {
@@ -164,16 +169,26 @@ export const handlePcaControl: RouteHandler = async (req, res, subPath, url, ctx
       sendJson(res, 200, { runs: await runPcaSync(ctx, { studioId: studio }) }, headers);
       return;
     }
+    if (subPath === '/push') {
+      if (!studio)
+        throw new HttpError(400, { message: 'studio is required: the push runs on one studio PC' });
+      sendJson(res, 200, { push: await runPcaPush(ctx, studio) }, headers);
+      return;
+    }
     const failNextWrite = optionalFlag(body, 'failNextWrite');
     const hangWrites = optionalFlag(body, 'hangWrites');
     const offline = optionalFlag(body, 'offline');
+    const pushUnreachable = optionalFlag(body, 'pushUnreachable');
+    const refuseNextPush = optionalFlag(body, 'refuseNextPush');
     await ctx.db.query(
       `update outside.pca_registers
           set fail_next_write = coalesce($2, fail_next_write),
               hang_writes = coalesce($3, hang_writes),
-              offline = coalesce($4, offline)
+              offline = coalesce($4, offline),
+              push_unreachable = coalesce($5, push_unreachable),
+              refuse_next_push = coalesce($6, refuse_next_push)
         where $1::uuid is null or studio_id = $1::uuid`,
-      [studio ?? null, failNextWrite, hangWrites, offline],
+      [studio ?? null, failNextWrite, hangWrites, offline, pushUnreachable, refuseNextPush],
     );
     sendJson(res, 200, { registers: await pcaRegisterState(ctx.db, studio) }, headers);
   } catch (e) {

@@ -240,6 +240,10 @@ async function runOne(
       ]),
     );
     report.mirrored = mirrored.rows[0]?.r ?? null;
+    // The catalogue's stock states follow the register.
+    await ctx.runAs(SERVICE, (tx) =>
+      tx.query('select public.pca_sync_lager_status($1)', [register.studio_id]),
+    );
   }
   await ctx.db.query(
     'update outside.pca_registers set last_run_at = now(), last_run = $2::jsonb where studio_id = $1',
@@ -290,4 +294,263 @@ export function startPcaSyncInterval(
     clearInterval(timer);
     await queue;
   };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The push run: started by hand on one studio PC. A dry run first looks at every pending entry of the
+// studio's article queue against the register (the register's "options" of an article should be 98 or
+// 114: a different value is reported as a warning, the run goes on); then the entries are applied in
+// the order they were queued, each recording its outcome through pca_push_finish; then the read sync
+// mirrors the register and the stock states back.
+
+/** What the push run did with one queue entry. */
+export interface PcaPushEntryReport {
+  id: string;
+  aktion: string;
+  ean: string;
+  status: 'applied' | 'failed' | 'skipped';
+  pcaId: number | null;
+  error: string | null;
+}
+
+export interface PcaPushReport {
+  studioId: string;
+  tenantId: string;
+  /** "offline": the studio PC did not reach the backend; "unreachable": the register did not answer. */
+  status: 'ok' | 'offline' | 'unreachable';
+  dryRun: { entries: number; warnings: string[] };
+  applied: number;
+  failed: number;
+  skipped: number;
+  entries: PcaPushEntryReport[];
+  mirrored: PcaRunReport['mirrored'];
+  at: string;
+}
+
+interface PushRegisterRow extends RegisterRow {
+  push_unreachable: boolean;
+  refuse_next_push: boolean;
+}
+
+interface PendingPush {
+  id: string;
+  ean: string;
+  aktion: string;
+  name: string;
+  kategorie: string;
+  vk1: string | number | null;
+  vk2: string | number | null;
+  ek: string | number | null;
+  stock_minimum: number | null;
+  order_quantity: number | null;
+  in_katalog: boolean;
+  local_parent: string | null;
+  vat_id: number;
+}
+
+interface RegisterArticle {
+  pca_id: number;
+  options: number;
+}
+
+const num = (v: string | number | null): number | null => (v === null ? null : Number(v));
+
+/** Register articles with this EAN (not deleted). */
+async function articlesByEan(tx: Queryable, studioId: string, ean: string): Promise<RegisterArticle[]> {
+  return (
+    await tx.query<RegisterArticle>(
+      `select pca_id, options from outside.pca_register_articles
+        where studio_id = $1 and ean = $2 and not deleted order by pca_id`,
+      [studioId, ean],
+    )
+  ).rows;
+}
+
+/** Register articles without EAN whose name is exactly this one (a bound parameter, never SQL text). */
+async function articlesWithoutEanByName(
+  tx: Queryable,
+  studioId: string,
+  name: string,
+): Promise<RegisterArticle[]> {
+  return (
+    await tx.query<RegisterArticle>(
+      `select pca_id, options from outside.pca_register_articles
+        where studio_id = $1 and coalesce(ean, '') = '' and name = $2 and not deleted order by pca_id
+        for update`,
+      [studioId, name],
+    )
+  ).rows;
+}
+
+type PushOutcome = Omit<PcaPushEntryReport, 'id' | 'aktion' | 'ean'>;
+
+const failedWith = (error: string, pcaId: number | null = null): PushOutcome => ({
+  status: 'failed',
+  pcaId,
+  error,
+});
+
+/** Applies one entry to the register. */
+async function applyPushEntry(tx: Queryable, studioId: string, e: PendingPush): Promise<PushOutcome> {
+  const values = [num(e.vk1), num(e.vk2), num(e.ek), e.stock_minimum, e.order_quantity];
+  if (e.aktion === 'update' || e.aktion === 'create') {
+    if (!e.in_katalog) return failedWith('Artikel ist nicht mehr im Katalog.');
+    const existing = await articlesByEan(tx, studioId, e.ean);
+    const target = existing[0];
+    if (target) {
+      await tx.query(
+        `update outside.pca_register_articles
+            set name = $3, selling_price = $4, selling_price_2 = $5, purchase_price = $6, stock_minimum = $7,
+                order_quantity = $8
+          where studio_id = $1 and pca_id = $2`,
+        [studioId, target.pca_id, e.name, ...values],
+      );
+      return { status: 'applied', pcaId: target.pca_id, error: null };
+    }
+    if (e.aktion === 'update') return failedWith('Artikel mit dieser EAN gibt es in der Kasse nicht.');
+    if (!e.local_parent) return failedWith('Keine Warengruppe zugeordnet');
+    const created = await tx.query<{ pca_id: number }>(
+      `insert into outside.pca_register_articles (studio_id, pca_id, ean, name, stock, selling_price, selling_price_2,
+                                                  purchase_price, stock_minimum, order_quantity, parent, vat_id)
+       select $1, greatest(coalesce(max(pca_id), 8000), 8000) + 1, $2, $3, 0, $4, $5, $6, $7, $8, $9, $10
+         from outside.pca_register_articles where studio_id = $1
+       returning pca_id`,
+      [studioId, e.ean, e.name, ...values, e.local_parent, e.vat_id],
+    );
+    return { status: 'applied', pcaId: created.rows[0]?.pca_id ?? null, error: null };
+  }
+  if (e.aktion === 'bind_ean') {
+    if ((await articlesByEan(tx, studioId, e.ean)).length > 0) {
+      return failedWith('Die EAN ist in der Kasse bereits vergeben.');
+    }
+    const matches = await articlesWithoutEanByName(tx, studioId, e.name);
+    if (matches.length === 0) {
+      return { status: 'skipped', pcaId: null, error: 'Kein Kassen-Artikel ohne EAN mit diesem Namen.' };
+    }
+    if (matches.length > 1) return failedWith(`${matches.length} Kassen-Artikel ohne EAN mit diesem Namen.`);
+    const only = matches[0]!;
+    await tx.query('update outside.pca_register_articles set ean = $3 where studio_id = $1 and pca_id = $2', [
+      studioId,
+      only.pca_id,
+      e.ean,
+    ]);
+    return { status: 'applied', pcaId: only.pca_id, error: null };
+  }
+  if (e.aktion === 'lager_aus' || e.aktion === 'lager_an') {
+    const target = (await articlesByEan(tx, studioId, e.ean))[0];
+    if (!target) return failedWith('Artikel mit dieser EAN gibt es in der Kasse nicht.');
+    await tx.query(
+      'update outside.pca_register_articles set lager_aktiv = $3 where studio_id = $1 and pca_id = $2',
+      [studioId, target.pca_id, e.aktion === 'lager_an'],
+    );
+    return { status: 'applied', pcaId: target.pca_id, error: null };
+  }
+  return failedWith(`Unbekannte Aktion ${e.aktion}.`);
+}
+
+/** The dry run: counts the entries and warns about register articles whose options are unexpected. */
+async function dryRun(db: Queryable, studioId: string, entries: PendingPush[]): Promise<string[]> {
+  const warnings: string[] = [];
+  for (const e of entries) {
+    const found =
+      e.aktion === 'bind_ean'
+        ? (
+            await db.query<RegisterArticle>(
+              `select pca_id, options from outside.pca_register_articles
+                where studio_id = $1 and coalesce(ean, '') = '' and name = $2 and not deleted`,
+              [studioId, e.name],
+            )
+          ).rows
+        : await articlesByEan(db, studioId, e.ean);
+    for (const a of found) {
+      if (a.options !== 98 && a.options !== 114) {
+        warnings.push(`Artikel ${a.pca_id} (${e.ean}): options ${a.options} statt 98/114`);
+      }
+    }
+  }
+  return warnings;
+}
+
+async function pushOne(ctx: BackendContext, register: PushRegisterRow): Promise<PcaPushReport> {
+  const report: PcaPushReport = {
+    studioId: register.studio_id,
+    tenantId: register.tenant_id,
+    status: register.offline ? 'offline' : register.push_unreachable ? 'unreachable' : 'ok',
+    dryRun: { entries: 0, warnings: [] },
+    applied: 0,
+    failed: 0,
+    skipped: 0,
+    entries: [],
+    mirrored: null,
+    at: new Date().toISOString(),
+  };
+  if (report.status !== 'ok') return report;
+  const pending = (
+    await ctx.runAs(SERVICE, (tx) =>
+      tx.query<PendingPush>('select * from public.pca_push_pending($1)', [register.studio_id]),
+    )
+  ).rows;
+  report.dryRun = { entries: pending.length, warnings: await dryRun(ctx.db, register.studio_id, pending) };
+  let refuseNext = register.refuse_next_push;
+  for (const entry of pending) {
+    const refuse = refuseNext;
+    refuseNext = false;
+    const outcome = await ctx.db.transaction(async (tx) => {
+      if (refuse) {
+        await tx.query('update outside.pca_registers set refuse_next_push = false where studio_id = $1', [
+          register.studio_id,
+        ]);
+        return failedWith('Kasse hat den Eintrag abgelehnt (simuliert).');
+      }
+      return applyPushEntry(tx, register.studio_id, entry);
+    });
+    await ctx.runAs(SERVICE, (tx) =>
+      tx.query('select public.pca_push_finish($1, $2, $3, $4, $5)', [
+        register.studio_id,
+        entry.id,
+        outcome.status,
+        outcome.pcaId,
+        outcome.error,
+      ]),
+    );
+    report[outcome.status] += 1;
+    report.entries.push({ id: entry.id, aktion: entry.aktion, ean: entry.ean, ...outcome });
+  }
+  // The read sync after the push.
+  const snap = await snapshot(ctx.db, register.studio_id);
+  report.mirrored =
+    (
+      await ctx.runAs(SERVICE, async (tx) => {
+        const r = await tx.query<{ r: PcaRunReport['mirrored'] }>(
+          'select public.pca_sync_mirror($1, $2::jsonb) as r',
+          [register.studio_id, JSON.stringify(snap)],
+        );
+        await tx.query('select public.pca_sync_lager_status($1)', [register.studio_id]);
+        return r;
+      })
+    ).rows[0]?.r ?? null;
+  return report;
+}
+
+/** One push run of the studio PC of one studio (the hand start). */
+export function runPcaPush(ctx: BackendContext, studioId: string): Promise<PcaPushReport> {
+  return serialised(async () => {
+    const found = await ctx.db.query<PushRegisterRow>(
+      `select r.studio_id, r.tenant_id, r.offline, r.fail_next_write, r.hang_writes, r.push_unreachable,
+              r.refuse_next_push
+         from outside.pca_registers r
+         join public.studios s on s.id = r.studio_id and s.tenant_id is not null
+        where r.studio_id = $1::uuid`,
+      [studioId],
+    );
+    const register = found.rows[0];
+    if (!register) throw new Error('Keine Kasse für dieses Studio.');
+    const report = await pushOne(ctx, register);
+    await ctx.db.query(
+      `update outside.pca_registers
+          set last_run_at = now(), last_run = jsonb_build_object('push', $2::jsonb) where studio_id = $1`,
+      [register.studio_id, JSON.stringify(report)],
+    );
+    return report;
+  });
 }

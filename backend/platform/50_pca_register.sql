@@ -65,3 +65,12 @@ create table if not exists outside.pca_register_articles (
   parent text,
   primary key (studio_id, pca_id)
 );
+
+-- Article push: the VAT id and the register's "options" value of each article (98 and 114 are the
+-- values the push script expects), and the failures of a push run the control switches on.
+alter table outside.pca_register_articles add column if not exists vat_id integer;
+alter table outside.pca_register_articles add column if not exists options integer not null default 98;
+-- the register does not answer the push script: entries stay pending
+alter table outside.pca_registers add column if not exists push_unreachable boolean not null default false;
+-- the register refuses the next entry of a push run
+alter table outside.pca_registers add column if not exists refuse_next_push boolean not null default false;

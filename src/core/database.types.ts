@@ -231,6 +231,362 @@ export type Database = {
           },
         ];
       };
+      artikel_gruppen_mapping: {
+        Row: {
+          company_id: string;
+          id: string;
+          kategorie: string;
+          local_parent: string;
+          studio_id: string;
+          tenant_id: string;
+        };
+        Insert: {
+          company_id: string;
+          id?: string;
+          kategorie: string;
+          local_parent: string;
+          studio_id: string;
+          tenant_id: string;
+        };
+        Update: {
+          company_id?: string;
+          id?: string;
+          kategorie?: string;
+          local_parent?: string;
+          studio_id?: string;
+          tenant_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'artikel_gruppen_mapping_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_gruppen_mapping_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      artikel_katalog: {
+        Row: {
+          access_level: number;
+          aktiv: boolean;
+          company_id: string;
+          created_at: string;
+          ean: string;
+          ek: number;
+          id: string;
+          kategorie: string;
+          lagerartikel: boolean;
+          name: string;
+          order_quantity: number;
+          pseudo_ean: boolean;
+          rabatt_erlaubt: boolean;
+          stock_minimum: number;
+          updated_at: string;
+          vk1: number;
+          vk2: number;
+        };
+        Insert: {
+          access_level?: number;
+          aktiv?: boolean;
+          company_id: string;
+          created_at?: string;
+          ean: string;
+          ek?: number;
+          id?: string;
+          kategorie?: string;
+          lagerartikel?: boolean;
+          name: string;
+          order_quantity?: number;
+          pseudo_ean?: boolean;
+          rabatt_erlaubt?: boolean;
+          stock_minimum?: number;
+          updated_at?: string;
+          vk1?: number;
+          vk2?: number;
+        };
+        Update: {
+          access_level?: number;
+          aktiv?: boolean;
+          company_id?: string;
+          created_at?: string;
+          ean?: string;
+          ek?: number;
+          id?: string;
+          kategorie?: string;
+          lagerartikel?: boolean;
+          name?: string;
+          order_quantity?: number;
+          pseudo_ean?: boolean;
+          rabatt_erlaubt?: boolean;
+          stock_minimum?: number;
+          updated_at?: string;
+          vk1?: number;
+          vk2?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'artikel_katalog_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      artikel_katalog_preis_override: {
+        Row: {
+          company_id: string;
+          katalog_id: string;
+          order_quantity: number | null;
+          stock_minimum: number | null;
+          studio_id: string;
+          vk1: number | null;
+          vk2: number | null;
+        };
+        Insert: {
+          company_id: string;
+          katalog_id: string;
+          order_quantity?: number | null;
+          stock_minimum?: number | null;
+          studio_id: string;
+          vk1?: number | null;
+          vk2?: number | null;
+        };
+        Update: {
+          company_id?: string;
+          katalog_id?: string;
+          order_quantity?: number | null;
+          stock_minimum?: number | null;
+          studio_id?: string;
+          vk1?: number | null;
+          vk2?: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'artikel_katalog_preis_override_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_katalog_preis_override_katalog_id_fkey';
+            columns: ['katalog_id'];
+            isOneToOne: false;
+            referencedRelation: 'artikel_katalog';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_katalog_preis_override_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      artikel_katalog_queue: {
+        Row: {
+          aktion: string;
+          applied_at: string | null;
+          company_id: string;
+          created_at: string;
+          ean: string;
+          error_message: string | null;
+          id: string;
+          katalog_id: string | null;
+          kategorie: string;
+          name: string;
+          pca_id: number | null;
+          status: string;
+          studio_id: string;
+          tenant_id: string;
+        };
+        Insert: {
+          aktion: string;
+          applied_at?: string | null;
+          company_id: string;
+          created_at?: string;
+          ean: string;
+          error_message?: string | null;
+          id?: string;
+          katalog_id?: string | null;
+          kategorie?: string;
+          name: string;
+          pca_id?: number | null;
+          status?: string;
+          studio_id: string;
+          tenant_id: string;
+        };
+        Update: {
+          aktion?: string;
+          applied_at?: string | null;
+          company_id?: string;
+          created_at?: string;
+          ean?: string;
+          error_message?: string | null;
+          id?: string;
+          katalog_id?: string | null;
+          kategorie?: string;
+          name?: string;
+          pca_id?: number | null;
+          status?: string;
+          studio_id?: string;
+          tenant_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'artikel_katalog_queue_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_katalog_queue_katalog_id_fkey';
+            columns: ['katalog_id'];
+            isOneToOne: false;
+            referencedRelation: 'artikel_katalog';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_katalog_queue_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      artikel_katalog_studio_lager: {
+        Row: {
+          company_id: string;
+          id: string;
+          katalog_id: string;
+          lager_aktiv: boolean;
+          studio_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          company_id: string;
+          id?: string;
+          katalog_id: string;
+          lager_aktiv?: boolean;
+          studio_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          company_id?: string;
+          id?: string;
+          katalog_id?: string;
+          lager_aktiv?: boolean;
+          studio_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'artikel_katalog_studio_lager_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_katalog_studio_lager_katalog_id_fkey';
+            columns: ['katalog_id'];
+            isOneToOne: false;
+            referencedRelation: 'artikel_katalog';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_katalog_studio_lager_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      artikel_katalog_studios: {
+        Row: {
+          company_id: string;
+          katalog_id: string;
+          studio_id: string;
+        };
+        Insert: {
+          company_id: string;
+          katalog_id: string;
+          studio_id: string;
+        };
+        Update: {
+          company_id?: string;
+          katalog_id?: string;
+          studio_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'artikel_katalog_studios_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_katalog_studios_katalog_id_fkey';
+            columns: ['katalog_id'];
+            isOneToOne: false;
+            referencedRelation: 'artikel_katalog';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'artikel_katalog_studios_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      artikel_kategorien: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          id: string;
+          name: string;
+          sort_order: number;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          name: string;
+          sort_order?: number;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          name?: string;
+          sort_order?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'artikel_kategorien_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       auto_logout_log: {
         Row: {
           ausgeloggte_pnr: string | null;
@@ -2839,6 +3195,36 @@ export type Database = {
         };
         Returns: boolean;
       };
+      pca_push_finish: {
+        Args: {
+          p_entry_id: string;
+          p_error: string;
+          p_pca_id: number;
+          p_status: string;
+          p_studio_id: string;
+        };
+        Returns: undefined;
+      };
+      pca_push_pending: {
+        Args: {
+          p_studio_id: string;
+        };
+        Returns: {
+          aktion: string;
+          ean: string;
+          ek: number;
+          id: string;
+          in_katalog: boolean;
+          kategorie: string;
+          local_parent: string;
+          name: string;
+          order_quantity: number;
+          stock_minimum: number;
+          vat_id: number;
+          vk1: number;
+          vk2: number;
+        }[];
+      };
       pca_sync_begin_writes: {
         Args: {
           p_studio_id: string;
@@ -2855,6 +3241,12 @@ export type Database = {
           p_studio_id: string;
         };
         Returns: undefined;
+      };
+      pca_sync_lager_status: {
+        Args: {
+          p_studio_id: string;
+        };
+        Returns: number;
       };
       pca_sync_mirror: {
         Args: {
@@ -2921,6 +3313,142 @@ export type Database = {
           isOneToOne: false;
           isSetofReturn: true;
         };
+      };
+      rpc_artikel_katalog_drift: {
+        Args: {
+          p_studio_id?: string;
+        };
+        Returns: Json;
+      };
+      rpc_artikel_katalog_import_apply: {
+        Args: {
+          p_items: Json;
+        };
+        Returns: number;
+      };
+      rpc_artikel_katalog_import_preview: {
+        Args: {
+          p_master_studio_id: string;
+        };
+        Returns: {
+          bereits_im_katalog: boolean;
+          ean: string;
+          ek: number;
+          name: string;
+          order_quantity: number;
+          stock_minimum: number;
+          vk1: number;
+          vk2: number;
+          vorschlag_kategorie: string;
+        }[];
+      };
+      rpc_artikel_katalog_lager_toggle: {
+        Args: {
+          p_aktiv: boolean;
+          p_katalog_id: string;
+          p_studio_id: string;
+        };
+        Returns: undefined;
+      };
+      rpc_artikel_katalog_list: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
+      rpc_artikel_katalog_override_save: {
+        Args: {
+          p_katalog_id: string;
+          p_overrides: Json;
+        };
+        Returns: undefined;
+      };
+      rpc_artikel_katalog_upsert: {
+        Args: {
+          p_access_level: number;
+          p_aktiv: boolean;
+          p_ean: string;
+          p_ek: number;
+          p_id?: string;
+          p_kategorie: string;
+          p_lagerartikel: boolean;
+          p_name: string;
+          p_order_quantity: number;
+          p_pseudo_ean: boolean;
+          p_rabatt_erlaubt: boolean;
+          p_stock_minimum: number;
+          p_studio_ids?: string[];
+          p_vk1: number;
+          p_vk2: number;
+        };
+        Returns: Database['public']['Tables']['artikel_katalog']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'artikel_katalog';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      rpc_artikel_kategorie_delete: {
+        Args: {
+          p_id: string;
+        };
+        Returns: undefined;
+      };
+      rpc_artikel_kategorie_list: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          id: string;
+          name: string;
+          sort_order: number;
+        }[];
+      };
+      rpc_artikel_kategorie_upsert: {
+        Args: {
+          p_id?: string;
+          p_name: string;
+          p_sort_order?: number;
+        };
+        Returns: Database['public']['Tables']['artikel_kategorien']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'artikel_kategorien';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      rpc_artikel_pca_gruppen: {
+        Args: {
+          p_tenant_ids: string[];
+        };
+        Returns: {
+          anzahl: number;
+          parent: string;
+          tenant_id: string;
+        }[];
+      };
+      rpc_artikel_push_status: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          applied_count: number;
+          failed_count: number;
+          last_applied_at: string;
+          pending_count: number;
+          studio_id: string;
+          studio_name: string;
+        }[];
+      };
+      rpc_artikel_queue_skip: {
+        Args: {
+          p_entry_id: string;
+        };
+        Returns: undefined;
+      };
+      rpc_gruppen_mapping_upsert: {
+        Args: {
+          p_kategorie: string;
+          p_local_parent: string;
+          p_studio_id: string;
+        };
+        Returns: undefined;
       };
       satz_in_bestellkorb: {
         Args: {

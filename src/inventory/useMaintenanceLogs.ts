@@ -1,9 +1,9 @@
-import type { TablesInsert } from '../core/database.types';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import type { MaintenanceInput, MaintenanceLog } from './maintenance';
+import type { TablesInsert } from '../core/database.types';
 
 export const maintenanceLogsQuery = (solariumId: string | null | undefined) =>
   queryOptions({

@@ -1,4 +1,3 @@
-import type { Json } from '../core/database.types';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import {
@@ -9,6 +8,7 @@ import {
   loadPcaResetLog,
 } from './operatingHoursData';
 import type { OperatingHoursCounter, OperatingHoursPatch } from './operatingHoursTypes';
+import type { Json } from '../core/database.types';
 
 export const OPERATING_HOURS_POLL_MS = 30_000;
 export const RESET_LOG_POLL_MS = 60_000;

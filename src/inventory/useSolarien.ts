@@ -1,4 +1,3 @@
-import type { TablesInsert, TablesUpdate } from '../core/database.types';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
@@ -9,6 +8,7 @@ import {
   type SolariumFilters,
   type SolariumInput,
 } from './solariumTypes';
+import type { TablesInsert, TablesUpdate } from '../core/database.types';
 
 /** ["solarien", normalised filters]: one entry per filter combination. */
 export const solarienQuery = (filters: NormalisedFilters) =>

@@ -1,0 +1,406 @@
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import {
+  ActionIcon,
+  Badge,
+  Button,
+  Card,
+  Checkbox,
+  Group,
+  Select,
+  Stack,
+  Text,
+  TextInput,
+  Tooltip,
+} from '@mantine/core';
+import {
+  IconBarcode,
+  IconBuildingStore,
+  IconEdit,
+  IconPlus,
+  IconSearch,
+  IconTag,
+  IconTrash,
+  IconUpload,
+  IconWand,
+} from '@tabler/icons-react';
+import { useQueryClient } from '@tanstack/react-query';
+import { notifyError, notifySuccess } from '../../core/toast';
+import type { Studio } from '../../core/studio/companyTypes';
+import {
+  bulkNewPrice,
+  filterAndSortArtikel,
+  isUniqueViolation,
+  studioBadgeColor,
+  twoDecimals,
+  type ArtikelSort,
+  type BulkColumn,
+  type BulkMode,
+} from './articleRules';
+import type { ArtikelKatalogEintrag, ArtikelKatalogInput } from './articleTypes';
+import { ArtikelBulkEditSheet } from './ArtikelBulkEditSheet';
+import { ArtikelEditorDialog, hasRegisterLink } from './ArtikelEditorDialog';
+import { ArtikelImportDialog } from './ArtikelImportDialog';
+import { ArtikelStudioSettingsDialog } from './ArtikelStudioSettingsDialog';
+import { LoadError } from './LoadError';
+import { PseudoEanDialog } from './PseudoEanDialog';
+import { artikelKatalogStudiosQuery, useArtikelKatalog, useArtikelKategorien } from './useArtikelKatalog';
+
+const ALL = '__alle__';
+const STEP = 50;
+// Rows outside the window are neither laid out nor painted (long catalogues stay quick to filter).
+const ROW_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
+
+function inputOf(a: ArtikelKatalogEintrag): ArtikelKatalogInput {
+  const { studio_count: _c, total_studios: _t, ...fields } = a;
+  return fields;
+}
+
+interface RowProps {
+  artikel: ArtikelKatalogEintrag;
+  selected: boolean;
+  onToggle: (id: string) => void;
+  onAction: (kind: 'studio' | 'pseudo' | 'edit' | 'delete', a: ArtikelKatalogEintrag) => void;
+}
+
+const ArtikelRow = memo(function ArtikelRow({ artikel: a, selected, onToggle, onAction }: RowProps) {
+  return (
+    <Card withBorder radius="md" padding="sm" style={ROW_STYLE}>
+      <Group justify="space-between" align="flex-start" gap="sm" wrap="wrap">
+        <Group align="flex-start" gap="sm" wrap="nowrap" style={{ flex: '1 1 260px', minWidth: 0 }}>
+          <Checkbox
+            aria-label={`${a.name} auswählen`}
+            checked={selected}
+            onChange={() => onToggle(a.id)}
+            mt={4}
+          />
+          <Stack gap={4} style={{ minWidth: 0 }}>
+            <Group gap={6} wrap="wrap">
+              <Text fw={600} style={{ overflowWrap: 'anywhere' }}>
+                {a.name}
+              </Text>
+              {!a.aktiv ? (
+                <Badge color="gray" variant="light" size="sm">
+                  inaktiv
+                </Badge>
+              ) : null}
+              {a.pseudo_ean ? (
+                <Badge color="violet" variant="light" size="sm">
+                  Pseudo-EAN
+                </Badge>
+              ) : null}
+            </Group>
+            <Group gap="sm" wrap="wrap">
+              <Group gap={4} wrap="nowrap">
+                <IconBarcode size={14} aria-hidden="true" />
+                <Text size="xs" c="dimmed">
+                  {a.ean}
+                </Text>
+              </Group>
+              <Group gap={4} wrap="nowrap">
+                <IconTag size={14} aria-hidden="true" />
+                <Text size="xs" c="dimmed">
+                  {a.kategorie || '—'}
+                </Text>
+              </Group>
+              <Text size="xs" c="dimmed">
+                AL {a.access_level}
+              </Text>
+              <Text size="xs" c="dimmed">
+                Min {a.stock_minimum}
+              </Text>
+              {a.rabatt_erlaubt ? (
+                <Text size="xs" c="green.7" fw={600}>
+                  Rabatt
+                </Text>
+              ) : null}
+              {a.total_studios > 0 ? (
+                <Tooltip label="Zugewiesene Studios">
+                  <Badge color={studioBadgeColor(a)} variant="light" size="sm">
+                    {a.studio_count}/{a.total_studios} Studios
+                  </Badge>
+                </Tooltip>
+              ) : null}
+            </Group>
+          </Stack>
+        </Group>
+        <Group gap="sm" wrap="nowrap" ml="auto">
+          <Stack gap={0} align="flex-end">
+            <Text fw={700}>VK1 {twoDecimals(a.vk1)} €</Text>
+            <Text size="xs" c="dimmed" style={{ whiteSpace: 'nowrap' }}>
+              VK2 {twoDecimals(a.vk2)} · EK {twoDecimals(a.ek)}
+            </Text>
+          </Stack>
+          <Group gap={2} wrap="nowrap">
+            <Tooltip label="Pro Studio">
+              <ActionIcon
+                variant="subtle"
+                aria-label={`Pro Studio: ${a.name}`}
+                onClick={() => onAction('studio', a)}
+              >
+                <IconBuildingStore size={18} />
+              </ActionIcon>
+            </Tooltip>
+            <Tooltip label="Pseudo-EAN vergeben">
+              <ActionIcon
+                variant="subtle"
+                aria-label={`Pseudo-EAN vergeben: ${a.name}`}
+                onClick={() => onAction('pseudo', a)}
+              >
+                <IconWand size={18} />
+              </ActionIcon>
+            </Tooltip>
+            <ActionIcon
+              variant="subtle"
+              aria-label={`Bearbeiten: ${a.name}`}
+              onClick={() => onAction('edit', a)}
+            >
+              <IconEdit size={18} />
+            </ActionIcon>
+            <ActionIcon
+              variant="subtle"
+              color="red"
+              aria-label={`Löschen: ${a.name}`}
+              onClick={() => onAction('delete', a)}
+            >
+              <IconTrash size={18} />
+            </ActionIcon>
+          </Group>
+        </Group>
+      </Group>
+    </Card>
+  );
+});
+
+export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
+  const queryClient = useQueryClient();
+  const { artikel, isLoading, error, refetch, upsert, remove } = useArtikelKatalog();
+  const { kategorien } = useArtikelKategorien();
+  const [search, setSearch] = useState('');
+  const [kategorie, setKategorie] = useState<string>(ALL);
+  const [sort, setSort] = useState<ArtikelSort>('name');
+  const [selectedIds, setSelectedIds] = useState<Set<string>>(() => new Set());
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [editing, setEditing] = useState<ArtikelKatalogEintrag | null>(null);
+  const [pseudoFor, setPseudoFor] = useState<ArtikelKatalogEintrag | null>(null);
+  const [settingsFor, setSettingsFor] = useState<ArtikelKatalogEintrag | null>(null);
+  const [bulkOpen, setBulkOpen] = useState(false);
+  const [importOpen, setImportOpen] = useState(false);
+  // Long catalogues are drawn in steps, so every keystroke stays quick.
+  const [limit, setLimit] = useState(STEP);
+  const linked = useMemo(() => studios.filter(hasRegisterLink), [studios]);
+
+  const deferredSearch = useDeferredValue(search);
+  const shown = useMemo(
+    () => filterAndSortArtikel(artikel, deferredSearch, kategorie === ALL ? null : kategorie, sort),
+    [artikel, deferredSearch, kategorie, sort],
+  );
+  const selected = useMemo(() => artikel.filter((a) => selectedIds.has(a.id)), [artikel, selectedIds]);
+  const existingEans = useMemo(() => artikel.map((a) => a.ean), [artikel]);
+
+  const toggle = useCallback((id: string) => {
+    setSelectedIds((s) => {
+      const next = new Set(s);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  }, []);
+
+  /** The article's current studios (only those with a register link), so a save keeps them. */
+  const currentStudios = async (id: string): Promise<string[]> => {
+    const ids = await queryClient.fetchQuery(artikelKatalogStudiosQuery(id));
+    return ids.filter((s) => linked.some((l) => l.id === s));
+  };
+
+  const onAction = useCallback(
+    (kind: 'studio' | 'pseudo' | 'edit' | 'delete', a: ArtikelKatalogEintrag) => {
+      if (kind === 'studio') setSettingsFor(a);
+      else if (kind === 'pseudo') setPseudoFor(a);
+      else if (kind === 'edit') {
+        setEditing(a);
+        setEditorOpen(true);
+      } else if (window.confirm(`Artikel "${a.name}" wirklich löschen?`)) {
+        remove.mutate(a.id, {
+          onSuccess: () => notifySuccess('Artikel gelöscht'),
+          onError: (e) => notifyError(e, 'Fehler beim Löschen'),
+        });
+      }
+    },
+    [remove],
+  );
+
+  const save = async (input: ArtikelKatalogInput) => {
+    try {
+      await upsert.mutateAsync(input);
+      notifySuccess('Artikel gespeichert – Push-Queue aktualisiert');
+      setEditorOpen(false);
+      setEditing(null);
+    } catch (e) {
+      const message = e && typeof e === 'object' && 'message' in e ? String(e.message) : '';
+      notifyError(
+        isUniqueViolation(message) ? 'Diese EAN existiert bereits im Katalog' : message,
+        'Fehler beim Speichern',
+      );
+    }
+  };
+
+  const assignPseudoEan = async (ean: string) => {
+    if (!pseudoFor) return;
+    try {
+      await upsert.mutateAsync({
+        ...inputOf(pseudoFor),
+        ean,
+        pseudo_ean: true,
+        id: pseudoFor.id,
+        studio_ids: await currentStudios(pseudoFor.id),
+      });
+      notifySuccess('Pseudo-EAN zugewiesen');
+      setPseudoFor(null);
+    } catch (e) {
+      notifyError(e, 'Fehler');
+    }
+  };
+
+  const applyBulkEdit = async (column: BulkColumn, mode: BulkMode, value: number) => {
+    const snapshot = selected.map((a) => ({ ...a }));
+    try {
+      for (const a of snapshot) {
+        await upsert.mutateAsync({
+          ...inputOf(a),
+          [column]: bulkNewPrice(a[column], mode, value),
+          id: a.id,
+          studio_ids: await currentStudios(a.id),
+        });
+      }
+      notifySuccess(`${snapshot.length} Artikel angepasst`);
+      setBulkOpen(false);
+      setSelectedIds(new Set());
+    } catch (e) {
+      notifyError(e, 'Fehler beim Bulk-Edit');
+    }
+  };
+
+  return (
+    <Stack gap="sm">
+      <Group gap="sm" wrap="wrap" align="flex-end">
+        <TextInput
+          aria-label="Suche"
+          placeholder="Name oder EAN suchen…"
+          leftSection={<IconSearch size={16} />}
+          value={search}
+          onChange={(e) => setSearch(e.currentTarget.value)}
+          style={{ flex: '1 1 220px' }}
+        />
+        <Select
+          aria-label="Kategorie"
+          placeholder="Kategorie"
+          data={[
+            { value: ALL, label: 'Alle Kategorien' },
+            ...kategorien.map((k) => ({ value: k.name, label: k.name })),
+          ]}
+          value={kategorie}
+          onChange={(v) => setKategorie(v ?? ALL)}
+          allowDeselect={false}
+          w={{ base: '100%', xs: 190 }}
+        />
+        <Select
+          aria-label="Sortierung"
+          data={[
+            { value: 'name', label: 'Name A–Z' },
+            { value: 'vk1', label: 'VK1 absteigend' },
+            { value: 'ek', label: 'EK absteigend' },
+          ]}
+          value={sort}
+          onChange={(v) => setSort(v === 'vk1' || v === 'ek' ? v : 'name')}
+          allowDeselect={false}
+          w={{ base: '100%', xs: 170 }}
+        />
+      </Group>
+      <Group gap="sm" wrap="wrap" justify="space-between">
+        <Text size="sm" c="dimmed">
+          {shown.length} von {artikel.length} Artikeln
+        </Text>
+        <Group gap="xs" wrap="wrap">
+          {selectedIds.size > 0 ? (
+            <Button variant="light" color="grape" onClick={() => setBulkOpen(true)}>
+              Bulk-Edit ({selectedIds.size})
+            </Button>
+          ) : null}
+          <Button
+            variant="default"
+            leftSection={<IconUpload size={16} />}
+            onClick={() => setImportOpen(true)}
+          >
+            Import
+          </Button>
+          <Button
+            leftSection={<IconPlus size={16} />}
+            onClick={() => {
+              setEditing(null);
+              setEditorOpen(true);
+            }}
+          >
+            Neuer Artikel
+          </Button>
+        </Group>
+      </Group>
+      {error ? (
+        <LoadError text="Der Katalog konnte nicht geladen werden." error={error} onRetry={refetch} />
+      ) : isLoading ? (
+        <Text c="dimmed">Lade Katalog…</Text>
+      ) : shown.length === 0 ? (
+        <Text c="dimmed">Keine Artikel gefunden.</Text>
+      ) : (
+        <Stack gap="xs">
+          {shown.slice(0, limit).map((a) => (
+            <ArtikelRow
+              key={a.id}
+              artikel={a}
+              selected={selectedIds.has(a.id)}
+              onToggle={toggle}
+              onAction={onAction}
+            />
+          ))}
+          {shown.length > limit ? (
+            <Button variant="light" onClick={() => setLimit((l) => l + STEP * 5)}>
+              Weitere {Math.min(STEP * 5, shown.length - limit)} von {shown.length - limit} anzeigen
+            </Button>
+          ) : null}
+        </Stack>
+      )}
+      <ArtikelEditorDialog
+        open={editorOpen}
+        onOpenChange={(o) => {
+          setEditorOpen(o);
+          if (!o) setEditing(null);
+        }}
+        editing={editing}
+        onSave={save}
+        isSaving={upsert.isPending}
+        studios={studios}
+      />
+      <PseudoEanDialog
+        open={pseudoFor !== null}
+        onOpenChange={(o) => (!o ? setPseudoFor(null) : undefined)}
+        artikel={pseudoFor}
+        existingEans={existingEans}
+        onAssign={(ean) => void assignPseudoEan(ean)}
+        isSaving={upsert.isPending}
+      />
+      <ArtikelStudioSettingsDialog
+        open={settingsFor !== null}
+        onOpenChange={(o) => (!o ? setSettingsFor(null) : undefined)}
+        artikel={settingsFor}
+        studios={linked}
+      />
+      <ArtikelBulkEditSheet
+        open={bulkOpen}
+        onOpenChange={setBulkOpen}
+        selected={selected}
+        onApply={(c, m, v) => void applyBulkEdit(c, m, v)}
+        isSaving={upsert.isPending}
+      />
+      <ArtikelImportDialog open={importOpen} onOpenChange={setImportOpen} onImported={() => undefined} />
+    </Stack>
+  );
+}

@@ -1,0 +1,31 @@
+import { Alert, Button, Group, Text } from '@mantine/core';
+import { IconAlertTriangle, IconRefresh } from '@tabler/icons-react';
+
+/** A failed read: the error and a way to try again (never the empty state). */
+export function LoadError({
+  text,
+  error,
+  onRetry,
+}: {
+  text: string;
+  error: unknown;
+  onRetry: () => unknown;
+}) {
+  const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : '';
+  return (
+    <Alert color="red" variant="light" icon={<IconAlertTriangle size={18} />} title={text} role="alert">
+      <Group justify="space-between" gap="sm">
+        <Text size="sm">{message || 'Bitte erneut versuchen.'}</Text>
+        <Button
+          size="xs"
+          variant="light"
+          color="red"
+          leftSection={<IconRefresh size={14} />}
+          onClick={() => void onRetry()}
+        >
+          Erneut versuchen
+        </Button>
+      </Group>
+    </Alert>
+  );
+}
