@@ -16,6 +16,7 @@ import {
 } from '../test/backendTestUtils';
 import { installNetworkProbe, type NetworkProbe } from '../core/networkProbe.testutil';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
+import { BillingPage } from '../platform_admin/BillingPage';
 import { TaskCatalogPage } from '../routines/TaskCatalogPage';
 import { StaffDashboardPage } from './StaffDashboardPage';
 import { StudioChoicePage } from './StudioChoicePage';
@@ -25,6 +26,7 @@ globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as U
 
 const SLOW = { timeout: 15_000 };
 const USER_STUDIOS = 'POST /rest/v1/rpc/get_user_studios';
+const COMPANIES = 'GET /rest/v1/companies?';
 const CHOICE_TITLE = 'Für welches Studio arbeitest du heute?';
 let backend: TestBackend;
 let net: NetworkProbe;
@@ -116,7 +118,7 @@ describe('the studio selection in the header', () => {
 describe('the companies of a catalogue entry', () => {
   it('shows an error with retry, not "Keine Firmen vorhanden", when the companies cannot be read', async () => {
     const user = userEvent.setup();
-    net.failing.add('GET /rest/v1/companies');
+    net.failing.add(COMPANIES);
     await signInAs('superadmin');
     renderWithProviders(<TaskCatalogPage />);
     const card = await screen.findByRole('article', { name: 'Röhren-Sichtprüfung' }, SLOW);
@@ -133,5 +135,47 @@ describe('the companies of a catalogue entry', () => {
       await within(dialog).findByRole('checkbox', { name: 'Strandlicht Studios AG' }, SLOW),
     ).toBeInTheDocument();
     expect(within(dialog).queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('the companies of the billing page', () => {
+  const renderBilling = async () => {
+    const user = userEvent.setup();
+    await signInAs('superadmin');
+    const rendered = renderWithProviders(
+      <Routes>
+        <Route path="/superadmin/abrechnung" element={<BillingPage />} />
+      </Routes>,
+      { route: '/superadmin/abrechnung' },
+    );
+    await user.click(await screen.findByRole('tab', { name: 'Pro Firma' }, SLOW));
+    return { user, ...rendered };
+  };
+
+  it('shows an error with retry when the companies cannot be read, and the choice once they can', async () => {
+    net.failing.add(COMPANIES);
+    const { user } = await renderBilling();
+    const alert = await screen.findByRole('alert', {}, SLOW);
+    expect(within(alert).getByText('Firmen konnten nicht geladen werden')).toBeInTheDocument();
+
+    net.failing.clear();
+    await user.click(within(alert).getByRole('button', { name: 'Erneut versuchen' }));
+    const select = await screen.findByRole('combobox', { name: 'Firma' }, SLOW);
+    await waitFor(() => expect(select).toBeEnabled(), SLOW);
+    expect(screen.queryByText('Firmen konnten nicht geladen werden')).not.toBeInTheDocument();
+  });
+
+  it('keeps the company choice when a refresh of the companies fails', async () => {
+    const { queryClient } = await renderBilling();
+    const select = await screen.findByRole('combobox', { name: 'Firma' }, SLOW);
+    await waitFor(() => expect(select).toBeEnabled(), SLOW);
+
+    net.failing.add(COMPANIES);
+    await queryClient.refetchQueries({ queryKey: ['companies'] });
+    const companiesQueries = queryClient.getQueryCache().findAll({ queryKey: ['companies'] });
+    await waitFor(() => expect(companiesQueries.map((q) => q.state.status)).toContain('error'));
+
+    expect(screen.getByRole('combobox', { name: 'Firma' })).toBeEnabled();
+    expect(screen.queryByText('Firmen konnten nicht geladen werden')).not.toBeInTheDocument();
   });
 });
