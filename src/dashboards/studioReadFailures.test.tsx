@@ -17,6 +17,7 @@ import {
 import { installNetworkProbe, type NetworkProbe } from '../core/networkProbe.testutil';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
 import { BillingPage } from '../platform_admin/BillingPage';
+import { AdminAlarmSettings } from '../routines/alarms/AdminAlarmSettings';
 import { TaskCatalogPage } from '../routines/TaskCatalogPage';
 import { StaffDashboardPage } from './StaffDashboardPage';
 import { StudioChoicePage } from './StudioChoicePage';
@@ -27,6 +28,7 @@ globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as U
 const SLOW = { timeout: 15_000 };
 const USER_STUDIOS = 'POST /rest/v1/rpc/get_user_studios';
 const COMPANIES = 'GET /rest/v1/companies?';
+const STUDIOS = 'GET /rest/v1/studios?';
 const CHOICE_TITLE = 'Für welches Studio arbeitest du heute?';
 let backend: TestBackend;
 let net: NetworkProbe;
@@ -177,5 +179,24 @@ describe('the companies of the billing page', () => {
 
     expect(screen.getByRole('combobox', { name: 'Firma' })).toBeEnabled();
     expect(screen.queryByText('Firmen konnten nicht geladen werden')).not.toBeInTheDocument();
+  });
+});
+
+describe('the studios of the alarm settings', () => {
+  it('shows an error with retry, not "Bitte zuerst ein Studio auswählen.", when the studios cannot be read', async () => {
+    net.failing.add(STUDIOS);
+    await signInAs('adminA');
+    renderWithProviders(<AdminAlarmSettings />);
+    const alert = await screen.findByRole('alert', {}, SLOW);
+    expect(within(alert).getByText('Studios konnten nicht geladen werden')).toBeInTheDocument();
+    expect(screen.queryByText('Bitte zuerst ein Studio auswählen.')).not.toBeInTheDocument();
+
+    net.failing.clear();
+    await userEvent.click(within(alert).getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(
+      () => expect(screen.getByRole('combobox', { name: 'Studio auswählen' })).toHaveValue('Studio Mitte'),
+      SLOW,
+    );
+    expect(screen.queryByText('Studios konnten nicht geladen werden')).not.toBeInTheDocument();
   });
 });
