@@ -8,6 +8,7 @@ import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useNearestStudio } from '../core/studio/useNearestStudio';
 import { StudioDetectionScreen } from '../core/studio/StudioDetectionScreen';
 import type { UserRole } from '../core/roles';
+import { ReadFailureState } from '../core/shell/ReadFailureState';
 
 interface RoleCardTheme {
   card: { background: string; border: string };
@@ -145,7 +146,7 @@ export function StudioChoicePage() {
   const navigate = useNavigate();
   const { profile } = useAuth();
   const studioContext = useStudioContext();
-  const { availableStudios, loading } = studioContext;
+  const { availableStudios, loading, studiosFailure } = studioContext;
   const { hasFlag, isLoading: flagsLoading } = useFeatureFlags();
 
   const role: UserRole = profile?.role ?? 'personal';
@@ -172,6 +173,16 @@ export function StudioChoicePage() {
           <Loader color="white" />
           <Text c="white">Lade Studios...</Text>
         </Stack>
+      </Center>
+    );
+  }
+  if (studiosFailure) {
+    // Without its studios the page has nothing to offer, but the studios may well exist: read again.
+    return (
+      <Center mih="100vh" px="md" style={{ background: theme.bg }}>
+        <div style={{ width: '100%', maxWidth: 420 }}>
+          <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
+        </div>
       </Center>
     );
   }

@@ -90,10 +90,10 @@ export function BillingPage() {
 
             <Tabs.Panel value="firma" pt="md">
               <Stack gap="md">
-                {companies.error && !companies.isLoading ? (
+                {companies.loadFailure && !companies.isLoading ? (
                   <LoadErrorBox
                     title="Firmen konnten nicht geladen werden"
-                    error={companies.error}
+                    error={companies.loadFailure.error}
                     onRetry={() => void queryClient.refetchQueries({ queryKey: companiesQuery().queryKey })}
                   />
                 ) : (

@@ -13,7 +13,7 @@ import {
 } from '@mantine/core';
 import { notifyError } from '../core/toast';
 import { useCompanies } from '../core/studio/useCompanies';
-import { ReadFailureState } from './ListStates';
+import { ReadFailureState, combinedFailure } from './ListStates';
 import { useCatalogCompanyAccess } from './useCatalogCompanyAccess';
 
 export interface CatalogCompanyAccessDialogProps {
@@ -30,12 +30,13 @@ export function CatalogCompanyAccessDialog({
   catalogItemId,
   catalogItemTitle,
 }: CatalogCompanyAccessDialogProps) {
-  const { companies, isLoading: companiesLoading } = useCompanies();
+  const { companies, isLoading: companiesLoading, loadFailure: companiesFailure } = useCompanies();
   const { accessList, isLoading, loadFailure, toggleAccess } = useCatalogCompanyAccess(
     open ? catalogItemId : null,
   );
   const [changing, setChanging] = useState<string | null>(null);
   const granted = new Set(accessList.map((a) => a.company_id));
+  const failure = combinedFailure(companiesFailure, loadFailure);
 
   const toggle = async (companyId: string, enabled: boolean) => {
     setChanging(companyId);
@@ -68,8 +69,15 @@ export function CatalogCompanyAccessDialog({
             <Skeleton key={i} h={36} radius="sm" />
           ))}
         </Stack>
-      ) : loadFailure ? (
-        <ReadFailureState title="Freigaben konnten nicht geladen werden" failure={loadFailure} />
+      ) : failure ? (
+        <ReadFailureState
+          title={
+            companiesFailure
+              ? 'Firmen konnten nicht geladen werden'
+              : 'Freigaben konnten nicht geladen werden'
+          }
+          failure={failure}
+        />
       ) : !companies || companies.length === 0 ? (
         <Text c="dimmed">Keine Firmen vorhanden</Text>
       ) : (

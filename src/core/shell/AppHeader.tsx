@@ -28,7 +28,7 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
   const auth = useAuth();
   const { user, profile } = auth;
   const studioContext = useStudioContext();
-  const { currentStudioId, availableStudios, loading } = studioContext;
+  const { currentStudioId, availableStudios, loading, studiosFailure } = studioContext;
   const { company } = useUserCompany();
   const { hasFlag } = useFeatureFlags();
   const isMobile = useIsMobile();
@@ -42,7 +42,7 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
   const showSelector =
     !hideStudioSelector &&
     STUDIO_SELECTOR_ROLES.includes(role) &&
-    availableStudios.length > 1 &&
+    (availableStudios.length > 1 || !!studiosFailure) &&
     switchingAllowed;
 
   const selector = (fullWidth: boolean) => (
@@ -53,6 +53,7 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
         onChangeStudio={(id) => studioContext.changeStudio(id)}
         loading={loading}
         fullWidth={fullWidth}
+        failure={studiosFailure}
       />
     </Suspense>
   );

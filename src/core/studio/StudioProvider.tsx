@@ -4,6 +4,7 @@ import { useAuth } from '../auth/AuthProvider';
 import type { StudioShiftTimes } from './companyTypes';
 import { forgetStoredStudioId, readStoredStudioId, storeStudioId } from './studioStorage';
 import { useStudioAssignments, type UserStudio } from './useStudioAssignments';
+import type { ReadFailure } from '../shell/ReadFailureState';
 
 /** The columns of the current studio's row. */
 export const CURRENT_STUDIO_COLUMNS =
@@ -26,6 +27,11 @@ export interface StudioContextValue {
   /** True once the row itself (with tenant and shift columns) has been read for the chosen id. */
   currentStudioRowLoaded: boolean;
   availableStudios: UserStudio[];
+  /**
+   * The failed read of the user's studios while none are known, with its retry; then the studio
+   * lists show an error, not "no studios". A failed refresh keeps the studios known before.
+   */
+  studiosFailure: ReadFailure | null;
   changeStudio: (id: string) => void;
   clearStudioSelection: () => void;
   needsStudioSelection: boolean;
@@ -50,7 +56,7 @@ const isCompanyWide = (role: string | null | undefined) => role === 'admin' || r
 
 export function StudioProvider({ children }: { children: ReactNode }) {
   const { user, profile, profileLoading } = useAuth();
-  const { userStudios, loadingUserStudios } = useStudioAssignments();
+  const { userStudios, loadingUserStudios, userStudiosFailure } = useStudioAssignments();
   const userId = user?.id ?? null;
   const role = profile?.role ?? null;
 
@@ -134,6 +140,7 @@ export function StudioProvider({ children }: { children: ReactNode }) {
       currentStudio: rowForChoice?.row ?? fallback,
       currentStudioRowLoaded: !!rowForChoice?.row,
       availableStudios: userStudios,
+      studiosFailure: userStudiosFailure,
       changeStudio,
       clearStudioSelection,
       needsStudioSelection,
@@ -144,6 +151,7 @@ export function StudioProvider({ children }: { children: ReactNode }) {
     currentStudioId,
     rowForChoice,
     userStudios,
+    userStudiosFailure,
     changeStudio,
     clearStudioSelection,
     choiceSettled,

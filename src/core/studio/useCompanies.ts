@@ -4,6 +4,7 @@ import type { Company, CompanyInput } from './companyTypes';
 import type { TablesInsert, TablesUpdate } from '../database.types';
 import { MODULE_COLUMNS, moduleColumnsWithDefaults } from '../shell/moduleCatalog';
 import { errorText, withAuthRetry } from '../auth/sessionDiscipline';
+import { readFailureOf } from '../shell/ReadFailureState';
 
 export const BYOM_REQUIRES_STANDARD_CODE = 'byom_requires_active_global_standard';
 export const BYOM_DISABLE_REQUIRES_STANDARD_CODE = 'byom_disable_requires_active_global_standard';
@@ -157,6 +158,9 @@ export function useCompanies() {
     companies: query.data,
     isLoading: query.isLoading,
     error: query.error,
+    /** The failed read when no companies are shown; a failed refresh keeps the list. */
+    loadFailure: readFailureOf(query),
+    refetch: query.refetch,
     createCompany,
     updateCompany,
     deleteCompany,

@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { backendClient } from '../backendClient';
 import { useAuth } from '../auth/AuthProvider';
 import { withAuthRetry } from '../auth/sessionDiscipline';
+import { readFailureOf } from '../shell/ReadFailureState';
 
 /** A studio the user may work in, as `get_user_studios` answers it. */
 export interface UserStudio {
@@ -84,6 +85,9 @@ export function useStudioAssignments() {
     userStudios: userStudios.data ?? NO_STUDIOS,
     loadingUserStudios: userStudios.isLoading,
     userStudiosError: userStudios.error,
+    /** The failed read when no studios are shown; a failed refresh keeps the list. */
+    userStudiosFailure: readFailureOf(userStudios),
+    refetchUserStudios: userStudios.refetch,
     syncAssignments,
   };
 }

@@ -10,6 +10,7 @@ import {
   type StudioInput,
 } from './companyTypes';
 import { withAuthRetry } from '../auth/sessionDiscipline';
+import { readFailureOf } from '../shell/ReadFailureState';
 import type { TablesInsert, TablesUpdate } from '../database.types';
 
 export const studiosQuery = () =>
@@ -130,6 +131,9 @@ export function useStudios() {
     studios: query.data ?? NO_STUDIOS,
     isLoading: query.isLoading,
     error: query.error,
+    /** The failed read when no studios are shown; a failed refresh keeps the list. */
+    loadFailure: readFailureOf(query),
+    refetch: query.refetch,
     createStudio,
     updateStudio,
     deleteStudio,

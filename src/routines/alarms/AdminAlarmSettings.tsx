@@ -45,7 +45,7 @@ export function AdminAlarmSettings() {
   const { profile } = useAuth();
   const companyId = profile?.company_id ?? null;
   const navigate = useNavigate();
-  const { studios } = useStudios();
+  const { studios, loadFailure: studiosFailure } = useStudios();
   const [chosen, setChosen] = useState<string | null>(null);
   const studioId = chosen ?? studios[0]?.id ?? null;
 
@@ -97,7 +97,9 @@ export function AdminAlarmSettings() {
   // A failed read is no missing row: the default rows are not made and the placeholders not shown.
   const settingsFailure = readFailureOf(settingsQuery);
   let body;
-  if (!studioId) {
+  if (studiosFailure) {
+    body = <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />;
+  } else if (!studioId) {
     body = <Text c="dimmed">Bitte zuerst ein Studio auswählen.</Text>;
   } else if (settingsFailure) {
     body = <ReadFailureState title="Einstellungen konnten nicht geladen werden" failure={settingsFailure} />;
