@@ -20,7 +20,7 @@ import type { RoehrenItem } from './roehrenDueness';
 import { openTubeTicketStage } from './tubeTicketStage';
 import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
 
-const FIRST_GROUPS = 2;
+const FIRST_GROUPS = 1;
 const MORE_GROUPS = 2;
 
 export interface RoehrenFaelligkeitPanelProps {
@@ -67,8 +67,8 @@ export function RoehrenFaelligkeitPanel({
     return map;
   }, [allTickets, data.groups]);
 
-  // A large company has hundreds of open cards: the first studios are drawn at once, the others a
-  // few at a time after it, so the tab is there without waiting for all of them.
+  // A large company has hundreds of open cards: the first studio is drawn at once, the others a few
+  // at a time after it, so the tab is there without waiting for all of them.
   const [shownGroups, setShownGroups] = useState(FIRST_GROUPS);
   const groupCount = data.groups.length;
   useEffect(() => {
