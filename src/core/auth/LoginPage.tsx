@@ -13,6 +13,8 @@ import { readStoredStudioId } from '../studio/studioStorage';
 import { BrandEmblem } from '../shell/BrandEmblem';
 import { LoginBrandPanel } from './LoginBrandPanel';
 import { LoginForm } from './LoginForm';
+import { ReadFailureState } from '../shell/ReadFailureState';
+import { STUDIOS_FAILURE_TITLE } from '../studio/StudiosFailureScreen';
 import classes from './login.module.css';
 
 function CompactBrand() {
@@ -38,12 +40,16 @@ export function LoginPage() {
   const navigate = useNavigate();
   const location = useLocation();
   const { user, profile, loading, profileLoading, isAuthenticated } = useAuth();
-  const { userStudios, loadingUserStudios } = useStudioAssignments();
+  const { userStudios, loadingUserStudios, userStudiosFailure } = useStudioAssignments();
   const studioContext = useStudioContext();
   const { availableStudios } = studioContext;
   const { hasFlag, isLoading: flagsLoading } = useFeatureFlags();
 
   const role = profile?.role;
+  // Where staff go depends on their studios: while these cannot be read, the page says so and reads
+  // again on request instead of sending them home as if they had no studio.
+  const studiosFailure =
+    isAuthenticated && !profileLoading && !!role && STAFF_ROLES.includes(role) ? userStudiosFailure : null;
   const several = userStudios.length > 1;
   const gpsGranted = !flagsLoading && hasFlag('gps_studio_erkennung', 'personal');
   const searchEnabled =
@@ -79,7 +85,7 @@ export function LoginPage() {
       return;
     }
     if (!STAFF_ROLES.includes(role)) return;
-    if (loadingUserStudios) return;
+    if (loadingUserStudios || studiosFailure) return;
     const stored = readStoredStudioId();
     if (role === 'personal' && several && !stored) {
       if (flagsLoading) return;
@@ -108,6 +114,7 @@ export function LoginPage() {
     profileLoading,
     role,
     loadingUserStudios,
+    studiosFailure,
     several,
     flagsLoading,
     hasFlag,
@@ -130,7 +137,11 @@ export function LoginPage() {
             <CompactBrand />
           </div>
           <div className={classes.formCard}>
-            <LoginForm />
+            {studiosFailure ? (
+              <ReadFailureState title={STUDIOS_FAILURE_TITLE} failure={studiosFailure} />
+            ) : (
+              <LoginForm />
+            )}
           </div>
         </div>
       </div>

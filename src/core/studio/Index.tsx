@@ -3,9 +3,11 @@ import { useNavigate } from 'react-router';
 import { useAuth } from '../auth/AuthProvider';
 import { useStudioContext } from './StudioProvider';
 import { useFeatureFlags } from '../shell/useFeatureFlags';
-import { ROLE_HOME_ROUTES, type UserRole } from '../roles';
+import { ROLE_HOME_ROUTES, STAFF_ROLES, type UserRole } from '../roles';
 import { useNearestStudio } from './useNearestStudio';
 import { StudioDetectionScreen } from './StudioDetectionScreen';
+import { useStudioAssignments } from './useStudioAssignments';
+import { StudiosFailureScreen } from './StudiosFailureScreen';
 import classes from './entryScreens.module.css';
 
 /** After this long with auth still loading, the loading screen says that it takes longer. */
@@ -53,8 +55,13 @@ export function Index() {
   const studioContext = useStudioContext();
   const { availableStudios, needsStudioSelection, loading: studioLoading } = studioContext;
   const { hasFlag, isLoading: flagsLoading } = useFeatureFlags();
+  const { loadingUserStudios, userStudiosFailure } = useStudioAssignments();
 
   const role = profile?.role ?? null;
+  const staff = !!role && STAFF_ROLES.includes(role);
+  // Staff whose studios could not be read are sent nowhere: their home without a studio would look
+  // like a studio-less account.
+  const studiosFailure = isAuthenticated && !profileLoading && staff ? userStudiosFailure : null;
   const searchEnabled =
     isAuthenticated &&
     role === 'personal' &&
@@ -68,6 +75,7 @@ export function Index() {
     if (loading) return null;
     if (!isAuthenticated || !user) return { to: '/login' };
     if (profileLoading) return null;
+    if (staff && (loadingUserStudios || studiosFailure)) return null;
     if (role === 'personal') {
       if (studioLoading || flagsLoading) return null;
       if (needsStudioSelection && hasFlag('gps_studio_erkennung', 'personal')) {
@@ -82,6 +90,9 @@ export function Index() {
     user,
     profileLoading,
     role,
+    staff,
+    loadingUserStudios,
+    studiosFailure,
     studioLoading,
     flagsLoading,
     needsStudioSelection,
@@ -108,6 +119,7 @@ export function Index() {
     return () => window.clearTimeout(timer);
   }, [loading]);
 
+  if (studiosFailure) return <StudiosFailureScreen failure={studiosFailure} />;
   if (searchEnabled && !searchDone) return <StudioDetectionScreen />;
   return <LoadingScreen slow={slow && loading} />;
 }
