@@ -142,6 +142,35 @@ describe('the register and its filters', () => {
   });
 });
 
+describe('when the studios cannot be read', () => {
+  it.each<[string, DemoUserKey, RegExp, string]>([
+    ['a technician’s own studios, list tab', 'technicianA', /\/rpc\/get_user_studios$/, '/inventar'],
+    [
+      'a technician’s own studios, tube tab',
+      'technicianA',
+      /\/rpc\/get_user_studios$/,
+      '/inventar?tab=roehren',
+    ],
+    ['the admin’s studios of the company', 'adminA', /\/rest\/v1\/studios$/, '/inventar'],
+  ])('%s: an error with retry, never an empty register; then the sunbeds', async (_n, who, path, route) => {
+    transport.failNext(who === 'adminA' ? 'GET' : 'POST', path, serverError, 50);
+    await openList(who, route);
+    // The card in the page; a technician's header offers its own retry beside it.
+    const alert = (await screen.findByText('Studios konnten nicht geladen werden', undefined, SLOW)).closest(
+      '[role="alert"]',
+    ) as HTMLElement;
+    expect(screen.queryByText('Keine Solarien gefunden.')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Neues Solarium' })).toBeDisabled();
+
+    transport.reset();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByLabelText(/SKY-600-2211/, undefined, SLOW)).toBeInTheDocument();
+    expect(screen.queryByRole('alert', { name: 'Studios konnten nicht geladen werden' })).toBeNull();
+    expect(screen.queryByText('Studios konnten nicht geladen werden')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Neues Solarium' })).toBeEnabled();
+  });
+});
+
 describe('creating and maintaining sunbeds', () => {
   it('creates a sunbed from a template: its sets are copied and the model is filled', async () => {
     await openList('technicianA', '/inventar');

@@ -23,6 +23,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { AppHeader } from '../core/shell/AppHeader';
+import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { useStudios } from '../core/studio/useStudios';
 import { notifyError, notifySuccess } from '../core/toast';
@@ -60,14 +61,23 @@ export function InventoryList() {
   const queryClient = useQueryClient();
   const [params, setParams] = useSearchParams();
   const { profile } = useAuth();
-  const { availableStudios, currentStudioId, loading: studiosLoading } = useStudioContext();
+  const {
+    availableStudios,
+    currentStudioId,
+    loading: studiosLoading,
+    studiosFailure: ownStudiosFailure,
+  } = useStudioContext();
   const access = inventoryAccess(
     profile?.role,
     availableStudios.map((s) => s.id),
     currentStudioId,
   );
   const { isAdmin, allowAllStudios, allowedStudioIds } = access;
-  const { studios: allStudios } = useStudios();
+  const { studios: allStudios, loadFailure: allStudiosFailure } = useStudios();
+  // Admins pick from all studios of the company, others from their own; either list may fail to load.
+  const studiosFailure = isAdmin ? allStudiosFailure : ownStudiosFailure;
+  // Until a user's own studios are known, "all" would not yet be bounded by them.
+  const studiosKnown = isAdmin || (!studiosLoading && !studiosFailure);
   const studioOptions = isAdmin ? allStudios.map((s) => ({ id: s.id, name: s.name })) : availableStudios;
   const wide = useMediaQuery('(min-width: 1024px)');
 
@@ -81,13 +91,12 @@ export function InventoryList() {
       zustand: filters.zustand,
       warranty: filters.warranty,
     },
-    // Until a user's own studios are known, "all" would not yet be bounded by them.
-    { enabled: isAdmin || !studiosLoading },
+    { enabled: studiosKnown },
   );
   const { globalCounts } = useRoehrenFaelligkeit({
     studioId: filters.studio,
     studioIds: allowedStudioIds,
-    enabled: isAdmin || !studiosLoading,
+    enabled: studiosKnown,
   });
 
   const [editorOpen, setEditorOpen] = useState(false);
@@ -210,18 +219,26 @@ export function InventoryList() {
               </Group>
               <Group gap="sm">
                 <Badge variant="light" size="lg">
-                  {register.isLoading
+                  {register.isLoading || (!studiosKnown && !studiosFailure)
                     ? 'Lade…'
-                    : registerFailed
+                    : registerFailed || !studiosKnown
                       ? '—'
                       : `${count} ${count === 1 ? 'Gerät' : 'Geräte'}`}
                 </Badge>
-                <Button leftSection={<IconPlus size={16} />} onClick={() => setEditorOpen(true)}>
+                <Button
+                  leftSection={<IconPlus size={16} />}
+                  onClick={() => setEditorOpen(true)}
+                  disabled={!!studiosFailure}
+                >
                   Neues Solarium
                 </Button>
               </Group>
             </Group>
           </Card>
+
+          {studiosFailure && (
+            <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
+          )}
 
           <Tabs
             value={tab}
@@ -335,7 +352,7 @@ export function InventoryList() {
                               </Table.Td>
                             </Table.Tr>
                           ))}
-                          {!register.isLoading && !registerFailed && rows.length === 0 && (
+                          {studiosKnown && !register.isLoading && !registerFailed && rows.length === 0 && (
                             <Table.Tr>
                               <Table.Td colSpan={6}>
                                 <Text c="dimmed" ta="center" py="md">
@@ -358,7 +375,7 @@ export function InventoryList() {
                         onTubeChange={() => setTubeTarget(s)}
                       />
                     ))}
-                    {!register.isLoading && !registerFailed && rows.length === 0 && (
+                    {studiosKnown && !register.isLoading && !registerFailed && rows.length === 0 && (
                       <Text c="dimmed" ta="center" py="md">
                         Keine Solarien gefunden.
                       </Text>
@@ -369,7 +386,7 @@ export function InventoryList() {
             </Tabs.Panel>
 
             <Tabs.Panel value="roehren">
-              {isAdmin || !studiosLoading ? (
+              {studiosFailure && !isAdmin ? null : studiosKnown ? (
                 <RoehrenFaelligkeitPanel
                   isAdmin={isAdmin}
                   studioId={filters.studio || 'all'}

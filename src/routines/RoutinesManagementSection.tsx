@@ -5,6 +5,7 @@ import { useStudioContext } from '../core/studio/StudioProvider';
 import { notifyError, notifySuccess } from '../core/toast';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useStudios } from '../core/studio/useStudios';
+import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { CreateRotationPoolModal } from './CreateRotationPoolModal';
 import { CreateTaskTemplateModal } from './CreateTaskTemplateModal';
 import { RotationPoolList } from './RotationPoolList';
@@ -18,9 +19,9 @@ import { useTaskTemplates } from './useTaskTemplates';
  * home page offers them; new entries belong to the current studio only.
  */
 export function RoutinesManagementSection() {
-  const { currentStudioId, currentStudio } = useStudioContext();
+  const { currentStudioId, currentStudio, studiosFailure: ownStudiosFailure } = useStudioContext();
   const { isModuleEnabled } = useCompanyModules();
-  const { studios } = useStudios();
+  const { studios, loadFailure: studiosReadFailure } = useStudios();
   const {
     studioTemplates,
     loadingStudioTemplates,
@@ -39,6 +40,9 @@ export function RoutinesManagementSection() {
   const studioId = currentStudioId ?? null;
   const editorStudios = studioId ? studios.filter((s) => s.id === studioId) : [];
   const canCreate = editorStudios.length > 0;
+  // The editors offer the current studio from the studios read: when that read failed, or no current
+  // studio is known because the user's studios could not be read, the section says so with a retry.
+  const studiosFailure = studiosReadFailure ?? (studioId ? null : ownStudiosFailure);
   const poolsOn = isModuleEnabled('rotation_pools');
   const studioPools = studioId ? pools.filter((p) => p.studio_id === studioId) : [];
 
@@ -90,6 +94,10 @@ export function RoutinesManagementSection() {
           . Neue Einträge gelten automatisch nur für dieses Studio.
         </Text>
       </Paper>
+
+      {studiosFailure && (
+        <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
+      )}
 
       <Stack gap="sm" component="section" aria-label="Routinen">
         <Group justify="space-between">

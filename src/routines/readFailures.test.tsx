@@ -127,6 +127,25 @@ describe('a failed read', () => {
     expect(net.count(c.failing)).toBeGreaterThan(before);
   });
 
+  it('of the studios on the studio manager’s routines says so, and the editors open once they are read', async () => {
+    net.failing.add('GET /rest/v1/studios?');
+    await signInAs('managerA');
+    renderWithProviders(
+      <Routes>
+        <Route path="/studioleitung" element={<StudioManagerDashboardPage />} />
+      </Routes>,
+      { route: '/studioleitung' },
+    );
+    await userEvent.click(await screen.findByRole('tab', { name: 'Routinen' }, SLOW));
+    const alert = await screen.findByRole('alert', { name: 'Studios konnten nicht geladen werden' }, SLOW);
+    expect(screen.getByRole('button', { name: 'Neue Routine' })).toBeDisabled();
+
+    net.failing.clear();
+    await userEvent.click(within(alert).getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Neue Routine' })).toBeEnabled(), SLOW);
+    expect(screen.queryByRole('alert', { name: 'Studios konnten nicht geladen werden' })).toBeNull();
+  });
+
   it('of the open alarms on the studio tablet page is no "Alles ruhig"', async () => {
     vi.spyOn(alarmSoundEngine, 'isActivated', 'get').mockReturnValue(true);
     net.failing.add('GET /rest/v1/alarm_state');

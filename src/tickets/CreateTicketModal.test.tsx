@@ -6,7 +6,7 @@
  */
 import { File as NodeFile } from 'node:buffer';
 import { notifications } from '@mantine/notifications';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -265,6 +265,39 @@ describe('fields by role', () => {
     await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
     expect(await screen.findByText('Kein Studio ausgewählt')).toBeInTheDocument();
   });
+});
+
+describe('when the studios cannot be read', () => {
+  it.each<[string, 'adminA' | 'staffA2', UserRole, RegExp, string]>([
+    ['the admin’s choice of the company’s studios', 'adminA', 'admin', /\/rest\/v1\/studios$/, 'GET'],
+    ['the staff member’s current studio', 'staffA2', 'personal', /\/rpc\/get_user_studios$/, 'POST'],
+  ])(
+    '%s: an error with retry keeps the input, and the retry lets the ticket be raised',
+    async (_n, who, role, path, method) => {
+      transport.failNext(method, path, serverError, 50);
+      await signInAs(who);
+      renderWithProviders(<Harness userRole={role} allowedTypes={['defekt']} />);
+      const user = userEvent.setup();
+      const alert = await screen.findByRole('alert', { name: 'Studios konnten nicht geladen werden' });
+      await user.type(screen.getByRole('textbox', { name: /Titel/ }), 'Nach dem Fehler');
+      expect(screen.getByRole('button', { name: 'Ticket erstellen' })).toBeDisabled();
+      expect(screen.queryByDisplayValue('Studio wird geladen…')).not.toBeInTheDocument();
+
+      transport.reset();
+      await user.click(within(alert).getByRole('button', { name: 'Erneut versuchen' }));
+      if (role === 'admin') {
+        await waitFor(() =>
+          expect(screen.getByRole('combobox', { name: 'Studio' })).toHaveValue('Studio Mitte'),
+        );
+      } else {
+        expect(await screen.findByDisplayValue('Studio Mitte')).toBeInTheDocument();
+      }
+      expect(screen.getByRole('textbox', { name: /Titel/ })).toHaveValue('Nach dem Fehler');
+      await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
+      await screen.findByText('Ticket erstellt');
+      expect((await ticketsTitled('Nach dem Fehler'))[0]).toMatchObject({ studio_id: DEMO_STUDIO.A_MITTE });
+    },
+  );
 });
 
 describe('closing', () => {

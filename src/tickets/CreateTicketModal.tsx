@@ -30,6 +30,7 @@ import { notifyError, notifySuccess } from '../core/toast';
 import { withinSizeLimits } from '../core/media/mediaUpload';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
+import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ticketTypeLabel } from './ticketRules';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
@@ -90,8 +91,8 @@ function CreateTicketDialog({
   const firstType: TicketType = allowedTypes[0] ?? 'defekt';
   const { profile } = useAuth();
   const { hasFlag } = useFeatureFlags();
-  const { currentStudioId, currentStudio } = useStudioContext();
-  const { studios } = useStudios();
+  const { currentStudioId, currentStudio, studiosFailure: ownStudiosFailure } = useStudioContext();
+  const { studios, loadFailure: allStudiosFailure } = useStudios();
   const { createTicket } = useTickets({ enabled: false });
   const photoDrafts = useTicketPhotoDrafts();
   const videoDrafts = useTicketVideoDrafts();
@@ -329,6 +330,9 @@ function CreateTicketDialog({
       ? `Lade ${localPhotos.length} Fotos hoch…`
       : 'Erstelle…';
   const studioName = currentStudio?.name ?? '';
+  // The admin picks from the company's studios, others work in their current one: a failed read of
+  // either is said as such, not shown as an empty choice or a studio that never finishes loading.
+  const studiosFailure = isAdmin ? allStudiosFailure : currentStudioId ? null : ownStudiosFailure;
 
   return (
     <Modal
@@ -387,7 +391,9 @@ function CreateTicketDialog({
             <Text size="sm">{ticketTypeLabel(type)}</Text>
           </Group>
         </Stack>
-        {isAdmin ? (
+        {studiosFailure ? (
+          <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
+        ) : isAdmin ? (
           <Select
             label="Studio"
             placeholder="Studio auswählen"
@@ -575,7 +581,9 @@ function CreateTicketDialog({
           <Button
             onClick={() => void submit()}
             loading={false}
-            disabled={creating || photoDrafts.isUploading || title.trim() === ''}
+            disabled={
+              creating || photoDrafts.isUploading || title.trim() === '' || (!!studiosFailure && !studioId)
+            }
           >
             {submitLabel}
           </Button>

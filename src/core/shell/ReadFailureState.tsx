@@ -31,6 +31,7 @@ export function ListErrorState({
       radius="md"
       padding="lg"
       role="alert"
+      aria-label={title}
       style={{ borderColor: 'var(--mantine-color-red-4)' }}
     >
       <Stack align="center" gap={6} ta="center">
