@@ -1,11 +1,22 @@
-import { Badge } from '@mantine/core';
+import { Badge, type BadgeProps } from '@mantine/core';
 import { IconShieldCheck, IconShieldQuestion, IconShieldX } from '@tabler/icons-react';
 import { isWarrantyActive } from './inventoryHelpers';
+
+/**
+ * The badge keeps its whole text wherever it stands: the kit's badge may shrink below its text and cut
+ * it with an ellipsis (in a narrow table column "Garantie aktiv" read "GARANTIE AK…"); at least its own
+ * width, it makes the column give way instead.
+ */
+const WHOLE: BadgeProps['styles'] = {
+  root: { minWidth: 'max-content', flexShrink: 0, overflow: 'visible' },
+  label: { overflow: 'visible' },
+};
 
 export function GuaranteeBadge({ garantieBis }: { garantieBis: string | null | undefined }) {
   if (!garantieBis) {
     return (
       <Badge
+        styles={WHOLE}
         variant="outline"
         color="gray"
         radius="xl"
@@ -19,6 +30,7 @@ export function GuaranteeBadge({ garantieBis }: { garantieBis: string | null | u
   if (isWarrantyActive(garantieBis)) {
     return (
       <Badge
+        styles={WHOLE}
         variant="light"
         color="green"
         radius="xl"
@@ -30,7 +42,7 @@ export function GuaranteeBadge({ garantieBis }: { garantieBis: string | null | u
   }
   return (
     <Badge
-      styles={{ root: { flexShrink: 0, overflow: 'visible' }, label: { overflow: 'visible' } }}
+      styles={WHOLE}
       variant="light"
       color="red"
       radius="xl"
