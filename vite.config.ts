@@ -5,7 +5,8 @@ import react from '@vitejs/plugin-react';
 /**
  * The backend client's realtime, storage and edge-function parts load when they are first used: inside
  * the backend client's package their libraries resolve to stand-ins (src/core/lazyParts/) that load
- * the real ones on demand, so the first page does not carry them.
+ * the real ones on demand, so the first page does not carry them. The auth library's passkey and
+ * wallet sign-in code, which no screen uses, is left out the same way.
  */
 function lazyBackendParts(): Plugin {
   const standIns: Record<string, string> = {
@@ -13,13 +14,24 @@ function lazyBackendParts(): Plugin {
     '@supabase/storage-js': 'src/core/lazyParts/storage.ts',
     '@supabase/functions-js': 'src/core/lazyParts/functions.ts',
   };
+  // Inside the auth library: passkeys and wallet sign-in, which no screen offers, are left out.
+  const authStandIns: Record<string, string> = {
+    './lib/webauthn': 'src/core/lazyParts/passkeys.ts',
+    './lib/web3/ethereum': 'src/core/lazyParts/ethereum.ts',
+  };
   return {
     name: 'lazy-backend-parts',
     enforce: 'pre',
     resolveId(source, importer) {
-      const standIn = standIns[source];
-      if (!standIn || !importer || !/[\\/]@supabase[\\/]supabase-js[\\/]/.test(importer)) return null;
-      return path.resolve(import.meta.dirname, standIn);
+      if (!importer) return null;
+      if (/[\\/]@supabase[\\/]supabase-js[\\/]/.test(importer) && standIns[source]) {
+        return path.resolve(import.meta.dirname, standIns[source]);
+      }
+      if (/[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/.test(importer)) {
+        const authStandIn = authStandIns[source];
+        if (authStandIn) return path.resolve(import.meta.dirname, authStandIn);
+      }
+      return null;
     },
   };
 }

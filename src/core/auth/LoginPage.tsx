@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAuth } from './AuthProvider';
 import { useStudioAssignments } from '../studio/useStudioAssignments';
@@ -13,8 +13,11 @@ import { readStoredStudioId } from '../studio/studioStorage';
 import { BrandEmblem } from '../shell/BrandEmblem';
 import { LoginBrandPanel } from './LoginBrandPanel';
 import { LoginForm } from './LoginForm';
-import { ReadFailureState } from '../shell/ReadFailureState';
-import { STUDIOS_FAILURE_TITLE } from '../studio/StudiosFailureScreen';
+
+// Shown only when the studios cannot be read: the login page does not carry it.
+const StudiosFailureCard = lazy(() =>
+  import('../studio/StudiosFailureScreen').then((m) => ({ default: m.StudiosFailureCard })),
+);
 import classes from './login.module.css';
 
 function CompactBrand() {
@@ -138,7 +141,9 @@ export function LoginPage() {
           </div>
           <div className={classes.formCard}>
             {studiosFailure ? (
-              <ReadFailureState title={STUDIOS_FAILURE_TITLE} failure={studiosFailure} />
+              <Suspense fallback={null}>
+                <StudiosFailureCard failure={studiosFailure} />
+              </Suspense>
             ) : (
               <LoginForm />
             )}

@@ -3,6 +3,11 @@ import { ReadFailureState, type ReadFailure } from '../shell/ReadFailureState';
 
 export const STUDIOS_FAILURE_TITLE = 'Studios konnten nicht geladen werden';
 
+/** The error card of a failed read of the studios, with its retry. */
+export function StudiosFailureCard({ failure }: { failure: ReadFailure }) {
+  return <ReadFailureState title={STUDIOS_FAILURE_TITLE} failure={failure} />;
+}
+
 /**
  * A whole screen for staff whose studios could not be read: where they are sent depends on their
  * studios, so they are sent nowhere until a retry has read them.
@@ -11,7 +16,7 @@ export function StudiosFailureScreen({ failure, background }: { failure: ReadFai
   return (
     <Center mih="100vh" px="md" style={background ? { background } : undefined}>
       <div style={{ width: '100%', maxWidth: 420 }}>
-        <ReadFailureState title={STUDIOS_FAILURE_TITLE} failure={failure} />
+        <StudiosFailureCard failure={failure} />
       </div>
     </Center>
   );
