@@ -1,17 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from 'react';
-import {
-  ActionIcon,
-  Badge,
-  Box,
-  Button,
-  Card,
-  Group,
-  Image,
-  Stack,
-  Text,
-  Textarea,
-  Tooltip,
-} from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Card, Group, Image, Stack, Text, Textarea } from '@mantine/core';
 import {
   IconAlertTriangle,
   IconCamera,
@@ -36,6 +24,7 @@ import { POOL_TEMPLATE_PREFIX } from './poolRules';
 import { TaskMediaStrip } from './TaskMediaStrip';
 import './taskCard.css';
 import type { EntryShift, PoolBadge, TaskCategory, TaskLog, TaskShift, TaskTemplate } from './taskTypes';
+import { LazyTooltip } from '../core/shell/LazyTooltip';
 
 export type MarkCompletedHandler = (
   templateId: string,
@@ -419,7 +408,7 @@ export function TaskCard({
                 {saving ? 'Erledige...' : photoDuty ? '📷 Als erledigt markieren' : 'Als erledigt markieren'}
               </Button>
               {!photoDuty && mayPhoto && (
-                <Tooltip label="Optional: Foto hinzufügen">
+                <LazyTooltip label="Optional: Foto hinzufügen">
                   <ActionIcon
                     size="lg"
                     variant="light"
@@ -430,7 +419,7 @@ export function TaskCard({
                   >
                     <IconCamera size={18} />
                   </ActionIcon>
-                </Tooltip>
+                </LazyTooltip>
               )}
             </div>
           </div>

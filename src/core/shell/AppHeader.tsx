@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { ActionIcon, Button, Group, Text, Tooltip } from '@mantine/core';
+import { ActionIcon, Button, Group, Text } from '@mantine/core';
 import { IconLogout } from '@tabler/icons-react';
 import { useAuth } from '../auth/AuthProvider';
 import { useStudioContext } from '../studio/StudioProvider';
@@ -15,6 +15,7 @@ const StudioSelector = lazy(async () => ({
 }));
 import { ROLE_BADGES } from './roleBadges';
 import type { UserRole } from '../roles';
+import { LazyTooltip } from './LazyTooltip';
 
 interface AppHeaderProps {
   role: UserRole;
@@ -115,7 +116,7 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
           {showSelector && !isMobile ? selector(false) : null}
         </Group>
         {isMobile ? (
-          <Tooltip label="Abmelden">
+          <LazyTooltip label="Abmelden">
             <ActionIcon
               variant="subtle"
               color="gray.2"
@@ -125,7 +126,7 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
             >
               <IconLogout size={20} />
             </ActionIcon>
-          </Tooltip>
+          </LazyTooltip>
         ) : (
           <Button
             variant="subtle"

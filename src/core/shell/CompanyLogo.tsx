@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Tooltip } from '@mantine/core';
+import { LazyTooltip } from './LazyTooltip';
 
 const DEFAULT_FAVICON_BASE_URLS = [
   'https://www.google.com/s2/favicons?sz=128&domain=',
@@ -57,7 +57,7 @@ export function CompanyLogo({ website, companyName, size = 40, className }: Comp
 
   if (!host || failures >= 2) {
     return (
-      <Tooltip label={companyName}>
+      <LazyTooltip label={companyName}>
         <div
           className={className}
           role="img"
@@ -78,7 +78,7 @@ export function CompanyLogo({ website, companyName, size = 40, className }: Comp
         >
           {nameInitials(companyName)}
         </div>
-      </Tooltip>
+      </LazyTooltip>
     );
   }
 
