@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { ScrollArea, Tabs } from '@mantine/core';
 import {
   IconArrowsExchange,
@@ -17,6 +18,7 @@ import { ArtikelKatalogList } from './articles/ArtikelKatalogList';
 import { ArtikelLagerStatusTab } from './articles/ArtikelLagerStatusTab';
 import { ArtikelPreisMatrix } from './articles/ArtikelPreisMatrix';
 import { ArtikelPushStatusTab, PushSyncNotice } from './articles/ArtikelPushStatusTab';
+import { artikelDriftQuery } from './articles/articleTabHooks';
 
 const TABS = [
   { key: 'katalog', label: 'Katalog', icon: IconList },
@@ -30,6 +32,18 @@ const TABS = [
 export function ArtikelKatalogPage() {
   const { studios } = useStudios();
   const [tab, setTab] = useState<string>('katalog');
+  // The price matrix compares every article at every register, which takes the database a while: it is
+  // read once the page is idle, so the matrix opens at once with it.
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    const read = () => void queryClient.prefetchQuery(artikelDriftQuery(null));
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = window.setTimeout(read, 1000);
+      return () => window.clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(read, { timeout: 3000 });
+    return () => window.cancelIdleCallback(idle);
+  }, [queryClient]);
   return (
     <AdminPageShell
       icon={IconBarcode}

@@ -1,17 +1,15 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
-  ActionIcon,
-  Badge,
-  Button,
-  Card,
-  Checkbox,
-  Group,
-  Select,
-  Stack,
-  Text,
-  TextInput,
-  Tooltip,
-} from '@mantine/core';
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
 import {
   IconBarcode,
   IconBuildingStore,
@@ -37,18 +35,20 @@ import {
   type BulkMode,
 } from './articleRules';
 import type { ArtikelKatalogEintrag, ArtikelKatalogInput } from './articleTypes';
+import { LazyTooltip } from '../../core/shell/LazyTooltip';
 import { ArtikelBulkEditSheet } from './ArtikelBulkEditSheet';
 import { ArtikelEditorDialog, hasRegisterLink } from './ArtikelEditorDialog';
 import { ArtikelImportDialog } from './ArtikelImportDialog';
 import { ArtikelStudioSettingsDialog } from './ArtikelStudioSettingsDialog';
 import { LoadError } from './LoadError';
+import classes from './ArtikelKatalogList.module.css';
 import { PseudoEanDialog } from './PseudoEanDialog';
 import { artikelKatalogStudiosQuery, useArtikelKatalog, useArtikelKategorien } from './useArtikelKatalog';
 
 const ALL = '__alle__';
 const STEP = 50;
-// Rows outside the window are neither laid out nor painted (long catalogues stay quick to filter).
-const ROW_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
+/** A new result draws this many rows at once and the rest of its step right after the first paint. */
+const FIRST_ROWS = 20;
 
 function inputOf(a: ArtikelKatalogEintrag): ArtikelKatalogInput {
   const { studio_count: _c, total_studios: _t, ...fields } = a;
@@ -62,112 +62,105 @@ interface RowProps {
   onAction: (kind: 'studio' | 'pseudo' | 'edit' | 'delete', a: ArtikelKatalogEintrag) => void;
 }
 
+/** A small badge in the kit's light look, drawn as a plain element. */
+function RowBadge({ color, children }: { color: string; children: ReactNode }) {
+  const style = {
+    '--badge-bg': `var(--mantine-color-${color}-light)`,
+    '--badge-color': `var(--mantine-color-${color}-light-color)`,
+  } as CSSProperties;
+  return (
+    <span className={classes.badge} style={style}>
+      {children}
+    </span>
+  );
+}
+
 const ArtikelRow = memo(function ArtikelRow({ artikel: a, selected, onToggle, onAction }: RowProps) {
   return (
-    <Card withBorder radius="md" padding="sm" style={ROW_STYLE}>
-      <Group justify="space-between" align="flex-start" gap="sm" wrap="wrap">
-        <Group align="flex-start" gap="sm" wrap="nowrap" style={{ flex: '1 1 260px', minWidth: 0 }}>
-          <Checkbox
-            aria-label={`${a.name} auswählen`}
-            checked={selected}
-            onChange={() => onToggle(a.id)}
-            mt={4}
-          />
-          <Stack gap={4} style={{ minWidth: 0 }}>
-            <Group gap={6} wrap="wrap">
-              <Text fw={600} style={{ overflowWrap: 'anywhere' }}>
-                {a.name}
-              </Text>
-              {!a.aktiv ? (
-                <Badge color="gray" variant="light" size="sm">
-                  inaktiv
-                </Badge>
-              ) : null}
-              {a.pseudo_ean ? (
-                <Badge color="violet" variant="light" size="sm">
-                  Pseudo-EAN
-                </Badge>
-              ) : null}
-            </Group>
-            <Group gap="sm" wrap="wrap">
-              <Group gap={4} wrap="nowrap">
-                <IconBarcode size={14} aria-hidden="true" />
-                <Text size="xs" c="dimmed">
-                  {a.ean}
-                </Text>
-              </Group>
-              <Group gap={4} wrap="nowrap">
-                <IconTag size={14} aria-hidden="true" />
-                <Text size="xs" c="dimmed">
-                  {a.kategorie || '—'}
-                </Text>
-              </Group>
-              <Text size="xs" c="dimmed">
-                AL {a.access_level}
-              </Text>
-              <Text size="xs" c="dimmed">
-                Min {a.stock_minimum}
-              </Text>
-              {a.rabatt_erlaubt ? (
-                <Text size="xs" c="green.7" fw={600}>
-                  Rabatt
-                </Text>
-              ) : null}
-              {a.total_studios > 0 ? (
-                <Tooltip label="Zugewiesene Studios">
-                  <Badge color={studioBadgeColor(a)} variant="light" size="sm">
-                    {a.studio_count}/{a.total_studios} Studios
-                  </Badge>
-                </Tooltip>
-              ) : null}
-            </Group>
-          </Stack>
-        </Group>
-        <Group gap="sm" wrap="nowrap" ml="auto">
-          <Stack gap={0} align="flex-end">
-            <Text fw={700}>VK1 {twoDecimals(a.vk1)} €</Text>
-            <Text size="xs" c="dimmed" style={{ whiteSpace: 'nowrap' }}>
-              VK2 {twoDecimals(a.vk2)} · EK {twoDecimals(a.ek)}
-            </Text>
-          </Stack>
-          <Group gap={2} wrap="nowrap">
-            <Tooltip label="Pro Studio">
-              <ActionIcon
-                variant="subtle"
-                aria-label={`Pro Studio: ${a.name}`}
-                onClick={() => onAction('studio', a)}
-              >
-                <IconBuildingStore size={18} />
-              </ActionIcon>
-            </Tooltip>
-            <Tooltip label="Pseudo-EAN vergeben">
-              <ActionIcon
-                variant="subtle"
-                aria-label={`Pseudo-EAN vergeben: ${a.name}`}
-                onClick={() => onAction('pseudo', a)}
-              >
-                <IconWand size={18} />
-              </ActionIcon>
-            </Tooltip>
-            <ActionIcon
-              variant="subtle"
-              aria-label={`Bearbeiten: ${a.name}`}
-              onClick={() => onAction('edit', a)}
+    <div className={classes.row}>
+      <div className={classes.main}>
+        <input
+          type="checkbox"
+          className={classes.check}
+          aria-label={`${a.name} auswählen`}
+          checked={selected}
+          onChange={() => onToggle(a.id)}
+        />
+        <div className={classes.facts}>
+          <div className={classes.line}>
+            <span className={classes.name}>{a.name}</span>
+            {!a.aktiv ? <RowBadge color="gray">inaktiv</RowBadge> : null}
+            {a.pseudo_ean ? <RowBadge color="violet">Pseudo-EAN</RowBadge> : null}
+          </div>
+          <div className={classes.line}>
+            <span className={classes.small}>
+              <IconBarcode size={14} aria-hidden="true" />
+              {a.ean}
+            </span>
+            <span className={classes.small}>
+              <IconTag size={14} aria-hidden="true" />
+              {a.kategorie || '—'}
+            </span>
+            <span className={classes.small}>AL {a.access_level}</span>
+            <span className={classes.small}>Min {a.stock_minimum}</span>
+            {a.rabatt_erlaubt ? <span className={classes.discount}>Rabatt</span> : null}
+            {a.total_studios > 0 ? (
+              <LazyTooltip label="Zugewiesene Studios">
+                <RowBadge color={studioBadgeColor(a)}>
+                  {a.studio_count}/{a.total_studios} Studios
+                </RowBadge>
+              </LazyTooltip>
+            ) : null}
+          </div>
+        </div>
+      </div>
+      <div className={classes.side}>
+        <div className={classes.prices}>
+          <span className={classes.price}>VK1 {twoDecimals(a.vk1)} €</span>
+          <span className={classes.small}>
+            VK2 {twoDecimals(a.vk2)} · EK {twoDecimals(a.ek)}
+          </span>
+        </div>
+        <div className={classes.actions}>
+          <LazyTooltip label="Pro Studio">
+            <button
+              type="button"
+              className={classes.action}
+              aria-label={`Pro Studio: ${a.name}`}
+              onClick={() => onAction('studio', a)}
             >
-              <IconEdit size={18} />
-            </ActionIcon>
-            <ActionIcon
-              variant="subtle"
-              color="red"
-              aria-label={`Löschen: ${a.name}`}
-              onClick={() => onAction('delete', a)}
+              <IconBuildingStore size={18} />
+            </button>
+          </LazyTooltip>
+          <LazyTooltip label="Pseudo-EAN vergeben">
+            <button
+              type="button"
+              className={classes.action}
+              aria-label={`Pseudo-EAN vergeben: ${a.name}`}
+              onClick={() => onAction('pseudo', a)}
             >
-              <IconTrash size={18} />
-            </ActionIcon>
-          </Group>
-        </Group>
-      </Group>
-    </Card>
+              <IconWand size={18} />
+            </button>
+          </LazyTooltip>
+          <button
+            type="button"
+            className={classes.action}
+            aria-label={`Bearbeiten: ${a.name}`}
+            onClick={() => onAction('edit', a)}
+          >
+            <IconEdit size={18} />
+          </button>
+          <button
+            type="button"
+            className={`${classes.action} ${classes.danger}`}
+            aria-label={`Löschen: ${a.name}`}
+            onClick={() => onAction('delete', a)}
+          >
+            <IconTrash size={18} />
+          </button>
+        </div>
+      </div>
+    </div>
   );
 });
 
@@ -194,6 +187,13 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
     () => filterAndSortArtikel(artikel, deferredSearch, kategorie === ALL ? null : kategorie, sort),
     [artikel, deferredSearch, kategorie, sort],
   );
+  // The rows in view come first: the rest of the step follows once the new result has been painted.
+  const [completeFor, setCompleteFor] = useState<readonly ArtikelKatalogEintrag[] | null>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setCompleteFor(shown)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  const drawn = completeFor === shown ? limit : Math.min(limit, FIRST_ROWS);
   const selected = useMemo(() => artikel.filter((a) => selectedIds.has(a.id)), [artikel, selectedIds]);
   const existingEans = useMemo(() => artikel.map((a) => a.ean), [artikel]);
 
@@ -352,7 +352,7 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
         <Text c="dimmed">Keine Artikel gefunden.</Text>
       ) : (
         <Stack gap="xs">
-          {shown.slice(0, limit).map((a) => (
+          {shown.slice(0, drawn).map((a) => (
             <ArtikelRow
               key={a.id}
               artikel={a}

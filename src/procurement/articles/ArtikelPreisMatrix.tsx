@@ -5,64 +5,61 @@ import { buildMatrix, cellBadges, cellKey, cellTone, formatEuro } from './articl
 import type { ArtikelDriftRow } from './articleTypes';
 import { useArtikelDrift } from './articleTabHooks';
 import { LoadError } from './LoadError';
+import classes from './ArtikelPreisMatrix.module.css';
 
 const TONES = { missing: '#fef3c7', drift: '#ffe4e6', none: undefined } as const;
 const plain = (v: number | null) => (v === null || v === undefined ? '—' : String(v));
 
 function Cell({ row }: { row: ArtikelDriftRow | undefined }) {
-  if (!row) return <Text c="dimmed">—</Text>;
+  if (!row) return <div className={classes.dimmed}>—</div>;
   const flags = row.drift_flags as string[];
-  const mark = (flag: string) => (flags.includes(flag) ? { c: 'red.7', fw: 700 } : {});
   const line = (label: string, value: string, flag?: string) => (
-    <Text size="xs" {...(flag ? mark(flag) : {})}>
+    <div className={flag && flags.includes(flag) ? `${classes.line} ${classes.marked}` : classes.line}>
       {label}
       {value}
-    </Text>
+    </div>
   );
+  const badges = cellBadges(row);
   return (
-    <Stack gap={4}>
-      <Box>
-        <Text size="10px" tt="uppercase" c="dimmed" fw={700}>
-          Ist (Kasse)
-        </Text>
-        <Text size="xs" {...mark('name')}>
-          {row.pca_name ?? '—'}
-        </Text>
+    <div className={classes.cell}>
+      <div>
+        <div className={classes.heading}>Ist (Kasse)</div>
+        {line('', row.pca_name ?? '—', 'name')}
         {line('VK1 ', formatEuro(row.pca_vk1), 'vk1')}
         {line('VK2 ', formatEuro(row.pca_vk2), 'vk2')}
         {line('EK ', formatEuro(row.pca_ek), 'ek')}
-        <Group gap={6}>
+        <div className={classes.pair}>
           {line('Min ', plain(row.pca_stock_minimum), 'stock_minimum')}
           {line('Best ', plain(row.pca_order_quantity), 'order_quantity')}
-        </Group>
-      </Box>
-      <Box>
-        <Text size="10px" tt="uppercase" c="dimmed" fw={700}>
-          Soll (Katalog)
-        </Text>
-        <Text size="xs">{row.katalog_name}</Text>
+        </div>
+      </div>
+      <div>
+        <div className={classes.heading}>Soll (Katalog)</div>
+        {line('', row.katalog_name)}
         {line('VK1 ', formatEuro(row.katalog_vk1))}
         {line('VK2 ', formatEuro(row.katalog_vk2))}
         {line('EK ', formatEuro(row.katalog_ek))}
-        <Group gap={6}>
+        <div className={classes.pair}>
           {line('Min ', plain(row.katalog_stock_minimum))}
           {line('Best ', plain(row.katalog_order_quantity))}
+        </div>
+      </div>
+      {badges.length > 0 ? (
+        <Group gap={4}>
+          {badges.map((b) => (
+            <Badge
+              key={b}
+              size="xs"
+              variant="light"
+              color={b === 'Lager aus' ? 'gray' : b === 'neu' ? 'yellow' : 'red'}
+              leftSection={b === 'neu' ? <IconSparkles size={10} /> : undefined}
+            >
+              {b}
+            </Badge>
+          ))}
         </Group>
-      </Box>
-      <Group gap={4}>
-        {cellBadges(row).map((b) => (
-          <Badge
-            key={b}
-            size="xs"
-            variant="light"
-            color={b === 'Lager aus' ? 'gray' : b === 'neu' ? 'yellow' : 'red'}
-            leftSection={b === 'neu' ? <IconSparkles size={10} /> : undefined}
-          >
-            {b}
-          </Badge>
-        ))}
-      </Group>
-    </Stack>
+      ) : null}
+    </div>
   );
 }
 
