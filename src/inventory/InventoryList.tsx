@@ -18,7 +18,7 @@ import {
 } from '@mantine/core';
 import { IconAlertTriangle, IconArrowLeft, IconPlus, IconSearch, IconSun } from '@tabler/icons-react';
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
@@ -47,6 +47,7 @@ import { conditionFilterOptions, warrantyFilterOptions, type SolariumInput } fro
 import { useMediaQuery } from './useMediaQuery';
 import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
 import { useSolarien } from './useSolarien';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 
 interface TubeTarget {
   id: string;
@@ -54,6 +55,102 @@ interface TubeTarget {
   modell: string | null;
   seriennummer: string;
 }
+
+type RegisterRow = NonNullable<ReturnType<typeof useSolarien>['solarien']>[number];
+const NO_ROWS: RegisterRow[] = [];
+
+/** The register's rows as table or cards; a memo, so dialogs and filters of the page leave them be. */
+const SunbedRows = memo(function SunbedRows({
+  rows,
+  wide,
+  showEmpty,
+  onOpen,
+  onTubeChange,
+}: {
+  rows: readonly RegisterRow[];
+  wide: boolean;
+  showEmpty: boolean;
+  onOpen: (id: string) => void;
+  onTubeChange: (target: TubeTarget) => void;
+}) {
+  return wide ? (
+    <Card withBorder radius="lg" padding={0}>
+      <Table.ScrollContainer minWidth={900}>
+        <Table striped highlightOnHover verticalSpacing="sm">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Solarium</Table.Th>
+              <Table.Th>Studio</Table.Th>
+              <Table.Th miw={120}>Zustand</Table.Th>
+              <Table.Th miw={150}>Garantie</Table.Th>
+              <Table.Th>h</Table.Th>
+              <Table.Th>Aktionen</Table.Th>
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {rows.map((s) => (
+              <Table.Tr key={s.id}>
+                <Table.Td>
+                  <Text fw={600} size="sm">
+                    {s.kabine_nummer ? `K. ${s.kabine_nummer} ` : ''}
+                    {s.modell || 'Solarium'}
+                  </Text>
+                  <Text size="xs" c="dimmed">
+                    S/N: {s.seriennummer}
+                  </Text>
+                </Table.Td>
+                <Table.Td>{s.studio_name}</Table.Td>
+                <Table.Td>
+                  <SolariumConditionBadge condition={s.zustand} />
+                </Table.Td>
+                <Table.Td>
+                  <GuaranteeBadge garantieBis={s.garantie_bis} />
+                </Table.Td>
+                <Table.Td>{s.betriebsstunden ?? 0}</Table.Td>
+                <Table.Td>
+                  <Group gap="xs" wrap="nowrap">
+                    <Button size="xs" variant="light" onClick={() => onOpen(s.id)}>
+                      Öffnen
+                    </Button>
+                    <Button size="xs" variant="default" onClick={() => onTubeChange(s)}>
+                      Röhrenwechsel
+                    </Button>
+                    <GuaranteeOrRepairButton solarium={s} />
+                  </Group>
+                </Table.Td>
+              </Table.Tr>
+            ))}
+            {showEmpty && rows.length === 0 && (
+              <Table.Tr>
+                <Table.Td colSpan={6}>
+                  <Text c="dimmed" ta="center" py="md">
+                    Keine Solarien gefunden.
+                  </Text>
+                </Table.Td>
+              </Table.Tr>
+            )}
+          </Table.Tbody>
+        </Table>
+      </Table.ScrollContainer>
+    </Card>
+  ) : (
+    <Stack gap="sm">
+      {rows.map((s) => (
+        <SolariumCard
+          key={s.id}
+          solarium={s}
+          onOpen={() => onOpen(s.id)}
+          onTubeChange={() => onTubeChange(s)}
+        />
+      ))}
+      {showEmpty && rows.length === 0 && (
+        <Text c="dimmed" ta="center" py="md">
+          Keine Solarien gefunden.
+        </Text>
+      )}
+    </Stack>
+  );
+});
 
 /** "/inventar": the company's sunbeds with filters in the address, the tube tab, create and tube change. */
 export function InventoryList() {
@@ -101,12 +198,14 @@ export function InventoryList() {
 
   const [editorOpen, setEditorOpen] = useState(false);
   const [tubeTarget, setTubeTarget] = useState<TubeTarget | null>(null);
+  const openSunbed = useCallback((id: string) => void navigate(`/inventar/${id}`), [navigate]);
+
   const [savingTube, setSavingTube] = useState(false);
 
   const changeFilters = (patch: Partial<InventoryFilterState>) =>
     setParams(writeInventoryFilters(params, { ...filters, ...patch }, access), { replace: true });
 
-  const rows = register.solarien ?? [];
+  const rows = register.solarien ?? NO_ROWS;
   const count = rows.length;
   const backTarget = isAdmin ? '/admin' : access.role === 'studioleitung' ? '/studioleitung' : '/techniker';
   const defaultStudioId = isAdmin ? (filters.studio !== 'all' ? filters.studio : null) : currentStudioId;
@@ -264,6 +363,7 @@ export function InventoryList() {
                   </Text>
                   <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }} spacing="sm">
                     <Select
+                      comboboxProps={DROPDOWN_ON_OPEN}
                       label="Studio"
                       placeholder="Alle Studios"
                       data={studioSelectData}
@@ -279,6 +379,7 @@ export function InventoryList() {
                       onChange={(e) => changeFilters({ search: e.currentTarget.value })}
                     />
                     <Select
+                      comboboxProps={DROPDOWN_ON_OPEN}
                       label="Zustand"
                       data={conditionFilterOptions}
                       value={filters.zustand}
@@ -288,6 +389,7 @@ export function InventoryList() {
                       allowDeselect={false}
                     />
                     <Select
+                      comboboxProps={DROPDOWN_ON_OPEN}
                       label="Garantie"
                       data={warrantyFilterOptions}
                       value={filters.warranty}
@@ -301,87 +403,13 @@ export function InventoryList() {
 
                 {loadError}
 
-                {wide ? (
-                  <Card withBorder radius="lg" padding={0}>
-                    <Table.ScrollContainer minWidth={900}>
-                      <Table striped highlightOnHover verticalSpacing="sm">
-                        <Table.Thead>
-                          <Table.Tr>
-                            <Table.Th>Solarium</Table.Th>
-                            <Table.Th>Studio</Table.Th>
-                            <Table.Th miw={120}>Zustand</Table.Th>
-                            <Table.Th miw={150}>Garantie</Table.Th>
-                            <Table.Th>h</Table.Th>
-                            <Table.Th>Aktionen</Table.Th>
-                          </Table.Tr>
-                        </Table.Thead>
-                        <Table.Tbody>
-                          {rows.map((s) => (
-                            <Table.Tr key={s.id}>
-                              <Table.Td>
-                                <Text fw={600} size="sm">
-                                  {s.kabine_nummer ? `K. ${s.kabine_nummer} ` : ''}
-                                  {s.modell || 'Solarium'}
-                                </Text>
-                                <Text size="xs" c="dimmed">
-                                  S/N: {s.seriennummer}
-                                </Text>
-                              </Table.Td>
-                              <Table.Td>{s.studio_name}</Table.Td>
-                              <Table.Td>
-                                <SolariumConditionBadge condition={s.zustand} />
-                              </Table.Td>
-                              <Table.Td>
-                                <GuaranteeBadge garantieBis={s.garantie_bis} />
-                              </Table.Td>
-                              <Table.Td>{s.betriebsstunden ?? 0}</Table.Td>
-                              <Table.Td>
-                                <Group gap="xs" wrap="nowrap">
-                                  <Button
-                                    size="xs"
-                                    variant="light"
-                                    onClick={() => void navigate(`/inventar/${s.id}`)}
-                                  >
-                                    Öffnen
-                                  </Button>
-                                  <Button size="xs" variant="default" onClick={() => setTubeTarget(s)}>
-                                    Röhrenwechsel
-                                  </Button>
-                                  <GuaranteeOrRepairButton solarium={s} />
-                                </Group>
-                              </Table.Td>
-                            </Table.Tr>
-                          ))}
-                          {studiosKnown && !register.isLoading && !registerFailed && rows.length === 0 && (
-                            <Table.Tr>
-                              <Table.Td colSpan={6}>
-                                <Text c="dimmed" ta="center" py="md">
-                                  Keine Solarien gefunden.
-                                </Text>
-                              </Table.Td>
-                            </Table.Tr>
-                          )}
-                        </Table.Tbody>
-                      </Table>
-                    </Table.ScrollContainer>
-                  </Card>
-                ) : (
-                  <Stack gap="sm">
-                    {rows.map((s) => (
-                      <SolariumCard
-                        key={s.id}
-                        solarium={s}
-                        onOpen={() => void navigate(`/inventar/${s.id}`)}
-                        onTubeChange={() => setTubeTarget(s)}
-                      />
-                    ))}
-                    {studiosKnown && !register.isLoading && !registerFailed && rows.length === 0 && (
-                      <Text c="dimmed" ta="center" py="md">
-                        Keine Solarien gefunden.
-                      </Text>
-                    )}
-                  </Stack>
-                )}
+                <SunbedRows
+                  rows={rows}
+                  wide={wide}
+                  showEmpty={studiosKnown && !register.isLoading && !registerFailed}
+                  onOpen={openSunbed}
+                  onTubeChange={setTubeTarget}
+                />
               </Stack>
             </Tabs.Panel>
 

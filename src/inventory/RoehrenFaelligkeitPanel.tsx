@@ -19,6 +19,7 @@ import { RoehrenThresholdsDialog } from './RoehrenThresholdsDialog';
 import type { RoehrenItem } from './roehrenDueness';
 import { openTubeTicketStage } from './tubeTicketStage';
 import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 
 const FIRST_GROUPS = 1;
 const MORE_GROUPS = 2;
@@ -100,6 +101,7 @@ export function RoehrenFaelligkeitPanel({
       <Card withBorder radius="lg" padding="sm">
         <Group align="flex-end" gap="md" wrap="wrap">
           <Select
+            comboboxProps={DROPDOWN_ON_OPEN}
             label="Studio"
             placeholder="Alle Studios"
             data={studioData}

@@ -8,7 +8,6 @@ import {
   SimpleGrid,
   Stack,
   Text,
-  Tooltip,
   UnstyledButton,
 } from '@mantine/core';
 import {
@@ -28,6 +27,7 @@ import {
 import type { RoehrenGroup, RoehrenItem } from './roehrenDueness';
 import { solariumTitle } from './solariumTypes';
 import { TICKET_STAGE_STYLES, openTicketStageLabel, roehrenStatusStyles } from './tubeTicketStage';
+import { LazyTooltip } from '../core/shell/LazyTooltip';
 
 const cssColor = (color: string, shade = 6) => `var(--mantine-color-${color}-${shade})`;
 
@@ -156,7 +156,7 @@ export function TicketStagePill({ stage }: { stage: TicketStageSummary }) {
   if (!label) return null;
   const Icon = STAGE_ICONS[stage.stage] ?? IconTicket;
   return (
-    <Tooltip label="Status des offenen Röhren-Tickets">
+    <LazyTooltip label="Status des offenen Röhren-Tickets">
       <Badge
         variant="light"
         radius="xl"
@@ -167,7 +167,7 @@ export function TicketStagePill({ stage }: { stage: TicketStageSummary }) {
       >
         {label}
       </Badge>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -22,6 +22,7 @@ import {
   ticketTypeLabel,
 } from './ticketRules';
 import type { HasFlag, TicketFilters, TicketWithDetails } from './ticketTypes';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 
 /** Buttons keep their size and label beside long titles. */
 const KEEP_SIZE = { flexShrink: 0 } as const;
@@ -259,6 +260,7 @@ export function TicketList({
       <Group gap="sm" align="flex-end">
         {role === 'admin' && (
           <Select
+            comboboxProps={DROPDOWN_ON_OPEN}
             label="Studio"
             w={200}
             allowDeselect={false}
@@ -271,6 +273,7 @@ export function TicketList({
           />
         )}
         <Select
+          comboboxProps={DROPDOWN_ON_OPEN}
           label="Status"
           w={200}
           allowDeselect={false}
@@ -283,6 +286,7 @@ export function TicketList({
         />
         {role === 'admin' && (
           <Select
+            comboboxProps={DROPDOWN_ON_OPEN}
             label="Typ"
             w={200}
             allowDeselect={false}

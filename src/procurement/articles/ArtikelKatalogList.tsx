@@ -44,6 +44,7 @@ import { LoadError } from './LoadError';
 import classes from './ArtikelKatalogList.module.css';
 import { PseudoEanDialog } from './PseudoEanDialog';
 import { artikelKatalogStudiosQuery, useArtikelKatalog, useArtikelKategorien } from './useArtikelKatalog';
+import { DROPDOWN_ON_OPEN } from '../../core/shell/dropdownOnOpen';
 
 const ALL = '__alle__';
 const STEP = 50;
@@ -292,6 +293,7 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
           style={{ flex: '1 1 220px' }}
         />
         <Select
+          comboboxProps={DROPDOWN_ON_OPEN}
           aria-label="Kategorie"
           placeholder="Kategorie"
           data={[
@@ -304,6 +306,7 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
           w={{ base: '100%', xs: 190 }}
         />
         <Select
+          comboboxProps={DROPDOWN_ON_OPEN}
           aria-label="Sortierung"
           data={[
             { value: 'name', label: 'Name A–Z' },
