@@ -11,4 +11,9 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),
   'send-company-email': () => import('./send-company-email'),
+  'save-planday-credentials': () => import('./save-planday-credentials'),
+  'sync-planday-personal': () => import('./sync-planday-personal'),
+  'create-studio-sync-user': () => import('./create-studio-sync-user'),
+  'rotate-studio-sync-password': () => import('./rotate-studio-sync-password'),
+  'delete-studio-sync-user': () => import('./delete-studio-sync-user'),
 };

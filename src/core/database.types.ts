@@ -1951,6 +1951,59 @@ export type Database = {
           },
         ];
       };
+      planday_credentials: {
+        Row: {
+          auto_sync_enabled: boolean;
+          auto_sync_last_slot: string | null;
+          auto_sync_time: string;
+          company_id: string;
+          created_at: string;
+          id: string;
+          last_sync_at: string | null;
+          last_sync_count: number | null;
+          portal_id: string | null;
+          updated_at: string;
+          zutritt_capabilities: Json | null;
+          zutritt_capabilities_checked_at: string | null;
+        };
+        Insert: {
+          auto_sync_enabled?: boolean;
+          auto_sync_last_slot?: string | null;
+          auto_sync_time?: string;
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          last_sync_at?: string | null;
+          last_sync_count?: number | null;
+          portal_id?: string | null;
+          updated_at?: string;
+          zutritt_capabilities?: Json | null;
+          zutritt_capabilities_checked_at?: string | null;
+        };
+        Update: {
+          auto_sync_enabled?: boolean;
+          auto_sync_last_slot?: string | null;
+          auto_sync_time?: string;
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          last_sync_at?: string | null;
+          last_sync_count?: number | null;
+          portal_id?: string | null;
+          updated_at?: string;
+          zutritt_capabilities?: Json | null;
+          zutritt_capabilities_checked_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'planday_credentials_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       planday_login_portals: {
         Row: {
           company_id: string | null;
@@ -3254,6 +3307,42 @@ export type Database = {
           p_studio_id: string;
         };
         Returns: Json;
+      };
+      planday_apply_sync: {
+        Args: {
+          p_company_id: string;
+          p_count: number;
+          p_created: Json;
+          p_deactivate: string[];
+          p_updates: Json;
+        };
+        Returns: undefined;
+      };
+      planday_due_auto_syncs: {
+        Args: {
+          p_hour: number;
+          p_slot: string;
+        };
+        Returns: string[];
+      };
+      planday_read_credentials: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          client_id: string;
+          portal_id: string;
+          refresh_token: string;
+        }[];
+      };
+      planday_store_credentials: {
+        Args: {
+          p_client_id: string;
+          p_company_id: string;
+          p_portal_id: string;
+          p_refresh_token: string;
+        };
+        Returns: undefined;
       };
       qonto_consume_oauth_state: {
         Args: {

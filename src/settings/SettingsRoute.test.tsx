@@ -10,7 +10,8 @@ import {
   type DemoUserKey,
   type TestBackend,
 } from '../test/backendTestUtils';
-import { SettingsRoute, SettingsSections, visibleSettingsSections } from './SettingsRoute';
+import { SettingsRoute } from './SettingsRoute';
+import { SettingsSections, visibleSettingsSections } from './settingsSections';
 
 const SLOW = { timeout: 15_000 };
 let backend: TestBackend;
