@@ -29,12 +29,13 @@ export interface GeoPosition {
 export async function geocodeAddress(
   address: string,
   baseUrl = geocoderBaseUrl(),
+  timeoutMs = GEOCODE_TIMEOUT_MS,
 ): Promise<GeoPosition | null> {
   try {
     const params = new URLSearchParams({ q: address, format: 'json', limit: '1', countrycodes: 'de' });
     const response = await fetch(`${baseUrl}/search?${params.toString()}`, {
       headers: { 'User-Agent': 'TaveroKavi-App/1.0' },
-      signal: AbortSignal.timeout(GEOCODE_TIMEOUT_MS),
+      signal: AbortSignal.timeout(timeoutMs),
     });
     if (!response.ok) {
       await response.body?.cancel();
