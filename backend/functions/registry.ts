@@ -7,6 +7,8 @@ import type { FunctionModule } from './types';
  *   'escalate-alarm': () => import('./escalate-alarm'),
  */
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
+  'create-team-member': () => import('./create-team-member'),
+  'delete-team-member': () => import('./delete-team-member'),
   'escalate-alarm': () => import('./escalate-alarm'),
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),

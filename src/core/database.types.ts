@@ -983,6 +983,38 @@ export type Database = {
           },
         ];
       };
+      chips: {
+        Row: {
+          chip_nummer: string;
+          company_id: string;
+          created_at: string;
+          id: string;
+          rfid_uid: string | null;
+        };
+        Insert: {
+          chip_nummer: string;
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          rfid_uid?: string | null;
+        };
+        Update: {
+          chip_nummer?: string;
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          rfid_uid?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'chips_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       companies: {
         Row: {
           address: string | null;
@@ -3229,6 +3261,14 @@ export type Database = {
           updated_at: string;
         }[];
       };
+      get_profile_private_fields: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          chip_nummer: string;
+          id: string;
+          planday_department_ids: number[];
+        }[];
+      };
       get_user_studios: {
         Args: {
           p_user_id: string;
@@ -3551,6 +3591,17 @@ export type Database = {
       set_kontrolle_passwort: {
         Args: {
           neues_passwort: string;
+        };
+        Returns: undefined;
+      };
+      setup_team_member: {
+        Args: {
+          p_company_id: string;
+          p_employee_number: string;
+          p_full_name: string;
+          p_role: string;
+          p_studio_ids: string[];
+          p_user_id: string;
         };
         Returns: undefined;
       };
