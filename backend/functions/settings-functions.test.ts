@@ -53,7 +53,7 @@ describe('Planday connection row', () => {
     const own = await adminA.from('planday_credentials').select('*');
     expect(own.error).toBeNull();
     expect(own.data).toHaveLength(1);
-    expect(Object.keys(own.data![0]!)).not.toContain('refresh_token');
+    expect(Object.keys(own.data![0])).not.toContain('refresh_token');
     expect((await adminB.from('planday_credentials').select('*')).data).toEqual([]);
 
     const foreign = await adminB
