@@ -48,10 +48,14 @@ const noop = () => undefined;
 export function CreateStudioModal(props: CreateStudioModalProps) {
   const { open, onOpenChange, editingStudio } = props;
   const editing = !!editingStudio;
+  // While the sync login's one-time credentials are shown, the studio dialog does not close.
+  const [credentialsShown, setCredentialsShown] = useState(false);
   return (
     <Modal
       opened={open}
-      onClose={() => onOpenChange(false)}
+      onClose={() => {
+        if (!credentialsShown) onOpenChange(false);
+      }}
       size="lg"
       zIndex={300}
       title={
@@ -68,12 +72,24 @@ export function CreateStudioModal(props: CreateStudioModalProps) {
         </Group>
       }
     >
-      {open ? <StudioForm key={editingStudio?.id ?? 'new'} {...props} /> : null}
+      {open ? (
+        <StudioForm
+          key={editingStudio?.id ?? 'new'}
+          {...props}
+          onCredentialsShownChange={setCredentialsShown}
+        />
+      ) : null}
     </Modal>
   );
 }
 
-function StudioForm({ onOpenChange, onCreateStudio, onUpdateStudio, editingStudio }: CreateStudioModalProps) {
+function StudioForm({
+  onOpenChange,
+  onCreateStudio,
+  onUpdateStudio,
+  editingStudio,
+  onCredentialsShownChange,
+}: CreateStudioModalProps & { onCredentialsShownChange: (shown: boolean) => void }) {
   const [values, setValues] = useState<StudioFormValues>(() => studioFormValues(editingStudio));
   const [weekendOpen, setWeekendOpen] = useState(() => weekendOpenFor(editingStudio));
   const [saving, setSaving] = useState(false);
@@ -234,7 +250,11 @@ function StudioForm({ onOpenChange, onCreateStudio, onUpdateStudio, editingStudi
       {editingStudio ? (
         <>
           <Divider />
-          <StudioSyncUserPanel studio={editingStudio} onChanged={noop} />
+          <StudioSyncUserPanel
+            studio={editingStudio}
+            onChanged={noop}
+            onCredentialsShownChange={onCredentialsShownChange}
+          />
         </>
       ) : null}
       <Group justify="flex-end" mt="sm">

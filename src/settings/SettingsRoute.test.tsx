@@ -82,7 +82,9 @@ describe('SettingsRoute', () => {
     await signInAs(who);
     const trail = open(from);
     await waitFor(() => expect(trail[trail.length - 1]).toBe(to), SLOW);
-    expect(await screen.findByText('Dieser Bereich ist noch nicht verfügbar.', {}, SLOW)).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: to.endsWith('email') ? 'E-Mail' : 'Standorte' }, SLOW),
+    ).toBeInTheDocument();
   });
 
   it('shows the tablet alarm settings to an admin whose company has them', async () => {

@@ -80,7 +80,7 @@ export function SyncCredentialsDialog({ open, onOpenChange, credentials }: SyncC
       onClose={() => {
         if (stored) close();
       }}
-      closeOnEscape={stored}
+      closeOnEscape={false}
       closeOnClickOutside={stored}
       withCloseButton={false}
       zIndex={400}
@@ -92,7 +92,16 @@ export function SyncCredentialsDialog({ open, onOpenChange, credentials }: SyncC
         </Group>
       }
     >
-      <Stack gap="md">
+      {/* Escape must not reach the studio dialog around the panel: closing that would drop the
+          password before it was stored. */}
+      <Stack
+        gap="md"
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.stopPropagation();
+          if (stored) close();
+        }}
+      >
         <Alert color="red" variant="light">
           <Text size="sm">
             <strong>Dieses Passwort wird NICHT erneut angezeigt.</strong> Jetzt kopieren oder die{' '}
@@ -158,14 +167,24 @@ const ACTIONS: Record<Action, { fn: string; fallback: string }> = {
 export interface StudioSyncUserPanelProps {
   studio: Pick<Studio, 'id' | 'name' | 'tenant_id' | 'sync_user_id'>;
   onChanged: () => void;
+  /** Told while the one-time credentials are shown, so a dialog around the panel stays open. */
+  onCredentialsShownChange?: (shown: boolean) => void;
 }
 
 /** The studio's login for its PC sync script: create, new password, delete. */
-export function StudioSyncUserPanel({ studio, onChanged }: StudioSyncUserPanelProps) {
+export function StudioSyncUserPanel({
+  studio,
+  onChanged,
+  onCredentialsShownChange,
+}: StudioSyncUserPanelProps) {
   const queryClient = useQueryClient();
   const [busy, setBusy] = useState<Action | null>(null);
   const [credentials, setCredentials] = useState<StudioSyncCredentials | null>(null);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogOpen, setDialogOpenState] = useState(false);
+  const setDialogOpen = (open: boolean) => {
+    setDialogOpenState(open);
+    onCredentialsShownChange?.(open);
+  };
   const [confirmDelete, setConfirmDelete] = useState(false);
   const setUp = !!studio.sync_user_id;
 
