@@ -90,6 +90,43 @@ describe('workspace frame', () => {
   });
 });
 
+describe('studio dialog', () => {
+  it('refuses a tenant id the company uses already, keeps the input, and saves an unknown address without position', async () => {
+    await signInAs('adminA');
+    open('/admin/einstellungen/standorte');
+    await userEvent.click(await screen.findByRole('button', { name: 'Neuer Standort' }, SLOW));
+    await waitFor(() => expect(dialogTitled('Neuen Standort anlegen')).not.toBeNull());
+    const dialog = dialogTitled('Neuen Standort anlegen')!;
+    const create = within(dialog).getByRole('button', { name: 'Standort erstellen' });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: /Standortname/ }), 'Studio Zwilling');
+    await userEvent.type(within(dialog).getByRole('textbox', { name: /Tenant-ID/ }), '   ');
+    expect(create).toBeDisabled();
+    await userEvent.type(within(dialog).getByRole('textbox', { name: /Tenant-ID/ }), '0101');
+    await userEvent.type(
+      within(dialog).getByRole('textbox', { name: 'Adresse (optional)' }),
+      'Nirgendwo 7, 99999 Irgendwo',
+    );
+    await userEvent.click(create);
+    expect(await screen.findByText('Diese Tenant-ID wird bereits verwendet', {}, SLOW)).toBeInTheDocument();
+    expect(within(dialog).getByRole('textbox', { name: /Standortname/ })).toHaveValue('Studio Zwilling');
+
+    const tenant = within(dialog).getByRole('textbox', { name: /Tenant-ID/ });
+    await userEvent.clear(tenant);
+    await userEvent.type(tenant, ' 0177 ');
+    await userEvent.click(create);
+    expect(await screen.findByText('Standort erfolgreich erstellt', {}, SLOW)).toBeInTheDocument();
+    let card: HTMLElement | undefined;
+    await waitFor(() => {
+      card = screen
+        .getAllByTestId('studio-card')
+        .find((c) => c.getAttribute('aria-label') === 'Studio Zwilling');
+      expect(card).toBeDefined();
+    }, SLOW);
+    expect(within(card!).getByText('Keine GPS-Daten')).toBeInTheDocument();
+    expect(within(card!).getByText('0177')).toBeInTheDocument();
+  });
+});
+
 describe('permissions', () => {
   it('finds capabilities by label and description and stores a switch at once', async () => {
     await signInAs('adminB');

@@ -16,6 +16,7 @@ import {
 } from '@mantine/core';
 import { IconCopy, IconInfoCircle, IconKey, IconRefresh } from '@tabler/icons-react';
 import type { Studio } from '../core/studio/companyTypes';
+import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
 import { notifyError, notifySuccess } from '../core/toast';
 import { invokeBillingFunction as invokeFunction } from '../platform_admin/billing/invokeBillingFunction';
 import { studioSyncEnvSnippet, syncUserAddress, type StudioSyncCredentials } from './studioSyncEnvSnippet';
@@ -158,6 +159,10 @@ export function SyncCredentialsDialog({ open, onOpenChange, credentials }: SyncC
 
 type Action = 'create' | 'rotate' | 'delete';
 
+/** A call that never reached the backend (the client reports it as a failed send). */
+const offline = (error: unknown) =>
+  isNetworkError(error) || (error instanceof Error && error.message.includes('Failed to send a request'));
+
 const ACTIONS: Record<Action, { fn: string; fallback: string }> = {
   create: { fn: 'create-studio-sync-user', fallback: 'Fehler beim Anlegen des Sync-Users' },
   rotate: { fn: 'rotate-studio-sync-password', fallback: 'Fehler beim Rotieren des Passworts' },
@@ -206,7 +211,7 @@ export function StudioSyncUserPanel({
       }
       onChanged();
     } catch (error) {
-      notifyError(error, 'Unerwarteter Fehler');
+      notifyError(offline(error) ? NETWORK_ERROR_MESSAGE : error, 'Unerwarteter Fehler');
     } finally {
       setBusy(null);
     }

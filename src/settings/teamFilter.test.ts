@@ -3,22 +3,21 @@ import { memberPasses } from './TeamList';
 import { normalizeSearch } from './searchText';
 import type { TeamMemberRecord } from './teamMemberRecord';
 
-const member = (over: Partial<TeamMemberRecord>): TeamMemberRecord =>
-  ({
-    id: 'm',
-    full_name: 'Mia Muster',
-    email: 'm@x.test',
-    role: 'personal',
-    employee_number: '1001',
-    planday_inactive: false,
-    chip_nummer: null,
-    rfid_uid: null,
-    chip_status: 'unassigned',
-    studio_count: 0,
-    studio_ids: [],
-    studio_assignments: [],
-    ...over,
-  }) as TeamMemberRecord;
+const member = (over: Partial<TeamMemberRecord>): TeamMemberRecord => ({
+  id: 'm',
+  full_name: 'Mia Muster',
+  email: 'm@x.test',
+  role: 'personal',
+  employee_number: '1001',
+  planday_inactive: false,
+  chip_nummer: null,
+  rfid_uid: null,
+  chip_status: 'unassigned',
+  studio_count: 0,
+  studio_ids: [],
+  studio_assignments: [],
+  ...over,
+});
 
 describe('team list filter', () => {
   it.each([
