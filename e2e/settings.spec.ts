@@ -140,7 +140,6 @@ const SEEDED_STAFF = [
   { id: 502, firstName: 'Tom', lastName: 'Tischler', employeeNumber: '3001', departments: [11, 12] },
   { id: 503, firstName: 'Mia', lastName: 'Muster', employeeNumber: '1001', departments: [11, 12] },
   { id: 504, firstName: 'Jonas', lastName: 'Schmidt', employeeNumber: '1002', departments: [11] },
-  { id: 507, firstName: 'Paul', lastName: 'Petersen', employeeNumber: '1003', departments: [11] },
 ];
 
 async function plandayControl(body: unknown) {

@@ -154,7 +154,7 @@ describe('sync-planday-personal', () => {
 
   it('creates joiners, renames, takes readable chips, skips people without number and marks leavers', async () => {
     const res = await call(adminA, 'sync-planday-personal', {});
-    expect(res).toEqual({ status: 200, body: { created: 1, updated: 4, skipped: 1, deactivated: 1 } });
+    expect(res).toEqual({ status: 200, body: { created: 1, updated: 3, skipped: 1, deactivated: 1 } });
 
     const joiner = await profileOf('1004@kavi-demo.internal');
     expect(joiner).toMatchObject({
@@ -174,9 +174,14 @@ describe('sync-planday-personal', () => {
       // Planday holds no chip for him: the manual number stays.
       chip_nummer: '4010',
     });
-    expect(await profileOf('1003@kavi-demo.internal')).toMatchObject({ planday_inactive: true });
+    expect(await profileOf(DEMO_USERS.technicianA.email)).toMatchObject({ planday_inactive: true });
+    // Back in Planday: no longer inactive.
+    expect(await profileOf(DEMO_USERS.managerA.email)).toMatchObject({
+      planday_inactive: false,
+      chip_nummer: '4001',
+    });
     const row = await adminA.from('planday_credentials').select('last_sync_at, last_sync_count').single();
-    expect(row.data?.last_sync_count).toBe(5);
+    expect(row.data?.last_sync_count).toBe(4);
     expect(row.data?.last_sync_at).toBeTruthy();
   });
 
@@ -208,6 +213,21 @@ describe('sync-planday-personal', () => {
     expect(after).not.toBe(before);
   });
 });
+
+/** The sync login of Studio Nord, made by A's admin when it has none yet. */
+async function nordLogin(): Promise<string> {
+  const read = () =>
+    backend.db.query<{ sync_user_id: string | null }>(
+      'select sync_user_id from public.studios where id = $1',
+      [DEMO_STUDIO.A_NORD],
+    );
+  if (!(await read()).rows[0]!.sync_user_id) {
+    expect((await call(adminA, 'create-studio-sync-user', { studio_id: DEMO_STUDIO.A_NORD })).status).toBe(
+      200,
+    );
+  }
+  return (await read()).rows[0]!.sync_user_id!;
+}
 
 describe('studio sync users', () => {
   it('generates letters and digits only, 32 of them', () => {
@@ -243,9 +263,6 @@ describe('studio sync users', () => {
     ).rejects.toThrow();
 
     // Company B's studio has the same tenant id: its admin cannot take over A's login.
-    await backend.db.query('update public.studios set sync_user_id = null where id = $1', [
-      DEMO_STUDIO.B_SUED,
-    ]);
     const collision = await call(adminB, 'create-studio-sync-user', { studio_id: DEMO_STUDIO.B_SUED });
     expect(collision.status).toBe(409);
     expect(collision.body.error).toMatch(/bereits vergeben/);
@@ -263,13 +280,14 @@ describe('studio sync users', () => {
     ['rotate-studio-sync-password', DEMO_STUDIO.A_NORD],
     ['delete-studio-sync-user', DEMO_STUDIO.A_NORD],
   ])("%s refuses company B's admin for A's studio", async (name, studio) => {
+    const before = await nordLogin();
     const res = await call(adminB, name, { studio_id: studio });
     expect(res.status).toBe(404);
     const linked = await backend.db.query<{ sync_user_id: string | null }>(
       'select sync_user_id from public.studios where id = $1',
       [studio],
     );
-    expect(linked.rows[0]!.sync_user_id).toBe('10000000-0000-4000-8000-0000000000c1');
+    expect(linked.rows[0]!.sync_user_id).toBe(before);
   });
 
   it('keeps sync_user_id out of table writes and removes the login with its studio', async () => {
@@ -278,11 +296,9 @@ describe('studio sync users', () => {
       .update({ sync_user_id: DEMO_USERS.adminB.id })
       .eq('id', DEMO_STUDIO.A_MITTE);
     expect(write.error?.message).toMatch(/Sync-Funktionen/);
+    const login = await nordLogin();
     const removed = await adminA.from('studios').delete().eq('id', DEMO_STUDIO.A_NORD);
     expect(removed.error).toBeNull();
-    expect(
-      (await backend.db.query("select 1 from auth.users where id = '10000000-0000-4000-8000-0000000000c1'"))
-        .rows,
-    ).toEqual([]);
+    expect((await backend.db.query('select 1 from auth.users where id = $1', [login])).rows).toEqual([]);
   });
 });

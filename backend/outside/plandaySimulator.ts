@@ -51,8 +51,8 @@ export interface SimEmployee {
 
 /**
  * Company A's staff as Planday knows it: the seeded people (Jonas Schmidt renamed after his
- * marriage), a joiner (Nora Neumann) and a person without staff number; the seeded Paul Petersen has
- * left and is missing here.
+ * marriage), a joiner (Nora Neumann) and a person without staff number; the seeded technician Tom
+ * Tischler has left and is missing here.
  */
 export const PLANDAY_DEMO_EMPLOYEES: readonly SimEmployee[] = [
   {
@@ -63,7 +63,6 @@ export const PLANDAY_DEMO_EMPLOYEES: readonly SimEmployee[] = [
     departments: [11],
     chip: '4001',
   },
-  { id: 502, firstName: 'Tom', lastName: 'Tischler', employeeNumber: '3001', departments: [11, 12] },
   {
     id: 503,
     firstName: 'Mia',

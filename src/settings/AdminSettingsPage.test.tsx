@@ -73,10 +73,10 @@ describe('workspace frame', () => {
   it('marks Standorte incomplete while a studio lacks its position, and lists those under "GPS fehlt"', async () => {
     await signInAs('adminA');
     open('/admin/einstellungen/standorte');
-    expect(await screen.findByText('3 Standorte', {}, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('2 Standorte', {}, SLOW)).toBeInTheDocument();
     const link = within(nav()).getByRole('link', { name: /Standorte/ });
     expect(within(link).getByRole('img', { name: 'Konfiguration unvollständig' })).toBeInTheDocument();
-    expect(screen.getAllByTestId('studio-card')).toHaveLength(3);
+    expect(screen.getAllByTestId('studio-card')).toHaveLength(2);
     await userEvent.click(screen.getByRole('combobox', { name: 'GPS-Filter' }));
     // The kit keeps its dropdown out of the accessibility tree while it animates in jsdom.
     const option = screen.getAllByRole('option', { hidden: true }).find((o) => o.textContent === 'GPS fehlt');
@@ -84,7 +84,6 @@ describe('workspace frame', () => {
     await waitFor(() =>
       expect(screen.getAllByTestId('studio-card').map((c) => c.getAttribute('aria-label'))).toEqual([
         'Studio Nord',
-        'Studio Ost',
       ]),
     );
   });
@@ -168,12 +167,12 @@ describe('Planday', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sync jetzt starten' }));
     expect(
       await screen.findByText(
-        '✅ 1 angelegt · 4 aktualisiert · 1 übersprungen · 1 deaktiviert markiert',
+        '✅ 1 angelegt · 3 aktualisiert · 1 übersprungen · 1 deaktiviert markiert',
         {},
         SLOW,
       ),
     ).toBeInTheDocument();
-    expect(await screen.findByText('5', {}, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('4', {}, SLOW)).toBeInTheDocument();
   });
 
   it('shows only the access form to a company without connection', async () => {
