@@ -4,7 +4,7 @@
  * lists them.
  */
 import type { ComponentType } from 'react';
-import type { FeatureFlagKey } from '../core/shell/useFeatureFlags';
+import { FEATURE_FLAG_KEYS, type FeatureFlagKey } from '../core/shell/useFeatureFlags';
 import { ROLE_BADGES } from '../core/shell/roleBadges';
 
 export interface CapabilityEntry {
@@ -165,51 +165,13 @@ const STUDIOLEITUNG_DESCRIPTIONS: Partial<Record<FeatureFlagKey, string>> = {
   sonderaufgabe_erledigen: 'Kann Sonderaufgaben (z.B. von Roborock) als erledigt markieren',
 };
 
-const studioleitungKeys: readonly FeatureFlagKey[] = [
-  'kann_defekt_erstellen',
-  'kann_sonderbestellung_erstellen',
-  'kann_sonderaufgabe_erstellen',
-  'defekt_erledigen',
-  'sonderbestellung_erledigen',
-  'sonderaufgabe_erledigen',
-  'tickets_sichtbar',
-  'sonderbestellung_sichtbar',
-  'sonderaufgabe_sichtbar',
-  'bestellliste_bearbeiten',
-  'routine_erstellen',
-  'rotation_pools_sichtbar',
-  'foto_pflicht_toggle',
-  'inventar_sichtbar',
-  'notiz_bei_erledigung',
-  'foto_upload_erledigung',
-  'video_upload_erstellen',
-  'video_upload_erledigung',
-  'katalog_aufgaben_nutzen',
-  'aufgaben_katalog_verwalten',
-  'solarien_modelle_verwalten',
-  'schulungen_sichtbar',
-  'schulungen_erstellen',
-  'ki_chat_sichtbar',
-  'bestellvorschlaege_sehen',
-  'bestellung_ausloesen',
-  'wareneingang_buchen',
-  'bestellverlauf_sehen',
-  'team_auswertung_sehen',
-  'erledigungs_verlauf_sehen',
-  'tagesauswertung_sehen',
-  'kontrolle_auswertung_sehen',
-  'inventur_genehmigen',
-];
+// The studio manager is offered the first 33 keys of the catalogue, in its order; staff and technicians
+// start with its nine ticket keys.
+const studioleitungKeys: readonly FeatureFlagKey[] = FEATURE_FLAG_KEYS.slice(0, 33);
+const ticketKeys = studioleitungKeys.slice(0, 9);
+
 const personalKeys: readonly FeatureFlagKey[] = [
-  'kann_defekt_erstellen',
-  'kann_sonderbestellung_erstellen',
-  'kann_sonderaufgabe_erstellen',
-  'defekt_erledigen',
-  'sonderbestellung_erledigen',
-  'sonderaufgabe_erledigen',
-  'tickets_sichtbar',
-  'sonderbestellung_sichtbar',
-  'sonderaufgabe_sichtbar',
+  ...ticketKeys,
   'rotation_pools_sichtbar',
   'mitarbeiter_eigene_verfehlungen_sehen',
   'notiz_bei_erledigung',
@@ -228,15 +190,7 @@ const personalKeys: readonly FeatureFlagKey[] = [
   'bestellverlauf_sehen',
 ];
 const technikerKeys: readonly FeatureFlagKey[] = [
-  'kann_defekt_erstellen',
-  'kann_sonderbestellung_erstellen',
-  'kann_sonderaufgabe_erstellen',
-  'defekt_erledigen',
-  'sonderbestellung_erledigen',
-  'sonderaufgabe_erledigen',
-  'tickets_sichtbar',
-  'sonderbestellung_sichtbar',
-  'sonderaufgabe_sichtbar',
+  ...ticketKeys,
   'rotation_pools_sichtbar',
   'inventar_sichtbar',
   'katalog_sichtbar',
