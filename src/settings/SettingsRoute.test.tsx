@@ -249,6 +249,32 @@ describe('team', () => {
   });
 });
 
+describe('team member dialog', () => {
+  it('checks the password length first and names a taken address as registered, keeping the dialog open', async () => {
+    await signInAs('adminA');
+    open('/admin/einstellungen/team');
+    await userEvent.click(await screen.findByRole('button', { name: 'Neues Teammitglied' }, SLOW));
+    await waitFor(() => expect(dialogTitled('Neues Teammitglied hinzufügen')).not.toBeNull());
+    const dialog = dialogTitled('Neues Teammitglied hinzufügen')!;
+    await userEvent.type(
+      within(dialog).getByRole('textbox', { name: /E-Mail-Adresse/ }),
+      'technik@sonnenhaus.test',
+    );
+    await userEvent.type(within(dialog).getByLabelText(/Passwort/), 'kurz5');
+    await userEvent.type(within(dialog).getByRole('textbox', { name: /Vollständiger Name/ }), 'Doppelt');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Teammitglied erstellen' }));
+    expect(
+      await screen.findByText('Das Passwort muss mindestens 6 Zeichen lang sein', {}, SLOW),
+    ).toBeInTheDocument();
+    await userEvent.type(within(dialog).getByLabelText(/Passwort/), '6');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Teammitglied erstellen' }));
+    expect(
+      await screen.findByText('Diese E-Mail-Adresse ist bereits registriert', {}, SLOW),
+    ).toBeInTheDocument();
+    expect(dialogTitled('Neues Teammitglied hinzufügen')).not.toBeNull();
+  });
+});
+
 describe('studio sync login', () => {
   it('keeps the credentials dialog open until the box is ticked', async () => {
     await signInAs('adminA');
