@@ -7,8 +7,15 @@ import type { FunctionModule } from './types';
  *   'escalate-alarm': () => import('./escalate-alarm'),
  */
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
+  'create-team-member': () => import('./create-team-member'),
+  'delete-team-member': () => import('./delete-team-member'),
   'escalate-alarm': () => import('./escalate-alarm'),
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),
   'send-company-email': () => import('./send-company-email'),
+  'save-planday-credentials': () => import('./save-planday-credentials'),
+  'sync-planday-personal': () => import('./sync-planday-personal'),
+  'create-studio-sync-user': () => import('./create-studio-sync-user'),
+  'rotate-studio-sync-password': () => import('./rotate-studio-sync-password'),
+  'delete-studio-sync-user': () => import('./delete-studio-sync-user'),
 };
