@@ -1658,6 +1658,54 @@ export type Database = {
             referencedRelation: 'companies';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'komponenten_katalog_kategorie_id_fkey';
+            columns: ['kategorie_id'];
+            isOneToOne: false;
+            referencedRelation: 'komponenten_kategorien';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      komponenten_kategorien: {
+        Row: {
+          aktiv: boolean;
+          bezeichnung: string;
+          company_id: string | null;
+          created_at: string;
+          id: string;
+          ist_system: boolean;
+          schluessel: string | null;
+          sortierung: number;
+        };
+        Insert: {
+          aktiv?: boolean;
+          bezeichnung: string;
+          company_id?: string | null;
+          created_at?: string;
+          id?: string;
+          ist_system?: boolean;
+          schluessel?: string | null;
+          sortierung?: number;
+        };
+        Update: {
+          aktiv?: boolean;
+          bezeichnung?: string;
+          company_id?: string | null;
+          created_at?: string;
+          id?: string;
+          ist_system?: boolean;
+          schluessel?: string | null;
+          sortierung?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'komponenten_kategorien_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
         ];
       };
       pca_active_employee: {
@@ -3146,6 +3194,12 @@ export type Database = {
           p_studio_id: string;
         };
         Returns: Json;
+      };
+      count_komponenten_kategorie_nutzung: {
+        Args: {
+          p_kategorie_id: string;
+        };
+        Returns: number;
       };
       create_rotation_pool: {
         Args: {
