@@ -30,7 +30,10 @@ export interface EmbeddedCatalogEntry {
 
 /** The search text as searched: trimmed, without brackets, commas and double quotes, trimmed again. */
 export function catalogSearchTerm(search: string): string {
-  return search.trim().replace(/[(),"]/g, '').trim();
+  return search
+    .trim()
+    .replace(/[(),"]/g, '')
+    .trim();
 }
 
 /** The `or` condition of a catalogue search: article number or name contains the term; null for none. */
