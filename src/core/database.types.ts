@@ -2450,6 +2450,45 @@ export type Database = {
           },
         ];
       };
+      solarium_komponenten: {
+        Row: {
+          created_at: string;
+          id: string;
+          komponent_id: string;
+          solarium_id: string;
+          standard_menge: number;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          komponent_id: string;
+          solarium_id: string;
+          standard_menge?: number;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          komponent_id?: string;
+          solarium_id?: string;
+          standard_menge?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'solarium_komponenten_komponent_id_fkey';
+            columns: ['komponent_id'];
+            isOneToOne: false;
+            referencedRelation: 'komponenten_katalog';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'solarium_komponenten_solarium_id_fkey';
+            columns: ['solarium_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarien';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       solarium_komponenten_saetze: {
         Row: {
           created_at: string;
@@ -3555,6 +3594,18 @@ export type Database = {
           p_pool_id: string;
         };
         Returns: undefined;
+      };
+      upsert_solarium_modell: {
+        Args: {
+          p_beschreibung: string;
+          p_hersteller: string;
+          p_is_active: boolean;
+          p_modell_id: string;
+          p_modell_name: string;
+          p_saetze: Json;
+          p_service_email?: string;
+        };
+        Returns: string;
       };
       verify_kontrolle_passwort: {
         Args: {
