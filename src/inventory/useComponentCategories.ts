@@ -37,7 +37,7 @@ export function categoryUpdateRow(updates: CategoryUpdates): TablesUpdate<'kompo
 }
 
 const codeOf = (error: unknown) =>
-  error && typeof error === 'object' && 'code' in error ? (error).code : undefined;
+  error && typeof error === 'object' && 'code' in error ? error.code : undefined;
 
 /**
  * Deletes a category. A category still in use is refused by the backend ("23503"); the error then

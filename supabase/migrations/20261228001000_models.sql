@@ -181,9 +181,9 @@ begin
     returning v.id into v_id;
     if v_id is null then
       if exists (select 1 from public.solarium_modell_vorlagen v where v.id = p_modell_id) then
-        raise exception 'forbidden: Diese Vorlage darfst du nicht ändern.' using errcode = '42501';
+        raise exception 'Diese Vorlage darfst du nicht ändern.' using errcode = '42501';
       end if;
-      raise exception 'not_found: Modell nicht gefunden.' using errcode = 'P0002';
+      raise exception 'Modell nicht gefunden.' using errcode = 'P0002';
     end if;
   end if;
 
@@ -195,7 +195,7 @@ begin
     v_set_id := nullif(v_set ->> 'id', '')::uuid;
     if v_set_id is not null then
       if not exists (select 1 from public.solarium_komponenten_saetze k where k.id = v_set_id and k.modell_id = v_id) then
-        raise exception 'not_found: Komponenten-Satz gehört nicht zu dieser Vorlage.' using errcode = '22023';
+        raise exception 'Komponenten-Satz gehört nicht zu dieser Vorlage.' using errcode = '22023';
       end if;
       v_kept := v_kept || v_set_id;
     end if;
@@ -228,7 +228,7 @@ begin
       -- Only catalogue entries the caller can read (global ones and the company's).
       if v_komponent is null
          or not exists (select 1 from public.komponenten_katalog kk where kk.id = v_komponent) then
-        raise exception 'not_found: Komponente nicht gefunden.' using errcode = '23503';
+        raise exception 'Komponente nicht gefunden.' using errcode = '23503';
       end if;
       insert into public.solarium_satz_komponenten (satz_id, komponent_id, menge)
       values (v_set_id, v_komponent, coalesce((v_line ->> 'menge')::double precision, 1));
@@ -264,7 +264,7 @@ begin
     select 1 from public.komponenten_katalog k
     join public.solarien s on s.id = new.solarium_id
     where k.id = new.komponent_id and (k.company_id is null or k.company_id = s.company_id)) then
-    raise exception 'not_found: Komponente nicht gefunden.' using errcode = '23503';
+    raise exception 'Komponente nicht gefunden.' using errcode = '23503';
   end if;
   return new;
 end

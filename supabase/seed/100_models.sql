@@ -41,14 +41,9 @@ values
   ('6b000000-0000-4000-8000-0000000000b1', '20000000-0000-4000-8000-00000000000b', 'SL-DICHT-1', 'Dichtung Strandlicht', '6a000000-0000-4000-8000-0000000000b1', null);
 
 -- ---------------------------------------------------------------------------------------------------
--- Model templates (completing the inventory's): Sky 600 gets a third set, a global template whose two
--- sets have no standard set; Pure 400 keeps its one set, Classic 200 stays inactive, Vital Stand 52 is
+-- Model templates (completing the inventory's): Sky 600 with two sets, Pure 400 with one, a global
+-- template whose three sets have no standard set; Classic 200 stays inactive, Vital Stand 52 is
 -- company A's own. Company B sees the global ones and its own, never A's.
-
-insert into public.solarium_komponenten_saetze (id, modell_id, name, ist_standard, lieferant_info, notiz)
-values
-  ('6c000000-0000-4000-8000-0000000000c1', '60000000-0000-4000-8000-0000000000a1', 'Budget', false,
-   'Helios Direktvertrieb', 'Günstige Röhren für wenig genutzte Kabinen');
 
 insert into public.solarium_modell_vorlagen (id, company_id, hersteller, modell_name, beschreibung, is_active, service_email)
 values
@@ -59,7 +54,9 @@ insert into public.solarium_komponenten_saetze (id, modell_id, name, ist_standar
 values
   ('6c000000-0000-4000-8000-0000000000c2', '6c000000-0000-4000-8000-0000000000a1', 'Sommer', false, null,
    'Hohe Leistung für die Hauptsaison'),
-  ('6c000000-0000-4000-8000-0000000000c3', '6c000000-0000-4000-8000-0000000000a1', 'Winter', false, null, null);
+  ('6c000000-0000-4000-8000-0000000000c3', '6c000000-0000-4000-8000-0000000000a1', 'Winter', false, null, null),
+  ('6c000000-0000-4000-8000-0000000000c1', '6c000000-0000-4000-8000-0000000000a1', 'Budget', false,
+   'Helios Direktvertrieb', 'Günstige Röhren für wenig genutzte Kabinen');
 
 insert into public.solarium_satz_komponenten (satz_id, komponent_id, menge)
 values
@@ -74,7 +71,7 @@ values
   ('60000000-0000-4000-8000-0000000000c3', '6b000000-0000-4000-8000-000000000008', 1);
 
 -- ---------------------------------------------------------------------------------------------------
--- Sunbeds: Nord cabin 2 (critical tubes) is a Sky 600 with all three sets copied; Mitte cabin 5 has
+-- Sunbeds: Nord cabin 2 (critical tubes) is a Sky 600 with both sets copied; Mitte cabin 5 has
 -- only components assigned directly; Mitte cabin 7 has neither sets nor components.
 
 update public.solarien set modell_vorlage_id = '60000000-0000-4000-8000-0000000000a1'
