@@ -469,6 +469,6 @@ describe('components assigned to a sunbed', () => {
       .from('solarium_komponenten')
       .select('standard_menge')
       .eq('solarium_id', MITTE_CABIN_5);
-    expect(own.data?.map((r) => r.standard_menge).sort((x, y) => x - y)).toEqual([2, 3, 48]);
+    expect(own.data?.map((r) => Number(r.standard_menge)).sort((x, y) => x - y)).toEqual([2, 3, 48]);
   });
 });

@@ -102,7 +102,7 @@ async function callUpsert(payload: SolariumModelSavePayload): Promise<string> {
   } as unknown as Parameters<typeof backendClient.rpc<'upsert_solarium_modell'>>[1];
   const { data, error } = await backendClient.rpc('upsert_solarium_modell', args);
   if (error) throw error;
-  return data as string;
+  return data;
 }
 
 /** Reads a template's sets and lines and saves a copy of it; answers the copy's id. */
