@@ -85,13 +85,22 @@ export interface ComponentCatalogDialogProps {
   createLabel: string;
   createDisabled: boolean;
   onCreate: () => void;
+  /** Above the dialog it is opened from. */
+  zIndex?: number;
 }
 
 /** "Wähle aus dem globalen Katalog oder lege einen neuen Eintrag an.": search and pick, or create. */
 export function ComponentCatalogDialog(props: ComponentCatalogDialogProps) {
   const { fields, onFieldsChange: change, hits } = props;
   return (
-    <Modal opened={props.open} onClose={props.onDismiss} title={props.title} size="xl" centered zIndex={400}>
+    <Modal
+      opened={props.open}
+      onClose={props.onDismiss}
+      title={props.title}
+      size="xl"
+      centered
+      zIndex={props.zIndex ?? 400}
+    >
       <Text size="sm" c="dimmed" mb="sm">
         Wähle aus dem globalen Katalog oder lege einen neuen Eintrag an.
       </Text>
@@ -198,7 +207,7 @@ export function ComponentCatalogDialog(props: ComponentCatalogDialogProps) {
             value={fields.kategorieId}
             onChange={(value) => value && change({ kategorieId: value })}
             allowDeselect={false}
-            comboboxProps={{ zIndex: 500 }}
+            comboboxProps={{ zIndex: (props.zIndex ?? 400) + 100 }}
           />
           <TextInput
             label="Hersteller"
