@@ -1,7 +1,8 @@
-import { Badge, Button, Card, Group, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Button, Card, Group, Text, TextInput, Title } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import { useRef, useState } from 'react';
 import { notifyError, notifySuccess } from '../core/toast';
+import { ComponentLinesTable } from './ComponentLinesTable';
 import {
   ComponentCatalogDialog,
   newEntryComplete,
@@ -166,70 +167,33 @@ export function ComponentsManager({ solariumId, assignments }: ComponentsManager
           Zuordnen
         </Button>
       </Group>
-      <Table.ScrollContainer minWidth={480}>
-        <Table verticalSpacing="xs">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Artikel</Table.Th>
-              <Table.Th>Kategorie</Table.Th>
-              <Table.Th>Standard</Table.Th>
-              <Table.Th>Aktion</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {assignments.length === 0 ? (
-              <Table.Tr>
-                <Table.Td colSpan={4}>
-                  <Text size="sm" c="dimmed">
-                    Keine Komponenten zugeordnet.
-                  </Text>
-                </Table.Td>
-              </Table.Tr>
-            ) : (
-              assignments.map((a) => (
-                <Table.Tr key={a.id}>
-                  <Table.Td>
-                    <Stack gap={0}>
-                      <Text size="sm" fw={500}>
-                        {a.komponenten_katalog?.bezeichnung || '—'}
-                      </Text>
-                      <Text size="xs" c="dimmed" ff="monospace">
-                        {a.komponenten_katalog?.artikelnummer || '—'}
-                      </Text>
-                    </Stack>
-                  </Table.Td>
-                  <Table.Td>
-                    {a.komponenten_katalog?.komponenten_kategorien?.bezeichnung ? (
-                      <Badge variant="light">
-                        {a.komponenten_katalog.komponenten_kategorien.bezeichnung}
-                      </Badge>
-                    ) : (
-                      '—'
-                    )}
-                  </Table.Td>
-                  <Table.Td>
-                    <QuantityCell
-                      assignment={a}
-                      onWrite={(value) => updateAssignment.mutateAsync({ id: a.id, standard_menge: value })}
-                    />
-                  </Table.Td>
-                  <Table.Td>
-                    <Button
-                      size="xs"
-                      variant="subtle"
-                      color="red"
-                      disabled={removeAssignment.isPending}
-                      onClick={() => void remove(a.id)}
-                    >
-                      Entfernen
-                    </Button>
-                  </Table.Td>
-                </Table.Tr>
-              ))
-            )}
-          </Table.Tbody>
-        </Table>
-      </Table.ScrollContainer>
+      <ComponentLinesTable
+        quantityHeader="Standard"
+        emptyText="Keine Komponenten zugeordnet."
+        lines={assignments.map((a) => ({
+          key: a.id,
+          bezeichnung: a.komponenten_katalog?.bezeichnung ?? null,
+          artikelnummer: a.komponenten_katalog?.artikelnummer ?? null,
+          kategorie: a.komponenten_katalog?.komponenten_kategorien?.bezeichnung ?? null,
+          quantity: (
+            <QuantityCell
+              assignment={a}
+              onWrite={(value) => updateAssignment.mutateAsync({ id: a.id, standard_menge: value })}
+            />
+          ),
+          action: (
+            <Button
+              size="xs"
+              variant="subtle"
+              color="red"
+              disabled={removeAssignment.isPending}
+              onClick={() => void remove(a.id)}
+            >
+              Entfernen
+            </Button>
+          ),
+        }))}
+      />
       <ComponentCatalogDialog
         open={open}
         onDismiss={() => setOpen(false)}

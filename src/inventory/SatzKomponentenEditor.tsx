@@ -1,7 +1,8 @@
-import { ActionIcon, Badge, Button, Group, Stack, Table, Text, TextInput } from '@mantine/core';
+import { ActionIcon, Button, Group, Stack, Text, TextInput } from '@mantine/core';
 import { IconPlus, IconTrash } from '@tabler/icons-react';
 import { useState } from 'react';
 import { notifyError, notifySuccess } from '../core/toast';
+import { ComponentLinesTable } from './ComponentLinesTable';
 import {
   ComponentCatalogDialog,
   newEntryComplete,
@@ -125,63 +126,32 @@ export function SatzKomponentenEditor({ value, onChange }: SatzKomponentenEditor
           Komponente hinzufügen
         </Button>
       </Group>
-      <Table.ScrollContainer minWidth={420}>
-        <Table verticalSpacing={6}>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Artikel</Table.Th>
-              <Table.Th>Kategorie</Table.Th>
-              <Table.Th>Menge</Table.Th>
-              <Table.Th>Aktion</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {value.length === 0 ? (
-              <Table.Tr>
-                <Table.Td colSpan={4}>
-                  <Text size="sm" c="dimmed">
-                    Noch keine Komponenten zugeordnet.
-                  </Text>
-                </Table.Td>
-              </Table.Tr>
-            ) : (
-              value.map((line, index) => (
-                <Table.Tr key={`${line.komponent_id}-${index}`}>
-                  <Table.Td>
-                    <Text size="sm" fw={500}>
-                      {line.bezeichnung || '—'}
-                    </Text>
-                    <Text size="xs" c="dimmed" ff="monospace">
-                      {line.artikelnummer || '—'}
-                    </Text>
-                  </Table.Td>
-                  <Table.Td>
-                    {line.kategorie ? <Badge variant="light">{line.kategorie}</Badge> : '—'}
-                  </Table.Td>
-                  <Table.Td>
-                    <QuantityField
-                      line={line}
-                      onQuantity={(menge) =>
-                        onChange(value.map((l, i) => (i === index ? { ...l, menge } : l)))
-                      }
-                    />
-                  </Table.Td>
-                  <Table.Td>
-                    <ActionIcon
-                      variant="subtle"
-                      color="red"
-                      aria-label={`${line.bezeichnung ?? 'Komponente'} entfernen`}
-                      onClick={() => onChange(value.filter((_, i) => i !== index))}
-                    >
-                      <IconTrash size={16} />
-                    </ActionIcon>
-                  </Table.Td>
-                </Table.Tr>
-              ))
-            )}
-          </Table.Tbody>
-        </Table>
-      </Table.ScrollContainer>
+      <ComponentLinesTable
+        quantityHeader="Menge"
+        emptyText="Noch keine Komponenten zugeordnet."
+        lines={value.map((line, index) => ({
+          key: `${line.komponent_id}-${index}`,
+          bezeichnung: line.bezeichnung,
+          artikelnummer: line.artikelnummer,
+          kategorie: line.kategorie,
+          quantity: (
+            <QuantityField
+              line={line}
+              onQuantity={(menge) => onChange(value.map((l, i) => (i === index ? { ...l, menge } : l)))}
+            />
+          ),
+          action: (
+            <ActionIcon
+              variant="subtle"
+              color="red"
+              aria-label={`${line.bezeichnung ?? 'Komponente'} entfernen`}
+              onClick={() => onChange(value.filter((_, i) => i !== index))}
+            >
+              <IconTrash size={16} />
+            </ActionIcon>
+          ),
+        }))}
+      />
       <ComponentCatalogDialog
         open={open}
         onDismiss={closeAndReset}
