@@ -85,13 +85,13 @@ describe('set component editor', () => {
       SLOW,
     );
     await dialog().findByRole('option', { name: /Acrylglas Liege/ }, SLOW);
-    fireEvent.click(dialog().getByRole('button', { name: 'Hinzufügen', exact: true }));
+    fireEvent.click(dialog().getByRole('button', { name: /^Hinzufügen$/ }));
     expect(latest).toHaveLength(1);
     expect(screen.getByRole('dialog', { name: 'Komponente hinzufügen' })).toBeInTheDocument();
 
     fireEvent.click(dialog().getByRole('option', { name: /Acrylglas Liege/ }));
     fireEvent.change(dialog().getByRole('textbox', { name: 'Menge' }), { target: { value: '-3' } });
-    fireEvent.click(dialog().getByRole('button', { name: 'Hinzufügen', exact: true }));
+    fireEvent.click(dialog().getByRole('button', { name: /^Hinzufügen$/ }));
     expect(await screen.findByText('Komponente hinzugefügt')).toBeInTheDocument();
     expect(latest.map((l) => [l.bezeichnung, l.menge, l.kategorie])).toEqual([
       ['Starter S 111', 48, 'Starter'],
