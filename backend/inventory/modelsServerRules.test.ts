@@ -472,3 +472,21 @@ describe('components assigned to a sunbed', () => {
     expect(own.data?.map((r) => Number(r.standard_menge)).sort((x, y) => x - y)).toEqual([2, 3, 48]);
   });
 });
+
+describe('components of a global template', () => {
+  it('are global entries only, also for the superadmin', async () => {
+    const superadmin = await as('superadmin');
+    const result = await superadmin.rpc(
+      'upsert_solarium_modell',
+      upsertArgs(null, [set('Standard', true, [{ komponent_id: COMPONENT.ownA, menge: 1 }])]),
+    );
+    expect(result.error?.code).toBe('23503');
+    const own = await (
+      await as('adminA')
+    ).rpc(
+      'upsert_solarium_modell',
+      upsertArgs(null, [set('Standard', true, [{ komponent_id: COMPONENT.ownA, menge: 1 }])]),
+    );
+    expect(own.error).toBeNull();
+  });
+});

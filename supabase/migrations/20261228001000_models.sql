@@ -161,6 +161,7 @@ declare
   v_kept uuid[] := '{}';
   v_line jsonb;
   v_komponent uuid;
+  v_company uuid;
 begin
   if jsonb_typeof(v_sets) <> 'array' then
     raise exception 'Ungültige Sätze.' using errcode = '22023';
@@ -186,6 +187,8 @@ begin
       raise exception 'Modell nicht gefunden.' using errcode = 'P0002';
     end if;
   end if;
+
+  select v.company_id into v_company from public.solarium_modell_vorlagen v where v.id = v_id;
 
   -- Sets sent with an id must be sets of this template.
   for v_set in select e from jsonb_array_elements(v_sets) e loop
@@ -225,9 +228,13 @@ begin
     end if;
     for v_line in select e from jsonb_array_elements(coalesce(v_set -> 'komponenten', '[]'::jsonb)) e loop
       v_komponent := nullif(v_line ->> 'komponent_id', '')::uuid;
-      -- Only catalogue entries the caller can read (global ones and the company's).
+      -- Only catalogue entries the caller can read and the template's scope holds: a global template
+      -- takes global entries, a company template global ones and the company's.
       if v_komponent is null
-         or not exists (select 1 from public.komponenten_katalog kk where kk.id = v_komponent) then
+         or not exists (
+           select 1 from public.komponenten_katalog kk
+           where kk.id = v_komponent
+             and (kk.company_id is null or kk.company_id is not distinct from v_company)) then
         raise exception 'Komponente nicht gefunden.' using errcode = '23503';
       end if;
       insert into public.solarium_satz_komponenten (satz_id, komponent_id, menge)
