@@ -72,8 +72,28 @@ describe('material into a ticket', () => {
     expect(await screen.findByText('2 Sätze', undefined, SLOW)).toBeInTheDocument();
     expect(materialButton()).toBeEnabled();
     fireEvent.click(materialButton());
-    const picker = await screen.findByRole('dialog', { name: 'Komponenten-Satz wählen' });
-    expect(within(picker).getByRole('radio', { name: /Standard/ })).toHaveAttribute('aria-checked', 'true');
+    const picker = () => within(screen.getByRole('dialog', { name: 'Komponenten-Satz wählen' }));
+    await screen.findByRole('dialog', { name: 'Komponenten-Satz wählen' });
+    expect(picker().getByRole('radio', { name: /Standard/ })).toHaveAttribute('aria-checked', 'true');
+    // a choice given up is forgotten: the next opening starts at the standard set again
+    fireEvent.click(picker().getByRole('radio', { name: /Premium/ }));
+    expect(picker().getByRole('radio', { name: /Premium/ })).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(picker().getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Komponenten-Satz wählen' })).not.toBeInTheDocument(),
+    );
+    fireEvent.click(materialButton());
+    await screen.findByRole('dialog', { name: 'Komponenten-Satz wählen' });
+    expect(picker().getByRole('radio', { name: /Standard/ })).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(picker().getByRole('radio', { name: /Premium/ }));
+    fireEvent.click(picker().getByRole('button', { name: /Weiter/ }));
+    const drawer = await screen.findByRole('dialog', { name: /Positionen in Ticket/ });
+    // the Premium set's three lines, with the quantities of the copy
+    expect(
+      within(drawer).getByText('3 Katalog-Positionen → Materialbedarf + freier Bestellkorb'),
+    ).toBeInTheDocument();
+    expect(within(drawer).getByText('Acrylreiniger 1 l')).toBeInTheDocument();
+    expect(within(drawer).getByText('× 48')).toBeInTheDocument();
   });
 
   it('keeps the basket step’s failure on screen without a success message, with the ticket stored', async () => {
