@@ -1,7 +1,7 @@
 import { Badge, Box, Card, Group, Loader, Stack, Tabs, Text, Title } from '@mantine/core';
-import { IconStarFilled } from '@tabler/icons-react';
 import { useState } from 'react';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
+import { SetTabsList } from './SetTabsList';
 import { useSolariumInstanceSets } from './useSolariumInstanceSets';
 import type { SolariumInstanceSet } from './sunbedMaterialRules';
 
@@ -56,21 +56,9 @@ export function InstanceSetsViewer({ solariumId }: { solariumId: string }) {
         <Badge variant="light">{setCountLabel(sets.length)}</Badge>
       </Group>
       <Tabs value={tab} onChange={setChosen}>
-        <Box style={{ overflowX: 'auto' }}>
-          <Tabs.List style={{ flexWrap: 'nowrap' }}>
-            {sets.map((set) => (
-              <Tabs.Tab
-                key={set.id}
-                value={set.id}
-                leftSection={
-                  set.ist_standard ? <IconStarFilled size={12} aria-label="Standard" /> : undefined
-                }
-              >
-                {set.name || 'Unbenannt'}
-              </Tabs.Tab>
-            ))}
-          </Tabs.List>
-        </Box>
+        <SetTabsList
+          sets={sets.map((set) => ({ value: set.id, name: set.name, ist_standard: set.ist_standard }))}
+        />
         {sets.map((set) => (
           <Tabs.Panel key={set.id} value={set.id} pt="sm">
             <Stack gap="sm">

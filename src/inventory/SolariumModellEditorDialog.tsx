@@ -34,6 +34,7 @@ import {
   type ModelEditorForm,
 } from './modelEditorRules';
 import { SatzKomponentenEditor } from './SatzKomponentenEditor';
+import { SetTabsList } from './SetTabsList';
 import type { SolariumModelWithSets } from './solariumModelRules';
 import { useSolariumModel, useSolariumModelMutations } from './useSolariumModels';
 
@@ -281,21 +282,13 @@ function EditorForm({
             </Button>
           </Group>
           <Tabs value={tab} onChange={setTab}>
-            <Box style={{ overflowX: 'auto' }}>
-              <Tabs.List style={{ flexWrap: 'nowrap' }}>
-                {form.saetze.map((s) => (
-                  <Tabs.Tab
-                    key={s.clientId}
-                    value={s.clientId}
-                    leftSection={
-                      s.ist_standard ? <IconStarFilled size={12} aria-label="Standard" /> : undefined
-                    }
-                  >
-                    {s.name || 'Unbenannt'}
-                  </Tabs.Tab>
-                ))}
-              </Tabs.List>
-            </Box>
+            <SetTabsList
+              sets={form.saetze.map((s) => ({
+                value: s.clientId,
+                name: s.name,
+                ist_standard: s.ist_standard,
+              }))}
+            />
             {form.saetze.map((s) => (
               <Tabs.Panel key={s.clientId} value={s.clientId} pt="sm">
                 <Stack gap="sm">
