@@ -25,6 +25,7 @@ import { SolariumModellEditorDialog } from './SolariumModellEditorDialog';
 const transport = installTransportFaults();
 const SLOW = { timeout: 15_000 };
 const NORD_CABIN_2 = '60000000-0000-4000-8000-0000000000e8';
+const MITTE_CABIN_1 = '60000000-0000-4000-8000-0000000000e1';
 const MITTE_CABIN_5 = '60000000-0000-4000-8000-0000000000e5';
 const MITTE_CABIN_7 = '60000000-0000-4000-8000-0000000000e6';
 const SKY_600 = '60000000-0000-4000-8000-0000000000a1';
@@ -124,6 +125,42 @@ describe('material into a ticket', () => {
       [MITTE_CABIN_5],
     );
     expect(rows).toEqual([{ n: 3 }]);
+  });
+  it('adds the positions to the newest open ticket of the studio, manual rows included', async () => {
+    const { rows: open } = await backend.db.query<{ id: string; title: string; n: number }>(
+      `select id, title, coalesce(jsonb_array_length(bestell_liste), 0) as n from public.tickets
+        where studio_id = '30000000-0000-4000-8000-0000000000a1' and status = 'offen'
+        order by created_at desc limit 1`,
+    );
+    const newest = open[0]!;
+    await openDetail('technicianA', MITTE_CABIN_1);
+    await waitFor(() => expect(materialButton()).toBeEnabled(), SLOW);
+    fireEvent.click(materialButton());
+    const picker = await screen.findByRole('dialog', { name: 'Komponenten-Satz wählen' });
+    fireEvent.click(within(picker).getByRole('button', { name: /Weiter/ }));
+    await screen.findByRole('dialog', { name: /Positionen in Ticket/ });
+    const drawer = () => within(screen.getByRole('dialog', { name: /Positionen in Ticket/ }));
+    await waitFor(() => expect(drawer().getByRole('button', { name: 'In bestehendes' })).toBeEnabled(), SLOW);
+    fireEvent.click(drawer().getByRole('button', { name: 'In bestehendes' }));
+    expect(drawer().getByLabelText('Offene Tickets im Studio')).toHaveValue(newest.title);
+    fireEvent.click(drawer().getByRole('button', { name: 'Manuell' }));
+    fireEvent.change(drawer().getByRole('textbox', { name: 'Bezeichnung 1' }), {
+      target: { value: ' Schrauben ' },
+    });
+    fireEvent.change(drawer().getByRole('textbox', { name: 'Menge 1' }), { target: { value: '0' } });
+    fireEvent.click(drawer().getByRole('button', { name: 'Hinzufügen' }));
+    expect(await screen.findByText('Positionen zum Ticket hinzugefügt', undefined, SLOW)).toBeInTheDocument();
+
+    const { rows } = await backend.db.query<{
+      list: { bezeichnung: string; menge: number; quelle: string }[];
+    }>('select bestell_liste as list from public.tickets where id = $1', [newest.id]);
+    const list = rows[0]!.list;
+    expect(list).toHaveLength(newest.n + 3);
+    expect(list.at(-1)).toMatchObject({ bezeichnung: 'Schrauben', menge: 1, quelle: 'manuell' });
+    const basket = await backend.db.query('select 1 from public.bestellkorb where ticket_id = $1', [
+      newest.id,
+    ]);
+    expect(basket.rows.length).toBeGreaterThan(0);
   });
 });
 
