@@ -606,33 +606,43 @@ as $$
       and (a.signed_in_at at time zone 'Europe/Berlin')::date between p_start_date and p_end_date
     group by a.studio_id, pr.id
   ),
+  counts as (
+    select sl.studio_id, sl.responsible as profile_id, count(*)::integer as expected,
+           count(*) filter (where sl.done)::integer as done
+    from slots sl where sl.responsible is not null
+    group by sl.studio_id, sl.responsible
+  ),
+  missed as (
+    select m.studio_id, m.responsible as profile_id,
+           jsonb_agg(jsonb_build_object('template_id', m.tid, 'title', m.title, 'date', m.slot_day::text,
+                                        'shift', m.shift) order by m.slot_day desc, m.title) as tasks
+    from (select z.studio_id, z.responsible, coalesce(z.template_id, z.pool_item_id) as tid, z.title, z.slot_day, z.shift,
+                 row_number() over (partition by z.studio_id, z.responsible order by z.slot_day desc, z.title) as n
+          from slots z where z.responsible is not null and not z.done) m
+    where m.n <= 50
+    group by m.studio_id, m.responsible
+  ),
   pairs as (
-    select studio_id, responsible as profile_id from slots
+    select studio_id, profile_id from counts
     union
     select studio_id, profile_id from presence
   )
   select pr.id, pr.full_name, pr.employee_number, s.id, s.name,
          coalesce(pe.days, 0),
-         count(sl.slot_day)::integer,
-         count(sl.slot_day) filter (where sl.done)::integer,
-         count(sl.slot_day) filter (where not sl.done)::integer,
-         case when count(sl.slot_day) = 0 then null
-              else round(count(sl.slot_day) filter (where sl.done) * 100.0 / count(sl.slot_day), 1) end,
-         coalesce((
-           select jsonb_agg(jsonb_build_object('template_id', m.tid, 'title', m.title, 'date', m.slot_day::text,
-                                               'shift', m.shift) order by m.slot_day desc, m.title)
-           from (select coalesce(z.template_id, z.pool_item_id) as tid, z.title, z.slot_day, z.shift
-                 from slots z where z.studio_id = s.id and z.responsible = pr.id and not z.done
-                 order by z.slot_day desc, z.title limit 50) m), '[]'::jsonb)
+         coalesce(c.expected, 0),
+         coalesce(c.done, 0),
+         coalesce(c.expected - c.done, 0),
+         case when coalesce(c.expected, 0) = 0 then null else round(c.done * 100.0 / c.expected, 1) end,
+         coalesce(mi.tasks, '[]'::jsonb)
   from pairs pa
   join public.profiles pr on pr.id = pa.profile_id
   join public.studios s on s.id = pa.studio_id
   join scope sc on sc.studio_id = pa.studio_id
   left join presence pe on pe.studio_id = pa.studio_id and pe.profile_id = pa.profile_id
-  left join slots sl on sl.studio_id = pa.studio_id and sl.responsible = pa.profile_id
+  left join counts c on c.studio_id = pa.studio_id and c.profile_id = pa.profile_id
+  left join missed mi on mi.studio_id = pa.studio_id and mi.profile_id = pa.profile_id
   where (not sc.own_only or pr.id = (select auth.uid()))
     and (p_profile_id is null or pr.id = p_profile_id)
-  group by pr.id, pr.full_name, pr.employee_number, s.id, s.name, pe.days
   order by s.name, pr.full_name, pr.id
 $$;
 revoke all on function public.get_employee_task_responsibility(uuid, uuid, date, date) from public, anon;
@@ -661,6 +671,9 @@ declare
   v_photo boolean := coalesce((f ->> 'only_with_photo')::boolean, false);
   v_note boolean := coalesce((f ->> 'only_with_note')::boolean, false);
   v_pflicht boolean := coalesce((f ->> 'only_pflicht')::boolean, false);
+  v_total bigint;
+  v_studios uuid[];
+  v_own_only boolean;
 begin
   begin
     v_studio := nullif(f ->> 'studio_id', '')::uuid;
@@ -673,26 +686,49 @@ begin
   if v_note then
     v_photo := false;
   end if;
-  return query
-  with scope as (select sc.studio_id, sc.own_only from app_private.people_scope('erledigungs_verlauf_sehen', null) sc)
-  select l.id, coalesce(t.title, i.title), pr.full_name, l.completed_at, l.notes, l.completion_photo_url,
-         l.completion_video_url, coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false),
-         count(*) over ()
+  select array_agg(sc.studio_id), bool_or(sc.own_only) into v_studios, v_own_only
+  from app_private.people_scope('erledigungs_verlauf_sehen', null) sc
+  where v_studio is null or sc.studio_id = v_studio;
+  v_studios := coalesce(v_studios, '{}');
+  v_own_only := coalesce(v_own_only, false);
+
+  select count(*) into v_total
   from public.task_logs l
-  join scope sc on sc.studio_id = l.studio_id
-  left join public.task_templates t on t.id = l.template_id
-  left join public.rotation_pool_items i on i.id = l.rotation_pool_item_id
-  left join public.profiles pr on pr.id = l.completed_by
-  where (not sc.own_only or l.completed_by = (select auth.uid()))
-    and (v_studio is null or l.studio_id = v_studio)
+  left join public.task_templates t on v_pflicht and t.id = l.template_id
+  left join public.rotation_pool_items i on v_pflicht and i.id = l.rotation_pool_item_id
+  where l.studio_id = any (v_studios)
+    and (not v_own_only or l.completed_by = (select auth.uid()))
     and (v_profile is null or l.completed_by = v_profile)
     and (v_from is null or l.completed_at >= (v_from::timestamp at time zone 'Europe/Berlin'))
     and (v_to is null or l.completed_at < ((v_to + 1)::timestamp at time zone 'Europe/Berlin'))
     and (not v_photo or coalesce(l.completion_photo_url, '') <> '' or coalesce(l.completion_video_url, '') <> '')
     and (not v_note or btrim(coalesce(l.notes, '')) <> '')
-    and (not v_pflicht or coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false))
-  order by l.completed_at desc, l.id
-  limit v_size offset (v_page - 1) * v_size;
+    and (not v_pflicht or coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false));
+
+  return query
+  with page as (
+    select l.*
+    from public.task_logs l
+    left join public.task_templates t on v_pflicht and t.id = l.template_id
+    left join public.rotation_pool_items i on v_pflicht and i.id = l.rotation_pool_item_id
+    where l.studio_id = any (v_studios)
+      and (not v_own_only or l.completed_by = (select auth.uid()))
+      and (v_profile is null or l.completed_by = v_profile)
+      and (v_from is null or l.completed_at >= (v_from::timestamp at time zone 'Europe/Berlin'))
+      and (v_to is null or l.completed_at < ((v_to + 1)::timestamp at time zone 'Europe/Berlin'))
+      and (not v_photo or coalesce(l.completion_photo_url, '') <> '' or coalesce(l.completion_video_url, '') <> '')
+      and (not v_note or btrim(coalesce(l.notes, '')) <> '')
+      and (not v_pflicht or coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false))
+    order by l.completed_at desc, l.id
+    limit v_size offset (v_page - 1) * v_size
+  )
+  select p.id, coalesce(t.title, i.title), pr.full_name, p.completed_at, p.notes, p.completion_photo_url,
+         p.completion_video_url, coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false), v_total
+  from page p
+  left join public.task_templates t on t.id = p.template_id
+  left join public.rotation_pool_items i on i.id = p.rotation_pool_item_id
+  left join public.profiles pr on pr.id = p.completed_by
+  order by p.completed_at desc, p.id;
 end
 $$;
 revoke all on function public.get_task_completion_feed(jsonb, integer, integer) from public, anon;
