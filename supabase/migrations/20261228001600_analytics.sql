@@ -285,19 +285,23 @@ revoke all on function app_private.task_due_slots(uuid[], date, date) from publi
 grant execute on function app_private.task_due_slots(uuid[], date, date) to authenticated, service_role;
 
 create index if not exists task_logs_studio_time_idx on public.task_logs (studio_id, completed_at);
+-- the completion feed pages newest first over all studios of a company
+create index if not exists task_logs_completed_at_idx on public.task_logs (completed_at desc, id);
 
--- Due and closed slots of a studio over a range of days, for a caller of the studio's company (the
--- superadmin: any). Security definer, so the count does not run the row rules of every log.
-create or replace function app_private.studio_slot_counts(p_studio_id uuid, p_from date, p_to date)
-returns table (due integer, closed integer)
+-- Due and closed slots per studio over a range of days, of the studios the caller's company has (the
+-- superadmin: all), computed in one go. Security definer, so the count does not run the row rules of
+-- every log.
+create or replace function app_private.studio_slot_counts(p_from date, p_to date)
+returns table (studio_id uuid, due integer, closed integer)
 language sql stable security definer set search_path = ''
 as $$
-  select count(*)::integer, count(x.log_id)::integer
-  from app_private.task_due_slots(array[p_studio_id], p_from, p_to) x
-  where app_private.caller_in_company(app_private.studio_company_id(p_studio_id))
+  select x.studio_id, count(*)::integer, count(x.log_id)::integer
+  from app_private.task_due_slots(
+         array(select s.id from public.studios s where app_private.caller_in_company(s.company_id)), p_from, p_to) x
+  group by x.studio_id
 $$;
-revoke all on function app_private.studio_slot_counts(uuid, date, date) from public;
-grant execute on function app_private.studio_slot_counts(uuid, date, date) to authenticated, service_role;
+revoke all on function app_private.studio_slot_counts(date, date) from public;
+grant execute on function app_private.studio_slot_counts(date, date) to authenticated, service_role;
 
 -- Compliance of the last 30 days (Berlin days, today included): closed slots of all due slots.
 create view public.v_task_compliance with (security_invoker = true) as
@@ -308,8 +312,8 @@ select
   coalesce(c.closed, 0) as aufgaben_erledigt_30d,
   case when coalesce(c.due, 0) = 0 then null else round(c.closed * 100.0 / c.due, 1) end as compliance_rate
 from public.studios s
-left join lateral app_private.studio_slot_counts(s.id, app_private.berlin_today() - 29, app_private.berlin_today()) c
-  on true;
+left join app_private.studio_slot_counts(app_private.berlin_today() - 29, app_private.berlin_today()) c
+  on c.studio_id = s.id;
 
 revoke all on public.v_ticket_stats, public.v_solarium_stats, public.v_task_compliance from anon, authenticated;
 grant select on public.v_ticket_stats, public.v_solarium_stats, public.v_task_compliance to authenticated;
