@@ -12,6 +12,7 @@ import { handleFunctions } from './functions/handler';
 import { handleMailbox } from './outside/mailbox';
 import { handlePcaControl } from './outside/pcaControl';
 import { startPcaSyncInterval } from './outside/pcaSync';
+import { startScheduler } from './scheduler';
 import { handleQontoSimulator } from './outside/qontoSimulator';
 import { handleGeocoder } from './outside/geocoder';
 import { handlePlandaySimulator } from './outside/plandaySimulator';
@@ -110,6 +111,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const realtime: RealtimeService = await attachRealtime(server, ctx);
   const stopPcaSync = startPcaSyncInterval(ctx);
   const stopPlandayAutoSync = startPlandayAutoSync(ctx);
+  const stopScheduler = startScheduler(ctx);
   return {
     url: ctx.publicUrl,
     port,
@@ -120,6 +122,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     async close() {
       await stopPcaSync();
       await stopPlandayAutoSync();
+      await stopScheduler();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
