@@ -5,6 +5,8 @@ import type { TeamMemberRecord } from './teamMemberRecord';
 
 const member = (over: Partial<TeamMemberRecord>): TeamMemberRecord => ({
   id: 'm',
+  company_id: 'c',
+  created_at: '2026-01-01T00:00:00Z',
   full_name: 'Mia Muster',
   email: 'm@x.test',
   role: 'personal',
