@@ -11,4 +11,5 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),
   'send-company-email': () => import('./send-company-email'),
+  'upload-kabinen-pruefung': () => import('./upload-kabinen-pruefung'),
 };

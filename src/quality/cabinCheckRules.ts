@@ -7,7 +7,8 @@ export type CabinCheckStatus = 'ok' | 'nok' | 'ng';
 
 export interface CabinCheckEntryResult {
   label: string;
-  status: CabinCheckStatus | string;
+  /** A `CabinCheckStatus`; stored rows may hold other values, which count as not checked. */
+  status: string;
 }
 
 export const CABIN_CHECK_STATUS_TEXT: Record<CabinCheckStatus, string> = {

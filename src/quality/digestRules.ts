@@ -41,7 +41,8 @@ export interface TaskDigestConfig {
   schedule_hour: number;
   schedule_minute: number;
   weekdays: number[];
-  report_for: 'today' | 'yesterday' | string;
+  /** "today" or "yesterday". */
+  report_for: string;
   tolerance_minutes: number;
   studio_ids: string[] | null;
   include_punctual: boolean | null;
