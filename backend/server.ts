@@ -12,6 +12,7 @@ import { handleFunctions } from './functions/handler';
 import { handleMailbox } from './outside/mailbox';
 import { handlePcaControl } from './outside/pcaControl';
 import { startPcaSyncInterval } from './outside/pcaSync';
+import { startScheduler } from './scheduler';
 import { handleQontoSimulator } from './outside/qontoSimulator';
 import { handleDropboxSimulator } from './outside/dropboxSimulator';
 import { attachRealtime, type RealtimeService } from './realtime/server';
@@ -106,6 +107,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   ctx.publicUrl = `http://${config.host}:${port}`;
   const realtime: RealtimeService = await attachRealtime(server, ctx);
   const stopPcaSync = startPcaSyncInterval(ctx);
+  const stopScheduler = startScheduler(ctx);
   return {
     url: ctx.publicUrl,
     port,
@@ -115,6 +117,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     serviceKey: ctx.serviceKey,
     async close() {
       await stopPcaSync();
+      await stopScheduler();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

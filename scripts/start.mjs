@@ -12,6 +12,7 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
 }
 // The simulated studio-PC sync script runs every minute under `npm start` (tests run it on request).
 process.env.PCA_SYNC_INTERVAL_SECONDS ??= '60';
+process.env.SCHEDULER_TICK_SECONDS ??= '15';
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'dev.ts')], {
   cwd: root,
   stdio: 'inherit',

@@ -5,9 +5,13 @@ import type { FunctionModule } from './types';
  * backend/functions/<name>.ts and default-exports its handler; add one line per function:
  *
  *   'escalate-alarm': () => import('./escalate-alarm'),
+  'evaluate-alarm-rules': () => import('./evaluate-alarm-rules'),
  */
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
+  'create-team-member': () => import('./create-team-member'),
+  'delete-team-member': () => import('./delete-team-member'),
   'escalate-alarm': () => import('./escalate-alarm'),
+  'evaluate-alarm-rules': () => import('./evaluate-alarm-rules'),
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),
   'send-company-email': () => import('./send-company-email'),

@@ -2,7 +2,7 @@
 //   GET  /outside/pca[/state][?studio=<id>]   the registers with cabins, counters, reset log,
 //                                               articles, failure switches and the last run (JSON)
 //   POST /outside/pca/run       {"studio"?}     runs the sync script now (all registers or one)
-//   POST /outside/pca/failures  {"studio"?, "failNextWrite"?, "hangWrites"?, "offline"?}
+//   POST /outside/pca/failures  {"studio"?, "failNextWrite"?, "hangWrites"?, "offline"?, "skipFigures"?}
 //        next write fails / writes hang in "writing" / the studio PC is offline (all registers when
 //        no studio is given); answers the new state
 //   POST /outside/pca/push      {"studio"}      the hand start of the article push on that studio's PC:
@@ -180,6 +180,14 @@ export const handlePcaControl: RouteHandler = async (req, res, subPath, url, ctx
     const offline = optionalFlag(body, 'offline');
     const pushUnreachable = optionalFlag(body, 'pushUnreachable');
     const refuseNextPush = optionalFlag(body, 'refuseNextPush');
+    // the register's daily figures and sign-ins are not sent while this is on
+    const skipFigures = optionalFlag(body, 'skipFigures');
+    if (skipFigures !== null) {
+      await ctx.db.query(
+        'update outside.pca_registers set skip_figures = $2 where $1::uuid is null or studio_id = $1::uuid',
+        [studio ?? null, skipFigures],
+      );
+    }
     await ctx.db.query(
       `update outside.pca_registers
           set fail_next_write = coalesce($2, fail_next_write),

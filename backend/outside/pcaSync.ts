@@ -24,6 +24,8 @@ export interface PcaRunReport {
   /** Queued changes left hanging in "writing". */
   hanging: number;
   mirrored: { cabins: number; counters: number; resets: number; articles: number } | null;
+  /** Daily figures and sign-ins sent; null when the register was told to skip them (or offline). */
+  figures?: { days: number; sign_ins: number } | null;
   at: string;
 }
 
@@ -40,6 +42,8 @@ interface RegisterRow {
   offline: boolean;
   fail_next_write: boolean;
   hang_writes: boolean;
+  skip_figures?: boolean;
+  last_run_at?: Date | string | null;
 }
 
 interface CounterRow {
@@ -169,6 +173,29 @@ async function snapshot(db: Queryable, studioId: string): Promise<Record<string,
   };
 }
 
+/**
+ * The register's daily figures and sign-ins: the register counts today's figures on, and the studio PC
+ * sends what changed since the day before its last run (everything on its first run).
+ */
+async function syncFigures(
+  ctx: BackendContext,
+  register: RegisterRow,
+): Promise<{ days: number; sign_ins: number } | null> {
+  await ctx.db.query('select outside.pca_register_fill_days($1)', [register.studio_id]);
+  const since = register.last_run_at ? new Date(new Date(register.last_run_at).getTime() - 86_400_000) : null;
+  const snap = await ctx.db.query<{ s: unknown }>(
+    'select outside.pca_register_figures_snapshot($1, $2::date) as s',
+    [register.studio_id, since ? since.toISOString().slice(0, 10) : null],
+  );
+  const sent = await ctx.runAs(SERVICE, (tx) =>
+    tx.query<{ r: { days: number; sign_ins: number } }>(
+      'select public.pca_sync_figures($1, $2::jsonb) as r',
+      [register.studio_id, JSON.stringify(snap.rows[0]?.s ?? {})],
+    ),
+  );
+  return sent.rows[0]?.r ?? null;
+}
+
 async function runOne(
   ctx: BackendContext,
   register: RegisterRow,
@@ -244,6 +271,7 @@ async function runOne(
     await ctx.runAs(SERVICE, (tx) =>
       tx.query('select public.pca_sync_lager_status($1)', [register.studio_id]),
     );
+    report.figures = register.skip_figures ? null : await syncFigures(ctx, register);
   }
   await ctx.db.query(
     'update outside.pca_registers set last_run_at = now(), last_run = $2::jsonb where studio_id = $1',
@@ -257,7 +285,7 @@ export function runPcaSync(ctx: BackendContext, opts: PcaRunOptions = {}): Promi
   return serialised(async () => {
     const hours = opts.hoursPerRun ?? ctx.config.pcaSimHoursPerRun;
     const registers = await ctx.db.query<RegisterRow>(
-      `select r.studio_id, r.tenant_id, r.offline, r.fail_next_write, r.hang_writes
+      `select r.studio_id, r.tenant_id, r.offline, r.fail_next_write, r.hang_writes, r.skip_figures, r.last_run_at
          from outside.pca_registers r
          join public.studios s on s.id = r.studio_id and s.tenant_id is not null
         where $1::uuid is null or r.studio_id = $1::uuid

@@ -9,6 +9,123 @@ export type Database = {
   };
   public: {
     Tables: {
+      alarm_events: {
+        Row: {
+          company_id: string;
+          id: string;
+          payload: Json | null;
+          preview_subject: string | null;
+          recipients: string[];
+          rule_id: string;
+          status: string;
+          triggered_at: string;
+        };
+        Insert: {
+          company_id: string;
+          id?: string;
+          payload?: Json | null;
+          preview_subject?: string | null;
+          recipients?: string[];
+          rule_id: string;
+          status: string;
+          triggered_at?: string;
+        };
+        Update: {
+          company_id?: string;
+          id?: string;
+          payload?: Json | null;
+          preview_subject?: string | null;
+          recipients?: string[];
+          rule_id?: string;
+          status?: string;
+          triggered_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'alarm_events_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'alarm_events_rule_id_fkey';
+            columns: ['rule_id'];
+            isOneToOne: false;
+            referencedRelation: 'alarm_rules';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      alarm_rules: {
+        Row: {
+          company_id: string;
+          config: Json;
+          created_at: string;
+          created_by: string | null;
+          description: string | null;
+          id: string;
+          is_active: boolean;
+          last_triggered_at: string | null;
+          name: string;
+          recipients: string[];
+          rule_type: string;
+          schedule_cron: string;
+          test_mode: boolean;
+          throttle_hours: number;
+          updated_at: string;
+        };
+        Insert: {
+          company_id: string;
+          config?: Json;
+          created_at?: string;
+          created_by?: string | null;
+          description?: string | null;
+          id?: string;
+          is_active?: boolean;
+          last_triggered_at?: string | null;
+          name: string;
+          recipients: string[];
+          rule_type: string;
+          schedule_cron?: string;
+          test_mode?: boolean;
+          throttle_hours?: number;
+          updated_at?: string;
+        };
+        Update: {
+          company_id?: string;
+          config?: Json;
+          created_at?: string;
+          created_by?: string | null;
+          description?: string | null;
+          id?: string;
+          is_active?: boolean;
+          last_triggered_at?: string | null;
+          name?: string;
+          recipients?: string[];
+          rule_type?: string;
+          schedule_cron?: string;
+          test_mode?: boolean;
+          throttle_hours?: number;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'alarm_rules_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'alarm_rules_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       alarm_settings: {
         Row: {
           active_from: string | null;
@@ -983,6 +1100,38 @@ export type Database = {
           },
         ];
       };
+      chips: {
+        Row: {
+          chip_nummer: string;
+          company_id: string;
+          created_at: string;
+          id: string;
+          rfid_uid: string | null;
+        };
+        Insert: {
+          chip_nummer: string;
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          rfid_uid?: string | null;
+        };
+        Update: {
+          chip_nummer?: string;
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          rfid_uid?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'chips_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       companies: {
         Row: {
           address: string | null;
@@ -1888,6 +2037,56 @@ export type Database = {
           },
         ];
       };
+      pca_besonnungen_tag: {
+        Row: {
+          besonnungen_bar_ec: number;
+          besonnungen_gesamt: number;
+          besonnungen_prepaid: number;
+          besonnungen_sunclub: number;
+          company_id: string;
+          kunden_gesamt: number;
+          minuten_gesamt: number;
+          synced_at: string;
+          tag: string;
+          tenant_id: string;
+          umsatz_besonnung: number;
+        };
+        Insert: {
+          besonnungen_bar_ec?: number;
+          besonnungen_gesamt?: number;
+          besonnungen_prepaid?: number;
+          besonnungen_sunclub?: number;
+          company_id: string;
+          kunden_gesamt?: number;
+          minuten_gesamt?: number;
+          synced_at?: string;
+          tag: string;
+          tenant_id: string;
+          umsatz_besonnung?: number;
+        };
+        Update: {
+          besonnungen_bar_ec?: number;
+          besonnungen_gesamt?: number;
+          besonnungen_prepaid?: number;
+          besonnungen_sunclub?: number;
+          company_id?: string;
+          kunden_gesamt?: number;
+          minuten_gesamt?: number;
+          synced_at?: string;
+          tag?: string;
+          tenant_id?: string;
+          umsatz_besonnung?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pca_besonnungen_tag_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       pca_cabin: {
         Row: {
           cabin_number: number | null;
@@ -1987,6 +2186,48 @@ export type Database = {
           },
         ];
       };
+      pca_mitarbeiter_anmeldungen: {
+        Row: {
+          company_id: string;
+          employee_number: string;
+          id: string;
+          signed_in_at: string;
+          signed_out_at: string | null;
+          studio_id: string;
+        };
+        Insert: {
+          company_id: string;
+          employee_number: string;
+          id?: string;
+          signed_in_at: string;
+          signed_out_at?: string | null;
+          studio_id: string;
+        };
+        Update: {
+          company_id?: string;
+          employee_number?: string;
+          id?: string;
+          signed_in_at?: string;
+          signed_out_at?: string | null;
+          studio_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pca_mitarbeiter_anmeldungen_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'pca_mitarbeiter_anmeldungen_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       pca_operating_hours: {
         Row: {
           cabin_id: number | null;
@@ -2058,6 +2299,56 @@ export type Database = {
             columns: ['studio_id'];
             isOneToOne: false;
             referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      pca_tagesumsatz: {
+        Row: {
+          anzahl_besonnungen: number;
+          anzahl_bons: number;
+          company_id: string;
+          synced_at: string;
+          tag: string;
+          tenant_id: string;
+          umsatz_aufladungen: number;
+          umsatz_besonnung: number;
+          umsatz_gesamt: number;
+          umsatz_getraenke: number;
+          umsatz_kosmetik: number;
+        };
+        Insert: {
+          anzahl_besonnungen?: number;
+          anzahl_bons?: number;
+          company_id: string;
+          synced_at?: string;
+          tag: string;
+          tenant_id: string;
+          umsatz_aufladungen?: number;
+          umsatz_besonnung?: number;
+          umsatz_gesamt?: number;
+          umsatz_getraenke?: number;
+          umsatz_kosmetik?: number;
+        };
+        Update: {
+          anzahl_besonnungen?: number;
+          anzahl_bons?: number;
+          company_id?: string;
+          synced_at?: string;
+          tag?: string;
+          tenant_id?: string;
+          umsatz_aufladungen?: number;
+          umsatz_besonnung?: number;
+          umsatz_gesamt?: number;
+          umsatz_getraenke?: number;
+          umsatz_kosmetik?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pca_tagesumsatz_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
             referencedColumns: ['id'];
           },
         ];
@@ -3339,9 +3630,76 @@ export type Database = {
       };
     };
     Views: {
-      [_ in never]: never;
+      v_solarium_stats: {
+        Row: {
+          aktiv: number | null;
+          ausgemustert: number | null;
+          defekt: number | null;
+          garantie_aktiv: number | null;
+          garantie_laeuft_ab: number | null;
+          in_wartung: number | null;
+          solarien_gesamt: number | null;
+          studio_id: string | null;
+          studio_name: string | null;
+          wartungen_30d: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'solarien_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      v_task_compliance: {
+        Row: {
+          aufgaben_erledigt_30d: number | null;
+          aufgaben_gesamt: number | null;
+          compliance_rate: number | null;
+          studio_id: string | null;
+          studio_name: string | null;
+        };
+        Relationships: [];
+      };
+      v_ticket_stats: {
+        Row: {
+          avg_loesezeit_h: number | null;
+          bestell_tickets: number | null;
+          defekt_tickets: number | null;
+          garantie_tickets: number | null;
+          studio_id: string | null;
+          studio_name: string | null;
+          tickets_erledigt: number | null;
+          tickets_gesamt: number | null;
+          tickets_offen: number | null;
+          tickets_ueberfaellig: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'tickets_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Functions: {
+      alarm_rule_findings_for: {
+        Args: {
+          p_lookback_days: number;
+          p_rule_id: string;
+        };
+        Returns: {
+          detail: string;
+          studio_id: string;
+          studio_name: string;
+          would_trigger: boolean;
+        }[];
+      };
       append_bestell_items: {
         Args: {
           p_items: Json;
@@ -3421,9 +3779,42 @@ export type Database = {
         };
         Returns: undefined;
       };
+      get_alarm_rule_preview: {
+        Args: {
+          p_config: Json;
+          p_lookback_days: number;
+          p_rule_type: string;
+        };
+        Returns: {
+          detail: string;
+          studio_name: string;
+          would_trigger: boolean;
+        }[];
+      };
       get_auto_logout_window: {
         Args: Record<PropertyKey, never>;
         Returns: number;
+      };
+      get_employee_task_responsibility: {
+        Args: {
+          p_end_date: string;
+          p_profile_id: string;
+          p_start_date: string;
+          p_studio_id: string;
+        };
+        Returns: {
+          completion_rate: number;
+          done_count: number;
+          employee_number: string;
+          expected_count: number;
+          full_name: string;
+          missed_count: number;
+          missed_tasks: Json;
+          pca_days: number;
+          profile_id: string;
+          studio_id: string;
+          studio_name: string;
+        }[];
       };
       get_kabinen_pruef_config_public: {
         Args: Record<PropertyKey, never>;
@@ -3440,6 +3831,32 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: string;
       };
+      get_profile_private_fields: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          chip_nummer: string;
+          id: string;
+          planday_department_ids: number[];
+        }[];
+      };
+      get_task_completion_feed: {
+        Args: {
+          p_filters: Json;
+          p_page: number;
+          p_page_size: number;
+        };
+        Returns: {
+          completed_at: string;
+          completed_by_name: string;
+          completion_photo_url: string;
+          completion_video_url: string;
+          foto_pflicht_erledigung: boolean;
+          log_id: string;
+          notes: string;
+          template_title: string;
+          total_count: number;
+        }[];
+      };
       get_task_digest_config_public: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -3447,6 +3864,20 @@ export type Database = {
           include_notes: boolean;
           is_enabled: boolean;
           tolerance_minutes: number;
+        }[];
+      };
+      get_task_statistics: {
+        Args: {
+          p_end_date: string;
+          p_start_date: string;
+          p_studio_id: string;
+        };
+        Returns: {
+          completion_rate: number;
+          last_completed_at: string;
+          template_id: string;
+          template_title: string;
+          total_completions: number;
         }[];
       };
       get_user_studios: {
@@ -3506,6 +3937,13 @@ export type Database = {
           patch: Json;
           pca_id: number;
         }[];
+      };
+      pca_sync_figures: {
+        Args: {
+          p_snapshot: Json;
+          p_studio_id: string;
+        };
+        Returns: Json;
       };
       pca_sync_finish_write: {
         Args: {
@@ -3715,6 +4153,43 @@ export type Database = {
         };
         Returns: undefined;
       };
+      rpc_get_besonnungen_pro_tag: {
+        Args: {
+          p_bis: string;
+          p_tenant_ids: string[];
+          p_von: string;
+        };
+        Returns: {
+          besonnungen_bar_ec: number;
+          besonnungen_gesamt: number;
+          besonnungen_prepaid: number;
+          besonnungen_sunclub: number;
+          kunden_gesamt: number;
+          minuten_gesamt: number;
+          minuten_pro_kunde: number;
+          tag: string;
+          tenant_id: string;
+          umsatz_besonnung: number;
+        }[];
+      };
+      rpc_get_tagesumsatz_kategorien: {
+        Args: {
+          p_bis: string;
+          p_tenant_ids: string[];
+          p_von: string;
+        };
+        Returns: {
+          anzahl_besonnungen: number;
+          anzahl_bons: number;
+          tag: string;
+          tenant_id: string;
+          umsatz_aufladungen: number;
+          umsatz_besonnung: number;
+          umsatz_gesamt: number;
+          umsatz_getraenke: number;
+          umsatz_kosmetik: number;
+        }[];
+      };
       rpc_gruppen_mapping_upsert: {
         Args: {
           p_kategorie: string;
@@ -3735,6 +4210,17 @@ export type Database = {
       set_kontrolle_passwort: {
         Args: {
           neues_passwort: string;
+        };
+        Returns: undefined;
+      };
+      setup_team_member: {
+        Args: {
+          p_company_id: string;
+          p_employee_number: string;
+          p_full_name: string;
+          p_role: string;
+          p_studio_ids: string[];
+          p_user_id: string;
         };
         Returns: undefined;
       };
