@@ -16,4 +16,5 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'qonto-oauth': () => import('./qonto-oauth'),
   'send-company-email': () => import('./send-company-email'),
   'upload-kabinen-pruefung': () => import('./upload-kabinen-pruefung'),
+  'upload-task-digest': () => import('./upload-task-digest'),
 };

@@ -3795,6 +3795,34 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: number;
       };
+      get_daily_task_digest_rows: {
+        Args: {
+          p_company_id: string;
+          p_report_date: string;
+          p_studio_ids?: string[];
+          p_tolerance_minutes?: number;
+        };
+        Returns: {
+          completed_at: string;
+          completed_by_employee_number: string;
+          completed_by_name: string;
+          expected_employee_name: string;
+          expected_employee_number: string;
+          foto_url: string;
+          is_pflicht: boolean;
+          minutes_late: number;
+          notes: string;
+          slot_end: string;
+          slot_shift: string;
+          slot_start: string;
+          status: string;
+          studio_id: string;
+          studio_name: string;
+          studio_tenant_id: string;
+          template_title: string;
+          video_url: string;
+        }[];
+      };
       get_employee_task_responsibility: {
         Args: {
           p_end_date: string;
@@ -4230,6 +4258,21 @@ export type Database = {
           p_until: string;
         };
         Returns: number;
+      };
+      task_digest_claim_scheduled: {
+        Args: {
+          p_company_id: string;
+          p_report_date: string;
+        };
+        Returns: boolean;
+      };
+      task_digest_has_zeitsync: {
+        Args: {
+          p_company_id: string;
+          p_report_date: string;
+          p_studio_ids: string[];
+        };
+        Returns: boolean;
       };
       ticket_material_ausloesen: {
         Args: {

@@ -285,3 +285,170 @@ revoke all on function public.dropbox_read_connection(uuid) from public, anon, a
 revoke all on function public.dropbox_record_refresh(uuid, text, text, text) from public, anon, authenticated;
 grant execute on function public.dropbox_read_connection(uuid) to service_role;
 grant execute on function public.dropbox_record_refresh(uuid, text, text, text) to service_role;
+
+-- ---------------------------------------------------------------------------------------------------
+-- The daily task report's rows: every due slot of one Berlin day in the company's studios, with its
+-- state. "puenktlich": completed by the slot's end plus the tolerance; "verspaetet": completed later;
+-- "verpasst": the slot ended without a completion; "offen": not yet ended and not completed. The
+-- expected employee is the one signed in at the studio's cash register for the longest part of the
+-- slot (the presence data of the studio-PC sync).
+--
+-- Callers: the company's admin (the superadmin: any company) for all its studios; studio managers with
+-- the flag "tagesauswertung_sehen" for the studios they are assigned to; the backend (service role)
+-- for any company. A studio list names studios within that scope; null means all of them.
+
+create or replace function app_private.digest_rows(
+  p_company_id uuid, p_report_date date, p_tolerance_minutes integer, p_studio_ids uuid[]
+)
+returns table (
+  studio_id uuid,
+  studio_name text,
+  studio_tenant_id text,
+  slot_start timestamptz,
+  slot_end timestamptz,
+  slot_shift text,
+  template_title text,
+  is_pflicht boolean,
+  status text,
+  completed_at timestamptz,
+  completed_by_name text,
+  completed_by_employee_number text,
+  minutes_late integer,
+  foto_url text,
+  video_url text,
+  notes text,
+  expected_employee_name text,
+  expected_employee_number text
+)
+language sql stable security definer set search_path = ''
+as $$
+  select s.id, s.name, s.tenant_id, x.slot_start, x.slot_end, x.shift, x.title, coalesce(x.foto_pflicht, false),
+         case
+           when x.log_id is null and x.slot_end > now() then 'offen'
+           when x.log_id is null then 'verpasst'
+           when x.completed_at <= x.slot_end + make_interval(mins => greatest(coalesce(p_tolerance_minutes, 0), 0))
+             then 'puenktlich'
+           else 'verspaetet'
+         end,
+         x.completed_at, cp.full_name, nullif(btrim(cp.employee_number), ''),
+         case when x.completed_at > x.slot_end
+              then ceil(extract(epoch from x.completed_at - x.slot_end) / 60)::integer end,
+         lg.completion_photo_url, lg.completion_video_url, lg.notes,
+         ep.full_name, r.employee_number
+  from public.studios s
+  cross join lateral app_private.task_due_slots(array[s.id], p_report_date, p_report_date) x
+  left join public.task_logs lg on lg.id = x.log_id
+  left join public.profiles cp on cp.id = x.completed_by
+  left join lateral (
+    select btrim(a.employee_number) as employee_number
+    from public.pca_mitarbeiter_anmeldungen a
+    where a.studio_id = s.id and a.signed_in_at < x.slot_end and coalesce(a.signed_out_at, now()) > x.slot_start
+    order by least(coalesce(a.signed_out_at, now()), x.slot_end) - greatest(a.signed_in_at, x.slot_start) desc,
+             a.signed_in_at
+    limit 1
+  ) r on true
+  left join lateral (
+    select pr.full_name from public.profiles pr
+    where pr.company_id = s.company_id
+      and app_private.normalized_staff_number(pr.employee_number) = app_private.normalized_staff_number(r.employee_number)
+    limit 1
+  ) ep on true
+  where s.company_id = p_company_id
+    and (p_studio_ids is null or s.id = any (p_studio_ids))
+$$;
+revoke all on function app_private.digest_rows(uuid, date, integer, uuid[]) from public;
+grant execute on function app_private.digest_rows(uuid, date, integer, uuid[]) to service_role;
+
+-- Whether the cash register's sign-ins of any of the studios are known for the day.
+create or replace function app_private.digest_has_zeitsync(p_company_id uuid, p_report_date date, p_studio_ids uuid[])
+returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select exists (
+    select 1 from public.pca_mitarbeiter_anmeldungen a
+    where a.company_id = p_company_id
+      and (p_studio_ids is null or a.studio_id = any (p_studio_ids))
+      and a.signed_in_at < ((p_report_date + 1)::timestamp at time zone 'Europe/Berlin')
+      and coalesce(a.signed_out_at, now()) > (p_report_date::timestamp at time zone 'Europe/Berlin'))
+$$;
+revoke all on function app_private.digest_has_zeitsync(uuid, date, uuid[]) from public;
+
+create or replace function public.get_daily_task_digest_rows(
+  p_company_id uuid, p_report_date date, p_tolerance_minutes integer default 0, p_studio_ids uuid[] default null
+)
+returns table (
+  studio_id uuid,
+  studio_name text,
+  studio_tenant_id text,
+  slot_start timestamptz,
+  slot_end timestamptz,
+  slot_shift text,
+  template_title text,
+  is_pflicht boolean,
+  status text,
+  completed_at timestamptz,
+  completed_by_name text,
+  completed_by_employee_number text,
+  minutes_late integer,
+  foto_url text,
+  video_url text,
+  notes text,
+  expected_employee_name text,
+  expected_employee_number text
+)
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_role text;
+  v_company uuid;
+  v_allowed uuid[];
+begin
+  if p_report_date is null then
+    raise exception 'report_date_required' using errcode = '22023', hint = 'Ungültiges Berichtsdatum';
+  end if;
+  if coalesce(auth.role(), '') <> 'service_role' then
+    select p.role, p.company_id into v_role, v_company from public.profiles p where p.id = (select auth.uid());
+    if v_role is null or (v_role <> 'superadmin' and p_company_id is distinct from v_company) then
+      raise exception 'forbidden_company' using errcode = '42501', hint = 'Keine Berechtigung für diese Firma.';
+    end if;
+    if v_role = 'studioleitung' and app_private.caller_has_feature_flag('tagesauswertung_sehen') then
+      select coalesce(array_agg(a.studio_id), '{}') into v_allowed
+      from public.studio_assignments a where a.profile_id = (select auth.uid());
+      p_studio_ids := case when p_studio_ids is null then v_allowed
+                           else array(select unnest(p_studio_ids) intersect select unnest(v_allowed)) end;
+    elsif v_role not in ('admin', 'superadmin') then
+      raise exception 'forbidden_role' using errcode = '42501', hint = 'Keine Berechtigung für die Tagesauswertung.';
+    end if;
+  end if;
+  if p_studio_ids is not null and cardinality(p_studio_ids) = 0 and v_allowed is null then
+    p_studio_ids := null;
+  end if;
+  return query
+    select * from app_private.digest_rows(p_company_id, p_report_date, p_tolerance_minutes, p_studio_ids);
+end
+$$;
+revoke all on function public.get_daily_task_digest_rows(uuid, date, integer, uuid[]) from public, anon;
+grant execute on function public.get_daily_task_digest_rows(uuid, date, integer, uuid[]) to authenticated, service_role;
+
+-- The backend's bookkeeping of a report run: the run row, and for scheduled runs the configuration's
+-- last run. One scheduled run per company and day: a second one for the same day answers false.
+create or replace function public.task_digest_claim_scheduled(p_company_id uuid, p_report_date date)
+returns boolean
+language sql volatile security definer set search_path = ''
+as $$
+  update public.task_digest_config c
+  set last_run_at = now(), last_run_for_date = p_report_date
+  where c.company_id = p_company_id and c.last_run_for_date is distinct from p_report_date
+  returning true
+$$;
+revoke all on function public.task_digest_claim_scheduled(uuid, date) from public, anon, authenticated;
+grant execute on function public.task_digest_claim_scheduled(uuid, date) to service_role;
+
+create or replace function public.task_digest_has_zeitsync(p_company_id uuid, p_report_date date, p_studio_ids uuid[])
+returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select app_private.digest_has_zeitsync(p_company_id, p_report_date, p_studio_ids)
+$$;
+revoke all on function public.task_digest_has_zeitsync(uuid, date, uuid[]) from public, anon, authenticated;
+grant execute on function public.task_digest_has_zeitsync(uuid, date, uuid[]) to service_role;
