@@ -134,7 +134,11 @@ describe('rows of the daily task report', () => {
       expect(new Date(String(early.slot_end)).toISOString()).toBe('2026-03-29T12:00:00.000Z');
       const late_ = rows.find((x) => x.template_title === 'Theke, wischen')!;
       // The sign-in until 13:00 UTC overlaps the late shift too: the same person was expected.
-    expect(late_).toMatchObject({ status: 'verpasst', completed_at: null, expected_employee_number: '0042' });
+      expect(late_).toMatchObject({
+        status: 'verpasst',
+        completed_at: null,
+        expected_employee_number: '0042',
+      });
       expect(rows).toHaveLength(3);
     },
   );
@@ -200,7 +204,9 @@ describe('report runs', () => {
     const text = file.content.toString('utf8');
     expect(text.startsWith('\uFEFF"BERICHT","Tagesauswertung Aufgaben"\r\n"DATUM","29.03.2026"')).toBe(true);
     expect(text).toContain('"ZEITSYNC","Aktiv (PCA/Planday)"');
-    expect(text).toContain('"Verpasst","Mitte · 0007","14:00-22:00","spät","Theke, wischen","(erwartet: 0042)"');
+    expect(text).toContain(
+      '"Verpasst","Mitte · 0007","14:00-22:00","spät","Theke, wischen","(erwartet: 0042)"',
+    );
   });
 
   it('answers a manual run, keeps a refused upload as a local run, and refuses an empty day', async () => {
