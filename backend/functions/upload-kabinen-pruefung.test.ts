@@ -6,6 +6,7 @@ import { armDropboxFailure, ensureDropboxState, listDropboxFiles } from '../outs
 import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../testing/harness';
 
 let backend: TestBackend;
+let foreignPhoto: string;
 let staff: SupabaseClient;
 let staffToken: string;
 let adminB: SupabaseClient;
@@ -138,6 +139,7 @@ describe('archiving a cabin check', () => {
     expect(up.error).toBeNull();
     // A crafted entry naming company B's folder is never read.
     const foreign = `${DEMO_COMPANY.B}/${DEMO_STUDIO.B_SUED}/${randomUUID()}/geheim.png`;
+    foreignPhoto = foreign;
     await backend.admin.storage
       .from('kabinen-pruef-fotos')
       .upload(foreign, new Blob(['B']), { contentType: 'image/png' });
@@ -169,6 +171,17 @@ describe('archiving a cabin check', () => {
       f.path_display.startsWith('/TKV-Pruefungen/1001_0101_27_12_2026_foto_'),
     );
     expect(photos.map((f) => f.path_display)).toEqual(['/TKV-Pruefungen/1001_0101_27_12_2026_foto_1.png']);
+  });
+
+  it('signs photo addresses only for paths of the own company', async () => {
+    const own = (await staff.from('kabinen_pruefungen').select('foto_urls').eq('id', checkId).single()).data!;
+    const ownPath = (own.foto_urls as string[])[0]!;
+    const r = await staff.storage.from('kabinen-pruef-fotos').createSignedUrls([ownPath, foreignPhoto], 3600);
+    const byPath = new Map((r.data ?? []).map((e) => [e.path, e]));
+    expect(byPath.get(ownPath)?.signedUrl).toBeTruthy();
+    expect(byPath.get(foreignPhoto)?.signedUrl ?? null).toBeNull();
+    const direct = await staff.storage.from('kabinen-pruef-fotos').createSignedUrl(foreignPhoto, 3600);
+    expect(direct.data?.signedUrl ?? null).toBeNull();
   });
 
   it.each([

@@ -81,8 +81,8 @@ create or replace function app_private.check_kabinen_pruefung() returns trigger
 language plpgsql set search_path = ''
 as $$
 declare
-  v_profile public.profiles;
-  v_studio public.studios;
+  v_profile record;
+  v_studio record;
 begin
   if current_user not in ('authenticated', 'anon') then
     return new;
@@ -90,8 +90,9 @@ begin
   if tg_op = 'UPDATE' then
     raise exception 'Prüfungen können nicht geändert werden.' using errcode = '42501';
   end if;
-  select * into v_profile from public.profiles p where p.id = (select auth.uid());
-  select * into v_studio from public.studios s where s.id = new.studio_id;
+  select p.id, p.company_id, p.role, p.employee_number into v_profile
+  from public.profiles p where p.id = (select auth.uid());
+  select s.id, s.company_id, s.tenant_id into v_studio from public.studios s where s.id = new.studio_id;
   if v_profile.id is null or v_studio.id is null then
     raise exception 'Studio nicht gefunden.' using errcode = '23503';
   end if;
