@@ -3,6 +3,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import type { TablesInsert } from '../core/database.types';
+import { readFailureOf } from '../core/shell/ReadFailureState';
 import {
   normalizeDigestRow,
   type TaskDigestConfig,
@@ -119,7 +120,13 @@ export const taskDigestRunsQuery = (companyId: string | null, limit: number) =>
 export function useTaskDigestRuns(limit = 20) {
   const companyId = useCompanyId();
   const query = useQuery(taskDigestRunsQuery(companyId, limit));
-  return { runs: query.data ?? NO_RUNS, isLoading: !!companyId && query.isLoading, refetch: query.refetch };
+  return {
+    runs: query.data ?? NO_RUNS,
+    isLoading: !!companyId && query.isLoading,
+    refetch: query.refetch,
+    /** The failed read when no runs are shown (the screens show it with a retry, not as "no runs"). */
+    failure: readFailureOf(query),
+  };
 }
 
 /** Reads one day's rows straight from the backend, normalised (the panel's run download uses it too). */
