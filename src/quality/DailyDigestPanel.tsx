@@ -8,7 +8,7 @@ import { postArchiveFunction } from './archiveCall';
 import { downloadDigestCsv } from './digestDownload';
 import { utcCutoffDate } from './cabinCheckRules';
 import { studioWithTenantLabel, todayBerlinIsoDate, type TaskDigestRun } from './digestRules';
-import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
+import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { DigestRunRow } from './DigestRunRow';
 import { fetchDigestRows, useTaskDigestConfig, useTaskDigestRows, useTaskDigestRuns } from './useTaskDigest';
 
