@@ -14,7 +14,6 @@ export interface TeamProfileRow extends Profile {
   chip_nummer?: string | null;
   planday_department_ids?: number[] | null;
   studio_assignments?: { studio_id: string }[] | null;
-  [column: string]: unknown;
 }
 
 export interface TeamChipRow {

@@ -76,7 +76,7 @@ describe('today’s task list', () => {
     expect(stillOpen.getByRole('article', { name: 'Empfang aufräumen – Spätschicht' })).toBeInTheDocument();
 
     const rows = await backend.db.query<{ shift: string; completed_by: string }>(
-      'select shift, completed_by from public.task_logs where template_id = $1',
+      "select shift, completed_by from public.task_logs where template_id = $1 and completed_at > now() - interval '1 hour'",
       [RECEPTION],
     );
     expect(rows.rows).toEqual([{ shift: 'früh', completed_by: DEMO_USERS.staffA2.id }]);

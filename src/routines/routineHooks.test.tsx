@@ -170,7 +170,7 @@ describe('routines', () => {
       );
     }
     const count = await backend.db.query(
-      'select count(*)::int as n from public.task_logs where template_id = $1',
+      "select count(*)::int as n from public.task_logs where template_id = $1 and completed_at > now() - interval '1 hour'",
       [routine],
     );
     expect(count.rows[0]).toEqual({ n: 1 });

@@ -140,8 +140,7 @@ group by s.id, s.name;
 --
 -- A studio's routines and pool items are due in slots: one per day the recurrence names (weekly and
 -- two-weekly routines on their due weekday, monthly ones on their due day or n-th weekday, pool items
--- on their pool's slot days) and per shift of the routine ("alle": one slot over the whole opening
--- day). A slot lasts from the shift's start to its end on that day, by the studio's shift times of the
+-- on their pool's slot days) and per shift of the routine ("alle": one slot in each shift). A slot lasts from the shift's start to its end on that day, by the studio's shift times of the
 -- weekday in Europe/Berlin. A slot is closed by the first completion of the same routine for the same
 -- period (the routines' own period key) and a matching shift, or of the pool item for that slot.
 -- Slots that have not ended yet count only once they are closed; slots before a routine existed do not
@@ -230,7 +229,7 @@ as $$
       from public.rotation_pool_items it where it.pool_id = p.id and it.is_active
     ) i on i.ord = ((d.slot_day - p.start_date) / p.rhythm_days) % i.n
   ),
-  shifts (task_shift, shift) as (values ('früh', 'früh'), ('spät', 'spät'), ('alle', 'alle')),
+  shifts (task_shift, shift) as (values ('früh', 'früh'), ('spät', 'spät'), ('alle', 'früh'), ('alle', 'spät')),
   slots as (
     select x.studio_id, x.company_id, x.template_id, null::uuid as pool_item_id, x.title, x.foto_pflicht,
            x.slot_day, sh.shift, x.period_key, null::int as slot_index, x.since,
