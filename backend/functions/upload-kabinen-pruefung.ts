@@ -6,7 +6,7 @@
 // either the person who recorded it or the company's admin (the superadmin: any check). Photos are
 // taken only from paths of the check's own company.
 import {
-  buildCabinCheckCsv,
+  cabinCheckCsvOfRow,
   cabinPhotoObjectPath,
   CABIN_CHECK_PHOTO_BUCKET,
 } from '../../src/quality/cabinCheckRules';
@@ -94,16 +94,7 @@ const handler: EdgeFunction = async (req, fctx) => {
     const fileName = archiveName(row.csv_filename);
     const archive = await openArchive(fctx, row.company_id);
 
-    const csv =
-      CSV_BOM +
-      buildCabinCheckCsv({
-        employeeNumber: row.employee_number ?? '',
-        pruefDatum: row.pruef_datum,
-        tenantId: row.tenant_id ?? '',
-        prueferName: row.pruefer_name,
-        kabinenResults: row.kabinen_results,
-        itemResults: row.item_results,
-      });
+    const csv = CSV_BOM + cabinCheckCsvOfRow(row);
     const csvPath = await dropboxUpload(
       archive.endpoints,
       archive.accessToken,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { ActionIcon, Badge, Button, Card, Group, Stack, Text, Tooltip } from '@mantine/core';
-import { IconChevronDown, IconChevronRight, IconDownload } from '@tabler/icons-react';
+import { Badge, Button, Card, Group, Stack, Text, Tooltip } from '@mantine/core';
+import { IconDownload } from '@tabler/icons-react';
+import { ExpandToggle } from './ExpandToggle';
 import { isoDateToGerman } from './csvCell';
 import { berlinDateTimeText, digestQuota, type TaskDigestRun } from './digestRules';
 import { DigestDayTaskList } from './DigestDayTaskList';
@@ -40,17 +41,7 @@ export function DigestRunRow({
         data-testid="digest-run"
       >
         <Group gap="xs" wrap="wrap">
-          <ActionIcon
-            variant="subtle"
-            aria-label={open ? 'Zuklappen' : 'Aufklappen'}
-            aria-expanded={open}
-            onClick={(e) => {
-              e.stopPropagation();
-              toggle();
-            }}
-          >
-            {open ? <IconChevronDown size={18} /> : <IconChevronRight size={18} />}
-          </ActionIcon>
+          <ExpandToggle open={open} onToggle={toggle} />
           <Text fw={600} size="sm">
             {isoDateToGerman(run.report_date)}
           </Text>

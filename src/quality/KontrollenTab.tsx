@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ActionIcon, Badge, Button, Card, Collapse, Group, Select, Stack, Text, Title } from '@mantine/core';
-import { IconChevronDown, IconChevronRight, IconDownload } from '@tabler/icons-react';
+import { Badge, Button, Card, Collapse, Group, Select, Stack, Text, Title } from '@mantine/core';
+import { IconDownload } from '@tabler/icons-react';
+import { ExpandToggle } from './ExpandToggle';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { useStudios } from '../core/studio/useStudios';
-import { buildCabinCheckCsv, qualityBadge } from './cabinCheckRules';
+import { cabinCheckCsvOfRow, qualityBadge } from './cabinCheckRules';
 import { CabinCheckPhotoGrid } from './CabinCheckPhotoGrid';
 import { CabinCheckStatusBadge } from './CabinCheckStatusBadge';
 import { isoDateToGerman } from './csvCell';
@@ -19,15 +20,7 @@ const PERIODS = [
 
 /** Saves a stored check as its CSV file, built here from the row. */
 export function downloadCabinCheckCsv(check: KabinenPruefErgebnis): void {
-  const text = buildCabinCheckCsv({
-    employeeNumber: check.employee_number ?? '',
-    pruefDatum: check.pruef_datum,
-    tenantId: check.tenant_id ?? '',
-    prueferName: check.pruefer_name,
-    kabinenResults: check.kabinen_results,
-    itemResults: check.item_results,
-  });
-  saveCsvFile(text, check.csv_filename);
+  saveCsvFile(cabinCheckCsvOfRow(check), check.csv_filename);
 }
 
 function CheckRow({
@@ -52,17 +45,7 @@ function CheckRow({
         data-testid="kontrolle-row"
       >
         <Group gap="xs" wrap="nowrap" style={{ minWidth: 0, flex: '1 1 200px' }}>
-          <ActionIcon
-            variant="subtle"
-            aria-label={open ? 'Zuklappen' : 'Aufklappen'}
-            aria-expanded={open}
-            onClick={(e) => {
-              e.stopPropagation();
-              onToggle();
-            }}
-          >
-            {open ? <IconChevronDown size={18} /> : <IconChevronRight size={18} />}
-          </ActionIcon>
+          <ExpandToggle open={open} onToggle={onToggle} />
           <Stack gap={0} style={{ minWidth: 0 }}>
             <Text fw={600} size="sm">
               {isoDateToGerman(check.pruef_datum)} · {check.pruefer_name}

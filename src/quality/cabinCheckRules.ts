@@ -73,6 +73,25 @@ export function buildCabinCheckCsv(input: CabinCheckCsvInput): string {
   return csvText(lines);
 }
 
+/** The CSV of a stored check row, as the results tab downloads it and the archive stores it. */
+export function cabinCheckCsvOfRow(row: {
+  employee_number: string | null;
+  pruef_datum: string;
+  tenant_id: string | null;
+  pruefer_name: string;
+  kabinen_results: readonly CabinCheckEntryResult[] | null;
+  item_results: readonly CabinCheckEntryResult[] | null;
+}): string {
+  return buildCabinCheckCsv({
+    employeeNumber: row.employee_number ?? '',
+    pruefDatum: row.pruef_datum,
+    tenantId: row.tenant_id ?? '',
+    prueferName: row.pruefer_name,
+    kabinenResults: row.kabinen_results,
+    itemResults: row.item_results,
+  });
+}
+
 export interface StatusCounts {
   ok: number;
   nok: number;
