@@ -3802,26 +3802,7 @@ export type Database = {
           p_studio_ids?: string[];
           p_tolerance_minutes?: number;
         };
-        Returns: {
-          completed_at: string;
-          completed_by_employee_number: string;
-          completed_by_name: string;
-          expected_employee_name: string;
-          expected_employee_number: string;
-          foto_url: string;
-          is_pflicht: boolean;
-          minutes_late: number;
-          notes: string;
-          slot_end: string;
-          slot_shift: string;
-          slot_start: string;
-          status: string;
-          studio_id: string;
-          studio_name: string;
-          studio_tenant_id: string;
-          template_title: string;
-          video_url: string;
-        }[];
+        Returns: Json;
       };
       get_employee_task_responsibility: {
         Args: {

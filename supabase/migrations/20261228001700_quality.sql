@@ -323,7 +323,31 @@ returns table (
 )
 language sql stable security definer set search_path = ''
 as $$
-  select s.id, s.name, s.tenant_id, x.slot_start, x.slot_end, x.shift, x.title, coalesce(x.foto_pflicht, false),
+  with studio_list as (
+    select s.id, s.name, s.tenant_id from public.studios s
+    where s.company_id = p_company_id and (p_studio_ids is null or s.id = any (p_studio_ids))
+  ),
+  slots as materialized (
+    select x.* from app_private.task_due_slots(
+      (select coalesce(array_agg(l.id), '{}') from studio_list l), p_report_date, p_report_date) x
+  ),
+  -- the day's sign-ins at the studios' cash registers (a slot may reach past midnight)
+  presence as materialized (
+    select a.studio_id, btrim(a.employee_number) as employee_number, a.signed_in_at,
+           coalesce(a.signed_out_at, now()) as signed_out_at
+    from public.pca_mitarbeiter_anmeldungen a
+    where a.company_id = p_company_id
+      and a.signed_in_at < ((p_report_date + 2)::timestamp at time zone 'Europe/Berlin')
+      and coalesce(a.signed_out_at, now()) > (p_report_date::timestamp at time zone 'Europe/Berlin')
+  ),
+  staff as materialized (
+    select distinct on (app_private.normalized_staff_number(pr.employee_number))
+           app_private.normalized_staff_number(pr.employee_number) as number, pr.full_name
+    from public.profiles pr
+    where pr.company_id = p_company_id and app_private.normalized_staff_number(pr.employee_number) is not null
+    order by app_private.normalized_staff_number(pr.employee_number), pr.created_at
+  )
+  select l.id, l.name, l.tenant_id, x.slot_start, x.slot_end, x.shift, x.title, coalesce(x.foto_pflicht, false),
          case
            when x.log_id is null and x.slot_end > now() then 'offen'
            when x.log_id is null then 'verpasst'
@@ -336,26 +360,18 @@ as $$
               then ceil(extract(epoch from x.completed_at - x.slot_end) / 60)::integer end,
          lg.completion_photo_url, lg.completion_video_url, lg.notes,
          ep.full_name, r.employee_number
-  from public.studios s
-  cross join lateral app_private.task_due_slots(array[s.id], p_report_date, p_report_date) x
+  from slots x
+  join studio_list l on l.id = x.studio_id
   left join public.task_logs lg on lg.id = x.log_id
   left join public.profiles cp on cp.id = x.completed_by
   left join lateral (
-    select btrim(a.employee_number) as employee_number
-    from public.pca_mitarbeiter_anmeldungen a
-    where a.studio_id = s.id and a.signed_in_at < x.slot_end and coalesce(a.signed_out_at, now()) > x.slot_start
-    order by least(coalesce(a.signed_out_at, now()), x.slot_end) - greatest(a.signed_in_at, x.slot_start) desc,
-             a.signed_in_at
+    select a.employee_number
+    from presence a
+    where a.studio_id = x.studio_id and a.signed_in_at < x.slot_end and a.signed_out_at > x.slot_start
+    order by least(a.signed_out_at, x.slot_end) - greatest(a.signed_in_at, x.slot_start) desc, a.signed_in_at
     limit 1
   ) r on true
-  left join lateral (
-    select pr.full_name from public.profiles pr
-    where pr.company_id = s.company_id
-      and app_private.normalized_staff_number(pr.employee_number) = app_private.normalized_staff_number(r.employee_number)
-    limit 1
-  ) ep on true
-  where s.company_id = p_company_id
-    and (p_studio_ids is null or s.id = any (p_studio_ids))
+  left join staff ep on ep.number = app_private.normalized_staff_number(r.employee_number)
 $$;
 revoke all on function app_private.digest_rows(uuid, date, integer, uuid[]) from public;
 grant execute on function app_private.digest_rows(uuid, date, integer, uuid[]) to service_role;
@@ -374,29 +390,12 @@ as $$
 $$;
 revoke all on function app_private.digest_has_zeitsync(uuid, date, uuid[]) from public;
 
+-- The rows are answered as one JSON array: a set of rows would be cut at the REST interface's row
+-- limit (1,000 rows), and a company's day can have more slots than that.
 create or replace function public.get_daily_task_digest_rows(
   p_company_id uuid, p_report_date date, p_tolerance_minutes integer default 0, p_studio_ids uuid[] default null
 )
-returns table (
-  studio_id uuid,
-  studio_name text,
-  studio_tenant_id text,
-  slot_start timestamptz,
-  slot_end timestamptz,
-  slot_shift text,
-  template_title text,
-  is_pflicht boolean,
-  status text,
-  completed_at timestamptz,
-  completed_by_name text,
-  completed_by_employee_number text,
-  minutes_late integer,
-  foto_url text,
-  video_url text,
-  notes text,
-  expected_employee_name text,
-  expected_employee_number text
-)
+returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
@@ -424,8 +423,9 @@ begin
   if p_studio_ids is not null and cardinality(p_studio_ids) = 0 and v_allowed is null then
     p_studio_ids := null;
   end if;
-  return query
-    select * from app_private.digest_rows(p_company_id, p_report_date, p_tolerance_minutes, p_studio_ids);
+  return (
+    select coalesce(jsonb_agg(to_jsonb(d) - 'studio_id'), '[]'::jsonb)
+    from app_private.digest_rows(p_company_id, p_report_date, p_tolerance_minutes, p_studio_ids) d);
 end
 $$;
 revoke all on function public.get_daily_task_digest_rows(uuid, date, integer, uuid[]) from public, anon;
