@@ -34,7 +34,7 @@ import {
   type MissPeriod,
   type ScheduleMode,
 } from './alarmRules';
-import { previewAlarmRule, sendRuleTest, useAlarmRules } from './useAlarmRules';
+import { notifyWriteFailure, previewAlarmRule, sendRuleTest, useAlarmRules } from './useAlarmRules';
 
 interface FormState {
   name: string;
@@ -176,7 +176,7 @@ export function AlarmRuleSheet({
       }
       onClose();
     } catch (error) {
-      notifyError(error, 'Speichern fehlgeschlagen');
+      notifyWriteFailure(error, 'Speichern fehlgeschlagen');
     }
   };
 
@@ -187,7 +187,7 @@ export function AlarmRuleSheet({
     try {
       setPreview(await previewAlarmRule(form.ruleType, buildRuleConfig(configValues)));
     } catch (error) {
-      notifyError(error, 'Vorschau fehlgeschlagen');
+      notifyWriteFailure(error, 'Vorschau fehlgeschlagen');
     } finally {
       setPreviewing(false);
     }

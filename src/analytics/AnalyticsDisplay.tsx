@@ -168,7 +168,7 @@ export const EuroTooltip = (props: TooltipProps) => <ChartTooltip {...props} for
 /** Chart settings shared by the evaluation charts. */
 export const CHART_DEFAULTS = {
   h: 220,
-  gridAxis: 'y' as const,
+  gridAxis: 'x' as const,
   tickLine: 'none' as const,
   withLegend: true,
   legendProps: { verticalAlign: 'bottom' as const, height: 40 },

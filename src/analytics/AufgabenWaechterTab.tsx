@@ -14,7 +14,7 @@ import {
   IconTrash,
 } from '@tabler/icons-react';
 import { ListErrorState } from '../core/shell/ReadFailureState';
-import { notifyError, notifySuccess } from '../core/toast';
+import { notifySuccess } from '../core/toast';
 import { AlarmRuleSheet } from './AlarmRuleSheet';
 import {
   ALARM_EVENT_STATUS_LABELS,
@@ -25,7 +25,7 @@ import {
   type AlarmEventStatus,
   type AlarmRule,
 } from './alarmRules';
-import { useAlarmEvents, useAlarmRules } from './useAlarmRules';
+import { notifyWriteFailure, useAlarmEvents, useAlarmRules } from './useAlarmRules';
 
 const STATUS_LOOK: Record<AlarmEventStatus, { color: string; icon: typeof IconCheck }> = {
   sent: { color: 'green', icon: IconMail },
@@ -67,7 +67,7 @@ export function AufgabenWaechterTab() {
       await deleteRule.mutateAsync(rule.id);
       notifySuccess('Regel gelöscht');
     } catch (error) {
-      notifyError(error, 'Die Regel konnte nicht gelöscht werden.');
+      notifyWriteFailure(error, 'Die Regel konnte nicht gelöscht werden.');
     }
   };
 
@@ -75,7 +75,7 @@ export function AufgabenWaechterTab() {
     try {
       await togglePause.mutateAsync({ id: rule.id, is_active: !rule.is_active });
     } catch (error) {
-      notifyError(error, 'Die Regel konnte nicht geändert werden.');
+      notifyWriteFailure(error, 'Die Regel konnte nicht geändert werden.');
     }
   };
 

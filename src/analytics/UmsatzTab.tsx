@@ -167,6 +167,7 @@ export function UmsatzTab({
     dataKey: 'tag',
     curveType: 'monotone' as const,
     withGradient: true,
+    withDots: false,
     fillOpacity: 0.25,
     strokeWidth: 2,
     xAxisProps: { tick: { fontSize: 11 } },

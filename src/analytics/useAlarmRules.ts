@@ -134,6 +134,11 @@ export async function previewAlarmRule(
   return data ?? [];
 }
 
+/** A failed write as a toast: the fixed network message when the backend was not reached. */
+export function notifyWriteFailure(error: unknown, fallback: string): void {
+  notifyError(isNetworkError(error) ? NETWORK_ERROR_MESSAGE : error, fallback);
+}
+
 /** Asks the job to evaluate a saved rule now and tells the outcome by toast; never throws. */
 export async function sendRuleTest(ruleId: string): Promise<void> {
   try {

@@ -244,49 +244,72 @@ as $$
     from pool_days x join shifts sh on sh.task_shift = x.task_shift
   ),
   timed as (
-    select sl.*,
+    select sl.*, row_number() over () as slot_no,
            (sl.slot_day + sl.t_start) at time zone 'Europe/Berlin' as s_start,
            (sl.slot_day + sl.t_end + case when sl.t_end <= sl.t_start then interval '1 day' else interval '0' end)
              at time zone 'Europe/Berlin' as s_end
     from slots sl
+  ),
+  -- the completions that can close these slots: of the studios, from a month before to a month after
+  -- (a monthly period, a pool slot offered until the next one)
+  logs as (
+    select lg.id, lg.template_id, lg.rotation_pool_item_id, lg.slot_day_index, lg.period_key, lg.shift,
+           lg.completed_by, lg.completed_at
+    from public.task_logs lg
+    where lg.studio_id = any (p_studio_ids)
+      and lg.completed_at >= (p_from - 31)::timestamp at time zone 'Europe/Berlin'
+      and lg.completed_at < (p_to + 32)::timestamp at time zone 'Europe/Berlin'
+  ),
+  closing as (
+    select tm.slot_no, l.id, l.completed_by, l.completed_at
+    from timed tm join logs l on l.template_id = tm.template_id and l.period_key = tm.period_key
+    where tm.shift = 'alle' or l.shift in (tm.shift, 'alle')
+    union all
+    select tm.slot_no, l.id, l.completed_by, l.completed_at
+    from timed tm join logs l on l.rotation_pool_item_id = tm.pool_item_id and l.slot_day_index = tm.slot_index
+    where tm.shift = 'alle' or l.shift in (tm.shift, 'alle')
+  ),
+  first_closing as (
+    select distinct on (c.slot_no) c.slot_no, c.id, c.completed_by, c.completed_at
+    from closing c
+    order by c.slot_no, c.completed_at
   )
   select tm.studio_id, tm.company_id, tm.template_id, tm.pool_item_id, tm.title, tm.foto_pflicht,
-         tm.slot_day, tm.shift, tm.s_start, tm.s_end, l.id, l.completed_by, l.completed_at
+         tm.slot_day, tm.shift, tm.s_start, tm.s_end, fc.id, fc.completed_by, fc.completed_at
   from timed tm
-  left join lateral (
-    select lg.id, lg.completed_by, lg.completed_at
-    from public.task_logs lg
-    where (tm.template_id is not null and lg.template_id = tm.template_id and lg.period_key = tm.period_key
-           and (tm.shift = 'alle' or lg.shift in (tm.shift, 'alle')))
-       or (tm.pool_item_id is not null and lg.rotation_pool_item_id = tm.pool_item_id
-           and lg.slot_day_index = tm.slot_index and (tm.shift = 'alle' or lg.shift in (tm.shift, 'alle')))
-    order by lg.completed_at
-    limit 1
-  ) l on true
+  left join first_closing fc on fc.slot_no = tm.slot_no
   where tm.s_end > tm.since
-    and (tm.s_end <= now() or l.id is not null)
+    and (tm.s_end <= now() or fc.id is not null)
 $$;
 revoke all on function app_private.task_due_slots(uuid[], date, date) from public;
 grant execute on function app_private.task_due_slots(uuid[], date, date) to authenticated, service_role;
 
-create index if not exists task_logs_template_period_idx on public.task_logs (template_id, period_key)
-  where template_id is not null;
-create index if not exists task_logs_pool_slot_idx on public.task_logs (rotation_pool_item_id, slot_day_index)
-  where rotation_pool_item_id is not null;
+create index if not exists task_logs_studio_time_idx on public.task_logs (studio_id, completed_at);
+
+-- Due and closed slots of a studio over a range of days, for a caller of the studio's company (the
+-- superadmin: any). Security definer, so the count does not run the row rules of every log.
+create or replace function app_private.studio_slot_counts(p_studio_id uuid, p_from date, p_to date)
+returns table (due integer, closed integer)
+language sql stable security definer set search_path = ''
+as $$
+  select count(*)::integer, count(x.log_id)::integer
+  from app_private.task_due_slots(array[p_studio_id], p_from, p_to) x
+  where app_private.caller_in_company(app_private.studio_company_id(p_studio_id))
+$$;
+revoke all on function app_private.studio_slot_counts(uuid, date, date) from public;
+grant execute on function app_private.studio_slot_counts(uuid, date, date) to authenticated, service_role;
 
 -- Compliance of the last 30 days (Berlin days, today included): closed slots of all due slots.
 create view public.v_task_compliance with (security_invoker = true) as
 select
   s.id as studio_id,
   s.name as studio_name,
-  count(x.slot_day)::integer as aufgaben_gesamt,
-  count(x.log_id)::integer as aufgaben_erledigt_30d,
-  case when count(x.slot_day) = 0 then null
-       else round(count(x.log_id) * 100.0 / count(x.slot_day), 1) end as compliance_rate
+  coalesce(c.due, 0) as aufgaben_gesamt,
+  coalesce(c.closed, 0) as aufgaben_erledigt_30d,
+  case when coalesce(c.due, 0) = 0 then null else round(c.closed * 100.0 / c.due, 1) end as compliance_rate
 from public.studios s
-left join lateral app_private.task_due_slots(array[s.id], app_private.berlin_today() - 29, app_private.berlin_today()) x
-  on true
-group by s.id, s.name;
+left join lateral app_private.studio_slot_counts(s.id, app_private.berlin_today() - 29, app_private.berlin_today()) c
+  on true;
 
 revoke all on public.v_ticket_stats, public.v_solarium_stats, public.v_task_compliance from anon, authenticated;
 grant select on public.v_ticket_stats, public.v_solarium_stats, public.v_task_compliance to authenticated;
@@ -300,7 +323,7 @@ returns table (
   completion_rate numeric,
   last_completed_at timestamptz
 )
-language sql stable set search_path = ''
+language sql stable security definer set search_path = ''
 as $$
   select coalesce(x.template_id, x.pool_item_id)::text,
          min(x.title),
@@ -481,6 +504,7 @@ as $$
 $$;
 revoke all on function app_private.normalized_staff_number(text) from public;
 grant execute on function app_private.normalized_staff_number(text) to authenticated, service_role;
+create index profiles_staff_number_idx on public.profiles (company_id, app_private.normalized_staff_number(employee_number));
 
 -- The studios whose figures of people the caller sees, and whether only the caller's own rows: admins
 -- (the superadmin: every company) all studios; studio managers with the manager flag the studios they
@@ -509,19 +533,47 @@ returns table (
 )
 language sql stable security definer set search_path = ''
 as $$
+  with slots as (
+    select x.*, row_number() over () as slot_no
+    from app_private.task_due_slots(p_studio_ids, p_from, p_to) x
+  ),
+  staff as (
+    select pr.id, pr.company_id, app_private.normalized_staff_number(pr.employee_number) as number
+    from public.profiles pr
+    where pr.company_id in (select s.company_id from public.studios s where s.id = any (p_studio_ids))
+      and app_private.normalized_staff_number(pr.employee_number) is not null
+  ),
+  -- sign-ins by the Berlin day they began; one lasts less than a day, so a slot meets those of its
+  -- own day and of the day before
+  sign_ins as (
+    select a.studio_id, st.id as profile_id, a.signed_in_at, coalesce(a.signed_out_at, now()) as signed_out_at,
+           (a.signed_in_at at time zone 'Europe/Berlin')::date as day
+    from public.pca_mitarbeiter_anmeldungen a
+    join public.studios s on s.id = a.studio_id
+    join staff st on st.company_id = s.company_id and st.number = app_private.normalized_staff_number(a.employee_number)
+    where a.studio_id = any (p_studio_ids)
+      and a.signed_in_at >= (p_from - 1)::timestamp at time zone 'Europe/Berlin'
+      and a.signed_in_at < (p_to + 1)::timestamp at time zone 'Europe/Berlin'
+  ),
+  overlapping as (
+    select x.slot_no, si.profile_id, si.signed_in_at,
+           least(si.signed_out_at, x.slot_end) - greatest(si.signed_in_at, x.slot_start) as part
+    from slots x join sign_ins si on si.studio_id = x.studio_id and si.day = x.slot_day
+    union all
+    select x.slot_no, si.profile_id, si.signed_in_at,
+           least(si.signed_out_at, x.slot_end) - greatest(si.signed_in_at, x.slot_start)
+    from slots x join sign_ins si on si.studio_id = x.studio_id and si.day = x.slot_day - 1
+  ),
+  responsible as (
+    select distinct on (o.slot_no) o.slot_no, o.profile_id
+    from overlapping o
+    where o.part > interval '0'
+    order by o.slot_no, o.part desc, o.signed_in_at
+  )
   select x.studio_id, x.template_id, x.pool_item_id, x.title, x.slot_day, x.shift, r.profile_id,
          x.log_id is not null and x.completed_by = r.profile_id
-  from app_private.task_due_slots(p_studio_ids, p_from, p_to) x
-  join lateral (
-    select pr.id as profile_id
-    from public.pca_mitarbeiter_anmeldungen a
-    join public.profiles pr on pr.company_id = x.company_id
-      and app_private.normalized_staff_number(pr.employee_number) = app_private.normalized_staff_number(a.employee_number)
-    where a.studio_id = x.studio_id and a.signed_in_at < x.slot_end and coalesce(a.signed_out_at, now()) > x.slot_start
-    order by least(coalesce(a.signed_out_at, now()), x.slot_end) - greatest(a.signed_in_at, x.slot_start) desc,
-             a.signed_in_at
-    limit 1
-  ) r on true
+  from slots x
+  left join responsible r on r.slot_no = x.slot_no
 $$;
 revoke all on function app_private.responsible_slots(uuid[], date, date) from public;
 grant execute on function app_private.responsible_slots(uuid[], date, date) to service_role;
@@ -554,33 +606,43 @@ as $$
       and (a.signed_in_at at time zone 'Europe/Berlin')::date between p_start_date and p_end_date
     group by a.studio_id, pr.id
   ),
+  counts as (
+    select sl.studio_id, sl.responsible as profile_id, count(*)::integer as expected,
+           count(*) filter (where sl.done)::integer as done
+    from slots sl where sl.responsible is not null
+    group by sl.studio_id, sl.responsible
+  ),
+  missed as (
+    select m.studio_id, m.responsible as profile_id,
+           jsonb_agg(jsonb_build_object('template_id', m.tid, 'title', m.title, 'date', m.slot_day::text,
+                                        'shift', m.shift) order by m.slot_day desc, m.title) as tasks
+    from (select z.studio_id, z.responsible, coalesce(z.template_id, z.pool_item_id) as tid, z.title, z.slot_day, z.shift,
+                 row_number() over (partition by z.studio_id, z.responsible order by z.slot_day desc, z.title) as n
+          from slots z where z.responsible is not null and not z.done) m
+    where m.n <= 50
+    group by m.studio_id, m.responsible
+  ),
   pairs as (
-    select studio_id, responsible as profile_id from slots
+    select studio_id, profile_id from counts
     union
     select studio_id, profile_id from presence
   )
   select pr.id, pr.full_name, pr.employee_number, s.id, s.name,
          coalesce(pe.days, 0),
-         count(sl.slot_day)::integer,
-         count(sl.slot_day) filter (where sl.done)::integer,
-         count(sl.slot_day) filter (where not sl.done)::integer,
-         case when count(sl.slot_day) = 0 then null
-              else round(count(sl.slot_day) filter (where sl.done) * 100.0 / count(sl.slot_day), 1) end,
-         coalesce((
-           select jsonb_agg(jsonb_build_object('template_id', m.tid, 'title', m.title, 'date', m.slot_day::text,
-                                               'shift', m.shift) order by m.slot_day desc, m.title)
-           from (select coalesce(z.template_id, z.pool_item_id) as tid, z.title, z.slot_day, z.shift
-                 from slots z where z.studio_id = s.id and z.responsible = pr.id and not z.done
-                 order by z.slot_day desc, z.title limit 50) m), '[]'::jsonb)
+         coalesce(c.expected, 0),
+         coalesce(c.done, 0),
+         coalesce(c.expected - c.done, 0),
+         case when coalesce(c.expected, 0) = 0 then null else round(c.done * 100.0 / c.expected, 1) end,
+         coalesce(mi.tasks, '[]'::jsonb)
   from pairs pa
   join public.profiles pr on pr.id = pa.profile_id
   join public.studios s on s.id = pa.studio_id
   join scope sc on sc.studio_id = pa.studio_id
   left join presence pe on pe.studio_id = pa.studio_id and pe.profile_id = pa.profile_id
-  left join slots sl on sl.studio_id = pa.studio_id and sl.responsible = pa.profile_id
+  left join counts c on c.studio_id = pa.studio_id and c.profile_id = pa.profile_id
+  left join missed mi on mi.studio_id = pa.studio_id and mi.profile_id = pa.profile_id
   where (not sc.own_only or pr.id = (select auth.uid()))
     and (p_profile_id is null or pr.id = p_profile_id)
-  group by pr.id, pr.full_name, pr.employee_number, s.id, s.name, pe.days
   order by s.name, pr.full_name, pr.id
 $$;
 revoke all on function public.get_employee_task_responsibility(uuid, uuid, date, date) from public, anon;
@@ -609,6 +671,9 @@ declare
   v_photo boolean := coalesce((f ->> 'only_with_photo')::boolean, false);
   v_note boolean := coalesce((f ->> 'only_with_note')::boolean, false);
   v_pflicht boolean := coalesce((f ->> 'only_pflicht')::boolean, false);
+  v_total bigint;
+  v_studios uuid[];
+  v_own_only boolean;
 begin
   begin
     v_studio := nullif(f ->> 'studio_id', '')::uuid;
@@ -621,26 +686,49 @@ begin
   if v_note then
     v_photo := false;
   end if;
-  return query
-  with scope as (select sc.studio_id, sc.own_only from app_private.people_scope('erledigungs_verlauf_sehen', null) sc)
-  select l.id, coalesce(t.title, i.title), pr.full_name, l.completed_at, l.notes, l.completion_photo_url,
-         l.completion_video_url, coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false),
-         count(*) over ()
+  select array_agg(sc.studio_id), bool_or(sc.own_only) into v_studios, v_own_only
+  from app_private.people_scope('erledigungs_verlauf_sehen', null) sc
+  where v_studio is null or sc.studio_id = v_studio;
+  v_studios := coalesce(v_studios, '{}');
+  v_own_only := coalesce(v_own_only, false);
+
+  select count(*) into v_total
   from public.task_logs l
-  join scope sc on sc.studio_id = l.studio_id
-  left join public.task_templates t on t.id = l.template_id
-  left join public.rotation_pool_items i on i.id = l.rotation_pool_item_id
-  left join public.profiles pr on pr.id = l.completed_by
-  where (not sc.own_only or l.completed_by = (select auth.uid()))
-    and (v_studio is null or l.studio_id = v_studio)
+  left join public.task_templates t on v_pflicht and t.id = l.template_id
+  left join public.rotation_pool_items i on v_pflicht and i.id = l.rotation_pool_item_id
+  where l.studio_id = any (v_studios)
+    and (not v_own_only or l.completed_by = (select auth.uid()))
     and (v_profile is null or l.completed_by = v_profile)
     and (v_from is null or l.completed_at >= (v_from::timestamp at time zone 'Europe/Berlin'))
     and (v_to is null or l.completed_at < ((v_to + 1)::timestamp at time zone 'Europe/Berlin'))
     and (not v_photo or coalesce(l.completion_photo_url, '') <> '' or coalesce(l.completion_video_url, '') <> '')
     and (not v_note or btrim(coalesce(l.notes, '')) <> '')
-    and (not v_pflicht or coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false))
-  order by l.completed_at desc, l.id
-  limit v_size offset (v_page - 1) * v_size;
+    and (not v_pflicht or coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false));
+
+  return query
+  with page as (
+    select l.*
+    from public.task_logs l
+    left join public.task_templates t on v_pflicht and t.id = l.template_id
+    left join public.rotation_pool_items i on v_pflicht and i.id = l.rotation_pool_item_id
+    where l.studio_id = any (v_studios)
+      and (not v_own_only or l.completed_by = (select auth.uid()))
+      and (v_profile is null or l.completed_by = v_profile)
+      and (v_from is null or l.completed_at >= (v_from::timestamp at time zone 'Europe/Berlin'))
+      and (v_to is null or l.completed_at < ((v_to + 1)::timestamp at time zone 'Europe/Berlin'))
+      and (not v_photo or coalesce(l.completion_photo_url, '') <> '' or coalesce(l.completion_video_url, '') <> '')
+      and (not v_note or btrim(coalesce(l.notes, '')) <> '')
+      and (not v_pflicht or coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false))
+    order by l.completed_at desc, l.id
+    limit v_size offset (v_page - 1) * v_size
+  )
+  select p.id, coalesce(t.title, i.title), pr.full_name, p.completed_at, p.notes, p.completion_photo_url,
+         p.completion_video_url, coalesce(t.foto_pflicht_erledigung, i.foto_pflicht_erledigung, false), v_total
+  from page p
+  left join public.task_templates t on t.id = p.template_id
+  left join public.rotation_pool_items i on i.id = p.rotation_pool_item_id
+  left join public.profiles pr on pr.id = p.completed_by
+  order by p.completed_at desc, p.id;
 end
 $$;
 revoke all on function public.get_task_completion_feed(jsonb, integer, integer) from public, anon;
