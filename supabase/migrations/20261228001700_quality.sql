@@ -327,9 +327,10 @@ as $$
     select s.id, s.name, s.tenant_id from public.studios s
     where s.company_id = p_company_id and (p_studio_ids is null or s.id = any (p_studio_ids))
   ),
+  -- one studio at a time: the due slots of a single studio are planned best
   slots as materialized (
-    select x.* from app_private.task_due_slots(
-      (select coalesce(array_agg(l.id), '{}') from studio_list l), p_report_date, p_report_date) x
+    select x.* from studio_list l
+    cross join lateral app_private.task_due_slots(array[l.id], p_report_date, p_report_date) x
   ),
   -- the day's sign-ins at the studios' cash registers (a slot may reach past midnight)
   presence as materialized (
