@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { Badge, Button, Card, Group, Stack, Text, Tooltip } from '@mantine/core';
-import { IconDownload } from '@tabler/icons-react';
-import { ExpandToggle } from './ExpandToggle';
+import { Badge, Card, Group, Stack, Text, Tooltip } from '@mantine/core';
+import { ExpandToggle, RowCsvButton } from './ExpandToggle';
 import { isoDateToGerman } from './csvCell';
 import { berlinDateTimeText, digestQuota, type TaskDigestRun } from './digestRules';
 import { DigestDayTaskList } from './DigestDayTaskList';
@@ -74,17 +73,7 @@ export function DigestRunRow({
             </Badge>
           ) : null}
           <Tooltip label="CSV lokal herunterladen (neu generiert)" zIndex={400}>
-            <Button
-              size="compact-sm"
-              variant="light"
-              leftSection={<IconDownload size={14} />}
-              onClick={(e) => {
-                e.stopPropagation();
-                onLocalDownload(run);
-              }}
-            >
-              CSV
-            </Button>
+            <RowCsvButton onDownload={() => onLocalDownload(run)} />
           </Tooltip>
         </Group>
       </Group>

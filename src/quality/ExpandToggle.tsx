@@ -1,5 +1,6 @@
-import { ActionIcon } from '@mantine/core';
-import { IconChevronDown, IconChevronRight } from '@tabler/icons-react';
+import { forwardRef } from 'react';
+import { ActionIcon, Button } from '@mantine/core';
+import { IconChevronDown, IconChevronRight, IconDownload } from '@tabler/icons-react';
 
 /** The open/close control of a collapsible row; the row itself toggles too, so clicks stop here. */
 export function ExpandToggle({ open, onToggle }: { open: boolean; onToggle: () => void }) {
@@ -17,3 +18,25 @@ export function ExpandToggle({ open, onToggle }: { open: boolean; onToggle: () =
     </ActionIcon>
   );
 }
+
+/** The "CSV" button of a collapsible row: downloads without opening or closing the row. */
+export const RowCsvButton = forwardRef<HTMLButtonElement, { onDownload: () => void }>(function RowCsvButton(
+  { onDownload, ...rest },
+  ref,
+) {
+  return (
+    <Button
+      ref={ref}
+      {...rest}
+      size="compact-sm"
+      variant="light"
+      leftSection={<IconDownload size={14} />}
+      onClick={(e) => {
+        e.stopPropagation();
+        onDownload();
+      }}
+    >
+      CSV
+    </Button>
+  );
+});

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { Badge, Button, Card, Collapse, Group, Select, Stack, Text, Title } from '@mantine/core';
-import { IconDownload } from '@tabler/icons-react';
-import { ExpandToggle } from './ExpandToggle';
+import { Badge, Card, Collapse, Group, Select, Stack, Text, Title } from '@mantine/core';
+import { ExpandToggle, RowCsvButton } from './ExpandToggle';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { useStudios } from '../core/studio/useStudios';
 import { cabinCheckCsvOfRow, qualityBadge } from './cabinCheckRules';
@@ -63,17 +62,7 @@ function CheckRow({
           <Badge color={check.dropbox_path ? 'blue' : 'gray'} variant="outline">
             {check.dropbox_path ? 'Dropbox' : 'Nur lokal'}
           </Badge>
-          <Button
-            size="compact-sm"
-            variant="light"
-            leftSection={<IconDownload size={14} />}
-            onClick={(e) => {
-              e.stopPropagation();
-              downloadCabinCheckCsv(check);
-            }}
-          >
-            CSV
-          </Button>
+          <RowCsvButton onDownload={() => downloadCabinCheckCsv(check)} />
         </Group>
       </Group>
       <Collapse expanded={open}>
