@@ -14,6 +14,8 @@ export interface ScheduledRun {
 export const SCHEDULED_RUNS: ScheduledRun[] = [
   // watch rules whose schedule is due in this minute (the function reads it in Europe/Berlin)
   { functionName: 'evaluate-alarm-rules', body: (minute) => ({ due_at: minute.toISOString() }) },
+  // daily task reports whose schedule is due in this minute (Europe/Berlin), once per company and day
+  { functionName: 'upload-task-digest', body: (minute) => ({ due_at: minute.toISOString() }) },
 ];
 
 /** Minutes caught up after a pause (a sleeping laptop) at most. */

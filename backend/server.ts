@@ -17,6 +17,7 @@ import { handleQontoSimulator } from './outside/qontoSimulator';
 import { handleGeocoder } from './outside/geocoder';
 import { handlePlandaySimulator } from './outside/plandaySimulator';
 import { startPlandayAutoSync } from './outside/plandaySchedule';
+import { handleDropboxSimulator } from './outside/dropboxSimulator';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 // Services import their handler type from ./context, never from here: this module imports them.
@@ -32,6 +33,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/outside/qonto', handleQontoSimulator],
   ['/outside/geocoder', handleGeocoder],
   ['/outside/planday', handlePlandaySimulator],
+  ['/outside/dropbox', handleDropboxSimulator],
 ];
 
 export interface RunningBackend {

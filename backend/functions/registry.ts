@@ -20,4 +20,6 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'create-studio-sync-user': () => import('./create-studio-sync-user'),
   'rotate-studio-sync-password': () => import('./rotate-studio-sync-password'),
   'delete-studio-sync-user': () => import('./delete-studio-sync-user'),
+  'upload-kabinen-pruefung': () => import('./upload-kabinen-pruefung'),
+  'upload-task-digest': () => import('./upload-task-digest'),
 };

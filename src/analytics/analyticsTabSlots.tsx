@@ -3,17 +3,20 @@
  * component, or null while it is not part of the app yet (its tab then stays hidden).
  */
 import type { ComponentType } from 'react';
+import { DailyDigestPanel } from '../quality/DailyDigestPanel';
+import { KontrollenTab } from '../quality/KontrollenTab';
+import { useTaskDigestConfigPublic } from '../quality/useTaskDigest';
 
 export interface StudioTabProps {
   /** A studio id, or "all". */
   studioId: string;
 }
 
-export const KONTROLLEN_TAB: ComponentType | null = null;
+export const KONTROLLEN_TAB: ComponentType | null = KontrollenTab;
 
-export const TAGESAUSWERTUNG_TAB: ComponentType<StudioTabProps> | null = null;
+export const TAGESAUSWERTUNG_TAB: ComponentType<StudioTabProps> | null = DailyDigestPanel;
 
-/** Whether the company's daily report is switched on (false while that report is not part of the app). */
+/** Whether the company's daily report is switched on. */
 export function useDailyReportEnabled(): boolean {
-  return false;
+  return useTaskDigestConfigPublic().config?.is_enabled === true;
 }

@@ -1771,6 +1771,117 @@ export type Database = {
           },
         ];
       };
+      kabinen_pruef_items: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          label: string;
+          position: number;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          label: string;
+          position?: number;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          label?: string;
+          position?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'kabinen_pruef_items_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      kabinen_pruefungen: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          csv_filename: string;
+          dropbox_error: string | null;
+          dropbox_path: string | null;
+          employee_number: string | null;
+          employee_profile_id: string | null;
+          foto_urls: string[] | null;
+          id: string;
+          item_results: Json;
+          kabinen_results: Json;
+          pruef_datum: string;
+          pruefer_name: string;
+          studio_id: string;
+          tenant_id: string | null;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          csv_filename: string;
+          dropbox_error?: string | null;
+          dropbox_path?: string | null;
+          employee_number?: string | null;
+          employee_profile_id?: string | null;
+          foto_urls?: string[] | null;
+          id?: string;
+          item_results?: Json;
+          kabinen_results?: Json;
+          pruef_datum: string;
+          pruefer_name: string;
+          studio_id: string;
+          tenant_id?: string | null;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          csv_filename?: string;
+          dropbox_error?: string | null;
+          dropbox_path?: string | null;
+          employee_number?: string | null;
+          employee_profile_id?: string | null;
+          foto_urls?: string[] | null;
+          id?: string;
+          item_results?: Json;
+          kabinen_results?: Json;
+          pruef_datum?: string;
+          pruefer_name?: string;
+          studio_id?: string;
+          tenant_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'kabinen_pruefungen_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'kabinen_pruefungen_employee_profile_id_fkey';
+            columns: ['employee_profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'kabinen_pruefungen_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       komponenten_katalog: {
         Row: {
           artikelnummer: string;
@@ -3089,6 +3200,136 @@ export type Database = {
           },
         ];
       };
+      task_digest_config: {
+        Row: {
+          company_id: string;
+          dropbox_folder: string;
+          include_expected_employee: boolean | null;
+          include_late: boolean | null;
+          include_missed: boolean | null;
+          include_notes: boolean | null;
+          include_photo_urls: boolean | null;
+          include_punctual: boolean | null;
+          is_enabled: boolean;
+          last_run_at: string | null;
+          last_run_for_date: string | null;
+          report_for: string;
+          schedule_hour: number;
+          schedule_minute: number;
+          studio_ids: string[] | null;
+          tolerance_minutes: number;
+          updated_at: string;
+          weekdays: number[];
+        };
+        Insert: {
+          company_id: string;
+          dropbox_folder?: string;
+          include_expected_employee?: boolean | null;
+          include_late?: boolean | null;
+          include_missed?: boolean | null;
+          include_notes?: boolean | null;
+          include_photo_urls?: boolean | null;
+          include_punctual?: boolean | null;
+          is_enabled?: boolean;
+          last_run_at?: string | null;
+          last_run_for_date?: string | null;
+          report_for?: string;
+          schedule_hour?: number;
+          schedule_minute?: number;
+          studio_ids?: string[] | null;
+          tolerance_minutes?: number;
+          updated_at?: string;
+          weekdays?: number[];
+        };
+        Update: {
+          company_id?: string;
+          dropbox_folder?: string;
+          include_expected_employee?: boolean | null;
+          include_late?: boolean | null;
+          include_missed?: boolean | null;
+          include_notes?: boolean | null;
+          include_photo_urls?: boolean | null;
+          include_punctual?: boolean | null;
+          is_enabled?: boolean;
+          last_run_at?: string | null;
+          last_run_for_date?: string | null;
+          report_for?: string;
+          schedule_hour?: number;
+          schedule_minute?: number;
+          studio_ids?: string[] | null;
+          tolerance_minutes?: number;
+          updated_at?: string;
+          weekdays?: number[];
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'task_digest_config_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      task_digest_runs: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          csv_filename: string;
+          dropbox_error: string | null;
+          dropbox_path: string | null;
+          dropbox_upload_at: string | null;
+          has_zeitsync: boolean;
+          id: string;
+          late_count: number;
+          missed_count: number;
+          punctual_count: number;
+          report_date: string;
+          row_count: number;
+          triggered_by: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          csv_filename: string;
+          dropbox_error?: string | null;
+          dropbox_path?: string | null;
+          dropbox_upload_at?: string | null;
+          has_zeitsync?: boolean;
+          id?: string;
+          late_count?: number;
+          missed_count?: number;
+          punctual_count?: number;
+          report_date: string;
+          row_count?: number;
+          triggered_by?: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          csv_filename?: string;
+          dropbox_error?: string | null;
+          dropbox_path?: string | null;
+          dropbox_upload_at?: string | null;
+          has_zeitsync?: boolean;
+          id?: string;
+          late_count?: number;
+          missed_count?: number;
+          punctual_count?: number;
+          report_date?: string;
+          row_count?: number;
+          triggered_by?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'task_digest_runs_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       task_logs: {
         Row: {
           company_id: string;
@@ -3665,6 +3906,25 @@ export type Database = {
         };
         Returns: undefined;
       };
+      dropbox_read_connection: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          app_key: string;
+          app_secret: string;
+          refresh_token: string;
+        }[];
+      };
+      dropbox_record_refresh: {
+        Args: {
+          p_account_email?: string;
+          p_account_name?: string;
+          p_company_id: string;
+          p_error: string;
+        };
+        Returns: undefined;
+      };
       get_alarm_rule_preview: {
         Args: {
           p_config: Json;
@@ -3680,6 +3940,15 @@ export type Database = {
       get_auto_logout_window: {
         Args: Record<PropertyKey, never>;
         Returns: number;
+      };
+      get_daily_task_digest_rows: {
+        Args: {
+          p_company_id: string;
+          p_report_date: string;
+          p_studio_ids?: string[];
+          p_tolerance_minutes?: number;
+        };
+        Returns: Json;
       };
       get_employee_task_responsibility: {
         Args: {
@@ -3713,6 +3982,10 @@ export type Database = {
           updated_at: string;
         }[];
       };
+      get_my_company_id: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
+      };
       get_profile_private_fields: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -3737,6 +4010,15 @@ export type Database = {
           notes: string;
           template_title: string;
           total_count: number;
+        }[];
+      };
+      get_task_digest_config_public: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          company_id: string;
+          include_notes: boolean;
+          is_enabled: boolean;
+          tolerance_minutes: number;
         }[];
       };
       get_task_statistics: {
@@ -4139,6 +4421,21 @@ export type Database = {
           p_until: string;
         };
         Returns: number;
+      };
+      task_digest_claim_scheduled: {
+        Args: {
+          p_company_id: string;
+          p_report_date: string;
+        };
+        Returns: boolean;
+      };
+      task_digest_has_zeitsync: {
+        Args: {
+          p_company_id: string;
+          p_report_date: string;
+          p_studio_ids: string[];
+        };
+        Returns: boolean;
       };
       ticket_material_ausloesen: {
         Args: {

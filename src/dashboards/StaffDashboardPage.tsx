@@ -295,7 +295,8 @@ export function StaffDashboardPage() {
         onOpenChange={setControlOpen}
         onSuccess={() => {
           setControlOpen(false);
-          void navigate('/kabinen-pruefung');
+          // The page trusts the gate's confirmation for this studio only.
+          void navigate('/kabinen-pruefung', { state: { kontrolleStudioId: studioId } });
         }}
       />
     </>

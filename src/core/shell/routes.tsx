@@ -100,7 +100,7 @@ export const PAGES: Record<PageName, LazyPage> = {
     'AlarmSettingsRedirect',
   ),
   TabletAlarm: lazyPage(() => import('../../routines/TabletAlarm'), 'TabletAlarm'),
-  KabinenPruefung: lazyPage(() => import('../../analytics/KabinenPruefung'), 'KabinenPruefung'),
+  KabinenPruefung: lazyPage(() => import('../../quality/KabinenPruefung'), 'KabinenPruefung'),
 };
 
 /** The element of one table row: the page or the redirect, inside the guards the row names. */

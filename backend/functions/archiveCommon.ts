@@ -1,0 +1,84 @@
+// What both archive functions share: the caller's profile, the company's archive connection with a
+// fresh access token, and the JSON answer { ok, uploaded, error, … } that the app reads whatever the
+// status.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  dropboxAccessToken,
+  DropboxError,
+  dropboxEndpoints,
+  type DropboxEndpoints,
+} from '../outside/dropboxConnector';
+import type { FunctionContext } from './types';
+
+export interface CallerProfile {
+  id: string;
+  company_id: string | null;
+  role: string | null;
+}
+
+export function archiveAnswer(body: Record<string, unknown>, status = 200): Response {
+  return Response.json({ ok: false, uploaded: false, ...body }, { status });
+}
+
+export async function callerProfile(fctx: FunctionContext): Promise<CallerProfile | null> {
+  if (!fctx.caller) return null;
+  const r = await fctx.service
+    .from('profiles')
+    .select('id, company_id, role')
+    .eq('id', fctx.caller.sub)
+    .maybeSingle<CallerProfile>();
+  if (r.error) throw new Error(r.error.message);
+  return r.data;
+}
+
+export interface ArchiveSession {
+  endpoints: DropboxEndpoints;
+  accessToken: string;
+}
+
+/**
+ * The company's connection with a fresh access token; the refresh's outcome is kept with the
+ * connection. Throws a DropboxError (not_connected, invalid_grant, …) whose message the caller keeps.
+ */
+export async function openArchive(fctx: FunctionContext, companyId: string): Promise<ArchiveSession> {
+  const service: SupabaseClient = fctx.service;
+  const r = await service.rpc('dropbox_read_connection', { p_company_id: companyId });
+  if (r.error) throw new Error(r.error.message);
+  const rows = (r.data ?? []) as { app_key: string; app_secret: string; refresh_token: string }[];
+  const connection = rows[0];
+  if (!connection) throw new DropboxError('not_connected', 'Keine Dropbox-Verbindung eingerichtet.');
+  const endpoints = dropboxEndpoints(fctx.settings.backendUrl);
+  try {
+    const accessToken = await dropboxAccessToken(endpoints, {
+      appKey: connection.app_key,
+      appSecret: connection.app_secret,
+      refreshToken: connection.refresh_token,
+    });
+    await service.rpc('dropbox_record_refresh', { p_company_id: companyId, p_error: null });
+    return { endpoints, accessToken };
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    await service.rpc('dropbox_record_refresh', { p_company_id: companyId, p_error: message });
+    throw e;
+  }
+}
+
+/** The German reason of a failed archive step; unexpected failures get a general text. */
+export function archiveFailureText(e: unknown): string {
+  if (e instanceof DropboxError) return e.message;
+  console.error('[archive] unexpected failure:', e instanceof Error ? e.message : String(e));
+  return 'Dropbox-Upload fehlgeschlagen.';
+}
+
+export async function readJsonObject(req: Request): Promise<Record<string, unknown> | null> {
+  try {
+    const value: unknown = await req.json();
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
