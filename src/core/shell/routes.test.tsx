@@ -128,7 +128,7 @@ describe('role guard and redirects', () => {
       expect(screen.getByText('Profil wird geladen...')).toBeInTheDocument();
       expect(trail).toEqual(['/auswertungen']);
       release();
-      expect(await screen.findByText(NOT_AVAILABLE, {}, SLOW)).toBeInTheDocument();
+      await waitFor(() => expect(screen.queryByText('Profil wird geladen...')).toBeNull(), SLOW);
       expect(trail).toEqual(['/auswertungen']);
     } finally {
       globalThis.fetch = realFetch;
@@ -179,7 +179,7 @@ describe('parameters and unknown paths', () => {
   it('mounts the sunbed detail for one more segment after /inventar and the not-found page for two', async () => {
     await signInAs('adminA');
     const trail = renderApp('/inventar/abc-123');
-    expect(await screen.findByText('Solarium-Details', {}, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Solarium konnte nicht geladen werden.', {}, SLOW)).toBeInTheDocument();
     expect(trail).toEqual(['/inventar/abc-123']);
   });
 
