@@ -428,7 +428,9 @@ describe('risk scores', () => {
       .select('*')
       .eq('studio_id', DEMO_STUDIO.A_MITTE)
       .order('risiko_score', { ascending: false });
-    expect(a.data?.map((r) => r.pca_artikel_id)).toEqual([7003, 7001, 7004, 7002]);
+    expect(a.data?.map((r: { pca_artikel_id: number }) => r.pca_artikel_id)).toEqual([
+      7003, 7001, 7004, 7002,
+    ]);
     expect(a.data?.[0]).toMatchObject({
       inventuren_gesamt: 2,
       inventuren_mit_differenz: 2,
