@@ -655,7 +655,7 @@ export type Database = {
           ticket_id: string | null;
         };
         Insert: {
-          company_id: string;
+          company_id?: string;
           erstellt_am?: string;
           erstellt_von?: string | null;
           id?: string;
@@ -807,7 +807,7 @@ export type Database = {
           bestellt_am?: string;
           bestellt_von?: string | null;
           bestellt_von_name?: string | null;
-          company_id: string;
+          company_id?: string;
           ean?: string | null;
           eingegangen_am?: string | null;
           eingegangen_von_name?: string | null;

@@ -158,10 +158,7 @@ describe('blind counting', () => {
     });
   });
 
-  it.each([
-    ['a negative count', -1],
-    ['another column', null],
-  ])('refuses %s', async (label) => {
+  it.each([['a negative count'], ['another column']])('refuses %s', async (label) => {
     const id = await start('staffA1');
     const [p] = await positions('staffA1', id);
     const client = await as('staffA1');

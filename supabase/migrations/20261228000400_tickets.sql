@@ -338,7 +338,8 @@ create index ticket_events_ticket_id_idx on public.ticket_events (ticket_id, cre
 
 create table public.bestellkorb (
   id uuid primary key default gen_random_uuid(),
-  company_id uuid not null references public.companies (id) on delete cascade,
+  -- Set from the studio on every insert (the default only keeps clients from having to send it).
+  company_id uuid not null default app_private.current_company_id() references public.companies (id) on delete cascade,
   studio_id uuid not null references public.studios (id) on delete cascade,
   komponent_id uuid not null references public.komponenten_katalog (id),
   menge integer not null check (menge >= 1),
@@ -354,7 +355,8 @@ create index bestellkorb_ticket_id_idx on public.bestellkorb (ticket_id) where t
 
 create table public.bestellungen (
   id uuid primary key default gen_random_uuid(),
-  company_id uuid not null references public.companies (id) on delete cascade,
+  -- Set from the studio on every insert (the default only keeps clients from having to send it).
+  company_id uuid not null default app_private.current_company_id() references public.companies (id) on delete cascade,
   studio_id uuid not null references public.studios (id) on delete cascade,
   tenant_id text,
   pca_artikel_id integer,
