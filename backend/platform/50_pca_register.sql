@@ -74,3 +74,5 @@ alter table outside.pca_register_articles add column if not exists options integ
 alter table outside.pca_registers add column if not exists push_unreachable boolean not null default false;
 -- the register refuses the next entry of a push run
 alter table outside.pca_registers add column if not exists refuse_next_push boolean not null default false;
+-- The register refuses the next booking of goods receipts and stocktakings of the run (they wait).
+alter table outside.pca_registers add column if not exists fail_next_booking boolean not null default false;

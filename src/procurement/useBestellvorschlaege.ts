@@ -1,10 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
-import {
-  buildBestellvorschlaege,
-  candidatesBelowMinimum,
-  type Bestellvorschlag,
-} from './orderRules';
+import { buildBestellvorschlaege, candidatesBelowMinimum, type Bestellvorschlag } from './orderRules';
 
 /** Articles of the tenant below their minimum, not on order and not only just received. */
 export function useBestellvorschlaege(tenantId: string | null | undefined) {

@@ -526,6 +526,8 @@ begin
     raise exception 'not_found: Lieferant nicht gefunden.' using errcode = 'P0002';
   end if;
 
+  -- One conversion of the studio's basket at a time.
+  perform 1 from public.bestellkorb b where b.studio_id = p_studio_id for update;
   for v_group in
     select k.id as komponent_id, k.artikelnummer, k.bezeichnung, sum(b.menge)::integer as menge,
            array_agg(b.id) as korb_ids, array_agg(distinct b.ticket_id) filter (where b.ticket_id is not null) as ticket_ids,
@@ -537,7 +539,6 @@ begin
      where b.studio_id = p_studio_id
      group by k.id, k.artikelnummer, k.bezeichnung
      order by min(b.erstellt_am)
-     for update of b
   loop
     insert into public.bestellungen (company_id, studio_id, tenant_id, artikel_nummer, artikel_name, menge, lieferant,
                                      supplier_id, lieferant_email, bestellt_von, bestellt_von_name, status, quelle)
