@@ -17,24 +17,13 @@ import type { EmailEventType, MailRelatedTable } from '../core/mail/mailTypes';
 import { useStudios } from '../core/studio/useStudios';
 import { useUserCompany } from '../core/studio/useUserCompany';
 import { notifyError, notifySuccess } from '../core/toast';
-import { buildBestellungMailContext, type PendingEmail } from './orderRules';
-
-interface Queue {
-  current: PendingEmail | null;
-  waiting: PendingEmail[];
-}
-
-/** Appends mails to the queue: the first becomes current when none is. */
-export function enqueueMails(queue: Queue, items: readonly PendingEmail[]): Queue {
-  if (items.length === 0) return queue;
-  if (queue.current) return { current: queue.current, waiting: [...queue.waiting, ...items] };
-  return { current: items[0]!, waiting: items.slice(1) };
-}
-
-export function advanceQueue(queue: Queue): Queue {
-  if (queue.waiting.length === 0) return { current: null, waiting: [] };
-  return { current: queue.waiting[0]!, waiting: queue.waiting.slice(1) };
-}
+import {
+  advanceQueue,
+  buildBestellungMailContext,
+  enqueueMails,
+  type MailQueue,
+  type PendingEmail,
+} from './orderRules';
 
 interface PendingEmailValue {
   current: PendingEmail | null;
@@ -46,7 +35,7 @@ interface PendingEmailValue {
 const PendingEmailContext = createContext<PendingEmailValue | null>(null);
 
 export function PendingEmailProvider({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<Queue>({ current: null, waiting: [] });
+  const [queue, setQueue] = useState<MailQueue>({ current: null, waiting: [] });
   const enqueue = useCallback((...items: PendingEmail[]) => setQueue((q) => enqueueMails(q, items)), []);
   const advance = useCallback(() => setQueue(advanceQueue), []);
   const { current } = queue;

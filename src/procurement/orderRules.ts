@@ -105,7 +105,7 @@ export interface OrderStateRow {
 
 /** The articles below minimum of a tenant that are not on order and were not only just received. */
 export function candidatesBelowMinimum(rows: readonly MirrorRow[]): MirrorRow[] {
-  return rows.filter((r) => (r.stock ?? 0) < (r.stock_minimum ?? 0));
+  return rows.filter((r) => (r.stock_minimum ?? 0) > 0 && (r.stock ?? 0) < (r.stock_minimum ?? 0));
 }
 
 export function buildBestellvorschlaege(
@@ -334,6 +334,23 @@ export interface PendingEmail {
   supplier: CompanySupplier | null;
   supplierEmail: string;
   supplierDisplayName: string;
+}
+
+export interface MailQueue {
+  current: PendingEmail | null;
+  waiting: PendingEmail[];
+}
+
+/** Appends mails to the queue: the first becomes current when none is. */
+export function enqueueMails(queue: MailQueue, items: readonly PendingEmail[]): MailQueue {
+  if (items.length === 0) return queue;
+  if (queue.current) return { current: queue.current, waiting: [...queue.waiting, ...items] };
+  return { current: items[0]!, waiting: items.slice(1) };
+}
+
+export function advanceQueue(queue: MailQueue): MailQueue {
+  if (queue.waiting.length === 0) return { current: null, waiting: [] };
+  return { current: queue.waiting[0]!, waiting: queue.waiting.slice(1) };
 }
 
 /** One order line of a supplier mail. An empty EAN counts as none, so the article number is used. */
