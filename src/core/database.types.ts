@@ -1833,6 +1833,54 @@ export type Database = {
             referencedRelation: 'companies';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'komponenten_katalog_kategorie_id_fkey';
+            columns: ['kategorie_id'];
+            isOneToOne: false;
+            referencedRelation: 'komponenten_kategorien';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      komponenten_kategorien: {
+        Row: {
+          aktiv: boolean;
+          bezeichnung: string;
+          company_id: string | null;
+          created_at: string;
+          id: string;
+          ist_system: boolean;
+          schluessel: string | null;
+          sortierung: number;
+        };
+        Insert: {
+          aktiv?: boolean;
+          bezeichnung: string;
+          company_id?: string | null;
+          created_at?: string;
+          id?: string;
+          ist_system?: boolean;
+          schluessel?: string | null;
+          sortierung?: number;
+        };
+        Update: {
+          aktiv?: boolean;
+          bezeichnung?: string;
+          company_id?: string | null;
+          created_at?: string;
+          id?: string;
+          ist_system?: boolean;
+          schluessel?: string | null;
+          sortierung?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'komponenten_kategorien_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
         ];
       };
       pca_active_employee: {
@@ -2573,6 +2621,45 @@ export type Database = {
             columns: ['solarium_satz_id'];
             isOneToOne: false;
             referencedRelation: 'solarium_instance_saetze';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      solarium_komponenten: {
+        Row: {
+          created_at: string;
+          id: string;
+          komponent_id: string;
+          solarium_id: string;
+          standard_menge: number;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          komponent_id: string;
+          solarium_id: string;
+          standard_menge?: number;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          komponent_id?: string;
+          solarium_id?: string;
+          standard_menge?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'solarium_komponenten_komponent_id_fkey';
+            columns: ['komponent_id'];
+            isOneToOne: false;
+            referencedRelation: 'komponenten_katalog';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'solarium_komponenten_solarium_id_fkey';
+            columns: ['solarium_id'];
+            isOneToOne: false;
+            referencedRelation: 'solarien';
             referencedColumns: ['id'];
           },
         ];
@@ -3470,6 +3557,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      count_komponenten_kategorie_nutzung: {
+        Args: {
+          p_kategorie_id: string;
+        };
+        Returns: number;
+      };
       create_rotation_pool: {
         Args: {
           p_items: Json;
@@ -3921,6 +4014,18 @@ export type Database = {
           p_pool_id: string;
         };
         Returns: undefined;
+      };
+      upsert_solarium_modell: {
+        Args: {
+          p_beschreibung: string;
+          p_hersteller: string;
+          p_is_active: boolean;
+          p_modell_id: string;
+          p_modell_name: string;
+          p_saetze: Json;
+          p_service_email?: string;
+        };
+        Returns: string;
       };
       verify_kontrolle_passwort: {
         Args: {

@@ -2,7 +2,7 @@ import { Button, Card, Group, ScrollArea, Stack, Text, TextInput, UnstyledButton
 import { IconSearch, IconTemplate } from '@tabler/icons-react';
 import { useMemo, useState } from 'react';
 import { selectionOf, setsWord, type ModelTemplateSelection } from './solariumEditorForm';
-import { useActiveSolariumModels, type SolariumModelSummary } from './useActiveSolariumModels';
+import { useActiveSolariumModels, type SolariumModelSummary } from './useSolariumModels';
 
 export interface ModelTemplatePickerProps {
   value: ModelTemplateSelection | null;

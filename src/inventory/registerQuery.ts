@@ -31,14 +31,19 @@ export function cleanSearchText(search: string): string {
 }
 
 /**
- * The `or` condition of the search: model or serial number contains the text, ignoring case. The
- * pattern is written as a double-quoted value (backslash and quote escaped), so nothing the user types
- * can end the value and add conditions of its own; "%" and "_" keep their wildcard meaning.
+ * A "contains" pattern for an `or` condition, written as a double-quoted value (backslash and quote
+ * escaped), so nothing the user types can end the value and add conditions of its own; "%" and "_"
+ * keep their wildcard meaning.
  */
+export function quotedContainsPattern(text: string): string {
+  return `"%${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}%"`;
+}
+
+/** The `or` condition of the search: model or serial number contains the text, ignoring case. */
 export function searchOrFilter(search: string): string | null {
   const text = cleanSearchText(search);
   if (!text) return null;
-  const quoted = `"%${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}%"`;
+  const quoted = quotedContainsPattern(text);
   return `modell.ilike.${quoted},seriennummer.ilike.${quoted}`;
 }
 

@@ -1,7 +1,7 @@
 /** The sunbed editor's form: its text fields, start values, what it hands over and when it is changed. */
 import { parseGermanNumber } from './inventoryHelpers';
 import type { Solarium, SolariumCondition, SolariumInput } from './solariumTypes';
-import type { SolariumModelSummary } from './useActiveSolariumModels';
+import type { SolariumModelSummary } from './solariumModelRules';
 
 export interface SolariumEditorFields {
   studio_id: string;

@@ -746,14 +746,15 @@ create policy solarien_delete on public.solarien for delete to authenticated
     and coalesce((select app_private.current_user_role()), '') in ('admin', 'techniker', 'studioleitung', 'superadmin'));
 
 -- catalogue: global entries for everybody; company entries for their company. The superadmin keeps
--- the global ones, admins and technicians their company's.
+-- the global ones; admins, technicians and studio managers add their company's (the set editor and the
+-- sunbed's components create entries), admins and technicians change and delete them.
 create policy komponenten_katalog_select on public.komponenten_katalog for select to authenticated
   using (company_id is null or (select app_private.caller_in_company(company_id)));
 create policy komponenten_katalog_insert on public.komponenten_katalog for insert to authenticated
   with check (
     (select app_private.is_superadmin())
     or (company_id = (select app_private.current_company_id())
-        and coalesce((select app_private.current_user_role()), '') in ('admin', 'techniker')));
+        and coalesce((select app_private.current_user_role()), '') in ('admin', 'techniker', 'studioleitung')));
 create policy komponenten_katalog_update on public.komponenten_katalog for update to authenticated
   using (
     (select app_private.is_superadmin())

@@ -10,7 +10,8 @@
 --     technicians and studio managers in the studios they are assigned to;
 --   - maintenance entries are never changed or deleted; their author is the caller;
 --   - global model templates (company_id null) are kept by the superadmin, company templates by the
---     company's admin and the roles granted "solarien_modelle_verwalten";
+--     company's admin and the roles granted "solarien_modelle_verwalten"; only the superadmin deletes
+--     templates;
 --   - the mirror tables are written only by the sync functions below, which serve the sync script of
 --     one studio (the service role or the studio's sync login); the app queues counter changes and
 --     removals through request_operating_hours_change and delete_operating_hours_row, which hold the
@@ -817,8 +818,9 @@ create policy solarium_modell_vorlagen_insert on public.solarium_modell_vorlagen
 create policy solarium_modell_vorlagen_update on public.solarium_modell_vorlagen for update to authenticated
   using (app_private.caller_may_write_modell_vorlage(company_id))
   with check (app_private.caller_may_write_modell_vorlage(company_id));
+-- Only the superadmin deletes templates (their sets and lines go with them; sunbeds lose the link).
 create policy solarium_modell_vorlagen_delete on public.solarium_modell_vorlagen for delete to authenticated
-  using (app_private.caller_may_write_modell_vorlage(company_id));
+  using ((select app_private.is_superadmin()));
 
 -- sets and their lines: with their template.
 create policy solarium_komponenten_saetze_select on public.solarium_komponenten_saetze for select to authenticated

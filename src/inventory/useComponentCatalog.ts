@@ -1,0 +1,112 @@
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useAuth } from '../core/auth/AuthProvider';
+import { withAuthRetry } from '../core/auth/sessionDiscipline';
+import { backendClient } from '../core/backendClient';
+import type { TablesInsert, TablesUpdate } from '../core/database.types';
+import { catalogSearchFilter, componentCatalogSelect, type ComponentCatalogItem } from './componentCatalog';
+
+/** ["komponenten_katalog", {search}]: the text as typed, so every typed text is its own entry. */
+export const componentCatalogQuery = (search = '') =>
+  queryOptions({
+    queryKey: ['komponenten_katalog', { search }] as const,
+    queryFn: async ({ signal }): Promise<ComponentCatalogItem[]> => {
+      let query = backendClient.from('komponenten_katalog').select(componentCatalogSelect);
+      const filter = catalogSearchFilter(search);
+      if (filter) query = query.or(filter);
+      const { data, error } = await query.order('bezeichnung', { ascending: true }).abortSignal(signal);
+      if (error) throw error;
+      return (data ?? []) as unknown as ComponentCatalogItem[];
+    },
+  });
+
+export interface CatalogItemInput {
+  artikelnummer: string;
+  bezeichnung: string;
+  kategorie_id: string;
+  hersteller?: string | null;
+}
+
+export interface CatalogItemUpdate {
+  id: string;
+  updates: Partial<CatalogItemInput>;
+}
+
+/** The row a create inserts: global for the superadmin, else the user's company (the backend checks). */
+export function catalogInsertRow(
+  input: CatalogItemInput,
+  profile: { role: string | null; company_id: string | null } | null,
+): TablesInsert<'komponenten_katalog'> {
+  return {
+    artikelnummer: input.artikelnummer.trim(),
+    bezeichnung: input.bezeichnung.trim(),
+    kategorie_id: input.kategorie_id,
+    hersteller: input.hersteller ?? null,
+    company_id: profile?.role === 'superadmin' ? null : (profile?.company_id ?? null),
+  };
+}
+
+/** Only the fields present in `updates`; never the company. */
+export function catalogUpdateRow(updates: Partial<CatalogItemInput>): TablesUpdate<'komponenten_katalog'> {
+  const row: TablesUpdate<'komponenten_katalog'> = {};
+  if (updates.artikelnummer !== undefined) row.artikelnummer = updates.artikelnummer.trim();
+  if (updates.bezeichnung !== undefined) row.bezeichnung = updates.bezeichnung.trim();
+  if (updates.kategorie_id !== undefined) row.kategorie_id = updates.kategorie_id;
+  if (updates.hersteller !== undefined) row.hersteller = updates.hersteller;
+  return row;
+}
+
+/** The catalogue entries the user may read (global ones and the company's), searched, and their writes. */
+export function useComponentCatalog(options: { search?: string } = {}) {
+  const { profile } = useAuth();
+  const queryClient = useQueryClient();
+  const query = useQuery(componentCatalogQuery(options.search ?? ''));
+  const invalidate = () => queryClient.invalidateQueries({ queryKey: ['komponenten_katalog'] });
+
+  const createItem = useMutation({
+    mutationFn: (input: CatalogItemInput) =>
+      withAuthRetry(async () => {
+        const { data, error } = await backendClient
+          .from('komponenten_katalog')
+          .insert(catalogInsertRow(input, profile))
+          .select(componentCatalogSelect)
+          .single();
+        if (error) throw error;
+        return data as unknown as ComponentCatalogItem;
+      }),
+    onSuccess: invalidate,
+  });
+
+  const updateItem = useMutation({
+    mutationFn: ({ id, updates }: CatalogItemUpdate) =>
+      withAuthRetry(async () => {
+        const { data, error } = await backendClient
+          .from('komponenten_katalog')
+          .update(catalogUpdateRow(updates))
+          .eq('id', id)
+          .select(componentCatalogSelect)
+          .single();
+        if (error) throw error;
+        return data as unknown as ComponentCatalogItem;
+      }),
+    onSuccess: invalidate,
+  });
+
+  const deleteItem = useMutation({
+    mutationFn: (id: string) =>
+      withAuthRetry(async () => {
+        const { error } = await backendClient.from('komponenten_katalog').delete().eq('id', id);
+        if (error) throw error;
+      }),
+    onSuccess: invalidate,
+  });
+
+  return {
+    items: query.data,
+    isLoading: query.isLoading,
+    error: query.error,
+    refetch: query.refetch,
+    createItem,
+    updateItem,
+    deleteItem,
+  };
+}
