@@ -24,6 +24,7 @@ import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState'
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { useStudios } from '../core/studio/useStudios';
 import { notifyError, notifySuccess } from '../core/toast';
+import { fetchAllPages } from '../inventory/inventoryHelpers';
 import { formatDateTimeDe } from '../tickets/ticketRules';
 import { InventurStatusBadge, InventurSyncBadge, InventurTypeBadge } from './InventurBadges';
 import { formatErstellerName, isStaleInventurDraft, type InventurType } from './inventurSessions';
@@ -179,17 +180,17 @@ export function InventurListPage() {
     }
     setStarting(variant);
     try {
-      let q = backendClient
-        .from('pca_artikel')
-        .select(spec.columns)
-        .eq('tenant_id', tenantId)
-        .eq('lager_aktiv', true)
-        .eq('deleted', false)
-        .range(0, 9999);
-      if (spec.sales) q = q.gt('selling_price', 0);
-      const { data, error } = await q;
-      if (error) throw error;
-      let articles = (data ?? []) as unknown as MirrorArticle[];
+      const data = await fetchAllPages((from, to) => {
+        let q = backendClient
+          .from('pca_artikel')
+          .select(spec.columns)
+          .eq('tenant_id', tenantId)
+          .eq('lager_aktiv', true)
+          .eq('deleted', false);
+        if (spec.sales) q = q.gt('selling_price', 0);
+        return q.order('pca_id').range(from, to);
+      });
+      let articles = data as unknown as MirrorArticle[];
       if (articles.length === 0) {
         notifyError(spec.empty);
         return;

@@ -5,6 +5,7 @@ import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { isUserRole } from '../core/roles';
+import { fetchAllPages } from '../inventory/inventoryHelpers';
 import type { InventurType } from './inventurSessions';
 import {
   computeInventurCounts,
@@ -35,17 +36,20 @@ export const inventurSessionQuery = (sessionId: string | null | undefined) =>
         .abortSignal(signal)
         .single();
       if (session.error) throw session.error;
-      const positionen = await backendClient
-        .from('inventur_positionen')
-        .select('*')
-        .eq('session_id', sessionId ?? '')
-        .order('artikel_name', { ascending: true })
-        .range(0, 9999)
-        .abortSignal(signal);
-      if (positionen.error) throw positionen.error;
+      // Read in pages: the backend answers at most 1,000 rows per request.
+      const positionen = await fetchAllPages((from, to) =>
+        backendClient
+          .from('inventur_positionen')
+          .select('*')
+          .eq('session_id', sessionId ?? '')
+          .order('artikel_name', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to)
+          .abortSignal(signal),
+      );
       return {
         session: session.data as unknown as InventurSessionWithErsteller,
-        positionen: (positionen.data ?? []) as InventurPosition[],
+        positionen: positionen as InventurPosition[],
       };
     },
   });
