@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mayChangeCategory, nextCategorySort, parsePriceText, priceText } from './catalogRules';
 import {
   advanceQueue,
   enqueueMails,
@@ -412,4 +413,41 @@ describe('initial tab', () => {
     ['quatsch', { seeSuggestions: true, mayReceive: true, seeHistory: true }, 'vorschlaege'],
     ['verlauf', { seeSuggestions: true, mayReceive: true, seeHistory: true }, 'verlauf'],
   ] as const)('%s with %o → %s', (param, rights, tab) => expect(initialOrderTab(param, rights)).toBe(tab));
+});
+
+describe('product catalogue', () => {
+  it.each([
+    [12.5, '12,50 €'],
+    [1234, '1234,00 €'],
+    [null, ''],
+  ])('price %s reads %j', (ek, text) => expect(priceText(ek)).toBe(text));
+  it.each([
+    ['12,50', 12.5],
+    ['12.50', 12.5],
+    ['', null],
+    ['0', 0],
+    ['zwölf', NaN],
+    ['-1', -1],
+  ])('price text %j is %s', (text, value) => expect(parsePriceText(text)).toBe(value));
+  it.each([
+    [[], 'c', 10],
+    [
+      [
+        { company_id: 'c', sortierung: 10 },
+        { company_id: 'c', sortierung: 40 },
+        { company_id: null, sortierung: 900 },
+      ],
+      'c',
+      50,
+    ],
+    [[{ company_id: null, sortierung: -5 }], null, 10],
+  ])('next sort number of %o in %s is %i', (cats, scope, n) => expect(nextCategorySort(cats, scope)).toBe(n));
+  it.each([
+    [{ company_id: null }, { role: 'superadmin', company_id: null }, true],
+    [{ company_id: null }, { role: 'admin', company_id: 'c' }, false],
+    [{ company_id: 'c' }, { role: 'techniker', company_id: 'c' }, true],
+    [{ company_id: 'c' }, { role: 'studioleitung', company_id: 'c' }, false],
+    [{ company_id: 'c' }, { role: 'superadmin', company_id: null }, false],
+    [{ company_id: 'd' }, { role: 'admin', company_id: 'c' }, false],
+  ])('category %o changed by %o: %s', (cat, profile, ok) => expect(mayChangeCategory(cat, profile)).toBe(ok));
 });
