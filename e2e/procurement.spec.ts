@@ -217,3 +217,40 @@ test('three suggestions of one supplier ordered together in the automatic mode: 
     );
   }
 });
+
+test('an admin sets a component’s supplier and price and puts it into the basket for a new defect ticket', async ({
+  page,
+}) => {
+  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.goto('/katalog');
+  const row = page.getByRole('row').filter({ hasText: 'Acrylreiniger 1 l' });
+  await row.getByRole('button', { name: 'Bearbeiten' }).click();
+  const editor = page.getByRole('dialog', { name: 'Eintrag bearbeiten' });
+  await editor.getByRole('combobox', { name: 'Lieferant' }).click();
+  await page.getByRole('option', { name: 'Sonnen-Großhandel GmbH' }).click();
+  await editor.getByLabel('EK netto (€)').fill('7,90');
+  await editor.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText('Katalogeintrag aktualisiert')).toBeVisible();
+  await expect(row.getByText('7,90 €')).toBeVisible();
+
+  const starter = page.getByRole('row').filter({ hasText: 'Starter S 111' });
+  await starter.getByRole('button', { name: 'In Bestellkorb' }).click();
+  const dialog = page.getByRole('dialog', { name: 'In Bestellkorb' });
+  await dialog.getByRole('combobox', { name: 'Studio' }).click();
+  await page.getByRole('option', { name: 'Studio Nord' }).click();
+  await dialog.getByLabel('Menge').fill('2');
+  await dialog.getByRole('combobox', { name: 'Ticket-Bezug' }).click();
+  await page.getByRole('option', { name: 'Neues Defekt-Ticket anlegen' }).click();
+  await dialog.getByRole('button', { name: 'In den Korb' }).click();
+  await expect(page.getByText('In den Bestellkorb gelegt')).toBeVisible();
+  const admin = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
+  const lines = must(
+    await admin
+      .from('bestellkorb')
+      .select('menge, tickets(title)')
+      .eq('studio_id', '30000000-0000-4000-8000-0000000000a2'),
+  ) as unknown as { menge: number; tickets: { title: string } | null }[];
+  expect(lines).toContainEqual({ menge: 2, tickets: { title: 'Material: Starter S 111' } });
+  await keepScreenshot(page, 'procurement-catalogue');
+});

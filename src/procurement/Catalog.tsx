@@ -331,6 +331,7 @@ export function Catalog() {
       <Select
         label="Kategorie"
         placeholder="Kategorie wählen"
+        comboboxProps={{ zIndex: 500 }}
         disabled={readOnly}
         data={offered.map((c) => ({ value: c.id, label: categoryLabel(c) }))}
         value={editor.kategorieId}
@@ -383,6 +384,7 @@ export function Catalog() {
             </Text>
             <Select
               label="Lieferant"
+              comboboxProps={{ zIndex: 500 }}
               data={[
                 { value: NONE, label: 'Kein Lieferant' },
                 ...suppliers
@@ -594,6 +596,7 @@ export function Catalog() {
             </Text>
             <Select
               label="Studio"
+              comboboxProps={{ zIndex: 500 }}
               withAsterisk
               placeholder="Studio wählen…"
               data={studios.map((s) => ({ value: s.id, label: s.name }))}
@@ -612,6 +615,7 @@ export function Catalog() {
             />
             <Select
               label="Ticket-Bezug"
+              comboboxProps={{ zIndex: 500 }}
               placeholder="Kein Ticket"
               data={[
                 { value: NONE, label: 'Kein Ticket' },
