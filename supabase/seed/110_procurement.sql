@@ -1,4 +1,5 @@
--- Demo data of procurement in company A (company B has no suppliers and sends no order mails):
+-- Demo data of procurement in company A (company B has no suppliers; both keep the mail settings
+-- the mail part gives every company, so supplier mails are reviewed in the composer):
 -- stocktaking settings with automatic approval and the lock of older submissions; in Studio Mitte the
 -- open draft (partly counted), a submitted session, approved sessions (synchronised and not), one
 -- replaced ("verworfen") session, so that risk scores exist; suppliers whose number matches the
@@ -57,18 +58,6 @@ from (values
   ('71000000-0000-4000-8000-0000000000a2', 7001, 'Sonnenlotion 200 ml', 4, 4),
   ('71000000-0000-4000-8000-0000000000a2', 7003, 'Schutzbrille', 0, null)
 ) as x(session_id, pca_id, name, soll, ist);
-
--- ---------------------------------------------------------------------------------------------------
--- Mail settings of the supplier mail: company A reviews it in the composer, company B sends none.
-
-insert into public.email_event_configs (company_id, event_type, mode, subject_template, body_template)
-values
-  ('20000000-0000-4000-8000-00000000000a', 'bestellung_gesendet', 'manual',
-   'Bestellung {{firma_name}} – {{studio_name}}',
-   E'Guten Tag {{lieferant_ansprechpartner}},\n\nbitte liefern Sie an {{studio_name}}, {{studio_adresse}}:\n\n{{artikel_liste}}\n\nKundennummer: {{lieferant_kundennummer}}\nBestellt von {{bestellt_von_name}} am {{bestellt_am}}\n\nMit freundlichen Grüßen\n{{firma_name}}'),
-  ('20000000-0000-4000-8000-00000000000b', 'bestellung_gesendet', 'off', '', '')
-on conflict (company_id, event_type) do update set mode = excluded.mode, subject_template = excluded.subject_template,
-  body_template = excluded.body_template;
 
 -- ---------------------------------------------------------------------------------------------------
 -- Suppliers and purchase prices
