@@ -4,22 +4,13 @@
  * basket conversion, over-receipt refused, allocation making a ticket ready, and the simulated sync
  * script booking a receipt and a stocktaking into the register (or leaving them waiting).
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../../backend/testing/harness';
-import { DEMO_STUDIO, DEMO_USERS, demoPassword, type DemoUserKey } from '../test/demoAccounts';
+import { startTestBackend, type TestBackend } from '../../backend/testing/harness';
+import { demoClients } from './demoClients.testutil';
+import { DEMO_STUDIO, DEMO_USERS } from '../test/demoAccounts';
 
 let backend: TestBackend;
-const clients = new Map<DemoUserKey, SupabaseClient>();
-async function as(key: DemoUserKey): Promise<SupabaseClient> {
-  let client = clients.get(key);
-  if (!client) {
-    const account = DEMO_USERS[key];
-    client = await backend.signIn(account.email, demoPassword(account, TEST_PASSWORD));
-    clients.set(key, client);
-  }
-  return client;
-}
+const as = demoClients(() => backend);
 async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
   return (await backend.db.query<T>(text, params)).rows;
 }

@@ -3,23 +3,13 @@
  * from the mirror in one call, blind counting per role, confirmation in the same write, submission
  * with automatic approval and the lock of older submissions, and decisions only from "eingereicht".
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../../backend/testing/harness';
-import { DEMO_COMPANY, DEMO_STUDIO, DEMO_USERS, demoPassword, type DemoUserKey } from '../test/demoAccounts';
+import { startTestBackend, type TestBackend } from '../../backend/testing/harness';
+import { demoClients } from './demoClients.testutil';
+import { DEMO_COMPANY, DEMO_STUDIO, DEMO_USERS, type DemoUserKey } from '../test/demoAccounts';
 
 let backend: TestBackend;
-const clients = new Map<DemoUserKey, SupabaseClient>();
-
-async function as(key: DemoUserKey): Promise<SupabaseClient> {
-  let client = clients.get(key);
-  if (!client) {
-    const account = DEMO_USERS[key];
-    client = await backend.signIn(account.email, demoPassword(account, TEST_PASSWORD));
-    clients.set(key, client);
-  }
-  return client;
-}
+const as = demoClients(() => backend);
 
 const NORD = DEMO_STUDIO.A_NORD;
 
