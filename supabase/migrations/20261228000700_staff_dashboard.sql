@@ -84,7 +84,8 @@ grant execute on function app_private.inventur_draft_stale(timestamptz, timestam
 
 -- Decisions by signed-in users: a session leaves "eingereicht" only to "genehmigt" or "abgelehnt"
 -- (submitting and replacing happen in the backend's functions), the approver is the caller, the time
--- is the server's, and what the session is and where it belongs never changes.
+-- is the server's, and what the session is and where it belongs never changes; otherwise only the
+-- note changes.
 create or replace function app_private.inventur_session_before_update() returns trigger
 language plpgsql set search_path = ''
 as $$
@@ -102,10 +103,11 @@ begin
     if old.status <> 'eingereicht' or new.status not in ('genehmigt', 'abgelehnt') then
       raise exception 'Die Inventur wartet nicht mehr auf eine Freigabe.' using errcode = '22023';
     end if;
-  elsif new.status <> 'eingereicht' then
-    raise exception 'Die Inventur wartet nicht mehr auf eine Freigabe.' using errcode = '22023';
+    new.genehmigt_von := case when new.status = 'genehmigt' then (select auth.uid()) else old.genehmigt_von end;
+  else
+    -- Without a decision only the note changes.
+    new.genehmigt_von := old.genehmigt_von;
   end if;
-  new.genehmigt_von := case when new.status = 'genehmigt' then (select auth.uid()) else old.genehmigt_von end;
   new.aktualisiert_am := now();
   return new;
 end
