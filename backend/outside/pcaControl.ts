@@ -9,6 +9,8 @@
 //        dry run, the pending entries in order, then the read sync; answers the run's report
 //   POST /outside/pca/failures  {"studio"?, "pushUnreachable"?, "refuseNextPush"?}
 //        the register does not answer the push / refuses the push's next entry
+//   POST /outside/pca/failures  {"studio"?, "failNextBooking"?}
+//        the register refuses the bookings (goods receipts, stocktakings) of the next run
 // Only this machine may use it.
 import type { IncomingMessage } from 'node:http';
 import type { BackendContext, RouteHandler } from '../context';
@@ -59,6 +61,7 @@ export interface PcaRegisterState {
   hangWrites: boolean;
   pushUnreachable: boolean;
   refuseNextPush: boolean;
+  failNextBooking: boolean;
   lastRunAt: string | null;
   lastRun: unknown;
   cabins: Record<string, unknown>[];
@@ -79,6 +82,7 @@ export async function pcaRegisterState(db: Queryable, studioId?: string): Promis
     hang_writes: boolean;
     push_unreachable: boolean;
     refuse_next_push: boolean;
+    fail_next_booking: boolean;
     last_run_at: Date | string | null;
     last_run: unknown;
   }>(
@@ -105,6 +109,7 @@ export async function pcaRegisterState(db: Queryable, studioId?: string): Promis
       hangWrites: r.hang_writes,
       pushUnreachable: r.push_unreachable,
       refuseNextPush: r.refuse_next_push,
+      failNextBooking: r.fail_next_booking,
       lastRunAt: r.last_run_at === null ? null : new Date(r.last_run_at).toISOString(),
       lastRun: r.last_run,
       cabins: await rowsOf('pca_register_cabins', r.studio_id),
@@ -188,15 +193,17 @@ export const handlePcaControl: RouteHandler = async (req, res, subPath, url, ctx
         [studio ?? null, skipFigures],
       );
     }
+    const failNextBooking = optionalFlag(body, 'failNextBooking');
     await ctx.db.query(
       `update outside.pca_registers
           set fail_next_write = coalesce($2, fail_next_write),
               hang_writes = coalesce($3, hang_writes),
               offline = coalesce($4, offline),
               push_unreachable = coalesce($5, push_unreachable),
-              refuse_next_push = coalesce($6, refuse_next_push)
+              refuse_next_push = coalesce($6, refuse_next_push),
+              fail_next_booking = coalesce($7, fail_next_booking)
         where $1::uuid is null or studio_id = $1::uuid`,
-      [studio ?? null, failNextWrite, hangWrites, offline, pushUnreachable, refuseNextPush],
+      [studio ?? null, failNextWrite, hangWrites, offline, pushUnreachable, refuseNextPush, failNextBooking],
     );
     sendJson(res, 200, { registers: await pcaRegisterState(ctx.db, studio) }, headers);
   } catch (e) {

@@ -26,6 +26,8 @@ export interface PcaRunReport {
   mirrored: { cabins: number; counters: number; resets: number; articles: number } | null;
   /** Daily figures and sign-ins sent; null when the register was told to skip them (or offline). */
   figures?: { days: number; sign_ins: number } | null;
+  /** Goods receipts and approved stocktakings booked into the register's stock. */
+  booked?: { receipts: number; stocktakings: number; failed: boolean };
   at: string;
 }
 
@@ -44,6 +46,75 @@ interface RegisterRow {
   hang_writes: boolean;
   skip_figures?: boolean;
   last_run_at?: Date | string | null;
+  fail_next_booking?: boolean;
+}
+
+/**
+ * Books what waits for the register: goods receipts of register articles raise the stock (the receipt
+ * records the stock before and after), approved stocktakings set the stock to the counts. A refused
+ * booking leaves everything waiting for the next run.
+ */
+async function bookIntoRegister(ctx: BackendContext, register: RegisterRow): Promise<PcaRunReport['booked']> {
+  const studio = register.studio_id;
+  if (register.fail_next_booking) {
+    await ctx.db.query('update outside.pca_registers set fail_next_booking = false where studio_id = $1', [
+      studio,
+    ]);
+    return { receipts: 0, stocktakings: 0, failed: true };
+  }
+  const receipts = await ctx.runAs(SERVICE, (tx) =>
+    tx.query<{ id: string; pca_artikel_id: number; quantity: number }>(
+      'select * from public.pca_sync_pending_receipts($1)',
+      [studio],
+    ),
+  );
+  let bookedReceipts = 0;
+  for (const r of receipts.rows) {
+    const stock = await ctx.db.transaction(async (tx) => {
+      const found = await tx.query<{ stock: number | null }>(
+        `update outside.pca_register_articles set stock = coalesce(stock, 0) + $3
+          where studio_id = $1 and pca_id = $2
+          returning stock`,
+        [studio, r.pca_artikel_id, r.quantity],
+      );
+      return found.rows[0]?.stock ?? null;
+    });
+    if (stock === null) continue; // the register no longer knows the article: the receipt keeps waiting
+    await ctx.runAs(SERVICE, (tx) =>
+      tx.query('select public.pca_sync_receipt_booked($1, $2, $3, $4)', [
+        studio,
+        r.id,
+        Number(stock) - r.quantity,
+        Number(stock),
+      ]),
+    );
+    bookedReceipts += 1;
+  }
+  const counts = await ctx.runAs(SERVICE, (tx) =>
+    tx.query<{ session_id: string; pca_artikel_id: number; ist_bestand: number }>(
+      'select * from public.pca_sync_pending_inventuren($1)',
+      [studio],
+    ),
+  );
+  const sessions = new Map<string, { pca_artikel_id: number; ist_bestand: number }[]>();
+  for (const c of counts.rows) {
+    if (!sessions.has(c.session_id)) sessions.set(c.session_id, []);
+    sessions.get(c.session_id)!.push(c);
+  }
+  for (const [sessionId, positions] of sessions) {
+    await ctx.db.transaction(async (tx) => {
+      for (const p of positions) {
+        await tx.query(
+          'update outside.pca_register_articles set stock = $3 where studio_id = $1 and pca_id = $2',
+          [studio, p.pca_artikel_id, p.ist_bestand],
+        );
+      }
+    });
+    await ctx.runAs(SERVICE, (tx) =>
+      tx.query('select public.pca_sync_inventur_synced($1, $2)', [studio, sessionId]),
+    );
+  }
+  return { receipts: bookedReceipts, stocktakings: sessions.size, failed: false };
 }
 
 interface CounterRow {
@@ -259,6 +330,7 @@ async function runOne(
       if (error) report.failed += 1;
       else report.written += 1;
     }
+    report.booked = await bookIntoRegister(ctx, register);
     const snap = await snapshot(ctx.db, register.studio_id);
     const mirrored = await ctx.runAs(SERVICE, (tx) =>
       tx.query<{ r: PcaRunReport['mirrored'] }>('select public.pca_sync_mirror($1, $2::jsonb) as r', [
@@ -285,7 +357,8 @@ export function runPcaSync(ctx: BackendContext, opts: PcaRunOptions = {}): Promi
   return serialised(async () => {
     const hours = opts.hoursPerRun ?? ctx.config.pcaSimHoursPerRun;
     const registers = await ctx.db.query<RegisterRow>(
-      `select r.studio_id, r.tenant_id, r.offline, r.fail_next_write, r.hang_writes, r.skip_figures, r.last_run_at
+      `select r.studio_id, r.tenant_id, r.offline, r.fail_next_write, r.hang_writes, r.skip_figures, r.last_run_at,
+              r.fail_next_booking
          from outside.pca_registers r
          join public.studios s on s.id = r.studio_id and s.tenant_id is not null
         where $1::uuid is null or r.studio_id = $1::uuid

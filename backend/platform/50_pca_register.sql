@@ -174,3 +174,5 @@ language sql stable as $$
       where s.studio_id = p_studio_id
         and (p_since is null or s.signed_in_at >= p_since::timestamp or s.signed_out_at is null)), '[]'))
 $$;
+-- The register refuses the next booking of goods receipts and stocktakings of the run (they wait).
+alter table outside.pca_registers add column if not exists fail_next_booking boolean not null default false;

@@ -760,6 +760,7 @@ export type Database = {
       };
       bestellkorb: {
         Row: {
+          company_id: string;
           erstellt_am: string;
           erstellt_von: string | null;
           id: string;
@@ -771,6 +772,7 @@ export type Database = {
           ticket_id: string | null;
         };
         Insert: {
+          company_id?: string;
           erstellt_am?: string;
           erstellt_von?: string | null;
           id?: string;
@@ -782,6 +784,7 @@ export type Database = {
           ticket_id?: string | null;
         };
         Update: {
+          company_id?: string;
           erstellt_am?: string;
           erstellt_von?: string | null;
           id?: string;
@@ -793,6 +796,13 @@ export type Database = {
           ticket_id?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'bestellkorb_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'bestellkorb_erstellt_von_fkey';
             columns: ['erstellt_von'];
@@ -830,6 +840,52 @@ export type Database = {
           },
         ];
       };
+      bestellung_bedarf: {
+        Row: {
+          bestellung_id: string;
+          company_id: string;
+          created_at: string;
+          id: string;
+          ticket_bedarf_id: string;
+        };
+        Insert: {
+          bestellung_id: string;
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          ticket_bedarf_id: string;
+        };
+        Update: {
+          bestellung_id?: string;
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          ticket_bedarf_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bestellung_bedarf_bestellung_id_fkey';
+            columns: ['bestellung_id'];
+            isOneToOne: false;
+            referencedRelation: 'bestellungen';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bestellung_bedarf_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bestellung_bedarf_ticket_bedarf_id_fkey';
+            columns: ['ticket_bedarf_id'];
+            isOneToOne: false;
+            referencedRelation: 'ticket_bedarf';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       bestellungen: {
         Row: {
           aktualisiert_am: string;
@@ -839,6 +895,7 @@ export type Database = {
           bestellt_am: string;
           bestellt_von: string | null;
           bestellt_von_name: string | null;
+          company_id: string;
           ean: string | null;
           eingegangen_am: string | null;
           eingegangen_von_name: string | null;
@@ -867,6 +924,7 @@ export type Database = {
           bestellt_am?: string;
           bestellt_von?: string | null;
           bestellt_von_name?: string | null;
+          company_id?: string;
           ean?: string | null;
           eingegangen_am?: string | null;
           eingegangen_von_name?: string | null;
@@ -895,6 +953,7 @@ export type Database = {
           bestellt_am?: string;
           bestellt_von?: string | null;
           bestellt_von_name?: string | null;
+          company_id?: string;
           ean?: string | null;
           eingegangen_am?: string | null;
           eingegangen_von_name?: string | null;
@@ -924,10 +983,24 @@ export type Database = {
             referencedColumns: ['id'];
           },
           {
+            foreignKeyName: 'bestellungen_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
             foreignKeyName: 'bestellungen_studio_id_fkey';
             columns: ['studio_id'];
             isOneToOne: false;
             referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bestellungen_supplier_id_fkey';
+            columns: ['supplier_id'];
+            isOneToOne: false;
+            referencedRelation: 'company_suppliers';
             referencedColumns: ['id'];
           },
         ];
@@ -1474,6 +1547,108 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: 'company_feature_flags_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      company_komponenten_lieferant: {
+        Row: {
+          company_id: string;
+          company_supplier_id: string;
+          ek_netto: number | null;
+          id: string;
+          komponent_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          company_id: string;
+          company_supplier_id: string;
+          ek_netto?: number | null;
+          id?: string;
+          komponent_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          company_id?: string;
+          company_supplier_id?: string;
+          ek_netto?: number | null;
+          id?: string;
+          komponent_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'company_komponenten_lieferant_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'company_komponenten_lieferant_company_supplier_id_fkey';
+            columns: ['company_supplier_id'];
+            isOneToOne: false;
+            referencedRelation: 'company_suppliers';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'company_komponenten_lieferant_komponent_id_fkey';
+            columns: ['komponent_id'];
+            isOneToOne: false;
+            referencedRelation: 'komponenten_katalog';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      company_suppliers: {
+        Row: {
+          company_id: string;
+          company_name: string | null;
+          created_at: string;
+          customer_number: string | null;
+          email: string | null;
+          id: string;
+          is_active: boolean;
+          lieferant_nummer: number | null;
+          mindestbestellwert: number | null;
+          name: string;
+          notes: string | null;
+          phone: string | null;
+        };
+        Insert: {
+          company_id: string;
+          company_name?: string | null;
+          created_at?: string;
+          customer_number?: string | null;
+          email?: string | null;
+          id?: string;
+          is_active?: boolean;
+          lieferant_nummer?: number | null;
+          mindestbestellwert?: number | null;
+          name?: string;
+          notes?: string | null;
+          phone?: string | null;
+        };
+        Update: {
+          company_id?: string;
+          company_name?: string | null;
+          created_at?: string;
+          customer_number?: string | null;
+          email?: string | null;
+          id?: string;
+          is_active?: boolean;
+          lieferant_nummer?: number | null;
+          mindestbestellwert?: number | null;
+          name?: string;
+          notes?: string | null;
+          phone?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'company_suppliers_company_id_fkey';
             columns: ['company_id'];
             isOneToOne: false;
             referencedRelation: 'companies';
@@ -3710,6 +3885,76 @@ export type Database = {
           },
         ];
       };
+      wareneingaenge: {
+        Row: {
+          bestellung_id: string;
+          company_id: string;
+          created_at: string;
+          erfasst_von: string | null;
+          erfasst_von_id: string | null;
+          gebucht: boolean;
+          gebucht_am: string | null;
+          id: string;
+          lieferschein_nr: string | null;
+          notiz: string | null;
+          quantity: number;
+          stock_nachher: number | null;
+          stock_vorher: number | null;
+        };
+        Insert: {
+          bestellung_id: string;
+          company_id: string;
+          created_at?: string;
+          erfasst_von?: string | null;
+          erfasst_von_id?: string | null;
+          gebucht?: boolean;
+          gebucht_am?: string | null;
+          id?: string;
+          lieferschein_nr?: string | null;
+          notiz?: string | null;
+          quantity: number;
+          stock_nachher?: number | null;
+          stock_vorher?: number | null;
+        };
+        Update: {
+          bestellung_id?: string;
+          company_id?: string;
+          created_at?: string;
+          erfasst_von?: string | null;
+          erfasst_von_id?: string | null;
+          gebucht?: boolean;
+          gebucht_am?: string | null;
+          id?: string;
+          lieferschein_nr?: string | null;
+          notiz?: string | null;
+          quantity?: number;
+          stock_nachher?: number | null;
+          stock_vorher?: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'wareneingaenge_bestellung_id_fkey';
+            columns: ['bestellung_id'];
+            isOneToOne: false;
+            referencedRelation: 'bestellungen';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'wareneingaenge_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'wareneingaenge_erfasst_von_id_fkey';
+            columns: ['erfasst_von_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       wartungs_logs: {
         Row: {
           betriebsstunden_bei_wartung: number | null;
@@ -3770,6 +4015,59 @@ export type Database = {
       };
     };
     Views: {
+      artikel_risiko_scores: {
+        Row: {
+          artikel_name: string | null;
+          avg_abweichung: number | null;
+          inventuren_gesamt: number | null;
+          inventuren_mit_differenz: number | null;
+          pca_artikel_id: number | null;
+          risiko_score: number | null;
+          studio_id: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'inventur_sessions_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      inventur_positionen: {
+        Row: {
+          artikel_name: string | null;
+          differenz: number | null;
+          id: string | null;
+          ist_bestand: number | null;
+          pca_artikel_id: number | null;
+          richtig_gezaehlt: boolean | null;
+          session_id: string | null;
+          soll_bestand: number | null;
+        };
+        Insert: {
+          artikel_name?: string | null;
+          differenz?: number | null;
+          id?: string | null;
+          ist_bestand?: number | null;
+          pca_artikel_id?: number | null;
+          richtig_gezaehlt?: boolean | null;
+          session_id?: string | null;
+          soll_bestand?: number | null;
+        };
+        Update: {
+          artikel_name?: string | null;
+          differenz?: number | null;
+          id?: string | null;
+          ist_bestand?: number | null;
+          pca_artikel_id?: number | null;
+          richtig_gezaehlt?: boolean | null;
+          session_id?: string | null;
+          soll_bestand?: number | null;
+        };
+        Relationships: [];
+      };
       v_solarium_stats: {
         Row: {
           aktiv: number | null;
@@ -3861,6 +4159,13 @@ export type Database = {
         };
         Returns: boolean;
       };
+      bestellkorb_zu_bestellungen: {
+        Args: {
+          p_studio_id: string;
+          p_supplier_id: string;
+        };
+        Returns: string[];
+      };
       billing_try_lock_company: {
         Args: {
           p_company_id: string;
@@ -3872,6 +4177,25 @@ export type Database = {
           p_company_id: string;
         };
         Returns: undefined;
+      };
+      buche_frei_wareneingang_mit_zuteilung: {
+        Args: {
+          p_bestellung_id: string;
+          p_lieferschein_nr: string;
+          p_menge_erhalten: number;
+          p_notiz: string;
+          p_zuteilung: Json;
+        };
+        Returns: Json;
+      };
+      buche_wareneingang: {
+        Args: {
+          p_bestellung_id: string;
+          p_lieferschein_nr: string;
+          p_menge_erhalten: number;
+          p_notiz: string;
+        };
+        Returns: Json;
       };
       calculate_company_billing: {
         Args: {
@@ -4108,6 +4432,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      pca_sync_inventur_synced: {
+        Args: {
+          p_session_id: string;
+          p_studio_id: string;
+        };
+        Returns: undefined;
+      };
       pca_sync_lager_status: {
         Args: {
           p_studio_id: string;
@@ -4120,6 +4451,35 @@ export type Database = {
           p_studio_id: string;
         };
         Returns: Json;
+      };
+      pca_sync_pending_inventuren: {
+        Args: {
+          p_studio_id: string;
+        };
+        Returns: {
+          ist_bestand: number;
+          pca_artikel_id: number;
+          session_id: string;
+        }[];
+      };
+      pca_sync_pending_receipts: {
+        Args: {
+          p_studio_id: string;
+        };
+        Returns: {
+          id: string;
+          pca_artikel_id: number;
+          quantity: number;
+        }[];
+      };
+      pca_sync_receipt_booked: {
+        Args: {
+          p_id: string;
+          p_stock_nachher: number;
+          p_stock_vorher: number;
+          p_studio_id: string;
+        };
+        Returns: undefined;
       };
       planday_apply_sync: {
         Args: {
@@ -4422,6 +4782,39 @@ export type Database = {
         };
         Returns: number;
       };
+      start_inventur_session: {
+        Args: {
+          p_pca_artikel_ids: number[];
+          p_studio_id: string;
+          p_typ: string;
+        };
+        Returns: string;
+      };
+      storniere_bestellung_teilweise: {
+        Args: {
+          p_bestellung_id: string;
+          p_grund: string;
+          p_storno_menge: number;
+        };
+        Returns: Json;
+      };
+      storniere_rest_und_loese_tickets: {
+        Args: {
+          p_bestellung_id: string;
+          p_grund: string;
+        };
+        Returns: undefined;
+      };
+      submit_inventur_session: {
+        Args: {
+          p_session_id: string;
+        };
+        Returns: {
+          auto_approved: boolean;
+          final_status: string;
+          locked_older_count: number;
+        }[];
+      };
       task_digest_claim_scheduled: {
         Args: {
           p_company_id: string;
@@ -4442,6 +4835,34 @@ export type Database = {
           p_ticket_id: string;
         };
         Returns: undefined;
+      };
+      update_inventur_settings: {
+        Args: {
+          p_lock_older: boolean;
+          p_max_pct: number;
+          p_max_stk: number;
+          p_max_total: number;
+          p_no_diff: boolean;
+          p_var_risiko: boolean;
+          p_var_vk: boolean;
+          p_var_voll: boolean;
+          p_verlauf_limit: number;
+          p_verlauf_modus: string;
+          p_with_diff: boolean;
+        };
+        Returns: {
+          inventur_auto_approve_max_pct: number;
+          inventur_auto_approve_max_stk: number;
+          inventur_auto_approve_max_total: number;
+          inventur_auto_approve_no_diff: boolean;
+          inventur_auto_approve_with_diff: boolean;
+          inventur_lock_older_submissions: boolean;
+          inventur_variante_risiko_enabled: boolean;
+          inventur_variante_vk_enabled: boolean;
+          inventur_variante_voll_enabled: boolean;
+          inventur_verlauf_personal_limit: number;
+          inventur_verlauf_personal_modus: string;
+        }[];
       };
       update_roehren_thresholds: {
         Args: {

@@ -1,7 +1,144 @@
-import { PlaceholderPage } from '../core/shell/PlaceholderPage';
+import { useState } from 'react';
+import { useSearchParams } from 'react-router';
+import { Badge, ScrollArea, Tabs } from '@mantine/core';
+import { useAuth } from '../core/auth/AuthProvider';
+import { useBestellsystemModule } from '../core/shell/useCompanyModules';
+import { useFeatureFlags } from '../core/shell/useFeatureFlags';
+import { isUserRole } from '../core/roles';
+import { useStudioContext } from '../core/studio/StudioProvider';
+import { useStudios } from '../core/studio/useStudios';
+import { BestellkorbTab } from './BestellkorbTab';
+import { BestelltTab } from './BestelltTab';
+import { initialOrderTab, isOpenOrder, orderPageBackPath, type OrderTab } from './orderRules';
+import { PendingEmailHost, PendingEmailProvider } from './PendingEmail';
+import { NoticeCard, ProcurementPageFrame } from './ProcurementPageFrame';
+import { useBestellkorb } from './useBestellkorb';
+import { useBestellungen } from './useBestellungen';
+import { useBestellvorschlaege } from './useBestellvorschlaege';
+import { VerlaufTab } from './VerlaufTab';
+import { VorschlaegeTab } from './VorschlaegeTab';
+import { WareneingangTab } from './WareneingangTab';
+
+function TabLabel({ label, count }: { label: string; count: number }) {
+  return (
+    <>
+      {label}
+      {count > 0 ? (
+        <Badge size="xs" ml={6} variant="filled" circle={count < 10}>
+          {count}
+        </Badge>
+      ) : null}
+    </>
+  );
+}
+
+function OrderTabs({ studioId, tenantId }: { studioId: string; tenantId: string | null }) {
+  const { profile } = useAuth();
+  const role = isUserRole(profile?.role) ? profile.role : 'personal';
+  const { hasFlag } = useFeatureFlags();
+  const isAdmin = role === 'admin' || role === 'superadmin';
+  const seeSuggestions = hasFlag('bestellvorschlaege_sehen', role);
+  const mayOrder = hasFlag('bestellung_ausloesen', role);
+  const mayReceive = hasFlag('wareneingang_buchen', role);
+  const seeHistory = isAdmin || hasFlag('bestellverlauf_sehen', role);
+  const [params] = useSearchParams();
+  const [tab, setTab] = useState<OrderTab>(() =>
+    initialOrderTab(params.get('tab'), { seeSuggestions, mayReceive, seeHistory }),
+  );
+  const suggestions = useBestellvorschlaege(seeSuggestions ? tenantId : null);
+  const { items } = useBestellkorb(studioId);
+  const { bestellungen } = useBestellungen(studioId);
+  const openCount = bestellungen.filter(isOpenOrder).length;
+  const closedCount = bestellungen.filter(
+    (o) => o.status === 'eingegangen' || o.status === 'storniert',
+  ).length;
+  const suggestionCount = seeSuggestions ? (suggestions.data?.length ?? 0) : 0;
+
+  return (
+    <Tabs value={tab} onChange={(v) => v && setTab(v as OrderTab)} keepMounted={false}>
+      <ScrollArea type="auto" offsetScrollbars scrollbarSize={6}>
+        <Tabs.List style={{ flexWrap: 'nowrap' }} mb="md">
+          {seeSuggestions ? (
+            <Tabs.Tab value="vorschlaege" style={{ whiteSpace: 'nowrap' }}>
+              <TabLabel label="Vorschläge" count={suggestionCount} />
+            </Tabs.Tab>
+          ) : null}
+          <Tabs.Tab value="bestellkorb" style={{ whiteSpace: 'nowrap' }}>
+            <TabLabel label="Bestellkorb (frei)" count={items.length} />
+          </Tabs.Tab>
+          <Tabs.Tab value="bestellt" style={{ whiteSpace: 'nowrap' }}>
+            <TabLabel label="Bestellt" count={openCount} />
+          </Tabs.Tab>
+          {mayReceive ? (
+            <Tabs.Tab value="wareneingang" style={{ whiteSpace: 'nowrap' }}>
+              <TabLabel label="Wareneingang" count={openCount} />
+            </Tabs.Tab>
+          ) : null}
+          {seeHistory ? (
+            <Tabs.Tab value="verlauf" style={{ whiteSpace: 'nowrap' }}>
+              <TabLabel label="Verlauf" count={closedCount} />
+            </Tabs.Tab>
+          ) : null}
+        </Tabs.List>
+      </ScrollArea>
+      {seeSuggestions ? (
+        <Tabs.Panel value="vorschlaege">
+          <VorschlaegeTab studioId={studioId} tenantId={tenantId} canBestellen={mayOrder} />
+        </Tabs.Panel>
+      ) : null}
+      <Tabs.Panel value="bestellkorb">
+        <BestellkorbTab studioId={studioId} canBestellen={mayOrder || isAdmin} />
+      </Tabs.Panel>
+      <Tabs.Panel value="bestellt">
+        <BestelltTab studioId={studioId} canCancel={isAdmin} />
+      </Tabs.Panel>
+      {mayReceive ? (
+        <Tabs.Panel value="wareneingang">
+          <WareneingangTab studioId={studioId} />
+        </Tabs.Panel>
+      ) : null}
+      {seeHistory ? (
+        <Tabs.Panel value="verlauf">
+          <VerlaufTab studioId={studioId} />
+        </Tabs.Panel>
+      ) : null}
+    </Tabs>
+  );
+}
 
 export function BestellungenPage() {
-  return <PlaceholderPage title="Bestellungen" />;
+  const { profile } = useAuth();
+  const role = profile?.role ?? 'personal';
+  const { currentStudioId } = useStudioContext();
+  const { studios } = useStudios();
+  const { isLoading: flagsLoading } = useFeatureFlags();
+  const module = useBestellsystemModule();
+  const tenantId = studios.find((s) => s.id === currentStudioId)?.tenant_id ?? null;
+  return (
+    <PendingEmailProvider>
+      <ProcurementPageFrame
+        role={role}
+        title="Bestellungen"
+        backPath={orderPageBackPath(role)}
+        studioChoice={role === 'admin' || role === 'superadmin'}
+      >
+        {module.isLoading ? null : !module.bestellsystemEnabled ? (
+          <NoticeCard
+            title="Bestellsystem nicht aktiviert"
+            text="Das Bestellsystem ist für deine Firma nicht freigeschaltet. Wende dich an deinen Superadmin."
+          />
+        ) : !currentStudioId ? (
+          <NoticeCard
+            title="Kein Studio ausgewählt"
+            text="Bitte wähle oben ein Studio aus, um Bestellungen zu verwalten."
+          />
+        ) : flagsLoading ? null : (
+          <OrderTabs studioId={currentStudioId} tenantId={tenantId} />
+        )}
+      </ProcurementPageFrame>
+      <PendingEmailHost studioId={currentStudioId} />
+    </PendingEmailProvider>
+  );
 }
 
 export default BestellungenPage;

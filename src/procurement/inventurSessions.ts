@@ -44,3 +44,18 @@ export type LatestInventurSession = Pick<
   InventurSession,
   'id' | 'status' | 'erstellt_am' | 'aktualisiert_am'
 >;
+
+/** The creator record joined to a session. */
+export interface InventurErsteller {
+  employee_number: string | null;
+  full_name: string | null;
+}
+
+/** "1001 · Muster": staff number and surname, whichever are known, else "Unbekannt". */
+export function formatErstellerName(ersteller: InventurErsteller | null | undefined): string {
+  const number = (ersteller?.employee_number ?? '').trim();
+  const words = (ersteller?.full_name ?? '').trim().split(/\s+/).filter(Boolean);
+  const surname = words.length > 0 ? words[words.length - 1]! : '';
+  if (number && surname) return `${number} · ${surname}`;
+  return number || surname || 'Unbekannt';
+}

@@ -338,6 +338,8 @@ create index ticket_events_ticket_id_idx on public.ticket_events (ticket_id, cre
 
 create table public.bestellkorb (
   id uuid primary key default gen_random_uuid(),
+  -- Set from the studio on every insert (the default only keeps clients from having to send it).
+  company_id uuid not null default app_private.current_company_id() references public.companies (id) on delete cascade,
   studio_id uuid not null references public.studios (id) on delete cascade,
   komponent_id uuid not null references public.komponenten_katalog (id),
   menge integer not null check (menge >= 1),
@@ -353,6 +355,8 @@ create index bestellkorb_ticket_id_idx on public.bestellkorb (ticket_id) where t
 
 create table public.bestellungen (
   id uuid primary key default gen_random_uuid(),
+  -- Set from the studio on every insert (the default only keeps clients from having to send it).
+  company_id uuid not null default app_private.current_company_id() references public.companies (id) on delete cascade,
   studio_id uuid not null references public.studios (id) on delete cascade,
   tenant_id text,
   pca_artikel_id integer,
@@ -381,6 +385,102 @@ create table public.bestellungen (
 );
 create index bestellungen_studio_id_idx on public.bestellungen (studio_id, bestellt_am desc);
 create index bestellungen_tenant_id_idx on public.bestellungen (tenant_id, status);
+create index bestellungen_company_id_idx on public.bestellungen (company_id);
+create index bestellungen_batch_idx on public.bestellungen (email_batch_id) where email_batch_id is not null;
+create index bestellkorb_company_id_idx on public.bestellkorb (company_id);
+
+-- A basket line belongs to its studio's company and to the person who put it in.
+create or replace function app_private.fill_bestellkorb() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  new.company_id := app_private.studio_company_id(new.studio_id);
+  if new.company_id is null then
+    raise exception 'Studio nicht gefunden.' using errcode = '23503';
+  end if;
+  if current_user in ('authenticated', 'anon') then
+    if tg_op = 'INSERT' then
+      new.erstellt_von := (select auth.uid());
+      new.erstellt_am := now();
+    else
+      new.erstellt_von := old.erstellt_von;
+      new.erstellt_am := old.erstellt_am;
+      new.studio_id := old.studio_id;
+      new.company_id := old.company_id;
+    end if;
+  end if;
+  return new;
+end
+$$;
+revoke all on function app_private.fill_bestellkorb() from public;
+
+create trigger fill_bestellkorb
+  before insert or update on public.bestellkorb
+  for each row execute function app_private.fill_bestellkorb();
+
+-- Order lines written by signed-in users: a new line is "bestellt" of a register article (the basket
+-- conversion makes the free ones), ordered by the caller now; afterwards only the order details
+-- (supplier, order number, expected date, note) change by hand. Status, quantities, receipt and
+-- cancellation move only in the backend's functions.
+create or replace function app_private.bestellungen_before_write() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  if tg_op = 'INSERT' then
+    new.company_id := app_private.studio_company_id(new.studio_id);
+    if new.company_id is null then
+      raise exception 'Studio nicht gefunden.' using errcode = '23503';
+    end if;
+  end if;
+  if current_user not in ('authenticated', 'anon') then
+    new.aktualisiert_am := now();
+    return new;
+  end if;
+  if tg_op = 'INSERT' then
+    if not app_private.caller_can_access_studio(new.studio_id)
+       or not app_private.caller_module_enabled(new.company_id, 'bestellsystem') then
+      raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
+    end if;
+    if not app_private.caller_has_feature_flag('bestellung_ausloesen') then
+      raise exception 'Keine Berechtigung, Bestellungen auszulösen.' using errcode = '42501';
+    end if;
+    if new.status is distinct from 'bestellt' or new.quelle is distinct from 'vorschlag' then
+      raise exception 'Neue Bestellungen sind immer „bestellt“.' using errcode = '22023';
+    end if;
+    new.bestellt_von := (select auth.uid());
+    new.bestellt_von_name := (select p.full_name from public.profiles p where p.id = (select auth.uid()));
+    new.bestellt_am := now();
+    new.menge_eingegangen := 0;
+    new.eingegangen_am := null;
+    new.eingegangen_von_name := null;
+    new.storniert_am := null;
+    new.storno_grund := null;
+  else
+    if new.id is distinct from old.id or new.company_id is distinct from old.company_id
+       or new.studio_id is distinct from old.studio_id or new.tenant_id is distinct from old.tenant_id
+       or new.pca_artikel_id is distinct from old.pca_artikel_id or new.menge is distinct from old.menge
+       or new.menge_eingegangen is distinct from old.menge_eingegangen or new.status is distinct from old.status
+       or new.quelle is distinct from old.quelle or new.bestellt_von is distinct from old.bestellt_von
+       or new.bestellt_von_name is distinct from old.bestellt_von_name or new.bestellt_am is distinct from old.bestellt_am
+       or new.eingegangen_am is distinct from old.eingegangen_am
+       or new.eingegangen_von_name is distinct from old.eingegangen_von_name
+       or new.storniert_am is distinct from old.storniert_am or new.storno_grund is distinct from old.storno_grund then
+      raise exception 'Status, Mengen, Eingang und Storno ändern sich nur beim Buchen und Stornieren.'
+        using errcode = '42501';
+    end if;
+    if not app_private.caller_can_access_studio(old.studio_id) then
+      raise exception 'Keine Berechtigung für dieses Studio.' using errcode = '42501';
+    end if;
+  end if;
+  new.aktualisiert_am := now();
+  return new;
+end
+$$;
+revoke all on function app_private.bestellungen_before_write() from public;
+
+create trigger bestellungen_before_write
+  before insert or update on public.bestellungen
+  for each row execute function app_private.bestellungen_before_write();
 
 -- ---------------------------------------------------------------------------------------------------
 -- SQL functions the app calls
@@ -503,7 +603,8 @@ begin
     raise exception 'Solarium nicht gefunden.' using errcode = 'P0002';
   end if;
   if p_ticket_id is not null then
-    select t.company_id into v_ticket_company from public.tickets t where t.id = p_ticket_id for update;
+    select t.company_id into v_ticket_company from public.tickets t
+     where t.id = p_ticket_id and t.studio_id = p_studio_id for update;
     if v_ticket_company is distinct from v_company then
       raise exception 'Ticket nicht gefunden.' using errcode = 'P0002';
     end if;
@@ -670,19 +771,19 @@ create policy komponenten_katalog_delete on public.komponenten_katalog for delet
 
 -- basket and order lines: the studio's company.
 create policy bestellkorb_select on public.bestellkorb for select to authenticated
-  using (app_private.caller_in_company(app_private.studio_company_id(studio_id)));
+  using ((select app_private.caller_in_company(company_id)));
 create policy bestellkorb_insert on public.bestellkorb for insert to authenticated
-  with check (app_private.caller_in_company(app_private.studio_company_id(studio_id)));
+  with check ((select app_private.caller_in_company(company_id)) and app_private.caller_can_access_studio(studio_id));
 create policy bestellkorb_update on public.bestellkorb for update to authenticated
-  using (app_private.caller_in_company(app_private.studio_company_id(studio_id)))
-  with check (app_private.caller_in_company(app_private.studio_company_id(studio_id)));
+  using ((select app_private.caller_in_company(company_id)) and app_private.caller_can_access_studio(studio_id))
+  with check ((select app_private.caller_in_company(company_id)));
 create policy bestellkorb_delete on public.bestellkorb for delete to authenticated
-  using (app_private.caller_in_company(app_private.studio_company_id(studio_id)));
+  using ((select app_private.caller_in_company(company_id)) and app_private.caller_can_access_studio(studio_id));
 
 create policy bestellungen_select on public.bestellungen for select to authenticated
-  using (app_private.caller_in_company(app_private.studio_company_id(studio_id)));
+  using ((select app_private.caller_in_company(company_id)));
 create policy bestellungen_insert on public.bestellungen for insert to authenticated
-  with check (app_private.caller_in_company(app_private.studio_company_id(studio_id)));
+  with check ((select app_private.caller_in_company(company_id)));
 create policy bestellungen_update on public.bestellungen for update to authenticated
-  using (app_private.caller_in_company(app_private.studio_company_id(studio_id)))
-  with check (app_private.caller_in_company(app_private.studio_company_id(studio_id)));
+  using ((select app_private.caller_in_company(company_id)))
+  with check ((select app_private.caller_in_company(company_id)));

@@ -82,6 +82,42 @@ $$;
 revoke all on function app_private.inventur_draft_stale(timestamptz, timestamptz) from public;
 grant execute on function app_private.inventur_draft_stale(timestamptz, timestamptz) to authenticated, service_role;
 
+-- Decisions by signed-in users: a session leaves "eingereicht" only to "genehmigt" or "abgelehnt"
+-- (submitting and replacing happen in the backend's functions), the approver is the caller, the time
+-- is the server's, and what the session is and where it belongs never changes; otherwise only the
+-- note changes.
+create or replace function app_private.inventur_session_before_update() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  if current_user not in ('authenticated', 'anon') then
+    return new;
+  end if;
+  if new.id is distinct from old.id or new.company_id is distinct from old.company_id
+     or new.studio_id is distinct from old.studio_id or new.typ is distinct from old.typ
+     or new.erstellt_von is distinct from old.erstellt_von or new.erstellt_am is distinct from old.erstellt_am
+     or new.synced_at is distinct from old.synced_at then
+    raise exception 'Diese Angaben einer Inventur können nicht geändert werden.' using errcode = '42501';
+  end if;
+  if new.status is distinct from old.status then
+    if old.status <> 'eingereicht' or new.status not in ('genehmigt', 'abgelehnt') then
+      raise exception 'Die Inventur wartet nicht mehr auf eine Freigabe.' using errcode = '22023';
+    end if;
+    new.genehmigt_von := case when new.status = 'genehmigt' then (select auth.uid()) else old.genehmigt_von end;
+  else
+    -- Without a decision only the note changes.
+    new.genehmigt_von := old.genehmigt_von;
+  end if;
+  new.aktualisiert_am := now();
+  return new;
+end
+$$;
+revoke all on function app_private.inventur_session_before_update() from public;
+
+create trigger inventur_session_before_update
+  before update on public.inventur_sessions
+  for each row execute function app_private.inventur_session_before_update();
+
 revoke all on table public.inventur_sessions from anon, authenticated;
 grant select, insert, update, delete on table public.inventur_sessions to authenticated;
 alter table public.inventur_sessions enable row level security;

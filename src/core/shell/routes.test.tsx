@@ -153,7 +153,13 @@ describe('module guard on routes', () => {
       open: '/katalog-verwalten',
       page: /Aufgaben-Katalog/,
     },
-    { produkt: true, katalog: false, blocked: '/katalog-verwalten', open: '/katalog', page: NOT_AVAILABLE },
+    {
+      produkt: true,
+      katalog: false,
+      blocked: '/katalog-verwalten',
+      open: '/katalog',
+      page: /Produkt-Katalog/,
+    },
   ])(
     'guards /katalog by produkt_katalog and /katalog-verwalten by katalog (produkt $produkt, katalog $katalog)',
     async ({ produkt, katalog, blocked, open, page }) => {

@@ -1,0 +1,508 @@
+import { useMemo, useState } from 'react';
+import {
+  ActionIcon,
+  Alert,
+  Badge,
+  Button,
+  Card,
+  Checkbox,
+  Group,
+  NumberInput,
+  Select,
+  Skeleton,
+  Stack,
+  Text,
+  TextInput,
+} from '@mantine/core';
+import { IconMinus, IconPlus } from '@tabler/icons-react';
+import { useEmailEventConfigs } from '../core/mail/useEmailEventConfigs';
+import { sendCompanyEmail } from '../core/mail/useSendCompanyEmail';
+import type { MailMode } from '../core/mail/mailTypes';
+import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
+import { notifyError, notifySuccess } from '../core/toast';
+import {
+  collectiveKey,
+  defaultRowState,
+  formatEuroShort,
+  FREE_TEXT,
+  groupSuggestions,
+  makeBatchId,
+  NO_LIEFERANT,
+  resolveSupplier,
+  supplierDisplayName,
+  suppliersByNumber,
+  type Bestellung,
+  type Bestellvorschlag,
+  type CompanySupplier,
+  type PendingEmail,
+  type SuggestionRowState,
+} from './orderRules';
+import { useBestellungMailContext, usePendingEmail } from './PendingEmail';
+import { NoticeCard } from './ProcurementPageFrame';
+import { useBestellungen } from './useBestellungen';
+import { useBestellvorschlaege } from './useBestellvorschlaege';
+import { useSuppliers } from './useSuppliers';
+
+const BULK = '__bulk__';
+
+const supplierOption = (s: CompanySupplier) => ({
+  value: s.id,
+  label: `${supplierDisplayName(s)}${s.email ? ` · ${s.email}` : ''}`,
+});
+
+export function VorschlaegeTab({
+  studioId,
+  tenantId,
+  canBestellen,
+}: {
+  studioId: string;
+  tenantId: string | null;
+  canBestellen: boolean;
+}) {
+  const vorschlaege = useBestellvorschlaege(tenantId);
+  const { suppliers } = useSuppliers();
+  const { getConfigForEvent } = useEmailEventConfigs();
+  const mailMode: MailMode = getConfigForEvent('bestellung_gesendet')?.mode ?? 'manual';
+  const { enqueue } = usePendingEmail();
+  const contextOf = useBestellungMailContext();
+  const { createBestellung, createBestellungSilent, invalidateBestellungen } = useBestellungen(studioId);
+  const [rows, setRows] = useState<Record<number, SuggestionRowState>>({});
+  const [toolbarChoice, setToolbarChoice] = useState('');
+  const [toolbarNummer, setToolbarNummer] = useState('');
+  const [busy, setBusy] = useState<number | typeof BULK | null>(null);
+
+  const list = vorschlaege.data;
+  const byNumber = useMemo(() => suppliersByNumber(suppliers), [suppliers]);
+  const groups = useMemo(() => groupSuggestions(list ?? [], byNumber), [list, byNumber]);
+  const stateOf = (v: Bestellvorschlag) => rows[v.pca_id] ?? defaultRowState(v, byNumber);
+  const change = (v: Bestellvorschlag, patch: Partial<SuggestionRowState>) =>
+    setRows((r) => ({ ...r, [v.pca_id]: { ...(r[v.pca_id] ?? defaultRowState(v, byNumber)), ...patch } }));
+  const ticked = (list ?? []).filter((v) => stateOf(v).selected);
+
+  async function autoSend(
+    lines: Bestellung[],
+    supplier: CompanySupplier | null,
+    displayName: string,
+    email: string,
+    batchId: string | null,
+  ) {
+    await sendCompanyEmail({
+      event_type: 'bestellung_gesendet',
+      recipient: email,
+      context: Object.fromEntries(
+        Object.entries(
+          contextOf({ bestellungen: lines, supplier, supplierDisplayName: displayName }, studioId),
+        ).map(([k, v]) => [k, String(v)]),
+      ),
+      related_table: 'bestellungen',
+      related_id: lines[0]!.id,
+      ...(batchId ? { batch_id: batchId } : {}),
+    });
+  }
+
+  async function orderOne(v: Bestellvorschlag) {
+    if (!tenantId) return;
+    const state = stateOf(v);
+    if (state.menge <= 0) {
+      notifyError('Menge muss größer als 0 sein.');
+      return;
+    }
+    const resolved = resolveSupplier(state, suppliers);
+    setBusy(v.pca_id);
+    try {
+      const line = await createBestellung.mutateAsync({
+        studio_id: studioId,
+        tenant_id: tenantId,
+        pca_artikel_id: v.pca_id,
+        artikel_nummer: v.artikel_nummer,
+        ean: v.ean,
+        artikel_name: v.artikel_name,
+        menge: state.menge,
+        lieferant: resolved.displayName,
+        bestellnummer: state.bestellnummer.trim() || null,
+        supplier_id: resolved.supplier?.id ?? null,
+        lieferant_email: resolved.email,
+      });
+      notifySuccess(`${v.artikel_name} wurde bestellt.`);
+      if (resolved.email && mailMode !== 'off') {
+        const name = resolved.displayName ?? 'Lieferant';
+        if (mailMode === 'auto') {
+          try {
+            await autoSend([line], resolved.supplier, name, resolved.email, null);
+            notifySuccess(`E-Mail an ${resolved.email} versendet ✉️`);
+          } catch (error) {
+            console.error('[VorschlaegeTab] auto send failed:', error);
+            notifyError(error, 'E-Mail konnte nicht automatisch versendet werden');
+          }
+        } else {
+          enqueue({
+            bestellungen: [line],
+            supplier: resolved.supplier,
+            supplierEmail: resolved.email,
+            supplierDisplayName: name,
+          });
+        }
+      }
+      setRows((r) => {
+        const next = { ...r };
+        delete next[v.pca_id];
+        return next;
+      });
+    } catch (error) {
+      console.error('[VorschlaegeTab] createBestellung error:', error);
+      notifyError(error, 'Fehler beim Erstellen der Bestellung.');
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function orderSelected() {
+    if (!tenantId || ticked.length === 0) return;
+    setBusy(BULK);
+    const snapshot = { suppliers, mailMode, toolbarChoice, toolbarNummer };
+    const collective = new Map<
+      string,
+      {
+        items: Bestellvorschlag[];
+        supplier: CompanySupplier | null;
+        displayName: string;
+        email: string | null;
+      }
+    >();
+    for (const v of ticked) {
+      const state = stateOf(v);
+      const key = collectiveKey(state, snapshot.toolbarChoice);
+      let g = collective.get(key);
+      if (!g) {
+        const r = resolveSupplier(state, snapshot.suppliers, snapshot.toolbarChoice);
+        collective.set(
+          key,
+          (g = { items: [], supplier: r.supplier, displayName: r.displayName ?? '', email: r.email }),
+        );
+      }
+      g.items.push(v);
+    }
+    let ok = 0;
+    let failed = 0;
+    const warnings: string[] = [];
+    const pendingMails: PendingEmail[] = [];
+    for (const g of collective.values()) {
+      const batchId = g.items.length > 1 && g.email ? makeBatchId() : null;
+      const created: Bestellung[] = [];
+      for (const v of g.items) {
+        const state = stateOf(v);
+        if (state.menge <= 0) {
+          failed += 1;
+          continue;
+        }
+        try {
+          created.push(
+            await createBestellungSilent({
+              studio_id: studioId,
+              tenant_id: tenantId,
+              pca_artikel_id: v.pca_id,
+              artikel_nummer: v.artikel_nummer,
+              ean: v.ean,
+              artikel_name: v.artikel_name,
+              menge: state.menge,
+              lieferant: g.displayName || null,
+              bestellnummer: state.bestellnummer.trim() || snapshot.toolbarNummer.trim() || null,
+              supplier_id: g.supplier?.id ?? null,
+              lieferant_email: g.email,
+              email_batch_id: batchId,
+            }),
+          );
+          ok += 1;
+        } catch (error) {
+          console.error('[VorschlaegeTab] bulk createBestellung error:', error);
+          failed += 1;
+        }
+      }
+      if (created.length === 0) continue;
+      if (!g.email) {
+        console.warn('[VorschlaegeTab] skip drawer:', g.displayName);
+        warnings.push(`Kein E-Mail für „${g.displayName || 'Lieferant'}" — Drawer übersprungen.`);
+        continue;
+      }
+      if (snapshot.mailMode === 'off') {
+        console.log('[VorschlaegeTab] skip drawer: event mode is off');
+        continue;
+      }
+      if (snapshot.mailMode === 'auto') {
+        try {
+          await autoSend(created, g.supplier, g.displayName, g.email, batchId);
+        } catch (error) {
+          console.error('[VorschlaegeTab] bulk auto send failed:', error);
+        }
+        continue;
+      }
+      pendingMails.push({
+        bestellungen: created,
+        supplier: g.supplier,
+        supplierEmail: g.email,
+        supplierDisplayName: g.displayName || 'Lieferant',
+      });
+    }
+    setBusy(null);
+    const finish = () => {
+      void invalidateBestellungen();
+      setRows({});
+      setToolbarChoice('');
+      setToolbarNummer('');
+    };
+    if (pendingMails.length > 0) {
+      enqueue(...pendingMails);
+      setTimeout(finish, 0);
+    } else finish();
+    if (ok > 0) notifySuccess(`${ok} ${ok === 1 ? 'Bestellung' : 'Bestellungen'} erstellt.`);
+    if (failed > 0) notifyError(`${failed} ${failed === 1 ? 'Bestellung' : 'Bestellungen'} fehlgeschlagen.`);
+    for (const w of warnings) notifyError(w);
+    if (pendingMails.length > 1)
+      notifySuccess(`${pendingMails.length} E-Mails vorbereitet — sie öffnen sich nacheinander.`);
+  }
+
+  if (!tenantId) {
+    return (
+      <NoticeCard
+        title="Keine PCA-Anbindung"
+        text="Dieses Studio hat keine Tenant-ID und kann daher keine Bestellvorschläge anzeigen."
+      />
+    );
+  }
+  const failure = readFailureOf(vorschlaege);
+  if (failure)
+    return <ReadFailureState title="Bestellvorschläge konnten nicht geladen werden" failure={failure} />;
+  if (vorschlaege.isLoading || !list) {
+    return (
+      <Stack gap="sm">
+        {[0, 1, 2].map((i) => (
+          <Skeleton key={i} h={110} radius="md" />
+        ))}
+      </Stack>
+    );
+  }
+  if (list.length === 0) {
+    return (
+      <NoticeCard
+        title="Alles im grünen Bereich ✅"
+        text="Keine Artikel unter dem Mindestbestand. Oder es existieren bereits offene Bestellungen."
+      />
+    );
+  }
+  const options = suppliers.map(supplierOption);
+  return (
+    <Stack gap="sm">
+      {suppliers.length > 0 && mailMode !== 'off' ? (
+        <Text size="sm" c="dimmed">
+          {mailMode === 'auto'
+            ? 'Bei gewähltem Lieferant mit E-Mail wird automatisch eine Bestell-Mail versendet (Sammel-Mail bei mehreren Artikeln pro Lieferant).'
+            : 'Bei gewähltem Lieferant mit E-Mail kannst du nach dem Anlegen direkt eine Bestell-Mail senden (Sammel-Mail bei mehreren Artikeln pro Lieferant).'}
+        </Text>
+      ) : null}
+      {canBestellen && ticked.length > 0 ? (
+        <Card withBorder radius="md" padding="sm" pos="sticky" top={0} style={{ zIndex: 50 }}>
+          <Stack gap={6}>
+            <Text fw={600}>{ticked.length} Artikel ausgewählt</Text>
+            <Text size="xs" c="dimmed">
+              Gleicher Lieferant = eine Sammel-Mail. Lieferant in dieser Toolbar gilt für Zeilen ohne eigene
+              Auswahl.
+            </Text>
+            <Group grow wrap="wrap" align="flex-end">
+              <Select
+                aria-label="Lieferant für die Auswahl"
+                placeholder="Lieferant (optional)"
+                data={options}
+                value={toolbarChoice || null}
+                onChange={(v) => v && setToolbarChoice(v)}
+                allowDeselect={false}
+                miw={160}
+              />
+              <TextInput
+                aria-label="Bestellnummer für die Auswahl"
+                placeholder="Bestellnr. (optional)"
+                value={toolbarNummer}
+                onChange={(e) => setToolbarNummer(e.currentTarget.value)}
+                miw={140}
+              />
+              <Button loading={busy === BULK} disabled={busy === BULK} onClick={() => void orderSelected()}>
+                Ausgewählte bestellen
+              </Button>
+            </Group>
+          </Stack>
+        </Card>
+      ) : null}
+      {groups.map((g) => {
+        const value = g.items.reduce((sum, v) => {
+          const s = stateOf(v);
+          return s.selected ? sum + v.ek_netto * s.menge : sum;
+        }, 0);
+        const min = g.supplier?.mindestbestellwert ?? null;
+        return (
+          <Card key={g.key} withBorder radius="md" padding="md">
+            <Group gap="xs" mb={4}>
+              <Text fw={700}>
+                {g.key === NO_LIEFERANT
+                  ? 'Ohne Lieferant-Zuordnung'
+                  : supplierDisplayName(g.supplier) || 'Lieferant'}
+              </Text>
+              {g.key !== NO_LIEFERANT && g.lieferantNummer !== null ? (
+                <Badge variant="light">Nr. {g.lieferantNummer}</Badge>
+              ) : null}
+              <Text size="sm" c="dimmed">
+                {g.items.length} Artikel
+              </Text>
+            </Group>
+            {value > 0 ? <Text size="sm">Bestellwert (EK netto): {formatEuroShort(value)}</Text> : null}
+            {min !== null && value > 0 && value < Number(min) ? (
+              <Alert color="yellow" p="xs" my={4}>
+                Mindestbestellwert {formatEuroShort(Number(min))} (EK netto) nicht erreicht – aktuell{' '}
+                {formatEuroShort(value)}
+              </Alert>
+            ) : null}
+            <Stack gap="xs" mt="xs">
+              {g.items.map((v) => {
+                const s = stateOf(v);
+                const showFree =
+                  suppliers.length === 0 ||
+                  s.supplierChoice === FREE_TEXT ||
+                  (!s.supplierChoice && s.lieferantText !== '');
+                return (
+                  <Card
+                    key={v.pca_id}
+                    withBorder
+                    radius="sm"
+                    padding="xs"
+                    bg={s.selected ? 'blue.0' : undefined}
+                  >
+                    <Stack gap={6}>
+                      <Group gap="xs" wrap="nowrap" align="flex-start">
+                        {canBestellen ? (
+                          <Checkbox
+                            aria-label={`${v.artikel_name} auswählen`}
+                            checked={s.selected}
+                            onChange={(e) => change(v, { selected: e.currentTarget.checked })}
+                          />
+                        ) : null}
+                        <Stack gap={2} miw={0}>
+                          <Text fw={600} style={{ overflowWrap: 'anywhere' }}>
+                            {v.artikel_name}{' '}
+                            {v.artikel_nummer ? (
+                              <Text span c="dimmed" size="sm">
+                                #{v.artikel_nummer}
+                              </Text>
+                            ) : null}
+                          </Text>
+                          <Group gap={6}>
+                            <Badge color={v.stock <= 0 ? 'red' : 'yellow'} variant="light">
+                              Bestand: {v.stock} / Min. {v.stock_minimum}
+                            </Badge>
+                            {v.ek_netto > 0 ? (
+                              <Text size="xs">EK netto {formatEuroShort(v.ek_netto)}</Text>
+                            ) : null}
+                            {v.ean ? (
+                              <Text size="xs" c="dimmed">
+                                EAN: {v.ean}
+                              </Text>
+                            ) : null}
+                          </Group>
+                        </Stack>
+                      </Group>
+                      <Group gap="xs" wrap="wrap" align="flex-end">
+                        <Group gap={4} wrap="nowrap">
+                          <ActionIcon
+                            variant="default"
+                            aria-label="Menge verringern"
+                            disabled={!canBestellen || s.menge <= 1}
+                            onClick={() => change(v, { menge: Math.max(1, s.menge - 1) })}
+                          >
+                            <IconMinus size={14} />
+                          </ActionIcon>
+                          <NumberInput
+                            w={64}
+                            min={1}
+                            hideControls
+                            allowDecimal={false}
+                            aria-label={`Menge ${v.artikel_name}`}
+                            disabled={!canBestellen}
+                            value={s.menge}
+                            onChange={(x) => {
+                              const n = typeof x === 'number' ? x : Number.parseInt(x, 10);
+                              change(v, { menge: Number.isInteger(n) ? Math.max(1, n) : 1 });
+                            }}
+                          />
+                          <ActionIcon
+                            variant="default"
+                            aria-label="Menge erhöhen"
+                            disabled={!canBestellen}
+                            onClick={() => change(v, { menge: s.menge + 1 })}
+                          >
+                            <IconPlus size={14} />
+                          </ActionIcon>
+                        </Group>
+                        {suppliers.length > 0 ? (
+                          <Select
+                            aria-label={`Lieferant ${v.artikel_name}`}
+                            placeholder="Lieferant wählen…"
+                            disabled={!canBestellen}
+                            data={[...options, { value: FREE_TEXT, label: '+ Anderer (Freitext)' }]}
+                            value={s.supplierChoice || null}
+                            onChange={(x) =>
+                              x &&
+                              change(
+                                v,
+                                x === FREE_TEXT
+                                  ? { supplierChoice: x }
+                                  : { supplierChoice: x, lieferantText: '' },
+                              )
+                            }
+                            allowDeselect={false}
+                            miw={160}
+                            style={{ flex: 1 }}
+                          />
+                        ) : null}
+                        {showFree ? (
+                          <TextInput
+                            aria-label={`Lieferant (Freitext) ${v.artikel_name}`}
+                            placeholder="Lieferant (Freitext)"
+                            disabled={!canBestellen}
+                            value={s.lieferantText}
+                            onChange={(e) => change(v, { lieferantText: e.currentTarget.value })}
+                            miw={140}
+                          />
+                        ) : null}
+                        <TextInput
+                          aria-label={`Bestellnummer ${v.artikel_name}`}
+                          placeholder="Bestellnr. (optional)"
+                          disabled={!canBestellen}
+                          value={s.bestellnummer}
+                          onChange={(e) => change(v, { bestellnummer: e.currentTarget.value })}
+                          w={150}
+                        />
+                        {canBestellen ? (
+                          <Button
+                            loading={busy === v.pca_id}
+                            disabled={busy === v.pca_id || busy === BULK}
+                            onClick={() => void orderOne(v)}
+                            aria-label={`${v.artikel_name} bestellen`}
+                          >
+                            Bestellen
+                          </Button>
+                        ) : null}
+                      </Group>
+                    </Stack>
+                  </Card>
+                );
+              })}
+            </Stack>
+          </Card>
+        );
+      })}
+      {!canBestellen ? (
+        <Text size="sm" c="dimmed">
+          Du darfst Bestellvorschläge sehen, aber keine Bestellungen auslösen. Wende dich an die Studioleitung
+          oder den Admin.
+        </Text>
+      ) : null}
+    </Stack>
+  );
+}

@@ -1,0 +1,103 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useAuth } from '../core/auth/AuthProvider';
+import { withAuthRetry } from '../core/auth/sessionDiscipline';
+import { backendClient } from '../core/backendClient';
+import type { BasketSource, BestellkorbItem } from './orderRules';
+
+const NO_ITEMS: BestellkorbItem[] = [];
+
+export function useBestellkorb(studioId: string | null | undefined) {
+  const queryClient = useQueryClient();
+  const { profile } = useAuth();
+  const query = useQuery({
+    queryKey: ['bestellkorb', studioId ?? null] as const,
+    enabled: !!studioId,
+    queryFn: async ({ signal }): Promise<BestellkorbItem[]> => {
+      const { data, error } = await backendClient
+        .from('bestellkorb')
+        .select(
+          '*, komponenten_katalog(id, artikelnummer, bezeichnung, kategorie_id, hersteller), tickets(id, title)',
+        )
+        .eq('studio_id', studioId ?? '')
+        .order('erstellt_am', { ascending: true })
+        .abortSignal(signal);
+      if (error) throw error;
+      return (data ?? []) as unknown as BestellkorbItem[];
+    },
+  });
+  const refresh = () =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: ['bestellkorb'] }),
+      queryClient.invalidateQueries({ queryKey: ['bestellungen'] }),
+    ]);
+
+  const addToKorb = useMutation({
+    mutationFn: (v: {
+      studio_id: string;
+      komponent_id: string;
+      menge: number;
+      quelle_typ: BasketSource;
+      solarium_id?: string | null;
+      ticket_id?: string | null;
+    }) =>
+      withAuthRetry(async () => {
+        const { data, error } = await backendClient
+          .from('bestellkorb')
+          .insert({
+            studio_id: v.studio_id,
+            komponent_id: v.komponent_id,
+            menge: v.menge,
+            quelle_typ: v.quelle_typ,
+            solarium_id: v.solarium_id ?? null,
+            ticket_id: v.ticket_id ?? null,
+            erstellt_von: profile?.id ?? null,
+          })
+          .select('*')
+          .single();
+        if (error) throw error;
+        return data;
+      }),
+    onSuccess: refresh,
+  });
+  const updateMenge = useMutation({
+    mutationFn: (v: { id: string; menge: number }) =>
+      withAuthRetry(async () => {
+        const { error } = await backendClient.from('bestellkorb').update({ menge: v.menge }).eq('id', v.id);
+        if (error) throw error;
+      }),
+    onSuccess: refresh,
+    onError: refresh,
+  });
+  const removeItem = useMutation({
+    mutationFn: (id: string) =>
+      withAuthRetry(async () => {
+        const { error } = await backendClient.from('bestellkorb').delete().eq('id', id);
+        if (error) throw error;
+      }),
+    onSuccess: refresh,
+  });
+  const korbBestellen = useMutation({
+    mutationFn: async (supplierId: string): Promise<string[]> => {
+      if (!studioId) throw new Error('Kein Studio ausgewählt');
+      return withAuthRetry(async () => {
+        const { data, error } = await backendClient.rpc('bestellkorb_zu_bestellungen', {
+          p_studio_id: studioId,
+          p_supplier_id: supplierId,
+        });
+        if (error) throw error;
+        return Array.isArray(data) ? data : [];
+      });
+    },
+    onSuccess: refresh,
+  });
+  return {
+    items: query.data ?? NO_ITEMS,
+    isLoading: query.isLoading,
+    error: query.error,
+    query,
+    addToKorb,
+    updateMenge,
+    removeItem,
+    korbBestellen,
+  };
+}
