@@ -8,7 +8,9 @@ import type { FunctionModule } from './types';
  */
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
   'escalate-alarm': () => import('./escalate-alarm'),
+  'pca-proxy': () => import('./pca-proxy'),
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),
+  'save-pca-credentials': () => import('./save-pca-credentials'),
   'send-company-email': () => import('./send-company-email'),
 };

@@ -18,7 +18,7 @@ import { runPcaPush, runPcaSync } from './pcaSync';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-function isLoopback(req: IncomingMessage): boolean {
+export function isLoopback(req: IncomingMessage): boolean {
   const addr = req.socket.remoteAddress ?? '';
   const local = addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
   const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
@@ -26,7 +26,7 @@ function isLoopback(req: IncomingMessage): boolean {
 }
 
 /** A page of another site may not switch failures on: writes come without an Origin or from the app. */
-function originAllowed(req: IncomingMessage, ctx: BackendContext): boolean {
+export function originAllowed(req: IncomingMessage, ctx: BackendContext): boolean {
   const origin = req.headers.origin;
   if (!origin) return true;
   const allowed = new Set(
