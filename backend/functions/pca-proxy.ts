@@ -50,9 +50,8 @@ function segmentOk(segment: string): boolean {
   } catch {
     return false;
   }
-  return (
-    decoded.trim() !== '' && decoded !== '.' && decoded !== '..' && !/[/\\?#\u0000-\u001f]/.test(decoded)
-  );
+  if ([...decoded].some((c) => c.charCodeAt(0) < 0x20)) return false;
+  return decoded.trim() !== '' && decoded !== '.' && decoded !== '..' && !/[/\\?#]/.test(decoded);
 }
 
 /** The allowed call the request names, with the card of its path; null when it is none. */
@@ -136,7 +135,13 @@ const handler: EdgeFunction = async (req, fctx) => {
 
   const tenant = studio.data.tenant_id?.trim();
   if (!tenant) return fail(403, 'pca_scope_missing');
-  if (body && body.agencyNo !== undefined && String(body.agencyNo) !== tenant)
+  if (
+    body &&
+    body.agencyNo !== undefined &&
+    (typeof body.agencyNo === 'string' || typeof body.agencyNo === 'number'
+      ? String(body.agencyNo)
+      : null) !== tenant
+  )
     return fail(403, 'tenant_guard_failed');
 
   const found = await fctx.service.rpc('pca_credential_for_studio', {
@@ -209,9 +214,8 @@ const handler: EdgeFunction = async (req, fctx) => {
         data = undefined;
       }
       if (call.create) {
-        const d = (
-          data && typeof data === 'object' && 'data' in data ? (data as { data: unknown }).data : data
-        ) as { cardId?: unknown } | null | undefined;
+        const inner: unknown = data && typeof data === 'object' && 'data' in data ? data.data : data;
+        const d = inner as { cardId?: unknown } | null | undefined;
         const id = d?.cardId;
         if (typeof id === 'string' || typeof id === 'number') answerCard = String(id);
       }

@@ -344,16 +344,14 @@ describe('action log rows', () => {
 
   it('reverses a credit once per card', async () => {
     expect((await proxy(booking('TKV_80', -10))).status).toBe(200);
-    const again = await adminA
-      .from('gutschein_actions')
-      .insert(
-        row({
-          action: 'storno',
-          amount: -10,
-          pca_trans_id: 'TKV_80',
-          storno_of_trans_id: 'TKV_1766690000000',
-        }),
-      );
+    const again = await adminA.from('gutschein_actions').insert(
+      row({
+        action: 'storno',
+        amount: -10,
+        pca_trans_id: 'TKV_80',
+        storno_of_trans_id: 'TKV_1766690000000',
+      }),
+    );
     expect(again.error?.code).toBe('23505');
   });
 

@@ -34,7 +34,7 @@ async function audit(
   outcome: string,
   limit: number | null = null,
 ): Promise<boolean | null> {
-  const { data, error } = await fctx.service.rpc('pca_credential_audit_add', {
+  const answer = await fctx.service.rpc('pca_credential_audit_add', {
     p_company_id: caller.companyId,
     p_user_id: caller.userId,
     p_studio_id: studioId,
@@ -43,8 +43,8 @@ async function audit(
     p_limit: limit,
     p_window_seconds: 60,
   });
-  if (error) return null;
-  return data === true;
+  if (answer.error) return null;
+  return (answer.data as unknown) === true;
 }
 
 async function verify(fctx: FunctionContext, cred: StoredCredential): Promise<Response> {
@@ -94,12 +94,12 @@ async function storedCredential(
   caller: PcaCaller,
   studioId: string | null,
 ): Promise<StoredCredential | null | 'error'> {
-  const { data, error } = await fctx.service.rpc('pca_credential_by_target', {
+  const answer = await fctx.service.rpc('pca_credential_by_target', {
     p_company_id: caller.companyId,
     p_studio_id: studioId,
   });
-  if (error) return 'error';
-  return ((data as StoredCredential[] | null) ?? [])[0] ?? null;
+  if (answer.error) return 'error';
+  return ((answer.data as StoredCredential[] | null) ?? [])[0] ?? null;
 }
 
 async function run(
@@ -111,10 +111,10 @@ async function run(
 ): Promise<Response> {
   if (action === 'delete') {
     if (studioId === null) return fail(400, 'cannot_delete_company_default');
-    const { data, error } = await fctx.service.rpc('pca_delete_override', {
+    const { data, error } = (await fctx.service.rpc('pca_delete_override', {
       p_company_id: caller.companyId,
       p_studio_id: studioId,
-    });
+    })) as { data: unknown; error: unknown };
     if (error) return fail(500, 'database_error');
     if (data !== true) return fail(404, 'pca_credential_not_found');
     return Response.json({ ok: true });

@@ -224,7 +224,11 @@ async function api(
     return;
   }
   const body = req.method === 'POST' ? await readForm(req) : {};
-  const agency = String(body.agencyNo ?? req.headers['x-pca-agency'] ?? '').trim();
+  const header = req.headers['x-pca-agency'];
+  const agencyValue = body.agencyNo ?? (typeof header === 'string' ? header : '');
+  const agency = (
+    typeof agencyValue === 'string' || typeof agencyValue === 'number' ? String(agencyValue) : ''
+  ).trim();
   if (!agency || !client.agencies.includes(agency)) {
     sendJson(res, 403, { message: 'Agency not granted' });
     return;

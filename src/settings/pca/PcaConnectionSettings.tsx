@@ -110,6 +110,7 @@ export function PcaCredentialForm({
   const [running, setRunning] = useState<'save' | 'verify' | null>(null);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a changed access refills the form
     setClientId(credential?.client_id ?? '');
     setSecret('');
   }, [credential?.id, credential?.client_id]);

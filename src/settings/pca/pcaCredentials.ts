@@ -31,11 +31,15 @@ export type SavePcaCredentialsBody =
 
 /** Calls the credential function; failures arrive as PcaUiError with the function's code. */
 export async function invokeSavePcaCredentials(body: SavePcaCredentialsBody): Promise<unknown> {
-  const { data, error } = await backendClient.functions.invoke<unknown>('save-pca-credentials', { body });
-  if (error) throw new PcaUiError(await failureCodeOf(error, 'database_error'));
+  const response = await backendClient.functions.invoke<unknown>('save-pca-credentials', { body });
+  const data: unknown = response.data;
+  if (response.error) throw new PcaUiError(await failureCodeOf(response.error, 'database_error'));
   const answerError = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
   if (answerError !== undefined && answerError !== null) {
-    throw new PcaUiError('database_error', String(answerError));
+    throw new PcaUiError(
+      'database_error',
+      typeof answerError === 'string' ? answerError : JSON.stringify(answerError),
+    );
   }
   return data;
 }
@@ -57,7 +61,7 @@ export async function fetchPcaCredentials(): Promise<PcaCredential[]> {
     .select(PCA_CREDENTIAL_COLUMNS)
     .order('created_at', { ascending: true });
   if (error) throw error;
-  return (data ?? []).map((r) => toPcaCredential(r as Record<string, unknown>));
+  return (data ?? []).map((r) => toPcaCredential(r));
 }
 
 export async function fetchPcaStudios(): Promise<PcaStudio[]> {
