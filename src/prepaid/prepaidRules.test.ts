@@ -257,7 +257,7 @@ describe('coverage and voucher settings', () => {
     id,
     name: id,
     tenant_id,
-    pca_register_number: null,
+    pca_register_number: 'K1',
   });
 
   it('covers a studio by its own active access, else the company access', () => {
