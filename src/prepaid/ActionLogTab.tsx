@@ -171,7 +171,7 @@ export function ActionLogTab({ studios }: { studios: PrepaidStudio[] }) {
             { value: 'storno', label: 'Storno' },
           ]}
           value={filters.action ?? ''}
-          onChange={(v) => change({ action: (v || null) })}
+          onChange={(v) => change({ action: v || null })}
           allowDeselect={false}
           comboboxProps={{ zIndex: 300 }}
         />

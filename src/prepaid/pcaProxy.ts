@@ -81,7 +81,7 @@ export const CREATE_HINT_LONG =
 /** The value of an object's "data" key when it has one (null included), else the value itself. */
 export function unwrapProxyData(value: unknown): unknown {
   if (value !== null && typeof value === 'object' && !Array.isArray(value) && 'data' in value) {
-    return (value).data;
+    return value.data;
   }
   return value;
 }

@@ -55,7 +55,8 @@ export async function lookupPrepaidCard(
   return fetchPrepaidCardDetails(studioId, number);
 }
 
-const textOrEmpty = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v));
+const textOrEmpty = (v: string | number | null | undefined) =>
+  v === null || v === undefined ? '' : String(v);
 
 /** The merge key of an item without id and transId: its fields and its place. */
 export function historyFallbackKey(item: PrepaidTransaction, listIndex: number, itemIndex: number): string {

@@ -41,9 +41,10 @@ export function computeCoverage(studios: PcaStudio[], credentials: PcaCredential
 export function usePrepaidStudios() {
   const { profile } = useAuth();
   const companyId = profile?.company_id ?? null;
+  const enabled = profile?.role === 'admin' && !!companyId;
   const query = useQuery({
     queryKey: ['gutschein-studios', companyId],
-    enabled: profile?.role === 'admin' && !!companyId,
+    enabled,
     queryFn: async () => {
       const [studios, credentials] = await Promise.all([
         fetchPcaStudios(),
@@ -58,7 +59,7 @@ export function usePrepaidStudios() {
   });
   return {
     studios: query.data ?? [],
-    isLoading: query.isLoading,
+    isLoading: !enabled || query.isLoading,
     error: query.error,
     refetch: query.refetch,
   };

@@ -154,7 +154,8 @@ export function usePcaCredentials() {
     companyCredential: credentials.find((c) => c.studio_id === null) ?? null,
     studioCredentials: credentials.filter((c) => c.studio_id !== null),
     studios: studiosQuery.data ?? [],
-    isLoading: credentialsQuery.isLoading || studiosQuery.isLoading,
+    // until the profile is there nothing can be read: still loading, never an empty state
+    isLoading: !enabled || credentialsQuery.isLoading || studiosQuery.isLoading,
     error: credentialsQuery.error ?? studiosQuery.error ?? null,
     refetch: () => Promise.all([credentialsQuery.refetch(), studiosQuery.refetch()]),
     saveCredential: (studioId: string | null, clientId: string, clientSecret: string) =>
