@@ -59,9 +59,7 @@ describe('cash-register connection section', () => {
     const clientId = screen.getByDisplayValue('sonnenhaus-kasse');
     await user.type(clientId, 'x');
     expect(screen.getByText('Bitte Änderungen zuerst speichern.')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Verbindung testen' }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Verbindung testen' }).disabled).toBe(true);
     await user.click(screen.getAllByRole('button', { name: 'Speichern & prüfen' })[0] as HTMLElement);
     expect(await screen.findByText('Client-ID oder Client-Secret sind nicht korrekt.')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Prüfung fehlgeschlagen')).toBeTruthy());
@@ -80,7 +78,7 @@ describe('cash-register connection section', () => {
     await user.type(within(dialog).getByLabelText('Client-Secret'), 'nord-geheim');
     await user.click(within(dialog).getByRole('button', { name: 'Speichern & prüfen' }));
     expect(await within(dialog).findByText('Zugang wurde gespeichert und erfolgreich geprüft.')).toBeTruthy();
-    expect((within(dialog).getByLabelText('Client-Secret') as HTMLInputElement).value).toBe('');
+    expect(within(dialog).getByLabelText<HTMLInputElement>('Client-Secret').value).toBe('');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(within(nord).queryByText('Nicht von Scope abgedeckt')).toBeNull());
 
@@ -100,10 +98,8 @@ describe('cash-register connection section', () => {
     expect(screen.getAllByText('Nicht verbunden').length).toBeGreaterThan(0);
     expect(screen.getByText('Noch nicht erfolgreich geprüft')).toBeTruthy();
     expect(screen.queryByText('Agency-Scopes')).toBeNull();
-    const save = screen.getByRole('button', { name: 'Speichern & prüfen' }) as HTMLButtonElement;
-    expect((screen.getByRole('button', { name: 'Verbindung testen' }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: 'Speichern & prüfen' });
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Verbindung testen' }).disabled).toBe(true);
     await user.type(screen.getByLabelText('Client-ID'), 'sonnenhaus-kasse');
     expect(save.disabled).toBe(true);
     await user.type(screen.getByLabelText('Client-Secret'), '   ');
