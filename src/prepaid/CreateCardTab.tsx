@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Alert, Badge, Button, Card, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
+import { Alert, Badge, Button, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
 import { useAuth } from '../core/auth/AuthProvider';
 import { createPrepaidCard } from './createCard';
 import type { PrepaidCreateAnswer } from './pcaProxy';
 import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
 import { VoucherQrCode } from './PrepaidCardView';
-import { MissingVoucherSettingsNotice } from './VoucherSettingsDialog';
+import { VoucherFormCard } from './VoucherSettingsDialog';
 
 export function CreateCardTab({
   studio,
@@ -67,78 +67,70 @@ export function CreateCardTab({
 
   return (
     <Stack gap="md">
-      {!settings && (
-        <MissingVoucherSettingsNotice
-          text="Für dieses Studio fehlen die Gutschein-Buchungsdaten. Kartenanlage ist gesperrt."
-          onOpenSettings={onOpenSettings}
+      <VoucherFormCard
+        configured={!!settings}
+        lockedText="Für dieses Studio fehlen die Gutschein-Buchungsdaten. Kartenanlage ist gesperrt."
+        onOpenSettings={onOpenSettings}
+        title="Neue Prepaid-Karte"
+        subtitle="Ohne Start-Guthaben; PCA vergibt bei leerem Kartenfeld die Nummer."
+      >
+        <TextInput
+          label="Vorname (optional)"
+          value={firstName}
+          disabled={locked}
+          onChange={(e) => setFirstName(e.currentTarget.value)}
         />
-      )}
-      <Card withBorder radius="md" padding="md" style={{ opacity: settings ? 1 : 0.6 }}>
-        <Stack gap="sm">
-          <div>
-            <Text fw={700}>Neue Prepaid-Karte</Text>
-            <Text size="sm" c="dimmed">
-              Ohne Start-Guthaben; PCA vergibt bei leerem Kartenfeld die Nummer.
-            </Text>
-          </div>
-          <TextInput
-            label="Vorname (optional)"
-            value={firstName}
-            disabled={locked}
-            onChange={(e) => setFirstName(e.currentTarget.value)}
-          />
-          <TextInput
-            label="Nachname (optional)"
-            value={lastName}
-            disabled={locked}
-            onChange={(e) => setLastName(e.currentTarget.value)}
-          />
-          <TextInput
-            label="Kartennummer (optional)"
-            placeholder="Leer lassen für automatische Vergabe"
-            value={cardNumber}
-            disabled={locked}
-            autoComplete="off"
-            onChange={(e) => setCardNumber(e.currentTarget.value)}
-          />
-          {settings && (
-            <Group gap={4}>
-              <Badge variant="light">chargeKey {settings.charge_key}</Badge>
-              <Badge variant="light">cardType {settings.card_type}</Badge>
-              <Badge variant="light" color="gray">
-                Kein Start-Guthaben
-              </Badge>
-            </Group>
-          )}
-          <Group>
-            <Button
-              disabled={locked || creating}
-              onClick={() => {
-                setError(null);
-                setConfirmOpen(true);
-              }}
-            >
-              Anlage prüfen
-            </Button>
+        <TextInput
+          label="Nachname (optional)"
+          value={lastName}
+          disabled={locked}
+          onChange={(e) => setLastName(e.currentTarget.value)}
+        />
+        <TextInput
+          label="Kartennummer (optional)"
+          placeholder="Leer lassen für automatische Vergabe"
+          value={cardNumber}
+          disabled={locked}
+          autoComplete="off"
+          onChange={(e) => setCardNumber(e.currentTarget.value)}
+        />
+        {settings && (
+          <Group gap={4}>
+            <Badge variant="light">chargeKey {settings.charge_key}</Badge>
+            <Badge variant="light">cardType {settings.card_type}</Badge>
+            <Badge variant="light" color="gray">
+              Kein Start-Guthaben
+            </Badge>
           </Group>
-          {error && (
-            <Alert color="red" role="alert">
-              {error}
-            </Alert>
-          )}
-          {result && (
-            <Alert color="green" title="Karte angelegt" role="status">
-              <Stack gap="xs" align="flex-start">
-                <Text fw={700} size="xl" ff="monospace" data-testid="created-card-id">
-                  {result.cardId}
-                </Text>
-                {result.pin && <Text ff="monospace">PIN: {result.pin}</Text>}
-                <VoucherQrCode cardId={result.cardId} compact />
-              </Stack>
-            </Alert>
-          )}
-        </Stack>
-      </Card>
+        )}
+        <Group>
+          <Button
+            disabled={locked || creating}
+            onClick={() => {
+              setError(null);
+              setConfirmOpen(true);
+            }}
+          >
+            Anlage prüfen
+          </Button>
+        </Group>
+        {error && (
+          <Alert color="red" role="alert">
+            {error}
+          </Alert>
+        )}
+        {result && (
+          <Alert color="green" title="Karte angelegt" role="status">
+            <Stack gap="xs" align="flex-start">
+              <Text fw={700} size="xl" ff="monospace" data-testid="created-card-id">
+                {result.cardId}
+              </Text>
+              {result.pin && <Text ff="monospace">PIN: {result.pin}</Text>}
+              <VoucherQrCode cardId={result.cardId} compact />
+            </Stack>
+          </Alert>
+        )}
+      </VoucherFormCard>
       <Modal
         opened={confirmOpen}
         onClose={() => !creating && setConfirmOpen(false)}

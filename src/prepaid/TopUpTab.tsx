@@ -16,7 +16,7 @@ import { isValidTopUpAmount, parseAmount, toCents, usePrepaidBooking, type Booki
 import type { PrepaidCardDetails, PrepaidTransaction } from './pcaProxy';
 import { NO_CARD_TEXT, fetchPrepaidCardDetails, formatEur, lookupPrepaidCard } from './prepaidCards';
 import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
-import { MissingVoucherSettingsNotice } from './VoucherSettingsDialog';
+import { VoucherFormCard } from './VoucherSettingsDialog';
 
 export const PREVIEW_DELAY_MS = 450;
 
@@ -298,102 +298,92 @@ export function TopUpTab({
 
   return (
     <Stack gap="md">
-      {!settings && (
-        <MissingVoucherSettingsNotice
-          text="Für dieses Studio fehlen die Gutschein-Buchungsdaten. Aufladen ist gesperrt."
-          onOpenSettings={onOpenSettings}
+      <VoucherFormCard
+        configured={!!settings}
+        lockedText="Für dieses Studio fehlen die Gutschein-Buchungsdaten. Aufladen ist gesperrt."
+        onOpenSettings={onOpenSettings}
+        title="Kulanz-Gutschrift"
+        subtitle="Live-Prüfung der Karte, danach verbindliche Bestätigung."
+      >
+        <TextInput
+          label="Kartennummer *"
+          value={cardNumber}
+          disabled={locked}
+          autoComplete="off"
+          onChange={(e) => setCardNumber(e.currentTarget.value)}
+          rightSection={previewing ? <Loader size="xs" /> : null}
         />
-      )}
-      <Card withBorder radius="md" padding="md" style={{ opacity: settings ? 1 : 0.6 }}>
-        <Stack gap="sm">
-          <div>
-            <Text fw={700}>Kulanz-Gutschrift</Text>
-            <Text size="sm" c="dimmed">
-              Live-Prüfung der Karte, danach verbindliche Bestätigung.
-            </Text>
-          </div>
-          <TextInput
-            label="Kartennummer *"
-            value={cardNumber}
-            disabled={locked}
-            autoComplete="off"
-            onChange={(e) => setCardNumber(e.currentTarget.value)}
-            rightSection={previewing ? <Loader size="xs" /> : null}
+        <TextInput
+          label="Betrag *"
+          placeholder="25,00"
+          inputMode="decimal"
+          value={amount}
+          disabled={locked}
+          onChange={(e) => setAmount(e.currentTarget.value)}
+          error={
+            amount.trim() && !amountValid ? 'Positiver Betrag mit maximal zwei Nachkommastellen.' : undefined
+          }
+        />
+        <Textarea
+          label="Grund *"
+          placeholder="Pflichtangabe zur Gutschrift"
+          value={reason}
+          disabled={locked}
+          onChange={(e) => setReason(e.currentTarget.value)}
+          autosize
+          minRows={2}
+        />
+        {preview && (
+          <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs" data-testid="topup-preview">
+            <Card withBorder padding="xs">
+              <Text size="xs" c="dimmed">
+                Karte
+              </Text>
+              <Text size="sm" ff="monospace">
+                {preview.cardId}
+              </Text>
+            </Card>
+            <Card withBorder padding="xs">
+              <Text size="xs" c="dimmed">
+                Name / Tarif
+              </Text>
+              <Text size="sm">
+                {nameOf(preview) || 'Ohne Name'} · {preview.chargeKey || '—'}
+              </Text>
+            </Card>
+            <Card withBorder padding="xs">
+              <Text size="xs" c="dimmed">
+                Aktueller Saldo
+              </Text>
+              <Text size="sm" fw={600}>
+                {formatEur(preview.saldo)}
+              </Text>
+            </Card>
+          </SimpleGrid>
+        )}
+        {previewMessage && (
+          <Text size="sm" c="yellow.9">
+            {previewMessage}
+          </Text>
+        )}
+        <Group>
+          <Button onClick={() => void check()} disabled={!canCheck} loading={checking}>
+            Buchung prüfen
+          </Button>
+        </Group>
+        {message && (
+          <Alert color="red" role="alert">
+            {message}
+          </Alert>
+        )}
+        {result && (
+          <BookingResultBox
+            result={result}
+            okTitle="Gutschrift bestätigt"
+            pendingTitle="Buchung unbestätigt"
           />
-          <TextInput
-            label="Betrag *"
-            placeholder="25,00"
-            inputMode="decimal"
-            value={amount}
-            disabled={locked}
-            onChange={(e) => setAmount(e.currentTarget.value)}
-            error={
-              amount.trim() && !amountValid
-                ? 'Positiver Betrag mit maximal zwei Nachkommastellen.'
-                : undefined
-            }
-          />
-          <Textarea
-            label="Grund *"
-            placeholder="Pflichtangabe zur Gutschrift"
-            value={reason}
-            disabled={locked}
-            onChange={(e) => setReason(e.currentTarget.value)}
-            autosize
-            minRows={2}
-          />
-          {preview && (
-            <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs" data-testid="topup-preview">
-              <Card withBorder padding="xs">
-                <Text size="xs" c="dimmed">
-                  Karte
-                </Text>
-                <Text size="sm" ff="monospace">
-                  {preview.cardId}
-                </Text>
-              </Card>
-              <Card withBorder padding="xs">
-                <Text size="xs" c="dimmed">
-                  Name / Tarif
-                </Text>
-                <Text size="sm">
-                  {nameOf(preview) || 'Ohne Name'} · {preview.chargeKey || '—'}
-                </Text>
-              </Card>
-              <Card withBorder padding="xs">
-                <Text size="xs" c="dimmed">
-                  Aktueller Saldo
-                </Text>
-                <Text size="sm" fw={600}>
-                  {formatEur(preview.saldo)}
-                </Text>
-              </Card>
-            </SimpleGrid>
-          )}
-          {previewMessage && (
-            <Text size="sm" c="yellow.9">
-              {previewMessage}
-            </Text>
-          )}
-          <Group>
-            <Button onClick={() => void check()} disabled={!canCheck} loading={checking}>
-              Buchung prüfen
-            </Button>
-          </Group>
-          {message && (
-            <Alert color="red" role="alert">
-              {message}
-            </Alert>
-          )}
-          {result && (
-            <BookingResultBox
-              result={result}
-              okTitle="Gutschrift bestätigt"
-              pendingTitle="Buchung unbestätigt"
-            />
-          )}
-        </Stack>
-      </Card>
+        )}
+      </VoucherFormCard>
       <TopUpConfirmDialog
         open={confirmOpen}
         card={preview}

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import {
   Alert,
   Badge,
+  Card,
   Button,
   Group,
   Modal,
@@ -222,5 +223,39 @@ export function MissingVoucherSettingsNotice({
         </Button>
       </Group>
     </Alert>
+  );
+}
+
+/** The form card of a booking tab: without voucher settings a notice above it and the form dimmed. */
+export function VoucherFormCard({
+  configured,
+  lockedText,
+  onOpenSettings,
+  title,
+  subtitle,
+  children,
+}: {
+  configured: boolean;
+  lockedText: string;
+  onOpenSettings: () => void;
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {!configured && <MissingVoucherSettingsNotice text={lockedText} onOpenSettings={onOpenSettings} />}
+      <Card withBorder radius="md" padding="md" style={{ opacity: configured ? 1 : 0.6 }}>
+        <Stack gap="sm">
+          <div>
+            <Text fw={700}>{title}</Text>
+            <Text size="sm" c="dimmed">
+              {subtitle}
+            </Text>
+          </div>
+          {children}
+        </Stack>
+      </Card>
+    </>
   );
 }
