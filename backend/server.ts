@@ -14,6 +14,9 @@ import { handlePcaApi } from './outside/pcaApi';
 import { handlePcaControl } from './outside/pcaControl';
 import { startPcaSyncInterval } from './outside/pcaSync';
 import { handleQontoSimulator } from './outside/qontoSimulator';
+import { handleGeocoder } from './outside/geocoder';
+import { handlePlandaySimulator } from './outside/plandaySimulator';
+import { startPlandayAutoSync } from './outside/plandaySchedule';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 // Services import their handler type from ./context, never from here: this module imports them.
@@ -28,6 +31,8 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/outside/pca', handlePcaControl],
   ['/outside/pca-api', handlePcaApi],
   ['/outside/qonto', handleQontoSimulator],
+  ['/outside/geocoder', handleGeocoder],
+  ['/outside/planday', handlePlandaySimulator],
 ];
 
 export interface RunningBackend {
@@ -106,6 +111,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   ctx.publicUrl = `http://${config.host}:${port}`;
   const realtime: RealtimeService = await attachRealtime(server, ctx);
   const stopPcaSync = startPcaSyncInterval(ctx);
+  const stopPlandayAutoSync = startPlandayAutoSync(ctx);
   return {
     url: ctx.publicUrl,
     port,
@@ -115,6 +121,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     serviceKey: ctx.serviceKey,
     async close() {
       await stopPcaSync();
+      await stopPlandayAutoSync();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

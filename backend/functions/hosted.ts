@@ -74,6 +74,7 @@ export function createHostedHandler(
       .map((o) => o.trim())
       .filter(Boolean),
     backendUrl: url,
+    anonKey,
     // A secret of its own where the project sets one; else the service key, which never leaves the
     // server either.
     signingSecret: setting('FUNCTION_SIGNING_SECRET') ?? serviceKey,

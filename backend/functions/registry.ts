@@ -7,10 +7,17 @@ import type { FunctionModule } from './types';
  *   'escalate-alarm': () => import('./escalate-alarm'),
  */
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
+  'create-team-member': () => import('./create-team-member'),
+  'delete-team-member': () => import('./delete-team-member'),
   'escalate-alarm': () => import('./escalate-alarm'),
   'pca-proxy': () => import('./pca-proxy'),
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),
   'save-pca-credentials': () => import('./save-pca-credentials'),
   'send-company-email': () => import('./send-company-email'),
+  'save-planday-credentials': () => import('./save-planday-credentials'),
+  'sync-planday-personal': () => import('./sync-planday-personal'),
+  'create-studio-sync-user': () => import('./create-studio-sync-user'),
+  'rotate-studio-sync-password': () => import('./rotate-studio-sync-password'),
+  'delete-studio-sync-user': () => import('./delete-studio-sync-user'),
 };

@@ -120,6 +120,7 @@ export function createFunctionContext(
       allowedRedirectOrigins: ctx.config.allowedRedirectOrigins,
       backendUrl: `http://${ctx.config.host}:${ctx.config.port}`,
       signingSecret: ctx.config.jwtSecret,
+      anonKey: ctx.anonKey,
     },
   };
 }

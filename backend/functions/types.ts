@@ -30,6 +30,8 @@ export interface FunctionSettings {
   allowedRedirectOrigins: string[];
   /** Address of this backend as the functions reach it (the local simulators live under it). */
   backendUrl: string;
+  /** The backend's public (anon) key, as clients outside the app (the studio-PC script) need it. */
+  anonKey: string;
   /** Secret the functions sign their own short-lived values with (for example OAuth states). */
   signingSecret: string;
 }

@@ -743,14 +743,30 @@ export interface WriteOptions {
   resolution: 'merge' | 'ignore' | null;
 }
 
+/**
+ * What a write returns: as on the hosted query interface only the columns the answer's select needs,
+ * so a table whose columns are not all readable by the caller can still be written with a read-back
+ * of the readable ones. A select of `*` (or of the whole row) returns every column.
+ */
+function returningList(root: Node, list: string): string {
+  const all = `${root.alias}.*`;
+  if (list.includes(all)) return all;
+  const escaped = root.alias.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // the row itself handed on (a computed field), not one of its columns
+  if (new RegExp(`${escaped}(?![\\w".])`).test(list)) return all;
+  const columns = [...root.source.columns.keys()].filter((c) => list.includes(`${root.alias}.${ident(c)}`));
+  return columns.length > 0 ? columns.map((c) => `${root.alias}.${ident(c)}`).join(', ') : all;
+}
+
 function returningWrapper(b: Builder, root: Node, mutation: string, opts: WriteOptions): Statement {
   if (!opts.representation) {
     return { sql: mutation, params: b.params.values, shape: 'affected', offset: 0, isSet: true };
   }
   const x = b.alias();
+  const list = b.selectList(root);
   const sql =
-    `with "_w" as (${mutation} returning ${root.alias}.*) ` +
-    `select ${bodyExpr(x, opts.stripNulls)} as body, count(*)::int as n from (select ${b.selectList(root)} from "_w" as ${root.alias}) as ${x}`;
+    `with "_w" as (${mutation} returning ${returningList(root, list)}) ` +
+    `select ${bodyExpr(x, opts.stripNulls)} as body, count(*)::int as n from (select ${list} from "_w" as ${root.alias}) as ${x}`;
   return { sql, params: b.params.values, shape: 'rows', offset: 0, isSet: true };
 }
 

@@ -278,10 +278,15 @@ describe('profiles: role and company are the superadmin’s', () => {
       'invisible',
     ],
   ])('%s', async (_name, user, target, change, expected) => {
-    const result = await as[user].from('profiles').update(change).eq('id', target).select();
+    const result = await as[user].from('profiles').update(change).eq('id', target).select('id');
     if (expected === 'done') {
       expect(result.error).toBeNull();
-      expect(result.data?.[0]).toMatchObject(change);
+      expect(result.data).toEqual([{ id: target }]);
+      const [stored] = await sql<Record<string, unknown>>(
+        `select ${Object.keys(change).join(', ')} from public.profiles where id = $1`,
+        [target],
+      );
+      expect(stored).toMatchObject(change);
     } else if (expected === 'refused') {
       expect(result.error?.code).toBe('42501');
     } else {
@@ -300,7 +305,7 @@ describe('profiles: role and company are the superadmin’s', () => {
     expect(signUp.error).toBeNull();
     const id = signUp.data.user!.id;
     const newcomer = await backend.signIn('neu@example.test', 'Geheim-123');
-    const own = await newcomer.from('profiles').select('*');
+    const own = await newcomer.from('profiles').select('id, company_id, role, full_name, email');
     expect(own.data).toEqual([
       expect.objectContaining({
         id,
@@ -316,20 +321,20 @@ describe('profiles: role and company are the superadmin’s', () => {
       .from('profiles')
       .update({ role: 'admin', company_id: B })
       .eq('id', id)
-      .select();
+      .select('id');
     expect(selfPromotion.error?.code).toBe('42501');
 
     const byAdminB = await as.adminB
       .from('profiles')
       .update({ role: 'admin', company_id: B })
       .eq('id', id)
-      .select();
+      .select('id');
     expect(byAdminB.data ?? []).toEqual([]);
     const bySuperadmin = await as.superadmin
       .from('profiles')
       .update({ role: 'admin', company_id: B, full_name: 'Neu Ling' })
       .eq('id', id)
-      .select()
+      .select('role, company_id')
       .single();
     expect(bySuperadmin.error).toBeNull();
     expect(bySuperadmin.data).toMatchObject({ role: 'admin', company_id: B });

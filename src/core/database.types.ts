@@ -983,6 +983,38 @@ export type Database = {
           },
         ];
       };
+      chips: {
+        Row: {
+          chip_nummer: string;
+          company_id: string;
+          created_at: string;
+          id: string;
+          rfid_uid: string | null;
+        };
+        Insert: {
+          chip_nummer: string;
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          rfid_uid?: string | null;
+        };
+        Update: {
+          chip_nummer?: string;
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          rfid_uid?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'chips_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       companies: {
         Row: {
           address: string | null;
@@ -2137,6 +2169,59 @@ export type Database = {
             columns: ['studio_id'];
             isOneToOne: false;
             referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      planday_credentials: {
+        Row: {
+          auto_sync_enabled: boolean;
+          auto_sync_last_slot: string | null;
+          auto_sync_time: string;
+          company_id: string;
+          created_at: string;
+          id: string;
+          last_sync_at: string | null;
+          last_sync_count: number | null;
+          portal_id: string | null;
+          updated_at: string;
+          zutritt_capabilities: Json | null;
+          zutritt_capabilities_checked_at: string | null;
+        };
+        Insert: {
+          auto_sync_enabled?: boolean;
+          auto_sync_last_slot?: string | null;
+          auto_sync_time?: string;
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          last_sync_at?: string | null;
+          last_sync_count?: number | null;
+          portal_id?: string | null;
+          updated_at?: string;
+          zutritt_capabilities?: Json | null;
+          zutritt_capabilities_checked_at?: string | null;
+        };
+        Update: {
+          auto_sync_enabled?: boolean;
+          auto_sync_last_slot?: string | null;
+          auto_sync_time?: string;
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          last_sync_at?: string | null;
+          last_sync_count?: number | null;
+          portal_id?: string | null;
+          updated_at?: string;
+          zutritt_capabilities?: Json | null;
+          zutritt_capabilities_checked_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'planday_credentials_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
             referencedColumns: ['id'];
           },
         ];
@@ -3407,6 +3492,14 @@ export type Database = {
           updated_at: string;
         }[];
       };
+      get_profile_private_fields: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          chip_nummer: string;
+          id: string;
+          planday_department_ids: number[];
+        }[];
+      };
       get_user_studios: {
         Args: {
           p_user_id: string;
@@ -3564,6 +3657,42 @@ export type Database = {
           p_studio_id: string;
         };
         Returns: Json;
+      };
+      planday_apply_sync: {
+        Args: {
+          p_company_id: string;
+          p_count: number;
+          p_created: Json;
+          p_deactivate: string[];
+          p_updates: Json;
+        };
+        Returns: undefined;
+      };
+      planday_due_auto_syncs: {
+        Args: {
+          p_hour: number;
+          p_slot: string;
+        };
+        Returns: string[];
+      };
+      planday_read_credentials: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          client_id: string;
+          portal_id: string;
+          refresh_token: string;
+        }[];
+      };
+      planday_store_credentials: {
+        Args: {
+          p_client_id: string;
+          p_company_id: string;
+          p_portal_id: string;
+          p_refresh_token: string;
+        };
+        Returns: undefined;
       };
       qonto_consume_oauth_state: {
         Args: {
@@ -3772,6 +3901,17 @@ export type Database = {
       set_kontrolle_passwort: {
         Args: {
           neues_passwort: string;
+        };
+        Returns: undefined;
+      };
+      setup_team_member: {
+        Args: {
+          p_company_id: string;
+          p_employee_number: string;
+          p_full_name: string;
+          p_role: string;
+          p_studio_ids: string[];
+          p_user_id: string;
         };
         Returns: undefined;
       };

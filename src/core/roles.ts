@@ -24,11 +24,17 @@ export interface Profile {
   email: string | null;
   /** The staff number of staff-number accounts. */
   employee_number: string | null;
-  chip_nummer: string | null;
-  planday_department_ids: number[] | null;
   planday_inactive: boolean | null;
   created_at: string;
 }
+
+/**
+ * The columns of `profiles` every member of a company reads. The door chip number and the scheduling
+ * ids are not among them (only admins and the member themself read those, through
+ * `get_profile_private_fields`), so profile reads name their columns instead of `*`.
+ */
+export const PROFILE_COLUMNS =
+  'id, company_id, role, full_name, email, employee_number, planday_inactive, created_at, updated_at';
 
 /** The home page of each role. */
 export const ROLE_HOME_ROUTES: Readonly<Record<UserRole, string>> = {

@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import {
   renderWithProviders,
@@ -10,7 +11,8 @@ import {
   type DemoUserKey,
   type TestBackend,
 } from '../test/backendTestUtils';
-import { SettingsRoute, SettingsSections, visibleSettingsSections } from './SettingsRoute';
+import { SettingsRoute } from './SettingsRoute';
+import { SettingsSections, visibleSettingsSections } from './settingsSections';
 
 const SLOW = { timeout: 15_000 };
 let backend: TestBackend;
@@ -36,6 +38,12 @@ function open(route: string) {
   );
   return trail;
 }
+
+/** The open dialog whose title reads so (nested dialogs' names are not computed reliably). */
+const dialogTitled = (title: string) =>
+  screen.queryAllByRole('dialog', { hidden: true }).find((d) => d.textContent?.startsWith(title)) ?? null;
+
+const nav = () => screen.getByRole('navigation', { name: 'Einstellungsbereiche' });
 
 beforeAll(async () => {
   backend = await startUiBackend({ seed: true });
@@ -81,7 +89,9 @@ describe('SettingsRoute', () => {
     await signInAs(who);
     const trail = open(from);
     await waitFor(() => expect(trail[trail.length - 1]).toBe(to), SLOW);
-    expect(await screen.findByText('Dieser Bereich ist noch nicht verfügbar.', {}, SLOW)).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: to.endsWith('email') ? 'E-Mail' : 'Standorte' }, SLOW),
+    ).toBeInTheDocument();
   });
 
   it('shows the tablet alarm settings to an admin whose company has them', async () => {
@@ -94,5 +104,176 @@ describe('SettingsRoute', () => {
     );
     expect(trail).toEqual(['/admin/einstellungen/tablet-alarme']);
     expect(document.body).toHaveClass('admin-settings-mode');
+  });
+});
+
+describe('workspace frame', () => {
+  it.each([
+    ['superadmin', '/admin/einstellungen/standorte', '/admin/einstellungen/email', '/superadmin', 2],
+    // Company A works without its own AI models and agents.
+    ['adminA', '/admin/einstellungen/email', '/admin/einstellungen/email', '/admin', 13],
+  ] as [DemoUserKey, string, string, string, number][])(
+    '%s: %s ends on %s, back link %s, %i sections',
+    async (who, from, to, back, count) => {
+      await signInAs(who);
+      const trail = open(from);
+      await waitFor(() => expect(trail[trail.length - 1]).toBe(to), SLOW);
+      expect(await screen.findByText(`${count} Bereiche`, {}, SLOW)).toBeInTheDocument();
+      expect(screen.getByRole('link', { name: /Zurück zum Admin-Dashboard/ })).toHaveAttribute('href', back);
+    },
+  );
+
+  it('marks Standorte incomplete while a studio lacks its position, and lists those under "GPS fehlt"', async () => {
+    await signInAs('adminA');
+    open('/admin/einstellungen/standorte');
+    expect(await screen.findByText('2 Standorte', {}, SLOW)).toBeInTheDocument();
+    const link = within(nav()).getByRole('link', { name: /Standorte/ });
+    expect(within(link).getByRole('img', { name: 'Konfiguration unvollständig' })).toBeInTheDocument();
+    expect(screen.getAllByTestId('studio-card')).toHaveLength(2);
+    await userEvent.click(screen.getByRole('combobox', { name: 'GPS-Filter' }));
+    // The kit keeps its dropdown out of the accessibility tree while it animates in jsdom.
+    const option = screen.getAllByRole('option', { hidden: true }).find((o) => o.textContent === 'GPS fehlt');
+    fireEvent.click(option!);
+    await waitFor(() =>
+      expect(screen.getAllByTestId('studio-card').map((c) => c.getAttribute('aria-label'))).toEqual([
+        'Studio Nord',
+      ]),
+    );
+  });
+});
+
+describe('studio dialog', () => {
+  it('refuses a tenant id the company uses already, keeps the input, and saves an unknown address without position', async () => {
+    await signInAs('adminA');
+    open('/admin/einstellungen/standorte');
+    await userEvent.click(await screen.findByRole('button', { name: 'Neuer Standort' }, SLOW));
+    await waitFor(() => expect(dialogTitled('Neuen Standort anlegen')).not.toBeNull());
+    const dialog = dialogTitled('Neuen Standort anlegen')!;
+    const create = within(dialog).getByRole('button', { name: 'Standort erstellen' });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: /Standortname/ }), 'Studio Zwilling');
+    await userEvent.type(within(dialog).getByRole('textbox', { name: /Tenant-ID/ }), '   ');
+    expect(create).toBeDisabled();
+    await userEvent.type(within(dialog).getByRole('textbox', { name: /Tenant-ID/ }), '0101');
+    await userEvent.type(
+      within(dialog).getByRole('textbox', { name: 'Adresse (optional)' }),
+      'Nirgendwo 7, 99999 Irgendwo',
+    );
+    await userEvent.click(create);
+    expect(await screen.findByText('Diese Tenant-ID wird bereits verwendet', {}, SLOW)).toBeInTheDocument();
+    expect(within(dialog).getByRole('textbox', { name: /Standortname/ })).toHaveValue('Studio Zwilling');
+
+    const tenant = within(dialog).getByRole('textbox', { name: /Tenant-ID/ });
+    await userEvent.clear(tenant);
+    await userEvent.type(tenant, ' 0177 ');
+    await userEvent.click(create);
+    expect(await screen.findByText('Standort erfolgreich erstellt', {}, SLOW)).toBeInTheDocument();
+    let card: HTMLElement | undefined;
+    await waitFor(() => {
+      card = screen
+        .getAllByTestId('studio-card')
+        .find((c) => c.getAttribute('aria-label') === 'Studio Zwilling');
+      expect(card).toBeDefined();
+    }, SLOW);
+    expect(within(card!).getByText('Keine GPS-Daten')).toBeInTheDocument();
+    expect(within(card!).getByText('0177')).toBeInTheDocument();
+  });
+});
+
+describe('permissions', () => {
+  it('finds capabilities by label and description and stores a switch at once', async () => {
+    await signInAs('adminB');
+    open('/admin/einstellungen/berechtigungen');
+    const search = await screen.findByRole('textbox', { name: 'Berechtigung suchen' }, SLOW);
+    expect(screen.getByRole('button', { name: /Studioleitung.*0 von 33 aktiv/ })).toBeInTheDocument();
+    await userEvent.type(search, 'foto');
+    expect(screen.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Foto-Pflicht setzen',
+      'Foto bei Erledigung',
+      'Erledigungs-Verlauf sehen',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: /Personal/ }));
+    await userEvent.click(screen.getByRole('switch', { name: 'Foto bei Erledigung' }));
+    await waitFor(
+      () => expect(screen.getByRole('switch', { name: 'Foto bei Erledigung' })).toBeChecked(),
+      SLOW,
+    );
+    expect(screen.getByRole('button', { name: /Personal.*1 von 25 aktiv/ })).toBeInTheDocument();
+    await userEvent.clear(search);
+    await userEvent.type(search, 'gibt es nicht');
+    expect(screen.getByText('Keine passende Berechtigung gefunden.')).toBeInTheDocument();
+    const rows = await backend.admin.from('company_feature_flags').select('feature_key, role, enabled');
+    expect(rows.data).toContainEqual({
+      feature_key: 'foto_upload_erledigung',
+      role: 'personal',
+      enabled: true,
+    });
+  });
+});
+
+describe('Planday', () => {
+  it('shows the connection of company A and reports a sync line by line', async () => {
+    await signInAs('adminA');
+    open('/admin/einstellungen/planday');
+    expect(await screen.findByText('Verbunden', {}, SLOW)).toBeInTheDocument();
+    expect(screen.getByText('kavi-demo')).toBeInTheDocument();
+    expect(screen.getByText('Noch kein Sync durchgeführt')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Sync jetzt starten' }));
+    expect(
+      await screen.findByText(
+        '✅ 1 angelegt · 3 aktualisiert · 1 übersprungen · 1 deaktiviert markiert',
+        {},
+        SLOW,
+      ),
+    ).toBeInTheDocument();
+    expect(await screen.findByText('4', {}, SLOW)).toBeInTheDocument();
+  });
+
+  it('shows only the access form to a company without connection', async () => {
+    await signInAs('adminB');
+    open('/admin/einstellungen/planday');
+    expect(await screen.findByText('Noch nicht verbunden', {}, SLOW)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Sync jetzt starten' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Verbindung speichern' })).toBeDisabled();
+  });
+});
+
+describe('team', () => {
+  it('lists the staff with their problem badges and filters by problem', async () => {
+    await signInAs('adminA');
+    open('/admin/einstellungen/team');
+    expect(await screen.findByText(/von \d+ Personen/, {}, SLOW)).toBeInTheDocument();
+    expect(screen.getAllByText('Planday inaktiv').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Chip-Konflikt').length).toBeGreaterThan(0);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Team nach Name oder PNR durchsuchen' }), '   ');
+    expect(screen.getByRole('button', { name: 'Filter zurücksetzen' })).toBeInTheDocument();
+  });
+});
+
+describe('studio sync login', () => {
+  it('keeps the credentials dialog open until the box is ticked', async () => {
+    await signInAs('adminA');
+    open('/admin/einstellungen/standorte');
+    await userEvent.click(await screen.findByRole('button', { name: 'Studio Mitte bearbeiten' }, SLOW));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sync-User anlegen' }, SLOW));
+    await waitFor(() => expect(dialogTitled('Sync-Zugangsdaten')).not.toBeNull(), SLOW);
+    const dialog = dialogTitled('Sync-Zugangsdaten')!;
+    const snippet = within(dialog).getByTestId('env-snippet').textContent ?? '';
+    expect(snippet.split('\n').map((l) => l.split('=')[0])).toEqual([
+      'SUPABASE_URL',
+      'SUPABASE_ANON_KEY',
+      'SYNC_EMAIL',
+      'SYNC_PASSWORD',
+      'EXPECTED_TENANT_ID',
+    ]);
+    expect(within(dialog).getByRole('button', { name: 'Fertig' })).toBeDisabled();
+    await userEvent.keyboard('{Escape}');
+    expect(dialogTitled('Sync-Zugangsdaten')).not.toBeNull();
+    await userEvent.click(
+      within(dialog).getByRole('checkbox', { name: 'Ich habe das Passwort sicher abgelegt' }),
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Fertig' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: /Sync-Zugangsdaten/ })).not.toBeInTheDocument(),
+    );
   });
 });

@@ -463,7 +463,12 @@ revoke all on table public.companies, public.profiles, public.studios, public.st
 
 grant select, insert, update, delete on table public.companies, public.studios, public.studio_assignments,
   public.company_feature_flags to authenticated;
-grant select, update on table public.profiles to authenticated;
+-- A colleague's door chip and scheduling ids are not for every member of the company: the columns
+-- are not readable directly; admins (and the member themself) read them through
+-- public.get_profile_private_fields().
+grant select (id, company_id, role, full_name, email, employee_number, planday_inactive, created_at, updated_at)
+  on table public.profiles to authenticated;
+grant update on table public.profiles to authenticated;
 grant select, insert on table public.auto_logout_log to authenticated;
 grant select on table public.pca_active_employee to authenticated;
 grant select (portal_id, created_at) on table public.planday_login_portals to anon, authenticated;
@@ -646,3 +651,19 @@ grant execute on function public.get_user_studios(uuid) to authenticated, servic
 grant execute on function public.get_auto_logout_window() to authenticated, service_role;
 grant execute on function public.auto_logout_shift_already_logged(uuid, text) to authenticated, service_role;
 grant execute on function public.check_pca_active_mismatch(uuid, timestamptz) to authenticated, service_role;
+
+-- The columns of profiles that colleagues do not read: the door chip number and the scheduling ids.
+-- The superadmin reads them for every profile, a company admin for the company's profiles, everybody
+-- else for their own profile only.
+create or replace function public.get_profile_private_fields()
+returns table (id uuid, chip_nummer text, planday_department_ids integer[])
+language sql stable security definer set search_path = ''
+as $$
+  select p.id, p.chip_nummer, p.planday_department_ids
+  from public.profiles p
+  where p.id = (select auth.uid())
+     or (select app_private.is_superadmin())
+     or (p.company_id is not null and (select app_private.is_company_admin(p.company_id)))
+$$;
+revoke all on function public.get_profile_private_fields() from public, anon;
+grant execute on function public.get_profile_private_fields() to authenticated, service_role;

@@ -11,7 +11,7 @@ import {
 import type { Session, User } from '@supabase/supabase-js';
 import { useQueryClient } from '@tanstack/react-query';
 import { backendClient, endSession } from '../backendClient';
-import type { Profile } from '../roles';
+import { PROFILE_COLUMNS, type Profile } from '../roles';
 import { isCriticalOperationActive } from './sessionDiscipline';
 import { forgetStoredStudioId } from '../studio/studioStorage';
 import { userStudiosQuery } from '../studio/useStudioAssignments';
@@ -58,7 +58,7 @@ async function fetchProfileOnce(userId: string): Promise<Profile | null> {
     timer = setTimeout(() => resolve(TIMED_OUT), PROFILE_FETCH_TIMEOUT_MS);
   });
   try {
-    const read = backendClient.from('profiles').select('*').eq('id', userId).single();
+    const read = backendClient.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
     const result = await Promise.race([read, timeout]);
     if (result === TIMED_OUT) {
       console.warn('[AuthProvider] Profile fetch timed out after', PROFILE_FETCH_TIMEOUT_MS, 'ms');

@@ -1,0 +1,64 @@
+/**
+ * The bodies of the settings sections that are components of their own (no arguments), by section
+ * key. Each is loaded when its section is first shown. A section whose screen is not built yet shows
+ * the notice of `SectionNotAvailable`; filling it means replacing its entry here.
+ */
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Center, Loader, Paper, Stack, Text } from '@mantine/core';
+import { IconBarrierBlock } from '@tabler/icons-react';
+
+export function SectionNotAvailable() {
+  return (
+    <Paper withBorder radius="lg" p="xl">
+      <Stack align="center" gap="sm" ta="center">
+        <IconBarrierBlock size={40} color="#f59e0b" aria-hidden="true" />
+        <Text c="dimmed">Dieser Bereich ist noch nicht verfügbar.</Text>
+      </Stack>
+    </Paper>
+  );
+}
+
+type Body = LazyExoticComponent<ComponentType> | ComponentType;
+
+const AdminAlarmSettings = lazy(() =>
+  import('../routines/alarms/AdminAlarmSettings').then((m) => ({ default: m.AdminAlarmSettings })),
+);
+const PermissionSettings = lazy(() =>
+  import('./PermissionSettings').then((m) => ({ default: m.PermissionSettings })),
+);
+const PlandaySettings = lazy(() => import('./PlandaySettings').then((m) => ({ default: m.PlandaySettings })));
+const PcaConnectionSettings = lazy(() =>
+  import('./pca/PcaConnectionSettings').then((m) => ({ default: m.PcaConnectionSettings })),
+);
+
+/** Section key → body. Keys of the four list sections are drawn by the admin page itself. */
+export const SECTION_BODIES: Readonly<Record<string, Body>> = {
+  kontrolle: SectionNotAvailable,
+  inventur: SectionNotAvailable,
+  tagesauswertung: SectionNotAvailable,
+  'tablet-alarme': AdminAlarmSettings,
+  email: SectionNotAvailable,
+  webhooks: SectionNotAvailable,
+  berechtigungen: PermissionSettings,
+  planday: PlandaySettings,
+  'pca-verbindung': PcaConnectionSettings,
+  'ki-modelle': SectionNotAvailable,
+  'ki-agenten': SectionNotAvailable,
+};
+
+/** The body of a section key; nothing for a key without one. */
+export function SectionBody({ sectionKey }: { sectionKey: string }) {
+  const Component = SECTION_BODIES[sectionKey];
+  if (!Component) return null;
+  return (
+    <Suspense
+      fallback={
+        <Center py="xl">
+          <Loader aria-label="Bereich wird geladen" />
+        </Center>
+      }
+    >
+      <Component />
+    </Suspense>
+  );
+}
