@@ -3,7 +3,7 @@
 // once; creates a card; and sees a booking the register accepted without moving the balance end
 // unconfirmed.
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, DEMO_PASSWORD, blockOutside, keepScreenshot, signIn } from './support';
+import { BACKEND, DEMO_PASSWORD, STUDIO_NORD, blockOutside, keepScreenshot, signIn } from './support';
 
 const ADMIN_A = 'admin@sonnenhaus.test';
 const CARD = '001234567';
@@ -149,4 +149,51 @@ test('a booking the register accepts without moving the balance ends unconfirmed
   await page.getByRole('tab', { name: 'Log' }).click();
   await expect(page.getByRole('row').filter({ hasText: 'Kulanz ohne Wirkung' })).toContainText('Unbestätigt');
   await keepScreenshot(page, 'prepaid-unconfirmed');
+});
+
+test('from an uncovered studio the admin opens the connection, verifies the access and drops the override', async ({
+  page,
+}) => {
+  await openPrepaid(page);
+  await page.getByRole('combobox', { name: 'Studio' }).click();
+  await page.getByRole('option', { name: 'Studio Nord · Nicht von PCA-Scope abgedeckt' }).click();
+  await expect(page.getByRole('button', { name: 'Abfragen' })).toBeDisabled();
+  await page.getByRole('button', { name: 'PCA-Verbindung öffnen' }).click();
+  await expect(page).toHaveURL(/\/admin\/einstellungen\/pca-verbindung$/);
+  await expect(page.getByText('Sichere PCA-Verbindung')).toBeVisible();
+
+  // the company access: the stored secret is never shown, a new one is saved and verified
+  const company = page.locator('.mantine-Card-root').filter({ hasText: 'Fallback für alle Studios' });
+  await expect(company.getByText('Verbunden', { exact: true })).toBeVisible();
+  await company.getByLabel('Client-Secret').fill('demo-pca-secret-a');
+  await company.getByRole('button', { name: 'Speichern & prüfen' }).click();
+  await expect(company.getByText('Zugang wurde gespeichert und erfolgreich geprüft.')).toBeVisible();
+  await expect(company.getByText('0101, 0102')).toBeVisible();
+
+  // Studio Nord's own access is verified but carries no scope of Nord
+  const nord = page.getByTestId(`pca-studio-${STUDIO_NORD}`);
+  await expect(nord.getByText('Nicht von Scope abgedeckt')).toBeVisible();
+  await nord.getByRole('button', { name: 'Bearbeiten' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Studio Nord' });
+  await dialog.getByLabel('Client-Secret').fill('demo-pca-secret-nord');
+  await dialog.getByRole('button', { name: 'Speichern & prüfen' }).click();
+  await expect(dialog.getByText('Zugang wurde gespeichert und erfolgreich geprüft.')).toBeVisible();
+  await expect(dialog.getByText('Keine Agency-Scopes')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await nord.getByRole('button', { name: 'Löschen' }).click();
+  await page
+    .getByRole('dialog', { name: 'Studio-Override löschen?' })
+    .getByRole('button', { name: 'Override löschen' })
+    .click();
+  await expect(page.getByText('Studio Nord nutzt jetzt wieder den Firmen-Zugang.')).toBeVisible();
+  await expect(nord.getByText('Nutzt Firmen-Zugang')).toBeVisible();
+  await expect(nord.getByText('Nicht von Scope abgedeckt')).toBeHidden();
+  await keepScreenshot(page, 'prepaid-connection');
+
+  // the prepaid page now serves Studio Nord through the company access
+  await page.goto('/admin/gutschein');
+  await page.getByRole('combobox', { name: 'Studio' }).click();
+  await page.getByRole('option', { name: 'Studio Nord · PCA aktiv' }).click();
+  await expect(page.getByRole('button', { name: 'PCA-Verbindung öffnen' })).toBeHidden();
 });
