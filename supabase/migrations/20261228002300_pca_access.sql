@@ -235,7 +235,9 @@ alter table public.pca_api_logs enable row level security;
 
 create policy pca_api_logs_select on public.pca_api_logs
   for select to authenticated
-  using (app_private.is_company_admin(company_id) or app_private.is_superadmin());
+  using ((company_id = (select app_private.current_company_id())
+          and (select app_private.current_user_role()) = 'admin')
+         or (select app_private.is_superadmin()));
 
 revoke insert, update, delete on public.pca_api_logs from anon, authenticated;
 grant select on public.pca_api_logs to authenticated;

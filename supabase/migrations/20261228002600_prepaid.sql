@@ -118,9 +118,12 @@ create trigger gutschein_actions_check
 
 alter table public.gutschein_actions enable row level security;
 
+-- the caller's company and role are read once per statement, so the log's index serves its pages
 create policy gutschein_actions_select on public.gutschein_actions
   for select to authenticated
-  using (app_private.is_company_admin(company_id) or app_private.is_superadmin());
+  using ((company_id = (select app_private.current_company_id())
+          and (select app_private.current_user_role()) = 'admin')
+         or (select app_private.is_superadmin()));
 create policy gutschein_actions_insert on public.gutschein_actions
   for insert to authenticated
   with check (user_id = (select auth.uid())
