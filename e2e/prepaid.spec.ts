@@ -72,6 +72,11 @@ test('an admin looks a card up, reads its history and downloads its QR code', as
   const download = page.waitForEvent('download');
   await dialog.getByRole('link', { name: 'PNG herunterladen' }).click();
   expect((await download).suggestedFilename()).toBe(`gutschein_${CARD}.png`);
+  await page.keyboard.press('Escape');
+  // a phone of 360 px shows the page without sideways scrolling
+  await page.setViewportSize({ width: 360, height: 800 });
+  await expect(page.getByRole('tab', { name: 'Log' })).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await keepScreenshot(page, 'prepaid-lookup');
 });
 
