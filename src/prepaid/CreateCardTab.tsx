@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Alert, Badge, Button, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
+import { Alert, Badge, Button, Group, Stack, Text, TextInput } from '@mantine/core';
 import { useAuth } from '../core/auth/AuthProvider';
 import { createPrepaidCard } from './createCard';
 import type { PrepaidCreateAnswer } from './pcaProxy';
 import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
 import { VoucherQrCode } from './PrepaidCardView';
-import { VoucherFormCard } from './VoucherSettingsDialog';
+import { BusyModal, VoucherFormCard } from './VoucherSettingsDialog';
 
 export function CreateCardTab({
   studio,
@@ -131,14 +131,11 @@ export function CreateCardTab({
           </Alert>
         )}
       </VoucherFormCard>
-      <Modal
+      <BusyModal
         opened={confirmOpen}
-        onClose={() => !creating && setConfirmOpen(false)}
+        busy={creating}
+        onClose={() => setConfirmOpen(false)}
         title="Karte verbindlich anlegen?"
-        closeOnClickOutside={!creating}
-        closeOnEscape={!creating}
-        withCloseButton={!creating}
-        zIndex={400}
       >
         <Stack gap="xs">
           <Text size="sm">Es erfolgt ausschließlich POST prepaid/create — ohne nachgelagerte Aufladung.</Text>
@@ -169,7 +166,7 @@ export function CreateCardTab({
             </Button>
           </Group>
         </Stack>
-      </Modal>
+      </BusyModal>
     </Stack>
   );
 }

@@ -5,7 +5,6 @@ import {
   Card,
   Group,
   Loader,
-  Modal,
   SimpleGrid,
   Stack,
   Text,
@@ -16,7 +15,7 @@ import { isValidTopUpAmount, parseAmount, toCents, usePrepaidBooking, type Booki
 import type { PrepaidCardDetails, PrepaidTransaction } from './pcaProxy';
 import { NO_CARD_TEXT, fetchPrepaidCardDetails, formatEur, lookupPrepaidCard } from './prepaidCards';
 import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
-import { VoucherFormCard } from './VoucherSettingsDialog';
+import { BusyModal, VoucherFormCard } from './VoucherSettingsDialog';
 
 export const PREVIEW_DELAY_MS = 450;
 
@@ -77,15 +76,7 @@ export function TopUpConfirmDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Modal
-      opened={open}
-      onClose={() => !pending && onBack()}
-      title="Buchung bestätigen"
-      closeOnClickOutside={!pending}
-      closeOnEscape={!pending}
-      withCloseButton={!pending}
-      zIndex={400}
-    >
+    <BusyModal opened={open} busy={pending} onClose={() => onBack()} title="Buchung bestätigen">
       {card && (
         <Stack gap="xs">
           <Text size="sm">Die Karte wird unmittelbar vor und nach der Buchung frisch geprüft.</Text>
@@ -105,7 +96,7 @@ export function TopUpConfirmDialog({
           </Group>
         </Stack>
       )}
-    </Modal>
+    </BusyModal>
   );
 }
 
@@ -145,15 +136,7 @@ export function StornoDialog({
     }
   };
   return (
-    <Modal
-      opened={open}
-      onClose={() => !pending && onOpenChange(false)}
-      title="Gutschrift stornieren"
-      closeOnClickOutside={!pending}
-      closeOnEscape={!pending}
-      withCloseButton={!pending}
-      zIndex={400}
-    >
+    <BusyModal opened={open} busy={pending} onClose={() => onOpenChange(false)} title="Gutschrift stornieren">
       <Stack gap="sm">
         <Text size="sm">
           Es wird eine negative Gegenbuchung über {formatEur(Math.abs(transaction?.bruttoAmount ?? 0))}{' '}
@@ -186,7 +169,7 @@ export function StornoDialog({
           </Button>
         </Group>
       </Stack>
-    </Modal>
+    </BusyModal>
   );
 }
 

@@ -259,3 +259,32 @@ export function VoucherFormCard({
     </>
   );
 }
+
+/** A dialog that cannot be closed while its action runs. */
+export function BusyModal({
+  opened,
+  busy,
+  onClose,
+  title,
+  children,
+}: {
+  opened: boolean;
+  busy: boolean;
+  onClose: () => void;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <Modal
+      opened={opened}
+      onClose={() => !busy && onClose()}
+      title={title}
+      closeOnClickOutside={!busy}
+      closeOnEscape={!busy}
+      withCloseButton={!busy}
+      zIndex={400}
+    >
+      {children}
+    </Modal>
+  );
+}
