@@ -10,6 +10,7 @@ import { handleAuth } from './auth/handler';
 import { handleStorage } from './storage/handler';
 import { handleFunctions } from './functions/handler';
 import { handleMailbox } from './outside/mailbox';
+import { handlePcaApi } from './outside/pcaApi';
 import { handlePcaControl } from './outside/pcaControl';
 import { startPcaSyncInterval } from './outside/pcaSync';
 import { startScheduler } from './scheduler';
@@ -30,6 +31,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/functions/v1', handleFunctions],
   ['/mailbox', handleMailbox],
   ['/outside/pca', handlePcaControl],
+  ['/outside/pca-api', handlePcaApi],
   ['/outside/qonto', handleQontoSimulator],
   ['/outside/geocoder', handleGeocoder],
   ['/outside/planday', handlePlandaySimulator],

@@ -1843,6 +1843,133 @@ export type Database = {
           },
         ];
       };
+      gutschein_actions: {
+        Row: {
+          action: string;
+          amount: number | null;
+          card_id: string;
+          company_id: string;
+          created_at: string;
+          id: string;
+          pca_trans_id: string | null;
+          reason: string | null;
+          saldo_after: number | null;
+          saldo_before: number | null;
+          storno_of_trans_id: string | null;
+          studio_id: string;
+          user_id: string | null;
+          verified: boolean;
+        };
+        Insert: {
+          action: string;
+          amount?: number | null;
+          card_id: string;
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          pca_trans_id?: string | null;
+          reason?: string | null;
+          saldo_after?: number | null;
+          saldo_before?: number | null;
+          storno_of_trans_id?: string | null;
+          studio_id: string;
+          user_id?: string | null;
+          verified?: boolean;
+        };
+        Update: {
+          action?: string;
+          amount?: number | null;
+          card_id?: string;
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          pca_trans_id?: string | null;
+          reason?: string | null;
+          saldo_after?: number | null;
+          saldo_before?: number | null;
+          storno_of_trans_id?: string | null;
+          studio_id?: string;
+          user_id?: string | null;
+          verified?: boolean;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'gutschein_actions_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'gutschein_actions_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'gutschein_actions_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      gutschein_studio_settings: {
+        Row: {
+          card_type: number;
+          charge_key: string;
+          company_id: string;
+          created_at: string;
+          pos_id: string | null;
+          register_number: string | null;
+          studio_id: string;
+          tax_rate: number | null;
+          updated_at: string;
+          updated_by: string | null;
+        };
+        Insert: {
+          card_type: number;
+          charge_key: string;
+          company_id: string;
+          created_at?: string;
+          pos_id?: string | null;
+          register_number?: string | null;
+          studio_id: string;
+          tax_rate?: number | null;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Update: {
+          card_type?: number;
+          charge_key?: string;
+          company_id?: string;
+          created_at?: string;
+          pos_id?: string | null;
+          register_number?: string | null;
+          studio_id?: string;
+          tax_rate?: number | null;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'gutschein_studio_settings_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'gutschein_studio_settings_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: true;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       inventur_sessions: {
         Row: {
           aktualisiert_am: string | null;
@@ -2177,6 +2304,69 @@ export type Database = {
             foreignKeyName: 'pca_active_employee_studio_id_fkey';
             columns: ['studio_id'];
             isOneToOne: true;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      pca_api_logs: {
+        Row: {
+          card_id: string | null;
+          company_id: string;
+          created_at: string;
+          credential_id: string | null;
+          duration_ms: number | null;
+          error_code: string | null;
+          id: string;
+          method: string;
+          path: string;
+          pca_trans_id: string | null;
+          status: number | null;
+          studio_id: string | null;
+          user_id: string | null;
+        };
+        Insert: {
+          card_id?: string | null;
+          company_id: string;
+          created_at?: string;
+          credential_id?: string | null;
+          duration_ms?: number | null;
+          error_code?: string | null;
+          id?: string;
+          method: string;
+          path: string;
+          pca_trans_id?: string | null;
+          status?: number | null;
+          studio_id?: string | null;
+          user_id?: string | null;
+        };
+        Update: {
+          card_id?: string | null;
+          company_id?: string;
+          created_at?: string;
+          credential_id?: string | null;
+          duration_ms?: number | null;
+          error_code?: string | null;
+          id?: string;
+          method?: string;
+          path?: string;
+          pca_trans_id?: string | null;
+          status?: number | null;
+          studio_id?: string | null;
+          user_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pca_api_logs_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'pca_api_logs_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
             referencedRelation: 'studios';
             referencedColumns: ['id'];
           },
@@ -4068,6 +4258,48 @@ export type Database = {
         };
         Relationships: [];
       };
+      pca_api_credentials_public: {
+        Row: {
+          agency_scopes: string[] | null;
+          client_id: string | null;
+          company_id: string | null;
+          created_at: string | null;
+          has_secret: boolean | null;
+          id: string | null;
+          is_active: boolean | null;
+          is_connected: boolean | null;
+          last_verified_at: string | null;
+          studio_id: string | null;
+          updated_at: string | null;
+        };
+        Insert: {
+          agency_scopes?: string[] | null;
+          client_id?: string | null;
+          company_id?: string | null;
+          created_at?: string | null;
+          has_secret?: boolean | null;
+          id?: string | null;
+          is_active?: boolean | null;
+          is_connected?: boolean | null;
+          last_verified_at?: string | null;
+          studio_id?: string | null;
+          updated_at?: string | null;
+        };
+        Update: {
+          agency_scopes?: string[] | null;
+          client_id?: string | null;
+          company_id?: string | null;
+          created_at?: string | null;
+          has_secret?: boolean | null;
+          id?: string | null;
+          is_active?: boolean | null;
+          is_connected?: boolean | null;
+          last_verified_at?: string | null;
+          studio_id?: string | null;
+          updated_at?: string | null;
+        };
+        Relationships: [];
+      };
       v_solarium_stats: {
         Row: {
           aktiv: number | null;
@@ -4378,6 +4610,52 @@ export type Database = {
         };
         Returns: boolean;
       };
+      pca_credential_audit_add: {
+        Args: {
+          p_action: string;
+          p_company_id: string;
+          p_limit: number;
+          p_outcome: string;
+          p_studio_id: string;
+          p_user_id: string;
+          p_window_seconds: number;
+        };
+        Returns: boolean;
+      };
+      pca_credential_by_target: {
+        Args: {
+          p_company_id: string;
+          p_studio_id: string;
+        };
+        Returns: {
+          client_id: string;
+          client_secret_sealed: string;
+          id: string;
+          updated_at: string;
+        }[];
+      };
+      pca_credential_for_studio: {
+        Args: {
+          p_company_id: string;
+          p_studio_id: string;
+        };
+        Returns: {
+          access_token_sealed: string;
+          agency_scopes: string[];
+          client_id: string;
+          client_secret_sealed: string;
+          id: string;
+          studio_id: string;
+          token_expires_at: string;
+        }[];
+      };
+      pca_delete_override: {
+        Args: {
+          p_company_id: string;
+          p_studio_id: string;
+        };
+        Returns: boolean;
+      };
       pca_push_finish: {
         Args: {
           p_entry_id: string;
@@ -4407,6 +4685,39 @@ export type Database = {
           vk1: number;
           vk2: number;
         }[];
+      };
+      pca_record_verification: {
+        Args: {
+          p_agency_scopes: string[];
+          p_connected: boolean;
+          p_error: string;
+          p_id: string;
+        };
+        Returns: undefined;
+      };
+      pca_reseal_secret: {
+        Args: {
+          p_client_secret_sealed: string;
+          p_id: string;
+        };
+        Returns: undefined;
+      };
+      pca_store_credential: {
+        Args: {
+          p_client_id: string;
+          p_client_secret_sealed: string;
+          p_company_id: string;
+          p_studio_id: string;
+        };
+        Returns: string;
+      };
+      pca_store_token: {
+        Args: {
+          p_access_token_sealed: string;
+          p_expires_at: string;
+          p_id: string;
+        };
+        Returns: undefined;
       };
       pca_sync_begin_writes: {
         Args: {

@@ -27,6 +27,9 @@ const PermissionSettings = lazy(() =>
   import('./PermissionSettings').then((m) => ({ default: m.PermissionSettings })),
 );
 const PlandaySettings = lazy(() => import('./PlandaySettings').then((m) => ({ default: m.PlandaySettings })));
+const PcaConnectionSettings = lazy(() =>
+  import('./pca/PcaConnectionSettings').then((m) => ({ default: m.PcaConnectionSettings })),
+);
 
 /** Section key → body. Keys of the four list sections are drawn by the admin page itself. */
 export const SECTION_BODIES: Readonly<Record<string, Body>> = {
@@ -38,7 +41,7 @@ export const SECTION_BODIES: Readonly<Record<string, Body>> = {
   webhooks: SectionNotAvailable,
   berechtigungen: PermissionSettings,
   planday: PlandaySettings,
-  'pca-verbindung': SectionNotAvailable,
+  'pca-verbindung': PcaConnectionSettings,
   'ki-modelle': SectionNotAvailable,
   'ki-agenten': SectionNotAvailable,
 };
