@@ -13,6 +13,7 @@ import { handleMailbox } from './outside/mailbox';
 import { handlePcaControl } from './outside/pcaControl';
 import { startPcaSyncInterval } from './outside/pcaSync';
 import { handleQontoSimulator } from './outside/qontoSimulator';
+import { handleAiSimulator } from './outside/aiSimulator';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 // Services import their handler type from ./context, never from here: this module imports them.
@@ -26,6 +27,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/mailbox', handleMailbox],
   ['/outside/pca', handlePcaControl],
   ['/outside/qonto', handleQontoSimulator],
+  ['/outside/ai', handleAiSimulator],
 ];
 
 export interface RunningBackend {

@@ -7,6 +7,8 @@ import type { FunctionModule } from './types';
  *   'escalate-alarm': () => import('./escalate-alarm'),
  */
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
+  'ask-claude': () => import('./ask-claude'),
+  'embed-content': () => import('./embed-content'),
   'escalate-alarm': () => import('./escalate-alarm'),
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),
