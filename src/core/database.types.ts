@@ -4009,6 +4009,15 @@ export type Database = {
         };
         Returns: boolean;
       };
+      list_available_ai_agents: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          description: string;
+          id: string;
+          name: string;
+          supports_vision: boolean;
+        }[];
+      };
       pca_push_finish: {
         Args: {
           p_entry_id: string;

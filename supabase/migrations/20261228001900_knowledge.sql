@@ -842,3 +842,14 @@ end
 $$;
 revoke all on function public.ai_store_embedding(text, uuid, extensions.vector) from public, anon, authenticated;
 grant execute on function public.ai_store_embedding(text, uuid, extensions.vector) to service_role;
+
+-- The AI agents the caller may chat with. Companies have no agents yet, so the list is empty; the
+-- agents' own migration replaces this function.
+create or replace function public.list_available_ai_agents()
+returns table (id uuid, name text, description text, supports_vision boolean)
+language sql stable security definer set search_path = ''
+as $$
+  select null::uuid, null::text, null::text, null::boolean where false
+$$;
+revoke all on function public.list_available_ai_agents() from public, anon;
+grant execute on function public.list_available_ai_agents() to authenticated;
