@@ -4282,6 +4282,18 @@ export type Database = {
         };
         Returns: Json;
       };
+      search_similar_qa: {
+        Args: {
+          p_words: string[];
+        };
+        Returns: {
+          answer: string;
+          company_id: string;
+          id: string;
+          is_global: boolean;
+          question: string;
+        }[];
+      };
       set_kontrolle_passwort: {
         Args: {
           neues_passwort: string;

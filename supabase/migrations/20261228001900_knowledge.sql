@@ -853,3 +853,19 @@ as $$
 $$;
 revoke all on function public.list_available_ai_agents() from public, anon;
 grant execute on function public.list_available_ai_agents() to authenticated;
+
+-- Curated answers whose question contains one of the words (case ignored), among those the caller
+-- may read: the words are bound values and match only as literal pieces of the question.
+create or replace function public.search_similar_qa(p_words text[])
+returns table (id uuid, question text, answer text, is_global boolean, company_id uuid)
+language sql stable security invoker set search_path = ''
+as $$
+  select q.id, q.question, q.answer, q.is_global, q.company_id
+  from public.ai_curated_qa q
+  where exists (select 1 from unnest(p_words[1:3]) w
+                where w <> '' and strpos(lower(q.question), lower(w)) > 0)
+  order by q.updated_at desc
+  limit 5
+$$;
+revoke all on function public.search_similar_qa(text[]) from public, anon;
+grant execute on function public.search_similar_qa(text[]) to authenticated;
