@@ -136,14 +136,17 @@ export interface QaInput {
   min_role?: MinRole;
 }
 
-/** Knowledge articles of one scope (none: every row the backend returns) and their writes. */
-export function useKnowledgeArticles(scope: KnowledgeListScope = null) {
+/**
+ * Knowledge articles of one scope (null: every row the backend returns) and their writes; without a
+ * scope only the writes (nothing is read).
+ */
+export function useKnowledgeArticles(scope?: KnowledgeListScope) {
   const { user, profile } = useAuth();
   const queryClient = useQueryClient();
   const isSuperadmin = profile?.role === 'superadmin';
   const companyId = profile?.company_id ?? null;
   const q = useQuery(
-    knowledgeArticlesQuery(scope, isSuperadmin, companyId, !!profile && scope !== undefined),
+    knowledgeArticlesQuery(scope ?? null, isSuperadmin, companyId, !!profile && scope !== undefined),
   );
   const written = (id: string | undefined) => {
     if (id) void embedContent('ai_knowledge_base', id);
@@ -220,12 +223,15 @@ export function useKnowledgeArticles(scope: KnowledgeListScope = null) {
   };
 }
 
-/** Curated answers of one scope and their writes, the similar-question search and proposals. */
-export function useCuratedQa(scope: KnowledgeListScope = null) {
+/**
+ * Curated answers of one scope (null: every row) and their writes, the similar-question search and
+ * proposals; without a scope only the writes.
+ */
+export function useCuratedQa(scope?: KnowledgeListScope) {
   const { user, profile } = useAuth();
   const queryClient = useQueryClient();
   const companyId = profile?.company_id ?? null;
-  const q = useQuery(curatedQaQuery(scope, companyId, !!profile));
+  const q = useQuery(curatedQaQuery(scope ?? null, companyId, !!profile && scope !== undefined));
   const invalidate = () => queryClient.invalidateQueries({ queryKey: ['ai-curated-qa'] });
   const written = (id: string | undefined) => {
     if (id) void embedContent('ai_curated_qa', id);
