@@ -29,6 +29,7 @@ import { formatSessionDate, formatSessionStart, reviewStatusMeta, startMinRoleOf
 import {
   useAiChatSessions,
   useAiSessionMessages,
+  useChosenSession,
   type ReviewFilter,
   type ReviewSessionRow,
 } from './useAiChatSessions';
@@ -212,7 +213,7 @@ export function ChatReviewPage() {
   });
 
   // The detail follows the session as the list reads it again after a write.
-  const session = (chosen && sessions.find((s) => s.id === chosen.id)) ?? chosen;
+  const session = useChosenSession(chosen);
   const startMinRole = startMinRoleOf(session?.user_role);
   const isFlagged = session?.review_status === 'flagged';
 

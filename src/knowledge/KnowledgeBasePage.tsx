@@ -27,6 +27,7 @@ import {
   IconSparkles,
   IconTrash,
 } from '@tabler/icons-react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
@@ -432,6 +433,7 @@ const failureOf = (q: {
 
 export function KnowledgeBasePage() {
   const navigate = useNavigate();
+  const queryClient = useQueryClient();
   const { profile } = useAuth();
   const isSuperadmin = profile?.role === 'superadmin';
   const companyId = profile?.company_id ?? null;
@@ -556,6 +558,9 @@ export function KnowledgeBasePage() {
       const jobs = await missingEmbeddingJobs();
       if (jobs.length === 0) {
         notifySuccess('Alle Einträge haben bereits Embeddings!');
+        // Embeddings requested after the last writes may have arrived since the lists were read.
+        await queryClient.invalidateQueries({ queryKey: ['ai-knowledge'] });
+        await queryClient.invalidateQueries({ queryKey: ['ai-curated-qa'] });
         return;
       }
       setBulk({ running: true, done: 0, total: jobs.length });

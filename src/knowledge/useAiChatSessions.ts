@@ -152,3 +152,27 @@ export function useAiSessionMessages(sessionId: string | null) {
   });
   return { messages: sessionId ? (q.data ?? []) : [], isLoading: q.isLoading, query: q };
 }
+
+/**
+ * The chosen session as the backend holds it now (its key lies under "ai-sessions", so every review
+ * write reads it again), over the listed row it was chosen as.
+ */
+export function useChosenSession(chosen: ReviewSessionRow | null): ReviewSessionRow | null {
+  const id = chosen?.id ?? null;
+  const q = useQuery({
+    queryKey: ['ai-sessions', 'chosen', id],
+    enabled: !!id,
+    queryFn: async ({ signal }) => {
+      const { data, error } = await backendClient
+        .from('ai_chat_sessions')
+        .select('*')
+        .eq('id', id!)
+        .abortSignal(signal)
+        .maybeSingle();
+      if (error) throw error;
+      return data;
+    },
+  });
+  if (!chosen) return null;
+  return q.data && q.data.id === chosen.id ? { ...chosen, ...q.data } : chosen;
+}

@@ -28,6 +28,21 @@ export interface SimilarQa {
 }
 
 const NO_ARTICLES: KnowledgeArticle[] = [];
+
+/** A row just written, read back by its id with the listed columns. */
+async function readBack<T>(
+  table: 'ai_knowledge_base' | 'ai_curated_qa',
+  columns: string,
+  id: string,
+): Promise<T> {
+  const { data, error } = await backendClient
+    .from(table as 'ai_curated_qa')
+    .select(columns)
+    .eq('id', id)
+    .single();
+  if (error) throw error;
+  return data as T;
+}
 const NO_QA: CuratedQa[] = [];
 
 async function grantedIds(
@@ -158,6 +173,7 @@ export function useKnowledgeArticles(scope?: KnowledgeListScope) {
       withAuthRetry(async () => {
         const global = input.is_global ?? false;
         const row: TablesInsert<'ai_knowledge_base'> = {
+          id: crypto.randomUUID(),
           title: input.title,
           content: input.content,
           category: input.category,
@@ -168,13 +184,9 @@ export function useKnowledgeArticles(scope?: KnowledgeListScope) {
           studio_id: global ? null : (input.studio_id ?? null),
           created_by: user?.id ?? null,
         };
-        const { data, error } = await backendClient
-          .from('ai_knowledge_base')
-          .insert(row)
-          .select(ARTICLE_COLUMNS)
-          .single();
-        if (error) throw error;
-        return data;
+        const inserted = await backendClient.from('ai_knowledge_base').insert(row);
+        if (inserted.error) throw inserted.error;
+        return readBack<KnowledgeArticle>('ai_knowledge_base', ARTICLE_COLUMNS, row.id!);
       }),
     onSuccess: (row) => written(row.id),
   });
@@ -243,6 +255,7 @@ export function useCuratedQa(scope?: KnowledgeListScope) {
       withAuthRetry(async () => {
         const global = input.is_global ?? false;
         const row: TablesInsert<'ai_curated_qa'> = {
+          id: crypto.randomUUID(),
           question: input.question,
           answer: input.answer,
           category: input.category ?? 'app-faq',
@@ -253,13 +266,9 @@ export function useCuratedQa(scope?: KnowledgeListScope) {
           min_role: input.min_role ?? 'all',
           created_by: user?.id ?? null,
         };
-        const { data, error } = await backendClient
-          .from('ai_curated_qa')
-          .insert(row)
-          .select(QA_COLUMNS)
-          .single();
-        if (error) throw error;
-        return data as CuratedQa;
+        const inserted = await backendClient.from('ai_curated_qa').insert(row);
+        if (inserted.error) throw inserted.error;
+        return readBack<CuratedQa>('ai_curated_qa', QA_COLUMNS, row.id!);
       }),
     onSuccess: (row) => written(row.id),
   });

@@ -315,18 +315,19 @@ create policy "curated answer grants by superadmin" on public.ai_qa_access
 create policy "curated answer grants revoked by superadmin" on public.ai_qa_access
   for delete to authenticated using ((select app_private.is_superadmin()));
 
--- Column rights: the vector is neither read nor written by signed-in users.
+-- Column rights: the vector is neither read nor written by signed-in users. Since a write cannot answer
+-- the whole row, the app chooses the id of a new entry and reads the entry back by it.
 revoke all on public.ai_knowledge_base from anon, authenticated;
 grant select (id, title, content, category, tags, is_global, company_id, studio_id, min_role, created_by,
               created_at, updated_at, has_embedding) on public.ai_knowledge_base to authenticated;
-grant insert (title, content, category, tags, is_global, company_id, studio_id, min_role, created_by),
+grant insert (id, title, content, category, tags, is_global, company_id, studio_id, min_role, created_by),
       update (title, content, category, tags, is_global, company_id, studio_id, min_role, updated_at),
       delete on public.ai_knowledge_base to authenticated;
 
 revoke all on public.ai_curated_qa from anon, authenticated;
 grant select (id, question, answer, category, is_global, company_id, studio_id, suggested_for_global, min_role,
               created_by, created_at, updated_at, has_embedding) on public.ai_curated_qa to authenticated;
-grant insert (question, answer, category, is_global, company_id, studio_id, suggested_for_global, min_role,
+grant insert (id, question, answer, category, is_global, company_id, studio_id, suggested_for_global, min_role,
               created_by),
       update (question, answer, category, is_global, company_id, studio_id, suggested_for_global, min_role,
               updated_at),
@@ -437,7 +438,7 @@ revoke all on public.training_videos from anon, authenticated;
 grant select (id, title, description, category, video_url, thumbnail_url, tags, is_global, company_id,
               original_company_id, studio_id, created_by, sort_order, transcript, min_role, is_active,
               created_at, updated_at, has_embedding) on public.training_videos to authenticated;
-grant insert (title, description, category, video_url, thumbnail_url, tags, is_global, company_id, studio_id,
+grant insert (id, title, description, category, video_url, thumbnail_url, tags, is_global, company_id, studio_id,
               created_by, sort_order, transcript, min_role),
       update (title, description, category, video_url, thumbnail_url, tags, is_global, company_id,
               original_company_id, studio_id, sort_order, transcript, min_role, is_active, updated_at),
