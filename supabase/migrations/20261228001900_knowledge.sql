@@ -65,6 +65,7 @@ as $$
               else a operator(extensions.=) b end
 $$;
 revoke all on function app_private.same_vector(extensions.vector, extensions.vector) from public;
+grant execute on function app_private.same_vector(extensions.vector, extensions.vector) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------------
 -- Categories
