@@ -91,7 +91,7 @@ describe('ask-claude answers from the knowledge the caller may see', () => {
       .select('id, role, model')
       .eq('session_id', body.session_id!)
       .order('created_at');
-    expect(rows?.map((r) => r.id)).toEqual([body.user_message_id, body.assistant_message_id]);
+    expect(rows?.map((r: { id: string }) => r.id)).toEqual([body.user_message_id, body.assistant_message_id]);
     expect(rows?.[1]?.model).toBe('claude-sonnet-4-5');
     const session = await staff
       .from('ai_chat_sessions')

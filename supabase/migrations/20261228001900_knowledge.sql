@@ -760,6 +760,8 @@ create or replace function public.ai_retrieve_context(
   p_user_id uuid, p_studio_id uuid, p_embedding extensions.vector, p_limit integer, p_floor double precision
 ) returns table (source_type text, id uuid, title text, body text, similarity double precision)
 language plpgsql stable security definer set search_path = ''
+-- The vector indexes are searched on until enough rows pass the filters.
+set hnsw.iterative_scan = 'relaxed_order'
 as $$
 declare
   v_company uuid;
@@ -823,6 +825,14 @@ revoke all on function public.ai_retrieve_context(uuid, uuid, extensions.vector,
   from public, anon, authenticated;
 grant execute on function public.ai_retrieve_context(uuid, uuid, extensions.vector, integer, double precision)
   to service_role;
+
+-- Nearest-neighbour indexes of the retrieval (cosine distance).
+create index ai_knowledge_base_embedding on public.ai_knowledge_base
+  using hnsw (embedding extensions.vector_cosine_ops);
+create index ai_curated_qa_embedding on public.ai_curated_qa
+  using hnsw (embedding extensions.vector_cosine_ops);
+create index training_videos_embedding on public.training_videos
+  using hnsw (embedding extensions.vector_cosine_ops);
 
 -- Writes the vector of one knowledge item (the embedding function, after it checked the caller).
 create or replace function public.ai_store_embedding(p_table text, p_id uuid, p_embedding extensions.vector)
