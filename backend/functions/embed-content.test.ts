@@ -156,7 +156,9 @@ describe('knowledge row rules', () => {
       .select('id');
     expect(flagForeign.data ?? []).toEqual([]);
     const granted = await adminA.from('ai_qa_access').select('qa_id');
-    expect(granted.data?.map((g: { qa_id: string }) => g.qa_id)).toEqual(['19400000-0000-4000-8000-000000000001']);
+    expect(granted.data?.map((g: { qa_id: string }) => g.qa_id)).toEqual([
+      '19400000-0000-4000-8000-000000000001',
+    ]);
   });
 
   it('users rate only the messages of their own sessions, and change nothing else', async () => {
