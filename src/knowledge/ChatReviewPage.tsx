@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  ActionIcon,
   Anchor,
   Avatar,
   Badge,
@@ -17,12 +16,12 @@ import {
   Textarea,
   UnstyledButton,
 } from '@mantine/core';
-import { IconArrowLeft, IconBuilding, IconFlag, IconMessages, IconRobot } from '@tabler/icons-react';
-import { useNavigate } from 'react-router';
+import { IconBuilding, IconFlag, IconMessages, IconRobot } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { ListErrorState } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
 import { ContextSources } from './ChatMessageView';
+import { KnowledgePageHeader } from './dialogParts';
 import type { ContextSource } from './chatRules';
 import { CreateKnowledgeFromChatDialog, CurateAnswerDialog } from './KnowledgeDialogs';
 import { formatSessionDate, formatSessionStart, reviewStatusMeta, startMinRoleOf } from './knowledgeRules';
@@ -188,7 +187,6 @@ const lastOf = (messages: AiChatMessage[], role: string) =>
   [...messages].reverse().find((m) => m.role === role)?.content ?? '';
 
 export function ChatReviewPage() {
-  const navigate = useNavigate();
   const { profile } = useAuth();
   const isSuperadmin = profile?.role === 'superadmin';
   const [filter, setFilter] = useState<ReviewFilter>('pending');
@@ -261,23 +259,12 @@ export function ChatReviewPage() {
 
   return (
     <Box style={{ minHeight: '100vh', background: '#f3f6fa' }}>
-      <Group px="md" py="sm" gap="sm" wrap="nowrap" style={{ background: '#0b1b33', color: 'white' }}>
-        <ActionIcon
-          variant="subtle"
-          color="gray.0"
-          aria-label="Zurück"
-          onClick={() => void navigate(isSuperadmin ? '/superadmin' : '/admin')}
-        >
-          <IconArrowLeft size={20} />
-        </ActionIcon>
-        <IconMessages size={24} aria-hidden />
-        <Stack gap={0} style={{ minWidth: 0 }}>
-          <Text fw={700}>Chat-Review</Text>
-          <Text size="xs" c="gray.4">
-            KI-Gespräche prüfen und kuratieren
-          </Text>
-        </Stack>
-      </Group>
+      <KnowledgePageHeader
+        backTo={isSuperadmin ? '/superadmin' : '/admin'}
+        icon={IconMessages}
+        title="Chat-Review"
+        subtitle="KI-Gespräche prüfen und kuratieren"
+      />
       <Box p="md" maw={1280} mx="auto">
         <Tabs
           value={filter}

@@ -18,7 +18,6 @@ import {
   Tooltip,
 } from '@mantine/core';
 import {
-  IconArrowLeft,
   IconBook,
   IconBuilding,
   IconInfoCircle,
@@ -28,7 +27,6 @@ import {
   IconTrash,
 } from '@tabler/icons-react';
 import { useQueryClient } from '@tanstack/react-query';
-import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { ListErrorState } from '../core/shell/ReadFailureState';
@@ -36,6 +34,7 @@ import { useCompanies } from '../core/studio/useCompanies';
 import { useStudios } from '../core/studio/useStudios';
 import { notifyError, notifySuccess } from '../core/toast';
 import { MinRoleBadge } from './ClassificationControls';
+import { KnowledgePageHeader } from './dialogParts';
 import { embedContentBatch, type EmbedJob } from './embedContent';
 import {
   CuratedQaAccessDialog,
@@ -432,7 +431,6 @@ const failureOf = (q: {
     : null;
 
 export function KnowledgeBasePage() {
-  const navigate = useNavigate();
   const queryClient = useQueryClient();
   const { profile } = useAuth();
   const isSuperadmin = profile?.role === 'superadmin';
@@ -579,24 +577,12 @@ export function KnowledgeBasePage() {
   const listProps = { isSuperadmin, readOnly: false };
   return (
     <Box style={{ minHeight: '100vh', background: '#f3f6fa' }}>
-      <Group px="md" py="sm" gap="sm" wrap="wrap" style={{ background: '#0b1b33', color: 'white' }}>
-        <Group gap="sm" wrap="nowrap" style={{ flex: '1 1 220px', minWidth: 0 }}>
-          <ActionIcon
-            variant="subtle"
-            color="gray.0"
-            aria-label="Zurück"
-            onClick={() => void navigate(isSuperadmin ? '/superadmin' : '/admin')}
-          >
-            <IconArrowLeft size={20} />
-          </ActionIcon>
-          <IconBook size={24} aria-hidden />
-          <Stack gap={0} style={{ minWidth: 0 }}>
-            <Text fw={700}>KI-Wissen</Text>
-            <Text size="xs" c="gray.4">
-              Wissensartikel & kuratierte Q&A verwalten
-            </Text>
-          </Stack>
-        </Group>
+      <KnowledgePageHeader
+        backTo={isSuperadmin ? '/superadmin' : '/admin'}
+        icon={IconBook}
+        title="KI-Wissen"
+        subtitle="Wissensartikel & kuratierte Q&A verwalten"
+      >
         <Group gap="xs" wrap="wrap">
           <Button
             size="xs"
@@ -633,7 +619,7 @@ export function KnowledgeBasePage() {
             </Button>
           )}
         </Group>
-      </Group>
+      </KnowledgePageHeader>
       <Box p="md" maw={1152} mx="auto">
         <Tabs value={tab} onChange={(v) => v && setTab(v)}>
           <Tabs.List style={{ flexWrap: 'nowrap', overflowX: 'auto', overflowY: 'hidden' }} mb="md">

@@ -1,21 +1,11 @@
 // The dialogs that turn chat answers into knowledge, and the similar-question warning they share with
 // the curated-answer editor.
 import { useEffect, useRef, useState } from 'react';
-import {
-  Alert,
-  Badge,
-  Button,
-  Checkbox,
-  Group,
-  Modal,
-  Stack,
-  Text,
-  TextInput,
-  Textarea,
-} from '@mantine/core';
+import { Alert, Badge, Checkbox, Group, Modal, Stack, Text, TextInput, Textarea } from '@mantine/core';
 import { IconAlertTriangle } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { CategorySelect, TagInput, VisibilitySelect } from './ClassificationControls';
+import { SaveFooter, useSaveAction } from './dialogParts';
 import { cutQuestion, SIMILAR_MIN_LENGTH, type MinRole } from './knowledgeRules';
 import { useKnowledgeCategories } from './useKnowledgeCategories';
 import { searchSimilarQA, type SimilarQa } from './useKnowledgeEntries';
@@ -116,26 +106,19 @@ function CurateAnswerForm({
   const [answer, setAnswer] = useState(defaultAnswer);
   const [minRole, setMinRole] = useState<MinRole>(defaultMinRole);
   const [suggest, setSuggest] = useState(false);
-  const [saving, setSaving] = useState(false);
   const similar = useSimilarQuestions(question);
   const blank = !question.trim() || !answer.trim();
-  const save = async () => {
-    if (blank) return;
-    setSaving(true);
-    try {
-      await onSave({
+  const { saving, run: save } = useSaveAction(
+    blank,
+    () =>
+      onSave({
         question: question.trim(),
         answer: answer.trim(),
         suggestForGlobal: suggest,
         min_role: minRole,
-      });
-      onOpenChange(false);
-    } catch {
-      // the page showed the error; the dialog keeps the input
-    } finally {
-      setSaving(false);
-    }
-  };
+      }),
+    () => onOpenChange(false),
+  );
   return (
     <Stack>
       <Textarea
@@ -162,14 +145,13 @@ function CurateAnswerForm({
           description="Für globale Freigabe an alle Firmen"
         />
       )}
-      <Group justify="flex-end">
-        <Button variant="default" onClick={() => onOpenChange(false)}>
-          Abbrechen
-        </Button>
-        <Button onClick={() => void save()} disabled={saving || blank}>
-          {saving ? 'Wird gespeichert...' : 'Speichern'}
-        </Button>
-      </Group>
+      <SaveFooter
+        onCancel={() => onOpenChange(false)}
+        onSave={() => void save()}
+        saving={saving}
+        disabled={blank}
+        label="Speichern"
+      />
     </Stack>
   );
 }
@@ -259,19 +241,12 @@ function KnowledgeFromChatForm({
 }) {
   const [content, setContent] = useState(defaultContent);
   const [minRole, setMinRole] = useState<MinRole>(defaultMinRole);
-  const [saving, setSaving] = useState(false);
   const blank = !title.trim() || !content.trim();
-  const save = async () => {
-    if (blank) return;
-    setSaving(true);
-    try {
-      await onSave({ title: title.trim(), content: content.trim(), category, tags, min_role: minRole });
-    } catch {
-      // the page showed the error; the dialog keeps the input
-    } finally {
-      setSaving(false);
-    }
-  };
+  const { saving, run: save } = useSaveAction(
+    blank,
+    () => onSave({ title: title.trim(), content: content.trim(), category, tags, min_role: minRole }),
+    () => undefined,
+  );
   return (
     <Stack>
       <TextInput
@@ -296,14 +271,13 @@ function KnowledgeFromChatForm({
       />
       <TagInput label="Tags" tags={tags} onChange={setTags} placeholder="Tag eingeben + Enter" max={10} />
       <VisibilitySelect value={minRole} onChange={setMinRole} />
-      <Group justify="flex-end">
-        <Button variant="default" onClick={onCancel}>
-          Abbrechen
-        </Button>
-        <Button onClick={() => void save()} disabled={saving || blank}>
-          {saving ? 'Wird gespeichert...' : 'Erstellen'}
-        </Button>
-      </Group>
+      <SaveFooter
+        onCancel={onCancel}
+        onSave={() => void save()}
+        saving={saving}
+        disabled={blank}
+        label="Erstellen"
+      />
     </Stack>
   );
 }

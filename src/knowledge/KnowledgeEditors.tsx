@@ -5,7 +5,6 @@ import {
   Alert,
   Badge,
   Box,
-  Button,
   Checkbox,
   Group,
   Loader,
@@ -23,6 +22,7 @@ import { useCompanies } from '../core/studio/useCompanies';
 import { useStudios } from '../core/studio/useStudios';
 import { notifyError } from '../core/toast';
 import { CategorySelect, TagInput, VisibilitySelect } from './ClassificationControls';
+import { SaveFooter, useSaveAction } from './dialogParts';
 import { SimilarQaWarning, useSimilarQuestions } from './KnowledgeDialogs';
 import type { MinRole } from './knowledgeRules';
 import { useKnowledgeCategories } from './useKnowledgeCategories';
@@ -120,7 +120,6 @@ function ArticleEditor({
   const [global, setGlobal] = useState(editing?.is_global ?? false);
   const [studio, setStudio] = useState<string | null>(editing?.studio_id ?? null);
   const [minRole, setMinRole] = useState<MinRole>((editing?.min_role as MinRole | undefined) || 'all');
-  const [saving, setSaving] = useState(false);
   const dirty =
     !!editing ||
     !!title.trim() ||
@@ -131,11 +130,10 @@ function ArticleEditor({
     studio !== null;
   const { contentProps } = useUnsavedChangesGuard({ isDirty: dirty, onClose: () => onOpenChange(false) });
   const blank = !title.trim() || !content.trim();
-  const save = async () => {
-    if (blank) return;
-    setSaving(true);
-    try {
-      await onSave({
+  const { saving, run: save } = useSaveAction(
+    blank,
+    () =>
+      onSave({
         title: title.trim(),
         content: content.trim(),
         category,
@@ -143,14 +141,9 @@ function ArticleEditor({
         is_global: global,
         studio_id: global ? null : studio,
         min_role: minRole,
-      });
-      onOpenChange(false);
-    } catch {
-      // the page showed the error; the editor keeps the input
-    } finally {
-      setSaving(false);
-    }
-  };
+      }),
+    () => onOpenChange(false),
+  );
   return (
     <Modal
       opened
@@ -201,14 +194,13 @@ function ArticleEditor({
             </Text>
           </Alert>
         )}
-        <Group justify="flex-end">
-          <Button variant="default" onClick={contentProps.onClose}>
-            Abbrechen
-          </Button>
-          <Button onClick={() => void save()} disabled={saving || blank}>
-            {saving ? 'Wird gespeichert...' : editing ? 'Aktualisieren' : 'Erstellen'}
-          </Button>
-        </Group>
+        <SaveFooter
+          onCancel={contentProps.onClose}
+          onSave={() => void save()}
+          saving={saving}
+          disabled={blank}
+          label={editing ? 'Aktualisieren' : 'Erstellen'}
+        />
       </Stack>
     </Modal>
   );
@@ -226,31 +218,24 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
   const [global, setGlobal] = useState(editing?.is_global ?? false);
   const [studio, setStudio] = useState<string | null>(editing?.studio_id ?? null);
   const [minRole, setMinRole] = useState<MinRole>((editing?.min_role as MinRole | undefined) || 'all');
-  const [saving, setSaving] = useState(false);
   const similar = useSimilarQuestions(question, editing?.id ?? null);
   const dirty =
     !!editing || !!question.trim() || !!answer.trim() || category !== 'app-faq' || global || studio !== null;
   const { contentProps } = useUnsavedChangesGuard({ isDirty: dirty, onClose: () => onOpenChange(false) });
   const blank = !question.trim() || !answer.trim();
-  const save = async () => {
-    if (blank) return;
-    setSaving(true);
-    try {
-      await onSave({
+  const { saving, run: save } = useSaveAction(
+    blank,
+    () =>
+      onSave({
         question: question.trim(),
         answer: answer.trim(),
         category,
         is_global: global,
         studio_id: global ? null : studio,
         min_role: minRole,
-      });
-      onOpenChange(false);
-    } catch {
-      // the page showed the error; the editor keeps the input
-    } finally {
-      setSaving(false);
-    }
-  };
+      }),
+    () => onOpenChange(false),
+  );
   return (
     <Modal
       opened
@@ -294,14 +279,13 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
             }}
           />
         )}
-        <Group justify="flex-end">
-          <Button variant="default" onClick={contentProps.onClose}>
-            Abbrechen
-          </Button>
-          <Button onClick={() => void save()} disabled={saving || blank}>
-            {saving ? 'Wird gespeichert...' : editing ? 'Aktualisieren' : 'Erstellen'}
-          </Button>
-        </Group>
+        <SaveFooter
+          onCancel={contentProps.onClose}
+          onSave={() => void save()}
+          saving={saving}
+          disabled={blank}
+          label={editing ? 'Aktualisieren' : 'Erstellen'}
+        />
       </Stack>
     </Modal>
   );
