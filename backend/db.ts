@@ -1,5 +1,6 @@
 import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { vector } from '@electric-sql/pglite-pgvector';
 import pg from 'pg';
 
 export interface QueryResult<T = Record<string, unknown>> {
@@ -225,7 +226,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   }
   const pgl = await PGlite.create({
     ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
-    extensions: { pgcrypto },
+    extensions: { pgcrypto, vector },
   });
   return wrapPglite(pgl);
 }

@@ -19,6 +19,7 @@ import { handleGeocoder } from './outside/geocoder';
 import { handlePlandaySimulator } from './outside/plandaySimulator';
 import { startPlandayAutoSync } from './outside/plandaySchedule';
 import { handleDropboxSimulator } from './outside/dropboxSimulator';
+import { handleAiSimulator } from './outside/aiSimulator';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 // Services import their handler type from ./context, never from here: this module imports them.
@@ -36,6 +37,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/outside/geocoder', handleGeocoder],
   ['/outside/planday', handlePlandaySimulator],
   ['/outside/dropbox', handleDropboxSimulator],
+  ['/outside/ai', handleAiSimulator],
 ];
 
 export interface RunningBackend {

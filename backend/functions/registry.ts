@@ -10,6 +10,8 @@ import type { FunctionModule } from './types';
 export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> = {
   'create-team-member': () => import('./create-team-member'),
   'delete-team-member': () => import('./delete-team-member'),
+  'ask-claude': () => import('./ask-claude'),
+  'embed-content': () => import('./embed-content'),
   'escalate-alarm': () => import('./escalate-alarm'),
   'evaluate-alarm-rules': () => import('./evaluate-alarm-rules'),
   'pca-proxy': () => import('./pca-proxy'),

@@ -9,6 +9,587 @@ export type Database = {
   };
   public: {
     Tables: {
+      ai_chat_messages: {
+        Row: {
+          content: string;
+          context_used: Json | null;
+          created_at: string;
+          id: string;
+          model: string | null;
+          rating: number | null;
+          role: string;
+          session_id: string;
+        };
+        Insert: {
+          content: string;
+          context_used?: Json | null;
+          created_at?: string;
+          id?: string;
+          model?: string | null;
+          rating?: number | null;
+          role: string;
+          session_id: string;
+        };
+        Update: {
+          content?: string;
+          context_used?: Json | null;
+          created_at?: string;
+          id?: string;
+          model?: string | null;
+          rating?: number | null;
+          role?: string;
+          session_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_chat_messages_session_id_fkey';
+            columns: ['session_id'];
+            isOneToOne: false;
+            referencedRelation: 'ai_chat_sessions';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_chat_sessions: {
+        Row: {
+          admin_notes: string | null;
+          company_id: string | null;
+          id: string;
+          is_active: boolean;
+          message_count: number;
+          review_status: string;
+          reviewed_at: string | null;
+          reviewed_by: string | null;
+          started_at: string;
+          studio_id: string | null;
+          user_id: string;
+        };
+        Insert: {
+          admin_notes?: string | null;
+          company_id?: string | null;
+          id?: string;
+          is_active?: boolean;
+          message_count?: number;
+          review_status?: string;
+          reviewed_at?: string | null;
+          reviewed_by?: string | null;
+          started_at?: string;
+          studio_id?: string | null;
+          user_id: string;
+        };
+        Update: {
+          admin_notes?: string | null;
+          company_id?: string | null;
+          id?: string;
+          is_active?: boolean;
+          message_count?: number;
+          review_status?: string;
+          reviewed_at?: string | null;
+          reviewed_by?: string | null;
+          started_at?: string;
+          studio_id?: string | null;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_chat_sessions_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_chat_sessions_reviewed_by_fkey';
+            columns: ['reviewed_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_chat_sessions_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_chat_sessions_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_company_settings: {
+        Row: {
+          active_model_id: string | null;
+          byom_daily_limit: number | null;
+          byom_limit_enabled: boolean;
+          company_can_select: boolean;
+          company_id: string;
+          daily_limit: number;
+          id: string;
+          model_tier: string | null;
+          sa_assigned_model_id: string | null;
+          updated_at: string;
+          updated_by: string | null;
+        };
+        Insert: {
+          active_model_id?: string | null;
+          byom_daily_limit?: number | null;
+          byom_limit_enabled?: boolean;
+          company_can_select?: boolean;
+          company_id: string;
+          daily_limit?: number;
+          id?: string;
+          model_tier?: string | null;
+          sa_assigned_model_id?: string | null;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Update: {
+          active_model_id?: string | null;
+          byom_daily_limit?: number | null;
+          byom_limit_enabled?: boolean;
+          company_can_select?: boolean;
+          company_id?: string;
+          daily_limit?: number;
+          id?: string;
+          model_tier?: string | null;
+          sa_assigned_model_id?: string | null;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_company_settings_active_model_id_fkey';
+            columns: ['active_model_id'];
+            isOneToOne: false;
+            referencedRelation: 'ai_models';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_company_settings_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_company_settings_sa_assigned_model_id_fkey';
+            columns: ['sa_assigned_model_id'];
+            isOneToOne: false;
+            referencedRelation: 'ai_models';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_company_settings_updated_by_fkey';
+            columns: ['updated_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_curated_qa: {
+        Row: {
+          answer: string;
+          category: string;
+          company_id: string | null;
+          created_at: string;
+          created_by: string | null;
+          embedding: string | null;
+          has_embedding: boolean | null;
+          id: string;
+          is_global: boolean;
+          min_role: string;
+          question: string;
+          studio_id: string | null;
+          suggested_for_global: boolean;
+          updated_at: string;
+        };
+        Insert: {
+          answer: string;
+          category?: string;
+          company_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          embedding?: string | null;
+          has_embedding?: never;
+          id?: string;
+          is_global?: boolean;
+          min_role?: string;
+          question: string;
+          studio_id?: string | null;
+          suggested_for_global?: boolean;
+          updated_at?: string;
+        };
+        Update: {
+          answer?: string;
+          category?: string;
+          company_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          embedding?: string | null;
+          has_embedding?: never;
+          id?: string;
+          is_global?: boolean;
+          min_role?: string;
+          question?: string;
+          studio_id?: string | null;
+          suggested_for_global?: boolean;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_curated_qa_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_curated_qa_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_curated_qa_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_daily_usage: {
+        Row: {
+          company_id: string;
+          day: string;
+          question_count: number;
+        };
+        Insert: {
+          company_id: string;
+          day: string;
+          question_count?: number;
+        };
+        Update: {
+          company_id?: string;
+          day?: string;
+          question_count?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_daily_usage_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_knowledge_access: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          enabled_by: string | null;
+          id: string;
+          knowledge_id: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          enabled_by?: string | null;
+          id?: string;
+          knowledge_id: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          enabled_by?: string | null;
+          id?: string;
+          knowledge_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_knowledge_access_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_knowledge_access_enabled_by_fkey';
+            columns: ['enabled_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_knowledge_access_knowledge_id_fkey';
+            columns: ['knowledge_id'];
+            isOneToOne: false;
+            referencedRelation: 'ai_knowledge_base';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_knowledge_base: {
+        Row: {
+          category: string;
+          company_id: string | null;
+          content: string;
+          created_at: string;
+          created_by: string | null;
+          embedding: string | null;
+          has_embedding: boolean | null;
+          id: string;
+          is_global: boolean;
+          min_role: string;
+          studio_id: string | null;
+          tags: string[];
+          title: string;
+          updated_at: string;
+        };
+        Insert: {
+          category?: string;
+          company_id?: string | null;
+          content: string;
+          created_at?: string;
+          created_by?: string | null;
+          embedding?: string | null;
+          has_embedding?: never;
+          id?: string;
+          is_global?: boolean;
+          min_role?: string;
+          studio_id?: string | null;
+          tags?: string[];
+          title: string;
+          updated_at?: string;
+        };
+        Update: {
+          category?: string;
+          company_id?: string | null;
+          content?: string;
+          created_at?: string;
+          created_by?: string | null;
+          embedding?: string | null;
+          has_embedding?: never;
+          id?: string;
+          is_global?: boolean;
+          min_role?: string;
+          studio_id?: string | null;
+          tags?: string[];
+          title?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_knowledge_base_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_knowledge_base_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_knowledge_base_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_knowledge_categories: {
+        Row: {
+          company_id: string | null;
+          created_at: string;
+          created_by: string | null;
+          id: string;
+          is_system: boolean;
+          label: string;
+          scope: string;
+          slug: string;
+          sort_order: number;
+        };
+        Insert: {
+          company_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          is_system?: boolean;
+          label: string;
+          scope: string;
+          slug: string;
+          sort_order?: number;
+        };
+        Update: {
+          company_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          is_system?: boolean;
+          label?: string;
+          scope?: string;
+          slug?: string;
+          sort_order?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_knowledge_categories_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_knowledge_categories_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_models: {
+        Row: {
+          api_format: string;
+          base_url: string;
+          company_id: string | null;
+          created_at: string;
+          display_name: string;
+          id: string;
+          is_active: boolean;
+          is_fallback: boolean;
+          last_test_duration_ms: number | null;
+          last_test_message: string | null;
+          last_test_success: boolean | null;
+          last_tested_at: string | null;
+          max_tokens: number;
+          model_id: string;
+          pii_allowed: boolean;
+          provider: string;
+          reasoning_mode: string;
+          request_timeout_ms: number;
+          supports_tools: boolean;
+          supports_vision: boolean;
+          thinking_budget_tokens: number | null;
+          updated_at: string;
+        };
+        Insert: {
+          api_format?: string;
+          base_url: string;
+          company_id?: string | null;
+          created_at?: string;
+          display_name: string;
+          id?: string;
+          is_active?: boolean;
+          is_fallback?: boolean;
+          last_test_duration_ms?: number | null;
+          last_test_message?: string | null;
+          last_test_success?: boolean | null;
+          last_tested_at?: string | null;
+          max_tokens?: number;
+          model_id: string;
+          pii_allowed?: boolean;
+          provider: string;
+          reasoning_mode?: string;
+          request_timeout_ms?: number;
+          supports_tools?: boolean;
+          supports_vision?: boolean;
+          thinking_budget_tokens?: number | null;
+          updated_at?: string;
+        };
+        Update: {
+          api_format?: string;
+          base_url?: string;
+          company_id?: string | null;
+          created_at?: string;
+          display_name?: string;
+          id?: string;
+          is_active?: boolean;
+          is_fallback?: boolean;
+          last_test_duration_ms?: number | null;
+          last_test_message?: string | null;
+          last_test_success?: boolean | null;
+          last_tested_at?: string | null;
+          max_tokens?: number;
+          model_id?: string;
+          pii_allowed?: boolean;
+          provider?: string;
+          reasoning_mode?: string;
+          request_timeout_ms?: number;
+          supports_tools?: boolean;
+          supports_vision?: boolean;
+          thinking_budget_tokens?: number | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_models_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ai_qa_access: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          enabled_by: string | null;
+          id: string;
+          qa_id: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          enabled_by?: string | null;
+          id?: string;
+          qa_id: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          enabled_by?: string | null;
+          id?: string;
+          qa_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ai_qa_access_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_qa_access_enabled_by_fkey';
+            columns: ['enabled_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ai_qa_access_qa_id_fkey';
+            columns: ['qa_id'];
+            isOneToOne: false;
+            referencedRelation: 'ai_curated_qa';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       alarm_events: {
         Row: {
           company_id: string;
@@ -4075,6 +4656,153 @@ export type Database = {
           },
         ];
       };
+      training_video_access: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          enabled_by: string | null;
+          hidden: boolean;
+          id: string;
+          video_id: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          enabled_by?: string | null;
+          hidden?: boolean;
+          id?: string;
+          video_id: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          enabled_by?: string | null;
+          hidden?: boolean;
+          id?: string;
+          video_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'training_video_access_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'training_video_access_enabled_by_fkey';
+            columns: ['enabled_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'training_video_access_video_id_fkey';
+            columns: ['video_id'];
+            isOneToOne: false;
+            referencedRelation: 'training_videos';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      training_videos: {
+        Row: {
+          category: string;
+          company_id: string | null;
+          created_at: string;
+          created_by: string | null;
+          description: string | null;
+          embedding: string | null;
+          has_embedding: boolean | null;
+          id: string;
+          is_active: boolean;
+          is_global: boolean;
+          min_role: string;
+          original_company_id: string | null;
+          sort_order: number;
+          studio_id: string | null;
+          tags: string[];
+          thumbnail_url: string | null;
+          title: string;
+          transcript: string | null;
+          updated_at: string;
+          video_url: string;
+        };
+        Insert: {
+          category?: string;
+          company_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          description?: string | null;
+          embedding?: string | null;
+          has_embedding?: never;
+          id?: string;
+          is_active?: boolean;
+          is_global?: boolean;
+          min_role?: string;
+          original_company_id?: string | null;
+          sort_order?: number;
+          studio_id?: string | null;
+          tags?: string[];
+          thumbnail_url?: string | null;
+          title: string;
+          transcript?: string | null;
+          updated_at?: string;
+          video_url: string;
+        };
+        Update: {
+          category?: string;
+          company_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          description?: string | null;
+          embedding?: string | null;
+          has_embedding?: never;
+          id?: string;
+          is_active?: boolean;
+          is_global?: boolean;
+          min_role?: string;
+          original_company_id?: string | null;
+          sort_order?: number;
+          studio_id?: string | null;
+          tags?: string[];
+          thumbnail_url?: string | null;
+          title?: string;
+          transcript?: string | null;
+          updated_at?: string;
+          video_url?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'training_videos_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'training_videos_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'training_videos_original_company_id_fkey';
+            columns: ['original_company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'training_videos_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       wareneingaenge: {
         Row: {
           bestellung_id: string;
@@ -4358,6 +5086,86 @@ export type Database = {
       };
     };
     Functions: {
+      ai_effective_model: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          api_format: string;
+          base_url: string;
+          daily_limit: number;
+          display_name: string;
+          limit_enabled: boolean;
+          limit_scope: string;
+          max_tokens: number;
+          model_id: string;
+          model_pk: string;
+          reasoning_mode: string;
+          request_timeout_ms: number;
+          supports_vision: boolean;
+          thinking_budget_tokens: number;
+        }[];
+      };
+      ai_model_api_key: {
+        Args: {
+          p_model_pk: string;
+        };
+        Returns: string;
+      };
+      ai_release_question: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: undefined;
+      };
+      ai_retrieve_context: {
+        Args: {
+          p_embedding: string;
+          p_floor: number;
+          p_limit: number;
+          p_studio_id: string;
+          p_user_id: string;
+        };
+        Returns: {
+          body: string;
+          id: string;
+          similarity: number;
+          source_type: string;
+          title: string;
+        }[];
+      };
+      ai_store_embedding: {
+        Args: {
+          p_embedding: string;
+          p_id: string;
+          p_table: string;
+        };
+        Returns: boolean;
+      };
+      ai_store_exchange: {
+        Args: {
+          p_answer: string;
+          p_company_id: string;
+          p_context: Json;
+          p_model: string;
+          p_question: string;
+          p_session_id: string;
+          p_studio_id: string;
+          p_user_id: string;
+        };
+        Returns: {
+          assistant_message_id: string;
+          session_id: string;
+          user_message_id: string;
+        }[];
+      };
+      ai_take_question: {
+        Args: {
+          p_company_id: string;
+          p_limit: number;
+        };
+        Returns: number;
+      };
       alarm_rule_findings_for: {
         Args: {
           p_lookback_days: number;
@@ -4497,6 +5305,12 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: number;
       };
+      get_daily_ai_count: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: number;
+      };
       get_daily_task_digest_rows: {
         Args: {
           p_company_id: string;
@@ -4609,6 +5423,15 @@ export type Database = {
           p_template_id: string;
         };
         Returns: boolean;
+      };
+      list_available_ai_agents: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          description: string;
+          id: string;
+          name: string;
+          supports_vision: boolean;
+        }[];
       };
       pca_credential_audit_add: {
         Args: {
@@ -5068,6 +5891,18 @@ export type Database = {
           p_ticket_id: string;
         };
         Returns: Json;
+      };
+      search_similar_qa: {
+        Args: {
+          p_words: string[];
+        };
+        Returns: {
+          answer: string;
+          company_id: string;
+          id: string;
+          is_global: boolean;
+          question: string;
+        }[];
       };
       set_kontrolle_passwort: {
         Args: {

@@ -1,0 +1,271 @@
+// AI providers as the local backend simulates them, under /outside/ai/…:
+//
+//   POST /outside/ai/v1/messages          the Anthropic messages interface (key in "x-api-key")
+//   POST /outside/ai/v1/chat/completions  an OpenAI-compatible chat-completions interface (bearer key)
+//   POST /outside/ai/v1/embeddings        an OpenAI-compatible embeddings interface (bearer key)
+//   GET  /outside/ai/control              the failures set per model id, as JSON
+//   POST /outside/ai/control              { "model": "<model id>", "failure": "<kind>" | null }
+//                                         or { "reset": true }
+//
+// Keys are accepted when they start with "sim-ai-". Answers are deterministic: the simulated model
+// answers from the knowledge the request hands it as data (the best curated answer, else the best
+// article, plus a video marker when a video is among it), and with a fixed text when nothing fits.
+// Failures per model id: "unauthorized" (401), "rate_limit" (429), "reasoning_effort" (400 when the
+// request carries reasoning_effort), "server_error" (500) and "timeout" (no answer for longer than any
+// caller waits). State lives in schema `outside`.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db, Queryable } from '../db';
+import { readJson, sendJson } from '../http';
+import type { RouteHandler } from '../context';
+import { KNOWLEDGE_DATA_CLOSE, KNOWLEDGE_DATA_OPEN } from './aiConnector';
+import { simEmbedding } from './aiSimEmbedding';
+
+export const AI_SIM_FAILURES = [
+  'unauthorized',
+  'rate_limit',
+  'reasoning_effort',
+  'server_error',
+  'timeout',
+] as const;
+export type AiSimFailure = (typeof AI_SIM_FAILURES)[number];
+
+/** The answer when the knowledge handed over holds nothing that fits. */
+export const AI_SIM_NO_KNOWLEDGE_ANSWER =
+  'Dazu habe ich in der Wissensdatenbank leider nichts gefunden. Bitte wende dich an deine Studioleitung.';
+
+/** How long a "timeout" failure keeps the caller waiting. */
+export const AI_SIM_TIMEOUT_DELAY_MS = 180_000;
+
+const SCHEMA = `
+create schema if not exists outside;
+create table if not exists outside.ai_failures (
+  model text primary key, failure text not null, created_at timestamptz not null default now()
+);
+`;
+
+const ready = new WeakMap<Queryable, Promise<void>>();
+function ensureState(db: Db): Promise<void> {
+  let p = ready.get(db);
+  if (!p) {
+    p = db.exec(SCHEMA).then(() => undefined);
+    p.catch(() => ready.delete(db));
+    ready.set(db, p);
+  }
+  return p;
+}
+
+export async function setAiSimFailure(db: Db, model: string, failure: AiSimFailure | null): Promise<void> {
+  await ensureState(db);
+  if (failure === null) await db.query('delete from outside.ai_failures where model = $1', [model]);
+  else
+    await db.query(
+      `insert into outside.ai_failures (model, failure) values ($1, $2)
+       on conflict (model) do update set failure = excluded.failure, created_at = now()`,
+      [model, failure],
+    );
+}
+
+async function failureOf(db: Db, model: string): Promise<AiSimFailure | null> {
+  await ensureState(db);
+  const r = await db.query<{ failure: AiSimFailure }>(
+    'select failure from outside.ai_failures where model = $1',
+    [model],
+  );
+  return r.rows[0]?.failure ?? null;
+}
+
+interface KnowledgeItem {
+  type?: string;
+  id?: string;
+  title?: string;
+  question?: string;
+  answer?: string;
+  content?: string;
+}
+
+/** The knowledge items handed over between the markers, in the order given (best first). */
+export function knowledgeFromPrompt(text: string): KnowledgeItem[] {
+  const start = text.indexOf(KNOWLEDGE_DATA_OPEN);
+  const end = text.indexOf(KNOWLEDGE_DATA_CLOSE, start + 1);
+  if (start < 0 || end < 0) return [];
+  try {
+    const parsed: unknown = JSON.parse(text.slice(start + KNOWLEDGE_DATA_OPEN.length, end));
+    return Array.isArray(parsed) ? (parsed as KnowledgeItem[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** What the simulated model answers, given the whole prompt text. */
+export function simulatedAnswer(prompt: string): string {
+  const items = knowledgeFromPrompt(prompt);
+  const qa = items.find((i) => i.type === 'curated_qa' && i.answer);
+  const article = items.find((i) => i.type === 'knowledge' && i.content);
+  const video = items.find((i) => i.type === 'video' && i.id);
+  let answer =
+    qa?.answer ?? article?.content ?? (video ? `Dazu gibt es ein Schulungsvideo: ${video.title ?? ''}` : '');
+  if (!answer) return AI_SIM_NO_KNOWLEDGE_ANSWER;
+  if (video) answer += `\n\n[VIDEO:${video.id}]`;
+  return answer;
+}
+
+function keyOf(req: IncomingMessage, anthropic: boolean): string {
+  if (anthropic) return String(req.headers['x-api-key'] ?? '');
+  const auth = String(req.headers.authorization ?? '');
+  return auth.replace(/^bearer\s+/i, '');
+}
+
+function contentText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (Array.isArray(content))
+    return content
+      .map((part: { type?: string; text?: string }) => (part?.type === 'text' ? (part.text ?? '') : ''))
+      .join('\n');
+  return '';
+}
+
+type Body = Record<string, unknown>;
+
+/** Answers a failure set for the model, or null to go on. */
+async function failIfSet(
+  res: ServerResponse,
+  db: Db,
+  model: string,
+  body: Body,
+  anthropic: boolean,
+): Promise<boolean> {
+  const failure = await failureOf(db, model);
+  const error = (status: number, type: string, message: string) => {
+    sendJson(
+      res,
+      status,
+      anthropic ? { type: 'error', error: { type, message } } : { error: { message, type, code: type } },
+    );
+    return true;
+  };
+  switch (failure) {
+    case 'unauthorized':
+      return error(401, 'authentication_error', 'invalid x-api-key');
+    case 'rate_limit':
+      return error(429, 'rate_limit_error', 'Rate limit exceeded');
+    case 'reasoning_effort':
+      if ('reasoning_effort' in body)
+        return error(400, 'invalid_request_error', 'Unsupported parameter: reasoning_effort');
+      return false;
+    case 'server_error':
+      return error(500, 'api_error', 'Internal server error');
+    case 'timeout':
+      await new Promise((resolve) => {
+        const timer = setTimeout(resolve, AI_SIM_TIMEOUT_DELAY_MS);
+        res.once('close', () => {
+          clearTimeout(timer);
+          resolve(undefined);
+        });
+      });
+      if (!res.writableEnded && !res.destroyed) error(504, 'timeout', 'timeout');
+      return true;
+    default:
+      return false;
+  }
+}
+
+export const handleAiSimulator: RouteHandler = async (req, res, subpath, _url, ctx) => {
+  const db = ctx.db;
+  if (subpath === '/control') {
+    await ensureState(db);
+    if (req.method === 'POST') {
+      const body = (await readJson<Body>(req)) ?? {};
+      if (body.reset === true) await db.query('delete from outside.ai_failures');
+      else {
+        const model = typeof body.model === 'string' ? body.model : '';
+        const failure = body.failure;
+        if (!model || (failure !== null && !AI_SIM_FAILURES.includes(failure as AiSimFailure))) {
+          sendJson(res, 400, { error: `model and failure (${AI_SIM_FAILURES.join(', ')} or null) expected` });
+          return;
+        }
+        await setAiSimFailure(db, model, failure as AiSimFailure | null);
+      }
+    } else if (req.method !== 'GET') {
+      sendJson(res, 405, { error: 'method not allowed' });
+      return;
+    }
+    const rows = await db.query<{ model: string; failure: string }>(
+      'select model, failure from outside.ai_failures order by model',
+    );
+    sendJson(res, 200, { failures: rows.rows, kinds: AI_SIM_FAILURES });
+    return;
+  }
+  if (req.method !== 'POST') {
+    sendJson(res, 405, { error: 'method not allowed' });
+    return;
+  }
+  const anthropic = subpath === '/v1/messages';
+  if (!anthropic && subpath !== '/v1/chat/completions' && subpath !== '/v1/embeddings') {
+    sendJson(res, 404, { error: 'not found' });
+    return;
+  }
+  if (!keyOf(req, anthropic).startsWith('sim-ai-')) {
+    sendJson(
+      res,
+      401,
+      anthropic
+        ? { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key' } }
+        : {
+            error: {
+              message: 'Incorrect API key provided',
+              type: 'invalid_request_error',
+              code: 'invalid_api_key',
+            },
+          },
+    );
+    return;
+  }
+  const body = (await readJson<Body>(req)) ?? {};
+  const model = typeof body.model === 'string' ? body.model : '';
+  if (!model) {
+    sendJson(res, 400, { error: { message: 'model is required', type: 'invalid_request_error' } });
+    return;
+  }
+  if (await failIfSet(res, db, model, body, anthropic)) return;
+
+  if (subpath === '/v1/embeddings') {
+    const input = body.input;
+    const texts = typeof input === 'string' ? [input] : Array.isArray(input) ? input.map(String) : null;
+    if (!texts || texts.length === 0) {
+      sendJson(res, 400, { error: { message: 'input is required', type: 'invalid_request_error' } });
+      return;
+    }
+    sendJson(res, 200, {
+      object: 'list',
+      model,
+      data: texts.map((t, index) => ({ object: 'embedding', index, embedding: simEmbedding(t) })),
+      usage: { prompt_tokens: 0, total_tokens: 0 },
+    });
+    return;
+  }
+
+  const messages = Array.isArray(body.messages)
+    ? (body.messages as { role?: string; content?: unknown }[])
+    : [];
+  const prompt = [contentText(body.system), ...messages.map((m) => contentText(m.content))].join('\n');
+  const answer = simulatedAnswer(prompt);
+  if (anthropic) {
+    sendJson(res, 200, {
+      id: `msg_sim_${Date.now()}`,
+      type: 'message',
+      role: 'assistant',
+      model,
+      content: [{ type: 'text', text: answer }],
+      stop_reason: 'end_turn',
+      usage: { input_tokens: prompt.length, output_tokens: answer.length },
+    });
+  } else {
+    sendJson(res, 200, {
+      id: `chatcmpl-sim-${Date.now()}`,
+      object: 'chat.completion',
+      model,
+      choices: [{ index: 0, message: { role: 'assistant', content: answer }, finish_reason: 'stop' }],
+      usage: { prompt_tokens: prompt.length, completion_tokens: answer.length },
+    });
+  }
+};
