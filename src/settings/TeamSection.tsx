@@ -31,7 +31,7 @@ export function TeamSection({ module, studios }: TeamSectionProps) {
   const team = useTeamMembers();
   const queryClient = useQueryClient();
   const { syncAssignments } = useStudioAssignments();
-  const members = (team.teamMembers as TeamMemberRecord[] | undefined) ?? NO_MEMBERS;
+  const members = team.teamMembers ?? NO_MEMBERS;
   const failure = readFailureOf({
     isError: !!team.error,
     data: team.teamMembers,
