@@ -49,7 +49,12 @@ test('an admin reads the operations figures and compares a quarter of one studio
   await expect(page).toHaveURL(/\/admin$/);
   await page.goto('/auswertungen');
   await expect(page.getByRole('tab', { name: 'Betrieb' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByLabel('Offene Tickets', { exact: true })).toContainText('4');
+  // Other journeys raise tickets in the same backend, so the figure is compared with the view it reads.
+  const admin = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
+  const { data: stats, error } = await admin.from('v_ticket_stats').select('tickets_offen');
+  expect(error).toBeNull();
+  const open = (stats ?? []).reduce((total, row) => total + Number(row.tickets_offen ?? 0), 0);
+  await expect(page.getByLabel('Offene Tickets', { exact: true })).toContainText(String(open));
   await expect(page.getByLabel('Aufgaben-Compliance', { exact: true })).toContainText('%');
   await expect(page.getByRole('figure', { name: 'Tickets pro Studio' })).toBeVisible();
   await expect(page.getByText('Intelligente Hinweise')).toBeVisible();
