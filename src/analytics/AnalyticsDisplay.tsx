@@ -3,6 +3,7 @@ import { Box, Card, Group, Skeleton, Stack, Text, ThemeIcon } from '@mantine/cor
 import { IconAlertTriangle } from '@tabler/icons-react';
 import { formatCount, formatEuroWhole, toText } from './analyticsFormat';
 import { ListErrorState } from '../core/shell/ReadFailureState';
+import classes from './AnalyticsDisplay.module.css';
 
 export interface KpiCardProps {
   title: string;
@@ -18,7 +19,7 @@ export function KpiCard({ title, value, subtitle, icon: Icon, badge, accentClass
     <Card withBorder radius="md" padding="md" aria-label={title}>
       <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xs">
         <Stack gap={2} style={{ minWidth: 0 }}>
-          <Text size="xs" c="dimmed" fw={600}>
+          <Text size="xs" c="dimmed" fw={600} style={{ hyphens: 'auto', overflowWrap: 'anywhere' }}>
             {title}
           </Text>
           <Text fz={22} fw={700} style={{ overflowWrap: 'anywhere' }}>
@@ -32,7 +33,11 @@ export function KpiCard({ title, value, subtitle, icon: Icon, badge, accentClass
           <Icon size={18} />
         </ThemeIcon>
       </Group>
-      {badge !== undefined && <Box mt="xs">{badge}</Box>}
+      {badge !== undefined && (
+        <Box mt="xs" className={classes.badge}>
+          {badge}
+        </Box>
+      )}
     </Card>
   );
 }
