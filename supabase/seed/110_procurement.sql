@@ -173,3 +173,7 @@ values
    'Lena Lindner', 'LS-2026-0390', null, true, now() - interval '18 days' + interval '1 minute', 8, 18),
   ('20000000-0000-4000-8000-00000000000a', '11100000-0000-4000-8000-000000000006', 3, now() - interval '1 day',
    'Anna Adler', null, null, true, now() - interval '1 day', null, null);
+
+-- Company B orders without supplier mails: its order event is switched off.
+update public.email_event_configs set mode = 'off'
+where company_id = '20000000-0000-4000-8000-00000000000b' and event_type = 'bestellung_gesendet';

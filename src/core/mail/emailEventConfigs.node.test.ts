@@ -34,7 +34,11 @@ describe('mail event settings rows', () => {
     for (const company of [DEMO_COMPANY.A, DEMO_COMPANY.B, created.data!.id]) {
       const own = rows.rows.filter((r) => r.company_id === company);
       expect(own.map((r) => r.event_type).sort()).toEqual(CONFIGURABLE);
-      expect(own.every((r) => r.mode === 'manual' && r.body_template.length > 0)).toBe(true);
+      expect(own.every((r) => r.body_template.length > 0)).toBe(true);
+      // the demo data switch company B's order mails off; every other event starts "manual"
+      const switchedOff = company === DEMO_COMPANY.B ? ['bestellung_gesendet'] : [];
+      expect(own.filter((r) => r.mode === 'off').map((r) => r.event_type)).toEqual(switchedOff);
+      expect(own.filter((r) => r.mode !== 'off').every((r) => r.mode === 'manual')).toBe(true);
     }
   });
 
