@@ -143,6 +143,26 @@ describe('rows of the daily task report', () => {
     },
   );
 
+  it('lists the slots that have not ended yet as open, also on a day still to come', async () => {
+    const berlinToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date());
+    const tomorrow = new Date(`${berlinToday}T12:00:00Z`);
+    tomorrow.setUTCDate(tomorrow.getUTCDate() + 1);
+    const r = await adminQ.rpc('get_daily_task_digest_rows', {
+      p_company_id: Q,
+      p_report_date: tomorrow.toISOString().slice(0, 10),
+      p_tolerance_minutes: 15,
+      p_studio_ids: null,
+    });
+    expect(r.error).toBeNull();
+    const rows = r.data as { template_title: string; status: string }[];
+    expect(rows.map((x) => x.template_title).sort()).toEqual([
+      'Handtücher',
+      'Kabinen reinigen',
+      'Theke, wischen',
+    ]);
+    expect(rows.every((x) => x.status === 'offen')).toBe(true);
+  });
+
   it('keeps callers to their own company and managers to their flag and studios', async () => {
     const adminR = await backend.signIn('admin@r.test');
     expect(

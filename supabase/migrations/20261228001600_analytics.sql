@@ -143,10 +143,12 @@ group by s.id, s.name;
 -- on their pool's slot days) and per shift of the routine ("alle": one slot in each shift). A slot lasts from the shift's start to its end on that day, by the studio's shift times of the
 -- weekday in Europe/Berlin. A slot is closed by the first completion of the same routine for the same
 -- period (the routines' own period key) and a matching shift, or of the pool item for that slot.
--- Slots that have not ended yet count only once they are closed; slots before a routine existed do not
--- count at all. Security invoker: what the caller may read decides what is counted.
+-- Slots that have not ended yet count only once they are closed, unless the caller asks for the open ones
+-- too (the daily report lists them as open); slots before a routine existed do not count at all. Security invoker: what the caller may read decides what is counted.
 
-create or replace function app_private.task_due_slots(p_studio_ids uuid[], p_from date, p_to date)
+create or replace function app_private.task_due_slots(
+  p_studio_ids uuid[], p_from date, p_to date, p_include_open boolean default false
+)
 returns table (
   studio_id uuid,
   company_id uuid,
@@ -279,10 +281,10 @@ as $$
   from timed tm
   left join first_closing fc on fc.slot_no = tm.slot_no
   where tm.s_end > tm.since
-    and (tm.s_end <= now() or fc.id is not null)
+    and (p_include_open or tm.s_end <= now() or fc.id is not null)
 $$;
-revoke all on function app_private.task_due_slots(uuid[], date, date) from public;
-grant execute on function app_private.task_due_slots(uuid[], date, date) to authenticated, service_role;
+revoke all on function app_private.task_due_slots(uuid[], date, date, boolean) from public;
+grant execute on function app_private.task_due_slots(uuid[], date, date, boolean) to authenticated, service_role;
 
 create index if not exists task_logs_studio_time_idx on public.task_logs (studio_id, completed_at);
 -- the completion feed pages newest first over all studios of a company

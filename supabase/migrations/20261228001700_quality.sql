@@ -330,7 +330,7 @@ as $$
   -- one studio at a time: the due slots of a single studio are planned best
   slots as materialized (
     select x.* from studio_list l
-    cross join lateral app_private.task_due_slots(array[l.id], p_report_date, p_report_date) x
+    cross join lateral app_private.task_due_slots(array[l.id], p_report_date, p_report_date, true) x
   ),
   -- the day's sign-ins at the studios' cash registers (a slot may reach past midnight)
   presence as materialized (
