@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActionIcon,
   Alert,
@@ -160,9 +160,30 @@ function CardButtons<E extends { is_global: boolean }>({
   );
 }
 
-export function KnowledgeArticleList(props: ListProps<KnowledgeArticle>) {
+interface FilteredListProps<
+  E extends { id: string; category: string | null; studio_id: string | null; is_global: boolean },
+> extends ListProps<E> {
+  scope: 'articles' | 'qa';
+  errorTitle: string;
+  readOnlyNote: string;
+  placeholder: string;
+  emptyText: string;
+  matches: (entry: E, search: string) => boolean;
+  renderBody: (
+    entry: E,
+    categories: readonly KnowledgeCategory[],
+    studioName: string | undefined,
+  ) => ReactNode;
+  testId: string;
+}
+
+// Articles and curated answers share one list: loading, failure, the read-only note, the search and
+// category filters and the cards with their buttons; only the card body and the search fields differ.
+function FilteredKnowledgeList<
+  E extends { id: string; category: string | null; studio_id: string | null; is_global: boolean },
+>(props: FilteredListProps<E>) {
   const { items, isLoading, failure, readOnly } = props;
-  const { categories } = useKnowledgeCategories('articles');
+  const { categories } = useKnowledgeCategories(props.scope);
   const { studios } = useStudios();
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('all');
@@ -170,7 +191,7 @@ export function KnowledgeArticleList(props: ListProps<KnowledgeArticle>) {
   if (failure)
     return (
       <ListErrorState
-        title="Wissensartikel konnten nicht geladen werden"
+        title={props.errorTitle}
         error={failure.error}
         onRetry={failure.retry}
         retrying={failure.retrying}
@@ -178,62 +199,37 @@ export function KnowledgeArticleList(props: ListProps<KnowledgeArticle>) {
     );
   const s = search.toLowerCase();
   const shown = items.filter(
-    (a) =>
-      (category === 'all' || a.category === category) &&
-      (!s || a.title.toLowerCase().includes(s) || a.tags.some((t) => t.toLowerCase().includes(s))),
+    (e) => (category === 'all' || e.category === category) && (!s || props.matches(e, s)),
   );
   return (
     <Stack gap="sm">
       {readOnly && (
         <Alert icon={<IconInfoCircle size={16} />} color="blue">
-          {READONLY_ARTICLES}
+          {props.readOnlyNote}
         </Alert>
       )}
       <Filters
         search={search}
         setSearch={setSearch}
-        placeholder="Suche nach Titel oder Tags..."
+        placeholder={props.placeholder}
         category={category}
         setCategory={setCategory}
         categories={categories}
       />
       {shown.length === 0 ? (
         <Text ta="center" c="dimmed" py="lg">
-          Keine Artikel gefunden
+          {props.emptyText}
         </Text>
       ) : (
-        shown.map((a) => {
-          const studioName = a.studio_id ? studios.find((x) => x.id === a.studio_id)?.name : undefined;
+        shown.map((e) => {
+          const studioName = e.studio_id ? studios.find((x) => x.id === e.studio_id)?.name : undefined;
           return (
-            <Card key={a.id} withBorder radius="md" padding="sm" data-testid="article-card">
+            <Card key={e.id} withBorder radius="md" padding="sm" data-testid={props.testId}>
               <Group justify="space-between" wrap="nowrap" align="flex-start">
                 <Stack gap={4} style={{ minWidth: 0 }}>
-                  <Group gap={6}>
-                    <Text fw={600} size="sm">
-                      {a.title}
-                    </Text>
-                    {a.is_global && (
-                      <Badge size="xs" color="blue">
-                        Global
-                      </Badge>
-                    )}
-                    <EmbeddingBadge has={a.has_embedding} />
-                    <MinRoleBadge value={a.min_role} />
-                    {studioName && (
-                      <Badge size="xs" variant="outline">
-                        {studioName}
-                      </Badge>
-                    )}
-                  </Group>
-                  <Text size="xs" c="dimmed">
-                    {categoryLabel(categories, a.category)}
-                    {a.tags.slice(0, 3).map((t) => ` · ${t}`)}
-                  </Text>
-                  <Text size="sm" truncate>
-                    {a.content}
-                  </Text>
+                  {props.renderBody(e, categories, studioName)}
                 </Stack>
-                {!readOnly && <CardButtons entry={a} {...props} />}
+                {!readOnly && <CardButtons entry={e} {...props} />}
               </Group>
             </Card>
           );
@@ -243,87 +239,90 @@ export function KnowledgeArticleList(props: ListProps<KnowledgeArticle>) {
   );
 }
 
-export function CuratedQaList(props: ListProps<CuratedQa>) {
-  const { items, isLoading, failure, readOnly } = props;
-  const { categories } = useKnowledgeCategories('qa');
-  const { studios } = useStudios();
-  const [search, setSearch] = useState('');
-  const [category, setCategory] = useState('all');
-  if (isLoading) return <Placeholders n={3} />;
-  if (failure)
-    return (
-      <ListErrorState
-        title="Q&A konnten nicht geladen werden"
-        error={failure.error}
-        onRetry={failure.retry}
-        retrying={failure.retrying}
-      />
-    );
-  const s = search.toLowerCase();
-  const shown = items.filter(
-    (q) =>
-      (category === 'all' || q.category === category) &&
-      (!s || q.question.toLowerCase().includes(s) || q.answer.toLowerCase().includes(s)),
-  );
+function StudioBadge({ name }: { name: string | undefined }) {
+  return name ? (
+    <Badge size="xs" variant="outline">
+      {name}
+    </Badge>
+  ) : null;
+}
+
+function GlobalBadge({ global }: { global: boolean }) {
+  return global ? (
+    <Badge size="xs" color="blue">
+      Global
+    </Badge>
+  ) : null;
+}
+
+export function KnowledgeArticleList(props: ListProps<KnowledgeArticle>) {
   return (
-    <Stack gap="sm">
-      {readOnly && (
-        <Alert icon={<IconInfoCircle size={16} />} color="blue">
-          {READONLY_QA}
-        </Alert>
+    <FilteredKnowledgeList
+      {...props}
+      scope="articles"
+      errorTitle="Wissensartikel konnten nicht geladen werden"
+      readOnlyNote={READONLY_ARTICLES}
+      placeholder="Suche nach Titel oder Tags..."
+      emptyText="Keine Artikel gefunden"
+      testId="article-card"
+      matches={(a, s) => a.title.toLowerCase().includes(s) || a.tags.some((t) => t.toLowerCase().includes(s))}
+      renderBody={(a, categories, studioName) => (
+        <>
+          <Group gap={6}>
+            <Text fw={600} size="sm">
+              {a.title}
+            </Text>
+            <GlobalBadge global={a.is_global} />
+            <EmbeddingBadge has={a.has_embedding} />
+            <MinRoleBadge value={a.min_role} />
+            <StudioBadge name={studioName} />
+          </Group>
+          <Text size="xs" c="dimmed">
+            {categoryLabel(categories, a.category)}
+            {a.tags.slice(0, 3).map((t) => ` · ${t}`)}
+          </Text>
+          <Text size="sm" truncate>
+            {a.content}
+          </Text>
+        </>
       )}
-      <Filters
-        search={search}
-        setSearch={setSearch}
-        placeholder="Suche nach Frage oder Antwort..."
-        category={category}
-        setCategory={setCategory}
-        categories={categories}
-      />
-      {shown.length === 0 ? (
-        <Text ta="center" c="dimmed" py="lg">
-          Keine kuratierten Q&A gefunden
-        </Text>
-      ) : (
-        shown.map((q) => {
-          const studioName = q.studio_id ? studios.find((x) => x.id === q.studio_id)?.name : undefined;
-          return (
-            <Card key={q.id} withBorder radius="md" padding="sm" data-testid="qa-card">
-              <Group justify="space-between" wrap="nowrap" align="flex-start">
-                <Stack gap={4} style={{ minWidth: 0 }}>
-                  <Text fw={600} size="sm" truncate>
-                    F: {q.question}
-                  </Text>
-                  <Group gap={6}>
-                    {q.is_global && (
-                      <Badge size="xs" color="blue">
-                        Global
-                      </Badge>
-                    )}
-                    <EmbeddingBadge has={q.has_embedding} />
-                    {q.category && (
-                      <Badge size="xs" variant="light" color="gray">
-                        {categoryLabel(categories, q.category)}
-                      </Badge>
-                    )}
-                    <MinRoleBadge value={q.min_role} />
-                    {studioName && (
-                      <Badge size="xs" variant="outline">
-                        {studioName}
-                      </Badge>
-                    )}
-                  </Group>
-                  <Text size="sm" lineClamp={2}>
-                    A: {q.answer}
-                  </Text>
-                </Stack>
-                {!readOnly && <CardButtons entry={q} {...props} />}
-              </Group>
-            </Card>
-          );
-        })
+    />
+  );
+}
+
+export function CuratedQaList(props: ListProps<CuratedQa>) {
+  return (
+    <FilteredKnowledgeList
+      {...props}
+      scope="qa"
+      errorTitle="Q&A konnten nicht geladen werden"
+      readOnlyNote={READONLY_QA}
+      placeholder="Suche nach Frage oder Antwort..."
+      emptyText="Keine kuratierten Q&A gefunden"
+      testId="qa-card"
+      matches={(q, s) => q.question.toLowerCase().includes(s) || q.answer.toLowerCase().includes(s)}
+      renderBody={(q, categories, studioName) => (
+        <>
+          <Text fw={600} size="sm" truncate>
+            F: {q.question}
+          </Text>
+          <Group gap={6}>
+            <GlobalBadge global={q.is_global} />
+            <EmbeddingBadge has={q.has_embedding} />
+            {q.category && (
+              <Badge size="xs" variant="light" color="gray">
+                {categoryLabel(categories, q.category)}
+              </Badge>
+            )}
+            <MinRoleBadge value={q.min_role} />
+            <StudioBadge name={studioName} />
+          </Group>
+          <Text size="sm" lineClamp={2}>
+            A: {q.answer}
+          </Text>
+        </>
       )}
-    </Stack>
+    />
   );
 }
 
