@@ -8,6 +8,7 @@ import { migrate } from './migrate';
 import { handleRest } from './rest/handler';
 import { handleAuth } from './auth/handler';
 import { handleStorage } from './storage/handler';
+import { restoreSeededObjects } from './storage/seedObjects';
 import { handleFunctions } from './functions/handler';
 import { handleMailbox } from './outside/mailbox';
 import { handlePcaApi } from './outside/pcaApi';
@@ -95,6 +96,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     });
   }
   const ctx = await createContext(config, db);
+  await restoreSeededObjects(ctx);
   const server: Server = createServer((req, res) => {
     dispatch(req, res, ctx).catch((e: unknown) => {
       if (e instanceof HttpError) {

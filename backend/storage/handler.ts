@@ -81,6 +81,11 @@ interface StorageState {
 
 const states = new WeakMap<BackendContext, StorageState>();
 
+/** Where the contents of this backend's objects are kept. */
+export function objectFilesOf(ctx: BackendContext): ObjectFiles {
+  return stateOf(ctx).files;
+}
+
 function stateOf(ctx: BackendContext): StorageState {
   let s = states.get(ctx);
   if (!s) {

@@ -4803,6 +4803,71 @@ export type Database = {
           },
         ];
       };
+      video_global_requests: {
+        Row: {
+          created_at: string;
+          id: string;
+          message: string | null;
+          owner_company_id: string;
+          owner_id: string;
+          requested_by: string | null;
+          responded_at: string | null;
+          status: string;
+          video_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          message?: string | null;
+          owner_company_id: string;
+          owner_id: string;
+          requested_by?: string | null;
+          responded_at?: string | null;
+          status?: string;
+          video_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          message?: string | null;
+          owner_company_id?: string;
+          owner_id?: string;
+          requested_by?: string | null;
+          responded_at?: string | null;
+          status?: string;
+          video_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'video_global_requests_owner_company_id_fkey';
+            columns: ['owner_company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'video_global_requests_owner_id_fkey';
+            columns: ['owner_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'video_global_requests_requested_by_fkey';
+            columns: ['requested_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'video_global_requests_video_id_fkey';
+            columns: ['video_id'];
+            isOneToOne: false;
+            referencedRelation: 'training_videos';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       wareneingaenge: {
         Row: {
           bestellung_id: string;

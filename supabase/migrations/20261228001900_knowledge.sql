@@ -387,47 +387,100 @@ begin
   return new;
 end
 $$;
+-- A global video has no company; it may keep the studio it was meant for in the company it came from
+-- (a company video made global on request). A company video's studio belongs to its company.
+create or replace function app_private.check_video_scope() returns trigger
+language plpgsql set search_path = ''
+as $$
+declare
+  v_company uuid := coalesce(new.company_id, new.original_company_id);
+begin
+  if new.is_global and new.company_id is not null then
+    raise exception 'Ein globales Video gehört keiner Firma.' using errcode = '23514';
+  end if;
+  if new.studio_id is not null and app_private.studio_company_id(new.studio_id) is distinct from v_company then
+    raise exception 'Die Filiale gehört nicht zur Firma des Videos.' using errcode = '23514';
+  end if;
+  return new;
+end
+$$;
+revoke all on function app_private.check_video_scope() from public;
+
 create trigger check_scope before insert or update on public.training_videos
-  for each row execute function app_private.check_knowledge_scope();
+  for each row execute function app_private.check_video_scope();
 create trigger clear_stale_embedding before update on public.training_videos
   for each row execute function app_private.clear_stale_video_embedding();
 
--- The caller's company may see the global video (granted and not hidden).
+-- The caller's company has a grant of the global video that the caller may see: staff only while the
+-- company has not hidden it, the company's admin also when hidden (to show it again).
 create or replace function app_private.video_granted(p_id uuid) returns boolean
 language sql stable security definer set search_path = ''
 as $$
   select exists (select 1 from public.training_video_access a
-                 where a.video_id = p_id and a.company_id = app_private.current_company_id() and not a.hidden)
+                 where a.video_id = p_id and a.company_id = app_private.current_company_id()
+                   and (not a.hidden or app_private.is_company_admin(a.company_id)))
 $$;
 revoke all on function app_private.video_granted(uuid) from public;
 grant execute on function app_private.video_granted(uuid) to authenticated, service_role;
 
+-- The caller may create and edit the company's videos (admins always, other roles by the company's
+-- grant of "schulungen_erstellen").
+create or replace function app_private.caller_creates_videos() returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select app_private.caller_has_feature_flag('schulungen_erstellen')
+$$;
+revoke all on function app_private.caller_creates_videos() from public;
+grant execute on function app_private.caller_creates_videos() to authenticated, service_role;
+
 alter table public.training_videos enable row level security;
 alter table public.training_video_access enable row level security;
 
+-- Users read their company's videos (inactive ones only when they may create videos), the active
+-- global videos granted to their company and the global videos they brought in themselves; the
+-- superadmin reads all.
 create policy "videos readable" on public.training_videos
   for select to authenticated
   using ((select app_private.is_superadmin())
-         or (company_id is not null and company_id = (select app_private.current_company_id()))
-         or (is_global and (select app_private.video_granted(id))));
+         or (company_id is not null and company_id = (select app_private.current_company_id())
+             and (is_active or (select app_private.caller_creates_videos())))
+         or (is_global and created_by = (select auth.uid()))
+         or (is_global and is_active and (select app_private.video_granted(id))));
+-- Only the superadmin creates global videos; everybody else creates their own company's videos.
 create policy "videos created" on public.training_videos
   for insert to authenticated
   with check ((select app_private.is_superadmin())
-              or (not is_global and (select app_private.is_company_admin(company_id))));
+              or (not is_global and company_id = (select app_private.current_company_id())
+                  and created_by = (select auth.uid())
+                  and (select app_private.caller_creates_videos())));
+-- A company's videos are edited within the company; a video made global on request stays with its
+-- creator, an admin of the company it came from.
 create policy "videos changed" on public.training_videos
   for update to authenticated
-  using ((select app_private.is_superadmin()) or (select app_private.is_company_admin(company_id)))
+  using ((select app_private.is_superadmin())
+         or (company_id = (select app_private.current_company_id()) and (select app_private.caller_creates_videos()))
+         or (is_global and created_by = (select auth.uid()) and (select app_private.is_company_admin(original_company_id))))
   with check ((select app_private.is_superadmin())
-              or (not is_global and (select app_private.is_company_admin(company_id))));
+              or (not is_global and company_id = (select app_private.current_company_id())
+                  and (select app_private.caller_creates_videos()))
+              or (is_global and company_id is null and created_by = (select auth.uid())
+                  and (select app_private.is_company_admin(original_company_id))));
 create policy "videos deleted" on public.training_videos
   for delete to authenticated
-  using ((select app_private.is_superadmin()) or (select app_private.is_company_admin(company_id)));
+  using ((select app_private.is_superadmin())
+         or (created_by = (select auth.uid())
+             and (company_id = (select app_private.current_company_id())
+                  or original_company_id = (select app_private.current_company_id())))
+         or (not is_global and (select app_private.is_company_admin(company_id))));
 
 create policy "video grants readable" on public.training_video_access
   for select to authenticated
   using ((select app_private.is_superadmin()) or company_id = (select app_private.current_company_id()));
+-- Grants exist only for global videos.
 create policy "video grants by superadmin" on public.training_video_access
-  for insert to authenticated with check ((select app_private.is_superadmin()));
+  for insert to authenticated
+  with check ((select app_private.is_superadmin())
+              and exists (select 1 from public.training_videos v where v.id = video_id and v.is_global));
 create policy "video grants hidden by the company's admin" on public.training_video_access
   for update to authenticated
   using ((select app_private.is_superadmin()) or (select app_private.is_company_admin(company_id)))
