@@ -291,7 +291,14 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
   );
 }
 
-function AccessDialog({
+/** The grants of one entry (article, curated answer or training video) to single companies. */
+export interface EntryAccess {
+  accessList: readonly { company_id: string }[];
+  isLoading: boolean;
+  toggleAccess: { mutateAsync: (input: { companyId: string; enabled: boolean }) => Promise<unknown> };
+}
+
+export function AccessDialog({
   open,
   onOpenChange,
   heading,
@@ -302,7 +309,7 @@ function AccessDialog({
   onOpenChange: (open: boolean) => void;
   heading: string;
   line: string;
-  access: ReturnType<typeof useKnowledgeArticleAccess>;
+  access: EntryAccess;
 }) {
   const { companies: maybeCompanies, isLoading } = useCompanies();
   const companies = maybeCompanies ?? [];

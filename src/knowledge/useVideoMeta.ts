@@ -1,5 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
+import { getPublicUrl } from '../core/media/mediaUpload';
 
 export interface VideoMeta {
   id: string;
@@ -28,8 +29,9 @@ export const videoMetaQuery = (videoId: string | null) =>
         id: data.id,
         title: data.title,
         category: data.category,
-        thumbnailUrl: data.thumbnail_url,
-        videoUrl: data.video_url,
+        thumbnailUrl: getPublicUrl(data.thumbnail_url) ?? null,
+        // Stored as a public URL or, for the demo videos, as a path in the media bucket.
+        videoUrl: getPublicUrl(data.video_url),
         isActive: (data.is_active as boolean | null) ?? true,
       };
     },

@@ -31,7 +31,7 @@ afterAll(async () => {
 async function visibleIds(key: DemoUserKey): Promise<string[]> {
   const { data, error } = await as(key).from('training_videos').select('id').order('id');
   expect(error).toBeNull();
-  return (data ?? []).map((r) => r.id);
+  return ((data ?? []) as { id: string }[]).map((r) => r.id);
 }
 
 async function video(id: string) {
@@ -158,7 +158,10 @@ describe('writing', () => {
     ['adminA', V(3), { title: 'Global umbenannt' }, false],
     ['staffA1', V(4), { title: 'Personal' }, false],
   ] as const)('%s changing %s with %o: %s', async (who, id, change, changed) => {
-    const before = await backend.db.query('select * from public.training_videos where id = $1', [id]);
+    const before = await backend.db.query<{ title: string; is_active: boolean }>(
+      'select * from public.training_videos where id = $1',
+      [id],
+    );
     const { data, error } = await as(who).from('training_videos').update(change).eq('id', id).select('id');
     const after = await backend.db.query('select * from public.training_videos where id = $1', [id]);
     if (changed) {
@@ -170,8 +173,8 @@ describe('writing', () => {
     }
     await backend.db.query('update public.training_videos set title = $2, is_active = $3 where id = $1', [
       id,
-      before.rows[0].title,
-      before.rows[0].is_active,
+      before.rows[0]?.title,
+      before.rows[0]?.is_active,
     ]);
   });
 
@@ -210,7 +213,7 @@ describe('global requests', () => {
       .single();
     expect(error).toBeNull();
     expect(data?.status).toBe('pending');
-    return data!.id;
+    return (data as { id: string }).id;
   }
   const answer = (key: DemoUserKey, requestId: string, status: string) =>
     as(key)

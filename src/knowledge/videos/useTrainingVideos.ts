@@ -80,7 +80,7 @@ function releaseVideoFile(url: string | null | undefined): void {
   if (path) void deleteDraftImages([path]);
 }
 
-const ONE_ROW = (data: unknown) => data as unknown as TrainingVideo;
+const ONE_ROW = (data: unknown) => data as TrainingVideo;
 
 export function useTrainingVideos(includeInactive = false, enabled = true) {
   const { user, profile } = useAuth();

@@ -105,7 +105,7 @@ export function videoPageRights(args: {
 
 export interface VideoCardContext {
   /** Grants per video (superadmin only); absent means none. */
-  grantCounts: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+  grantCounts: Readonly<Record<string, number>>;
   /** The company's hidden flags (admin only). */
   hiddenMap: Readonly<Record<string, boolean>>;
   /** Open request per video (superadmin only). */
@@ -136,11 +136,6 @@ export interface VideoCardRights {
   playRefused: boolean;
 }
 
-function countOf(counts: VideoCardContext['grantCounts'], id: string): number {
-  if (counts instanceof Map) return counts.get(id) ?? 0;
-  return (counts as Readonly<Record<string, number>>)[id] ?? 0;
-}
-
 export function videoCardRights(
   video: TrainingVideo,
   page: VideoPageRights,
@@ -156,7 +151,7 @@ export function videoCardRights(
     mayDelete: page.isSuperadmin || own || (page.isAdmin && ownCompany && !video.is_global),
     maySwitch: page.maySwitch,
     grantButton: page.isSuperadmin && video.is_global,
-    notReleased: page.isSuperadmin && video.is_global && countOf(ctx.grantCounts, video.id) === 0,
+    notReleased: page.isSuperadmin && video.is_global && (ctx.grantCounts[video.id] ?? 0) === 0,
     hiddenByCompany,
     requestStatus,
     creatingCompany:
