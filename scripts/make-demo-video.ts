@@ -5,8 +5,10 @@ import { writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
-const out = process.argv[2] ?? 'supabase/seed/storage/ticket-attachments/videos/schulungen/demo-schulung.webm';
-const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const out =
+  process.argv[2] ?? 'supabase/seed/storage/ticket-attachments/videos/schulungen/demo-schulung.webm';
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 const page = await browser.newPage();

@@ -50,11 +50,10 @@ export async function restoreSeededObjects(ctx: BackendContext): Promise<number>
           contentLength: data.length,
           httpStatusCode: 200,
         };
-        await ctx.db.query('update storage.objects set metadata = $3::jsonb where bucket_id = $1 and name = $2', [
-          bucket,
-          name,
-          JSON.stringify(metadata),
-        ]);
+        await ctx.db.query(
+          'update storage.objects set metadata = $3::jsonb where bucket_id = $1 and name = $2',
+          [bucket, name, JSON.stringify(metadata)],
+        );
       }
       if ((await files.read(bucket, name)) !== null) continue;
       await files.commit(await files.stage(data), bucket, name);

@@ -358,7 +358,9 @@ export function TrainingVideosPage() {
             <IconVideo size={36} color="var(--mantine-color-gray-5)" />
             <Text fw={600}>Keine Schulungs-Videos vorhanden</Text>
             <Text size="sm" c="dimmed">
-              {page.mayCreate ? 'Laden Sie das erste Schulungs-Video hoch' : 'Es wurden noch keine Videos freigegeben'}
+              {page.mayCreate
+                ? 'Laden Sie das erste Schulungs-Video hoch'
+                : 'Es wurden noch keine Videos freigegeben'}
             </Text>
           </Stack>
         </Card>

@@ -1,4 +1,15 @@
-import { ActionIcon, Badge, Box, Button, Card, Group, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
+import {
+  ActionIcon,
+  Badge,
+  Box,
+  Button,
+  Card,
+  Group,
+  Stack,
+  Switch,
+  Text,
+  UnstyledButton,
+} from '@mantine/core';
 import {
   IconBuilding,
   IconEdit,
@@ -81,7 +92,11 @@ export function TrainingVideoCard({
 }: TrainingVideoCardProps) {
   const visibility = minRoleBadgeLabel(video.min_role);
   const hasActions =
-    rights.mayEdit || rights.mayDelete || rights.grantButton || rights.globalRequestButton || rights.withdrawButton;
+    rights.mayEdit ||
+    rights.mayDelete ||
+    rights.grantButton ||
+    rights.globalRequestButton ||
+    rights.withdrawButton;
   return (
     <Card withBorder radius="md" padding={0} style={{ opacity: rights.off ? 0.6 : 1, overflow: 'hidden' }}>
       <UnstyledButton
@@ -204,7 +219,12 @@ export function TrainingVideoCard({
               </Button>
             )}
             {rights.globalRequestButton && (
-              <Button size="xs" variant="light" leftSection={<IconSend size={14} />} onClick={onGlobalRequest}>
+              <Button
+                size="xs"
+                variant="light"
+                leftSection={<IconSend size={14} />}
+                onClick={onGlobalRequest}
+              >
                 Global-Anfrage
               </Button>
             )}

@@ -166,8 +166,8 @@ export function GlobalRequestDialog({
             minRows={3}
           />
           <Text size="xs" c="dimmed">
-            Der Admin wird benachrichtigt und kann die Anfrage genehmigen oder ablehnen. Erst nach Genehmigung wird
-            das Video global verfügbar.
+            Der Admin wird benachrichtigt und kann die Anfrage genehmigen oder ablehnen. Erst nach Genehmigung
+            wird das Video global verfügbar.
           </Text>
           <Group justify="flex-end">
             <Button variant="default" onClick={close}>

@@ -6,7 +6,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../../../backend/testing/harness';
-import { DEMO_COMPANY, DEMO_STUDIO, DEMO_USERS, demoPassword, type DemoUserKey } from '../../test/demoAccounts';
+import {
+  DEMO_COMPANY,
+  DEMO_STUDIO,
+  DEMO_USERS,
+  demoPassword,
+  type DemoUserKey,
+} from '../../test/demoAccounts';
 
 const V = (n: number) => `19500000-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
 const DEMO_FILE = 'videos/schulungen/demo-schulung.webm';
@@ -41,9 +47,10 @@ async function video(id: string) {
     original_company_id: string | null;
     studio_id: string | null;
     is_active: boolean;
-  }>('select is_global, company_id, original_company_id, studio_id, is_active from public.training_videos where id = $1', [
-    id,
-  ]);
+  }>(
+    'select is_global, company_id, original_company_id, studio_id, is_active from public.training_videos where id = $1',
+    [id],
+  );
   return r.rows[0];
 }
 
@@ -102,7 +109,9 @@ describe('reading', () => {
       expect(await visibleIds('staffA1')).not.toContain(V(3));
       expect(await visibleIds('adminA')).toContain(V(3));
     } finally {
-      await backend.db.query('update public.training_video_access set hidden = false where video_id = $1', [V(3)]);
+      await backend.db.query('update public.training_video_access set hidden = false where video_id = $1', [
+        V(3),
+      ]);
     }
   });
 
@@ -191,9 +200,17 @@ describe('writing', () => {
   it('removes a video’s grants with it', async () => {
     const id = await newVideo({ company_id: null, created_by: DEMO_USERS.superadmin.id });
     await backend.db.query('update public.training_videos set is_global = true where id = $1', [id]);
-    expect((await as('superadmin').from('training_video_access').insert({ video_id: id, company_id: DEMO_COMPANY.A })).error).toBeNull();
+    expect(
+      (
+        await as('superadmin')
+          .from('training_video_access')
+          .insert({ video_id: id, company_id: DEMO_COMPANY.A })
+      ).error,
+    ).toBeNull();
     expect((await as('superadmin').from('training_videos').delete().eq('id', id)).error).toBeNull();
-    const left = await backend.db.query('select 1 from public.training_video_access where video_id = $1', [id]);
+    const left = await backend.db.query('select 1 from public.training_video_access where video_id = $1', [
+      id,
+    ]);
     expect(left.rows).toHaveLength(0);
   });
 });
@@ -267,7 +284,10 @@ describe('global requests', () => {
 
     // Withdrawal: the video goes home, every grant goes, the request is revoked, in one write.
     await as('superadmin').from('training_video_access').insert({ video_id: id, company_id: DEMO_COMPANY.B });
-    expect((await as('adminB').from('training_videos').update({ is_global: false }).eq('id', id).select('id')).data).toEqual([]);
+    expect(
+      (await as('adminB').from('training_videos').update({ is_global: false }).eq('id', id).select('id'))
+        .data,
+    ).toEqual([]);
     const back = await as('adminA')
       .from('training_videos')
       .update({ is_global: false, company_id: DEMO_COMPANY.A })
@@ -275,7 +295,9 @@ describe('global requests', () => {
       .select('id');
     expect(back.error).toBeNull();
     expect(await video(id)).toMatchObject({ is_global: false, company_id: DEMO_COMPANY.A });
-    const grants = await backend.db.query('select 1 from public.training_video_access where video_id = $1', [id]);
+    const grants = await backend.db.query('select 1 from public.training_video_access where video_id = $1', [
+      id,
+    ]);
     expect(grants.rows).toHaveLength(0);
     const after = await backend.db.query<{ status: string; responded_at: string | null }>(
       'select status, responded_at from public.video_global_requests where id = $1',
@@ -296,7 +318,10 @@ describe('global requests', () => {
 
     // The video was moved out of the owner's company meanwhile: the approval is refused whole.
     const second = await request(id);
-    await backend.db.query('update public.training_videos set company_id = $2 where id = $1', [id, DEMO_COMPANY.B]);
+    await backend.db.query('update public.training_videos set company_id = $2 where id = $1', [
+      id,
+      DEMO_COMPANY.B,
+    ]);
     expect((await answer('adminA', second, 'approved')).error).not.toBeNull();
     const state = await backend.db.query<{ status: string }>(
       'select status from public.video_global_requests where id = $1',
@@ -324,8 +349,12 @@ describe('video files', () => {
     return path;
   }
   const stored = async (path: string) =>
-    (await backend.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [MEDIA, path])).rows
-      .length === 1;
+    (
+      await backend.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+        MEDIA,
+        path,
+      ])
+    ).rows.length === 1;
   const publicUrl = (path: string) => as('adminA').storage.from(MEDIA).getPublicUrl(path).data.publicUrl;
 
   it('lets whoever deleted a video remove its file, and nobody remove a file a video still uses', async () => {

@@ -154,7 +154,11 @@ export function useTrainingVideos(includeInactive = false, enabled = true) {
     mutationFn: (video: string | Pick<TrainingVideo, 'id' | 'video_url'>) =>
       withAuthRetry(async () => {
         const id = typeof video === 'string' ? video : video.id;
-        const { data, error } = await backendClient.from('training_videos').delete().eq('id', id).select('id');
+        const { data, error } = await backendClient
+          .from('training_videos')
+          .delete()
+          .eq('id', id)
+          .select('id');
         if (error) throw error;
         if (!data || data.length === 0) throw new Error('Video nicht gefunden');
       }),

@@ -93,7 +93,12 @@ export function useVideoGlobalRequestActions() {
   const REQUEST_KEYS = ['video-global-requests', 'video-global-request-statuses'];
 
   const createRequest = useMutation({
-    mutationFn: (input: { videoId: string; ownerId: string; ownerCompanyId: string; message?: string | null }) =>
+    mutationFn: (input: {
+      videoId: string;
+      ownerId: string;
+      ownerCompanyId: string;
+      message?: string | null;
+    }) =>
       withAuthRetry(async () => {
         const { data, error } = await backendClient
           .from('video_global_requests')
