@@ -190,4 +190,4 @@ insert into public.ai_chat_messages (session_id, role, content, model, rating, c
   ('19900000-0000-4000-8000-000000000006', 'assistant', 'Dazu habe ich in der Wissensdatenbank leider nichts gefunden. Bitte wende dich an deine Studioleitung.', 'claude-sonnet-4-5', null, '[]'::jsonb, now() - interval '72 hours' + interval '5 seconds');
 
 
-drop function pg_temp.sim_embed(text);
+-- pg_temp.sim_embed stays for the training-video demo data (200_training_videos.sql), which drops it.

@@ -56,3 +56,18 @@ insert into public.video_global_requests (id, video_id, requested_by, owner_id, 
   ('19510000-0000-4000-8000-000000000001', '19500000-0000-4000-8000-000000000012', '10000000-0000-4000-8000-000000000001',
    '10000000-0000-4000-8000-0000000000a1', '20000000-0000-4000-8000-00000000000a',
    'Dieses Video wäre für alle Firmen hilfreich.', now() - interval '1 days');
+
+-- The new videos of company A and the globals get their embeddings by the same rule as the knowledge
+-- demo data (its session function, kept for this file; where this file runs in another database
+-- session they stay without, and "Alle Embeddings generieren" fills them in).
+do $$
+begin
+  update public.training_videos
+    set embedding = pg_temp.sim_embed(title || E'\n' || coalesce(description, '') || E'\n'
+                                      || coalesce(transcript, '') || E'\n' || array_to_string(tags, ' '))
+  where embedding is null and (company_id = '20000000-0000-4000-8000-00000000000a' or is_global);
+  drop function pg_temp.sim_embed(text);
+exception when undefined_function or invalid_schema_name then
+  null;
+end
+$$;
