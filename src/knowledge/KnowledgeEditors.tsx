@@ -17,6 +17,7 @@ import {
   TextInput,
   Textarea,
 } from '@mantine/core';
+import { ReadFailureState, type ReadFailure } from '../core/shell/ReadFailureState';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { useCompanies } from '../core/studio/useCompanies';
 import { useStudios } from '../core/studio/useStudios';
@@ -295,6 +296,8 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
 export interface EntryAccess {
   accessList: readonly { company_id: string }[];
   isLoading: boolean;
+  /** A failed read of the grants, shown with its retry instead of an empty list. */
+  loadFailure?: ReadFailure | null;
   toggleAccess: { mutateAsync: (input: { companyId: string; enabled: boolean }) => Promise<unknown> };
 }
 
@@ -311,8 +314,9 @@ export function AccessDialog({
   line: string;
   access: EntryAccess;
 }) {
-  const { companies: maybeCompanies, isLoading } = useCompanies();
+  const { companies: maybeCompanies, isLoading, loadFailure: companiesFailure } = useCompanies();
   const companies = maybeCompanies ?? [];
+  const failure = companiesFailure ?? access.loadFailure ?? null;
   const [busy, setBusy] = useState<Set<string>>(new Set());
   const granted = new Set(access.accessList.map((a) => a.company_id));
   const toggle = async (companyId: string, enabled: boolean) => {
@@ -334,7 +338,9 @@ export function AccessDialog({
       <Text size="sm" c="dimmed" truncate mb="sm">
         {line}
       </Text>
-      {isLoading || access.isLoading ? (
+      {failure ? (
+        <ReadFailureState title="Firmen-Freigaben konnten nicht geladen werden" failure={failure} />
+      ) : isLoading || access.isLoading ? (
         <Stack gap="xs">
           {[0, 1, 2, 3].map((i) => (
             <Skeleton key={i} height={32} />
