@@ -5138,6 +5138,7 @@ export type Database = {
         Args: {
           p_embedding: string;
           p_id: string;
+          p_source?: Json;
           p_table: string;
         };
         Returns: boolean;
