@@ -5,6 +5,7 @@ import type { Queryable } from '../db';
 import { sendJson } from '../http';
 import { requireServiceRole } from './caller';
 import { authError, errors } from './errors';
+import { hashPassword } from './passwordHash';
 import { newRecoveryToken, recoveryLink } from './recovery';
 import { safeRedirect } from './redirect';
 import {
@@ -63,14 +64,15 @@ async function createUser(ctx: BackendContext, body: Record<string, unknown>): P
     ...(objectOrUndefined(body.app_metadata, 'app_metadata') ?? {}),
   };
   const bannedUntil = banUntil(body.ban_duration) ?? null;
+  // Hashed before the transaction, so the database is not held while it is worked out.
+  const hash = password !== null ? await hashPassword(password) : passwordHash;
   try {
     return await ctx.db.transaction(async (tx) => {
       if (await emailTaken(tx, email, null)) throw emailExists();
       return insertUser(tx, {
         id,
         email,
-        password,
-        passwordHash,
+        passwordHash: hash,
         confirmed: body.email_confirm === true,
         appMetadata: appMeta,
         userMetadata: userMeta,

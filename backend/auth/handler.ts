@@ -15,6 +15,7 @@ import {
   staffLoginRefused,
 } from './emailChange';
 import { authError, errors } from './errors';
+import { hashPassword } from './passwordHash';
 import { addressKey, passwordSucceeded, takePasswordAttempt } from './rateLimits';
 import { exchangeCode, markSignIn, requestRecovery, verifyLink, verifyToken } from './recovery';
 import { safeRedirect } from './redirect';
@@ -89,13 +90,14 @@ async function signUp(ctx: BackendContext, body: Record<string, unknown>): Promi
   const password = checkPassword(body.password);
   const data = body.data === undefined || body.data === null ? {} : body.data;
   if (!isPlainObject(data)) throw errors.validation('data must be an object');
+  const passwordHash = await hashPassword(password);
   try {
     return await ctx.db.transaction(async (tx) => {
       const taken = await tx.query('select 1 from auth.users where lower(email) = lower($1)', [email]);
       if (taken.rows.length > 0) throw authError(422, 'user_already_exists', 'User already registered');
       const user = await insertUser(tx, {
         email,
-        password,
+        passwordHash,
         confirmed: true,
         signedIn: true,
         userMetadata: data,

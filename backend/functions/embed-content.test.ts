@@ -103,6 +103,30 @@ describe('knowledge row rules', () => {
     expect(await hasEmbedding('ai_curated_qa', A_QA)).toBe(false);
   });
 
+  it('a vector computed from text that has changed since is not stored', async () => {
+    const vector = `[${Array.from({ length: 1536 }, () => '0.01').join(',')}]`;
+    const read = await backend.db.query<{ question: string; answer: string }>(
+      'select question, answer from public.ai_curated_qa where id = $1',
+      [A_QA],
+    );
+    const source = JSON.stringify(read.rows[0]);
+    await adminA.from('ai_curated_qa').update({ answer: 'Während der Berechnung geändert.' }).eq('id', A_QA);
+    const stale = await backend.db.query<{ stored: boolean }>(
+      `select public.ai_store_embedding('ai_curated_qa', $1, $2::extensions.vector, $3::jsonb) as stored`,
+      [A_QA, vector, source],
+    );
+    expect(stale.rows[0]!.stored).toBe(false);
+    expect(await hasEmbedding('ai_curated_qa', A_QA)).toBe(false);
+
+    const fresh = await backend.db.query<{ stored: boolean }>(
+      `select public.ai_store_embedding('ai_curated_qa', $1, $2::extensions.vector,
+              jsonb_build_object('question', q.question, 'answer', q.answer)) as stored
+         from public.ai_curated_qa q where q.id = $1`,
+      [A_QA, vector],
+    );
+    expect(fresh.rows[0]!.stored).toBe(true);
+  });
+
   it('signed-in users never read the vector itself', async () => {
     const { error } = await superadmin.from('ai_knowledge_base').select('embedding').limit(1);
     expect(error?.code).toBe('42501');

@@ -1,7 +1,8 @@
 // Edge function embed-content: computes the embeddings of knowledge items (training videos, knowledge
 // articles, curated answers) and stores them. At most five jobs per call; a job counts as processed
 // only when the row is one the caller may read (read through the caller's own row rules) and its
-// vector is stored; every other job counts as failed.
+// vector is stored; every other job counts as failed, also a row whose text changed while its vector
+// was computed (that change asks for a vector of its own).
 // The token comes in "Authorization" and, as the app sends it, also in "apikey".
 import { embedTexts, embeddingEndpoint, vectorLiteral, AiProviderError } from '../outside/aiConnector';
 import type { EdgeFunction } from './types';
@@ -53,7 +54,7 @@ const handler: EdgeFunction = async (req, fctx) => {
 
   const asCaller = fctx.callerClient();
   let failed = 0;
-  const ready: { table: EmbedTable; id: string; source: string }[] = [];
+  const ready: { table: EmbedTable; id: string; source: string; read: Row }[] = [];
   for (const job of jobs as { table_name?: unknown; record_id?: unknown }[]) {
     const table = job?.table_name;
     const id = job?.record_id;
@@ -77,7 +78,8 @@ const handler: EdgeFunction = async (req, fctx) => {
       failed++;
       continue;
     }
-    ready.push({ table: t, id, source });
+    const { id: _id, ...read } = row.data;
+    ready.push({ table: t, id, source, read });
   }
 
   let processed = 0;
@@ -101,6 +103,8 @@ const handler: EdgeFunction = async (req, fctx) => {
         p_table: r.table,
         p_id: r.id,
         p_embedding: vectorLiteral(vectors[i]!),
+        // Stored only while the row still holds the text the vector was computed from.
+        p_source: r.read,
       });
       if (stored.error || stored.data !== true) failed++;
       else processed++;

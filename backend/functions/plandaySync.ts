@@ -32,6 +32,8 @@ export class PlandaySyncError extends Error {
 }
 
 const STAFF_ROLES = ['personal', 'techniker', 'studioleitung'];
+/** How many new accounts are asked for at the same time. */
+const ACCOUNTS_AT_ONCE = 8;
 
 interface ProfileRow {
   id: string;
@@ -139,27 +141,46 @@ export async function runPlandaySync(
 
   const created: Record<string, unknown>[] = [];
   try {
-    for (const { employee, number } of toCreate) {
-      const { data, error } = await service.auth.admin.createUser({
-        email: staffAddress(number, portalId),
-        password: staffPassword(employee.lastName, number),
-        email_confirm: true,
-        user_metadata: { full_name: `${employee.firstName.trim()} ${employee.lastName.trim()}`.trim() },
-      });
-      if (error || !data.user) {
-        throw new PlandaySyncError(
-          `Das Konto für Personalnummer ${number} konnte nicht angelegt werden${error ? `: ${error.message}` : ''}`,
-          409,
-        );
+    // Accounts are made several at a time (each costs a password hash); the first refusal stops the
+    // rest, and every account made so far is removed again below.
+    const queue = [...toCreate];
+    let refusal: unknown = null;
+    const createNext = async () => {
+      for (let next = queue.shift(); next && refusal === null; next = queue.shift()) {
+        const { employee, number } = next;
+        const fullName = `${employee.firstName.trim()} ${employee.lastName.trim()}`.trim();
+        let answer;
+        try {
+          answer = await service.auth.admin.createUser({
+            email: staffAddress(number, portalId),
+            password: staffPassword(employee.lastName, number),
+            email_confirm: true,
+            user_metadata: { full_name: fullName },
+          });
+        } catch (e) {
+          // Settled here, so no account is made after the clean-up below has run.
+          refusal ??= e;
+          return;
+        }
+        const { data, error } = answer;
+        if (error || !data.user) {
+          refusal ??= new PlandaySyncError(
+            `Das Konto für Personalnummer ${number} konnte nicht angelegt werden${error ? `: ${error.message}` : ''}`,
+            409,
+          );
+          return;
+        }
+        created.push({
+          id: data.user.id,
+          full_name: fullName,
+          employee_number: number,
+          planday_department_ids: employee.departments,
+          chip_nummer: chipOf(employee, chipField),
+        });
       }
-      created.push({
-        id: data.user.id,
-        full_name: `${employee.firstName.trim()} ${employee.lastName.trim()}`.trim(),
-        employee_number: number,
-        planday_department_ids: employee.departments,
-        chip_nummer: chipOf(employee, chipField),
-      });
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(ACCOUNTS_AT_ONCE, queue.length) }, createNext));
+    if (refusal !== null) throw refusal;
     const count = updates.length + created.length;
     const { error: applyError } = await service.rpc('planday_apply_sync', {
       p_company_id: companyId,

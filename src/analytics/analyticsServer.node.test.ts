@@ -77,6 +77,69 @@ describe('due slots', () => {
     ]);
   });
 
+  it('are closed by a completion anywhere in their period, however far from the slot day', async () => {
+    // Studio Süd of company B: a weekly routine due on Fridays, a monthly one due on the 10th, and a
+    // pool of one item every 7 days from 1 June; each completed away from its slot day.
+    const SUED = DEMO_STUDIO.B_SUED;
+    const ids = {
+      weekly: '61000000-0000-4000-8000-0000000000f2',
+      monthly: '61000000-0000-4000-8000-0000000000f3',
+    };
+    const pool = '61000000-0000-4000-8000-0000000000f4';
+    const item = '61000000-0000-4000-8000-0000000000f5';
+    await sql(
+      `insert into public.task_templates (id, studio_id, title, shift, recurrence, due_weekday, due_day_of_month, created_at)
+       values ($1, $3, 'Wochen-Probe', 'alle', 'wöchentlich', 5, null, '2026-05-01T00:00:00Z'),
+              ($2, $3, 'Monats-Probe', 'alle', 'monatlich', null, 10, '2026-05-01T00:00:00Z')`,
+      [ids.weekly, ids.monthly, SUED],
+    );
+    await sql(
+      `insert into public.rotation_pools (id, company_id, studio_id, name, rhythm_days, start_date, created_at)
+       values ($1, $2, $3, 'Probe-Pool', 7, '2026-06-01', '2026-05-01T00:00:00Z')`,
+      [pool, DEMO_COMPANY.B, SUED],
+    );
+    await sql(
+      `insert into public.rotation_pool_items (id, pool_id, company_id, position, title) values ($1, $2, $3, 1, 'Pool-Probe')`,
+      [item, pool, DEMO_COMPANY.B],
+    );
+    // Monday 8 June closes Friday 12 June's week; 30 June closes the 10th; the pool's slot of 8 June
+    // (index 1) is done on the 13th. Monday 15 June is a new week and closes nothing before it.
+    await sql(
+      `insert into public.task_logs (template_id, rotation_pool_id, rotation_pool_item_id, slot_day_index, company_id, studio_id, completed_at, shift)
+       values ($1, null, null, null, $4, $5, '2026-06-08T07:00:00Z', 'alle'),
+              ($2, null, null, null, $4, $5, '2026-06-30T15:00:00Z', 'alle'),
+              (null, $3, $6, 1, $4, $5, '2026-06-13T10:00:00Z', 'alle')`,
+      [ids.weekly, ids.monthly, pool, DEMO_COMPANY.B, SUED, item],
+    );
+    try {
+      const closed = async (from: string, to: string) =>
+        (
+          await sql<{ title: string; slot_day: string; closed: boolean }>(
+            `select title, slot_day::text, bool_or(log_id is not null) as closed
+               from app_private.task_due_slots($1, $2, $3)
+              where title like '%-Probe' group by title, slot_day order by title, slot_day`,
+            [[SUED], from, to],
+          )
+        ).map((r) => `${r.title} ${r.slot_day} ${r.closed ? 'erledigt' : 'offen'}`);
+      expect(await closed('2026-06-08', '2026-06-12')).toEqual([
+        'Monats-Probe 2026-06-10 erledigt',
+        'Pool-Probe 2026-06-08 erledigt',
+        'Wochen-Probe 2026-06-12 erledigt',
+      ]);
+      expect(await closed('2026-06-15', '2026-06-19')).toEqual([
+        'Pool-Probe 2026-06-15 offen',
+        'Wochen-Probe 2026-06-19 offen',
+      ]);
+    } finally {
+      await sql('delete from public.task_logs where template_id = any($1::uuid[]) or rotation_pool_id = $2', [
+        [ids.weekly, ids.monthly],
+        pool,
+      ]);
+      await sql('delete from public.task_templates where id = any($1::uuid[])', [[ids.weekly, ids.monthly]]);
+      await sql('delete from public.rotation_pools where id = $1', [pool]);
+    }
+  });
+
   it('count for the person signed in longest; a colleague’s catch-up does not rescue them', async () => {
     const { data, error } = await as.adminA.rpc('get_employee_task_responsibility', {
       p_studio_id: NORD,

@@ -5203,6 +5203,7 @@ export type Database = {
         Args: {
           p_embedding: string;
           p_id: string;
+          p_source?: Json;
           p_table: string;
         };
         Returns: boolean;

@@ -194,6 +194,11 @@ describe('stocktaking sessions', () => {
   });
 
   it('are started as drafts under the own name in the own company, with the company taken from the studio', async () => {
+    // A studio holds one open draft at a time: the seeded one is submitted first.
+    await backend.db.query(
+      `update public.inventur_sessions set status = 'eingereicht' where studio_id = $1 and status = 'entwurf'`,
+      [DEMO_STUDIO.A_MITTE],
+    );
     const staff = await as('staffA2');
     const created = await staff
       .from('inventur_sessions')
@@ -217,6 +222,12 @@ describe('stocktaking sessions', () => {
       .insert({ studio_id: DEMO_STUDIO.A_MITTE, status: 'genehmigt' })
       .select();
     expect(approvedAtOnce.error).not.toBeNull();
+    const secondDraft = await staff
+      .from('inventur_sessions')
+      .insert({ studio_id: DEMO_STUDIO.A_MITTE, status: 'entwurf', erstellt_von: DEMO_USERS.staffA2.id })
+      .select();
+    expect(secondDraft.error?.code).toBe('23505');
+    await backend.db.query('delete from public.inventur_sessions where id = $1', [created.data!.id]);
     const inSomeoneElsesName = await staff
       .from('inventur_sessions')
       .insert({ studio_id: DEMO_STUDIO.A_MITTE, status: 'entwurf', erstellt_von: DEMO_USERS.staffA1.id })

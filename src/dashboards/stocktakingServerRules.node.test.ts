@@ -22,6 +22,10 @@ async function as(key: DemoUserKey): Promise<SupabaseClient> {
 }
 
 async function startDraft(key: DemoUserKey, studioId: string = DEMO_STUDIO.A_MITTE, extra = {}) {
+  // A studio holds one open draft at a time; each case starts from a studio without one.
+  await backend.db.query(`delete from public.inventur_sessions where studio_id = $1 and status = 'entwurf'`, [
+    studioId,
+  ]);
   const { data, error } = await (
     await as(key)
   )

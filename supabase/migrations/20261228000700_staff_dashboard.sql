@@ -29,6 +29,8 @@ create table public.inventur_sessions (
   constraint inventur_sessions_genehmigt_von_fkey
     foreign key (genehmigt_von) references public.profiles (id) on delete set null
 );
+-- A studio has at most one open stocktaking draft.
+create unique index inventur_sessions_one_draft on public.inventur_sessions (studio_id) where status = 'entwurf';
 create index inventur_sessions_company_id_idx on public.inventur_sessions (company_id);
 create index inventur_sessions_studio_latest_idx on public.inventur_sessions (studio_id, erstellt_am desc, id desc);
 

@@ -166,7 +166,11 @@ returns table (
 )
 language sql stable set search_path = ''
 as $$
-  with days as (
+  with
+  -- One row per studio and day with what every slot of that day shares: the shift bounds as instants
+  -- (a shift ending at or before its start ends the next day) and the period keys of the recurrences,
+  -- worked out once per day instead of once per task.
+  day_times as (
     select s.id as studio_id, s.company_id, d::date as slot_day, extract(dow from d)::int as dow,
            case extract(isodow from d)::int
              when 6 then coalesce(s.shift_saturday_early_start, s.shift_early_start)
@@ -183,16 +187,33 @@ as $$
            case extract(isodow from d)::int
              when 6 then coalesce(s.shift_saturday_late_end, s.shift_late_end)
              when 7 then coalesce(s.shift_sunday_late_end, s.shift_late_end)
-             else s.shift_late_end end as le
+             else s.shift_late_end end as le,
+           (d::date + time '12:00') at time zone 'Europe/Berlin' as noon
     from public.studios s
     cross join generate_series(p_from::timestamp, p_to::timestamp, interval '1 day') d
     where s.id = any (p_studio_ids)
   ),
+  days as (
+    select dt.studio_id, dt.company_id, dt.slot_day, dt.dow,
+           (dt.slot_day + dt.es) at time zone 'Europe/Berlin' as early_start,
+           (dt.slot_day + dt.ee + case when dt.ee <= dt.es then interval '1 day' else interval '0' end)
+             at time zone 'Europe/Berlin' as early_end,
+           (dt.slot_day + dt.ls) at time zone 'Europe/Berlin' as late_start,
+           (dt.slot_day + dt.le + case when dt.le <= dt.ls then interval '1 day' else interval '0' end)
+             at time zone 'Europe/Berlin' as late_end,
+           app_private.task_period_key('täglich', dt.noon) as key_day,
+           app_private.task_period_key('wöchentlich', dt.noon) as key_week,
+           app_private.task_period_key('monatlich', dt.noon) as key_month,
+           app_private.task_period_key('zweiwöchentlich', dt.noon) as key_cycle
+    from day_times dt
+  ),
   template_days as (
     select d.*, t.id as template_id, t.title, t.foto_pflicht_erledigung as foto_pflicht, t.shift as task_shift,
            t.created_at as since,
-           app_private.task_period_key(t.recurrence, (d.slot_day + time '12:00') at time zone 'Europe/Berlin')
-             as period_key
+           case when t.recurrence in ('täglich', 'werktags', 'wochenende', 'samstag', 'sonntag') then d.key_day
+                when t.recurrence = 'wöchentlich' then d.key_week
+                when t.recurrence = 'monatlich' then d.key_month
+                else d.key_cycle end as period_key
     from days d
     join public.task_templates t on t.studio_id = d.studio_id and t.is_active
     where case t.recurrence
@@ -235,30 +256,45 @@ as $$
   slots as (
     select x.studio_id, x.company_id, x.template_id, null::uuid as pool_item_id, x.title, x.foto_pflicht,
            x.slot_day, sh.shift, x.period_key, null::int as slot_index, x.since,
-           case sh.shift when 'spät' then x.ls else x.es end as t_start,
-           case sh.shift when 'früh' then x.ee else x.le end as t_end
+           case sh.shift when 'spät' then x.late_start else x.early_start end as s_start,
+           case sh.shift when 'früh' then x.early_end else x.late_end end as s_end
     from template_days x join shifts sh on sh.task_shift = x.task_shift
     union all
     select x.studio_id, x.company_id, null, x.pool_item_id, x.title, x.foto_pflicht,
            x.slot_day, sh.shift, null, x.slot_index, x.since,
-           case sh.shift when 'spät' then x.ls else x.es end,
-           case sh.shift when 'früh' then x.ee else x.le end
+           case sh.shift when 'spät' then x.late_start else x.early_start end,
+           case sh.shift when 'früh' then x.early_end else x.late_end end
     from pool_days x join shifts sh on sh.task_shift = x.task_shift
   ),
   timed as (
-    select sl.*, row_number() over () as slot_no,
-           (sl.slot_day + sl.t_start) at time zone 'Europe/Berlin' as s_start,
-           (sl.slot_day + sl.t_end + case when sl.t_end <= sl.t_start then interval '1 day' else interval '0' end)
-             at time zone 'Europe/Berlin' as s_end
+    select sl.*, row_number() over () as slot_no
     from slots sl
   ),
-  -- the completions that can close these slots: of the studios, from a month before to a month after
-  -- (a monthly period, a pool slot offered until the next one)
+  -- How far from its slot day a routine's completion can lie: its period key is taken from the
+  -- completion time, so a daily slot is closed on its own day, a weekly one within its week, a
+  -- two-week one within its cycle and a monthly one within its month (one day more either side for
+  -- the Berlin day bounds).
+  reach as (
+    select coalesce(max(case t.recurrence when 'monatlich' then 32 when 'zweiwöchentlich' then 15
+                                          when 'wöchentlich' then 8 else 2 end), 2) as days
+    from public.task_templates t
+    where t.studio_id = any (p_studio_ids) and t.is_active
+  ),
+  -- the completions that can close these slots: routine completions within that reach, pool
+  -- completions from the slot day until a month after (a pool slot is offered until the next one)
   logs as (
     select lg.id, lg.template_id, lg.rotation_pool_item_id, lg.slot_day_index, lg.period_key, lg.shift,
            lg.completed_by, lg.completed_at
+    from public.task_logs lg, reach r
+    where lg.studio_id = any (p_studio_ids) and lg.template_id is not null
+      and lg.completed_at >= (p_from - r.days)::timestamp at time zone 'Europe/Berlin'
+      and lg.completed_at < (p_to + r.days)::timestamp at time zone 'Europe/Berlin'
+    union all
+    select lg.id, lg.template_id, lg.rotation_pool_item_id, lg.slot_day_index, lg.period_key, lg.shift,
+           lg.completed_by, lg.completed_at
     from public.task_logs lg
-    where lg.studio_id = any (p_studio_ids)
+    where lg.studio_id = any (p_studio_ids) and lg.rotation_pool_item_id is not null
+      and exists (select 1 from public.rotation_pools p where p.studio_id = any (p_studio_ids) and p.is_active)
       and lg.completed_at >= (p_from - 31)::timestamp at time zone 'Europe/Berlin'
       and lg.completed_at < (p_to + 32)::timestamp at time zone 'Europe/Berlin'
   ),

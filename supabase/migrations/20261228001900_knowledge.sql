@@ -888,25 +888,43 @@ create index training_videos_embedding on public.training_videos
   using hnsw (embedding extensions.vector_cosine_ops);
 
 -- Writes the vector of one knowledge item (the embedding function, after it checked the caller).
-create or replace function public.ai_store_embedding(p_table text, p_id uuid, p_embedding extensions.vector)
+-- True when every key of p_expected has the same value in the row (no expectation: true).
+create or replace function app_private.row_still_holds(p_row jsonb, p_expected jsonb)
+returns boolean
+language sql immutable set search_path = ''
+as $$
+  select p_expected is null
+      or not exists (select 1 from jsonb_each(p_expected) e where (p_row -> e.key) is distinct from e.value)
+$$;
+revoke all on function app_private.row_still_holds(jsonb, jsonb) from public, anon, authenticated;
+
+-- Stores a computed vector. With p_source (the text columns as they were read for the computation) the
+-- vector is stored only while the row still holds exactly that text: a change made while the vector
+-- was being computed has cleared the embedding and asked for a new one, and must not get the old one.
+create or replace function public.ai_store_embedding(
+  p_table text, p_id uuid, p_embedding extensions.vector, p_source jsonb default null
+)
 returns boolean
 language plpgsql volatile security definer set search_path = ''
 as $$
 begin
   if p_table = 'ai_knowledge_base' then
-    update public.ai_knowledge_base set embedding = p_embedding where id = p_id;
+    update public.ai_knowledge_base t set embedding = p_embedding
+     where t.id = p_id and app_private.row_still_holds(to_jsonb(t), p_source);
   elsif p_table = 'ai_curated_qa' then
-    update public.ai_curated_qa set embedding = p_embedding where id = p_id;
+    update public.ai_curated_qa t set embedding = p_embedding
+     where t.id = p_id and app_private.row_still_holds(to_jsonb(t), p_source);
   elsif p_table = 'training_videos' then
-    update public.training_videos set embedding = p_embedding where id = p_id;
+    update public.training_videos t set embedding = p_embedding
+     where t.id = p_id and app_private.row_still_holds(to_jsonb(t), p_source);
   else
     return false;
   end if;
   return found;
 end
 $$;
-revoke all on function public.ai_store_embedding(text, uuid, extensions.vector) from public, anon, authenticated;
-grant execute on function public.ai_store_embedding(text, uuid, extensions.vector) to service_role;
+revoke all on function public.ai_store_embedding(text, uuid, extensions.vector, jsonb) from public, anon, authenticated;
+grant execute on function public.ai_store_embedding(text, uuid, extensions.vector, jsonb) to service_role;
 
 -- The AI agents the caller may chat with. Companies have no agents yet, so the list is empty; the
 -- agents' own migration replaces this function.
