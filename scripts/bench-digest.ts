@@ -2,7 +2,8 @@
  * Benchmark of the daily task report: `get_daily_task_digest_rows` for one day of a company with 40
  * studios of 62 slots each (31 early and 31 late daily routines: 2,480 slots, about half completed,
  * one cash-register sign-in per shift), called by the company's admin through supabase-js against the
- * in-process backend on an in-memory database; then the CSV built from those rows in this process.
+ * in-process backend on an in-memory database; then the CSV built from those rows in this process and
+ * in Chromium (the bundled report code, as the page's download builds it).
  *
  *   node --import tsx scripts/bench-digest.ts
  *
@@ -10,6 +11,8 @@
  * in under 200 ms.
  */
 import { buildDigestCsv, digestStudioNames, normalizeDigestRow } from '../src/quality/digestRules';
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
 import { startTestBackend, TEST_PASSWORD } from '../backend/testing/harness';
 
 const STUDIOS = 40;
@@ -45,6 +48,61 @@ function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   return { median: at(0.5), p95: at(0.95) };
+}
+
+/**
+ * The same CSV built in Chromium, as the evaluations page builds it for its download: the report's
+ * code bundled as the app ships it, run on the rows the function answered, without and with 4× CPU
+ * slowdown (a slow office PC).
+ */
+async function csvInBrowser(raw: unknown[]): Promise<[string, { median: number; p95: number }][]> {
+  const bundle = await build({
+    stdin: {
+      contents: `import { buildDigestCsv, digestStudioNames, normalizeDigestRow } from './src/quality/digestRules';
+        globalThis.buildCsv = (raw) => {
+          const t0 = performance.now();
+          const rows = raw.map(normalizeDigestRow);
+          buildDigestCsv({ report_date: '${DAY}', company_name: 'Bench Sonnen GmbH', generated_at: new Date(),
+            studio_names: digestStudioNames(rows), hasZeitsync: true, rows, includeNotes: true });
+          return performance.now() - t0;
+        };`,
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    write: false,
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.evaluate((rows) => ((globalThis as Record<string, unknown>).rows = rows), raw);
+    const cdp = await page.context().newCDPSession(page);
+    const figures: [string, { median: number; p95: number }][] = [];
+    for (const [label, rate] of [
+      ['', 1],
+      [', 4× CPU slowdown', 4],
+    ] as const) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const times: number[] = [];
+      for (let i = 0; i < RUNS + 2; i++) {
+        const ms = await page.evaluate(() => {
+          const g = globalThis as unknown as { buildCsv: (raw: unknown) => number; rows: unknown };
+          return g.buildCsv(g.rows);
+        });
+        if (i >= 2) times.push(ms);
+      }
+      figures.push([label, stats(times)]);
+    }
+    return figures;
+  } finally {
+    await browser.close();
+  }
 }
 
 const backend = await startTestBackend({ fixtureSql: FIXTURE });
@@ -88,7 +146,13 @@ try {
     `get_daily_task_digest_rows: median ${rpc.median.toFixed(0)} ms, p95 ${rpc.p95.toFixed(0)} ms (budget 500 ms)`,
   );
   console.log(`CSV build: median ${csv.median.toFixed(1)} ms, p95 ${csv.p95.toFixed(1)} ms (budget 200 ms)`);
-  if (rpc.p95 > 500 || csv.p95 > 200) process.exitCode = 1;
+  const inBrowser = await csvInBrowser(raw);
+  for (const [label, figure] of inBrowser) {
+    console.log(
+      `CSV build in Chromium${label}: median ${figure.median.toFixed(1)} ms, p95 ${figure.p95.toFixed(1)} ms (budget 200 ms)`,
+    );
+  }
+  if (rpc.p95 > 500 || csv.p95 > 200 || inBrowser.some(([, f]) => f.p95 > 200)) process.exitCode = 1;
 } finally {
   await backend.close();
 }
