@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   Alert,
@@ -40,6 +40,11 @@ import {
 } from './useInventurSession';
 
 const LIST = '/inventur-liste';
+/**
+ * A session opens with this many cards drawn; the rest follow right after the first paint, so the
+ * first counts can be typed while a long list (1,500 articles) is still being drawn.
+ */
+const FIRST_CARDS = 30;
 
 export function InventurSessionPage() {
   const { sessionId } = useParams();
@@ -67,6 +72,16 @@ export function InventurSessionPage() {
     [mutate],
   );
   const shown = useMemo(() => filterPositionen(positionen, filter, search), [positionen, filter, search]);
+  // Once the whole list has been drawn it stays whole: a save or a filter change never shortens it.
+  const [wholeListFor, setWholeListFor] = useState<string | null>(null);
+  const whole = wholeListFor === sessionId;
+  const loaded = positionen.length > 0;
+  useEffect(() => {
+    if (whole || !loaded) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setWholeListFor(sessionId ?? null)));
+    return () => cancelAnimationFrame(frame);
+  }, [whole, loaded, sessionId]);
+  const drawnCards = whole ? shown : shown.slice(0, FIRST_CARDS);
   const diffRows = useMemo(
     () => positionen.filter((p) => p.differenz !== null && p.differenz !== 0),
     [positionen],
@@ -345,7 +360,7 @@ export function InventurSessionPage() {
           Keine Artikel in dieser Ansicht.
         </Text>
       ) : (
-        shown.map((p) => (
+        drawnCards.map((p) => (
           <InventurPositionCard
             key={p.id}
             position={p}
