@@ -158,9 +158,10 @@ function AiModelFormBody({
             label="API-Adapter"
             data={API_FORMAT_OPTIONS.map((o) => ({ value: o.value, label: o.label }))}
             value={form.api_format}
-            onChange={(e) =>
-              setForm((f) => switchApiFormat(f, e.currentTarget.value as AiApiFormat, API_ROOT_PRESETS))
-            }
+            onChange={(e) => {
+              const format = e.currentTarget.value as AiApiFormat;
+              setForm((f) => switchApiFormat(f, format, API_ROOT_PRESETS));
+            }}
           />
         </SimpleGrid>
         <Switch
