@@ -29,7 +29,8 @@ test('the superadmin adds a keyed global model and "Speichern & testen" shows it
   await blockOutside(page);
   await signIn(page, 'superadmin@tavero.test', DEMO_PASSWORD);
   await page.waitForURL(/\/superadmin/);
-  await page.goto('/ki-einstellungen');
+  await page.getByRole('link', { name: 'KI-Einstellungen' }).click();
+  await page.waitForURL(/\/ki-einstellungen/);
   await expect(page.getByRole('heading', { name: 'Modell-Registry' })).toBeVisible();
 
   const name = `E2E Claude ${stamp}`;
