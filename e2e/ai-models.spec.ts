@@ -59,6 +59,15 @@ test('the superadmin adds a keyed global model and "Speichern & testen" shows it
   await expect(card.getByText(/^Erfolgreich/)).toBeVisible();
   await expectNoSidewaysScroll(page);
   await keepScreenshot(page, 'ai-settings-phone');
+
+  // Editing shows no key, only that one is stored.
+  await card.getByRole('button', { name: 'Bearbeiten' }).click();
+  const edit = page.getByRole('dialog', { name: 'Modell bearbeiten' });
+  await expect(edit.getByLabel('Neuer API-Key (optional)')).toHaveValue('');
+  await expect(edit.getByPlaceholder('Leer lassen, um den bestehenden Key zu behalten')).toBeVisible();
+  await keepScreenshot(page, 'ai-model-dialog-phone');
+  await edit.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(edit).toBeHidden();
 });
 
 test('company A’s admin selects an own model and the chat badge reads "Eigenes Modell"', async ({ page }) => {
