@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Badge, Box, Button, Card, Group, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { IconCheck, IconPlus, IconX } from '@tabler/icons-react';
 import {
@@ -88,48 +89,60 @@ export function AiModelRegistryOverview({
           </Paper>
         ))}
       </SimpleGrid>
-      <Paper withBorder radius="lg" p="md">
-        <Stack gap="sm">
-          <Box>
-            <Eyebrow>Global</Eyebrow>
-            <Title order={3} size="h4">
-              Globale Modelle
-            </Title>
-            <Text size="sm" c="dimmed">
-              Vollständig durch Superadmins verwaltet; kein Hard-Delete.
-            </Text>
-          </Box>
-          {globals.length === 0 ? (
-            <Text c="dimmed">Noch keine globalen Modelle registriert.</Text>
-          ) : (
-            <SimpleGrid cols={{ base: 1, lg: 2 }} spacing="sm">
-              {globals.map(card)}
-            </SimpleGrid>
-          )}
-        </Stack>
-      </Paper>
-      <Paper withBorder radius="lg" p="md">
-        <Stack gap="sm">
-          <Box>
-            <Eyebrow>Mandantenisoliert</Eyebrow>
-            <Title order={3} size="h4">
-              Firmenmodelle
-            </Title>
-            <Text size="sm" c="dimmed">
-              Superadmins dürfen testen und deaktivieren, aber weder Metadaten oder Keys bearbeiten noch
-              Modelle löschen.
-            </Text>
-          </Box>
-          {companies.length === 0 ? (
-            <Text c="dimmed">Aktuell sind keine Firmenmodelle vorhanden.</Text>
-          ) : (
-            <SimpleGrid cols={{ base: 1, lg: 2 }} spacing="sm">
-              {companies.map(card)}
-            </SimpleGrid>
-          )}
-        </Stack>
-      </Paper>
+      <ModelBlock
+        eyebrow="Global"
+        title="Globale Modelle"
+        line="Vollständig durch Superadmins verwaltet; kein Hard-Delete."
+        empty="Noch keine globalen Modelle registriert."
+      >
+        {globals.map(card)}
+      </ModelBlock>
+      <ModelBlock
+        eyebrow="Mandantenisoliert"
+        title="Firmenmodelle"
+        line="Superadmins dürfen testen und deaktivieren, aber weder Metadaten oder Keys bearbeiten noch Modelle löschen."
+        empty="Aktuell sind keine Firmenmodelle vorhanden."
+      >
+        {companies.map(card)}
+      </ModelBlock>
     </Stack>
+  );
+}
+
+function ModelBlock({
+  eyebrow,
+  title,
+  line,
+  empty,
+  children,
+}: {
+  eyebrow: string;
+  title: string;
+  line: string;
+  empty: string;
+  children: ReactNode[];
+}) {
+  return (
+    <Paper withBorder radius="lg" p="md">
+      <Stack gap="sm">
+        <Box>
+          <Eyebrow>{eyebrow}</Eyebrow>
+          <Title order={3} size="h4">
+            {title}
+          </Title>
+          <Text size="sm" c="dimmed">
+            {line}
+          </Text>
+        </Box>
+        {children.length === 0 ? (
+          <Text c="dimmed">{empty}</Text>
+        ) : (
+          <SimpleGrid cols={{ base: 1, lg: 2 }} spacing="sm">
+            {children}
+          </SimpleGrid>
+        )}
+      </Stack>
+    </Paper>
   );
 }
 

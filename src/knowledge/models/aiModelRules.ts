@@ -7,8 +7,8 @@ import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../../core/auth/sessionDi
 export type AiApiFormat = 'anthropic' | 'openai';
 export type AiReasoningMode = 'default' | 'off' | 'low' | 'medium' | 'high';
 
-export interface AiModel {
-  id: string;
+/** The fields of a model record the form edits. */
+export interface AiModelFields {
   display_name: string;
   provider: string;
   model_id: string;
@@ -22,6 +22,10 @@ export interface AiModel {
   supports_tools: boolean;
   supports_vision: boolean;
   is_active: boolean;
+}
+
+export interface AiModel extends AiModelFields {
+  id: string;
   has_api_key: boolean;
   company_id: string | null;
   company_name: string | null;
@@ -34,21 +38,8 @@ export interface AiModel {
   last_test_duration_ms: number | null;
 }
 
-export interface AiModelForm {
+export interface AiModelForm extends AiModelFields {
   id?: string;
-  display_name: string;
-  provider: string;
-  model_id: string;
-  api_format: AiApiFormat;
-  base_url: string;
-  reasoning_mode: AiReasoningMode;
-  thinking_budget_tokens: number | null;
-  max_tokens: number;
-  request_timeout_ms: number;
-  pii_allowed: boolean;
-  supports_tools: boolean;
-  supports_vision: boolean;
-  is_active: boolean;
   api_key?: string;
 }
 
