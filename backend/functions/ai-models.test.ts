@@ -203,6 +203,38 @@ describe('the address of a model', () => {
   });
 });
 
+describe('the chat and the address of its model', () => {
+  it('a stored address that is not allowed gets no question, and the question is not counted', async () => {
+    const usage = async () =>
+      (
+        await rows<{ n: number }>(
+          'select coalesce(sum(question_count), 0)::int as n from public.ai_daily_usage where company_id = $1',
+          [DEMO_COMPANY.A],
+        )
+      )[0]!.n;
+    const before = await usage();
+    await backend.db.query(
+      `update public.ai_models set base_url = 'https://169.254.169.254/v1' where id = $1`,
+      [GLOBAL_FALLBACK],
+    );
+    try {
+      const asked = await call('staffA1', 'ask-claude', {
+        question: 'Wie lange wirkt das Desinfektionsmittel?',
+        session_id: null,
+        studio_id: null,
+      });
+      expect(asked.status).toBe(503);
+      expect(asked.json.error).toBe(BASE_URL_MESSAGES.notPublic);
+      expect(await usage()).toBe(before);
+    } finally {
+      await backend.db.query(
+        `update public.ai_models set base_url = 'http://127.0.0.1:54321/outside/ai' where id = $1`,
+        [GLOBAL_FALLBACK],
+      );
+    }
+  });
+});
+
 describe('who reaches which model', () => {
   it('company admins reach only their own company’s models; the superadmin only tests and deactivates them', async () => {
     await backend.db.query('update public.companies set ki_byom_enabled = true where id = $1', [
