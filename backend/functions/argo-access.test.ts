@@ -95,13 +95,11 @@ describe('row rules across companies and roles', () => {
         .eq('planday_department_id', 12)
         .select();
       expect(mapping.data ?? []).toEqual([]);
-      const extra = await intruder
-        .from('argo_extra_access')
-        .insert({
-          company_id: DEMO_COMPANY.A,
-          profile_id: DEMO_USERS.staffA1.id,
-          studio_id: DEMO_STUDIO.A_MITTE,
-        });
+      const extra = await intruder.from('argo_extra_access').insert({
+        company_id: DEMO_COMPANY.A,
+        profile_id: DEMO_USERS.staffA1.id,
+        studio_id: DEMO_STUDIO.A_MITTE,
+      });
       expect(extra.error).not.toBeNull();
       const removed = await intruder
         .from('argo_extra_access')
@@ -113,21 +111,17 @@ describe('row rules across companies and roles', () => {
   });
 
   it("refuses A's admin a person or studio of another company and the mapping's other columns", async () => {
-    const foreignStudio = await adminA
-      .from('argo_extra_access')
-      .insert({
-        company_id: DEMO_COMPANY.A,
-        profile_id: DEMO_USERS.staffA1.id,
-        studio_id: DEMO_STUDIO.B_SUED,
-      });
+    const foreignStudio = await adminA.from('argo_extra_access').insert({
+      company_id: DEMO_COMPANY.A,
+      profile_id: DEMO_USERS.staffA1.id,
+      studio_id: DEMO_STUDIO.B_SUED,
+    });
     expect(foreignStudio.error).not.toBeNull();
-    const foreignPerson = await adminA
-      .from('argo_extra_access')
-      .insert({
-        company_id: DEMO_COMPANY.A,
-        profile_id: DEMO_USERS.adminB.id,
-        studio_id: DEMO_STUDIO.A_MITTE,
-      });
+    const foreignPerson = await adminA.from('argo_extra_access').insert({
+      company_id: DEMO_COMPANY.A,
+      profile_id: DEMO_USERS.adminB.id,
+      studio_id: DEMO_STUDIO.A_MITTE,
+    });
     expect(foreignPerson.error).not.toBeNull();
     const mappingStudio = await adminA
       .from('planday_studio_mapping')
