@@ -443,11 +443,7 @@ export const handleArgoSimulator: RouteHandler = async (req, res, subPath, url, 
     const account = await db.query<{ account_uuid: string }>(
       `select account_uuid from outside.argo_accounts
        where kc_user = $1 and kc_password_hash = $2 and account_password_hash = $3`,
-      [
-        text(body.username),
-        sha256(text(body.password)),
-        sha256(text(body.account_password)),
-      ],
+      [text(body.username), sha256(text(body.password)), sha256(text(body.account_password))],
     );
     const found = account.rows[0];
     if (control.refuse_login || !found) {
