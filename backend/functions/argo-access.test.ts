@@ -170,6 +170,25 @@ describe('row rules across companies and roles', () => {
     });
   });
 
+  it('answers a company without Argo account and a request without valid mode plainly', async () => {
+    const notSetUp = await callFunction(backend, adminB, 'argo-sync', { mode: 'dry_run' });
+    expect(notSetUp).toMatchObject({
+      status: 400,
+      body: { error: 'Die Argo-Verbindung ist noch nicht eingerichtet.' },
+    });
+    expect((await callFunction(backend, adminB, 'argo-gateways')).status).toBe(400);
+    const badMode = await callFunction(backend, adminA, 'argo-sync', { mode: 'alles' });
+    expect(badMode.status).toBe(400);
+    const noGateway = await callFunction(backend, adminB, 'argo-open-door', {
+      studio_id: DEMO_STUDIO.B_SUED,
+    });
+    expect(noGateway).toMatchObject({ status: 400, body: { error: 'Kein Gateway zugeordnet' } });
+    expect(
+      (await backend.db.query('select 1 from public.argo_sync_runs where company_id = $1', [DEMO_COMPANY.B]))
+        .rows,
+    ).toEqual([]);
+  });
+
   it('refuses the functions when the company has the module switched off', async () => {
     await backend.db.query('update public.companies set zutritt_enabled = false where id = $1', [
       DEMO_COMPANY.A,
