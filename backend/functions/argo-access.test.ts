@@ -189,6 +189,23 @@ describe('row rules across companies and roles', () => {
     ).toEqual([]);
   });
 
+  it('a deleted studio leaves its department mapping open, not decided', async () => {
+    const studio = await adminA.from('studios').insert({ name: 'Studio Pop-up' }).select('id').single();
+    expect(studio.error).toBeNull();
+    await backend.db.query(
+      `insert into public.planday_studio_mapping (company_id, planday_department_id, planday_department_name, studio_id,
+         is_confirmed) values ($1, 77, 'Pop-up', $2, true)`,
+      [DEMO_COMPANY.A, studio.data!.id],
+    );
+    expect((await adminA.from('studios').delete().eq('id', studio.data!.id)).error).toBeNull();
+    const mapping = await adminA
+      .from('planday_studio_mapping')
+      .select('studio_id, is_confirmed')
+      .eq('planday_department_id', 77)
+      .single();
+    expect(mapping.data).toEqual({ studio_id: null, is_confirmed: false });
+  });
+
   it('refuses the functions when the company has the module switched off', async () => {
     await backend.db.query('update public.companies set zutritt_enabled = false where id = $1', [
       DEMO_COMPANY.A,
