@@ -475,3 +475,28 @@ describe('chip register', () => {
     expect((await adminA.from('chips').select('id').eq('chip_nummer', '4804')).data).toEqual([]);
   });
 });
+
+describe('simulator control', () => {
+  const control = async (body?: unknown) => {
+    const res = await fetch(`${backend.url}/outside/argo/control`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return {
+      status: res.status,
+      body: (await res.json()) as { gateways: { name: string; online: boolean }[] },
+    };
+  };
+
+  it('arms and clears faults over HTTP and refuses what it does not know', async () => {
+    const offline = await control({ gateway: 'GW-Nord-01', offline: true });
+    expect(offline.status).toBe(200);
+    expect(offline.body.gateways.find((g) => g.name === 'GW-Nord-01')).toMatchObject({ online: false });
+    expect((await control({ gateway: 'GW-Nirgendwo', offline: true })).status).toBe(404);
+    expect((await control({ openResult: 'vielleicht' })).status).toBe(400);
+    expect((await control({ offline: true })).status).toBe(400);
+    const reset = await control({ reset: true });
+    expect(reset.body.gateways.find((g) => g.name === 'GW-Nord-01')).toMatchObject({ online: true });
+  });
+});
