@@ -307,6 +307,25 @@ describe('one run at a time', () => {
   });
 });
 
+describe('progress', () => {
+  it('a slowed lock shows a dry run studio by studio', async () => {
+    await setArgoControl(backend.db, { slowLockMs: 300 });
+    try {
+      const runId = await start({ mode: 'dry_run' });
+      const halfway = await waitForRun(backend, runId, (run) => run.studios_done === 1);
+      expect(halfway.finished_at).toBeNull();
+      const states = await backend.db.query<{ state: string }>(
+        'select state from public.argo_sync_run_studios where run_id = $1 order by position',
+        [runId],
+      );
+      expect(states.rows.map((r) => r.state)).toEqual(['done', expect.stringMatching(/^(pending|running)$/)]);
+      expect((await waitForRun(backend, runId)).studios_done).toBe(2);
+    } finally {
+      await setArgoControl(backend.db, { slowLockMs: 0 });
+    }
+  });
+});
+
 describe('daily run', () => {
   it('starts once at the chosen Berlin time as "cron" and only writes studios with a proof', async () => {
     // 04:00 in Berlin on 15 January is 03:00 UTC.
