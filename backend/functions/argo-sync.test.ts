@@ -271,7 +271,7 @@ describe('one run at a time', () => {
     }
     await setArgoControl(backend.db, { gateway: 'GW-Nord-01', hang: false });
     await waitForRun(backend, runId);
-    expect((await callFunction(backend, admin, 'argo-sync', { mode: 'dry_run' })).status).toBe(200);
+    await waitForRun(backend, await start({ mode: 'dry_run' }));
   });
 
   it('the sweep closes a hung run after 15 minutes; its worker then stops and the next run may start', async () => {
@@ -303,7 +303,7 @@ describe('one run at a time', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(await lockRegister(backend, 'gw-a-nord')).toEqual(nordBefore);
     expect((await runRow(backend, runId)).detail.status_note).toBe('abgebrochen (kein sauberer Abschluss)');
-    expect((await callFunction(backend, admin, 'argo-sync', { mode: 'dry_run' })).status).toBe(200);
+    await waitForRun(backend, await start({ mode: 'dry_run' }));
   });
 });
 
