@@ -28,4 +28,10 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'upload-task-digest': () => import('./upload-task-digest'),
   'manage-ai-model': () => import('./manage-ai-model'),
   'test-ai-model': () => import('./test-ai-model'),
+  'argo-sync': () => import('./argo-sync'),
+  'argo-open-door': () => import('./argo-open-door'),
+  'argo-device-status': () => import('./argo-device-status'),
+  'argo-device-log': () => import('./argo-device-log'),
+  'save-argo-credentials': () => import('./save-argo-credentials'),
+  'argo-gateways': () => import('./argo-gateways'),
 };
