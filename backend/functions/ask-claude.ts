@@ -15,11 +15,11 @@ import {
   embeddingEndpoint,
   KNOWLEDGE_DATA_CLOSE,
   KNOWLEDGE_DATA_OPEN,
-  resolveLocalSimulatorUrl,
   vectorLiteral,
   type ChatImage,
   type ChatTurn,
 } from '../outside/aiConnector';
+import { chatModelOf, chooseModel, modelApiKey } from './aiModelChoice';
 import type { EdgeFunction } from './types';
 
 export const MAX_QUESTION_LENGTH = 4000;
@@ -75,20 +75,6 @@ const PROVIDER_MESSAGES: Record<AiProviderError['kind'], string> = {
   timeout: 'Der KI-Anbieter hat nicht rechtzeitig geantwortet. Bitte erneut versuchen.',
   network: 'Der KI-Anbieter ist nicht erreichbar. Bitte später erneut versuchen.',
 };
-
-interface EffectiveModel {
-  model_pk: string;
-  model_id: string;
-  api_format: string;
-  base_url: string;
-  reasoning_mode: string;
-  thinking_budget_tokens: number | null;
-  max_tokens: number;
-  request_timeout_ms: number;
-  limit_scope: 'byom' | 'superadmin';
-  daily_limit: number | null;
-  limit_enabled: boolean;
-}
 
 interface Retrieved {
   source_type: string;
@@ -178,16 +164,10 @@ const handler: EdgeFunction = async (req, fctx) => {
     studioId = studio.data.id;
   }
 
-  const effective = await service.rpc('ai_effective_model', { p_company_id: companyId });
-  if (effective.error) return fail(500, 'KI-Modell konnte nicht bestimmt werden.');
-  const model = (effective.data as EffectiveModel[] | null)?.[0];
-  if (!model) return fail(503, 'Für diese Firma ist kein KI-Modell eingerichtet.');
-  const limit = model.limit_enabled ? model.daily_limit : null;
-  const limitFields = {
-    effective_limit: limit,
-    limit_scope: model.limit_scope,
-    limit_enabled: model.limit_enabled && limit !== null,
-  };
+  const choice = await chooseModel(fctx, companyId);
+  if (choice === 'error') return fail(500, 'KI-Modell konnte nicht bestimmt werden.');
+  if (!choice) return fail(503, 'Für diese Firma ist kein KI-Modell eingerichtet.');
+  const { model, limit, limitFields } = choice;
 
   let usedToday: number | null = null;
   if (companyId) {
@@ -229,10 +209,15 @@ const handler: EdgeFunction = async (req, fctx) => {
       history = ((earlier.data ?? []) as ChatTurn[]).reverse();
     }
 
-    const key = await service.rpc('ai_model_api_key', { p_model_pk: model.model_pk });
-    if (key.error || typeof key.data !== 'string' || !key.data) {
+    const key = await modelApiKey(fctx, model.model_pk);
+    if (!key) {
       await release();
       return fail(503, 'Für das KI-Modell ist kein API-Schlüssel hinterlegt.');
+    }
+    const chatModel = await chatModelOf(fctx, model);
+    if (typeof chatModel === 'string') {
+      await release();
+      return fail(503, chatModel);
     }
 
     const knowledge = items.map((i) =>
@@ -241,19 +226,7 @@ const handler: EdgeFunction = async (req, fctx) => {
         : { type: i.source_type, id: i.id, title: i.title, content: i.body },
     );
     const system = `${SAFETY_PROMPT}\n\n${KNOWLEDGE_DATA_OPEN}${JSON.stringify(knowledge)}${KNOWLEDGE_DATA_CLOSE}`;
-    const answer = await askChatModel(
-      {
-        modelId: model.model_id,
-        apiFormat: model.api_format,
-        baseUrl: resolveLocalSimulatorUrl(model.base_url, fctx.settings.backendUrl),
-        reasoningMode: model.reasoning_mode,
-        thinkingBudgetTokens: model.thinking_budget_tokens,
-        maxTokens: model.max_tokens,
-        requestTimeoutMs: model.request_timeout_ms,
-      },
-      key.data,
-      { system, history, question },
-    );
+    const answer = await askChatModel(chatModel, key, { system, history, question });
 
     const contextUsed = items.map((i) => ({
       id: i.id,

@@ -26,4 +26,12 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'delete-studio-sync-user': () => import('./delete-studio-sync-user'),
   'upload-kabinen-pruefung': () => import('./upload-kabinen-pruefung'),
   'upload-task-digest': () => import('./upload-task-digest'),
+  'manage-ai-model': () => import('./manage-ai-model'),
+  'test-ai-model': () => import('./test-ai-model'),
+  'argo-sync': () => import('./argo-sync'),
+  'argo-open-door': () => import('./argo-open-door'),
+  'argo-device-status': () => import('./argo-device-status'),
+  'argo-device-log': () => import('./argo-device-log'),
+  'save-argo-credentials': () => import('./save-argo-credentials'),
+  'argo-gateways': () => import('./argo-gateways'),
 };

@@ -929,6 +929,376 @@ export type Database = {
           },
         ];
       };
+      argo_extra_access: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          created_by: string | null;
+          id: string;
+          profile_id: string;
+          studio_id: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          profile_id: string;
+          studio_id: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          profile_id?: string;
+          studio_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_extra_access_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_extra_access_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_extra_access_profile_id_fkey';
+            columns: ['profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_extra_access_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_open_log: {
+        Row: {
+          company_id: string;
+          error: string | null;
+          gateway_name: string | null;
+          id: string;
+          opened_at: string;
+          opened_by_name: string | null;
+          opened_by_profile_id: string | null;
+          result: string;
+          studio_id: string;
+        };
+        Insert: {
+          company_id: string;
+          error?: string | null;
+          gateway_name?: string | null;
+          id?: string;
+          opened_at?: string;
+          opened_by_name?: string | null;
+          opened_by_profile_id?: string | null;
+          result: string;
+          studio_id: string;
+        };
+        Update: {
+          company_id?: string;
+          error?: string | null;
+          gateway_name?: string | null;
+          id?: string;
+          opened_at?: string;
+          opened_by_name?: string | null;
+          opened_by_profile_id?: string | null;
+          result?: string;
+          studio_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_open_log_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_open_log_opened_by_profile_id_fkey';
+            columns: ['opened_by_profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_open_log_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_provisioning: {
+        Row: {
+          chip_id: string | null;
+          company_id: string;
+          error: string | null;
+          id: string;
+          label: string | null;
+          rfid_uid: string;
+          status: string;
+          studio_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          chip_id?: string | null;
+          company_id: string;
+          error?: string | null;
+          id?: string;
+          label?: string | null;
+          rfid_uid: string;
+          status?: string;
+          studio_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          chip_id?: string | null;
+          company_id?: string;
+          error?: string | null;
+          id?: string;
+          label?: string | null;
+          rfid_uid?: string;
+          status?: string;
+          studio_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_provisioning_chip_id_fkey';
+            columns: ['chip_id'];
+            isOneToOne: false;
+            referencedRelation: 'chips';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_provisioning_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_provisioning_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_studio_status: {
+        Row: {
+          aux_battery_low: boolean;
+          battery_info: string | null;
+          battery_level: number | null;
+          company_id: string;
+          device_info_checked_at: string | null;
+          door_closed: boolean | null;
+          firmware: string | null;
+          gateway_online: boolean | null;
+          last_checked_at: string | null;
+          last_error: string | null;
+          last_success_at: string | null;
+          lock_reachable: boolean | null;
+          pending_adds: number;
+          pending_deletes: number;
+          studio_id: string;
+          unknown_rfid: Json;
+          updated_at: string;
+        };
+        Insert: {
+          aux_battery_low?: boolean;
+          battery_info?: string | null;
+          battery_level?: number | null;
+          company_id: string;
+          device_info_checked_at?: string | null;
+          door_closed?: boolean | null;
+          firmware?: string | null;
+          gateway_online?: boolean | null;
+          last_checked_at?: string | null;
+          last_error?: string | null;
+          last_success_at?: string | null;
+          lock_reachable?: boolean | null;
+          pending_adds?: number;
+          pending_deletes?: number;
+          studio_id: string;
+          unknown_rfid?: Json;
+          updated_at?: string;
+        };
+        Update: {
+          aux_battery_low?: boolean;
+          battery_info?: string | null;
+          battery_level?: number | null;
+          company_id?: string;
+          device_info_checked_at?: string | null;
+          door_closed?: boolean | null;
+          firmware?: string | null;
+          gateway_online?: boolean | null;
+          last_checked_at?: string | null;
+          last_error?: string | null;
+          last_success_at?: string | null;
+          lock_reachable?: boolean | null;
+          pending_adds?: number;
+          pending_deletes?: number;
+          studio_id?: string;
+          unknown_rfid?: Json;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_studio_status_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_studio_status_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: true;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_sync_run_studios: {
+        Row: {
+          company_id: string;
+          error: string | null;
+          finished_at: string | null;
+          id: string;
+          position: number;
+          run_id: string;
+          started_at: string | null;
+          state: string;
+          studio_id: string | null;
+          studio_name: string;
+        };
+        Insert: {
+          company_id: string;
+          error?: string | null;
+          finished_at?: string | null;
+          id?: string;
+          position: number;
+          run_id: string;
+          started_at?: string | null;
+          state?: string;
+          studio_id?: string | null;
+          studio_name: string;
+        };
+        Update: {
+          company_id?: string;
+          error?: string | null;
+          finished_at?: string | null;
+          id?: string;
+          position?: number;
+          run_id?: string;
+          started_at?: string | null;
+          state?: string;
+          studio_id?: string | null;
+          studio_name?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_sync_run_studios_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_sync_run_studios_run_id_fkey';
+            columns: ['run_id'];
+            isOneToOne: false;
+            referencedRelation: 'argo_sync_runs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_sync_runs: {
+        Row: {
+          added: number;
+          adopted: number;
+          company_id: string;
+          deleted: number;
+          detail: Json;
+          errors: number;
+          finished_at: string | null;
+          id: string;
+          mode: string;
+          scope_studio_id: string | null;
+          started_at: string;
+          studios_done: number;
+          studios_total: number;
+          trigger_source: string;
+          triggered_by_profile_id: string | null;
+        };
+        Insert: {
+          added?: number;
+          adopted?: number;
+          company_id: string;
+          deleted?: number;
+          detail?: Json;
+          errors?: number;
+          finished_at?: string | null;
+          id?: string;
+          mode: string;
+          scope_studio_id?: string | null;
+          started_at?: string;
+          studios_done?: number;
+          studios_total?: number;
+          trigger_source?: string;
+          triggered_by_profile_id?: string | null;
+        };
+        Update: {
+          added?: number;
+          adopted?: number;
+          company_id?: string;
+          deleted?: number;
+          detail?: Json;
+          errors?: number;
+          finished_at?: string | null;
+          id?: string;
+          mode?: string;
+          scope_studio_id?: string | null;
+          started_at?: string;
+          studios_done?: number;
+          studios_total?: number;
+          trigger_source?: string;
+          triggered_by_profile_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_sync_runs_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_sync_runs_triggered_by_profile_id_fkey';
+            columns: ['triggered_by_profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       artikel_gruppen_mapping: {
         Row: {
           company_id: string;
@@ -1761,6 +2131,7 @@ export type Database = {
           created_at: string;
           id: string;
           rfid_uid: string | null;
+          updated_at: string;
         };
         Insert: {
           chip_nummer: string;
@@ -1768,6 +2139,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           rfid_uid?: string | null;
+          updated_at?: string;
         };
         Update: {
           chip_nummer?: string;
@@ -1775,12 +2147,13 @@ export type Database = {
           created_at?: string;
           id?: string;
           rfid_uid?: string | null;
+          updated_at?: string;
         };
         Relationships: [
           {
             foreignKeyName: 'chips_company_id_fkey';
             columns: ['company_id'];
-            isOneToOne: true;
+            isOneToOne: false;
             referencedRelation: 'companies';
             referencedColumns: ['id'];
           },
@@ -3425,6 +3798,54 @@ export type Database = {
             columns: ['company_id'];
             isOneToOne: false;
             referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      planday_studio_mapping: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          id: string;
+          is_confirmed: boolean;
+          planday_department_id: number;
+          planday_department_name: string;
+          studio_id: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          is_confirmed?: boolean;
+          planday_department_id: number;
+          planday_department_name?: string;
+          studio_id?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          is_confirmed?: boolean;
+          planday_department_id?: number;
+          planday_department_name?: string;
+          studio_id?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'planday_studio_mapping_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'planday_studio_mapping_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
             referencedColumns: ['id'];
           },
         ];
@@ -5165,15 +5586,75 @@ export type Database = {
           max_tokens: number;
           model_id: string;
           model_pk: string;
+          pii_allowed: boolean;
+          provider: string;
           reasoning_mode: string;
           request_timeout_ms: number;
+          supports_tools: boolean;
           supports_vision: boolean;
           thinking_budget_tokens: number;
+          using_company_model: boolean;
         }[];
       };
       ai_model_api_key: {
         Args: {
           p_model_pk: string;
+        };
+        Returns: string;
+      };
+      ai_model_deactivate: {
+        Args: {
+          p_caller: string;
+          p_id: string;
+        };
+        Returns: undefined;
+      };
+      ai_model_delete: {
+        Args: {
+          p_caller: string;
+          p_id: string;
+        };
+        Returns: undefined;
+      };
+      ai_model_for_test: {
+        Args: {
+          p_caller: string;
+          p_id: string;
+        };
+        Returns: {
+          api_format: string;
+          api_key_sealed: string;
+          base_url: string;
+          id: string;
+          max_tokens: number;
+          model_id: string;
+          reasoning_mode: string;
+          request_timeout_ms: number;
+          thinking_budget_tokens: number;
+        }[];
+      };
+      ai_model_record_test: {
+        Args: {
+          p_duration_ms: number;
+          p_id: string;
+          p_message: string;
+          p_success: boolean;
+        };
+        Returns: undefined;
+      };
+      ai_model_reseal_key: {
+        Args: {
+          p_id: string;
+          p_key_sealed: string;
+        };
+        Returns: undefined;
+      };
+      ai_model_save: {
+        Args: {
+          p_caller: string;
+          p_fields: Json;
+          p_id: string;
+          p_key_sealed: string;
         };
         Returns: string;
       };
@@ -5255,6 +5736,73 @@ export type Database = {
         Args: {
           p_modell_vorlage_id: string;
           p_solarium_id: string;
+        };
+        Returns: number;
+      };
+      argo_begin_run: {
+        Args: {
+          p_company_id: string;
+          p_mode: string;
+          p_profile_id: string;
+          p_scope_studio_id: string;
+          p_studios: Json;
+          p_trigger_source: string;
+        };
+        Returns: string;
+      };
+      argo_due_auto_syncs: {
+        Args: {
+          p_day: string;
+          p_time: string;
+        };
+        Returns: string[];
+      };
+      argo_read_account: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          account_password: string;
+          account_uuid: string;
+          auto_sync_enabled: boolean;
+          auto_sync_time: string;
+          kc_password: string;
+          kc_user: string;
+        }[];
+      };
+      argo_read_proofs: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          proven_at: string;
+          studio_id: string;
+        }[];
+      };
+      argo_record_proof: {
+        Args: {
+          p_company_id: string;
+          p_run_id: string;
+          p_studio_id: string;
+        };
+        Returns: undefined;
+      };
+      argo_store_account: {
+        Args: {
+          p_account_password: string;
+          p_account_uuid: string;
+          p_auto_sync_enabled: boolean;
+          p_auto_sync_time: string;
+          p_company_id: string;
+          p_kc_password: string;
+          p_kc_user: string;
+        };
+        Returns: undefined;
+      };
+      argo_sweep_stale_runs: {
+        Args: {
+          p_company_id?: string;
+          p_now?: string;
         };
         Returns: number;
       };
@@ -5367,6 +5915,24 @@ export type Database = {
           would_trigger: boolean;
         }[];
       };
+      get_argo_dry_run_proofs: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          proven_at: string;
+          studio_id: string;
+        }[];
+      };
+      get_argo_settings: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          account_uuid: string;
+          auto_sync_enabled: boolean;
+          auto_sync_time: string;
+          has_account_password: boolean;
+          has_kc_password: boolean;
+          kc_user: string;
+        }[];
+      };
       get_auto_logout_window: {
         Args: Record<PropertyKey, never>;
         Returns: number;
@@ -5421,6 +5987,17 @@ export type Database = {
       get_my_company_id: {
         Args: Record<PropertyKey, never>;
         Returns: string;
+      };
+      get_my_company_model_state: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          byom_daily_limit: number;
+          byom_limit_enabled: boolean;
+          daily_limit: number;
+          standard_model_name: string;
+          standard_model_provider: string;
+          using_company_model: boolean;
+        }[];
       };
       get_profile_private_fields: {
         Args: Record<PropertyKey, never>;
@@ -5482,6 +6059,12 @@ export type Database = {
           name: string;
         }[];
       };
+      import_chips: {
+        Args: {
+          p_rows: Json;
+        };
+        Returns: number;
+      };
       is_task_completed_for_shift: {
         Args: {
           p_recurrence: string;
@@ -5490,6 +6073,54 @@ export type Database = {
         };
         Returns: boolean;
       };
+      list_ai_company_assignments: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          active_model_id: string;
+          active_model_name: string;
+          active_model_provider: string;
+          byom_daily_limit: number;
+          byom_limit_enabled: boolean;
+          company_id: string;
+          company_name: string;
+          daily_limit: number;
+          ki_byom_enabled: boolean;
+          sa_assigned_model_id: string;
+          sa_assigned_model_name: string;
+          sa_assigned_model_provider: string;
+          updated_at: string;
+          using_company_model: boolean;
+        }[];
+      };
+      list_ai_models_phase4a: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          api_format: string;
+          assigned_company_count: number;
+          base_url: string;
+          company_id: string;
+          company_name: string;
+          display_name: string;
+          has_api_key: boolean;
+          id: string;
+          is_active: boolean;
+          is_currently_used: boolean;
+          is_fallback: boolean;
+          last_test_duration_ms: number;
+          last_test_message: string;
+          last_test_success: boolean;
+          last_tested_at: string;
+          max_tokens: number;
+          model_id: string;
+          pii_allowed: boolean;
+          provider: string;
+          reasoning_mode: string;
+          request_timeout_ms: number;
+          supports_tools: boolean;
+          supports_vision: boolean;
+          thinking_budget_tokens: number;
+        }[];
+      };
       list_available_ai_agents: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -5497,6 +6128,31 @@ export type Database = {
           id: string;
           name: string;
           supports_vision: boolean;
+        }[];
+      };
+      list_my_company_models_phase4a: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          api_format: string;
+          base_url: string;
+          display_name: string;
+          has_api_key: boolean;
+          id: string;
+          is_active: boolean;
+          is_selected: boolean;
+          last_test_duration_ms: number;
+          last_test_message: string;
+          last_test_success: boolean;
+          last_tested_at: string;
+          max_tokens: number;
+          model_id: string;
+          pii_allowed: boolean;
+          provider: string;
+          reasoning_mode: string;
+          request_timeout_ms: number;
+          supports_tools: boolean;
+          supports_vision: boolean;
+          thinking_budget_tokens: number;
         }[];
       };
       pca_credential_audit_add: {
@@ -5681,6 +6337,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      planday_apply_departments: {
+        Args: {
+          p_company_id: string;
+          p_departments: Json;
+        };
+        Returns: number;
+      };
       planday_apply_sync: {
         Args: {
           p_company_id: string;
@@ -5714,6 +6377,13 @@ export type Database = {
           p_company_id: string;
           p_portal_id: string;
           p_refresh_token: string;
+        };
+        Returns: undefined;
+      };
+      planday_store_zutritt_capabilities: {
+        Args: {
+          p_capabilities: Json;
+          p_company_id: string;
         };
         Returns: undefined;
       };
@@ -5775,6 +6445,10 @@ export type Database = {
           isOneToOne: false;
           isSetofReturn: true;
         };
+      };
+      restore_own_company_standard_model: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
       };
       rpc_artikel_katalog_drift: {
         Args: {
@@ -5976,6 +6650,19 @@ export type Database = {
         };
         Returns: undefined;
       };
+      set_own_company_ai_limit: {
+        Args: {
+          p_daily_limit: number;
+          p_enabled: boolean;
+        };
+        Returns: undefined;
+      };
+      set_own_company_model: {
+        Args: {
+          p_model_id: string;
+        };
+        Returns: undefined;
+      };
       setup_team_member: {
         Args: {
           p_company_id: string;
@@ -6045,6 +6732,14 @@ export type Database = {
       ticket_material_ausloesen: {
         Args: {
           p_ticket_id: string;
+        };
+        Returns: undefined;
+      };
+      update_ai_company_assignment: {
+        Args: {
+          p_active_model_id: string;
+          p_company_id: string;
+          p_daily_limit: number;
         };
         Returns: undefined;
       };

@@ -30,6 +30,9 @@ const PlandaySettings = lazy(() => import('./PlandaySettings').then((m) => ({ de
 const PcaConnectionSettings = lazy(() =>
   import('./pca/PcaConnectionSettings').then((m) => ({ default: m.PcaConnectionSettings })),
 );
+const CompanyAiModelSettings = lazy(() =>
+  import('../knowledge/models/CompanyAiModelSettings').then((m) => ({ default: m.CompanyAiModelSettings })),
+);
 
 /** Section key → body. Keys of the four list sections are drawn by the admin page itself. */
 export const SECTION_BODIES: Readonly<Record<string, Body>> = {
@@ -42,7 +45,7 @@ export const SECTION_BODIES: Readonly<Record<string, Body>> = {
   berechtigungen: PermissionSettings,
   planday: PlandaySettings,
   'pca-verbindung': PcaConnectionSettings,
-  'ki-modelle': SectionNotAvailable,
+  'ki-modelle': CompanyAiModelSettings,
   'ki-agenten': SectionNotAvailable,
 };
 
