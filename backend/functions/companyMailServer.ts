@@ -46,7 +46,10 @@ interface SettingsRow {
 }
 
 /** The company's mail server, or null when it has none set up. */
-export async function storedMailServer(fctx: FunctionContext, companyId: string): Promise<StoredMailServer | null> {
+export async function storedMailServer(
+  fctx: FunctionContext,
+  companyId: string,
+): Promise<StoredMailServer | null> {
   const { data, error } = await fctx.service.rpc('smtp_settings_for_send', { p_company_id: companyId });
   if (error) throw new Error(`mail server read failed: ${error.message}`);
   const row = ((data as SettingsRow[] | null) ?? [])[0];
@@ -104,7 +107,8 @@ export interface CompanyMail {
   sentBy: string;
 }
 
-export type CompanySendOutcome = { ok: true; logId: string | null } | { ok: false; error: string; logId: string | null };
+export type CompanySendOutcome =
+  { ok: true; logId: string | null } | { ok: false; error: string; logId: string | null };
 
 /**
  * Sends one mail through the company's server, with the audit copy, and records it: a "pending" row

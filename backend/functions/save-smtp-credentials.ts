@@ -34,7 +34,9 @@ function optional(value: unknown): string | null | false {
 }
 
 /** The settings to store and the typed password, or the German reason the body is refused. */
-export function parseSmtpSave(body: Record<string, unknown>): { settings: SmtpSettingsInput; password: string } | string {
+export function parseSmtpSave(
+  body: Record<string, unknown>,
+): { settings: SmtpSettingsInput; password: string } | string {
   const text = (v: unknown) => (typeof v === 'string' && v.length <= MAX_TEXT ? v.trim() : '');
   const fromEmail = text(body.from_email);
   const host = text(body.smtp_host);
@@ -44,7 +46,8 @@ export function parseSmtpSave(body: Record<string, unknown>): { settings: SmtpSe
   if (!isHostSyntax(host)) return 'Ungültiger SMTP-Host';
   if (/[\r\n\0]/.test(username)) return 'Ungültiger SMTP-Benutzer';
   const port = body.smtp_port;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return 'Ungültiger Port';
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535)
+    return 'Ungültiger Port';
   const encryption = body.smtp_encryption;
   if (typeof encryption !== 'string' || !(SMTP_ENCRYPTIONS as readonly string[]).includes(encryption)) {
     return 'Ungültige Verschlüsselung';
@@ -84,7 +87,10 @@ const handler: EdgeFunction = async (req, fctx) => {
   if (!body) return fail(400, 'Ungültige Anfrage');
   const parsed = parseSmtpSave(body);
   if (typeof parsed === 'string') return fail(400, parsed);
-  const refusal = await fctx.outside.smtp.checkTarget(parsed.settings.smtp_host, parsed.settings.smtp_encryption);
+  const refusal = await fctx.outside.smtp.checkTarget(
+    parsed.settings.smtp_host,
+    parsed.settings.smtp_encryption,
+  );
   if (refusal) return fail(422, refusal);
   const { error } = await fctx.service.rpc('smtp_store_settings', {
     p_company_id: admin.companyId,

@@ -15,11 +15,13 @@ const handler: EdgeFunction = async (req, fctx) => {
   if (admin instanceof Response) return admin;
   const body = (await jsonBody(req)) ?? {};
   let recipient = typeof body.to === 'string' ? body.to.trim() : '';
-  if (recipient && !isMailAddress(recipient)) return json({ success: false, error: 'Ungültige Empfängeradresse' }, 400);
+  if (recipient && !isMailAddress(recipient))
+    return json({ success: false, error: 'Ungültige Empfängeradresse' }, 400);
   if (!recipient) {
     const { data } = await fctx.service.auth.admin.getUserById(admin.userId);
     recipient = data.user?.email?.trim() ?? '';
-    if (!isMailAddress(recipient)) return json({ success: false, error: 'Keine Empfängeradresse bekannt' }, 400);
+    if (!isMailAddress(recipient))
+      return json({ success: false, error: 'Keine Empfängeradresse bekannt' }, 400);
   }
   const stored = await storedMailServer(fctx, admin.companyId);
   if (!stored) return json({ success: false, error: 'Keine SMTP-Konfiguration gespeichert.' }, 409);
@@ -48,7 +50,8 @@ const handler: EdgeFunction = async (req, fctx) => {
     p_success: outcome.ok,
     p_error: outcome.ok ? null : outcome.error,
   });
-  if (recorded.error) console.error('[test-smtp-connection] Could not record the test:', recorded.error.message);
+  if (recorded.error)
+    console.error('[test-smtp-connection] Could not record the test:', recorded.error.message);
   if (!outcome.ok) return json({ success: false, error: outcome.error });
   return json({ success: true, recipient });
 };

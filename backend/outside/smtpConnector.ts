@@ -60,16 +60,20 @@ export function isInternalAddress(address: string): boolean {
   return INTERNAL.check(address, 'ipv6');
 }
 
-const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
 
 export function isHostSyntax(host: string): boolean {
   return isIP(host) !== 0 || HOST_NAME.test(host);
 }
 
-const systemResolve = async (host: string) => (await lookup(host, { all: true, verbatim: true })).map((a) => a.address);
+const systemResolve = async (host: string) =>
+  (await lookup(host, { all: true, verbatim: true })).map((a) => a.address);
 
-export const SMTP_BLOCKED_HOST = 'Dieser SMTP-Host ist nicht erlaubt: Er verweist auf eine interne oder lokale Adresse.';
-export const SMTP_BLOCKED_PLAIN = 'Unverschlüsselter SMTP-Versand ist nicht erlaubt. Bitte STARTTLS oder SSL/TLS wählen.';
+export const SMTP_BLOCKED_HOST =
+  'Dieser SMTP-Host ist nicht erlaubt: Er verweist auf eine interne oder lokale Adresse.';
+export const SMTP_BLOCKED_PLAIN =
+  'Unverschlüsselter SMTP-Versand ist nicht erlaubt. Bitte STARTTLS oder SSL/TLS wählen.';
 export const SMTP_UNKNOWN_HOST = 'Der SMTP-Host wurde nicht gefunden.';
 
 function timeoutText(): string {
@@ -89,14 +93,23 @@ export function smtpFailure(error: unknown, recipient?: string): SmtpError {
     );
   }
   if (code === 'EENVELOPE') {
-    return new SmtpError('recipient', `Empfänger abgelehnt${recipient ? `: ${recipient}` : ''}${reply ? ` (${reply})` : ''}`);
+    return new SmtpError(
+      'recipient',
+      `Empfänger abgelehnt${recipient ? `: ${recipient}` : ''}${reply ? ` (${reply})` : ''}`,
+    );
   }
   if (code === 'ETIMEDOUT') return new SmtpError('timeout', timeoutText());
   if (code === 'ETLS' || /certificate|self.signed|tls|ssl/i.test(e.message ?? '')) {
-    return new SmtpError('tls', 'Verschlüsselte Verbindung zum SMTP-Server fehlgeschlagen (STARTTLS/Zertifikat).');
+    return new SmtpError(
+      'tls',
+      'Verschlüsselte Verbindung zum SMTP-Server fehlgeschlagen (STARTTLS/Zertifikat).',
+    );
   }
   if (/ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ENETUNREACH/.test(e.message ?? '') || code === 'EDNS') {
-    return new SmtpError('connection', 'Verbindung zum SMTP-Server fehlgeschlagen: Host oder Port nicht erreichbar.');
+    return new SmtpError(
+      'connection',
+      'Verbindung zum SMTP-Server fehlgeschlagen: Host oder Port nicht erreichbar.',
+    );
   }
   if (code === 'ECONNECTION' || code === 'ESOCKET' || /closed|ECONNRESET/i.test(e.message ?? '')) {
     return new SmtpError('dropped', 'Die Verbindung zum SMTP-Server wurde unterbrochen.');

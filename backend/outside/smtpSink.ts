@@ -118,11 +118,13 @@ function smtpError(message: string, responseCode: number): Error {
 
 async function deliver(db: Queryable, raw: Buffer, session: SMTPServerSession, port: number): Promise<void> {
   const mail = await simpleParser(raw);
-  const to = addresses(mail.to);
-  const cc = addresses(mail.cc);
+  // Only the envelope's accepted recipients got the mail; those that no header names are blind copies.
+  const delivered = session.envelope.rcptTo.map((r) => r.address);
+  const got = new Set(delivered.map((a) => a.toLowerCase()));
+  const to = addresses(mail.to).filter((a) => got.has(a.toLowerCase()));
+  const cc = addresses(mail.cc).filter((a) => got.has(a.toLowerCase()));
   const shown = new Set([...to, ...cc].map((a) => a.toLowerCase()));
-  // Recipients of the envelope that no header names are the blind copies.
-  const bcc = session.envelope.rcptTo.map((r) => r.address).filter((a) => !shown.has(a.toLowerCase()));
+  const bcc = delivered.filter((a) => !shown.has(a.toLowerCase()));
   await db.query(
     `insert into outside.mails
        (to_addresses, cc_addresses, bcc_addresses, from_address, reply_to, subject, text_body, html_body, kind, meta)
@@ -214,9 +216,7 @@ export async function startSmtpSink(
       onRcptTo(address, _session, callback) {
         takeFailure(db, 'recipient', address.address).then(
           (refuse) =>
-            refuse
-              ? callback(smtpError(`Mailbox unavailable: ${address.address}`, 550))
-              : callback(),
+            refuse ? callback(smtpError(`Mailbox unavailable: ${address.address}`, 550)) : callback(),
           () => callback(),
         );
       },
@@ -253,8 +253,11 @@ export async function startSmtpSink(
 
   const listen = (server: SMTPServer, port: number) =>
     new Promise<number>((resolve, reject) => {
-      const net = (server as unknown as { server: { once(e: 'error', f: (e: Error) => void): void; address(): AddressInfo } })
-        .server;
+      const net = (
+        server as unknown as {
+          server: { once(e: 'error', f: (e: Error) => void): void; address(): AddressInfo };
+        }
+      ).server;
       net.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve(net.address().port));
     });
@@ -285,7 +288,11 @@ export async function startSmtpSink(
  * Where the port of the sink was chosen freely (tests), the demo data's mail server names the
  * sink's default port: point it at the running sink.
  */
-export async function pointDemoServerAtSink(db: Queryable, sink: SmtpSink, seededPort: number): Promise<void> {
+export async function pointDemoServerAtSink(
+  db: Queryable,
+  sink: SmtpSink,
+  seededPort: number,
+): Promise<void> {
   await db.query(
     `update public.company_email_settings set smtp_port = $1
       where smtp_host = '127.0.0.1' and smtp_port = $2 and smtp_encryption = 'tls'`,
@@ -321,7 +328,8 @@ export const handleSmtpControl: RouteHandler = async (req, res, subPath, _url, c
         sendJson(res, 400, { message: `fail must be one of ${SMTP_SINK_FAILURES.join(', ')}` });
         return;
       }
-      const recipient = typeof body.recipient === 'string' && body.recipient.trim() ? body.recipient.trim() : null;
+      const recipient =
+        typeof body.recipient === 'string' && body.recipient.trim() ? body.recipient.trim() : null;
       await ctx.db.query('insert into outside.smtp_sink_failures (mode, recipient) values ($1, $2)', [
         body.fail,
         recipient,

@@ -28,14 +28,7 @@ export interface SmtpMessage {
 }
 
 export type SmtpFailureKind =
-  | 'blocked_host'
-  | 'auth'
-  | 'recipient'
-  | 'timeout'
-  | 'connection'
-  | 'dropped'
-  | 'tls'
-  | 'refused';
+  'blocked_host' | 'auth' | 'recipient' | 'timeout' | 'connection' | 'dropped' | 'tls' | 'refused';
 
 /** A failed delivery; the message is German and never carries the password. */
 export class SmtpError extends Error {
