@@ -50,9 +50,12 @@ export async function storedMailServer(
   fctx: FunctionContext,
   companyId: string,
 ): Promise<StoredMailServer | null> {
-  const { data, error } = await fctx.service.rpc('smtp_settings_for_send', { p_company_id: companyId });
-  if (error) throw new Error(`mail server read failed: ${error.message}`);
-  const row = ((data as SettingsRow[] | null) ?? [])[0];
+  const answer = (await fctx.service.rpc('smtp_settings_for_send', { p_company_id: companyId })) as {
+    data: SettingsRow[] | null;
+    error: { message: string } | null;
+  };
+  if (answer.error) throw new Error(`mail server read failed: ${answer.error.message}`);
+  const row = (answer.data ?? [])[0];
   if (!row) return null;
   const password = await unseal(fctx, row.password_sealed);
   // Demo data arrive unsealed; they are sealed on first use.

@@ -139,7 +139,7 @@ async function deliver(db: Queryable, raw: Buffer, session: SMTPServerSession, p
       withoutNul(mail.text),
       typeof mail.html === 'string' ? withoutNul(mail.html) : null,
       JSON.stringify({
-        smtp_user: session.user ?? null,
+        smtp_user: typeof session.user === 'string' ? session.user : null,
         envelope_from: session.envelope.mailFrom ? session.envelope.mailFrom.address : null,
         port,
         secure: session.secure,
