@@ -27,7 +27,6 @@ import {
   settingsSignature,
   smtpFormDefaults,
   type CompanyEmailSettings,
-  type SmtpEncryption,
   type SmtpFormValues,
 } from './smtpSettings';
 import { useEmailSettings } from './useEmailSettings';
