@@ -148,7 +148,9 @@ function LogRow({ entry, onOpen }: { entry: EmailLogEntry; onOpen: () => void })
               <Text fw={600} truncate style={{ minWidth: 0 }}>
                 {entry.subject || '(ohne Betreff)'}
               </Text>
-              <EmailStatusBadge status={entry.status} />
+              <Box style={{ flexShrink: 0 }}>
+                <EmailStatusBadge status={entry.status} />
+              </Box>
             </Group>
             <Text size="xs" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
               {parts.join(' ')}

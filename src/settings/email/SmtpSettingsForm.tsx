@@ -8,6 +8,7 @@ import {
   Loader,
   PasswordInput,
   Select,
+  SimpleGrid,
   Skeleton,
   Stack,
   Switch,
@@ -191,7 +192,7 @@ export function SmtpSettingsForm() {
             value={values.smtp_host}
             onChange={(e) => set('smtp_host', e.currentTarget.value)}
           />
-          <Group grow align="flex-start" wrap="wrap">
+          <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="sm">
             <TextInput
               label="Port"
               inputMode="numeric"
@@ -200,7 +201,6 @@ export function SmtpSettingsForm() {
                 setPortText(e.currentTarget.value);
                 set('smtp_port', parsePort(e.currentTarget.value));
               }}
-              style={{ minWidth: 120 }}
             />
             <Select
               label="Verschlüsselung"
@@ -209,9 +209,8 @@ export function SmtpSettingsForm() {
               allowDeselect={false}
               onChange={(v) => v && set('smtp_encryption', v)}
               comboboxProps={{ withinPortal: true }}
-              style={{ minWidth: 220 }}
             />
-          </Group>
+          </SimpleGrid>
           <TextInput
             label="SMTP-Benutzer"
             withAsterisk
