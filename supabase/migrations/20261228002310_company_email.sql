@@ -41,7 +41,10 @@ alter table public.company_email_settings enable row level security;
 drop policy if exists "Admins read their company's mail server" on public.company_email_settings;
 create policy "Admins read their company's mail server" on public.company_email_settings
   for select to authenticated
-  using ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()));
+  -- Caller's company and role once per statement, not once per row (the log grows large).
+  using (
+    (company_id = (select app_private.current_company_id()) and (select app_private.current_user_role()) = 'admin')
+    or (select app_private.is_superadmin()));
 
 revoke all on public.company_email_settings from anon, authenticated;
 grant select on public.company_email_settings to authenticated;

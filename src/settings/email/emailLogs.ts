@@ -1,8 +1,5 @@
-import { queryOptions } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backendClient } from '../../core/backendClient';
 import type { Tables } from '../../core/database.types';
-import { EMAIL_LOGS_LIST_KEY } from '../../core/mail/useSendCompanyEmail';
 import { quotedContainsPattern } from '../../inventory/registerQuery';
 
 export type EmailLogStatus = 'sent' | 'failed' | 'pending';
@@ -59,17 +56,6 @@ export async function fetchEmailLogs(
   const { data, error } = await query;
   if (error) throw error;
   return (data ?? []) as EmailLogEntry[];
-}
-
-export function emailLogsQuery(companyId: string | null | undefined, filter: EmailLogsFilter = {}) {
-  const status = filter.status ?? 'all';
-  const search = (filter.search ?? '').trim();
-  const limit = filter.limit ?? 100;
-  return queryOptions({
-    queryKey: [EMAIL_LOGS_LIST_KEY, companyId ?? null, status, search, limit] as const,
-    enabled: !!companyId,
-    queryFn: ({ signal }) => fetchEmailLogs(backendClient, { status, search, limit }, signal),
-  });
 }
 
 export interface EmailLogStats {

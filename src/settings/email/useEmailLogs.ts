@@ -1,6 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthProvider';
-import { emailLogsQuery, type EmailLogEntry, type EmailLogsFilter } from './emailLogs';
+import { backendClient } from '../../core/backendClient';
+import { EMAIL_LOGS_LIST_KEY } from '../../core/mail/useSendCompanyEmail';
+import { fetchEmailLogs, type EmailLogEntry, type EmailLogsFilter } from './emailLogs';
+
+export function emailLogsQuery(companyId: string | null | undefined, filter: EmailLogsFilter = {}) {
+  const status = filter.status ?? 'all';
+  const search = (filter.search ?? '').trim();
+  const limit = filter.limit ?? 100;
+  return queryOptions({
+    queryKey: [EMAIL_LOGS_LIST_KEY, companyId ?? null, status, search, limit] as const,
+    enabled: !!companyId,
+    queryFn: ({ signal }) => fetchEmailLogs(backendClient, { status, search, limit }, signal),
+  });
+}
 
 const NO_LOGS: EmailLogEntry[] = [];
 
