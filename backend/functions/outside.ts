@@ -12,7 +12,7 @@ export function createOutside(ctx: BackendContext): OutsideSystems {
     mail: { deliver: (mail) => deliverMail(ctx.db, mail) },
     // The local machine's sink is an internal address: allowed here unless the setting says no.
     smtp: createSmtpConnector({
-      allowPrivate: settingIsOn(process.env.ALLOW_PRIVATE_SMTP_HOSTS ?? 'true'),
+      allowPrivate: settingIsOn(process.env.ALLOW_PRIVATE_SMTP_HOSTS || 'true'),
       timeoutMs: Number(process.env.SMTP_TIMEOUT_MS) || undefined,
       get ca() {
         const sink = smtpSinkOf(ctx);
