@@ -2,7 +2,7 @@
 // mail server (not through unsaved form values) to the given address, else to the admin's own, and
 // records the outcome in last_test_* and in the mail log. The master switch does not stop a test: it
 // is how an admin checks the server before switching sending on.
-import { isMailAddress } from './send-company-email';
+import { SEND_LIMIT, SEND_LIMIT_WINDOW_MINUTES, isMailAddress } from './send-company-email';
 import { fail, json, jsonBody } from './companyAdmin';
 import { requireMailAdmin, sendThroughCompanyServer, storedMailServer } from './companyMailServer';
 import type { EdgeFunction } from './types';
@@ -22,6 +22,19 @@ const handler: EdgeFunction = async (req, fctx) => {
     recipient = data.user?.email?.trim() ?? '';
     if (!isMailAddress(recipient))
       return json({ success: false, error: 'Keine Empfängeradresse bekannt' }, 400);
+  }
+  // Test mails count with the company mails of the same sender.
+  const since = new Date(Date.now() - SEND_LIMIT_WINDOW_MINUTES * 60_000).toISOString();
+  const recent = await fctx.service
+    .from('email_logs')
+    .select('id', { count: 'exact', head: true })
+    .eq('sent_by', admin.userId)
+    .gte('created_at', since);
+  if ((recent.count ?? 0) >= SEND_LIMIT) {
+    return json(
+      { success: false, error: 'Zu viele E-Mails in kurzer Zeit – bitte später erneut versuchen.' },
+      429,
+    );
   }
   const stored = await storedMailServer(fctx, admin.companyId);
   if (!stored) return json({ success: false, error: 'Keine SMTP-Konfiguration gespeichert.' }, 409);

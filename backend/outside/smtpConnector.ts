@@ -174,7 +174,8 @@ export function createSmtpConnector(options: SmtpConnectorOptions): SmtpConnecto
           to: message.to,
           ...(message.bcc ? { bcc: message.bcc } : {}),
           ...(message.replyTo ? { replyTo: message.replyTo } : {}),
-          subject: message.subject,
+          // One header line: a line break in a subject can never start a header of its own.
+          subject: message.subject.replace(/[\r\n\0]+/g, ' ').trim(),
           ...(message.text !== undefined ? { text: message.text } : {}),
           ...(message.html !== undefined ? { html: message.html } : {}),
         });
