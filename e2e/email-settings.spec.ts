@@ -84,6 +84,7 @@ test('an admin sets up the mail server, sends the test mail and finds it in the 
   const sheet = page.getByRole('dialog', { name: /E-Mail-Detail/ });
   await expect(sheet.getByText('BCC (Audit)')).toBeVisible();
   await expect(sheet.getByText('versand@sonnenhaus.test')).toBeVisible();
+  await page.waitForTimeout(400); // the sheet slides in
   await keepScreenshot(page, 'email-settings-log-detail');
 });
 
@@ -104,4 +105,14 @@ test('the four tabs fit a 360 px phone', async ({ page }) => {
     expect(await fits()).toBe(true);
     await keepScreenshot(page, `email-settings-phone-${tab.split(' ')[0]!.toLowerCase()}`);
   }
+  await page
+    .getByRole('button', { name: /^E-Mail .* öffnen$/ })
+    .first()
+    .click();
+  const sheet = page.getByRole('dialog', { name: /E-Mail-Detail/ });
+  await expect(sheet.getByText('Betreff')).toBeVisible();
+  await page.waitForTimeout(400);
+  const box = await sheet.boundingBox();
+  expect(box && box.x >= 0 && box.x + box.width <= 361).toBe(true);
+  await keepScreenshot(page, 'email-settings-phone-detail');
 });
