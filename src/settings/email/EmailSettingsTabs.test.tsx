@@ -181,3 +181,30 @@ describe('Verlauf', () => {
     expect(await screen.findByText('Noch keine E-Mails')).toBeTruthy();
   });
 });
+
+describe('a failed read', () => {
+  it('shows the error with a retry, never the defaults or the empty list', async () => {
+    await backend.db.exec(
+      'revoke select on public.company_email_settings, public.email_logs from authenticated',
+    );
+    try {
+      await signInAs('adminA');
+      renderWithProviders(<EmailSettingsTabs />);
+      expect(
+        await screen.findByText('SMTP-Einstellungen konnten nicht geladen werden', {}, { timeout: 8000 }),
+      ).toBeTruthy();
+      expect(screen.queryByLabelText('SMTP-Host')).toBeNull();
+      await openTab('Verlauf');
+      expect(
+        await screen.findByText('Verlauf konnte nicht geladen werden', {}, { timeout: 8000 }),
+      ).toBeTruthy();
+      expect(screen.queryByText('Noch keine E-Mails')).toBeNull();
+    } finally {
+      await backend.db.exec(
+        'grant select on public.company_email_settings, public.email_logs to authenticated',
+      );
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findAllByRole('button', { name: /^E-Mail .* öffnen$/ })).not.toHaveLength(0);
+  });
+});
