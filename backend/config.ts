@@ -39,6 +39,9 @@ export interface BackendConfig {
   pcaSimHoursPerRun: number;
   /** Schemas the query interface serves (Accept-Profile / Content-Profile); the first is the default. */
   exposedSchemas: string[];
+  /** Ports of the local SMTP sink: plain with STARTTLS, and SSL from the first byte; 0 picks a free one. */
+  smtpSinkPort: number;
+  smtpSinkSslPort: number;
 }
 
 const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -54,6 +57,19 @@ function resolveJwtSecret(dataDir: string | null): string {
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret, { mode: 0o600 });
   return secret;
+}
+
+/**
+ * The SMTP sink's ports: the settings SMTP_SINK_PORT and SMTP_SINK_SSL_PORT, else the backend's port
+ * plus 1000 and 2000 (so backends side by side keep their sinks apart), free ones for a free port.
+ */
+function smtpSinkPorts(port: number): { smtpSinkPort: number; smtpSinkSslPort: number } {
+  const from = (name: string, offset: number) => {
+    const value = Number(process.env[name]);
+    if (process.env[name] && Number.isInteger(value) && value >= 0 && value < 65536) return value;
+    return port > 0 && port + offset < 65536 ? port + offset : 0;
+  };
+  return { smtpSinkPort: from('SMTP_SINK_PORT', 1000), smtpSinkSslPort: from('SMTP_SINK_SSL_PORT', 2000) };
 }
 
 export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendConfig {
@@ -80,6 +96,7 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
     authRateLimits: { passwordFailures: 10, passwordWindowSeconds: 300, recoveryMailIntervalSeconds: 60 },
     pcaSyncIntervalSeconds: Math.max(0, Number(process.env.PCA_SYNC_INTERVAL_SECONDS || 0) || 0),
     pcaSimHoursPerRun: Math.max(0, Number(process.env.PCA_SIM_HOURS_PER_RUN || 10) || 0),
+    ...smtpSinkPorts(overrides.port ?? Number(process.env.PORT || 54321)),
     exposedSchemas: (process.env.DB_SCHEMAS || 'public')
       .split(',')
       .map((x) => x.trim())

@@ -15,6 +15,8 @@ export interface MigrateOptions {
   /** Apply the demo data when the database has never been seeded. */
   seed: boolean;
   demoPassword: string;
+  /** Port of the local SMTP sink that the demo data's mail server points at (none: its default). */
+  smtpSinkPort?: number;
   log?: (line: string) => void;
 }
 
@@ -80,6 +82,9 @@ export async function migrate(db: Db, opts: MigrateOptions): Promise<{ applied: 
         try {
           await db.transaction(async (tx) => {
             await tx.query("select set_config('app.demo_password', $1, true)", [opts.demoPassword]);
+            await tx.query("select set_config('app.smtp_sink_port', $1, true)", [
+              opts.smtpSinkPort ? String(opts.smtpSinkPort) : '',
+            ]);
             await tx.exec(readFileSync(file, 'utf8'));
             await tx.query('insert into supabase_migrations.seed_files (name) values ($1)', [name]);
           });

@@ -22,6 +22,7 @@ import { startPlandayAutoSync } from './outside/plandaySchedule';
 import { handleDropboxSimulator } from './outside/dropboxSimulator';
 import { handleAiSimulator } from './outside/aiSimulator';
 import { handleArgoSimulator } from './outside/argoSimulator';
+import { handleSmtpControl, pointDemoServerAtSink, sinkLogins, startSmtpSink } from './outside/smtpSink';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 // Services import their handler type from ./context, never from here: this module imports them.
@@ -41,6 +42,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/outside/dropbox', handleDropboxSimulator],
   ['/outside/ai', handleAiSimulator],
   ['/outside/argo', handleArgoSimulator],
+  ['/outside/smtp', handleSmtpControl],
 ];
 
 export interface RunningBackend {
@@ -94,6 +96,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       projectRoot: config.projectRoot,
       seed: config.seed,
       demoPassword: config.demoPassword,
+      smtpSinkPort: config.smtpSinkPort || undefined,
       log,
     });
   }
@@ -122,6 +125,12 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const stopPcaSync = startPcaSyncInterval(ctx);
   const stopPlandayAutoSync = startPlandayAutoSync(ctx);
   const stopScheduler = startScheduler(ctx);
+  const smtpSink = await startSmtpSink(ctx, {
+    port: config.smtpSinkPort,
+    sslPort: config.smtpSinkSslPort,
+    logins: sinkLogins(process.env.SMTP_SINK_LOGINS, config.demoPassword),
+  });
+  if (config.smtpSinkPort === 0) await pointDemoServerAtSink(db, smtpSink, 2525);
   return {
     url: ctx.publicUrl,
     port,
@@ -133,6 +142,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       await stopPcaSync();
       await stopPlandayAutoSync();
       await stopScheduler();
+      await smtpSink.close();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

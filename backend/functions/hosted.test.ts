@@ -20,7 +20,7 @@ describe('hosted entries', () => {
     const dir = path.join(root, 'supabase/functions', name);
     const entry = readFileSync(path.join(dir, 'index.ts'), 'utf8');
     expect(entry).toContain(`from '../../../backend/functions/${name}.ts'`);
-    expect(entry).toMatch(/serveOnEdgeRuntime\(fn\)/);
+    expect(entry).toMatch(/serveOnEdgeRuntime\(fn[,)]/);
     const denoJson = JSON.parse(readFileSync(path.join(dir, 'deno.json'), 'utf8')) as {
       imports: Record<string, string>;
     };

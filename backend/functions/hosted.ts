@@ -44,6 +44,8 @@ export interface HostedOptions {
   outside?: OutsideSystems;
   /** The realtime socket of the clients, where the runtime has no WebSocket of its own (Node 20). */
   realtimeTransport?: unknown;
+  /** The connector of company mail servers, for the functions that send through them. */
+  smtp?: (setting: SettingReader) => OutsideSystems['smtp'];
 }
 
 /** The request handler of one function module, with its context built from the settings. */
@@ -66,7 +68,8 @@ export function createHostedHandler(
   };
   const service = createClient(url, serviceKey, clientOptions);
   const verifier = createClient(url, anonKey, clientOptions);
-  const outside = options.outside ?? outsideFromSettings(setting);
+  const fromSettings = options.outside ?? outsideFromSettings(setting);
+  const outside = options.smtp ? { ...fromSettings, smtp: options.smtp(setting) } : fromSettings;
   const settings: FunctionSettings = {
     siteUrl: setting('SITE_URL') ?? url,
     allowedRedirectOrigins: (setting('ALLOWED_REDIRECT_ORIGINS') ?? '')
@@ -139,8 +142,8 @@ interface EdgeRuntime {
 }
 
 /** Serves a function module on the edge runtime (Deno.serve, settings from Deno.env). */
-export function serveOnEdgeRuntime(mod: FunctionModule): void {
+export function serveOnEdgeRuntime(mod: FunctionModule, options: HostedOptions = {}): void {
   const runtime = (globalThis as { Deno?: EdgeRuntime }).Deno;
   if (!runtime) throw new Error('serveOnEdgeRuntime runs on the edge runtime only');
-  runtime.serve(createHostedHandler(mod, (name) => runtime.env.get(name)));
+  runtime.serve(createHostedHandler(mod, (name) => runtime.env.get(name), options));
 }

@@ -6,6 +6,7 @@
 // and answers 2xx, optionally with { id } (a number it keeps the mail under). MAIL_FROM is the
 // platform sender, as on the local backend.
 import { checkedMail, withoutNul } from '../outside/mail';
+import { SmtpError } from '../outside/smtpTypes';
 import type { OutsideSystems } from './types';
 
 /** Reads one setting; undefined when it is not set. */
@@ -17,8 +18,18 @@ export class OutsideNotConfiguredError extends Error {
   override readonly name = 'OutsideNotConfiguredError';
 }
 
+/**
+ * The company mail servers are reached by the functions that send through them, whose entries hand
+ * their connector in (see HostedOptions.smtp); every other function has none.
+ */
+const noSmtp: OutsideSystems['smtp'] = {
+  checkTarget: () => Promise.resolve('SMTP ist in dieser Funktion nicht verfügbar.'),
+  send: () => Promise.reject(new SmtpError('connection', 'SMTP ist in dieser Funktion nicht verfügbar.')),
+};
+
 export function outsideFromSettings(setting: SettingReader, fetchImpl: typeof fetch = fetch): OutsideSystems {
   return {
+    smtp: noSmtp,
     mail: {
       async deliver(mail) {
         const url = setting('MAIL_API_URL')?.trim();

@@ -95,8 +95,10 @@ afterAll(async () => {
   await backend.close();
 });
 
+// These mails go through the platform sender: the company has no mail server of its own.
 beforeEach(async () => {
   await backend.db.exec(`delete from outside.mails; delete from public.email_logs;
+    delete from public.company_email_settings;
     update public.email_event_configs set mode = 'manual', default_recipient_override = null
       where company_id = '${DEMO_COMPANY.A}';`);
 });
@@ -123,7 +125,7 @@ describe('send-company-email', () => {
     expect(log).toMatchObject({
       company_id: DEMO_COMPANY.A,
       event_type: 'bestellung_gesendet',
-      recipient: 'lieferant@example.test',
+      to_email: 'lieferant@example.test',
       status: 'sent',
       related_table: 'bestellungen',
       related_id: ORDER_A,

@@ -7,9 +7,14 @@
 // those roles send it, only with the module of those screens, and only where a screen lets the user
 // review the mail (the composer) may the recipient, subject and body be the user's own; otherwise the
 // mail goes with the configured texts to the configured or the record's own recipient.
+//
+// A company with its own mail server sends through it, with its sender and the audit copy; with the
+// server's master switch off nothing is sent (the refusal is logged). Without one, the platform sender
+// delivers as before.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { renderTemplate } from '../../src/core/mail/renderTemplate';
 import { mailAddressOf, platformMailFrom } from '../outside/mail';
+import { bodyPreview, sendThroughCompanyServer, storedMailServer } from './companyMailServer';
 import type { EdgeFunction } from './types';
 
 const EVENT_TYPES = [
@@ -426,13 +431,36 @@ const handler: EdgeFunction = async (req, fctx) => {
   }
 
   const mail = composeMail(templates, request);
+
+  const stored = await storedMailServer(fctx, companyId).catch((e: unknown) => {
+    console.error('[send-company-email] Could not read the mail server:', e);
+    return 'error' as const;
+  });
+  if (stored === 'error') return fail(500, 'E-Mail-Versand fehlgeschlagen');
+  if (stored) {
+    const outcome = await sendThroughCompanyServer(fctx, companyId, stored, {
+      to: recipient,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+      eventType: request.event_type,
+      relatedTable: request.related_table,
+      relatedId: request.related_id,
+      batchId: request.batch_id ?? null,
+      sentBy: caller.sub,
+    });
+    if (outcome.ok) return Response.json({ success: true });
+    return fail(stored.isActive ? 502 : 409, outcome.error);
+  }
+
   const replyTo = company.data.email?.trim();
   const logRow = {
     company_id: companyId,
     event_type: request.event_type,
-    recipient,
+    to_email: recipient,
+    from_email: mailAddressOf(platformMailFrom()),
     subject: mail.subject,
-    body: mail.html ?? mail.text ?? '',
+    body_preview: bodyPreview(mail.text, mail.html),
     related_table: request.related_table,
     related_id: request.related_id,
     batch_id: request.batch_id ?? null,
@@ -458,9 +486,11 @@ const handler: EdgeFunction = async (req, fctx) => {
     });
   } catch (error) {
     console.error('[send-company-email] Delivery failed:', error);
-    const failed = await db
-      .from('email_logs')
-      .insert({ ...logRow, status: 'failed', error: error instanceof Error ? error.message : String(error) });
+    const failed = await db.from('email_logs').insert({
+      ...logRow,
+      status: 'failed',
+      error_message: error instanceof Error ? error.message : String(error),
+    });
     if (failed.error) console.error('[send-company-email] Could not write the mail log:', failed.error);
     return fail(502, 'E-Mail konnte nicht zugestellt werden.');
   }

@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ApiRole, JwtClaims } from '../jwt';
 import type { OutgoingMail } from '../outside/mail';
+import type { SmtpConnector } from '../outside/smtpTypes';
 
 /** Claims of a signed-in user, from a verified access token. */
 export interface CallerClaims extends JwtClaims {
@@ -20,6 +21,8 @@ export interface OutsideSystems {
     /** Hands one mail to delivery; answers the outbox id where the delivery keeps one. */
     deliver(mail: OutgoingMail): Promise<number | null>;
   };
+  /** A company's own outgoing mail server. */
+  smtp: SmtpConnector;
 }
 
 /** Settings a function may need, from the backend's configuration or the project's secrets. */

@@ -10,6 +10,8 @@ export interface MailboxEntry {
   id: number;
   to: string[];
   cc: string[];
+  /** Blind copies (mails a company's mail server delivered). */
+  bcc: string[];
   from: string;
   replyTo: string | null;
   subject: string;
@@ -24,7 +26,7 @@ export interface MailboxEntry {
 }
 
 export interface MailboxFilter {
-  /** Only mails with this address among their recipients (to or cc), in any letter case. */
+  /** Only mails with this address among their recipients (to, cc or bcc), in any letter case. */
   to?: string;
   kind?: string;
   limit?: number;
@@ -34,6 +36,7 @@ interface MailRow {
   id: number | string;
   to_addresses: string[];
   cc_addresses: string[];
+  bcc_addresses: string[] | null;
   from_address: string;
   reply_to: string | null;
   subject: string;
@@ -84,10 +87,10 @@ export async function listMails(db: Queryable, filter: MailboxFilter = {}): Prom
   const limit = Math.min(500, Math.max(1, Math.floor(filter.limit ?? 100) || 100));
   const to = filter.to ? mailAddressOf(filter.to) : null;
   const r = await db.query<MailRow>(
-    `select id, to_addresses, cc_addresses, from_address, reply_to, subject, text_body, html_body, kind, meta, created_at
+    `select id, to_addresses, cc_addresses, bcc_addresses, from_address, reply_to, subject, text_body, html_body, kind, meta, created_at
        from outside.mails m
       where ($1::text is null or exists (
-              select 1 from unnest(m.to_addresses || m.cc_addresses) a
+              select 1 from unnest(m.to_addresses || m.cc_addresses || m.bcc_addresses) a
                where lower(btrim(regexp_replace(a, '^.*<([^<>]*)>\\s*$', '\\1'))) = lower($1::text)))
         and ($2::text is null or m.kind = $2::text)
       order by m.created_at desc, m.id desc
@@ -98,6 +101,7 @@ export async function listMails(db: Queryable, filter: MailboxFilter = {}): Prom
     id: Number(m.id),
     to: m.to_addresses,
     cc: m.cc_addresses,
+    bcc: m.bcc_addresses ?? [],
     from: m.from_address,
     replyTo: m.reply_to,
     subject: m.subject,
@@ -140,6 +144,7 @@ function mailHtml(m: MailboxEntry): string {
     ['An', m.to.join(', ')],
   ];
   if (m.cc.length) rows.push(['Cc', m.cc.join(', ')]);
+  if (m.bcc.length) rows.push(['Bcc', m.bcc.join(', ')]);
   if (m.replyTo) rows.push(['Antwort an', m.replyTo]);
   rows.push(['Zeit', TIME.format(new Date(m.createdAt))], ['Art', m.kind]);
   const head = rows.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('');

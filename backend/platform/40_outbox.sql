@@ -15,3 +15,5 @@ create table if not exists outside.mails (
   created_at timestamptz not null default now()
 );
 create index if not exists mails_created_idx on outside.mails (created_at desc, id desc);
+-- Blind copies a mail server delivered (the envelope's recipients that no header names).
+alter table outside.mails add column if not exists bcc_addresses text[] not null default '{}';

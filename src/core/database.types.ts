@@ -2470,6 +2470,71 @@ export type Database = {
           },
         ];
       };
+      company_email_settings: {
+        Row: {
+          audit_bcc_email: string | null;
+          company_id: string;
+          created_at: string;
+          from_email: string;
+          from_name: string | null;
+          is_active: boolean;
+          last_test_at: string | null;
+          last_test_error: string | null;
+          last_test_status: string | null;
+          reply_to: string | null;
+          smtp_encryption: string;
+          smtp_host: string;
+          smtp_password_secret_id: string | null;
+          smtp_port: number;
+          smtp_username: string;
+          updated_at: string;
+        };
+        Insert: {
+          audit_bcc_email?: string | null;
+          company_id: string;
+          created_at?: string;
+          from_email: string;
+          from_name?: string | null;
+          is_active?: boolean;
+          last_test_at?: string | null;
+          last_test_error?: string | null;
+          last_test_status?: string | null;
+          reply_to?: string | null;
+          smtp_encryption?: string;
+          smtp_host: string;
+          smtp_password_secret_id?: string | null;
+          smtp_port?: number;
+          smtp_username: string;
+          updated_at?: string;
+        };
+        Update: {
+          audit_bcc_email?: string | null;
+          company_id?: string;
+          created_at?: string;
+          from_email?: string;
+          from_name?: string | null;
+          is_active?: boolean;
+          last_test_at?: string | null;
+          last_test_error?: string | null;
+          last_test_status?: string | null;
+          reply_to?: string | null;
+          smtp_encryption?: string;
+          smtp_host?: string;
+          smtp_password_secret_id?: string | null;
+          smtp_port?: number;
+          smtp_username?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'company_email_settings_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       company_feature_flags: {
         Row: {
           company_id: string;
@@ -2657,51 +2722,57 @@ export type Database = {
       email_logs: {
         Row: {
           batch_id: string | null;
-          body: string;
+          bcc_email: string | null;
+          body_preview: string | null;
           company_id: string;
           created_at: string;
-          error: string | null;
-          event_type: string;
+          error_message: string | null;
+          event_type: string | null;
+          from_email: string | null;
           id: string;
           outbox_id: number | null;
-          recipient: string;
           related_id: string | null;
           related_table: string | null;
           sent_by: string | null;
           status: string;
           subject: string;
+          to_email: string;
         };
         Insert: {
           batch_id?: string | null;
-          body?: string;
+          bcc_email?: string | null;
+          body_preview?: string | null;
           company_id: string;
           created_at?: string;
-          error?: string | null;
-          event_type: string;
+          error_message?: string | null;
+          event_type?: string | null;
+          from_email?: string | null;
           id?: string;
           outbox_id?: number | null;
-          recipient: string;
-          related_id?: string | null;
-          related_table?: string | null;
-          sent_by?: string | null;
-          status: string;
-          subject?: string;
-        };
-        Update: {
-          batch_id?: string | null;
-          body?: string;
-          company_id?: string;
-          created_at?: string;
-          error?: string | null;
-          event_type?: string;
-          id?: string;
-          outbox_id?: number | null;
-          recipient?: string;
           related_id?: string | null;
           related_table?: string | null;
           sent_by?: string | null;
           status?: string;
           subject?: string;
+          to_email: string;
+        };
+        Update: {
+          batch_id?: string | null;
+          bcc_email?: string | null;
+          body_preview?: string | null;
+          company_id?: string;
+          created_at?: string;
+          error_message?: string | null;
+          event_type?: string | null;
+          from_email?: string | null;
+          id?: string;
+          outbox_id?: number | null;
+          related_id?: string | null;
+          related_table?: string | null;
+          sent_by?: string | null;
+          status?: string;
+          subject?: string;
+          to_email?: string;
         };
         Relationships: [
           {
@@ -6671,6 +6742,46 @@ export type Database = {
           p_role: string;
           p_studio_ids: string[];
           p_user_id: string;
+        };
+        Returns: undefined;
+      };
+      smtp_record_test: {
+        Args: {
+          p_company_id: string;
+          p_error: string;
+          p_success: boolean;
+        };
+        Returns: undefined;
+      };
+      smtp_reseal_password: {
+        Args: {
+          p_company_id: string;
+          p_password_sealed: string;
+        };
+        Returns: undefined;
+      };
+      smtp_settings_for_send: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          audit_bcc_email: string;
+          from_email: string;
+          from_name: string;
+          is_active: boolean;
+          password_sealed: string;
+          reply_to: string;
+          smtp_encryption: string;
+          smtp_host: string;
+          smtp_port: number;
+          smtp_username: string;
+        }[];
+      };
+      smtp_store_settings: {
+        Args: {
+          p_company_id: string;
+          p_password_sealed: string;
+          p_settings: Json;
         };
         Returns: undefined;
       };

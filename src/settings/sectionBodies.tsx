@@ -27,6 +27,9 @@ const PermissionSettings = lazy(() =>
   import('./PermissionSettings').then((m) => ({ default: m.PermissionSettings })),
 );
 const PlandaySettings = lazy(() => import('./PlandaySettings').then((m) => ({ default: m.PlandaySettings })));
+const EmailSettingsTabs = lazy(() =>
+  import('./email/EmailSettingsTabs').then((m) => ({ default: m.EmailSettingsTabs })),
+);
 const PcaConnectionSettings = lazy(() =>
   import('./pca/PcaConnectionSettings').then((m) => ({ default: m.PcaConnectionSettings })),
 );
@@ -40,7 +43,7 @@ export const SECTION_BODIES: Readonly<Record<string, Body>> = {
   inventur: SectionNotAvailable,
   tagesauswertung: SectionNotAvailable,
   'tablet-alarme': AdminAlarmSettings,
-  email: SectionNotAvailable,
+  email: EmailSettingsTabs,
   webhooks: SectionNotAvailable,
   berechtigungen: PermissionSettings,
   planday: PlandaySettings,

@@ -121,17 +121,21 @@ create trigger companies_create_email_event_configs
 select app_private.create_default_email_event_configs(c.id) from public.companies c;
 
 -- ---------------------------------------------------------------------------------------------------
--- Mail log: one row per send, written only by send-company-email (service rights).
+-- Mail log: one row per send attempt, written only by send-company-email and test-smtp-connection
+-- (service rights). "pending" is a mail handed to delivery whose outcome is not recorded yet.
 
 create table if not exists public.email_logs (
   id uuid primary key default gen_random_uuid(),
   company_id uuid not null references public.companies (id) on delete cascade,
-  event_type text not null,
-  recipient text not null,
+  event_type text,
+  to_email text not null,
+  bcc_email text,
+  from_email text,
   subject text not null default '',
-  body text not null default '',
-  status text not null constraint email_logs_status_check check (status in ('sent', 'failed')),
-  error text,
+  body_preview text,
+  status text not null default 'pending'
+    constraint email_logs_status_check check (status in ('sent', 'failed', 'pending')),
+  error_message text,
   related_table text,
   related_id uuid,
   batch_id uuid,
@@ -142,13 +146,18 @@ create table if not exists public.email_logs (
 
 create index if not exists email_logs_company_created_idx on public.email_logs (company_id, created_at desc);
 create index if not exists email_logs_sender_created_idx on public.email_logs (sent_by, created_at desc);
+create index if not exists email_logs_company_status_created_idx
+  on public.email_logs (company_id, status, created_at desc);
 
 alter table public.email_logs enable row level security;
 
 drop policy if exists "Admins read their company's mail log" on public.email_logs;
 create policy "Admins read their company's mail log" on public.email_logs
   for select to authenticated
-  using ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()));
+  -- Caller's company and role once per statement, not once per row (the log grows large).
+  using (
+    (company_id = (select app_private.current_company_id()) and (select app_private.current_user_role()) = 'admin')
+    or (select app_private.is_superadmin()));
 
 revoke all on public.email_logs from anon, authenticated;
 grant select on public.email_logs to authenticated;

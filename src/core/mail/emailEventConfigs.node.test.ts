@@ -111,7 +111,7 @@ describe('mail event settings rows', () => {
     const write = await adminA.from('email_logs').insert({
       company_id: DEMO_COMPANY.A,
       event_type: 'bestellung_gesendet',
-      recipient: 'x@example.test',
+      to_email: 'x@example.test',
       status: 'sent',
     });
     expect(write.error?.code).toBe('42501');
