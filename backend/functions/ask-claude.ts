@@ -20,6 +20,7 @@ import {
   type ChatImage,
   type ChatTurn,
 } from '../outside/aiConnector';
+import { prepareAgentCall } from './aiAgentPath';
 import type { EdgeFunction } from './types';
 
 export const MAX_QUESTION_LENGTH = 4000;
@@ -88,6 +89,7 @@ interface EffectiveModel {
   limit_scope: 'byom' | 'superadmin';
   daily_limit: number | null;
   limit_enabled: boolean;
+  supports_vision: boolean;
 }
 
 interface Retrieved {
@@ -143,13 +145,11 @@ const handler: EdgeFunction = async (req, fctx) => {
   const studioIdIn = body.studio_id ?? null;
   if (studioIdIn !== null && (typeof studioIdIn !== 'string' || !UUID.test(studioIdIn)))
     return fail(400, 'Ungültige Filiale.');
-  if (body.agent_id !== undefined && body.agent_id !== null)
-    return fail(400, 'Dieser KI-Agent ist nicht verfügbar.');
+  let image: ChatImage | null = null;
   if (body.image !== undefined && body.image !== null) {
-    const image = checkImage(body.image);
-    if (typeof image === 'string') return fail(400, image);
-    // Photos are for agents whose model can see images only.
-    return fail(400, 'Fotos können nur an einen KI-Agenten mit Bildverständnis gesendet werden.');
+    const checked = checkImage(body.image);
+    if (typeof checked === 'string') return fail(400, checked);
+    image = checked;
   }
 
   let sessionId: string | null = null;
@@ -182,6 +182,16 @@ const handler: EdgeFunction = async (req, fctx) => {
   if (effective.error) return fail(500, 'KI-Modell konnte nicht bestimmt werden.');
   const model = (effective.data as EffectiveModel[] | null)?.[0];
   if (!model) return fail(503, 'Für diese Firma ist kein KI-Modell eingerichtet.');
+  // Photos are for agents whose model can see images only.
+  const agentCall = await prepareAgentCall(fctx, {
+    userId: caller.sub,
+    agentId: body.agent_id,
+    studioId,
+    image,
+    modelPk: model.model_pk,
+    supportsVision: model.supports_vision,
+  });
+  if (agentCall instanceof Response) return agentCall;
   const limit = model.limit_enabled ? model.daily_limit : null;
   const limitFields = {
     effective_limit: limit,
@@ -240,8 +250,11 @@ const handler: EdgeFunction = async (req, fctx) => {
         ? { type: i.source_type, id: i.id, question: i.title, answer: i.body.slice(i.title.length + 1) }
         : { type: i.source_type, id: i.id, title: i.title, content: i.body },
     );
-    const system = `${SAFETY_PROMPT}\n\n${KNOWLEDGE_DATA_OPEN}${JSON.stringify(knowledge)}${KNOWLEDGE_DATA_CLOSE}`;
-    const answer = await askChatModel(
+    const knowledgeBlock = `${KNOWLEDGE_DATA_OPEN}${JSON.stringify(knowledge)}${KNOWLEDGE_DATA_CLOSE}`;
+    const system = agentCall
+      ? agentCall.system(SAFETY_PROMPT, knowledgeBlock)
+      : `${SAFETY_PROMPT}\n\n${knowledgeBlock}`;
+    const answer = await (agentCall?.ask ?? askChatModel)(
       {
         modelId: model.model_id,
         apiFormat: model.api_format,
@@ -252,7 +265,7 @@ const handler: EdgeFunction = async (req, fctx) => {
         requestTimeoutMs: model.request_timeout_ms,
       },
       key.data,
-      { system, history, question },
+      { system, history, question, image },
     );
 
     const contextUsed = items.map((i) => ({
