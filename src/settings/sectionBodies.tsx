@@ -30,6 +30,9 @@ const PlandaySettings = lazy(() => import('./PlandaySettings').then((m) => ({ de
 const PcaConnectionSettings = lazy(() =>
   import('./pca/PcaConnectionSettings').then((m) => ({ default: m.PcaConnectionSettings })),
 );
+const AiAgentSettings = lazy(() =>
+  import('../knowledge/agents/AiAgentSettings').then((m) => ({ default: m.AiAgentSettings })),
+);
 
 /** Section key → body. Keys of the four list sections are drawn by the admin page itself. */
 export const SECTION_BODIES: Readonly<Record<string, Body>> = {
@@ -43,7 +46,7 @@ export const SECTION_BODIES: Readonly<Record<string, Body>> = {
   planday: PlandaySettings,
   'pca-verbindung': PcaConnectionSettings,
   'ki-modelle': SectionNotAvailable,
-  'ki-agenten': SectionNotAvailable,
+  'ki-agenten': AiAgentSettings,
 };
 
 /** The body of a section key; nothing for a key without one. */

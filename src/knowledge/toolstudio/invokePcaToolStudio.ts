@@ -1,3 +1,4 @@
+import { isNetworkError, NETWORK_ERROR_MESSAGE } from '../../core/auth/sessionDiscipline';
 import { backendClient } from '../../core/backendClient';
 import { TOOL_STUDIO_FALLBACK_ERROR } from './toolStudioRules';
 
@@ -10,6 +11,8 @@ export async function invokePcaToolStudio<T = unknown>(body: Record<string, unkn
   const response = await backendClient.functions.invoke<T>('pca-tool-studio', { body });
   const error: unknown = response.error;
   if (error) {
+    if (isNetworkError(error) || (error as { name?: unknown }).name === 'FunctionsFetchError')
+      throw new Error(NETWORK_ERROR_MESSAGE);
     const context = error && typeof error === 'object' && 'context' in error ? error.context : undefined;
     if (context instanceof Response) {
       try {
