@@ -1,4 +1,16 @@
-import { Alert, Badge, Button, Card, Group, Select, Stack, Text, TextInput, Title } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  Group,
+  Select,
+  SimpleGrid,
+  Stack,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useEffect, useState } from 'react';
 import { ResponseFieldTree, type FieldHandler } from './ResponseFieldTree';
 import {
@@ -86,7 +98,7 @@ export function EndpointTestConsole({
         Kein Speichern, kein Modellkontakt, kein Body-Logging.
       </Text>
       <Stack gap="sm">
-        <Group grow align="flex-start" wrap="wrap">
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
           <Select
             label="Firma"
             placeholder="Firma wählen"
@@ -97,7 +109,6 @@ export function EndpointTestConsole({
               setStudioChoice(COMPANY_DEFAULT);
             }}
             comboboxProps={{ withinPortal: true }}
-            style={{ minWidth: 200 }}
           />
           <Select
             label="Credential-Studio"
@@ -109,9 +120,8 @@ export function EndpointTestConsole({
             value={studioChoice}
             onChange={(v) => setStudioChoice(v ?? COMPANY_DEFAULT)}
             allowDeselect={false}
-            style={{ minWidth: 200 }}
           />
-        </Group>
+        </SimpleGrid>
         {placeholders.map((name) => {
           const fixed = name in fixedParams;
           return (

@@ -1,4 +1,14 @@
-import { Button, Card, Group, SegmentedControl, Select, Stack, Text, TextInput } from '@mantine/core';
+import {
+  Button,
+  Card,
+  Group,
+  SegmentedControl,
+  Select,
+  SimpleGrid,
+  Stack,
+  Text,
+  TextInput,
+} from '@mantine/core';
 import {
   defaultParamBindings,
   extractPathPlaceholders,
@@ -41,7 +51,7 @@ export function ToolSourceCard({
     <Card withBorder radius="md" p="sm">
       <Stack gap="xs">
         <Text size="xs" c="dimmed">{`Quelle ${index + 1}`}</Text>
-        <Group grow align="flex-start" wrap="wrap">
+        <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="sm">
           <TextInput
             label="source_key"
             value={source.source_key}
@@ -49,7 +59,6 @@ export function ToolSourceCard({
             error={keyError ?? undefined}
             onChange={(e) => onRenameKey(e.currentTarget.value)}
             styles={{ input: { fontFamily: 'monospace' } }}
-            style={{ minWidth: 160 }}
           />
           <Select
             label="GET-Endpunkt"
@@ -61,7 +70,6 @@ export function ToolSourceCard({
               if (next)
                 onChange({ ...source, endpoint_id: next.id, param_bindings: defaultParamBindings(next) });
             }}
-            style={{ minWidth: 200 }}
           />
           <Select
             label="Zweck"
@@ -74,9 +82,8 @@ export function ToolSourceCard({
             onChange={(v) =>
               onChange({ ...source, purpose: v === 'exists_precheck' ? 'exists_precheck' : 'data' })
             }
-            style={{ minWidth: 140 }}
           />
-        </Group>
+        </SimpleGrid>
         {placeholders.map((name) => {
           const b = bindingOf(name);
           return (
