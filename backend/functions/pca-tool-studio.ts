@@ -19,6 +19,7 @@ import {
   type PcaEndpoint,
 } from '../../src/knowledge/toolstudio/toolStudioRules';
 import { fail, readJsonObject, UUID } from './pca-common';
+import { requireSuperadmin } from './qonto-common';
 import {
   callRegistryEndpoint,
   checkPreviewTool,
@@ -30,19 +31,6 @@ import type { EdgeFunction, FunctionContext } from './types';
 
 /** Previews carry the collected test answers; a list of several thousand entries fits. */
 export const TOOL_STUDIO_BODY_LIMIT = 8 * 1024 * 1024;
-
-async function requireSuperadmin(fctx: FunctionContext): Promise<string | Response> {
-  const caller = fctx.caller;
-  if (!caller) return fail(401, 'Nicht angemeldet.');
-  const { data, error } = await fctx.service
-    .from('profiles')
-    .select('role')
-    .eq('id', caller.sub)
-    .maybeSingle<{ role: string | null }>();
-  if (error) return fail(500, 'Berechtigung konnte nicht geprüft werden.');
-  if (data?.role !== 'superadmin') return fail(403, 'Das PCA Tool Studio ist nur für Superadmins.');
-  return caller.sub;
-}
 
 async function registryRows(fctx: FunctionContext): Promise<Map<string, RegistryEndpointRow> | Response> {
   const snapshot = await fctx.service.rpc('pca_tool_studio_load');

@@ -66,6 +66,19 @@ export function sourceKeyError(sources: readonly ToolSource[], index: number): s
   return null;
 }
 
+function StepHeading({ step, title, spaced = false }: { step: string; title: string; spaced?: boolean }) {
+  return (
+    <>
+      <Text size="xs" tt="uppercase" fw={700} c="dimmed">
+        {step}
+      </Text>
+      <Title order={3} size="h5" mb={spaced ? 'sm' : undefined}>
+        {title}
+      </Title>
+    </>
+  );
+}
+
 interface ToolEditorProps {
   tools: DeclarativeTool[];
   endpoints: PcaEndpoint[];
@@ -255,12 +268,7 @@ export function ToolEditor({
       </Group>
 
       <Card withBorder radius="lg" p="md">
-        <Text size="xs" tt="uppercase" fw={700} c="dimmed">
-          Schritt 1
-        </Text>
-        <Title order={3} size="h5" mb="sm">
-          Tool-Metadaten
-        </Title>
+        <StepHeading step="Schritt 1" title="Tool-Metadaten" spaced />
         <Stack gap="sm">
           <TextInput
             label="tool_key"
@@ -315,12 +323,7 @@ export function ToolEditor({
       <Card withBorder radius="lg" p="md">
         <Group justify="space-between" align="flex-start" mb="sm" wrap="nowrap">
           <div>
-            <Text size="xs" tt="uppercase" fw={700} c="dimmed">
-              Schritt 2
-            </Text>
-            <Title order={3} size="h5">
-              Geordnete Datenquellen
-            </Title>
+            <StepHeading step="Schritt 2" title="Geordnete Datenquellen" />
           </div>
           <Button size="xs" variant="light" leftSection={<IconPlus size={14} />} onClick={addSource}>
             Quelle
@@ -364,12 +367,7 @@ export function ToolEditor({
       )}
 
       <Card withBorder radius="lg" p="md">
-        <Text size="xs" tt="uppercase" fw={700} c="dimmed">
-          Schritt 3
-        </Text>
-        <Title order={3} size="h5">
-          Freigegebene Felder
-        </Title>
+        <StepHeading step="Schritt 3" title="Freigegebene Felder" />
         <Text size="xs" c="dimmed" mb="sm">
           Keine Feldblockliste: jedes beobachtete Feld kann bewusst ausgewählt werden.
         </Text>
@@ -437,12 +435,7 @@ export function ToolEditor({
       </Card>
 
       <Card withBorder radius="lg" p="md">
-        <Text size="xs" tt="uppercase" fw={700} c="dimmed">
-          Schritt 4
-        </Text>
-        <Title order={3} size="h5" mb="sm">
-          Verlaufsoptionen
-        </Title>
+        <StepHeading step="Schritt 4" title="Verlaufsoptionen" spaced />
         <Group grow align="flex-start" wrap="wrap">
           <NumberInput
             label="Max. Array-Einträge"
