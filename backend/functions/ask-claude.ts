@@ -7,6 +7,8 @@
 // nearest knowledge items the caller may see are handed to the effective model as data, not as
 // instructions. The exchange is stored as two messages with the model and the knowledge used; a
 // failure of the provider stores nothing and gives the counted question back.
+// A question to one of the company's AI agents takes the agent path (aiAgentPath.ts): the agent's
+// layers of the prompt, its read-only register tools and photos for models that see images.
 // Questions, answers, prompts and keys are never logged.
 import {
   AiProviderError,

@@ -10,7 +10,9 @@
 // Keys are accepted when they start with "sim-ai-". Answers are deterministic: the simulated model
 // answers from the knowledge the request hands it as data (the best curated answer, else the best
 // article, plus a video marker when a video is among it), and with a fixed text when nothing fits.
-// Failures per model id: "unauthorized" (401), "rate_limit" (429), "reasoning_effort" (400 when the
+// When the request offers tools and the question names a card number, the model first asks for the
+// first tool that takes a parameter (a tool_use block, or an OpenAI tool call) and then answers from
+// the tool data handed back. Failures per model id: "unauthorized" (401), "rate_limit" (429), "reasoning_effort" (400 when the
 // request carries reasoning_effort), "server_error" (500) and "timeout" (no answer for longer than any
 // caller waits). State lives in schema `outside`.
 import type { IncomingMessage, ServerResponse } from 'node:http';

@@ -9,6 +9,7 @@ import {
   type TestBackend,
 } from '../test/backendTestUtils';
 import { PcaToolStudioPage } from './PcaToolStudioPage';
+import { invokePcaToolStudio } from './toolstudio/invokePcaToolStudio';
 
 const SLOW = { timeout: 15_000 };
 const LIMITS = '20399999-0000-4000-8000-000000000001';
@@ -105,4 +106,17 @@ describe('the tool studio page', () => {
     expect(await toolCount('neu_einmal')).toBe(1);
     expect(within(document.body).queryByText(/bereits vergeben/)).toBeNull();
   }, 40_000);
+
+  it("is closed to a company admin: the call fails with the function's own text and the page says so", async () => {
+    await signInAs('adminA');
+    await expect(invokePcaToolStudio({ action: 'load' })).rejects.toThrow('Nur für Superadmins.');
+    renderWithProviders(<PcaToolStudioPage />, { route: '/superadmin/pca-tool-studio' });
+    expect(await screen.findByText('PCA Tool Studio nicht verfügbar', {}, SLOW)).toBeInTheDocument();
+    expect(screen.getByText('Die geschützte Konfiguration konnte nicht geladen werden.')).toBeInTheDocument();
+  }, 40_000);
+
+  it('fails an unknown action with the refusal text', async () => {
+    await signInAs('superadmin');
+    await expect(invokePcaToolStudio({ action: 'drop_everything' })).rejects.toThrow('Unbekannte Aktion.');
+  });
 });
