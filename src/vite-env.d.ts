@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_BASE_URL?: string;
   readonly VITE_SYNC_USER_DOMAIN?: string;
   readonly VITE_FAVICON_BASE_URLS?: string;
+  readonly VITE_AI_ANTHROPIC_BASE_URL?: string;
+  readonly VITE_AI_OPENAI_BASE_URL?: string;
 }
 
 interface ImportMeta {

@@ -17,12 +17,12 @@ import {
   embeddingEndpoint,
   KNOWLEDGE_DATA_CLOSE,
   KNOWLEDGE_DATA_OPEN,
-  resolveLocalSimulatorUrl,
   vectorLiteral,
   type ChatImage,
   type ChatTurn,
 } from '../outside/aiConnector';
 import { prepareAgentCall } from './aiAgentPath';
+import { chatModelOf, chooseModel, modelApiKey } from './aiModelChoice';
 import type { EdgeFunction } from './types';
 
 export const MAX_QUESTION_LENGTH = 4000;
@@ -78,21 +78,6 @@ const PROVIDER_MESSAGES: Record<AiProviderError['kind'], string> = {
   timeout: 'Der KI-Anbieter hat nicht rechtzeitig geantwortet. Bitte erneut versuchen.',
   network: 'Der KI-Anbieter ist nicht erreichbar. Bitte später erneut versuchen.',
 };
-
-interface EffectiveModel {
-  model_pk: string;
-  model_id: string;
-  api_format: string;
-  base_url: string;
-  reasoning_mode: string;
-  thinking_budget_tokens: number | null;
-  max_tokens: number;
-  request_timeout_ms: number;
-  limit_scope: 'byom' | 'superadmin';
-  daily_limit: number | null;
-  limit_enabled: boolean;
-  supports_vision: boolean;
-}
 
 interface Retrieved {
   source_type: string;
@@ -180,10 +165,10 @@ const handler: EdgeFunction = async (req, fctx) => {
     studioId = studio.data.id;
   }
 
-  const effective = await service.rpc('ai_effective_model', { p_company_id: companyId });
-  if (effective.error) return fail(500, 'KI-Modell konnte nicht bestimmt werden.');
-  const model = (effective.data as EffectiveModel[] | null)?.[0];
-  if (!model) return fail(503, 'Für diese Firma ist kein KI-Modell eingerichtet.');
+  const choice = await chooseModel(fctx, companyId);
+  if (choice === 'error') return fail(500, 'KI-Modell konnte nicht bestimmt werden.');
+  if (!choice) return fail(503, 'Für diese Firma ist kein KI-Modell eingerichtet.');
+  const { model, limit, limitFields } = choice;
   // Photos are for agents whose model can see images only.
   const agentCall = await prepareAgentCall(fctx, {
     userId: caller.sub,
@@ -194,12 +179,6 @@ const handler: EdgeFunction = async (req, fctx) => {
     supportsVision: model.supports_vision,
   });
   if (agentCall instanceof Response) return agentCall;
-  const limit = model.limit_enabled ? model.daily_limit : null;
-  const limitFields = {
-    effective_limit: limit,
-    limit_scope: model.limit_scope,
-    limit_enabled: model.limit_enabled && limit !== null,
-  };
 
   let usedToday: number | null = null;
   if (companyId) {
@@ -241,10 +220,15 @@ const handler: EdgeFunction = async (req, fctx) => {
       history = ((earlier.data ?? []) as ChatTurn[]).reverse();
     }
 
-    const key = await service.rpc('ai_model_api_key', { p_model_pk: model.model_pk });
-    if (key.error || typeof key.data !== 'string' || !key.data) {
+    const key = await modelApiKey(fctx, model.model_pk);
+    if (!key) {
       await release();
       return fail(503, 'Für das KI-Modell ist kein API-Schlüssel hinterlegt.');
+    }
+    const chatModel = await chatModelOf(fctx, model);
+    if (typeof chatModel === 'string') {
+      await release();
+      return fail(503, chatModel);
     }
 
     const knowledge = items.map((i) =>
@@ -256,19 +240,12 @@ const handler: EdgeFunction = async (req, fctx) => {
     const system = agentCall
       ? agentCall.system(SAFETY_PROMPT, knowledgeBlock)
       : `${SAFETY_PROMPT}\n\n${knowledgeBlock}`;
-    const answer = await (agentCall?.ask ?? askChatModel)(
-      {
-        modelId: model.model_id,
-        apiFormat: model.api_format,
-        baseUrl: resolveLocalSimulatorUrl(model.base_url, fctx.settings.backendUrl),
-        reasoningMode: model.reasoning_mode,
-        thinkingBudgetTokens: model.thinking_budget_tokens,
-        maxTokens: model.max_tokens,
-        requestTimeoutMs: model.request_timeout_ms,
-      },
-      key.data,
-      { system, history, question, image },
-    );
+    const answer = await (agentCall?.ask ?? askChatModel)(chatModel, key, {
+      system,
+      history,
+      question,
+      image,
+    });
 
     const contextUsed = items.map((i) => ({
       id: i.id,

@@ -27,4 +27,6 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'delete-studio-sync-user': () => import('./delete-studio-sync-user'),
   'upload-kabinen-pruefung': () => import('./upload-kabinen-pruefung'),
   'upload-task-digest': () => import('./upload-task-digest'),
+  'manage-ai-model': () => import('./manage-ai-model'),
+  'test-ai-model': () => import('./test-ai-model'),
 };

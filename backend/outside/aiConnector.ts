@@ -55,6 +55,7 @@ function kindOfStatus(status: number): AiFailureKind {
   if (status === 401 || status === 403) return 'unauthorized';
   if (status === 429) return 'rate_limit';
   if (status === 408 || status === 504) return 'timeout';
+  if (status >= 300 && status < 400) return 'bad_request';
   if (status >= 400 && status < 500) return 'bad_request';
   return 'server_error';
 }
@@ -72,11 +73,14 @@ export async function postJson(
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
+      // A redirect could lead the key to another host than the checked one: it counts as a refusal.
+      redirect: 'manual',
     });
   } catch (e) {
     const name = (e as { name?: string } | null)?.name;
     throw new AiProviderError(name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network', null);
   }
+  if (response.type === 'opaqueredirect') throw new AiProviderError('bad_request', 302);
   if (!response.ok) {
     await response.body?.cancel();
     throw new AiProviderError(kindOfStatus(response.status), response.status);

@@ -12,9 +12,10 @@
 // article, plus a video marker when a video is among it), and with a fixed text when nothing fits.
 // When the request offers tools and the question names a card number, the model first asks for the
 // first tool that takes a parameter (a tool_use block, or an OpenAI tool call) and then answers from
-// the tool data handed back. Failures per model id: "unauthorized" (401), "rate_limit" (429), "reasoning_effort" (400 when the
-// request carries reasoning_effort), "server_error" (500) and "timeout" (no answer for longer than any
-// caller waits). State lives in schema `outside`.
+// the tool data handed back.
+// Failures per model id: "unauthorized" (401), "rate_limit" (429), "reasoning_effort" (400 when the
+// request carries reasoning_effort), "server_error" (500), "timeout" (no answer for longer than any
+// caller waits) and "redirect" (307 to the cloud metadata address). State lives in schema `outside`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readJson, sendJson } from '../http';
@@ -28,6 +29,7 @@ export const AI_SIM_FAILURES = [
   'reasoning_effort',
   'server_error',
   'timeout',
+  'redirect',
 ] as const;
 export type AiSimFailure = (typeof AI_SIM_FAILURES)[number];
 
@@ -261,6 +263,10 @@ async function failIfSet(
       return false;
     case 'server_error':
       return error(500, 'api_error', 'Internal server error');
+    case 'redirect':
+      res.writeHead(307, { location: 'http://169.254.169.254/latest/meta-data/' });
+      res.end();
+      return true;
     case 'timeout':
       await new Promise((resolve) => {
         const timer = setTimeout(resolve, AI_SIM_TIMEOUT_DELAY_MS);

@@ -5119,15 +5119,75 @@ export type Database = {
           max_tokens: number;
           model_id: string;
           model_pk: string;
+          pii_allowed: boolean;
+          provider: string;
           reasoning_mode: string;
           request_timeout_ms: number;
+          supports_tools: boolean;
           supports_vision: boolean;
           thinking_budget_tokens: number;
+          using_company_model: boolean;
         }[];
       };
       ai_model_api_key: {
         Args: {
           p_model_pk: string;
+        };
+        Returns: string;
+      };
+      ai_model_deactivate: {
+        Args: {
+          p_caller: string;
+          p_id: string;
+        };
+        Returns: undefined;
+      };
+      ai_model_delete: {
+        Args: {
+          p_caller: string;
+          p_id: string;
+        };
+        Returns: undefined;
+      };
+      ai_model_for_test: {
+        Args: {
+          p_caller: string;
+          p_id: string;
+        };
+        Returns: {
+          api_format: string;
+          api_key_sealed: string;
+          base_url: string;
+          id: string;
+          max_tokens: number;
+          model_id: string;
+          reasoning_mode: string;
+          request_timeout_ms: number;
+          thinking_budget_tokens: number;
+        }[];
+      };
+      ai_model_record_test: {
+        Args: {
+          p_duration_ms: number;
+          p_id: string;
+          p_message: string;
+          p_success: boolean;
+        };
+        Returns: undefined;
+      };
+      ai_model_reseal_key: {
+        Args: {
+          p_id: string;
+          p_key_sealed: string;
+        };
+        Returns: undefined;
+      };
+      ai_model_save: {
+        Args: {
+          p_caller: string;
+          p_fields: Json;
+          p_id: string;
+          p_key_sealed: string;
         };
         Returns: string;
       };
@@ -5393,6 +5453,17 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: string;
       };
+      get_my_company_model_state: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          byom_daily_limit: number;
+          byom_limit_enabled: boolean;
+          daily_limit: number;
+          standard_model_name: string;
+          standard_model_provider: string;
+          using_company_model: boolean;
+        }[];
+      };
       get_profile_private_fields: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -5461,6 +5532,54 @@ export type Database = {
         };
         Returns: boolean;
       };
+      list_ai_company_assignments: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          active_model_id: string;
+          active_model_name: string;
+          active_model_provider: string;
+          byom_daily_limit: number;
+          byom_limit_enabled: boolean;
+          company_id: string;
+          company_name: string;
+          daily_limit: number;
+          ki_byom_enabled: boolean;
+          sa_assigned_model_id: string;
+          sa_assigned_model_name: string;
+          sa_assigned_model_provider: string;
+          updated_at: string;
+          using_company_model: boolean;
+        }[];
+      };
+      list_ai_models_phase4a: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          api_format: string;
+          assigned_company_count: number;
+          base_url: string;
+          company_id: string;
+          company_name: string;
+          display_name: string;
+          has_api_key: boolean;
+          id: string;
+          is_active: boolean;
+          is_currently_used: boolean;
+          is_fallback: boolean;
+          last_test_duration_ms: number;
+          last_test_message: string;
+          last_test_success: boolean;
+          last_tested_at: string;
+          max_tokens: number;
+          model_id: string;
+          pii_allowed: boolean;
+          provider: string;
+          reasoning_mode: string;
+          request_timeout_ms: number;
+          supports_tools: boolean;
+          supports_vision: boolean;
+          thinking_budget_tokens: number;
+        }[];
+      };
       list_available_ai_agents: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -5490,6 +5609,31 @@ export type Database = {
           display_name: string;
           min_role: string;
           tool_key: string;
+        }[];
+      };
+      list_my_company_models_phase4a: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          api_format: string;
+          base_url: string;
+          display_name: string;
+          has_api_key: boolean;
+          id: string;
+          is_active: boolean;
+          is_selected: boolean;
+          last_test_duration_ms: number;
+          last_test_message: string;
+          last_test_success: boolean;
+          last_tested_at: string;
+          max_tokens: number;
+          model_id: string;
+          pii_allowed: boolean;
+          provider: string;
+          reasoning_mode: string;
+          request_timeout_ms: number;
+          supports_tools: boolean;
+          supports_vision: boolean;
+          thinking_budget_tokens: number;
         }[];
       };
       pca_credential_audit_add: {
@@ -5804,6 +5948,10 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      restore_own_company_standard_model: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
+      };
       rpc_artikel_katalog_drift: {
         Args: {
           p_studio_id?: string;
@@ -6023,6 +6171,19 @@ export type Database = {
         };
         Returns: undefined;
       };
+      set_own_company_ai_limit: {
+        Args: {
+          p_daily_limit: number;
+          p_enabled: boolean;
+        };
+        Returns: undefined;
+      };
+      set_own_company_model: {
+        Args: {
+          p_model_id: string;
+        };
+        Returns: undefined;
+      };
       setup_team_member: {
         Args: {
           p_company_id: string;
@@ -6092,6 +6253,14 @@ export type Database = {
       ticket_material_ausloesen: {
         Args: {
           p_ticket_id: string;
+        };
+        Returns: undefined;
+      };
+      update_ai_company_assignment: {
+        Args: {
+          p_active_model_id: string;
+          p_company_id: string;
+          p_daily_limit: number;
         };
         Returns: undefined;
       };

@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import { Button, Card, Center, Stack, Text, Title } from '@mantine/core';
-import { IconReceipt2, IconTool } from '@tabler/icons-react';
+import { IconBrain, IconReceipt2, IconTool } from '@tabler/icons-react';
 import { AppHeader } from '../core/shell/AppHeader';
 import type { UserRole } from '../core/roles';
 
@@ -19,6 +19,14 @@ export function SuperadminDashboard() {
             <Text c="dimmed">Dieser Bereich ist noch nicht verfügbar.</Text>
             <Button component={Link} to="/superadmin/abrechnung" leftSection={<IconReceipt2 size={18} />}>
               Abrechnung
+            </Button>
+            <Button
+              component={Link}
+              to="/ki-einstellungen"
+              variant="light"
+              leftSection={<IconBrain size={18} />}
+            >
+              KI-Einstellungen
             </Button>
             <Button
               component={Link}

@@ -110,8 +110,8 @@ describe('SettingsRoute', () => {
 describe('workspace frame', () => {
   it.each([
     ['superadmin', '/admin/einstellungen/standorte', '/admin/einstellungen/email', '/superadmin', 2],
-    // Company A works with AI agents, without its own AI models.
-    ['adminA', '/admin/einstellungen/email', '/admin/einstellungen/email', '/admin', 14],
+    // Company A works with its own AI models and agents: both sections show.
+    ['adminA', '/admin/einstellungen/email', '/admin/einstellungen/email', '/admin', 15],
   ] as [DemoUserKey, string, string, string, number][])(
     '%s: %s ends on %s, back link %s, %i sections',
     async (who, from, to, back, count) => {

@@ -33,6 +33,9 @@ const PcaConnectionSettings = lazy(() =>
 const AiAgentSettings = lazy(() =>
   import('../knowledge/agents/AiAgentSettings').then((m) => ({ default: m.AiAgentSettings })),
 );
+const CompanyAiModelSettings = lazy(() =>
+  import('../knowledge/models/CompanyAiModelSettings').then((m) => ({ default: m.CompanyAiModelSettings })),
+);
 
 /** Section key → body. Keys of the four list sections are drawn by the admin page itself. */
 export const SECTION_BODIES: Readonly<Record<string, Body>> = {
@@ -45,7 +48,7 @@ export const SECTION_BODIES: Readonly<Record<string, Body>> = {
   berechtigungen: PermissionSettings,
   planday: PlandaySettings,
   'pca-verbindung': PcaConnectionSettings,
-  'ki-modelle': SectionNotAvailable,
+  'ki-modelle': CompanyAiModelSettings,
   'ki-agenten': AiAgentSettings,
 };
 

@@ -541,6 +541,7 @@ create table public.ai_models (
   base_url text not null check (length(base_url) <= 500),
   reasoning_mode text not null default 'default' check (reasoning_mode in ('default', 'off', 'low', 'medium', 'high')),
   thinking_budget_tokens integer check (thinking_budget_tokens is null or thinking_budget_tokens >= 1024),
+  constraint ai_models_budget_anthropic_only check (thinking_budget_tokens is null or api_format = 'anthropic'),
   max_tokens integer not null default 1000 check (max_tokens between 1 and 65536),
   request_timeout_ms integer not null default 60000
     check (request_timeout_ms between 5000 and 120000 and request_timeout_ms % 1000 = 0),
@@ -553,17 +554,19 @@ create table public.ai_models (
   last_tested_at timestamptz,
   last_test_success boolean,
   last_test_message text,
-  last_test_duration_ms integer,
+  last_test_duration_ms integer check (last_test_duration_ms is null or last_test_duration_ms >= 0),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
 create index ai_models_company on public.ai_models (company_id);
 create unique index ai_models_one_fallback on public.ai_models (is_fallback) where is_fallback;
 
--- Provider keys, never readable through the query interface.
+-- Provider keys, never readable through the query interface and sealed at rest (AES-GCM by the edge
+-- functions, "v1.<iv>.<data>"; demo data may carry "plain:<key>", which the functions seal on first
+-- use). Deleting a model deletes its key in the same statement.
 create table app_private.ai_model_keys (
   model_id text primary key references public.ai_models (id) on delete cascade,
-  api_key text not null,
+  api_key_sealed text not null,
   updated_at timestamptz not null default now()
 );
 revoke all on app_private.ai_model_keys from public, anon, authenticated;
@@ -632,55 +635,87 @@ $$;
 revoke all on function public.get_daily_ai_count(uuid) from public, anon;
 grant execute on function public.get_daily_ai_count(uuid) to authenticated, service_role;
 
--- The model and limit that apply to a company: its own active model when the company works with own
--- models and selected one, else the model the superadmin assigned, else the platform's fallback.
+-- The model a company's chats and agents use: its own selected model while the company works with own
+-- models (module ki_byom) and that model is active, else the superadmin's standard when it is an active
+-- global model, else the platform's active fallback model. using_company_model tells the first case.
+create or replace function app_private.ai_effective_choice(p_company_id uuid)
+returns table (model_pk text, using_company_model boolean)
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_settings public.ai_company_settings;
+  v_pk text;
+begin
+  select * into v_settings from public.ai_company_settings s where s.company_id = p_company_id;
+  if v_settings.active_model_id is not null and app_private.company_module_enabled(p_company_id, 'ki_byom') then
+    select m.id into v_pk from public.ai_models m
+    where m.id = v_settings.active_model_id and m.company_id = p_company_id and m.is_active;
+    if v_pk is not null then
+      return query select v_pk, true;
+      return;
+    end if;
+  end if;
+  if v_settings.sa_assigned_model_id is not null then
+    select m.id into v_pk from public.ai_models m
+    where m.id = v_settings.sa_assigned_model_id and m.company_id is null and m.is_active;
+  end if;
+  if v_pk is null then
+    select m.id into v_pk from public.ai_models m where m.is_fallback and m.company_id is null and m.is_active;
+  end if;
+  if v_pk is not null then
+    return query select v_pk, false;
+  end if;
+end
+$$;
+revoke all on function app_private.ai_effective_choice(uuid) from public, anon, authenticated;
+grant execute on function app_private.ai_effective_choice(uuid) to service_role;
+
+-- The effective model of a company with its response settings and capabilities, and the daily limit in
+-- force: with the own model in use the company's own limit when switched on (20 until one is saved) and
+-- none when switched off; otherwise the superadmin's limit (20 until one is set).
 create or replace function public.ai_effective_model(p_company_id uuid)
 returns table (
-  model_pk text, display_name text, model_id text, api_format text, base_url text, reasoning_mode text,
-  thinking_budget_tokens integer, max_tokens integer, request_timeout_ms integer, supports_vision boolean,
+  model_pk text, display_name text, provider text, model_id text, api_format text, base_url text,
+  reasoning_mode text, thinking_budget_tokens integer, max_tokens integer, request_timeout_ms integer,
+  supports_vision boolean, supports_tools boolean, pii_allowed boolean, using_company_model boolean,
   limit_scope text, daily_limit integer, limit_enabled boolean
 )
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
   v_settings public.ai_company_settings;
+  v_choice record;
   v_model public.ai_models;
-  v_byom boolean := false;
 begin
-  select * into v_settings from public.ai_company_settings s where s.company_id = p_company_id;
-  if v_settings.active_model_id is not null and app_private.company_module_enabled(p_company_id, 'ki_byom') then
-    select * into v_model from public.ai_models m
-    where m.id = v_settings.active_model_id and m.company_id = p_company_id and m.is_active;
-    v_byom := v_model.id is not null;
-  end if;
-  if v_model.id is null and v_settings.sa_assigned_model_id is not null then
-    select * into v_model from public.ai_models m
-    where m.id = v_settings.sa_assigned_model_id and m.company_id is null and m.is_active;
-  end if;
-  if v_model.id is null then
-    select * into v_model from public.ai_models m where m.is_fallback and m.company_id is null and m.is_active;
-  end if;
-  if v_model.id is null then
+  select * into v_choice from app_private.ai_effective_choice(p_company_id);
+  if v_choice.model_pk is null then
     return;
   end if;
+  select * into v_model from public.ai_models m where m.id = v_choice.model_pk;
+  select * into v_settings from public.ai_company_settings s where s.company_id = p_company_id;
   return query select
-    v_model.id, v_model.display_name, v_model.model_id, v_model.api_format, v_model.base_url,
+    v_model.id, v_model.display_name, v_model.provider, v_model.model_id, v_model.api_format, v_model.base_url,
     v_model.reasoning_mode, v_model.thinking_budget_tokens, v_model.max_tokens, v_model.request_timeout_ms,
-    v_model.supports_vision,
-    case when v_byom then 'byom' else 'superadmin' end,
-    case when v_byom then (case when v_settings.byom_limit_enabled then v_settings.byom_daily_limit end)
-         else coalesce(v_settings.daily_limit, 20) end,
-    case when v_byom then coalesce(v_settings.byom_limit_enabled, true) and v_settings.byom_daily_limit is not null
-         else true end;
+    v_model.supports_vision, v_model.supports_tools, v_model.pii_allowed, v_choice.using_company_model,
+    case when v_choice.using_company_model then 'byom' else 'superadmin' end,
+    case
+      when v_choice.using_company_model then
+        case when coalesce(v_settings.byom_limit_enabled, true) then coalesce(v_settings.byom_daily_limit, 20) end
+      else coalesce(v_settings.daily_limit, 20)
+    end,
+    case
+      when v_choice.using_company_model then coalesce(v_settings.byom_limit_enabled, true)
+      else true
+    end;
 end
 $$;
 revoke all on function public.ai_effective_model(uuid) from public, anon, authenticated;
 grant execute on function public.ai_effective_model(uuid) to service_role;
 
--- The key of a model, for the assistant's edge function only.
+-- The sealed key of a model, for the edge functions only.
 create or replace function public.ai_model_api_key(p_model_pk text) returns text
 language sql stable security definer set search_path = ''
-as $$ select k.api_key from app_private.ai_model_keys k where k.model_id = p_model_pk $$;
+as $$ select k.api_key_sealed from app_private.ai_model_keys k where k.model_id = p_model_pk $$;
 revoke all on function public.ai_model_api_key(text) from public, anon, authenticated;
 grant execute on function public.ai_model_api_key(text) to service_role;
 

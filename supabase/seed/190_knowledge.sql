@@ -55,12 +55,14 @@ insert into public.ai_models (id, display_name, provider, model_id, api_format, 
    'anthropic', 'http://127.0.0.1:54321/outside/ai', 1000, 30000, true, true),
   ('19800000-0000-4000-8000-000000000002', 'Offenes Modell (Simulator)', 'OpenAI-kompatibel', 'sim-open-chat',
    'openai', 'http://127.0.0.1:54321/outside/ai/v1', 1000, 30000, false, false);
-insert into app_private.ai_model_keys (model_id, api_key) values
-  ('19800000-0000-4000-8000-000000000001', 'sim-ai-demo-key'),
-  ('19800000-0000-4000-8000-000000000002', 'sim-ai-demo-key');
-insert into public.ai_company_settings (company_id, daily_limit, sa_assigned_model_id) values
-  ('20000000-0000-4000-8000-00000000000a', 20, '19800000-0000-4000-8000-000000000001'),
-  ('20000000-0000-4000-8000-00000000000b', 10, '19800000-0000-4000-8000-000000000002');
+insert into app_private.ai_model_keys (model_id, api_key_sealed) values
+  ('19800000-0000-4000-8000-000000000001', 'plain:sim-ai-demo-key'),
+  ('19800000-0000-4000-8000-000000000002', 'plain:sim-ai-demo-key');
+insert into public.ai_company_settings (company_id, daily_limit, sa_assigned_model_id, active_model_id) values
+  ('20000000-0000-4000-8000-00000000000a', 20, '19800000-0000-4000-8000-000000000001', '19800000-0000-4000-8000-000000000001'),
+  ('20000000-0000-4000-8000-00000000000b', 10, '19800000-0000-4000-8000-000000000002', '19800000-0000-4000-8000-000000000002')
+on conflict (company_id) do update set daily_limit = excluded.daily_limit,
+  sa_assigned_model_id = excluded.sa_assigned_model_id, active_model_id = excluded.active_model_id;
 
 
 insert into public.ai_knowledge_base (id, title, content, category, tags, is_global, company_id, studio_id, min_role, created_by, updated_at) values

@@ -73,7 +73,8 @@ describe('ModuleGuard against the backend', () => {
 
   it.each<[DemoUserKey, string, string]>([
     ['adminA', 'tablet_alarme', 'Geschützter Inhalt'],
-    ['staffA1', 'ki_byom', 'Modul nicht aktiviert'],
+    ['staffA1', 'ki_byom', 'Geschützter Inhalt'],
+    ['adminB', 'ki_byom', 'Modul nicht aktiviert'],
     ['technicianA', 'pca_manager', 'Geschützter Inhalt'],
     ['adminB', 'pca_manager', 'Modul nicht aktiviert'],
   ])('%s on a page of module %s sees "%s"', async (user, moduleKey, text) => {
