@@ -7,6 +7,8 @@
 // nearest knowledge items the caller may see are handed to the effective model as data, not as
 // instructions. The exchange is stored as two messages with the model and the knowledge used; a
 // failure of the provider stores nothing and gives the counted question back.
+// A question to one of the company's AI agents takes the agent path (aiAgentPath.ts): the agent's
+// layers of the prompt, its read-only register tools and photos for models that see images.
 // Questions, answers, prompts and keys are never logged.
 import {
   AiProviderError,
@@ -19,6 +21,7 @@ import {
   type ChatImage,
   type ChatTurn,
 } from '../outside/aiConnector';
+import { prepareAgentCall } from './aiAgentPath';
 import { chatModelOf, chooseModel, modelApiKey } from './aiModelChoice';
 import type { EdgeFunction } from './types';
 
@@ -129,13 +132,11 @@ const handler: EdgeFunction = async (req, fctx) => {
   const studioIdIn = body.studio_id ?? null;
   if (studioIdIn !== null && (typeof studioIdIn !== 'string' || !UUID.test(studioIdIn)))
     return fail(400, 'Ungültige Filiale.');
-  if (body.agent_id !== undefined && body.agent_id !== null)
-    return fail(400, 'Dieser KI-Agent ist nicht verfügbar.');
+  let image: ChatImage | null = null;
   if (body.image !== undefined && body.image !== null) {
-    const image = checkImage(body.image);
-    if (typeof image === 'string') return fail(400, image);
-    // Photos are for agents whose model can see images only.
-    return fail(400, 'Fotos können nur an einen KI-Agenten mit Bildverständnis gesendet werden.');
+    const checked = checkImage(body.image);
+    if (typeof checked === 'string') return fail(400, checked);
+    image = checked;
   }
 
   let sessionId: string | null = null;
@@ -168,6 +169,16 @@ const handler: EdgeFunction = async (req, fctx) => {
   if (choice === 'error') return fail(500, 'KI-Modell konnte nicht bestimmt werden.');
   if (!choice) return fail(503, 'Für diese Firma ist kein KI-Modell eingerichtet.');
   const { model, limit, limitFields } = choice;
+  // Photos are for agents whose model can see images only.
+  const agentCall = await prepareAgentCall(fctx, {
+    userId: caller.sub,
+    agentId: body.agent_id,
+    studioId,
+    image,
+    modelPk: model.model_pk,
+    supportsVision: model.supports_vision,
+  });
+  if (agentCall instanceof Response) return agentCall;
 
   let usedToday: number | null = null;
   if (companyId) {
@@ -225,8 +236,16 @@ const handler: EdgeFunction = async (req, fctx) => {
         ? { type: i.source_type, id: i.id, question: i.title, answer: i.body.slice(i.title.length + 1) }
         : { type: i.source_type, id: i.id, title: i.title, content: i.body },
     );
-    const system = `${SAFETY_PROMPT}\n\n${KNOWLEDGE_DATA_OPEN}${JSON.stringify(knowledge)}${KNOWLEDGE_DATA_CLOSE}`;
-    const answer = await askChatModel(chatModel, key, { system, history, question });
+    const knowledgeBlock = `${KNOWLEDGE_DATA_OPEN}${JSON.stringify(knowledge)}${KNOWLEDGE_DATA_CLOSE}`;
+    const system = agentCall
+      ? agentCall.system(SAFETY_PROMPT, knowledgeBlock)
+      : `${SAFETY_PROMPT}\n\n${knowledgeBlock}`;
+    const answer = await (agentCall?.ask ?? askChatModel)(chatModel, key, {
+      system,
+      history,
+      question,
+      image,
+    });
 
     const contextUsed = items.map((i) => ({
       id: i.id,

@@ -68,16 +68,17 @@ export function allowedCall(method: unknown, path: unknown) {
   return null;
 }
 
-interface Credential extends StoredCredential {
+export interface PcaProxyCredential extends StoredCredential {
   agency_scopes: string[];
   access_token_sealed: string | null;
   token_expires_at: string | null;
 }
 
-async function accessToken(
+/** A token of the access, the cached one while it is valid. */
+export async function accessToken(
   fctx: FunctionContext,
   ep: PcaEndpoints,
-  cred: Credential,
+  cred: PcaProxyCredential,
 ): Promise<string | Response> {
   const expires = cred.token_expires_at ? Date.parse(cred.token_expires_at) : 0;
   if (expires - Date.now() > TOKEN_MARGIN_MS) {
@@ -149,7 +150,7 @@ const handler: EdgeFunction = async (req, fctx) => {
     p_studio_id: studio.data.id,
   });
   if (found.error) return fail(500, 'database_error');
-  const cred = ((found.data as Credential[] | null) ?? [])[0];
+  const cred = ((found.data as PcaProxyCredential[] | null) ?? [])[0];
   if (!cred) return fail(409, 'pca_no_credentials');
   if (!(cred.agency_scopes ?? []).includes(`AGENCY_${tenant}`)) return fail(403, 'pca_scope_missing');
 

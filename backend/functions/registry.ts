@@ -15,6 +15,7 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'escalate-alarm': () => import('./escalate-alarm'),
   'evaluate-alarm-rules': () => import('./evaluate-alarm-rules'),
   'pca-proxy': () => import('./pca-proxy'),
+  'pca-tool-studio': () => import('./pca-tool-studio'),
   'qonto-api': () => import('./qonto-api'),
   'qonto-oauth': () => import('./qonto-oauth'),
   'save-pca-credentials': () => import('./save-pca-credentials'),

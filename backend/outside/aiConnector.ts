@@ -15,6 +15,9 @@ export const AI_EMBEDDING_DIMENSIONS = 1536;
 /** The markers between which a prompt hands the model its knowledge as JSON data. */
 export const KNOWLEDGE_DATA_OPEN = '<knowledge_data>';
 export const KNOWLEDGE_DATA_CLOSE = '</knowledge_data>';
+/** The markers between which an agent's tool result reaches the model as JSON data. */
+export const TOOL_DATA_OPEN = '<tool_data>';
+export const TOOL_DATA_CLOSE = '</tool_data>';
 
 /** Seeded records point at the simulator of the backend on its default address. */
 const LOCAL_SIMULATOR_PREFIX = 'http://127.0.0.1:54321/outside/';
@@ -57,7 +60,7 @@ function kindOfStatus(status: number): AiFailureKind {
   return 'server_error';
 }
 
-async function postJson(
+export async function postJson(
   url: string,
   headers: Record<string, string>,
   body: unknown,

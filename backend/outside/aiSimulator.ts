@@ -10,6 +10,9 @@
 // Keys are accepted when they start with "sim-ai-". Answers are deterministic: the simulated model
 // answers from the knowledge the request hands it as data (the best curated answer, else the best
 // article, plus a video marker when a video is among it), and with a fixed text when nothing fits.
+// When the request offers tools and the question names a card number, the model first asks for the
+// first tool that takes a parameter (a tool_use block, or an OpenAI tool call) and then answers from
+// the tool data handed back.
 // Failures per model id: "unauthorized" (401), "rate_limit" (429), "reasoning_effort" (400 when the
 // request carries reasoning_effort), "server_error" (500), "timeout" (no answer for longer than any
 // caller waits) and "redirect" (307 to the cloud metadata address). State lives in schema `outside`.
@@ -17,7 +20,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readJson, sendJson } from '../http';
 import type { RouteHandler } from '../context';
-import { KNOWLEDGE_DATA_CLOSE, KNOWLEDGE_DATA_OPEN } from './aiConnector';
+import { KNOWLEDGE_DATA_CLOSE, KNOWLEDGE_DATA_OPEN, TOOL_DATA_CLOSE, TOOL_DATA_OPEN } from './aiConnector';
 import { simEmbedding } from './aiSimEmbedding';
 
 export const AI_SIM_FAILURES = [
@@ -108,6 +111,111 @@ export function simulatedAnswer(prompt: string): string {
   if (!answer) return AI_SIM_NO_KNOWLEDGE_ANSWER;
   if (video) answer += `\n\n[VIDEO:${video.id}]`;
   return answer;
+}
+
+/** A card number in a question: six to twelve digits. */
+const CARD_NUMBER = /\b\d{6,12}\b/;
+
+interface SimTool {
+  name: string;
+  properties: string[];
+}
+
+function simTools(body: Body, anthropic: boolean): SimTool[] {
+  if (!Array.isArray(body.tools)) return [];
+  return (body.tools as Record<string, unknown>[]).flatMap((t) => {
+    const def = (anthropic ? t : t.function) as
+      { name?: unknown; input_schema?: unknown; parameters?: unknown } | undefined;
+    const schema = (anthropic ? def?.input_schema : def?.parameters) as
+      { properties?: Record<string, unknown> } | undefined;
+    return typeof def?.name === 'string'
+      ? [{ name: def.name, properties: Object.keys(schema?.properties ?? {}) }]
+      : [];
+  });
+}
+
+const hasToolResult = (messages: { role?: string; content?: unknown }[], anthropic: boolean) =>
+  messages.some((m) =>
+    anthropic
+      ? Array.isArray(m.content) && m.content.some((c: { type?: string }) => c?.type === 'tool_result')
+      : m.role === 'tool',
+  );
+
+/**
+ * When tools are offered and the question names a card number, the simulated model asks for the first
+ * tool that takes a parameter, with the number; once a tool result is there it answers from it.
+ */
+function simulatedToolCall(
+  body: Body,
+  messages: { role?: string; content?: unknown }[],
+  anthropic: boolean,
+): Record<string, unknown> | null {
+  const choice = body.tool_choice as { type?: string } | string | undefined;
+  if (choice === 'none' || (typeof choice === 'object' && choice?.type === 'none')) return null;
+  const tool = simTools(body, anthropic).find((t) => t.properties.length > 0);
+  if (!tool || hasToolResult(messages, anthropic)) return null;
+  const lastUser = [...messages].reverse().find((m) => m.role === 'user');
+  const card = CARD_NUMBER.exec(contentText(lastUser?.content))?.[0];
+  if (!card) return null;
+  const input = Object.fromEntries(tool.properties.map((p) => [p, card]));
+  const id = `call_sim_${Date.now()}`;
+  return anthropic
+    ? {
+        id: `msg_sim_${Date.now()}`,
+        type: 'message',
+        role: 'assistant',
+        model: body.model,
+        content: [{ type: 'tool_use', id, name: tool.name, input }],
+        stop_reason: 'tool_use',
+      }
+    : {
+        id: `chatcmpl-sim-${Date.now()}`,
+        object: 'chat.completion',
+        model: body.model,
+        choices: [
+          {
+            index: 0,
+            message: {
+              role: 'assistant',
+              content: null,
+              tool_calls: [
+                { id, type: 'function', function: { name: tool.name, arguments: JSON.stringify(input) } },
+              ],
+            },
+            finish_reason: 'tool_calls',
+          },
+        ],
+      };
+}
+
+/** The data of the last tool result handed back, or null when there is none. */
+function toolDataOf(messages: { role?: string; content?: unknown }[], anthropic: boolean): unknown {
+  const texts: string[] = [];
+  for (const m of messages) {
+    if (!anthropic && m.role === 'tool' && typeof m.content === 'string') texts.push(m.content);
+    if (anthropic && Array.isArray(m.content))
+      for (const c of m.content as { type?: string; content?: unknown }[])
+        if (c?.type === 'tool_result' && typeof c.content === 'string') texts.push(c.content);
+  }
+  const last = texts[texts.length - 1];
+  if (last === undefined) return null;
+  const start = last.indexOf(TOOL_DATA_OPEN);
+  const end = last.lastIndexOf(TOOL_DATA_CLOSE);
+  if (start < 0 || end < start) return null;
+  try {
+    return JSON.parse(last.slice(start + TOOL_DATA_OPEN.length, end)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The simulated answer from a tool's data: every field it received, one per line. */
+export function toolDataAnswer(data: unknown): string {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return 'Die Kasse hat keine Daten geliefert.';
+  const lines = Object.entries(data as Record<string, unknown>).map(
+    ([k, v]) => `- ${k}: ${v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)}`,
+  );
+  return lines.length ? `Laut Kasse:\n${lines.join('\n')}` : 'Die Kasse hat keine Daten geliefert.';
 }
 
 function keyOf(req: IncomingMessage, anthropic: boolean): string {
@@ -252,8 +360,14 @@ export const handleAiSimulator: RouteHandler = async (req, res, subpath, _url, c
   const messages = Array.isArray(body.messages)
     ? (body.messages as { role?: string; content?: unknown }[])
     : [];
+  const toolCall = simulatedToolCall(body, messages, anthropic);
+  if (toolCall) {
+    sendJson(res, 200, toolCall);
+    return;
+  }
+  const toolData = toolDataOf(messages, anthropic);
   const prompt = [contentText(body.system), ...messages.map((m) => contentText(m.content))].join('\n');
-  const answer = simulatedAnswer(prompt);
+  const answer = toolData === null ? simulatedAnswer(prompt) : toolDataAnswer(toolData);
   if (anthropic) {
     sendJson(res, 200, {
       id: `msg_sim_${Date.now()}`,

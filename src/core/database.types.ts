@@ -5643,6 +5643,25 @@ export type Database = {
       };
     };
     Functions: {
+      ai_agent_audit_tool_call: {
+        Args: {
+          p_agent_id: string;
+          p_agent_name: string;
+          p_company_id: string;
+          p_duration_ms: number;
+          p_outcome: string;
+          p_tool_key: string;
+          p_user_id: string;
+        };
+        Returns: undefined;
+      };
+      ai_agent_for_call: {
+        Args: {
+          p_agent_id: string;
+          p_user_id: string;
+        };
+        Returns: Json;
+      };
       ai_effective_model: {
         Args: {
           p_company_id: string;
@@ -5948,6 +5967,12 @@ export type Database = {
         };
         Returns: string;
       };
+      delete_ai_agent: {
+        Args: {
+          p_agent_id: string;
+        };
+        Returns: undefined;
+      };
       delete_operating_hours_row: {
         Args: {
           p_pca_id: number;
@@ -6053,6 +6078,18 @@ export type Database = {
           hat_passwort: boolean;
           is_enabled: boolean;
           updated_at: string;
+        }[];
+      };
+      get_my_ai_agent_state: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          effective_model_name: string;
+          effective_model_provider: string;
+          ki_agents_enabled: boolean;
+          pca_manager_enabled: boolean;
+          pii_allowed: boolean;
+          supports_tools: boolean;
+          supports_vision: boolean;
         }[];
       };
       get_my_company_id: {
@@ -6199,6 +6236,28 @@ export type Database = {
           id: string;
           name: string;
           supports_vision: boolean;
+        }[];
+      };
+      list_my_company_ai_agents: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          description: string;
+          id: string;
+          is_active: boolean;
+          name: string;
+          roles: string[];
+          system_prompt_addition: string;
+          tool_keys: string[];
+          updated_at: string;
+        }[];
+      };
+      list_my_company_ai_tools: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          description: string;
+          display_name: string;
+          min_role: string;
+          tool_key: string;
         }[];
       };
       list_my_company_models_phase4a: {
@@ -6407,6 +6466,41 @@ export type Database = {
           p_studio_id: string;
         };
         Returns: undefined;
+      };
+      pca_tool_studio_endpoint: {
+        Args: {
+          p_id: string;
+        };
+        Returns: Json;
+      };
+      pca_tool_studio_load: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
+      pca_tool_studio_save_endpoint: {
+        Args: {
+          p_actor: string;
+          p_allowed_for_ai: boolean;
+          p_description: string;
+          p_id: string;
+          p_is_active: boolean;
+          p_path_pattern: string;
+        };
+        Returns: Json;
+      };
+      pca_tool_studio_save_prompt: {
+        Args: {
+          p_actor: string;
+          p_prompt: string;
+        };
+        Returns: undefined;
+      };
+      pca_tool_studio_save_tool: {
+        Args: {
+          p_actor: string;
+          p_tool: Json;
+        };
+        Returns: string;
       };
       planday_apply_departments: {
         Args: {
@@ -6703,6 +6797,18 @@ export type Database = {
         };
         Returns: Json;
       };
+      save_ai_agent: {
+        Args: {
+          p_agent_id: string;
+          p_description: string;
+          p_is_active: boolean;
+          p_name: string;
+          p_roles: string[];
+          p_system_prompt_addition: string;
+          p_tool_keys: string[];
+        };
+        Returns: undefined;
+      };
       search_similar_qa: {
         Args: {
           p_words: string[];
@@ -6714,6 +6820,13 @@ export type Database = {
           is_global: boolean;
           question: string;
         }[];
+      };
+      set_ai_agent_active: {
+        Args: {
+          p_agent_id: string;
+          p_is_active: boolean;
+        };
+        Returns: undefined;
       };
       set_kontrolle_passwort: {
         Args: {

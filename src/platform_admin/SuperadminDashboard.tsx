@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import { Button, Card, Center, Stack, Text, Title } from '@mantine/core';
-import { IconBrain, IconReceipt2 } from '@tabler/icons-react';
+import { IconBrain, IconReceipt2, IconTool } from '@tabler/icons-react';
 import { AppHeader } from '../core/shell/AppHeader';
 import type { UserRole } from '../core/roles';
 
@@ -27,6 +27,14 @@ export function SuperadminDashboard() {
               leftSection={<IconBrain size={18} />}
             >
               KI-Einstellungen
+            </Button>
+            <Button
+              component={Link}
+              to="/superadmin/pca-tool-studio"
+              variant="light"
+              leftSection={<IconTool size={18} />}
+            >
+              PCA Tool Studio
             </Button>
           </Stack>
         </Card>

@@ -33,6 +33,9 @@ const EmailSettingsTabs = lazy(() =>
 const PcaConnectionSettings = lazy(() =>
   import('./pca/PcaConnectionSettings').then((m) => ({ default: m.PcaConnectionSettings })),
 );
+const AiAgentSettings = lazy(() =>
+  import('../knowledge/agents/AiAgentSettings').then((m) => ({ default: m.AiAgentSettings })),
+);
 const CompanyAiModelSettings = lazy(() =>
   import('../knowledge/models/CompanyAiModelSettings').then((m) => ({ default: m.CompanyAiModelSettings })),
 );
@@ -49,7 +52,7 @@ export const SECTION_BODIES: Readonly<Record<string, Body>> = {
   planday: PlandaySettings,
   'pca-verbindung': PcaConnectionSettings,
   'ki-modelle': CompanyAiModelSettings,
-  'ki-agenten': SectionNotAvailable,
+  'ki-agenten': AiAgentSettings,
 };
 
 /** The body of a section key; nothing for a key without one. */

@@ -965,9 +965,24 @@ grant execute on function public.ai_store_embedding(text, uuid, extensions.vecto
 -- agents' own migration replaces this function.
 create or replace function public.list_available_ai_agents()
 returns table (id uuid, name text, description text, supports_vision boolean)
-language sql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = ''
 as $$
-  select null::uuid, null::text, null::text, null::boolean where false
+declare
+  v_profile public.profiles;
+  v_vision boolean;
+begin
+  -- the active agents of the caller's company that name the caller's role (tables of the tool studio)
+  select * into v_profile from public.profiles p where p.id = (select auth.uid());
+  if v_profile.company_id is null
+     or not app_private.company_module_enabled(v_profile.company_id, 'ki_agents') then
+    return;
+  end if;
+  select e.supports_vision into v_vision from public.ai_effective_model(v_profile.company_id) e;
+  return query select a.id, a.name, a.description, coalesce(v_vision, false)
+    from app_private.ai_agents a
+    where a.company_id = v_profile.company_id and a.is_active and v_profile.role = any(a.roles)
+    order by a.created_at, a.id;
+end
 $$;
 revoke all on function public.list_available_ai_agents() from public, anon;
 grant execute on function public.list_available_ai_agents() to authenticated;
