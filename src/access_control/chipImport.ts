@@ -29,6 +29,15 @@ export function normalizeRfidUid(text: string | null | undefined): string | null
   return value && /^[0-9A-F]+$/.test(value) ? value : null;
 }
 
+/**
+ * The UID as the register stores a typed one: upper case, without blanks, colons and dashes; empty
+ * is none. Unlike the import it does not demand hexadecimal digits.
+ */
+export function normalizeStoredUid(uid: string | null | undefined): string | null {
+  const value = (uid ?? '').toUpperCase().replace(/[\s:-]/g, '');
+  return value || null;
+}
+
 export function parseChipImport(text: string): ChipImportRow[] {
   const lines = text
     .split('\n')

@@ -6,6 +6,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import { findActiveRun } from './accessStateRules';
+import { normalizeStoredUid } from './chipImport';
 import type {
   AccessDeviceEvent,
   ArgoExtraAccess,
@@ -227,12 +228,6 @@ export async function invokeAccessFunction<T>(
 
 // ---------------------------------------------------------------------------------------------------
 // Writes of the company's own data
-
-/** The UID as the register stores it: upper case, without blanks, colons and dashes; empty is none. */
-export function normalizeStoredUid(uid: string | null | undefined): string | null {
-  const value = (uid ?? '').toUpperCase().replace(/[\s:-]/g, '');
-  return value || null;
-}
 
 export interface ChipInput {
   id?: string | null;
