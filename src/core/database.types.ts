@@ -929,6 +929,376 @@ export type Database = {
           },
         ];
       };
+      argo_extra_access: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          created_by: string | null;
+          id: string;
+          profile_id: string;
+          studio_id: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          profile_id: string;
+          studio_id: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          profile_id?: string;
+          studio_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_extra_access_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_extra_access_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_extra_access_profile_id_fkey';
+            columns: ['profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_extra_access_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_open_log: {
+        Row: {
+          company_id: string;
+          error: string | null;
+          gateway_name: string | null;
+          id: string;
+          opened_at: string;
+          opened_by_name: string | null;
+          opened_by_profile_id: string | null;
+          result: string;
+          studio_id: string;
+        };
+        Insert: {
+          company_id: string;
+          error?: string | null;
+          gateway_name?: string | null;
+          id?: string;
+          opened_at?: string;
+          opened_by_name?: string | null;
+          opened_by_profile_id?: string | null;
+          result: string;
+          studio_id: string;
+        };
+        Update: {
+          company_id?: string;
+          error?: string | null;
+          gateway_name?: string | null;
+          id?: string;
+          opened_at?: string;
+          opened_by_name?: string | null;
+          opened_by_profile_id?: string | null;
+          result?: string;
+          studio_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_open_log_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_open_log_opened_by_profile_id_fkey';
+            columns: ['opened_by_profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_open_log_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_provisioning: {
+        Row: {
+          chip_id: string | null;
+          company_id: string;
+          error: string | null;
+          id: string;
+          label: string | null;
+          rfid_uid: string;
+          status: string;
+          studio_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          chip_id?: string | null;
+          company_id: string;
+          error?: string | null;
+          id?: string;
+          label?: string | null;
+          rfid_uid: string;
+          status?: string;
+          studio_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          chip_id?: string | null;
+          company_id?: string;
+          error?: string | null;
+          id?: string;
+          label?: string | null;
+          rfid_uid?: string;
+          status?: string;
+          studio_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_provisioning_chip_id_fkey';
+            columns: ['chip_id'];
+            isOneToOne: false;
+            referencedRelation: 'chips';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_provisioning_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_provisioning_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_studio_status: {
+        Row: {
+          aux_battery_low: boolean;
+          battery_info: string | null;
+          battery_level: number | null;
+          company_id: string;
+          device_info_checked_at: string | null;
+          door_closed: boolean | null;
+          firmware: string | null;
+          gateway_online: boolean | null;
+          last_checked_at: string | null;
+          last_error: string | null;
+          last_success_at: string | null;
+          lock_reachable: boolean | null;
+          pending_adds: number;
+          pending_deletes: number;
+          studio_id: string;
+          unknown_rfid: Json;
+          updated_at: string;
+        };
+        Insert: {
+          aux_battery_low?: boolean;
+          battery_info?: string | null;
+          battery_level?: number | null;
+          company_id: string;
+          device_info_checked_at?: string | null;
+          door_closed?: boolean | null;
+          firmware?: string | null;
+          gateway_online?: boolean | null;
+          last_checked_at?: string | null;
+          last_error?: string | null;
+          last_success_at?: string | null;
+          lock_reachable?: boolean | null;
+          pending_adds?: number;
+          pending_deletes?: number;
+          studio_id: string;
+          unknown_rfid?: Json;
+          updated_at?: string;
+        };
+        Update: {
+          aux_battery_low?: boolean;
+          battery_info?: string | null;
+          battery_level?: number | null;
+          company_id?: string;
+          device_info_checked_at?: string | null;
+          door_closed?: boolean | null;
+          firmware?: string | null;
+          gateway_online?: boolean | null;
+          last_checked_at?: string | null;
+          last_error?: string | null;
+          last_success_at?: string | null;
+          lock_reachable?: boolean | null;
+          pending_adds?: number;
+          pending_deletes?: number;
+          studio_id?: string;
+          unknown_rfid?: Json;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_studio_status_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_studio_status_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: true;
+            referencedRelation: 'studios';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_sync_run_studios: {
+        Row: {
+          company_id: string;
+          error: string | null;
+          finished_at: string | null;
+          id: string;
+          position: number;
+          run_id: string;
+          started_at: string | null;
+          state: string;
+          studio_id: string | null;
+          studio_name: string;
+        };
+        Insert: {
+          company_id: string;
+          error?: string | null;
+          finished_at?: string | null;
+          id?: string;
+          position: number;
+          run_id: string;
+          started_at?: string | null;
+          state?: string;
+          studio_id?: string | null;
+          studio_name: string;
+        };
+        Update: {
+          company_id?: string;
+          error?: string | null;
+          finished_at?: string | null;
+          id?: string;
+          position?: number;
+          run_id?: string;
+          started_at?: string | null;
+          state?: string;
+          studio_id?: string | null;
+          studio_name?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_sync_run_studios_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_sync_run_studios_run_id_fkey';
+            columns: ['run_id'];
+            isOneToOne: false;
+            referencedRelation: 'argo_sync_runs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      argo_sync_runs: {
+        Row: {
+          added: number;
+          adopted: number;
+          company_id: string;
+          deleted: number;
+          detail: Json;
+          errors: number;
+          finished_at: string | null;
+          id: string;
+          mode: string;
+          scope_studio_id: string | null;
+          started_at: string;
+          studios_done: number;
+          studios_total: number;
+          trigger_source: string;
+          triggered_by_profile_id: string | null;
+        };
+        Insert: {
+          added?: number;
+          adopted?: number;
+          company_id: string;
+          deleted?: number;
+          detail?: Json;
+          errors?: number;
+          finished_at?: string | null;
+          id?: string;
+          mode: string;
+          scope_studio_id?: string | null;
+          started_at?: string;
+          studios_done?: number;
+          studios_total?: number;
+          trigger_source?: string;
+          triggered_by_profile_id?: string | null;
+        };
+        Update: {
+          added?: number;
+          adopted?: number;
+          company_id?: string;
+          deleted?: number;
+          detail?: Json;
+          errors?: number;
+          finished_at?: string | null;
+          id?: string;
+          mode?: string;
+          scope_studio_id?: string | null;
+          started_at?: string;
+          studios_done?: number;
+          studios_total?: number;
+          trigger_source?: string;
+          triggered_by_profile_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'argo_sync_runs_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'argo_sync_runs_triggered_by_profile_id_fkey';
+            columns: ['triggered_by_profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       artikel_gruppen_mapping: {
         Row: {
           company_id: string;
@@ -1761,6 +2131,7 @@ export type Database = {
           created_at: string;
           id: string;
           rfid_uid: string | null;
+          updated_at: string;
         };
         Insert: {
           chip_nummer: string;
@@ -1768,6 +2139,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           rfid_uid?: string | null;
+          updated_at?: string;
         };
         Update: {
           chip_nummer?: string;
@@ -1775,12 +2147,13 @@ export type Database = {
           created_at?: string;
           id?: string;
           rfid_uid?: string | null;
+          updated_at?: string;
         };
         Relationships: [
           {
             foreignKeyName: 'chips_company_id_fkey';
             columns: ['company_id'];
-            isOneToOne: true;
+            isOneToOne: false;
             referencedRelation: 'companies';
             referencedColumns: ['id'];
           },
@@ -3425,6 +3798,54 @@ export type Database = {
             columns: ['company_id'];
             isOneToOne: false;
             referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      planday_studio_mapping: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          id: string;
+          is_confirmed: boolean;
+          planday_department_id: number;
+          planday_department_name: string;
+          studio_id: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          id?: string;
+          is_confirmed?: boolean;
+          planday_department_id: number;
+          planday_department_name?: string;
+          studio_id?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          id?: string;
+          is_confirmed?: boolean;
+          planday_department_id?: number;
+          planday_department_name?: string;
+          studio_id?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'planday_studio_mapping_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'planday_studio_mapping_studio_id_fkey';
+            columns: ['studio_id'];
+            isOneToOne: false;
+            referencedRelation: 'studios';
             referencedColumns: ['id'];
           },
         ];
@@ -5192,6 +5613,73 @@ export type Database = {
         };
         Returns: number;
       };
+      argo_begin_run: {
+        Args: {
+          p_company_id: string;
+          p_mode: string;
+          p_profile_id: string;
+          p_scope_studio_id: string;
+          p_studios: Json;
+          p_trigger_source: string;
+        };
+        Returns: string;
+      };
+      argo_due_auto_syncs: {
+        Args: {
+          p_day: string;
+          p_time: string;
+        };
+        Returns: string[];
+      };
+      argo_read_account: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          account_password: string;
+          account_uuid: string;
+          auto_sync_enabled: boolean;
+          auto_sync_time: string;
+          kc_password: string;
+          kc_user: string;
+        }[];
+      };
+      argo_read_proofs: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: {
+          proven_at: string;
+          studio_id: string;
+        }[];
+      };
+      argo_record_proof: {
+        Args: {
+          p_company_id: string;
+          p_run_id: string;
+          p_studio_id: string;
+        };
+        Returns: undefined;
+      };
+      argo_store_account: {
+        Args: {
+          p_account_password: string;
+          p_account_uuid: string;
+          p_auto_sync_enabled: boolean;
+          p_auto_sync_time: string;
+          p_company_id: string;
+          p_kc_password: string;
+          p_kc_user: string;
+        };
+        Returns: undefined;
+      };
+      argo_sweep_stale_runs: {
+        Args: {
+          p_company_id?: string;
+          p_now?: string;
+        };
+        Returns: number;
+      };
       auto_logout_shift_already_logged: {
         Args: {
           p_schicht_typ: string;
@@ -5299,6 +5787,24 @@ export type Database = {
           detail: string;
           studio_name: string;
           would_trigger: boolean;
+        }[];
+      };
+      get_argo_dry_run_proofs: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          proven_at: string;
+          studio_id: string;
+        }[];
+      };
+      get_argo_settings: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          account_uuid: string;
+          auto_sync_enabled: boolean;
+          auto_sync_time: string;
+          has_account_password: boolean;
+          has_kc_password: boolean;
+          kc_user: string;
         }[];
       };
       get_auto_logout_window: {
@@ -5415,6 +5921,12 @@ export type Database = {
           longitude: number;
           name: string;
         }[];
+      };
+      import_chips: {
+        Args: {
+          p_rows: Json;
+        };
+        Returns: number;
       };
       is_task_completed_for_shift: {
         Args: {
@@ -5615,6 +6127,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      planday_apply_departments: {
+        Args: {
+          p_company_id: string;
+          p_departments: Json;
+        };
+        Returns: number;
+      };
       planday_apply_sync: {
         Args: {
           p_company_id: string;
@@ -5648,6 +6167,13 @@ export type Database = {
           p_company_id: string;
           p_portal_id: string;
           p_refresh_token: string;
+        };
+        Returns: undefined;
+      };
+      planday_store_zutritt_capabilities: {
+        Args: {
+          p_capabilities: Json;
+          p_company_id: string;
         };
         Returns: undefined;
       };

@@ -8,15 +8,20 @@
 -- ---------------------------------------------------------------------------------------------------
 -- Door chips: one row per chip of a company. The team list matches members by the trimmed number.
 
+-- The UID is the chip's only technical identity towards the door locks: stored upper case without
+-- blanks, colons and dashes, hexadecimal digits only, at most once per company.
 create table public.chips (
   id uuid primary key default gen_random_uuid(),
   company_id uuid not null references public.companies (id) on delete cascade,
   chip_nummer text not null check (btrim(chip_nummer) <> ''),
-  rfid_uid text,
-  created_at timestamptz not null default now()
+  rfid_uid text constraint chips_rfid_uid_hex check (rfid_uid ~ '^[0-9A-F]{1,64}$'),
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  -- the number is stored trimmed (trigger below), so this is also the import's conflict target
+  constraint chips_company_number_unique unique (company_id, chip_nummer)
 );
 create index chips_company_id_idx on public.chips (company_id);
-create unique index chips_company_number_unique on public.chips (company_id, btrim(chip_nummer));
+create unique index chips_company_uid_unique on public.chips (company_id, rfid_uid) where rfid_uid is not null;
 
 create or replace function app_private.fill_chip() returns trigger
 language plpgsql set search_path = ''
@@ -26,6 +31,21 @@ begin
     new.company_id := app_private.current_company_id();
   end if;
   new.chip_nummer := btrim(new.chip_nummer);
+  -- the same normal form as the app's: upper case, without whitespace, colons and dashes; empty is none
+  new.rfid_uid := nullif(upper(regexp_replace(coalesce(new.rfid_uid, ''), '[[:space:]:-]', '', 'g')), '');
+  if new.rfid_uid is not null and new.rfid_uid !~ '^[0-9A-F]{1,64}$' then
+    raise exception 'Die RFID-UID muss hexadezimal sein (0–9, A–F).' using errcode = '23514';
+  end if;
+  if new.rfid_uid is not null and exists (
+    select 1 from public.chips c
+    where c.company_id = new.company_id and c.rfid_uid = new.rfid_uid
+      and c.chip_nummer <> new.chip_nummer and c.id <> new.id
+  ) then
+    raise exception 'Die RFID-UID % gehört bereits zu einem anderen Chip.', new.rfid_uid using errcode = '23505';
+  end if;
+  if tg_op = 'UPDATE' then
+    new.updated_at := now();
+  end if;
   return new;
 end
 $$;
@@ -42,13 +62,18 @@ alter table public.chips enable row level security;
 -- Read within the company; its admin (or the superadmin) keeps them.
 create policy chips_select on public.chips for select to authenticated
   using (company_id = (select app_private.current_company_id()) or (select app_private.is_superadmin()));
+-- Writes need the door-access module of the company.
 create policy chips_insert on public.chips for insert to authenticated
-  with check ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()));
+  with check (((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
+              and (select app_private.caller_module_enabled(company_id, 'zutritt')));
 create policy chips_update on public.chips for update to authenticated
-  using ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
-  with check ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()));
+  using (((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
+         and (select app_private.caller_module_enabled(company_id, 'zutritt')))
+  with check (((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
+              and (select app_private.caller_module_enabled(company_id, 'zutritt')));
 create policy chips_delete on public.chips for delete to authenticated
-  using ((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()));
+  using (((select app_private.is_company_admin(company_id)) or (select app_private.is_superadmin()))
+         and (select app_private.caller_module_enabled(company_id, 'zutritt')));
 
 -- ---------------------------------------------------------------------------------------------------
 -- Team administration (called by the edge functions create-team-member and delete-team-member with
