@@ -1,10 +1,10 @@
 // The one data hook of the access-control page: everything it shows in one polled cache entry, and
 // the operations that write the company's own access data or ask the server to act.
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useAuth } from '../core/auth/AuthProvider';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import type { Json, Tables } from '../core/database.types';
 import { findActiveRun } from './accessStateRules';
 import { normalizeStoredUid } from './chipImport';
 import type {
@@ -14,7 +14,6 @@ import type {
   ArgoOpenLogEntry,
   ArgoProvisioning,
   ArgoSettings,
-  ArgoStudioStatus,
   ArgoSyncRun,
   ArgoSyncRunStudio,
   Chip,
@@ -22,6 +21,7 @@ import type {
   SyncRunMode,
   ZutrittCapabilities,
   ZutrittData,
+  UnknownRfidEntry,
   ZutrittProfile,
 } from './zutrittTypes';
 
@@ -31,9 +31,8 @@ export const zutrittKey = (companyId: string | null | undefined) => ['zutritt', 
 export const ACTIVE_RUN_POLL_MS = 3_000;
 export const IDLE_POLL_MS = 30_000;
 
-// The door-access tables are read and written with the plain client: their writes bypass the session
-// retry, so a session failure reaches the screen as the backend's own error.
-const db = (): SupabaseClient => backendClient;
+// The door-access tables are read and written with the client directly: their writes bypass the
+// session retry, so a session failure reaches the screen as the backend's own error.
 
 interface Answer {
   data: unknown;
@@ -44,29 +43,56 @@ function rowsOf<T>(answer: Answer): T[] {
   return (Array.isArray(answer.data) ? answer.data : []) as T[];
 }
 
-export async function fetchZutrittData(companyId: string, signal?: AbortSignal): Promise<ZutrittData> {
-  const client = db();
-  const scoped = (table: string, columns = '*') =>
-    client
-      .from(table)
-      .select(columns)
-      .eq('company_id', companyId)
-      .abortSignal(signal ?? new AbortController().signal);
+type StatusRow = Tables<'argo_studio_status'>;
+type RunRow = Tables<'argo_sync_runs'>;
+
+export async function fetchZutrittData(companyId: string, signal: AbortSignal): Promise<ZutrittData> {
+  const client = backendClient;
   const answers: Answer[] = await Promise.all([
-    scoped('studios', 'id, name, argo_gateway_name').order('name'),
-    scoped('argo_studio_status'),
-    scoped('chips').order('chip_nummer'),
-    scoped('profiles', 'id, full_name, chip_nummer, planday_department_ids, planday_inactive').order(
-      'full_name',
-    ),
-    scoped('planday_studio_mapping').order('planday_department_name'),
-    scoped('argo_extra_access'),
-    scoped('argo_sync_runs').order('started_at', { ascending: false }).limit(30),
-    scoped('argo_provisioning'),
-    withSignal(client.rpc('get_argo_settings'), signal),
-    scoped('planday_credentials', 'zutritt_capabilities, zutritt_capabilities_checked_at').maybeSingle(),
-    withSignal(client.rpc('get_argo_dry_run_proofs'), signal),
-    scoped('argo_open_log').order('opened_at', { ascending: false }).limit(50),
+    client
+      .from('studios')
+      .select('id, name, argo_gateway_name')
+      .eq('company_id', companyId)
+      .order('name')
+      .abortSignal(signal),
+    client.from('argo_studio_status').select('*').eq('company_id', companyId).abortSignal(signal),
+    client.from('chips').select('*').eq('company_id', companyId).order('chip_nummer').abortSignal(signal),
+    client
+      .from('profiles')
+      .select('id, full_name, chip_nummer, planday_department_ids, planday_inactive')
+      .eq('company_id', companyId)
+      .order('full_name')
+      .abortSignal(signal),
+    client
+      .from('planday_studio_mapping')
+      .select('*')
+      .eq('company_id', companyId)
+      .order('planday_department_name')
+      .abortSignal(signal),
+    client.from('argo_extra_access').select('*').eq('company_id', companyId).abortSignal(signal),
+    client
+      .from('argo_sync_runs')
+      .select('*')
+      .eq('company_id', companyId)
+      .order('started_at', { ascending: false })
+      .limit(30)
+      .abortSignal(signal),
+    client.from('argo_provisioning').select('*').eq('company_id', companyId).abortSignal(signal),
+    client.rpc('get_argo_settings').abortSignal(signal),
+    client
+      .from('planday_credentials')
+      .select('zutritt_capabilities, zutritt_capabilities_checked_at')
+      .eq('company_id', companyId)
+      .abortSignal(signal)
+      .maybeSingle(),
+    client.rpc('get_argo_dry_run_proofs').abortSignal(signal),
+    client
+      .from('argo_open_log')
+      .select('*')
+      .eq('company_id', companyId)
+      .order('opened_at', { ascending: false })
+      .limit(50)
+      .abortSignal(signal),
   ]);
   const failed = answers.find((answer) => answer.error);
   if (failed) throw failed.error;
@@ -98,7 +124,10 @@ export async function fetchZutrittData(companyId: string, signal?: AbortSignal):
     Answer,
   ];
 
-  const runList = rowsOf<ArgoSyncRun>(runs);
+  const runList = rowsOf<RunRow>(runs).map((row) => ({
+    ...row,
+    detail: row.detail as ArgoSyncRun['detail'],
+  }));
   const active = findActiveRun(runList);
   let runStudios: ArgoSyncRunStudio[] = [];
   if (active) {
@@ -107,29 +136,37 @@ export async function fetchZutrittData(companyId: string, signal?: AbortSignal):
       .select('*')
       .eq('run_id', active.id)
       .order('position')
-      .abortSignal(signal ?? new AbortController().signal);
+      .abortSignal(signal);
     if (answer.error) throw answer.error;
-    runStudios = rowsOf<ArgoSyncRunStudio>(answer);
+    runStudios = answer.data;
   }
 
-  const statusByStudio = new Map(rowsOf<ArgoStudioStatus>(statuses).map((row) => [row.studio_id, row]));
+  const statusByStudio = new Map(
+    rowsOf<StatusRow>(statuses).map((row) => [
+      row.studio_id,
+      {
+        ...row,
+        unknown_rfid: Array.isArray(row.unknown_rfid)
+          ? (row.unknown_rfid as unknown as UnknownRfidEntry[])
+          : [],
+      },
+    ]),
+  );
   const proofByStudio: Record<string, string | null> = {};
   for (const proof of rowsOf<{ studio_id: string; proven_at: string | null }>(proofs)) {
     proofByStudio[proof.studio_id] = proof.proven_at ?? null;
   }
-  const settingsRows = Array.isArray(settings.data) ? settings.data : settings.data ? [settings.data] : [];
-  const credentialRow = credentials.data as {
-    zutritt_capabilities: ZutrittCapabilities | null;
-    zutritt_capabilities_checked_at: string | null;
-  } | null;
+  const settingsRows = rowsOf<ArgoSettings>(settings);
+  const credentialRow = credentials.data as Pick<
+    Tables<'planday_credentials'>,
+    'zutritt_capabilities' | 'zutritt_capabilities_checked_at'
+  > | null;
 
   return {
-    studios: rowsOf<{ id: string; name: string; argo_gateway_name: string | null }>(studios).map(
-      (studio) => ({
-        ...studio,
-        status: statusByStudio.get(studio.id) ?? null,
-      }),
-    ),
+    studios: rowsOf<Pick<Tables<'studios'>, 'id' | 'name' | 'argo_gateway_name'>>(studios).map((studio) => ({
+      ...studio,
+      status: statusByStudio.get(studio.id) ?? null,
+    })),
     chips: rowsOf<Chip>(chips),
     profiles: rowsOf<ZutrittProfile>(profiles),
     mappings: rowsOf<PlandayStudioMapping>(mappings),
@@ -139,17 +176,10 @@ export async function fetchZutrittData(companyId: string, signal?: AbortSignal):
     openLog: rowsOf<ArgoOpenLogEntry>(openLog),
     proofByStudio,
     provisioning: rowsOf<ArgoProvisioning>(provisioning),
-    settings: (settingsRows[0] as ArgoSettings | undefined) ?? null,
-    capabilities: credentialRow?.zutritt_capabilities ?? null,
+    settings: settingsRows[0] ?? null,
+    capabilities: (credentialRow?.zutritt_capabilities ?? null) as ZutrittCapabilities | null,
     capabilitiesCheckedAt: credentialRow?.zutritt_capabilities_checked_at ?? null,
   };
-}
-
-function withSignal<T extends { abortSignal: (signal: AbortSignal) => T }>(
-  builder: T,
-  signal?: AbortSignal,
-): T {
-  return signal ? builder.abortSignal(signal) : builder;
 }
 
 export const zutrittQueryOptions = (companyId: string | null | undefined) =>
@@ -311,26 +341,26 @@ export function useZutritt() {
       chip_nummer: input.chip_nummer.trim(),
       rfid_uid: normalizeStoredUid(input.rfid_uid),
     };
-    if (input.id) must(await db().from('chips').update(row).eq('id', input.id));
-    else must(await db().from('chips').insert(row));
+    if (input.id) must(await backendClient.from('chips').update(row).eq('id', input.id));
+    else must(await backendClient.from('chips').insert(row));
   });
   const deleteChip = useWrite(async (chipId: string) => {
-    must(await db().from('chips').delete().eq('id', chipId));
+    must(await backendClient.from('chips').delete().eq('id', chipId));
   });
   const importChips = useWrite(async (rows: { chip_nummer: string; rfid_uid: string | null }[]) => {
     requireCompany();
     // One statement for the whole list: a row with a UID sets it, a row without UID keeps the UID
     // an already registered chip of that number has.
     must(
-      await db().rpc('import_chips', {
-        p_rows: rows.map((row) => ({ chip_nummer: row.chip_nummer.trim(), rfid_uid: row.rfid_uid })),
+      await backendClient.rpc('import_chips', {
+        p_rows: rows.map((row) => ({ chip_nummer: row.chip_nummer.trim(), rfid_uid: row.rfid_uid })) as Json,
       }),
     );
   });
   const saveGatewayMapping = useWrite(
     async ({ studioId, gatewayName }: { studioId: string; gatewayName: string | null }) => {
       must(
-        await db()
+        await backendClient
           .from('studios')
           .update({ argo_gateway_name: gatewayName ? gatewayName : null })
           .eq('id', studioId),
@@ -340,7 +370,7 @@ export function useZutritt() {
   const saveDepartmentMapping = useWrite(
     async ({ id, studioId, confirmed }: { id: string; studioId: string | null; confirmed: boolean }) => {
       must(
-        await db()
+        await backendClient
           .from('planday_studio_mapping')
           .update({ studio_id: studioId, is_confirmed: confirmed })
           .eq('id', id),
@@ -349,7 +379,7 @@ export function useZutritt() {
   );
   const addExtra = useWrite(async ({ profileId, studioId }: { profileId: string; studioId: string }) => {
     must(
-      await db()
+      await backendClient
         .from('argo_extra_access')
         .upsert(
           { company_id: requireCompany(), profile_id: profileId, studio_id: studioId },
@@ -358,7 +388,7 @@ export function useZutritt() {
     );
   });
   const removeExtra = useWrite(async (extraId: string) => {
-    must(await db().from('argo_extra_access').delete().eq('id', extraId));
+    must(await backendClient.from('argo_extra_access').delete().eq('id', extraId));
   });
 
   return {
