@@ -128,7 +128,8 @@ export interface ChipRegisterProps {
   provisioning: ArgoProvisioning[];
   saving: boolean;
   importing: boolean;
-  onSave: (chip: ChipSave) => Promise<unknown>;
+  /** Resolves true when the chip was saved. */
+  onSave: (chip: ChipSave) => Promise<boolean>;
   onDelete: (chipId: string) => Promise<unknown>;
   onImport: ChipImportDialogProps['onImport'];
 }
@@ -162,8 +163,9 @@ export function ChipRegister({
   };
   const save = async () => {
     const id = editing?.kind === 'chip' ? editing.id : null;
-    await onSave({ id, chip_nummer: number, rfid_uid: uid ? uid : null });
-    setEditing(null);
+    const saved = await onSave({ id, chip_nummer: number, rfid_uid: uid ? uid : null });
+    // A failed save keeps the row open with what was typed, so it can be corrected and sent again.
+    if (saved) setEditing(null);
   };
   const cancel = () => setEditing(null);
 

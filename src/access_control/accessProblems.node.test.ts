@@ -24,7 +24,7 @@ const person = (
   id: string,
   chip: string | null,
   inactive = false,
-  departments: string[] = [],
+  departments: number[] = [],
 ): ZutrittProfile => ({
   id,
   full_name: id,
@@ -40,7 +40,7 @@ const mapping = (
 ): PlandayStudioMapping => ({
   id,
   company_id: 'k',
-  planday_department_id: id,
+  planday_department_id: Number(id.replace(/\D/g, '') || 0),
   planday_department_name: name,
   studio_id: studioId,
   is_confirmed: confirmed,
@@ -222,7 +222,7 @@ describe('who may enter where', () => {
       mapping('d3', 'c', 'Mitte', false),
       mapping('d4', 'd', null, true),
     ];
-    expect(plandayStudioIds(person('p', null, false, ['d1', 'd2', 'd3', 'd4']), mappings)).toEqual(['Nord']);
+    expect(plandayStudioIds(person('p', null, false, [1, 2, 3, 4]), mappings)).toEqual(['Nord']);
   });
 
   it('owners are active people carrying the trimmed number', () => {
@@ -255,7 +255,7 @@ describe('problem panel speed', () => {
       rfid_uid: i % 13 === 0 ? null : (0xa0000 + i).toString(16).toUpperCase(),
     }));
     const profiles = Array.from({ length: 1500 }, (_, i) =>
-      person(`p${i}`, String(10000 + (i % 1400)), i % 17 === 0, [`d${i % 40}`]),
+      person(`p${i}`, String(10000 + (i % 1400)), i % 17 === 0, [i % 40]),
     );
     const mappings = Array.from({ length: 40 }, (_, i) => mapping(`d${i}`, `S${i}`, `S${i}`, i % 3 !== 0));
     const big = data({ studios, chips, profiles, mappings, runs: [newestRun] });

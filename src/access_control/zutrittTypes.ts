@@ -126,7 +126,7 @@ export interface ArgoExtraAccess {
 export interface PlandayStudioMapping {
   id: string;
   company_id: string;
-  planday_department_id: string;
+  planday_department_id: number;
   planday_department_name: string;
   studio_id: string | null;
   is_confirmed: boolean;
@@ -166,7 +166,7 @@ export interface ZutrittProfile {
   id: string;
   full_name: string | null;
   chip_nummer: string | null;
-  planday_department_ids: string[] | null;
+  planday_department_ids: number[] | null;
   planday_inactive: boolean | null;
 }
 
