@@ -59,7 +59,7 @@ export async function fetchZutrittData(companyId: string, signal: AbortSignal): 
     client.from('chips').select('*').eq('company_id', companyId).order('chip_nummer').abortSignal(signal),
     client
       .from('profiles')
-      .select('id, full_name, chip_nummer, planday_department_ids, planday_inactive')
+      .select('id, full_name, planday_inactive')
       .eq('company_id', companyId)
       .order('full_name')
       .abortSignal(signal),
@@ -93,6 +93,9 @@ export async function fetchZutrittData(companyId: string, signal: AbortSignal): 
       .order('opened_at', { ascending: false })
       .limit(50)
       .abortSignal(signal),
+    // A colleague's chip number and departments are not readable from the table itself; the company's
+    // admin reads them through this function.
+    client.rpc('get_profile_private_fields').abortSignal(signal),
   ]);
   const failed = answers.find((answer) => answer.error);
   if (failed) throw failed.error;
@@ -109,7 +112,9 @@ export async function fetchZutrittData(companyId: string, signal: AbortSignal): 
     credentials,
     proofs,
     openLog,
+    privateFields,
   ] = answers as [
+    Answer,
     Answer,
     Answer,
     Answer,
@@ -157,6 +162,11 @@ export async function fetchZutrittData(companyId: string, signal: AbortSignal): 
     proofByStudio[proof.studio_id] = proof.proven_at ?? null;
   }
   const settingsRows = rowsOf<ArgoSettings>(settings);
+  const privateById = new Map(
+    rowsOf<Pick<ZutrittProfile, 'id' | 'chip_nummer' | 'planday_department_ids'>>(privateFields).map(
+      (row) => [row.id, row],
+    ),
+  );
   const credentialRow = credentials.data as Pick<
     Tables<'planday_credentials'>,
     'zutritt_capabilities' | 'zutritt_capabilities_checked_at'
@@ -168,7 +178,13 @@ export async function fetchZutrittData(companyId: string, signal: AbortSignal): 
       status: statusByStudio.get(studio.id) ?? null,
     })),
     chips: rowsOf<Chip>(chips),
-    profiles: rowsOf<ZutrittProfile>(profiles),
+    profiles: rowsOf<Pick<ZutrittProfile, 'id' | 'full_name' | 'planday_inactive'>>(profiles).map(
+      (profile) => ({
+        ...profile,
+        chip_nummer: privateById.get(profile.id)?.chip_nummer ?? null,
+        planday_department_ids: privateById.get(profile.id)?.planday_department_ids ?? null,
+      }),
+    ),
     mappings: rowsOf<PlandayStudioMapping>(mappings),
     extras: rowsOf<ArgoExtraAccess>(extras),
     runs: runList,
