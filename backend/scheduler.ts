@@ -16,6 +16,9 @@ export const SCHEDULED_RUNS: ScheduledRun[] = [
   { functionName: 'evaluate-alarm-rules', body: (minute) => ({ due_at: minute.toISOString() }) },
   // daily task reports whose schedule is due in this minute (Europe/Berlin), once per company and day
   { functionName: 'upload-task-digest', body: (minute) => ({ due_at: minute.toISOString() }) },
+  // door access: closes runs unfinished after 15 minutes, then starts the daily runs due in this
+  // minute (Europe/Berlin)
+  { functionName: 'argo-sync', body: (minute) => ({ due_at: minute.toISOString() }) },
 ];
 
 /** Minutes caught up after a pause (a sleeping laptop) at most. */

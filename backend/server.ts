@@ -20,6 +20,7 @@ import { handlePlandaySimulator } from './outside/plandaySimulator';
 import { startPlandayAutoSync } from './outside/plandaySchedule';
 import { handleDropboxSimulator } from './outside/dropboxSimulator';
 import { handleAiSimulator } from './outside/aiSimulator';
+import { handleArgoSimulator } from './outside/argoSimulator';
 import { attachRealtime, type RealtimeService } from './realtime/server';
 
 // Services import their handler type from ./context, never from here: this module imports them.
@@ -38,6 +39,7 @@ const ROUTES: [prefix: string, handler: RouteHandler][] = [
   ['/outside/planday', handlePlandaySimulator],
   ['/outside/dropbox', handleDropboxSimulator],
   ['/outside/ai', handleAiSimulator],
+  ['/outside/argo', handleArgoSimulator],
 ];
 
 export interface RunningBackend {

@@ -17,13 +17,16 @@ export function fail(status: number, error: string): Response {
   return json({ error }, status);
 }
 
+/** The modules whose functions check the caller here, with their names. */
+const MODULE_LABELS = { planday: 'Planday', zutritt: 'Zutritt' } as const;
+
 /**
  * The calling admin and company, or the refusal to answer: 401 without a signed-in caller, 403 for
  * any other role, without company, or with the module switched off.
  */
 export async function requireCompanyAdmin(
   fctx: FunctionContext,
-  module?: 'planday',
+  module?: keyof typeof MODULE_LABELS,
 ): Promise<CompanyAdmin | Response> {
   if (!fctx.caller) return fail(401, 'Nicht eingeloggt');
   const { data: profile, error } = await fctx.service
@@ -42,7 +45,8 @@ export async function requireCompanyAdmin(
       .maybeSingle();
     if (companyError) throw new Error(`company read failed: ${companyError.message}`);
     const enabled = (company as Record<string, unknown> | null)?.[`${module}_enabled`];
-    if (enabled !== true) return fail(403, 'Das Modul Planday ist für Ihre Firma nicht freigeschaltet');
+    if (enabled !== true)
+      return fail(403, `Das Modul ${MODULE_LABELS[module]} ist für Ihre Firma nicht freigeschaltet`);
   }
   return { userId: fctx.caller.sub, companyId: profile.company_id as string };
 }

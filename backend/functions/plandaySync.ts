@@ -4,11 +4,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { staffPassword } from '../../src/core/auth/staffLogin';
 import {
-  chipFieldId,
+  chipFieldIds,
+  DEPARTMENTS_PATH,
+  FIELD_DEFINITIONS_PATH,
+  listDepartments,
   listEmployees,
   PlandayError,
   plandayEndpoints,
   plandaySignIn,
+  type PlandayDepartment,
   type PlandayEmployee,
 } from '../outside/plandayConnector';
 
@@ -70,6 +74,15 @@ export async function runPlandaySync(
   let employees: PlandayEmployee[];
   let chipField: string | null;
   let portalId: string;
+  let departments: PlandayDepartment[] | null = null;
+  const checkedAt = new Date().toISOString();
+  // What door access needs of the Planday access: the departments (they open studios) and the
+  // employee fields (the chip number). Either may be refused without stopping the staff sync.
+  const capabilities = {
+    departments: { status: 'unknown', endpoint: DEPARTMENTS_PATH, checked_at: checkedAt },
+    employee_fields: { status: 'unknown', endpoint: FIELD_DEFINITIONS_PATH },
+    chip_field: { status: 'unknown' },
+  };
   try {
     const session = await plandaySignIn(
       plandayEndpoints(backendUrl),
@@ -79,11 +92,25 @@ export async function runPlandaySync(
     portalId = credentials.portal_id ?? session.portalId ?? '';
     employees = await listEmployees(session);
     try {
-      chipField = await chipFieldId(session);
+      const ids = await chipFieldIds(session);
+      capabilities.employee_fields.status = 'ok';
+      // Several candidate fields: none is trusted, the stored chip numbers stay.
+      capabilities.chip_field.status = ids.length === 0 ? 'missing' : ids.length > 1 ? 'ambiguous' : 'ok';
+      chipField = ids.length === 1 ? ids[0]! : null;
     } catch (e) {
       // An app that may not read the field definitions reads no chips; the rest still syncs.
-      if (e instanceof PlandayError && e.kind === 'forbidden') chipField = null;
-      else throw e;
+      if (e instanceof PlandayError && e.kind === 'forbidden') {
+        chipField = null;
+        capabilities.employee_fields.status = 'forbidden';
+        capabilities.chip_field.status = 'unreadable';
+      } else throw e;
+    }
+    try {
+      departments = await listDepartments(session);
+      capabilities.departments.status = 'ok';
+    } catch (e) {
+      if (!(e instanceof PlandayError)) throw e;
+      capabilities.departments.status = e.kind === 'forbidden' ? 'forbidden' : 'error';
     }
   } catch (e) {
     if (e instanceof PlandayError) throw new PlandaySyncError(e.message);
@@ -101,6 +128,17 @@ export async function runPlandaySync(
     (p) => p.role && STAFF_ROLES.includes(p.role) && p.employee_number?.trim(),
   );
   const byNumber = new Map(staff.map((p) => [p.employee_number!.trim(), p]));
+
+  // A chip field whose values are neither text nor number: those values are not taken over.
+  if (
+    chipField &&
+    employees.some((e) => {
+      const value = e.raw[chipField];
+      return value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number';
+    })
+  ) {
+    capabilities.chip_field.status = 'unexpected_format';
+  }
 
   const updates: Record<string, unknown>[] = [];
   const toCreate: { employee: PlandayEmployee; number: string }[] = [];
@@ -173,6 +211,18 @@ export async function runPlandaySync(
     for (const row of created) await service.auth.admin.deleteUser(row.id as string).catch(() => undefined);
     throw e;
   }
+  if (departments) {
+    const { error } = await service.rpc('planday_apply_departments', {
+      p_company_id: companyId,
+      p_departments: departments,
+    });
+    if (error) throw new Error(`departments apply failed: ${error.message}`);
+  }
+  const { error: capabilityError } = await service.rpc('planday_store_zutritt_capabilities', {
+    p_company_id: companyId,
+    p_capabilities: capabilities,
+  });
+  if (capabilityError) throw new Error(`capabilities store failed: ${capabilityError.message}`);
   return {
     created: created.length,
     updated: updates.length,

@@ -26,4 +26,10 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'delete-studio-sync-user': () => import('./delete-studio-sync-user'),
   'upload-kabinen-pruefung': () => import('./upload-kabinen-pruefung'),
   'upload-task-digest': () => import('./upload-task-digest'),
+  'argo-sync': () => import('./argo-sync'),
+  'argo-open-door': () => import('./argo-open-door'),
+  'argo-device-status': () => import('./argo-device-status'),
+  'argo-device-log': () => import('./argo-device-log'),
+  'save-argo-credentials': () => import('./save-argo-credentials'),
+  'argo-gateways': () => import('./argo-gateways'),
 };

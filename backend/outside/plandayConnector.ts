@@ -187,20 +187,50 @@ export async function listEmployees(session: PlandaySession): Promise<PlandayEmp
   return out;
 }
 
+/** The employee-field definitions the app reads (also the endpoint the door-access check reports). */
+export const FIELD_DEFINITIONS_PATH = '/hr/v1.0/employees/fielddefinitions';
+export const DEPARTMENTS_PATH = '/hr/v1.0/departments';
+
 /**
- * The id of the custom field that holds the chip number ("Chip…" in its description), or null when
- * the portal has none the app may read.
+ * The ids of the custom fields that may hold the chip number ("Chip…" in their description): none,
+ * one, or several (then no field can be trusted).
  */
-export async function chipFieldId(session: PlandaySession): Promise<string | null> {
-  const answer = (await get(session, '/hr/v1.0/employees/fielddefinitions?type=Put')) as {
+export async function chipFieldIds(session: PlandaySession): Promise<string[]> {
+  const answer = (await get(session, `${FIELD_DEFINITIONS_PATH}?type=Put`)) as {
     data?: { properties?: Record<string, { description?: unknown }> };
   };
   const properties = answer?.data?.properties ?? {};
-  for (const [id, field] of Object.entries(properties)) {
-    if (id.startsWith('custom_') && typeof field?.description === 'string' && /chip/i.test(field.description))
-      return id;
+  return Object.entries(properties)
+    .filter(
+      ([id, field]) =>
+        id.startsWith('custom_') && typeof field?.description === 'string' && /chip/i.test(field.description),
+    )
+    .map(([id]) => id);
+}
+
+export interface PlandayDepartment {
+  id: number;
+  name: string;
+}
+
+/** The departments of the portal, page by page. */
+export async function listDepartments(session: PlandaySession): Promise<PlandayDepartment[]> {
+  const out: PlandayDepartment[] = [];
+  for (let offset = 0; ; offset += PAGE) {
+    const answer = (await get(session, `${DEPARTMENTS_PATH}?offset=${offset}&limit=${PAGE}`)) as {
+      data?: unknown;
+      paging?: { total?: unknown };
+    };
+    if (!Array.isArray(answer?.data))
+      throw new PlandayError('answer', 'Planday hat eine unlesbare Abteilungsliste gesendet.');
+    for (const item of answer.data as Record<string, unknown>[]) {
+      if (item && Number.isInteger(item.id))
+        out.push({ id: item.id as number, name: typeof item.name === 'string' ? item.name.trim() : '' });
+    }
+    const total = Number(answer.paging?.total ?? 0);
+    if (answer.data.length < PAGE || offset + PAGE >= total) break;
   }
-  return null;
+  return out;
 }
 
 export interface PlandayShift {

@@ -11,7 +11,10 @@
 //   GET  /outside/planday/control           the portals, employees and the armed failure (JSON)
 //   POST /outside/planday/control {"fail": "token_refused" | "forbidden" | "rate_limit" |
 //        "server_error" | "timeout" | null, "employees"?: [...] (replaces portal kavi-demo's staff)}
-//        the following calls fail so until cleared
+//        the following calls fail so until cleared; further, each optional:
+//        "forbid": ["departments" | "fielddefinitions", ...] (those reads answer 403; [] clears),
+//        "chipField": "normal" | "missing" | "ambiguous" (the chip field of the field definitions),
+//        "departments": [{id, name}, ...] | null (replaces the departments; null: the demo's)
 //
 // State lives in schema `outside`. The control is for this machine only.
 import type { IncomingMessage } from 'node:http';
@@ -45,8 +48,8 @@ export interface SimEmployee {
   /** The staff number; absent for people Planday holds without one. */
   employeeNumber?: string | null;
   departments: number[];
-  /** Value of the chip custom field, when filled. */
-  chip?: string | null;
+  /** Value of the chip custom field, when filled (any JSON, to send values of a wrong type). */
+  chip?: unknown;
 }
 
 /**
@@ -83,10 +86,22 @@ export const PLANDAY_DEMO_EMPLOYEES: readonly SimEmployee[] = [
   { id: 506, firstName: 'Gast', lastName: 'Aushilfe', employeeNumber: null, departments: [12] },
 ];
 
-const DEPARTMENTS = [
-  { id: 11, name: 'Studio Mitte', number: 'M' },
-  { id: 12, name: 'Studio Nord', number: 'N' },
+export const PLANDAY_DEMO_DEPARTMENTS: readonly { id: number; name: string }[] = [
+  { id: 11, name: 'Studio Mitte' },
+  { id: 12, name: 'Studio Nord' },
+  { id: 13, name: 'Verwaltung' },
+  // not yet known to the app: the next sync adds it as an open mapping
+  { id: 14, name: 'Springer' },
 ];
+
+export const PLANDAY_FORBIDDABLE = ['departments', 'fielddefinitions'] as const;
+export const PLANDAY_CHIP_FIELDS = ['normal', 'missing', 'ambiguous'] as const;
+
+export interface PlandayReadControl {
+  forbid?: (typeof PLANDAY_FORBIDDABLE)[number][];
+  chipField?: (typeof PLANDAY_CHIP_FIELDS)[number];
+  departments?: { id: number; name: string }[] | null;
+}
 
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 
@@ -106,6 +121,9 @@ create table if not exists outside.planday_control (
   id boolean primary key default true check (id), fail text
 );
 insert into outside.planday_control (id, fail) values (true, null) on conflict do nothing;
+alter table outside.planday_control add column if not exists forbid text[] not null default '{}';
+alter table outside.planday_control add column if not exists chip_field text not null default 'normal';
+alter table outside.planday_control add column if not exists departments jsonb;
 `;
 
 const ready = new WeakMap<Db, Promise<void>>();
@@ -146,6 +164,28 @@ export async function setPlandayFailure(db: Db, fail: PlandayFailure | null): Pr
   await db.query('update outside.planday_control set fail = $1', [fail]);
 }
 
+/** Sets how the department and field-definition reads answer (null values restore the demo's). */
+export async function setPlandayReads(db: Db, control: PlandayReadControl): Promise<void> {
+  await ensurePlandayState(db);
+  if (control.forbid !== undefined) {
+    if (!Array.isArray(control.forbid) || control.forbid.some((f) => !PLANDAY_FORBIDDABLE.includes(f)))
+      throw new HttpError(400, { message: `forbid lists ${PLANDAY_FORBIDDABLE.join(', ')}` });
+    await db.query('update outside.planday_control set forbid = $1', [control.forbid]);
+  }
+  if (control.chipField !== undefined) {
+    if (!PLANDAY_CHIP_FIELDS.includes(control.chipField))
+      throw new HttpError(400, { message: `chipField must be one of ${PLANDAY_CHIP_FIELDS.join(', ')}` });
+    await db.query('update outside.planday_control set chip_field = $1', [control.chipField]);
+  }
+  if (control.departments !== undefined) {
+    if (control.departments !== null && !Array.isArray(control.departments))
+      throw new HttpError(400, { message: 'departments must be a list or null' });
+    await db.query('update outside.planday_control set departments = $1', [
+      control.departments === null ? null : JSON.stringify(control.departments),
+    ]);
+  }
+}
+
 /** Replaces the staff of the demo portal (tests, benchmarks). */
 export async function setPlandayEmployees(db: Db, employees: readonly SimEmployee[]): Promise<void> {
   await ensurePlandayState(db);
@@ -171,7 +211,9 @@ function employeeJson(e: SimEmployee) {
     lastName: e.lastName,
     employeeNumber: e.employeeNumber ?? null,
     departments: e.departments,
-    ...(e.chip ? { [PLANDAY_DEMO.chipFieldId]: e.chip } : {}),
+    ...(e.chip !== undefined && e.chip !== null && e.chip !== ''
+      ? { [PLANDAY_DEMO.chipFieldId]: e.chip }
+      : {}),
   };
 }
 
@@ -183,7 +225,7 @@ export const handlePlandaySimulator: RouteHandler = async (req, res, subPath, ur
     if (!isLoopback(req)) throw new HttpError(403, { message: 'only from this machine' });
     if (req.method === 'POST') {
       if (!originAllowed(req, ctx)) throw new HttpError(403, { message: 'origin not allowed' });
-      const body = (await readJson<{ fail?: unknown; employees?: unknown }>(req)) ?? {};
+      const body = (await readJson<{ fail?: unknown; employees?: unknown } & PlandayReadControl>(req)) ?? {};
       if ('fail' in body) {
         const fail = body.fail ?? null;
         if (fail !== null && !PLANDAY_FAILURES.includes(fail as PlandayFailure)) {
@@ -192,16 +234,37 @@ export const handlePlandaySimulator: RouteHandler = async (req, res, subPath, ur
         await setPlandayFailure(db, fail as PlandayFailure | null);
       }
       if (Array.isArray(body.employees)) await setPlandayEmployees(db, body.employees as SimEmployee[]);
+      await setPlandayReads(db, {
+        forbid: body.forbid,
+        chipField: body.chipField,
+        departments: body.departments,
+      });
     }
-    const control = await db.query('select fail from outside.planday_control');
+    const control = await db.query(
+      'select fail, forbid, chip_field, departments from outside.planday_control',
+    );
     const employees = await db.query(
       'select portal_id, data from outside.planday_employees order by portal_id, id',
     );
-    return sendJson(res, 200, { fail: control.rows[0]?.fail ?? null, employees: employees.rows });
+    const c = control.rows[0] as
+      { fail: string | null; forbid: string[]; chip_field: string; departments: unknown } | undefined;
+    return sendJson(res, 200, {
+      fail: c?.fail ?? null,
+      forbid: c?.forbid ?? [],
+      chipField: c?.chip_field ?? 'normal',
+      departments: c?.departments ?? PLANDAY_DEMO_DEPARTMENTS,
+      employees: employees.rows,
+    });
   }
 
-  const control = await db.query<{ fail: PlandayFailure | null }>('select fail from outside.planday_control');
+  const control = await db.query<{
+    fail: PlandayFailure | null;
+    forbid: string[];
+    chip_field: string;
+    departments: { id: number; name: string }[] | null;
+  }>('select fail, forbid, chip_field, departments from outside.planday_control');
   const fail = control.rows[0]?.fail ?? null;
+  const reads = control.rows[0];
   if (fail === 'timeout') {
     await hang(req);
     if (!res.writableEnded) send(res, 504, null);
@@ -264,6 +327,17 @@ export const handlePlandaySimulator: RouteHandler = async (req, res, subPath, ur
     return sendJson(res, 200, { paging: { offset, limit, total: all.rows.length }, data: page });
   }
   if (subPath === '/hr/v1.0/employees/fielddefinitions') {
+    if (reads?.forbid.includes('fielddefinitions'))
+      return sendJson(res, 403, { message: 'The app lacks the scope for employee fields.' });
+    const chipFields: Record<string, unknown> =
+      reads?.chip_field === 'missing'
+        ? {}
+        : reads?.chip_field === 'ambiguous'
+          ? {
+              [PLANDAY_DEMO.chipFieldId]: { description: 'Chipnummer', type: ['string', 'null'] },
+              custom_4712: { description: 'Chip (alt)', type: ['string', 'null'] },
+            }
+          : { [PLANDAY_DEMO.chipFieldId]: { description: 'Chipnummer', type: ['string', 'null'] } };
     return sendJson(res, 200, {
       data: {
         properties: {
@@ -271,16 +345,21 @@ export const handlePlandaySimulator: RouteHandler = async (req, res, subPath, ur
           lastName: { type: 'string' },
           employeeNumber: { type: ['string', 'null'] },
           departments: { type: 'array' },
-          [PLANDAY_DEMO.chipFieldId]: { description: 'Chipnummer', type: ['string', 'null'] },
+          ...chipFields,
         },
         readOnly: [],
       },
     });
   }
   if (subPath === '/hr/v1.0/departments') {
+    if (reads?.forbid.includes('departments'))
+      return sendJson(res, 403, { message: 'The app lacks the scope for departments.' });
+    const all = reads?.departments ?? PLANDAY_DEMO_DEPARTMENTS;
+    const offset = Math.max(0, Number(url.searchParams.get('offset') ?? 0) || 0);
+    const limit = Math.max(1, Math.min(50, Number(url.searchParams.get('limit') ?? 50) || 50));
     return sendJson(res, 200, {
-      paging: { offset: 0, limit: 50, total: DEPARTMENTS.length },
-      data: DEPARTMENTS,
+      paging: { offset, limit, total: all.length },
+      data: all.slice(offset, offset + limit),
     });
   }
   if (subPath === '/scheduling/v1.0/shifts' || subPath === '/punchclock/v1.0/punchclockshifts') {

@@ -1,0 +1,6 @@
+// Edge function argo-device-log on the hosted edge runtime: the handler of backend/functions/argo-device-log.ts,
+// with the context the local backend gives it, built from the runtime's settings.
+import * as fn from '../../../backend/functions/argo-device-log.ts';
+import { serveOnEdgeRuntime } from '../../../backend/functions/hosted.ts';
+
+serveOnEdgeRuntime(fn);
