@@ -32,6 +32,9 @@ const FIXTURE = `
   delete from public.argo_extra_access where company_id = '${A}';
   delete from public.planday_studio_mapping where company_id = '${A}';
   delete from public.chips where company_id = '${A}';
+  delete from app_private.argo_accounts where company_id = '${A}';
+  delete from app_private.argo_dry_run_proofs where company_id = '${A}';
+  update public.planday_credentials set zutritt_capabilities = null where company_id = '${A}';
   update public.studios set argo_gateway_name = case id when '${DEMO_STUDIO.A_MITTE}' then 'GW-MITTE' else null end
     where company_id = '${A}';
   update public.profiles set chip_nummer = null, planday_inactive = false where company_id = '${A}';
