@@ -5,6 +5,19 @@ import type { ArgoGateway, ZutrittStudio } from './zutrittTypes';
 
 const UNASSIGNED = '__none__';
 
+/** One entry per name: the gateways of an ambiguous name are one option, which cannot be chosen. */
+function uniqueByName(gateways: ArgoGateway[]): ArgoGateway[] {
+  const byName = new Map<string, ArgoGateway>();
+  for (const gateway of gateways) {
+    const seen = byName.get(gateway.name);
+    byName.set(
+      gateway.name,
+      seen ? { ...seen, ambiguous: true, online: seen.online || gateway.online } : gateway,
+    );
+  }
+  return [...byName.values()];
+}
+
 export interface GatewayMappingPanelProps {
   studios: ZutrittStudio[];
   configured: boolean;
@@ -88,7 +101,7 @@ export function GatewayMappingPanel({
                       comboboxProps={{ zIndex: 300 }}
                       data={[
                         { value: UNASSIGNED, label: 'Nicht zugeordnet' },
-                        ...(gateways ?? []).map((gateway) => ({
+                        ...uniqueByName(gateways ?? []).map((gateway) => ({
                           value: gateway.name,
                           label: `${gateway.name} · ${gateway.online ? 'online' : 'offline'}${gateway.ambiguous ? ' · mehrdeutig' : ''}`,
                           disabled: gateway.ambiguous || usedElsewhere.has(gateway.name),
