@@ -141,12 +141,16 @@ test('an admin maps a gateway and a department, imports chips, tests, grants a m
     page.getByRole('group', { name: 'Jonas Schmidt' }).getByText('Extra · Studio Nord'),
   ).toBeVisible();
 
-  // The live sync of the whole company.
+  // The live sync of the whole company, its lock writes slowed so its progress can be followed.
+  await argoControl({ slowWritesMs: 1500 });
   await page.getByRole('tab', { name: 'Status' }).click();
   await page.getByRole('button', { name: 'Jetzt synchronisieren' }).click();
   const confirm = page.getByRole('dialog', { name: 'Live-Synchronisation starten?' });
   await confirm.getByRole('button', { name: 'Aktuellen Zustand live abgleichen' }).click();
   await expect(page.getByText('Lauf gestartet — der Fortschritt wird oben angezeigt.').last()).toBeVisible();
+  await expect(progressBox(page).getByText('Live-Sync läuft')).toBeVisible();
+  await expect(progressBox(page).getByText(/^Studio [12] von 2/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Jetzt synchronisieren' })).toBeDisabled();
   await waitForRunToFinish(page);
   await page.getByRole('tab', { name: 'Läufe' }).click();
   await expect(
