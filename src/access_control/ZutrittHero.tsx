@@ -108,33 +108,56 @@ export function ZutrittHero({
           </Button>
         </Group>
       </Stack>
-      <Modal
+      <LiveSyncConfirm
         opened={confirmOpen}
-        onClose={() => setConfirmOpen(false)}
         title="Live-Synchronisation starten?"
-        zIndex={400}
-      >
-        <Stack gap="md">
-          <Text size="sm">
-            {'Der Server liest jedes Schloss erneut und berechnet den aktuellen Zustand. '}
-            {dryRunWarningSentence(warnings)}
-          </Text>
-          <Group justify="flex-end" gap="sm">
-            <Button variant="default" onClick={() => setConfirmOpen(false)}>
-              Abbrechen
-            </Button>
-            <Button
-              color="cyan"
-              onClick={() => {
-                setConfirmOpen(false);
-                onSync('live');
-              }}
-            >
-              Aktuellen Zustand live abgleichen
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+        intro="Der Server liest jedes Schloss erneut und berechnet den aktuellen Zustand. "
+        warnings={warnings}
+        confirmLabel="Aktuellen Zustand live abgleichen"
+        onCancel={() => setConfirmOpen(false)}
+        onConfirm={() => {
+          setConfirmOpen(false);
+          onSync('live');
+        }}
+      />
     </Paper>
+  );
+}
+
+/** The confirmation before a live write, with what the last test run warned of. */
+export function LiveSyncConfirm({
+  opened,
+  title,
+  intro,
+  warnings,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+}: {
+  opened: boolean;
+  title: string;
+  intro: string;
+  warnings: number;
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Modal opened={opened} onClose={onCancel} title={title} zIndex={400}>
+      <Stack gap="md">
+        <Text size="sm">
+          {intro}
+          {dryRunWarningSentence(warnings)}
+        </Text>
+        <Group justify="flex-end" gap="sm">
+          <Button variant="default" onClick={onCancel}>
+            Abbrechen
+          </Button>
+          <Button color="cyan" onClick={onConfirm}>
+            {confirmLabel}
+          </Button>
+        </Group>
+      </Stack>
+    </Modal>
   );
 }

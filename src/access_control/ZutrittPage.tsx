@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Button, Center, Group, Loader, Modal, Stack, Tabs, Text } from '@mantine/core';
+import { Button, Center, Group, Loader, Stack, Tabs, Text } from '@mantine/core';
 import { IconArrowLeft, IconRefresh } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { AppHeader } from '../core/shell/AppHeader';
@@ -17,14 +17,9 @@ import { StudioLockGrid } from './StudioLockGrid';
 import { SyncRunList } from './SyncRunList';
 import { SyncRunProgress } from './SyncRunProgress';
 import { UnknownChipsPanel } from './UnknownChipsPanel';
-import { ZutrittHero } from './ZutrittHero';
+import { LiveSyncConfirm, ZutrittHero } from './ZutrittHero';
 import { ZutrittProblemPanel } from './ZutrittProblemPanel';
-import {
-  companyProofReady as proofReady,
-  dryRunWarningSentence,
-  findActiveRun,
-  lastDryRunWarningCount,
-} from './accessStateRules';
+import { companyProofReady as proofReady, findActiveRun, lastDryRunWarningCount } from './accessStateRules';
 import { useZutritt } from './useZutritt';
 import type { AccessDeviceEvent, SyncRunMode, ZutrittStudio, ZutrittTab } from './zutrittTypes';
 import classes from './zutritt.module.css';
@@ -393,36 +388,19 @@ export function ZutrittPage() {
           )
         }
       />
-      <Modal
+      <LiveSyncConfirm
         opened={!!liveStudio}
-        onClose={() => setLiveStudio(null)}
         title={`Live-Sync für „${liveStudio?.name ?? ''}“ starten?`}
-        zIndex={400}
-      >
-        <Stack gap="md">
-          <Text size="sm">
-            {
-              'Nur dieses Studio wird geschrieben. Der Server liest das Schloss erneut und berechnet den aktuellen Zustand. '
-            }
-            {dryRunWarningSentence(warnings)}
-          </Text>
-          <Group justify="flex-end" gap="sm">
-            <Button variant="default" onClick={() => setLiveStudio(null)}>
-              Abbrechen
-            </Button>
-            <Button
-              color="cyan"
-              onClick={() => {
-                const studio = liveStudio;
-                setLiveStudio(null);
-                if (studio) void startSyncRun('live', studio.id);
-              }}
-            >
-              Dieses Studio live abgleichen
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+        intro="Nur dieses Studio wird geschrieben. Der Server liest das Schloss erneut und berechnet den aktuellen Zustand. "
+        warnings={warnings}
+        confirmLabel="Dieses Studio live abgleichen"
+        onCancel={() => setLiveStudio(null)}
+        onConfirm={() => {
+          const studio = liveStudio;
+          setLiveStudio(null);
+          if (studio) void startSyncRun('live', studio.id);
+        }}
+      />
     </div>
   );
 }
