@@ -95,13 +95,11 @@ describe('row rules across companies and roles', () => {
         .eq('planday_department_id', 12)
         .select();
       expect(mapping.data ?? []).toEqual([]);
-      const extra = await intruder
-        .from('argo_extra_access')
-        .insert({
-          company_id: DEMO_COMPANY.A,
-          profile_id: DEMO_USERS.staffA1.id,
-          studio_id: DEMO_STUDIO.A_MITTE,
-        });
+      const extra = await intruder.from('argo_extra_access').insert({
+        company_id: DEMO_COMPANY.A,
+        profile_id: DEMO_USERS.staffA1.id,
+        studio_id: DEMO_STUDIO.A_MITTE,
+      });
       expect(extra.error).not.toBeNull();
       const removed = await intruder
         .from('argo_extra_access')
@@ -113,21 +111,17 @@ describe('row rules across companies and roles', () => {
   });
 
   it("refuses A's admin a person or studio of another company and the mapping's other columns", async () => {
-    const foreignStudio = await adminA
-      .from('argo_extra_access')
-      .insert({
-        company_id: DEMO_COMPANY.A,
-        profile_id: DEMO_USERS.staffA1.id,
-        studio_id: DEMO_STUDIO.B_SUED,
-      });
+    const foreignStudio = await adminA.from('argo_extra_access').insert({
+      company_id: DEMO_COMPANY.A,
+      profile_id: DEMO_USERS.staffA1.id,
+      studio_id: DEMO_STUDIO.B_SUED,
+    });
     expect(foreignStudio.error).not.toBeNull();
-    const foreignPerson = await adminA
-      .from('argo_extra_access')
-      .insert({
-        company_id: DEMO_COMPANY.A,
-        profile_id: DEMO_USERS.adminB.id,
-        studio_id: DEMO_STUDIO.A_MITTE,
-      });
+    const foreignPerson = await adminA.from('argo_extra_access').insert({
+      company_id: DEMO_COMPANY.A,
+      profile_id: DEMO_USERS.adminB.id,
+      studio_id: DEMO_STUDIO.A_MITTE,
+    });
     expect(foreignPerson.error).not.toBeNull();
     const mappingStudio = await adminA
       .from('planday_studio_mapping')
@@ -174,6 +168,42 @@ describe('row rules across companies and roles', () => {
       status: 403,
       body: { error: 'Dieses Studio gehört nicht zu Ihrer Firma.' },
     });
+  });
+
+  it('answers a company without Argo account and a request without valid mode plainly', async () => {
+    const notSetUp = await callFunction(backend, adminB, 'argo-sync', { mode: 'dry_run' });
+    expect(notSetUp).toMatchObject({
+      status: 400,
+      body: { error: 'Die Argo-Verbindung ist noch nicht eingerichtet.' },
+    });
+    expect((await callFunction(backend, adminB, 'argo-gateways')).status).toBe(400);
+    const badMode = await callFunction(backend, adminA, 'argo-sync', { mode: 'alles' });
+    expect(badMode.status).toBe(400);
+    const noGateway = await callFunction(backend, adminB, 'argo-open-door', {
+      studio_id: DEMO_STUDIO.B_SUED,
+    });
+    expect(noGateway).toMatchObject({ status: 400, body: { error: 'Kein Gateway zugeordnet' } });
+    expect(
+      (await backend.db.query('select 1 from public.argo_sync_runs where company_id = $1', [DEMO_COMPANY.B]))
+        .rows,
+    ).toEqual([]);
+  });
+
+  it('a deleted studio leaves its department mapping open, not decided', async () => {
+    const studio = await adminA.from('studios').insert({ name: 'Studio Pop-up' }).select('id').single();
+    expect(studio.error).toBeNull();
+    await backend.db.query(
+      `insert into public.planday_studio_mapping (company_id, planday_department_id, planday_department_name, studio_id,
+         is_confirmed) values ($1, 77, 'Pop-up', $2, true)`,
+      [DEMO_COMPANY.A, studio.data!.id],
+    );
+    expect((await adminA.from('studios').delete().eq('id', studio.data!.id)).error).toBeNull();
+    const mapping = await adminA
+      .from('planday_studio_mapping')
+      .select('studio_id, is_confirmed')
+      .eq('planday_department_id', 77)
+      .single();
+    expect(mapping.data).toEqual({ studio_id: null, is_confirmed: false });
   });
 
   it('refuses the functions when the company has the module switched off', async () => {
@@ -443,5 +473,30 @@ describe('chip register', () => {
     });
     expect(mixed.error).not.toBeNull();
     expect((await adminA.from('chips').select('id').eq('chip_nummer', '4804')).data).toEqual([]);
+  });
+});
+
+describe('simulator control', () => {
+  const control = async (body?: unknown) => {
+    const res = await fetch(`${backend.url}/outside/argo/control`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return {
+      status: res.status,
+      body: (await res.json()) as { gateways: { name: string; online: boolean }[] },
+    };
+  };
+
+  it('arms and clears faults over HTTP and refuses what it does not know', async () => {
+    const offline = await control({ gateway: 'GW-Nord-01', offline: true });
+    expect(offline.status).toBe(200);
+    expect(offline.body.gateways.find((g) => g.name === 'GW-Nord-01')).toMatchObject({ online: false });
+    expect((await control({ gateway: 'GW-Nirgendwo', offline: true })).status).toBe(404);
+    expect((await control({ openResult: 'vielleicht' })).status).toBe(400);
+    expect((await control({ offline: true })).status).toBe(400);
+    const reset = await control({ reset: true });
+    expect(reset.body.gateways.find((g) => g.name === 'GW-Nord-01')).toMatchObject({ online: true });
   });
 });

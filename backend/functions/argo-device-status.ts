@@ -2,40 +2,31 @@
 // status row: gateway and lock reachable, battery, firmware, door.
 import {
   companySession,
-  fail,
+  deviceStatusPatch,
   failureAnswer,
   json,
   lockOfStudio,
-  requireZutrittAdmin,
   statusOfFailure,
-  studioOfCompany,
+  studioCall,
   writeStatus,
 } from './argoCommon';
-import { jsonBody } from './companyAdmin';
 import { ArgoError, deviceInfo } from '../outside/argoConnector';
 import type { EdgeFunction } from './types';
 
 const handler: EdgeFunction = async (req, fctx) => {
-  if (req.method !== 'POST') return fail(405, 'Nur POST');
-  const admin = await requireZutrittAdmin(fctx);
-  if (admin instanceof Response) return admin;
-  const body = await jsonBody(req);
+  const call = await studioCall(req, fctx);
+  if (call instanceof Response) return call;
+  const { admin, studio } = call;
   try {
-    const studio = await studioOfCompany(fctx.service, admin.companyId, body?.studio_id);
     const session = await companySession(fctx.service, admin.companyId, fctx.settings.backendUrl);
     try {
       const { lockId } = await lockOfStudio(session, studio);
-      const info = await deviceInfo(session, lockId);
-      await writeStatus(fctx.service, admin.companyId, studio.id, {
-        gateway_online: true,
-        lock_reachable: true,
-        door_closed: info.doorClosed,
-        battery_info: info.batteryInfo,
-        aux_battery_low: info.auxBatteryLow,
-        battery_level: info.batteryLevel,
-        firmware: info.firmware,
-        device_info_checked_at: new Date().toISOString(),
-      });
+      await writeStatus(
+        fctx.service,
+        admin.companyId,
+        studio.id,
+        deviceStatusPatch(await deviceInfo(session, lockId)),
+      );
     } catch (e) {
       if (e instanceof ArgoError && (e.kind === 'gateway_offline' || e.kind === 'lock_unreachable')) {
         await writeStatus(fctx.service, admin.companyId, studio.id, {

@@ -8,24 +8,15 @@ import {
   json,
   lockOfStudio,
   messageOf,
-  requireZutrittAdmin,
-  studioOfCompany,
+  studioCall,
 } from './argoCommon';
-import { jsonBody } from './companyAdmin';
 import { ArgoError, openLock } from '../outside/argoConnector';
 import type { EdgeFunction } from './types';
 
 const handler: EdgeFunction = async (req, fctx) => {
-  if (req.method !== 'POST') return fail(405, 'Nur POST');
-  const admin = await requireZutrittAdmin(fctx);
-  if (admin instanceof Response) return admin;
-  const body = await jsonBody(req);
-  let studio;
-  try {
-    studio = await studioOfCompany(fctx.service, admin.companyId, body?.studio_id);
-  } catch (e) {
-    return failureAnswer(e);
-  }
+  const call = await studioCall(req, fctx);
+  if (call instanceof Response) return call;
+  const { admin, studio } = call;
   const log = async (result: 'ok' | 'failed' | 'pending', error: string | null) => {
     const { error: logError } = await fctx.service.from('argo_open_log').insert({
       company_id: admin.companyId,

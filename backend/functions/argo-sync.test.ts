@@ -271,7 +271,7 @@ describe('one run at a time', () => {
     }
     await setArgoControl(backend.db, { gateway: 'GW-Nord-01', hang: false });
     await waitForRun(backend, runId);
-    expect((await callFunction(backend, admin, 'argo-sync', { mode: 'dry_run' })).status).toBe(200);
+    await waitForRun(backend, await start({ mode: 'dry_run' }));
   });
 
   it('the sweep closes a hung run after 15 minutes; its worker then stops and the next run may start', async () => {
@@ -303,7 +303,26 @@ describe('one run at a time', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(await lockRegister(backend, 'gw-a-nord')).toEqual(nordBefore);
     expect((await runRow(backend, runId)).detail.status_note).toBe('abgebrochen (kein sauberer Abschluss)');
-    expect((await callFunction(backend, admin, 'argo-sync', { mode: 'dry_run' })).status).toBe(200);
+    await waitForRun(backend, await start({ mode: 'dry_run' }));
+  });
+});
+
+describe('progress', () => {
+  it('a slowed lock shows a dry run studio by studio', async () => {
+    await setArgoControl(backend.db, { slowLockMs: 300 });
+    try {
+      const runId = await start({ mode: 'dry_run' });
+      const halfway = await waitForRun(backend, runId, (run) => run.studios_done === 1);
+      expect(halfway.finished_at).toBeNull();
+      const states = await backend.db.query<{ state: string }>(
+        'select state from public.argo_sync_run_studios where run_id = $1 order by position',
+        [runId],
+      );
+      expect(states.rows.map((r) => r.state)).toEqual(['done', expect.stringMatching(/^(pending|running)$/)]);
+      expect((await waitForRun(backend, runId)).studios_done).toBe(2);
+    } finally {
+      await setArgoControl(backend.db, { slowLockMs: 0 });
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { startArgoRun, SYNC_MODES, type StartedRun } from './argoSync';
 import { jsonBody } from './companyAdmin';
 import type { ArgoSyncMode } from '../outside/argoTypes';
 import type { EdgeFunction } from './types';
+import { berlinNow } from '../../src/core/berlinTime';
 
 /** Keeps the run's work alive after the answer where the runtime would end it (hosted edge runtime). */
 function keepAlive(run: StartedRun): void {
@@ -15,18 +16,10 @@ function keepAlive(run: StartedRun): void {
 }
 
 /** Berlin day and "HH:MM" of an instant. */
-export function berlinMinute(at: Date): { day: string; time: string } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Europe/Berlin',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(at);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return { day: `${get('year')}-${get('month')}-${get('day')}`, time: `${get('hour')}:${get('minute')}` };
+export function berlinDayAndTime(at: Date): { day: string; time: string } {
+  const { date, minutes } = berlinNow(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { day: date, time: `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}` };
 }
 
 const handler: EdgeFunction = async (req, fctx) => {
@@ -38,7 +31,7 @@ const handler: EdgeFunction = async (req, fctx) => {
     if (Number.isNaN(dueAt.getTime())) return fail(400, 'due_at ist ungültig');
     const swept = await fctx.service.rpc('argo_sweep_stale_runs', { p_now: dueAt.toISOString() });
     if (swept.error) throw new Error(`sweep failed: ${swept.error.message}`);
-    const { day, time } = berlinMinute(dueAt);
+    const { day, time } = berlinDayAndTime(dueAt);
     const due = await fctx.service.rpc('argo_due_auto_syncs', { p_day: day, p_time: time });
     if (due.error) throw new Error(`due runs read failed: ${due.error.message}`);
     const started: string[] = [];

@@ -8,9 +8,10 @@ import {
   argoLogin,
   listGateways,
   lockOfGateway,
+  type ArgoDeviceInfo,
   type ArgoSession,
 } from '../outside/argoConnector';
-import { fail, json, requireCompanyAdmin, type CompanyAdmin } from './companyAdmin';
+import { fail, json, jsonBody, requireCompanyAdmin, type CompanyAdmin } from './companyAdmin';
 import type { FunctionContext } from './types';
 
 export { fail, json };
@@ -70,6 +71,25 @@ export async function studioOfCompany(
     throw new AccessError(403, 'Dieses Studio gehört nicht zu Ihrer Firma.');
   if (!studio.argo_gateway_name?.trim()) throw new AccessError(400, 'Kein Gateway zugeordnet');
   return { id: studio.id, name: studio.name, argo_gateway_name: studio.argo_gateway_name };
+}
+
+export interface StudioCall {
+  admin: ZutrittAdmin;
+  studio: AccessStudio;
+  body: Record<string, unknown> | null;
+}
+
+/** What every per-studio door function checks first: a POST of the admin naming a studio of theirs. */
+export async function studioCall(req: Request, fctx: FunctionContext): Promise<StudioCall | Response> {
+  if (req.method !== 'POST') return fail(405, 'Nur POST');
+  const admin = await requireZutrittAdmin(fctx);
+  if (admin instanceof Response) return admin;
+  const body = await jsonBody(req);
+  try {
+    return { admin, body, studio: await studioOfCompany(fctx.service, admin.companyId, body?.studio_id) };
+  } catch (e) {
+    return failureAnswer(e);
+  }
 }
 
 /** Signs the company's stored Argo account in. */
@@ -142,6 +162,20 @@ export async function writeStatus(
       { onConflict: 'studio_id' },
     );
   if (error) throw new Error(`status write failed: ${error.message}`);
+}
+
+/** The status of a lock that answered its device query. */
+export function deviceStatusPatch(info: ArgoDeviceInfo): StatusPatch {
+  return {
+    gateway_online: true,
+    lock_reachable: true,
+    door_closed: info.doorClosed,
+    battery_info: info.batteryInfo,
+    aux_battery_low: info.auxBatteryLow,
+    battery_level: info.batteryLevel,
+    firmware: info.firmware,
+    device_info_checked_at: new Date().toISOString(),
+  };
 }
 
 /** What a failed lock call tells about the gateway and the lock. */

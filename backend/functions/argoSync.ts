@@ -27,6 +27,7 @@ import type { ArgoRunAction, ArgoRunDetail, ArgoRunStudioDetail, ArgoSyncMode } 
 import {
   AccessError,
   companySession,
+  deviceStatusPatch,
   lockOfStudio,
   messageOf,
   statusOfFailure,
@@ -429,16 +430,7 @@ async function syncStudio(
     lockId = (await lockOfStudio(session, studio)).lockId;
     const info = await deviceInfo(session, lockId);
     register = await readRegister(session, lockId);
-    await writeStatus(service, o.companyId, studio.id, {
-      gateway_online: true,
-      lock_reachable: true,
-      door_closed: info.doorClosed,
-      battery_info: info.batteryInfo,
-      aux_battery_low: info.auxBatteryLow,
-      battery_level: info.batteryLevel,
-      firmware: info.firmware,
-      device_info_checked_at: now(),
-    });
+    await writeStatus(service, o.companyId, studio.id, deviceStatusPatch(info));
   } catch (e) {
     return studioFailed(service, o.companyId, studio, e);
   }

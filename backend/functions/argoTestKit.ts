@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../testing/harness';
 import { ensureArgoState } from '../outside/argoSimulator';
+import type { ArgoRunDetail } from '../outside/argoTypes';
 
 export interface Answer {
   status: number;
@@ -51,29 +52,7 @@ export interface RunRow {
   deleted: number;
   adopted: number;
   errors: number;
-  detail: {
-    status_note?: string;
-    failed_studios: string[];
-    skipped_without_proof: string[];
-    summary: {
-      warning_counts: { active_person_loses_access: number };
-      problems: { no_authorized_studio: { profile_id: string; full_name: string }[] };
-    };
-    studios: {
-      studio_id: string;
-      studio_name: string;
-      errors: string[];
-      actions: {
-        rfid_uid: string;
-        chip_nummer: string | null;
-        action: string;
-        result: string;
-        error: string | null;
-        warnings: { code: string; owners: { id: string; fullName: string }[] }[];
-      }[];
-      unknown: { rfid_uid: string }[];
-    }[];
-  };
+  detail: ArgoRunDetail;
 }
 
 export async function runRow(backend: TestBackend, runId: string): Promise<RunRow> {

@@ -29,6 +29,13 @@ afterEach(async () => {
   await setPlandayEmployees(backend.db, PLANDAY_DEMO_EMPLOYEES);
 });
 
+/** The demo portal's staff with Mia Muster in these departments and with this chip field value. */
+const plandayWithMia = (departments: number[], chip: unknown) =>
+  setPlandayEmployees(backend.db, [
+    ...PLANDAY_DEMO_EMPLOYEES.filter((e) => e.employeeNumber !== '1001'),
+    { id: 503, firstName: 'Mia', lastName: 'Muster', employeeNumber: '1001', departments, chip },
+  ]);
+
 async function sync() {
   const res = await callFunction(backend, admin, 'sync-planday-personal', {});
   expect(res.status, JSON.stringify(res.body)).toBe(200);
@@ -120,17 +127,7 @@ describe('departments', () => {
       .from('planday_studio_mapping')
       .select('*')
       .order('planday_department_id');
-    await setPlandayEmployees(backend.db, [
-      ...PLANDAY_DEMO_EMPLOYEES.filter((e) => e.employeeNumber !== '1001'),
-      {
-        id: 503,
-        firstName: 'Mia',
-        lastName: 'Muster',
-        employeeNumber: '1001',
-        departments: [12],
-        chip: '4003',
-      },
-    ]);
+    await plandayWithMia([12], '4003');
     await sync();
     expect((await capabilities()).zutritt_capabilities.departments.status).toBe('forbidden');
     expect(
@@ -162,17 +159,7 @@ describe('chip field', () => {
   ])('%s', async (_label, reads, value, chipStatus, fieldsStatus, expectedChip) => {
     await backend.db.query(`update public.profiles set chip_nummer = '4003' where id = $1`, [mia]);
     await setPlandayReads(backend.db, reads);
-    await setPlandayEmployees(backend.db, [
-      ...PLANDAY_DEMO_EMPLOYEES.filter((e) => e.employeeNumber !== '1001'),
-      {
-        id: 503,
-        firstName: 'Mia',
-        lastName: 'Muster',
-        employeeNumber: '1001',
-        departments: [11, 12],
-        chip: value,
-      },
-    ]);
+    await plandayWithMia([11, 12], value);
     await sync();
     const caps = (await capabilities()).zutritt_capabilities;
     expect(caps.chip_field.status).toBe(chipStatus);

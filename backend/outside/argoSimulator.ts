@@ -19,7 +19,8 @@
 //
 //   GET  /outside/argo/control   the accounts, gateways, locks with registers and the armed faults (JSON)
 //   POST /outside/argo/control   any of
-//        {"refuseLogin": bool, "slowWritesMs": 0–10000, "openResult": "ok" | "failed" | "pending" | null,
+//        {"refuseLogin": bool, "slowWritesMs": 0–10000 (each register change), "slowLockMs": 0–10000
+//         (every lock call, reads too: a dry run's progress shows), "openResult": "ok" | "failed" | "pending" | null,
 //         "gateway": "<name or id>", "offline": bool, "lockUnreachable": bool, "fail": bool, "hang": bool,
 //         "reset": true}
 //        gateway faults apply to every gateway of that name (or the one id); "fail" answers the
@@ -219,6 +220,7 @@ create table if not exists outside.argo_control (
   id boolean primary key default true check (id), refuse_login boolean not null default false,
   slow_writes_ms integer not null default 0, open_result text
 );
+alter table outside.argo_control add column if not exists slow_lock_ms integer not null default 0;
 `;
 
 const ready = new WeakMap<Db, Promise<void>>();
@@ -290,6 +292,7 @@ export function ensureArgoState(db: Db): Promise<void> {
 export interface ArgoControl {
   refuseLogin?: boolean;
   slowWritesMs?: number;
+  slowLockMs?: number;
   openResult?: ArgoOpenResult | null;
   /** Name (all gateways of that name) or id of the gateway the following faults apply to. */
   gateway?: string;
@@ -306,11 +309,15 @@ export async function setArgoControl(db: Db, body: ArgoControl): Promise<void> {
   if (body.reset === true) await loadDemo(db);
   if (typeof body.refuseLogin === 'boolean')
     await db.query('update outside.argo_control set refuse_login = $1', [body.refuseLogin]);
-  if (body.slowWritesMs !== undefined) {
-    const ms = Number(body.slowWritesMs);
+  for (const [key, column] of [
+    ['slowWritesMs', 'slow_writes_ms'],
+    ['slowLockMs', 'slow_lock_ms'],
+  ] as const) {
+    if (body[key] === undefined) continue;
+    const ms = Number(body[key]);
     if (!Number.isInteger(ms) || ms < 0 || ms > 10_000)
-      throw new HttpError(400, { message: 'slowWritesMs must be a whole number from 0 to 10000' });
-    await db.query('update outside.argo_control set slow_writes_ms = $1', [ms]);
+      throw new HttpError(400, { message: `${key} must be a whole number from 0 to 10000` });
+    await db.query(`update outside.argo_control set ${column} = $1`, [ms]);
   }
   if (body.openResult !== undefined) {
     if (body.openResult !== null && !OPEN_RESULTS.includes(body.openResult))
@@ -350,7 +357,7 @@ export async function setArgoControl(db: Db, body: ArgoControl): Promise<void> {
 export async function argoState(db: Db): Promise<Record<string, unknown>> {
   await ensureArgoState(db);
   const control = await db.query(
-    'select refuse_login, slow_writes_ms, open_result from outside.argo_control',
+    'select refuse_login, slow_writes_ms, slow_lock_ms, open_result from outside.argo_control',
   );
   const gateways = await db.query(
     `select g.id, g.account_uuid, a.kc_user, g.name, g.online, g.fail, g.hang from outside.argo_gateways g
@@ -432,10 +439,13 @@ export const handleArgoSimulator: RouteHandler = async (req, res, subPath, url, 
   }
 
   const control = (
-    await db.query<{ refuse_login: boolean; slow_writes_ms: number; open_result: ArgoOpenResult | null }>(
-      'select refuse_login, slow_writes_ms, open_result from outside.argo_control',
-    )
-  ).rows[0] ?? { refuse_login: false, slow_writes_ms: 0, open_result: null };
+    await db.query<{
+      refuse_login: boolean;
+      slow_writes_ms: number;
+      slow_lock_ms: number;
+      open_result: ArgoOpenResult | null;
+    }>('select refuse_login, slow_writes_ms, slow_lock_ms, open_result from outside.argo_control')
+  ).rows[0] ?? { refuse_login: false, slow_writes_ms: 0, slow_lock_ms: 0, open_result: null };
 
   if (subPath === '/api/v1/login' && req.method === 'POST') {
     const body =
@@ -443,11 +453,7 @@ export const handleArgoSimulator: RouteHandler = async (req, res, subPath, url, 
     const account = await db.query<{ account_uuid: string }>(
       `select account_uuid from outside.argo_accounts
        where kc_user = $1 and kc_password_hash = $2 and account_password_hash = $3`,
-      [
-        text(body.username),
-        sha256(text(body.password)),
-        sha256(text(body.account_password)),
-      ],
+      [text(body.username), sha256(text(body.password)), sha256(text(body.account_password))],
     );
     const found = account.rows[0];
     if (control.refuse_login || !found) {
@@ -519,7 +525,8 @@ export const handleArgoSimulator: RouteHandler = async (req, res, subPath, url, 
 
   const what = lk[2]!;
   const write = req.method !== 'GET';
-  if (write && control.slow_writes_ms > 0) await new Promise((r) => setTimeout(r, control.slow_writes_ms));
+  const delay = (write ? control.slow_writes_ms : 0) + control.slow_lock_ms;
+  if (delay > 0) await new Promise((r) => setTimeout(r, delay));
 
   if (what === 'users' && req.method === 'GET') {
     const users = await db.query(

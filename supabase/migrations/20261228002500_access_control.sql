@@ -167,6 +167,22 @@ create trigger planday_studio_mapping_touch_updated_at
   before update on public.planday_studio_mapping
   for each row execute function app_private.touch_updated_at();
 
+-- A studio that goes leaves its departments open again: a confirmed mapping without studio would
+-- read as the decision that the department opens none.
+create or replace function app_private.reopen_mappings_of_studio() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update public.planday_studio_mapping set is_confirmed = false, studio_id = null where studio_id = old.id;
+  return old;
+end
+$$;
+revoke all on function app_private.reopen_mappings_of_studio() from public;
+
+create trigger reopen_mappings_of_studio
+  before delete on public.studios
+  for each row execute function app_private.reopen_mappings_of_studio();
+
 -- ---------------------------------------------------------------------------------------------------
 -- The company's Argo account. The REST interface does not serve app_private: the passwords are kept
 -- encrypted (with the key of app_private.secret_key) and only the backend functions read them.

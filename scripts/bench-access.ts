@@ -1,0 +1,89 @@
+/**
+ * Benchmark of the door-access data on the local backend: the reads the access-control page makes
+ * in one load (side by side, then the studios of the running run), signed in as the company's admin,
+ * for 40 studios, 2,000 chips and 1,500 people (backend/testing/accessBench.ts).
+ *
+ *   node --import tsx scripts/bench-access.ts
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend } from '../backend/testing/harness';
+import { seedAccessBench } from '../backend/testing/accessBench';
+
+const RUNS = 9;
+
+async function loadAccessData(client: SupabaseClient, companyId: string): Promise<number> {
+  const answers = await Promise.all([
+    client.from('studios').select('id, name, argo_gateway_name').eq('company_id', companyId).order('name'),
+    client.from('argo_studio_status').select('*').eq('company_id', companyId),
+    client.from('chips').select('*').eq('company_id', companyId).order('chip_nummer'),
+    client
+      .from('profiles')
+      .select('id, full_name, planday_inactive')
+      .eq('company_id', companyId)
+      .order('full_name'),
+    client
+      .from('planday_studio_mapping')
+      .select('*')
+      .eq('company_id', companyId)
+      .order('planday_department_name'),
+    client.from('argo_extra_access').select('*').eq('company_id', companyId),
+    client
+      .from('argo_sync_runs')
+      .select('*')
+      .eq('company_id', companyId)
+      .order('started_at', { ascending: false })
+      .limit(30),
+    client.from('argo_provisioning').select('*').eq('company_id', companyId),
+    client.rpc('get_argo_settings'),
+    client
+      .from('planday_credentials')
+      .select('zutritt_capabilities, zutritt_capabilities_checked_at')
+      .eq('company_id', companyId)
+      .maybeSingle(),
+    client.rpc('get_argo_dry_run_proofs'),
+    client
+      .from('argo_open_log')
+      .select('*')
+      .eq('company_id', companyId)
+      .order('opened_at', { ascending: false })
+      .limit(50),
+    // the chip numbers and departments of the people (not readable from profiles directly)
+    client.rpc('get_profile_private_fields'),
+  ]);
+  const failed = answers.find((a) => a.error);
+  if (failed?.error) throw new Error(failed.error.message);
+  const runs = (answers[6].data ?? []) as { id: string; finished_at: string | null }[];
+  const active = runs.find((r) => !r.finished_at);
+  let rows = answers.reduce((n, a) => n + (Array.isArray(a.data) ? a.data.length : 1), 0);
+  if (active) {
+    const runStudios = await client
+      .from('argo_sync_run_studios')
+      .select('*')
+      .eq('run_id', active.id)
+      .order('position');
+    if (runStudios.error) throw new Error(runStudios.error.message);
+    rows += runStudios.data.length;
+  }
+  return rows;
+}
+
+const backend = await startTestBackend();
+try {
+  const bench = await seedAccessBench(backend);
+  const client = await backend.signIn(bench.adminEmail, bench.password);
+  await loadAccessData(client, bench.companyId);
+  const times: number[] = [];
+  let rows = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    rows = await loadAccessData(client, bench.companyId);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`data: ${JSON.stringify(bench.counts)}; one load answers ${rows} rows`);
+  console.log(
+    `one load: median ${times[Math.floor(RUNS / 2)]!.toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms, worst ${times[RUNS - 1]!.toFixed(0)} ms`,
+  );
+} finally {
+  await backend.close();
+}
