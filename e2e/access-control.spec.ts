@@ -122,10 +122,15 @@ test('an admin maps a gateway and a department, imports chips, tests, grants a m
   await expect(page.getByText('2 Chips importiert.')).toBeVisible();
   await expect(page.getByRole('group', { name: 'Chip 4003' }).getByText('04AB4003')).toBeVisible();
 
-  // A company-wide dry run, watched until it is done.
+  // A company-wide dry run, its lock calls slowed so it can be watched until it is done.
+  await argoControl({ slowLockMs: 800 });
   await page.getByRole('button', { name: 'Jetzt testen (Dry-Run)' }).click();
   await expect(page.getByText('Lauf gestartet — der Fortschritt wird oben angezeigt.')).toBeVisible();
+  await expect(progressBox(page).getByText('Dry-Run läuft')).toBeVisible();
+  await expect(progressBox(page).getByText(/^Studio [12] von 2/)).toBeVisible();
+  await expect(card(page, 'Studio Mitte').getByRole('button', { name: 'Letzte Ereignisse' })).toBeDisabled();
   await waitForRunToFinish(page);
+  await argoControl({ slowLockMs: 0 });
   await expect(card(page, 'Studio Nord').getByText(/Dry-Run-Freigabe: vorhanden/)).toBeVisible();
 
   // Its warning leads to the extra accesses with person and studio chosen.
