@@ -13,6 +13,7 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
+import { ARGO_DEMO } from '../../backend/outside/argoSimulator';
 import { GatewayMappingPanel } from './GatewayMappingPanel';
 import { ZutrittPage } from './ZutrittPage';
 import type { ZutrittStudio } from './zutrittTypes';
@@ -74,6 +75,41 @@ describe('runs started from the page', () => {
         [DEMO_COMPANY.A],
       );
     }
+  });
+});
+
+describe('the Argo account', () => {
+  it('sends the passwords once, keeps none on the device, and an empty field keeps the stored one', async () => {
+    await signInAs('adminA');
+    renderWithProviders(<ZutrittPage />, { route: '/admin/zutritt' });
+    await userEvent.click(await screen.findByRole('tab', { name: 'Einstellungen' }, SLOW));
+    expect(await screen.findByText(`Account ${ARGO_DEMO.accountUuid}`)).toBeInTheDocument();
+    const kcPassword = screen.getByLabelText('kc_password');
+    expect(kcPassword).toHaveAttribute('placeholder', 'Gespeichert – leer lassen');
+    expect(kcPassword).toHaveAttribute('autocomplete', 'new-password');
+    expect(screen.getByLabelText('kc_user')).toHaveValue(ARGO_DEMO.kcUser);
+    expect(screen.getByLabelText('Uhrzeit des Auto-Syncs')).toHaveValue('04:00');
+
+    await userEvent.type(kcPassword, ARGO_DEMO.kcPassword);
+    await userEvent.clear(screen.getByLabelText('Uhrzeit des Auto-Syncs'));
+    await userEvent.type(screen.getByLabelText('Uhrzeit des Auto-Syncs'), '05:30');
+    await userEvent.click(screen.getByRole('button', { name: 'Verbindung prüfen & speichern' }));
+    expect(
+      await screen.findByText('Argo-Verbindung geprüft und gespeichert.', undefined, SLOW),
+    ).toBeInTheDocument();
+    expect(await screen.findByText('05:30 Uhr (Berlin)', undefined, SLOW)).toBeInTheDocument();
+
+    const stored = [
+      ...Object.keys(window.localStorage).map((k) => window.localStorage.getItem(k) ?? ''),
+      ...Object.keys(window.sessionStorage).map((k) => window.sessionStorage.getItem(k) ?? ''),
+    ].join('\n');
+    expect(stored).not.toContain(ARGO_DEMO.kcPassword);
+    const { rows } = await backend.db.query(
+      `select kc_password is not null and account_password is not null as both, auto_sync_time::text as at
+         from app_private.argo_accounts where company_id = $1`,
+      [DEMO_COMPANY.A],
+    );
+    expect(rows).toEqual([{ both: true, at: '05:30:00' }]);
   });
 });
 
