@@ -26,4 +26,8 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'delete-studio-sync-user': () => import('./delete-studio-sync-user'),
   'upload-kabinen-pruefung': () => import('./upload-kabinen-pruefung'),
   'upload-task-digest': () => import('./upload-task-digest'),
+  'save-dropbox-connection': () => import('./save-dropbox-connection'),
+  'dropbox-disconnect': () => import('./dropbox-disconnect'),
+  'test-dropbox-token': () => import('./test-dropbox-token'),
+  'partner-webhook': () => import('./partner-webhook'),
 };
