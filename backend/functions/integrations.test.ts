@@ -409,7 +409,7 @@ describe('cabin-check settings in the database', () => {
         .select('id, position')
         .eq('company_id', DEMO_COMPANY.A)
         .order('position')
-    ).data!;
+    ).data as { id: string; position: number }[];
 
   it('renumbers the check points in one go and leaves them alone when any id is foreign', async () => {
     const before = await items();

@@ -20,7 +20,6 @@ const handler: EdgeFunction = async (req, fctx) => {
   const [appKey = '', appSecret = '', refreshToken = ''] = values;
   if (values.some((v) => !v)) return fail(400, 'Bitte App Key, App Secret und Refresh Token ausfüllen');
   if (values.some((v) => v.length > MAX_LENGTH)) return fail(400, 'Zugangsdaten sind zu lang');
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (!/^[\x21-\x7e]+$/.test(appKey)) return fail(400, 'Ungültiger App Key');
 
   const { error } = await fctx.service.rpc('dropbox_store_connection', {

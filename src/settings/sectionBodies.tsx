@@ -30,15 +30,27 @@ const PlandaySettings = lazy(() => import('./PlandaySettings').then((m) => ({ de
 const PcaConnectionSettings = lazy(() =>
   import('./pca/PcaConnectionSettings').then((m) => ({ default: m.PcaConnectionSettings })),
 );
+const KabinenPruefSettings = lazy(() =>
+  import('./cabincheck/KabinenPruefSettings').then((m) => ({ default: m.KabinenPruefSettings })),
+);
+const TaskDigestSettings = lazy(() =>
+  import('./digest/TaskDigestSettings').then((m) => ({ default: m.TaskDigestSettings })),
+);
+const WebhookSettings = lazy(() =>
+  import('./webhooks/WebhookSettings').then((m) => ({ default: m.WebhookSettings })),
+);
+const InventurSettingsPanel = lazy(() =>
+  import('./inventur/InventurSettingsPanel').then((m) => ({ default: m.InventurSettingsPanel })),
+);
 
 /** Section key → body. Keys of the four list sections are drawn by the admin page itself. */
 export const SECTION_BODIES: Readonly<Record<string, Body>> = {
-  kontrolle: SectionNotAvailable,
-  inventur: SectionNotAvailable,
-  tagesauswertung: SectionNotAvailable,
+  kontrolle: KabinenPruefSettings,
+  inventur: InventurSettingsPanel,
+  tagesauswertung: TaskDigestSettings,
   'tablet-alarme': AdminAlarmSettings,
   email: SectionNotAvailable,
-  webhooks: SectionNotAvailable,
+  webhooks: WebhookSettings,
   berechtigungen: PermissionSettings,
   planday: PlandaySettings,
   'pca-verbindung': PcaConnectionSettings,
