@@ -231,6 +231,7 @@ export function KabinenPruefSettings() {
             onChange={(e) => setFolder(e.currentTarget.value)}
             placeholder={DEFAULT_PRUEF_FOLDER}
             styles={{ input: { fontFamily: 'monospace' } }}
+            inputWrapperOrder={['label', 'input', 'description']}
             description={'Beginnt mit „/" und ist relativ zum Dropbox-Root der Verbindung.'}
             style={{ flex: '1 1 220px' }}
           />

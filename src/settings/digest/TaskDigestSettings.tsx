@@ -268,6 +268,7 @@ export function TaskDigestSettings() {
           onChange={(e) => set('folder', e.currentTarget.value)}
           placeholder={DEFAULT_DIGEST_FOLDER}
           styles={{ input: { fontFamily: 'monospace' } }}
+          inputWrapperOrder={['label', 'input', 'description']}
           description={'Beginnt mit „/". Monats-Unterordner wie „2024-11/" werden automatisch erstellt.'}
         />
       </Card>

@@ -9,6 +9,7 @@ import {
   Group,
   Loader,
   Paper,
+  SimpleGrid,
   Stack,
   Text,
   TextInput,
@@ -212,17 +213,17 @@ export function DropboxConnectionCard() {
     <Paper withBorder radius="lg" p="lg" component="section" aria-label="Dropbox-Verbindung">
       <Stack gap="md">
         <Stack gap={4}>
-          <Group justify="space-between" wrap="nowrap" gap="sm">
+          <Group justify="space-between" wrap="wrap" gap="xs">
             <Group gap="xs" wrap="nowrap">
               <IconCloud size={20} aria-hidden="true" />
               <Text fw={600}>Dropbox-Verbindung</Text>
             </Group>
             {connected ? (
-              <Badge color="green" leftSection={<IconCheck size={12} />}>
+              <Badge color="green" leftSection={<IconCheck size={12} />} style={{ flexShrink: 0 }}>
                 Verbunden
               </Badge>
             ) : (
-              <Badge color="gray" variant="light">
+              <Badge color="gray" variant="light" style={{ flexShrink: 0 }}>
                 Nicht verbunden
               </Badge>
             )}
@@ -259,7 +260,7 @@ export function DropboxConnectionCard() {
                 <Text size="sm">Letzter Fehler: {status.last_error}</Text>
               </Alert>
             )}
-            <Group gap="sm" grow>
+            <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="sm">
               {testButton}
               <Button
                 variant="light"
@@ -269,7 +270,7 @@ export function DropboxConnectionCard() {
               >
                 {disconnect.isPending ? 'Trenne…' : 'Trennen'}
               </Button>
-            </Group>
+            </SimpleGrid>
             <UnstyledButton onClick={() => setReenterOpen((open) => !open)} aria-expanded={reenterOpen}>
               <Group gap={4}>
                 {reenterOpen ? <IconChevronDown size={16} /> : <IconChevronRight size={16} />}
@@ -308,12 +309,12 @@ export function DropboxConnectionCard() {
                 Gespeichert — bitte Verbindung testen.
               </Text>
             )}
-            <Group gap="sm" grow>
+            <SimpleGrid cols={{ base: 1, xs: testDue ? 2 : 1 }} spacing="sm">
               <Button onClick={() => void runSave()} disabled={save.isPending}>
                 {save.isPending ? 'Speichern…' : 'Verbinden'}
               </Button>
               {testDue && testButton}
-            </Group>
+            </SimpleGrid>
           </Stack>
         )}
       </Stack>
