@@ -68,9 +68,9 @@ describe('Dropbox connection card', () => {
     await user.click(within(card).getByRole('button', { name: 'Verbinden' }));
     expect(await screen.findByText('Verbindung gespeichert — bitte testen')).toBeTruthy();
     expect(within(card).getByText('Gespeichert — bitte Verbindung testen.')).toBeTruthy();
-    expect((within(card).getByLabelText('App Secret') as HTMLInputElement).value).toBe('');
-    expect((within(card).getByLabelText('Refresh Token') as HTMLInputElement).value).toBe('');
-    expect((within(card).getByLabelText('App Key') as HTMLInputElement).value).toBe(DROPBOX_DEMO.appKey);
+    expect(within(card).getByLabelText<HTMLInputElement>('App Secret').value).toBe('');
+    expect(within(card).getByLabelText<HTMLInputElement>('Refresh Token').value).toBe('');
+    expect(within(card).getByLabelText<HTMLInputElement>('App Key').value).toBe(DROPBOX_DEMO.appKey);
 
     // the wrong secret: the test answers ok false; the hint and the test button stay
     await user.click(within(card).getByRole('button', { name: 'Verbindung testen' }));
@@ -101,7 +101,7 @@ describe('Dropbox connection card', () => {
     await user.click(within(card).getByRole('button', { name: 'Trennen' }));
     expect(await screen.findByText('Verbindung getrennt')).toBeTruthy();
     await within(card).findByText('Nicht verbunden');
-    expect((within(card).getByLabelText('App Key') as HTMLInputElement).value).toBe('');
+    expect(within(card).getByLabelText<HTMLInputElement>('App Key').value).toBe('');
   });
 });
 
@@ -115,15 +115,13 @@ describe('cabin-check settings', () => {
     const head = await screen.findByRole('region', { name: 'Kabinen-Prüfung' });
     const enabled = within(head).getByRole('switch', { name: 'Funktion aktiv' });
     expect((enabled as HTMLInputElement).checked).toBe(false);
-    expect((screen.getByLabelText('Zielordner') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Zielordner').value).toBe('');
     expect(screen.getByText('Noch keine Prüfpunkte angelegt.')).toBeTruthy();
 
     // a password of blanks cannot be saved
     const access = screen.getByRole('region', { name: 'Zugangskontrolle' });
     await user.type(within(access).getByLabelText('Prüfungs-Passwort'), '   ');
-    expect((within(access).getByRole('button', { name: 'Speichern' }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    expect(within(access).getByRole<HTMLButtonElement>('button', { name: 'Speichern' }).disabled).toBe(true);
 
     // the first flip creates the row; saving an empty folder stores the default
     await user.click(enabled);
@@ -239,7 +237,7 @@ describe('partner webhooks', () => {
     const sheet = await screen.findByRole('dialog', { name: 'Neuer Webhook-Zugang' });
     const name = within(sheet).getByLabelText('Name');
     await user.type(name, '   ');
-    expect((within(sheet).getByRole('button', { name: 'Anlegen' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(sheet).getByRole<HTMLButtonElement>('button', { name: 'Anlegen' }).disabled).toBe(true);
     await user.type(name, '{Enter}');
     expect(await screen.findByText('Bitte einen Namen eingeben')).toBeTruthy();
 
@@ -273,14 +271,14 @@ describe('stocktaking approval settings', () => {
     const { queryClient } = renderWithProviders(<InventurSettingsPanel />);
     await answered(queryClient, ['company-inventur-settings', DEMO_COMPANY.B]);
     const variants = await screen.findByRole('region', { name: 'Sichtbare Inventur-Varianten' });
-    const save = screen.getByRole('button', { name: 'Speichern' }) as HTMLButtonElement;
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: 'Speichern' });
     expect(save.disabled).toBe(true);
     await user.click(within(variants).getByRole('switch', { name: 'Schnell-Inventur (Risiko)' }));
     expect(save.disabled).toBe(false);
     await user.click(within(variants).getByRole('switch', { name: 'Verkaufs-Inventur (VK)' }));
-    expect(
-      (within(variants).getByRole('switch', { name: 'Volle Inventur' }) as HTMLInputElement).disabled,
-    ).toBe(true);
+    expect(within(variants).getByRole<HTMLInputElement>('switch', { name: 'Volle Inventur' }).disabled).toBe(
+      true,
+    );
     expect(within(variants).getByText('Mindestens eine Variante muss aktiv sein.')).toBeTruthy();
     await user.click(within(variants).getByRole('switch', { name: 'Schnell-Inventur (Risiko)' }));
     await user.click(within(variants).getByRole('switch', { name: 'Verkaufs-Inventur (VK)' }));
