@@ -66,31 +66,22 @@ $$;
 revoke all on function app_private.normalized_archive_folder(text, text) from public;
 grant execute on function app_private.normalized_archive_folder(text, text) to authenticated, service_role;
 
-create or replace function app_private.normalize_kabinen_pruef_folder() returns trigger
+-- The trigger's argument is the table's default folder.
+create or replace function app_private.normalize_dropbox_folder() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
-  new.dropbox_folder := app_private.normalized_archive_folder(new.dropbox_folder, '/TKV-Pruefungen');
+  new.dropbox_folder := app_private.normalized_archive_folder(new.dropbox_folder, tg_argv[0]);
   return new;
 end
 $$;
-revoke all on function app_private.normalize_kabinen_pruef_folder() from public;
+revoke all on function app_private.normalize_dropbox_folder() from public;
 create trigger normalize_dropbox_folder
   before insert or update of dropbox_folder on public.kabinen_pruef_config
-  for each row execute function app_private.normalize_kabinen_pruef_folder();
-
-create or replace function app_private.normalize_task_digest_folder() returns trigger
-language plpgsql set search_path = ''
-as $$
-begin
-  new.dropbox_folder := app_private.normalized_archive_folder(new.dropbox_folder, '/Aufgaben-Tagesberichte');
-  return new;
-end
-$$;
-revoke all on function app_private.normalize_task_digest_folder() from public;
+  for each row execute function app_private.normalize_dropbox_folder('/TKV-Pruefungen');
 create trigger normalize_dropbox_folder
   before insert or update of dropbox_folder on public.task_digest_config
-  for each row execute function app_private.normalize_task_digest_folder();
+  for each row execute function app_private.normalize_dropbox_folder('/Aufgaben-Tagesberichte');
 
 -- ---------------------------------------------------------------------------------------------------
 -- The file-archive connection as the company's admin sees it: never the secret or the token. It counts

@@ -6,7 +6,6 @@ import {
   Center,
   Group,
   Loader,
-  Paper,
   Stack,
   Text,
   TextInput,
@@ -28,19 +27,11 @@ import { useKabinenPruefItems, type KabinenPruefItem } from '../../quality/useKa
 import { DropboxConnectionCard } from '../dropbox/DropboxConnectionCard';
 import { KabinenPruefItemDialog } from './KabinenPruefItemDialog';
 import { moveInList } from './moveInList';
-import { SettingSwitchRow } from './SettingRow';
+import { SettingsCard, SettingSwitchRow } from './SettingRow';
 
 export const DEFAULT_PRUEF_FOLDER = '/TKV-Pruefungen';
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
-
-function Card({ children, label }: { children: React.ReactNode; label: string }) {
-  return (
-    <Paper withBorder radius="lg" p="lg" component="section" aria-label={label}>
-      <Stack gap="sm">{children}</Stack>
-    </Paper>
-  );
-}
 
 /** The settings of the cabin check: switch, control password, archive and the extra check points. */
 export function KabinenPruefSettings() {
@@ -158,7 +149,7 @@ export function KabinenPruefSettings() {
 
   return (
     <Stack gap="md">
-      <Card label="Kabinen-Prüfung">
+      <SettingsCard label="Kabinen-Prüfung">
         <Text fw={700} size="lg">
           Kabinen-Prüfung
         </Text>
@@ -174,9 +165,9 @@ export function KabinenPruefSettings() {
             void flip({ is_enabled: checked }, checked ? 'Funktion aktiviert' : 'Funktion deaktiviert')
           }
         />
-      </Card>
+      </SettingsCard>
 
-      <Card label="Zugangskontrolle">
+      <SettingsCard label="Zugangskontrolle">
         <Group gap="xs">
           <IconLock size={18} aria-hidden="true" />
           <Text fw={600}>Zugangskontrolle</Text>
@@ -218,11 +209,11 @@ export function KabinenPruefSettings() {
             Noch kein Passwort gesetzt — die Funktion bleibt für Personal gesperrt.
           </Text>
         )}
-      </Card>
+      </SettingsCard>
 
       <DropboxConnectionCard />
 
-      <Card label="Zielordner (Kontrolle)">
+      <SettingsCard label="Zielordner (Kontrolle)">
         <Text fw={600}>Zielordner (Kontrolle)</Text>
         <Group align="flex-start" gap="sm" wrap="wrap">
           <TextInput
@@ -239,9 +230,9 @@ export function KabinenPruefSettings() {
             Speichern
           </Button>
         </Group>
-      </Card>
+      </SettingsCard>
 
-      <Card label="Optionale Funktionen">
+      <SettingsCard label="Optionale Funktionen">
         <Text fw={600}>Optionale Funktionen</Text>
         <SettingSwitchRow
           label="Foto-Funktion aktiv"
@@ -250,9 +241,9 @@ export function KabinenPruefSettings() {
           disabled={writing}
           onChange={(checked) => void flip({ foto_pflicht_enabled: checked }, 'Einstellung gespeichert')}
         />
-      </Card>
+      </SettingsCard>
 
-      <Card label="Prüfpunkte">
+      <SettingsCard label="Prüfpunkte">
         <Text fw={600}>Prüfpunkte</Text>
         <Text size="sm" c="dimmed">
           Zusätzlich zu den Kabinen. Reihenfolge per ↑ / ↓.
@@ -350,7 +341,7 @@ export function KabinenPruefSettings() {
             Hinzufügen
           </Button>
         </Group>
-      </Card>
+      </SettingsCard>
 
       <KabinenPruefItemDialog
         open={editing !== null}

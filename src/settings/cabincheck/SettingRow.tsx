@@ -1,14 +1,25 @@
 import type { ReactNode } from 'react';
-import { Group, Stack, Switch, Text } from '@mantine/core';
+import { Group, Paper, Stack, Switch, Text } from '@mantine/core';
 
-/** A labelled switch with its hint, as the settings cards use it. */
+/** A card of a settings section, named for screen readers by its label. */
+export function SettingsCard({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Paper withBorder radius="lg" p="lg" component="section" aria-label={label}>
+      <Stack gap="sm">{children}</Stack>
+    </Paper>
+  );
+}
+
+/** A labelled switch with its hint (and an icon before them), as the settings cards use it. */
 export function SettingSwitchRow({
+  icon,
   label,
   hint,
   checked,
   disabled,
   onChange,
 }: {
+  icon?: ReactNode;
   label: string;
   hint?: ReactNode;
   checked: boolean;
@@ -17,16 +28,19 @@ export function SettingSwitchRow({
 }) {
   return (
     <Group justify="space-between" wrap="nowrap" align="flex-start" gap="md">
-      <Stack gap={2} style={{ minWidth: 0 }}>
-        <Text size="sm" fw={500}>
-          {label}
-        </Text>
-        {hint && (
-          <Text size="xs" c="dimmed">
-            {hint}
+      <Group gap="xs" wrap="nowrap" align="flex-start" style={{ minWidth: 0 }}>
+        {icon}
+        <Stack gap={2} style={{ minWidth: 0 }}>
+          <Text size="sm" fw={500}>
+            {label}
           </Text>
-        )}
-      </Stack>
+          {hint && (
+            <Text size="xs" c="dimmed">
+              {hint}
+            </Text>
+          )}
+        </Stack>
+      </Group>
       <Switch
         aria-label={label}
         checked={checked}

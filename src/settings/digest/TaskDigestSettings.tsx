@@ -8,7 +8,6 @@ import {
   Group,
   Loader,
   NumberInput,
-  Paper,
   ScrollArea,
   Select,
   Stack,
@@ -22,7 +21,7 @@ import { useStudios } from '../../core/studio/useStudios';
 import { notifyError, notifySuccess } from '../../core/toast';
 import { taskDigestConfigQuery, useTaskDigestConfig, useTaskDigestRuns } from '../../quality/useTaskDigest';
 import { DropboxConnectionCard } from '../dropbox/DropboxConnectionCard';
-import { SettingSwitchRow } from '../cabincheck/SettingRow';
+import { SettingsCard, SettingSwitchRow } from '../cabincheck/SettingRow';
 import { postEdgeFunction } from '../postFunction';
 import {
   clampFieldNumber,
@@ -49,14 +48,6 @@ interface ManualRunAnswer {
 }
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
-
-function Card({ label, children }: { label: string; children: React.ReactNode }) {
-  return (
-    <Paper withBorder radius="lg" p="lg" component="section" aria-label={label}>
-      <Stack gap="sm">{children}</Stack>
-    </Paper>
-  );
-}
 
 const CHECKBOXES: readonly { key: Exclude<IncludeKey, 'include_expected_employee'>; label: string }[] = [
   { key: 'include_punctual', label: 'Pünktlich erledigte Aufgaben' },
@@ -169,7 +160,7 @@ export function TaskDigestSettings() {
 
   return (
     <Stack gap="md">
-      <Card label="Tägliche Aufgaben-Auswertung">
+      <SettingsCard label="Tägliche Aufgaben-Auswertung">
         <Text fw={700} size="lg">
           Tägliche Aufgaben-Auswertung
         </Text>
@@ -183,9 +174,9 @@ export function TaskDigestSettings() {
           disabled={upsertConfig.isPending}
           onChange={(checked) => void flipEnabled(checked)}
         />
-      </Card>
+      </SettingsCard>
 
-      <Card label="Zeitplan">
+      <SettingsCard label="Zeitplan">
         <Group gap="xs">
           <IconClock size={18} aria-hidden="true" />
           <Text fw={600}>Zeitplan</Text>
@@ -256,11 +247,11 @@ export function TaskDigestSettings() {
             An nicht ausgewählten Tagen wird kein Lauf gestartet.
           </Text>
         </Stack>
-      </Card>
+      </SettingsCard>
 
       <DropboxConnectionCard />
 
-      <Card label="Zielordner (Tagesauswertung)">
+      <SettingsCard label="Zielordner (Tagesauswertung)">
         <Text fw={600}>Zielordner (Tagesauswertung)</Text>
         <TextInput
           label="Zielordner"
@@ -271,9 +262,9 @@ export function TaskDigestSettings() {
           inputWrapperOrder={['label', 'input', 'description']}
           description={'Beginnt mit „/". Monats-Unterordner wie „2024-11/" werden automatisch erstellt.'}
         />
-      </Card>
+      </SettingsCard>
 
-      <Card label="CSV-Inhalt">
+      <SettingsCard label="CSV-Inhalt">
         <Text fw={600}>CSV-Inhalt</Text>
         {CHECKBOXES.map((box) => (
           <LabeledCheckbox
@@ -321,9 +312,9 @@ export function TaskDigestSettings() {
             {' Min. nach Slot-Ende gilt eine Aufgabe noch als „pünktlich".'}
           </Text>
         </Stack>
-      </Card>
+      </SettingsCard>
 
-      <Card label="Studios">
+      <SettingsCard label="Studios">
         <Text fw={600}>Studios</Text>
         <Select
           label="Studios"
@@ -366,7 +357,7 @@ export function TaskDigestSettings() {
               </Stack>
             </ScrollArea.Autosize>
           ))}
-      </Card>
+      </SettingsCard>
 
       <Group gap="sm" wrap="wrap">
         <Button
@@ -389,7 +380,7 @@ export function TaskDigestSettings() {
         </Alert>
       )}
 
-      <Card label="Letzte Läufe">
+      <SettingsCard label="Letzte Läufe">
         <Text fw={600}>Letzte Läufe</Text>
         {runsLoading ? (
           <Text size="sm" c="dimmed">
@@ -413,7 +404,7 @@ export function TaskDigestSettings() {
             ))}
           </Stack>
         )}
-      </Card>
+      </SettingsCard>
     </Stack>
   );
 }

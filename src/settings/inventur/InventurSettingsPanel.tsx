@@ -9,7 +9,6 @@ import {
   Radio,
   Slider,
   Stack,
-  Switch,
   Text,
   TextInput,
 } from '@mantine/core';
@@ -24,7 +23,7 @@ import {
   type InventurSettings,
 } from '../../procurement/inventurRules';
 import { inventurSettingsQuery, useInventurSettings } from '../../procurement/useInventurSettings';
-import { SettingSwitchRow } from '../cabincheck/SettingRow';
+import { SettingsCard, SettingSwitchRow } from '../cabincheck/SettingRow';
 import { inventurSaveErrorText, sameInventurSettings, thresholdFromText } from './inventurSettingsForm';
 
 export function ThresholdField({
@@ -79,14 +78,7 @@ export function ThresholdField({
   );
 }
 
-export function VariantToggle({
-  icon,
-  label,
-  hint,
-  checked,
-  disabled,
-  onChange,
-}: {
+export function VariantToggle(props: {
   icon: ReactNode;
   label: string;
   hint: string;
@@ -94,27 +86,7 @@ export function VariantToggle({
   disabled: boolean;
   onChange: (checked: boolean) => void;
 }) {
-  return (
-    <Group justify="space-between" wrap="nowrap" align="flex-start" gap="md">
-      <Group gap="xs" wrap="nowrap" align="flex-start" style={{ minWidth: 0 }}>
-        {icon}
-        <Stack gap={2} style={{ minWidth: 0 }}>
-          <Text size="sm" fw={500}>
-            {label}
-          </Text>
-          <Text size="xs" c="dimmed">
-            {hint}
-          </Text>
-        </Stack>
-      </Group>
-      <Switch
-        aria-label={label}
-        checked={checked}
-        disabled={disabled}
-        onChange={(e) => onChange(e.currentTarget.checked)}
-      />
-    </Group>
-  );
+  return <SettingSwitchRow {...props} />;
 }
 
 export function HistoryModeOption({
@@ -147,12 +119,10 @@ export function HistoryModeOption({
 
 function Card({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Paper withBorder radius="lg" p="lg" component="section" aria-label={label}>
-      <Stack gap="sm">
-        <Text fw={600}>{label}</Text>
-        {children}
-      </Stack>
-    </Paper>
+    <SettingsCard label={label}>
+      <Text fw={600}>{label}</Text>
+      {children}
+    </SettingsCard>
   );
 }
 

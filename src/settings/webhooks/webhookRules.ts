@@ -1,4 +1,5 @@
 import { backendUrl } from '../../core/backendClient';
+import { formatBerlinDateTimeOrDash } from '../dropbox/formatBerlinDateTime';
 
 /** The German label of each refusal the partner webhook writes to its log. */
 export const webhookErrorLabels: Readonly<Record<string, string>> = {
@@ -22,14 +23,6 @@ export function webhookLogLabel(code: string | null | undefined): string {
 /** Where partners send their calls. */
 export const partnerWebhookUrl = (): string => `${backendUrl}/functions/v1/partner-webhook`;
 
-const ENDPOINT_TIME = new Intl.DateTimeFormat('de-DE', {
-  timeZone: 'Europe/Berlin',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
 const CALL_TIME = new Intl.DateTimeFormat('de-DE', {
   timeZone: 'Europe/Berlin',
   day: '2-digit',
@@ -40,15 +33,20 @@ const CALL_TIME = new Intl.DateTimeFormat('de-DE', {
   second: '2-digit',
 });
 
-const formatWith = (format: Intl.DateTimeFormat, value: string | null | undefined) => {
-  if (!value) return '—';
-  const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? '—' : format.format(time);
+const readTime = (value: string | null | undefined): Date | null => {
+  const time = value ? new Date(value) : null;
+  return time && !Number.isNaN(time.getTime()) ? time : null;
 };
 
+/** An endpoint's times: day, month, year, hours and minutes in Berlin time; "—" when empty. */
 export const formatWebhookEndpointTime = (value: string | null | undefined) =>
-  formatWith(ENDPOINT_TIME, value);
-export const formatWebhookCallTime = (value: string | null | undefined) => formatWith(CALL_TIME, value);
+  readTime(value) ? formatBerlinDateTimeOrDash(value) : '—';
+
+/** A call's time, with seconds; "—" when empty. */
+export const formatWebhookCallTime = (value: string | null | undefined) => {
+  const time = readTime(value);
+  return time ? CALL_TIME.format(time) : '—';
+};
 
 /** The example request of the secret dialog; the real secret never goes into it. */
 export function webhookCurlExample(url: string, partnerName: string): string {
