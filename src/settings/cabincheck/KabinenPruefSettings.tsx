@@ -21,8 +21,13 @@ import {
   IconTrash,
 } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
-import { ListErrorState } from '../../core/shell/ReadFailureState';
-import { useKabinenPruefConfigAdmin } from '../../quality/useKabinenPruefConfigAdmin';
+import { useQuery } from '@tanstack/react-query';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { ListErrorState, readFailureOf } from '../../core/shell/ReadFailureState';
+import {
+  kabinenPruefConfigAdminQuery,
+  useKabinenPruefConfigAdmin,
+} from '../../quality/useKabinenPruefConfigAdmin';
 import { useKabinenPruefItems, type KabinenPruefItem } from '../../quality/useKabinenPruefItems';
 import { DropboxConnectionCard } from '../dropbox/DropboxConnectionCard';
 import { KabinenPruefItemDialog } from './KabinenPruefItemDialog';
@@ -35,7 +40,9 @@ const errorMessage = (error: unknown) => (error instanceof Error ? error.message
 
 /** The settings of the cabin check: switch, control password, archive and the extra check points. */
 export function KabinenPruefSettings() {
+  const { profile } = useAuth();
   const { config, isLoading: configLoading, upsertConfig, setPasswort } = useKabinenPruefConfigAdmin();
+  const configRead = useQuery(kabinenPruefConfigAdminQuery(profile?.company_id ?? null));
   const {
     items,
     isLoading: itemsLoading,
@@ -68,6 +75,18 @@ export function KabinenPruefSettings() {
           <Text>Lade Konfiguration…</Text>
         </Group>
       </Center>
+    );
+  }
+
+  const configFailure = readFailureOf(configRead);
+  if (configFailure) {
+    return (
+      <ListErrorState
+        title="Konfiguration konnte nicht geladen werden"
+        error={configFailure.error}
+        onRetry={configFailure.retry}
+        retrying={configFailure.retrying}
+      />
     );
   }
 
