@@ -11,6 +11,7 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
+import { installNetworkProbe, type NetworkProbe } from '../core/networkProbe.testutil';
 import { KabinenPruefSettings } from './cabincheck/KabinenPruefSettings';
 import { TaskDigestSettings } from './digest/TaskDigestSettings';
 import { DropboxConnectionCard } from './dropbox/DropboxConnectionCard';
@@ -18,16 +19,20 @@ import { InventurSettingsPanel } from './inventur/InventurSettingsPanel';
 import { WebhookSettings } from './webhooks/WebhookSettings';
 
 let backend: TestBackend;
+let net: NetworkProbe;
 
 beforeAll(async () => {
   backend = await startUiBackend({ seed: true });
+  net = installNetworkProbe();
 });
 
 afterAll(async () => {
+  net.uninstall();
   await backend.close();
 });
 
 afterEach(async () => {
+  net.reset();
   vi.restoreAllMocks();
   await resetAppSession();
 });
@@ -302,4 +307,45 @@ describe('stocktaking approval settings', () => {
       ),
     ).toEqual([{ inventur_auto_approve_with_diff: true, pct: 10000 }]);
   });
+});
+
+describe('failed reads', () => {
+  it.each([
+    [
+      'GET /rest/v1/webhook_endpoints?',
+      'Webhook-Zugänge konnten nicht geladen werden',
+      () => <WebhookSettings />,
+      'n8n-roborock',
+    ],
+    [
+      'POST /rest/v1/rpc/get_dropbox_connection_status',
+      'Dropbox-Status konnte nicht geladen werden',
+      () => <DropboxConnectionCard />,
+      'Sonnenhaus Archiv',
+    ],
+    [
+      'GET /rest/v1/task_digest_config?',
+      'Einstellungen konnten nicht geladen werden',
+      () => <TaskDigestSettings />,
+      'Einstellungen speichern',
+    ],
+    [
+      'GET /rest/v1/kabinen_pruef_items?',
+      'Prüfpunkte konnten nicht geladen werden',
+      () => <KabinenPruefSettings />,
+      'Empfangstheke sauber',
+    ],
+  ] as const)(
+    'of %s show an error with a retry, never the empty state',
+    async (request, title, ui, content) => {
+      net.failing.add(request);
+      await signInAs('adminA');
+      renderWithProviders(ui());
+      const alert = await screen.findByRole('alert', { name: title }, { timeout: 15_000 });
+      expect(screen.queryByText(content)).toBeNull();
+      net.failing.clear();
+      await userEvent.click(within(alert).getByRole('button', { name: 'Erneut versuchen' }));
+      expect(await screen.findByText(content, {}, { timeout: 15_000 })).toBeTruthy();
+    },
+  );
 });
