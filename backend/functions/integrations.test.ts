@@ -227,9 +227,7 @@ describe('partner-webhook', () => {
     expect(await logCount()).toBe(before + 1);
     const log = await newestLog();
     expect(log).toMatchObject({ success: false, error_code: code });
-    expect(log.company_id).toBe(
-      code === 'unknown_partner' || code === 'missing_headers' ? null : DEMO_COMPANY.A,
-    );
+    expect(log.company_id).toBe(code === 'unknown_partner' ? null : DEMO_COMPANY.A);
     expect(JSON.stringify(log)).not.toContain(secret);
   });
 

@@ -98,14 +98,20 @@ const handler: EdgeFunction = async (req, fctx) => {
       : new Uint8Array(await req.arrayBuffer().catch(() => new ArrayBuffer(0)));
   const bodyTooLarge = raw === null || raw.byteLength > MAX_BODY_BYTES;
 
+  // A call naming a known endpoint is logged with that endpoint's company, whatever else it lacks.
+  let endpoint: Endpoint | undefined;
+  if (partner) {
+    const found = await fctx.service.rpc('webhook_endpoint_for_partner', { p_name: partner });
+    if (found.error) throw new Error(`endpoint read failed: ${found.error.message}`);
+    endpoint = ((found.data ?? []) as Endpoint[])[0];
+  }
   if (!partner || !secret) {
     const missing = [!partner && 'x-partner-id', !secret && 'x-webhook-secret'].filter(Boolean).join(', ');
-    return refuse(fctx, 'missing_headers', `Header fehlt: ${missing}`, { partner: partner.slice(0, 200) });
+    return refuse(fctx, 'missing_headers', `Header fehlt: ${missing}`, {
+      endpoint,
+      partner: partner.slice(0, 200),
+    });
   }
-
-  const found = await fctx.service.rpc('webhook_endpoint_for_partner', { p_name: partner });
-  if (found.error) throw new Error(`endpoint read failed: ${found.error.message}`);
-  const endpoint = ((found.data ?? []) as Endpoint[])[0];
   if (!endpoint) {
     return refuse(fctx, 'unknown_partner', `Kein Webhook-Zugang „${partner.slice(0, 100)}“`, { partner });
   }
