@@ -210,6 +210,7 @@ describe('partner-webhook', () => {
 
   it.each([
     ['missing_headers', 400, () => ({ 'x-partner-id': partner }), body({})],
+    ['missing_headers', 400, () => ({ 'x-webhook-secret': 'x' }), body({})],
     ['unknown_partner', 401, () => ({ 'x-partner-id': 'niemand', 'x-webhook-secret': 'x' }), body({})],
     ['invalid_json', 400, auth, '{"tenant_id": '],
     ['invalid_json', 400, auth, '["liste"]'],
@@ -227,7 +228,9 @@ describe('partner-webhook', () => {
     expect(await logCount()).toBe(before + 1);
     const log = await newestLog();
     expect(log).toMatchObject({ success: false, error_code: code });
-    expect(log.company_id).toBe(code === 'unknown_partner' ? null : DEMO_COMPANY.A);
+    // a call that names no known endpoint belongs to no company
+    expect(log.company_id).toBe(log.endpoint_id === null ? null : DEMO_COMPANY.A);
+    expect(log.endpoint_id === null).toBe(code === 'unknown_partner' || !('x-partner-id' in headers()));
     expect(JSON.stringify(log)).not.toContain(secret);
   });
 
