@@ -6,8 +6,10 @@ import {
   dropboxAccessToken,
   DropboxError,
   dropboxEndpoints,
+  type DropboxCredentials,
   type DropboxEndpoints,
 } from '../outside/dropboxConnector';
+import { seal, unseal, UNSEALED_PREFIX } from './pca-common';
 import type { FunctionContext } from './types';
 
 export interface CallerProfile {
@@ -42,18 +44,10 @@ export interface ArchiveSession {
  */
 export async function openArchive(fctx: FunctionContext, companyId: string): Promise<ArchiveSession> {
   const service: SupabaseClient = fctx.service;
-  const r = await service.rpc('dropbox_read_connection', { p_company_id: companyId });
-  if (r.error) throw new Error(r.error.message);
-  const rows = (r.data ?? []) as { app_key: string; app_secret: string; refresh_token: string }[];
-  const connection = rows[0];
-  if (!connection) throw new DropboxError('not_connected', 'Keine Dropbox-Verbindung eingerichtet.');
+  const credentials = await archiveCredentials(fctx, companyId);
   const endpoints = dropboxEndpoints(fctx.settings.backendUrl);
   try {
-    const accessToken = await dropboxAccessToken(endpoints, {
-      appKey: connection.app_key,
-      appSecret: connection.app_secret,
-      refreshToken: connection.refresh_token,
-    });
+    const accessToken = await dropboxAccessToken(endpoints, credentials);
     await service.rpc('dropbox_record_refresh', { p_company_id: companyId, p_error: null });
     return { endpoints, accessToken };
   } catch (e) {
@@ -61,6 +55,45 @@ export async function openArchive(fctx: FunctionContext, companyId: string): Pro
     await service.rpc('dropbox_record_refresh', { p_company_id: companyId, p_error: message });
     throw e;
   }
+}
+
+/**
+ * The company's stored credentials, unsealed. Demo values stored unsealed are sealed on the way.
+ * Throws not_connected without a connection and unauthorized when the seal cannot be opened.
+ */
+export async function archiveCredentials(
+  fctx: FunctionContext,
+  companyId: string,
+): Promise<DropboxCredentials> {
+  const r = await fctx.service.rpc('dropbox_read_connection', { p_company_id: companyId });
+  if (r.error) throw new Error(r.error.message);
+  const rows = (r.data ?? []) as {
+    app_key: string;
+    app_secret_sealed: string;
+    refresh_token_sealed: string;
+  }[];
+  const connection = rows[0];
+  if (!connection) throw new DropboxError('not_connected', 'Keine Dropbox-Verbindung eingerichtet.');
+  const appSecret = await unseal(fctx, connection.app_secret_sealed);
+  const refreshToken = await unseal(fctx, connection.refresh_token_sealed);
+  if (appSecret === null || refreshToken === null) {
+    throw new DropboxError(
+      'unauthorized',
+      'Dropbox-Zugangsdaten nicht lesbar – bitte Verbindung neu einrichten.',
+    );
+  }
+  if (
+    connection.app_secret_sealed.startsWith(UNSEALED_PREFIX) ||
+    connection.refresh_token_sealed.startsWith(UNSEALED_PREFIX)
+  ) {
+    const resealed = await fctx.service.rpc('dropbox_reseal_connection', {
+      p_company_id: companyId,
+      p_app_secret_sealed: await seal(fctx, appSecret),
+      p_refresh_token_sealed: await seal(fctx, refreshToken),
+    });
+    if (resealed.error) console.error('[archive] resealing the connection failed:', resealed.error.message);
+  }
+  return { appKey: connection.app_key, appSecret, refreshToken };
 }
 
 /** The German reason of a failed archive step; unexpected failures get a general text. */

@@ -37,4 +37,8 @@ export const FUNCTIONS: Readonly<Record<string, () => Promise<FunctionModule>>> 
   'argo-device-log': () => import('./argo-device-log'),
   'save-argo-credentials': () => import('./save-argo-credentials'),
   'argo-gateways': () => import('./argo-gateways'),
+  'save-dropbox-connection': () => import('./save-dropbox-connection'),
+  'dropbox-disconnect': () => import('./dropbox-disconnect'),
+  'test-dropbox-token': () => import('./test-dropbox-token'),
+  'partner-webhook': () => import('./partner-webhook'),
 };

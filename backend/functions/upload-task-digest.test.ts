@@ -48,8 +48,8 @@ insert into public.pca_mitarbeiter_anmeldungen (company_id, studio_id, employee_
 values ('${Q}', '${Q1}', '0042', '2026-03-29T03:30:00Z', '2026-03-29T13:00:00Z');
 insert into public.task_digest_config (company_id, is_enabled, schedule_hour, schedule_minute, weekdays, report_for, tolerance_minutes)
 values ('${Q}', true, 22, 0, '{0}', 'today', 15);
-insert into app_private.dropbox_connections (company_id, app_key, app_secret, refresh_token)
-values ('${Q}', 'qappkey', 'q-secret', 'q-refresh');
+insert into app_private.dropbox_connections (company_id, app_key, app_secret_sealed, refresh_token_sealed)
+values ('${Q}', 'qappkey', 'plain:q-secret', 'plain:q-refresh');
 `;
 
 let backend: TestBackend;

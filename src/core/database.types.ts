@@ -5488,6 +5488,124 @@ export type Database = {
           },
         ];
       };
+      webhook_endpoints: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          created_by: string | null;
+          failed_auth_count: number | null;
+          failed_auth_since: string | null;
+          id: string;
+          is_active: boolean;
+          last_used_at: string | null;
+          name: string;
+          secret_preview: string;
+          usage_count: number;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          failed_auth_count?: number | null;
+          failed_auth_since?: string | null;
+          id?: string;
+          is_active?: boolean;
+          last_used_at?: string | null;
+          name: string;
+          secret_preview: string;
+          usage_count?: number;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          failed_auth_count?: number | null;
+          failed_auth_since?: string | null;
+          id?: string;
+          is_active?: boolean;
+          last_used_at?: string | null;
+          name?: string;
+          secret_preview?: string;
+          usage_count?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'webhook_endpoints_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'webhook_endpoints_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      webhook_logs: {
+        Row: {
+          company_id: string | null;
+          created_at: string;
+          endpoint_id: string | null;
+          error_code: string | null;
+          error_msg: string | null;
+          external_id: string | null;
+          id: string;
+          partner_name: string | null;
+          success: boolean;
+          ticket_id: string | null;
+        };
+        Insert: {
+          company_id?: string | null;
+          created_at?: string;
+          endpoint_id?: string | null;
+          error_code?: string | null;
+          error_msg?: string | null;
+          external_id?: string | null;
+          id?: string;
+          partner_name?: string | null;
+          success: boolean;
+          ticket_id?: string | null;
+        };
+        Update: {
+          company_id?: string | null;
+          created_at?: string;
+          endpoint_id?: string | null;
+          error_code?: string | null;
+          error_msg?: string | null;
+          external_id?: string | null;
+          id?: string;
+          partner_name?: string | null;
+          success?: boolean;
+          ticket_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'webhook_logs_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'webhook_logs_endpoint_id_fkey';
+            columns: ['endpoint_id'];
+            isOneToOne: false;
+            referencedRelation: 'webhook_endpoints';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'webhook_logs_ticket_id_fkey';
+            columns: ['ticket_id'];
+            isOneToOne: false;
+            referencedRelation: 'tickets';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: {
       artikel_risiko_scores: {
@@ -5967,6 +6085,17 @@ export type Database = {
         };
         Returns: string;
       };
+      create_webhook_endpoint: {
+        Args: {
+          p_name: string;
+        };
+        Returns: {
+          id: string;
+          name: string;
+          secret_full: string;
+          secret_preview: string;
+        }[];
+      };
       delete_ai_agent: {
         Args: {
           p_agent_id: string;
@@ -5980,14 +6109,20 @@ export type Database = {
         };
         Returns: undefined;
       };
+      dropbox_delete_connection: {
+        Args: {
+          p_company_id: string;
+        };
+        Returns: undefined;
+      };
       dropbox_read_connection: {
         Args: {
           p_company_id: string;
         };
         Returns: {
           app_key: string;
-          app_secret: string;
-          refresh_token: string;
+          app_secret_sealed: string;
+          refresh_token_sealed: string;
         }[];
       };
       dropbox_record_refresh: {
@@ -5996,6 +6131,23 @@ export type Database = {
           p_account_name?: string;
           p_company_id: string;
           p_error: string;
+        };
+        Returns: undefined;
+      };
+      dropbox_reseal_connection: {
+        Args: {
+          p_app_secret_sealed: string;
+          p_company_id: string;
+          p_refresh_token_sealed: string;
+        };
+        Returns: undefined;
+      };
+      dropbox_store_connection: {
+        Args: {
+          p_app_key: string;
+          p_app_secret_sealed: string;
+          p_company_id: string;
+          p_refresh_token_sealed: string;
         };
         Returns: undefined;
       };
@@ -6047,6 +6199,17 @@ export type Database = {
           p_tolerance_minutes?: number;
         };
         Returns: Json;
+      };
+      get_dropbox_connection_status: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          account_email: string;
+          account_name: string;
+          app_key: string;
+          is_connected: boolean;
+          last_error: string;
+          last_refresh_at: string;
+        }[];
       };
       get_employee_task_responsibility: {
         Args: {
@@ -6597,6 +6760,12 @@ export type Database = {
         };
         Returns: undefined;
       };
+      reorder_kabinen_pruef_items: {
+        Args: {
+          p_ids: string[];
+        };
+        Returns: undefined;
+      };
       request_operating_hours_change: {
         Args: {
           p_patch: Json;
@@ -6614,6 +6783,17 @@ export type Database = {
       restore_own_company_standard_model: {
         Args: Record<PropertyKey, never>;
         Returns: undefined;
+      };
+      rotate_webhook_secret: {
+        Args: {
+          p_id: string;
+        };
+        Returns: {
+          id: string;
+          name: string;
+          secret_full: string;
+          secret_preview: string;
+        }[];
       };
       rpc_artikel_katalog_drift: {
         Args: {
@@ -7037,6 +7217,43 @@ export type Database = {
           p_studio_id?: string;
         };
         Returns: boolean;
+      };
+      webhook_deliver: {
+        Args: {
+          p_description: string;
+          p_endpoint_id: string;
+          p_external_id: string;
+          p_tenant_id: string;
+          p_title: string;
+        };
+        Returns: {
+          code: string;
+          ticket_id: string;
+        }[];
+      };
+      webhook_endpoint_for_partner: {
+        Args: {
+          p_name: string;
+        };
+        Returns: {
+          company_id: string;
+          id: string;
+          is_active: boolean;
+          name: string;
+          secret_hash: string;
+        }[];
+      };
+      webhook_refuse: {
+        Args: {
+          p_code: string;
+          p_company_id: string;
+          p_endpoint_id: string;
+          p_external_id?: string;
+          p_failed_auth?: boolean;
+          p_msg: string;
+          p_partner: string;
+        };
+        Returns: undefined;
       };
     };
     Enums: {

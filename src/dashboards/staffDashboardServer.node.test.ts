@@ -64,10 +64,12 @@ describe('cabin-check configuration and control password', () => {
     expect(rows[0]?.passwort_hash).not.toContain(TEST_PASSWORD);
   });
 
-  it('compares on the server: the right password passes, a wrong or differently spaced one does not', async () => {
+  it('compares on the server: the right password passes (blanks around it dropped), a wrong one does not', async () => {
     expect((await verify('staffA1', TEST_PASSWORD)).data).toBe(true);
     expect((await verify('staffA1', 'falsch')).data).toBe(false);
-    expect((await verify('staffA1', ` ${TEST_PASSWORD} `)).data).toBe(false);
+    // the password is stored trimmed, so an entry is trimmed before it is compared
+    expect((await verify('staffA1', ` ${TEST_PASSWORD} `)).data).toBe(true);
+    expect((await verify('staffA1', TEST_PASSWORD.toLowerCase())).data).toBe(false);
     // Company B has no configuration and no password: nothing opens.
     expect((await verify('adminB', TEST_PASSWORD, DEMO_STUDIO.B_SUED)).data).toBe(false);
   });

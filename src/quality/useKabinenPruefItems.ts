@@ -1,7 +1,8 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
+import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
-import type { Tables } from '../core/database.types';
+import type { Tables, TablesUpdate } from '../core/database.types';
 
 export type KabinenPruefItem = Tables<'kabinen_pruef_items'>;
 
@@ -25,20 +26,92 @@ export const kabinenPruefItemsQuery = (companyId: string | null) =>
     },
   });
 
+/** The position of a new point: after the highest of the list, 0 for an empty list. */
+export function nextPruefItemPosition(items: readonly Pick<KabinenPruefItem, 'position'>[]): number {
+  return items.length === 0 ? 0 : Math.max(...items.map((item) => item.position)) + 1;
+}
+
+export type KabinenPruefItemChange = Pick<
+  TablesUpdate<'kabinen_pruef_items'>,
+  'label' | 'is_active' | 'position'
+>;
+
 /**
- * The company's extra check points of the cabin check, in their order. Reading only: the writes
- * (create, update, delete, reorder) belong to the cabin-check settings.
+ * The company's extra check points of the cabin check, in their order, with their writes. A new
+ * order is stored in one step, so the list is never left half renumbered.
  */
 export function useKabinenPruefItems() {
   const { profile } = useAuth();
   const companyId = profile?.company_id ?? null;
+  const queryClient = useQueryClient();
   const query = useQuery(kabinenPruefItemsQuery(companyId));
   const items = query.data ?? NO_ITEMS;
+  const onSuccess = () => queryClient.invalidateQueries({ queryKey: ['kabinen-pruef-items'] });
+
+  const createItem = useMutation({
+    mutationFn: async (values: { label: string; is_active?: boolean }): Promise<KabinenPruefItem> => {
+      if (!companyId) throw new Error('Keine Firma zugeordnet');
+      const cached = queryClient.getQueryData(kabinenPruefItemsQuery(companyId).queryKey) ?? NO_ITEMS;
+      return withAuthRetry(async () => {
+        const r = await backendClient
+          .from('kabinen_pruef_items')
+          .insert({
+            company_id: companyId,
+            label: values.label.trim(),
+            position: nextPruefItemPosition(cached),
+            is_active: values.is_active ?? true,
+          })
+          .select('*')
+          .single();
+        if (r.error) throw r.error;
+        return r.data;
+      });
+    },
+    onSuccess,
+  });
+
+  const updateItem = useMutation({
+    mutationFn: ({ id, ...change }: { id: string } & KabinenPruefItemChange): Promise<KabinenPruefItem> =>
+      withAuthRetry(async () => {
+        const r = await backendClient
+          .from('kabinen_pruef_items')
+          .update(change)
+          .eq('id', id)
+          .select('*')
+          .single();
+        if (r.error) throw r.error;
+        return r.data;
+      }),
+    onSuccess,
+  });
+
+  const deleteItem = useMutation({
+    mutationFn: (id: string) =>
+      withAuthRetry(async () => {
+        const r = await backendClient.from('kabinen_pruef_items').delete().eq('id', id);
+        if (r.error) throw r.error;
+      }),
+    onSuccess,
+  });
+
+  const reorderItems = useMutation({
+    mutationFn: (ids: string[]) =>
+      withAuthRetry(async () => {
+        const r = await backendClient.rpc('reorder_kabinen_pruef_items', { p_ids: ids });
+        if (r.error) throw r.error;
+      }),
+    onSuccess,
+  });
+
   return {
     items,
     activeItems: items.filter((item) => item.is_active),
     isLoading: !!companyId && query.isLoading,
     error: query.error,
     refetch: query.refetch,
+    createItem,
+    updateItem,
+    deleteItem,
+    reorderItems,
   };
 }

@@ -21,7 +21,7 @@ import { backendClient } from '../core/backendClient';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { notifyError } from '../core/toast';
-import { postFunction } from './postFunction';
+import { PLANDAY_CALL_OPTIONS, postEdgeFunction } from './postFunction';
 
 export interface PlandayConnection {
   id: string;
@@ -121,7 +121,11 @@ export function PlandaySettings() {
     setSaving(true);
     setSaveMessage(null);
     try {
-      await postFunction('save-planday-credentials', { client_id: clientId, refresh_token: token });
+      await postEdgeFunction(
+        'save-planday-credentials',
+        { client_id: clientId, refresh_token: token },
+        PLANDAY_CALL_OPTIONS,
+      );
       setSaveMessage({ ok: true, lines: ['✅ Verbindung gespeichert'] });
       setClientId('');
       setToken('');
@@ -140,7 +144,11 @@ export function PlandaySettings() {
     setSyncing(true);
     setSyncMessage(null);
     try {
-      const result = await postFunction<PlandaySyncResult>('sync-planday-personal', {});
+      const result = await postEdgeFunction<PlandaySyncResult>(
+        'sync-planday-personal',
+        {},
+        PLANDAY_CALL_OPTIONS,
+      );
       setSyncMessage({ ok: true, lines: syncResultLines(result) });
       await Promise.all([reread(), queryClient.invalidateQueries({ queryKey: ['team-members'] })]);
     } catch (error) {

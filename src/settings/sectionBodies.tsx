@@ -39,15 +39,27 @@ const AiAgentSettings = lazy(() =>
 const CompanyAiModelSettings = lazy(() =>
   import('../knowledge/models/CompanyAiModelSettings').then((m) => ({ default: m.CompanyAiModelSettings })),
 );
+const KabinenPruefSettings = lazy(() =>
+  import('./cabincheck/KabinenPruefSettings').then((m) => ({ default: m.KabinenPruefSettings })),
+);
+const TaskDigestSettings = lazy(() =>
+  import('./digest/TaskDigestSettings').then((m) => ({ default: m.TaskDigestSettings })),
+);
+const WebhookSettings = lazy(() =>
+  import('./webhooks/WebhookSettings').then((m) => ({ default: m.WebhookSettings })),
+);
+const InventurSettingsPanel = lazy(() =>
+  import('./inventur/InventurSettingsPanel').then((m) => ({ default: m.InventurSettingsPanel })),
+);
 
 /** Section key → body. Keys of the four list sections are drawn by the admin page itself. */
 export const SECTION_BODIES: Readonly<Record<string, Body>> = {
-  kontrolle: SectionNotAvailable,
-  inventur: SectionNotAvailable,
-  tagesauswertung: SectionNotAvailable,
+  kontrolle: KabinenPruefSettings,
+  inventur: InventurSettingsPanel,
+  tagesauswertung: TaskDigestSettings,
   'tablet-alarme': AdminAlarmSettings,
   email: EmailSettingsTabs,
-  webhooks: SectionNotAvailable,
+  webhooks: WebhookSettings,
   berechtigungen: PermissionSettings,
   planday: PlandaySettings,
   'pca-verbindung': PcaConnectionSettings,

@@ -220,8 +220,9 @@ as $$
   where c.company_id = app_private.current_company_id()
 $$;
 
--- Sets (or replaces) the company's control password; only the company's admin. A password of blanks
--- only is refused: the gate could never be opened with it. Earlier failed attempts are forgotten.
+-- Sets (or replaces) the company's control password; only the company's admin. Blanks around it are
+-- dropped (the check drops them from an entry too); a password of blanks only is refused: the gate
+-- could never be opened with it. Earlier failed attempts are forgotten.
 create or replace function public.set_kontrolle_passwort(neues_passwort text)
 returns void
 language plpgsql volatile security definer set search_path = ''
@@ -237,7 +238,7 @@ begin
     raise exception 'empty_password' using errcode = '22023', hint = 'Das Passwort darf nicht leer sein.';
   end if;
   insert into app_private.kontrolle_passwort (company_id, passwort_hash, updated_at)
-  values (v_company, extensions.crypt(neues_passwort, extensions.gen_salt('bf', 10)), now())
+  values (v_company, extensions.crypt(btrim(neues_passwort), extensions.gen_salt('bf', 10)), now())
   on conflict (company_id) do update set passwort_hash = excluded.passwort_hash, updated_at = excluded.updated_at;
   delete from app_private.kontrolle_passwort_versuche v where v.company_id = v_company;
 end
@@ -300,7 +301,7 @@ begin
   if v_hash is null then
     return false;
   end if;
-  v_ok := eingabe is not null and extensions.crypt(eingabe, v_hash) = v_hash;
+  v_ok := eingabe is not null and extensions.crypt(btrim(eingabe), v_hash) = v_hash;
 
   insert into app_private.kontrolle_passwort_versuche (company_id, studio_id, user_id, erfolgreich)
   values (v_company, p_studio_id, v_uid, v_ok);

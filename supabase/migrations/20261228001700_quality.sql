@@ -219,13 +219,14 @@ create policy task_digest_runs_select on public.task_digest_runs for select to a
   using ((select app_private.caller_in_company(company_id)));
 
 -- ---------------------------------------------------------------------------------------------------
--- The company's file-archive connection. Only the backend reads and writes it.
+-- The company's file-archive connection. Only the backend reads and writes it; the app secret and the
+-- refresh token are sealed by the server functions (AES-GCM with a server key) before they are stored.
 
 create table app_private.dropbox_connections (
   company_id uuid primary key references public.companies (id) on delete cascade,
   app_key text not null,
-  app_secret text not null,
-  refresh_token text not null,
+  app_secret_sealed text not null,
+  refresh_token_sealed text not null,
   account_name text,
   account_email text,
   last_refresh_at timestamptz,
@@ -261,10 +262,10 @@ grant execute on function public.get_task_digest_config_public() to authenticate
 -- Server-only access to the archive connection (the archive functions run with service rights)
 
 create or replace function public.dropbox_read_connection(p_company_id uuid)
-returns table (app_key text, app_secret text, refresh_token text)
+returns table (app_key text, app_secret_sealed text, refresh_token_sealed text)
 language sql stable security definer set search_path = ''
 as $$
-  select d.app_key, d.app_secret, d.refresh_token from app_private.dropbox_connections d
+  select d.app_key, d.app_secret_sealed, d.refresh_token_sealed from app_private.dropbox_connections d
   where d.company_id = p_company_id
 $$;
 

@@ -69,6 +69,7 @@ update public.task_digest_config
 set last_run_at = (current_date - 1)::timestamptz + interval '21 hours', last_run_for_date = current_date - 1
 where company_id = '20000000-0000-4000-8000-00000000000a';
 
-insert into app_private.dropbox_connections (company_id, app_key, app_secret, refresh_token, account_name, account_email, last_refresh_at)
-values ('20000000-0000-4000-8000-00000000000a', 'simappkeydemo', 'sim-app-secret-demo', 'sim-refresh-token-demo',
+-- The demo secrets are marked "plain:"; the archive functions seal them when they first use them.
+insert into app_private.dropbox_connections (company_id, app_key, app_secret_sealed, refresh_token_sealed, account_name, account_email, last_refresh_at)
+values ('20000000-0000-4000-8000-00000000000a', 'simappkeydemo', 'plain:sim-app-secret-demo', 'plain:sim-refresh-token-demo',
         'Sonnenhaus Archiv', 'archiv@sonnenhaus.test', now() - interval '1 day');

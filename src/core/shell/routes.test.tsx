@@ -19,7 +19,6 @@ import { routeTree } from './routes';
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
 
 const SLOW = { timeout: 15_000 };
-const NOT_AVAILABLE = 'Dieser Bereich ist noch nicht verfügbar.';
 
 /** The app's route table, plus a record of every address the router showed. */
 function renderApp(route: string) {
@@ -87,7 +86,7 @@ describe('role guard and redirects', () => {
     await signInAs('adminA');
     const trail = renderApp('/admin/webhooks');
     await waitFor(() => expect(lastOf(trail)).toBe('/admin/einstellungen/webhooks'), SLOW);
-    expect(await screen.findByText(NOT_AVAILABLE, {}, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Partner-Endpoint', {}, SLOW)).toBeInTheDocument();
   });
 
   it('redirects an admin whose company has tablet alarms from /admin/alarm-settings to the settings section', async () => {
