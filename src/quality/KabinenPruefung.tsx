@@ -32,10 +32,8 @@ import {
 } from '../analytics/useKabinenPruefConfigPublic';
 import { postArchiveFunction, type ArchiveAnswer } from './archiveCall';
 import {
-  CABIN_CHECK_PHOTO_BUCKET,
   CABIN_CHECK_PHOTO_MAX_BYTES,
   cabinCheckCsvFilename,
-  cabinCheckPhotoPath,
   cabinLabel,
   compareCabinNumbers,
   todayUtcIsoDate,
@@ -45,6 +43,7 @@ import { CabinCheckList, type CabinCheckEntry } from './CabinCheckList';
 import { isoDateToGerman } from './csvCell';
 import { useKabinenPruefItems } from './useKabinenPruefItems';
 import { useKabinenPruefungen } from './useKabinenPruefungen';
+import { storeWithCabinCheckPhotos, type CabinCheckPhotoTarget } from './cabinCheckSubmit';
 
 /** What the staff home's password gate hands over when it opens the page. */
 export interface KontrolleGateState {
@@ -204,52 +203,40 @@ export function KabinenPruefung() {
     });
   };
 
-  async function uploadCabinCheckPhotos(companyId: string, checkId: string): Promise<string[]> {
-    const paths: string[] = [];
-    for (const photo of photos) {
-      const path = cabinCheckPhotoPath(companyId, currentStudioId ?? '', checkId, photo.file.name);
-      const r = await backendClient.storage
-        .from(CABIN_CHECK_PHOTO_BUCKET)
-        .upload(path, photo.file, { cacheControl: '3600', upsert: false });
-      if (r.error) console.error('[KabinenPruefung] Foto-Upload fehlgeschlagen:', r.error.message);
-      else paths.push(path);
-    }
-    return paths;
-  }
-
   async function submitCabinCheck() {
     if (!submittable || !studio.data || !profileRow.data || !currentStudioId || runningRef.current) return;
     runningRef.current = true;
     setRunning(true);
-    let uploaded: string[] = [];
     try {
       const filename = cabinCheckCsvFilename(staffNumber, tenantId, pruefDatum);
       const id = crypto.randomUUID();
+      let target: CabinCheckPhotoTarget | null = null;
       if (photosAllowed && photos.length > 0) {
         const company = await backendClient.rpc('get_my_company_id');
         if (company.error || !company.data) throw company.error ?? new Error('Keine Firma zugeordnet');
-        uploaded = await uploadCabinCheckPhotos(company.data, id);
+        target = { companyId: company.data, studioId: currentStudioId, checkId: id };
       }
-      let row;
-      try {
-        row = await createPruefung.mutateAsync({
-          id,
-          studio_id: currentStudioId,
-          tenant_id: tenantId,
-          employee_number: staffNumber,
-          employee_profile_id: profileRow.data.id,
-          pruefer_name: name.trim(),
-          pruef_datum: pruefDatum,
-          kabinen_results: cabinEntries.map(({ label, status }) => ({ label, status })),
-          item_results: itemEntries.map(({ label, status }) => ({ label, status })),
-          csv_filename: filename,
-          foto_urls: uploaded.length > 0 ? uploaded : null,
-        });
-      } catch (e) {
-        // Photos of a check that was not stored would be orphans: they go again.
-        if (uploaded.length > 0) await backendClient.storage.from(CABIN_CHECK_PHOTO_BUCKET).remove(uploaded);
-        throw e;
-      }
+      const studioId = currentStudioId;
+      const profileId = profileRow.data.id;
+      const row = await storeWithCabinCheckPhotos(
+        backendClient,
+        target,
+        photos.map((p) => p.file),
+        (fotoUrls) =>
+          createPruefung.mutateAsync({
+            id,
+            studio_id: studioId,
+            tenant_id: tenantId,
+            employee_number: staffNumber,
+            employee_profile_id: profileId,
+            pruefer_name: name.trim(),
+            pruef_datum: pruefDatum,
+            kabinen_results: cabinEntries.map(({ label, status }) => ({ label, status })),
+            item_results: itemEntries.map(({ label, status }) => ({ label, status })),
+            csv_filename: filename,
+            foto_urls: fotoUrls,
+          }),
+      );
       const answer = await callArchive(row.id);
       setResult({ id: row.id, filename, answer });
       if (answer.ok && answer.uploaded) notifySuccess('Prüfung gespeichert & hochgeladen');
