@@ -47,6 +47,7 @@ import {
 import { adminDashboardScrollKey, openTicketBreakdown, parseScrollOffset } from './admin/adminDashboardRules';
 import { OrdersKpiCard } from './admin/OrdersKpiCard';
 
+const ADMIN_ROLE = 'admin' as const;
 const TICKET_AREA_ID = 'admin-tickets';
 const ALL_TYPES: TicketType[] = ['defekt', 'sonderbestellung', 'sonderaufgabe'];
 const HEAD_BAND = 'linear-gradient(135deg, #0f172a 0%, #1e293b 60%, #0e7490 140%)';
@@ -277,7 +278,7 @@ export function AdminDashboardPage() {
   return (
     <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
       <div style={{ background: HEAD_BAND }}>
-        <AppHeader role="admin" />
+        <AppHeader role={ADMIN_ROLE} />
         <AdminDashboardHero />
       </div>
       <Box maw={1280} mx="auto" px="md" py="lg">
@@ -379,7 +380,7 @@ export function AdminDashboardPage() {
               </Button>
             </Group>
             <TicketList
-              role="admin"
+              role={ADMIN_ROLE}
               tickets={tickets}
               studios={studios.map((s) => ({ id: s.id, name: s.name }))}
               filters={filters}
@@ -436,7 +437,7 @@ export function AdminDashboardPage() {
       <CreateTicketModal
         open={createOpen}
         onOpenChange={setCreateOpen}
-        role="admin"
+        role={ADMIN_ROLE}
         allowedTypes={ALL_TYPES}
       />
     </div>

@@ -197,10 +197,7 @@ async function readStudioRows(
     return request
       .order('id')
       .range(from, to)
-      .abortSignal(signal ?? new AbortController().signal) as unknown as PromiseLike<{
-      data: StudioRow[] | null;
-      error: unknown;
-    }>;
+      .abortSignal(signal ?? new AbortController().signal);
   });
 }
 
@@ -294,6 +291,8 @@ export const submittedInventurQuery = (enabled: boolean) =>
 
 export const orderSuggestionsQuery = (bestellsystem: boolean) =>
   queryOptions({
+    // The key is the one text other screens invalidate; with the module off the query does not run.
+
     queryKey: ['bestellvorschlaege_badge_admin'] as const,
     queryFn: ({ signal }) => fetchOrderSuggestionsPerStudio(bestellsystem, signal),
     enabled: bestellsystem,
