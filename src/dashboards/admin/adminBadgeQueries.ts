@@ -290,9 +290,9 @@ export const submittedInventurQuery = (enabled: boolean) =>
   });
 
 export const orderSuggestionsQuery = (bestellsystem: boolean) =>
+  // The key is the one text other screens invalidate; with the module off the query does not run.
+  // eslint-disable-next-line @tanstack/query/exhaustive-deps
   queryOptions({
-    // The key is the one text other screens invalidate; with the module off the query does not run.
-
     queryKey: ['bestellvorschlaege_badge_admin'] as const,
     queryFn: ({ signal }) => fetchOrderSuggestionsPerStudio(bestellsystem, signal),
     enabled: bestellsystem,
@@ -300,6 +300,7 @@ export const orderSuggestionsQuery = (bestellsystem: boolean) =>
   });
 
 export const freeBasketQuery = (bestellsystem: boolean) =>
+  // eslint-disable-next-line @tanstack/query/exhaustive-deps
   queryOptions({
     queryKey: ['freier_bestellkorb_badge_admin'] as const,
     queryFn: ({ signal }) => fetchFreeBasketPerStudio(bestellsystem, signal),
@@ -308,6 +309,7 @@ export const freeBasketQuery = (bestellsystem: boolean) =>
   });
 
 export const openGoodsReceiptsQuery = (bestellsystem: boolean) =>
+  // eslint-disable-next-line @tanstack/query/exhaustive-deps
   queryOptions({
     queryKey: ['wareneingang_badge_admin'] as const,
     queryFn: ({ signal }) => fetchOpenGoodsReceiptsPerStudio(bestellsystem, signal),
