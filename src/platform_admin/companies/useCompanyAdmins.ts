@@ -6,7 +6,13 @@ import { backendAnonKey, backendClient, backendUrl } from '../../core/backendCli
 import type { Database, Tables } from '../../core/database.types';
 import { readFailureOf } from '../../core/shell/ReadFailureState';
 
-export type CompanyAdmin = Tables<'profiles'>;
+/** The profile columns every signed-in reader may see (the chip and scheduling ids are not among them). */
+const ADMIN_COLUMNS = 'id, company_id, role, full_name, email, employee_number, created_at, updated_at';
+
+export type CompanyAdmin = Pick<
+  Tables<'profiles'>,
+  'id' | 'company_id' | 'role' | 'full_name' | 'email' | 'employee_number' | 'created_at' | 'updated_at'
+>;
 
 export interface CompanyAdminInput {
   email: string;
@@ -24,7 +30,7 @@ export const companyAdminsQuery = (companyId: string | null | undefined) =>
     queryFn: async ({ signal }): Promise<CompanyAdmin[]> => {
       const { data, error } = await backendClient
         .from('profiles')
-        .select('*')
+        .select(ADMIN_COLUMNS)
         .eq('company_id', companyId ?? '')
         .eq('role', 'admin')
         .order('created_at', { ascending: false })
@@ -69,7 +75,7 @@ export async function createCompanyAdmin(
         .from('profiles')
         .update({ company_id: input.companyId, full_name: input.full_name, role: 'admin' })
         .eq('id', userId)
-        .select()
+        .select(ADMIN_COLUMNS)
         .single();
       if (result.error) throw result.error;
       return result.data;
@@ -98,7 +104,7 @@ export function useCompanyAdmins(companyId: string | null | undefined) {
           .from('profiles')
           .update({ full_name: data.full_name })
           .eq('id', id)
-          .select()
+          .select(ADMIN_COLUMNS)
           .single();
         if (result.error) throw result.error;
         return result.data;
