@@ -72,7 +72,7 @@ describe('technician quick links', () => {
     const links = await screen.findByRole('region', { name: 'Schnellzugriff' }, SLOW);
     const tile = within(links).getByRole('button', { name: /Solarien/ });
     expect(tile).toHaveTextContent('Inventar & Röhren');
-    await userEvent.click(screen.getByRole('button', { name: 'Fällige Röhren anzeigen' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Fällige Röhren anzeigen' }, SLOW));
     expect(await screen.findByText('Andere Seite')).toBeInTheDocument();
     expect(location.pathname).toBe('/inventar');
   });
@@ -98,7 +98,7 @@ describe('technician quick links', () => {
       case: 'with the catalogue module off',
       sql: 'update public.companies set katalog_enabled = false where id = $1',
     },
-  ])('shows no catalogue link (and no empty link area) $case', async ({ sql }) => {
+  ])('shows no catalogue link $case', async ({ sql }) => {
     await backend.db.query(sql, [DEMO_COMPANY.A]);
     // Without the sunbed inventory the catalogue would be the only link.
     await backend.db.query(
@@ -107,8 +107,26 @@ describe('technician quick links', () => {
       [DEMO_COMPANY.A],
     );
     await openTechnicianHome();
-    expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1 }, SLOW)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Aufgaben-Katalog/ })).not.toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Schnellzugriff' })).not.toBeInTheDocument();
+  });
+
+  it('shows no empty link area when the company grants the role none of the linked areas', async () => {
+    const { rows } = await backend.db.query<{ feature_key: string }>(
+      `update public.company_feature_flags set enabled = false
+       where company_id = $1 and role = 'techniker' and enabled returning feature_key`,
+      [DEMO_COMPANY.A],
+    );
+    try {
+      await openTechnicianHome();
+      expect(await screen.findByRole('heading', { level: 1 }, SLOW)).toBeInTheDocument();
+      expect(screen.queryByRole('region', { name: 'Schnellzugriff' })).not.toBeInTheDocument();
+    } finally {
+      await backend.db.query(
+        `update public.company_feature_flags set enabled = true
+         where company_id = $1 and role = 'techniker' and feature_key = any($2)`,
+        [DEMO_COMPANY.A, rows.map((r) => r.feature_key)],
+      );
+    }
   });
 });

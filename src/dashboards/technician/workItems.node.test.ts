@@ -80,9 +80,16 @@ describe('work items', () => {
   });
 
   it('a warn tube without ticket has no material stage; a ticket on an ok sunbed stays linked', () => {
-    const items = buildWorkItems([ticket('t', { solarium_id: 'ok-sun' })], [tube('w', 'warn'), tube('ok-sun', 'ok')]);
+    const items = buildWorkItems(
+      [ticket('t', { solarium_id: 'ok-sun' })],
+      [tube('w', 'warn'), tube('ok-sun', 'ok')],
+    );
     const byKey = Object.fromEntries(items.map((i) => [i.key, i]));
-    expect(byKey['solarium:w']).toMatchObject({ category: 'roehre_warnung', ticket: null, materialStage: null });
+    expect(byKey['solarium:w']).toMatchObject({
+      category: 'roehre_warnung',
+      ticket: null,
+      materialStage: null,
+    });
     expect(byKey['ticket:t']).toMatchObject({ category: 'defekt_offen', isLinkedToSolarium: true });
     expect(byKey['solarium:ok-sun']).toBeUndefined();
   });
