@@ -20,7 +20,7 @@ import {
 } from './support';
 
 const NORD_SPECIAL_TASK = '40000000-0000-4000-8000-000000002105';
-const NORD_DARK_TUBES = '40000000-0000-4000-8000-000000002102';
+const MITTE_FLICKERING_TUBE = '40000000-0000-4000-8000-000000000001';
 
 async function fitsPhone(page: Page, name: string) {
   await page.setViewportSize({ width: 360, height: 740 });
@@ -96,9 +96,9 @@ test('a technician completes a photo-duty defect from the queue and reopens it f
   await expect(page.getByRole('heading', { name: /Guten Einsatz, / })).toBeVisible();
 
   const critical = page.getByRole('region', { name: 'Kritische Röhren' });
-  const card = critical.getByRole('article', { name: 'Kabine 2: Röhren dunkel' });
+  const card = critical.getByRole('article', { name: 'Kabine 3: Röhre flackert' });
   await expect(card).toBeVisible();
-  await expect(card.getByText(/Studio Nord · Kabine 2/)).toBeVisible();
+  await expect(card.getByText(/Studio Mitte · Kabine 3/)).toBeVisible();
   await card.getByRole('button', { name: 'Erledigen' }).click();
 
   const proof = page.getByRole('dialog', { name: 'Medien erforderlich' });
@@ -113,20 +113,20 @@ test('a technician completes a photo-duty defect from the queue and reopens it f
 
   const banner = page.getByRole('status', { name: 'Ticket erledigt' });
   await expect(banner).toContainText(
-    'Kabine 2: Röhren dunkel kann innerhalb von 60 Minuten reaktiviert werden.',
+    'Kabine 3: Röhre flackert kann innerhalb von 60 Minuten reaktiviert werden.',
   );
   // The sunbed stays in the queue with its older defect.
-  await expect(critical.getByRole('article', { name: 'Kabine 2: Gesichtsbräuner aus' })).toBeVisible();
+  await expect(critical.getByRole('article', { name: 'Kabine 3: Röhrensatz tauschen' })).toBeVisible();
   await banner.getByRole('button', { name: 'Reaktivieren' }).click();
   await expect(page.getByText('Ticket reaktiviert')).toBeVisible();
   await expect(banner).toBeHidden();
-  await expect(critical.getByRole('article', { name: 'Kabine 2: Röhren dunkel' })).toBeVisible();
+  await expect(critical.getByRole('article', { name: 'Kabine 3: Röhre flackert' })).toBeVisible();
 
   const admin = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
   const { data } = await admin
     .from('tickets')
     .select('status, erledigungs_foto_url')
-    .eq('id', NORD_DARK_TUBES)
+    .eq('id', MITTE_FLICKERING_TUBE)
     .single();
   expect(data?.status).toBe('offen');
   await keepScreenshot(page, 'dashboards-technician');

@@ -1,23 +1,15 @@
 -- Demo data of the role homes. Company A: open tickets of all three types in both studios (with the
 -- earlier seeds: a special order in Studio Mitte and a special task in Studio Nord are added here),
--- and for the technician's queue a work item of every category: Nord cabin 2 (critical tubes) with
--- two open defects, a defect whose material is ready, and with the earlier seeds a sunbed with warn
--- tubes and no ticket, defects without material and defects waiting for material. Company B: a few
--- small counts of its own (a submitted stocktaking, a basket line, an open order line).
--- Fixed ids: tickets 40000000-…-0000000021xx, stocktaking 71000000-…-0000000021b1, order 11100000-…-0000000021b1.
+-- and for the technician's queue a work item of every category: a defect whose material is ready is
+-- added here; the earlier seeds hold Mitte cabin 3 (critical tubes) with three open defects, Mitte
+-- cabin 2 with warn tubes and no ticket, and defects waiting for material. The special task was raised
+-- by staff, so it rings no tablet alarm. Company B: a few small counts of its own (a basket line, an
+-- open order line).
+-- Fixed ids: tickets 40000000-…-0000000021xx, order 11100000-…-0000000021b1.
 
 insert into public.tickets (id, studio_id, title, description, type, status, solarium_id, material_status,
                             foto_pflicht_erledigung, created_by, created_at)
 values
-  -- Nord cabin 2: two open defects; the newer one goes with the sunbed's critical tubes
-  ('40000000-0000-4000-8000-000000002101', '30000000-0000-4000-8000-0000000000a2', 'Kabine 2: Gesichtsbräuner aus',
-   'Die Gesichtsbräuner schalten nach zwei Minuten ab.', 'defekt', 'offen',
-   '60000000-0000-4000-8000-0000000000e8', null, false, '10000000-0000-4000-8000-0000000000a4',
-   now() - interval '2 days'),
-  ('40000000-0000-4000-8000-000000002102', '30000000-0000-4000-8000-0000000000a2', 'Kabine 2: Röhren dunkel',
-   'Mehrere Röhren wirken deutlich schwächer.', 'defekt', 'offen',
-   '60000000-0000-4000-8000-0000000000e8', null, true, '10000000-0000-4000-8000-0000000000a3',
-   now() - interval '90 minutes'),
   -- material has arrived: ready to fit
   ('40000000-0000-4000-8000-000000002103', '30000000-0000-4000-8000-0000000000a1', 'Kabine 6: Acrylscheibe tauschen',
    'Neue Scheibe ist eingetroffen.', 'defekt', 'offen', null, 'bereit', false,
@@ -28,14 +20,9 @@ values
    '10000000-0000-4000-8000-0000000000a2', now() - interval '7 hours'),
   ('40000000-0000-4000-8000-000000002105', '30000000-0000-4000-8000-0000000000a2', 'Schaufenster umgestalten',
    'Sommerdeko aufhängen.', 'sonderaufgabe', 'offen', null, null, false,
-   '10000000-0000-4000-8000-0000000000a1', now() - interval '8 hours');
+   '10000000-0000-4000-8000-0000000000a4', now() - interval '8 hours');
 
--- Company B: a submitted stocktaking, a basket line and an open order line of Studio Süd.
-insert into public.inventur_sessions (id, studio_id, typ, status, erstellt_von, erstellt_am, aktualisiert_am)
-values
-  ('71000000-0000-4000-8000-0000000021b1', '30000000-0000-4000-8000-0000000000b1', 'voll', 'eingereicht',
-   '10000000-0000-4000-8000-0000000000b1', now() - interval '1 day', now() - interval '1 day');
-
+-- Company B: a basket line and an open order line of Studio Süd.
 insert into public.bestellkorb (studio_id, komponent_id, menge, quelle_typ, erstellt_von, erstellt_am)
 values
   ('30000000-0000-4000-8000-0000000000b1', '50000000-0000-4000-8000-0000000000c2', 2, 'manuell',

@@ -178,7 +178,7 @@ describe('badge reads against the backend', () => {
       const korb = await fetchFreeBasketPerStudio(true);
       const eingang = await fetchOpenGoodsReceiptsPerStudio(true);
       expect({ inventur: inventur.total, korb: korb.total, eingang: eingang.total }).toEqual(want);
-      expect(want.inventur).toBeGreaterThan(0);
+      expect(want.korb + want.eingang).toBeGreaterThan(0);
       // Every studio row belongs to the signed-in company.
       const studioIds = [...inventur.perStudio, ...korb.perStudio, ...eingang.perStudio].map(
         (e) => e.studioId,
