@@ -1,4 +1,4 @@
-import { Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Badge, SimpleGrid, Stack, Text } from '@mantine/core';
 import { IconCheck, type Icon } from '@tabler/icons-react';
 import type { StudioCountEntry } from './adminBadgeQueries';
 import { sumOf } from './adminDashboardRules';
@@ -7,6 +7,7 @@ import {
   BreakdownTotal,
   CountBadge,
   KpiCardFrame,
+  SegmentLegend,
   UNAVAILABLE_HINT,
   accentColor,
   type KpiAccent,
@@ -121,25 +122,7 @@ export function AdminKpiCard({
     badgeArea = segments.map((s) => (
       <CountBadge key={s.label} count={s.count} color={s.color} title={s.title} />
     ));
-    hintLine = (
-      <Group gap="sm" wrap="wrap">
-        {segments.map((s) => (
-          <Group key={s.label} gap={4} wrap="nowrap">
-            <span
-              aria-hidden
-              style={{
-                width: 8,
-                height: 8,
-                borderRadius: 4,
-                background: `var(--mantine-color-${s.color}-6)`,
-                display: 'inline-block',
-              }}
-            />
-            <span>{s.label}</span>
-          </Group>
-        ))}
-      </Group>
-    );
+    hintLine = <SegmentLegend items={segments} />;
   } else if (count > 0) {
     badgeArea = <CountBadge count={count} color={color} />;
     hintLine = hint;

@@ -100,6 +100,29 @@ export function BreakdownRows({
   );
 }
 
+/** The hint line of a card with several counts: each label behind a dot of its colour. */
+export function SegmentLegend({ items }: { items: readonly { label: string; color: string }[] }) {
+  return (
+    <Group gap="sm" wrap="wrap">
+      {items.map((item) => (
+        <Group key={item.label} gap={4} wrap="nowrap">
+          <span
+            aria-hidden
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              background: `var(--mantine-color-${item.color}-6)`,
+              display: 'inline-block',
+            }}
+          />
+          <span>{item.label}</span>
+        </Group>
+      ))}
+    </Group>
+  );
+}
+
 /** "Gesamt" under the rows. */
 export function BreakdownTotal({ total }: { total: number }) {
   return (

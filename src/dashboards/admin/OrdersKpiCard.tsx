@@ -1,8 +1,15 @@
-import { Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Badge, SimpleGrid, Stack, Text } from '@mantine/core';
 import { IconShoppingCart } from '@tabler/icons-react';
 import type { StudioCountEntry } from './adminBadgeQueries';
 import { sumOf } from './adminDashboardRules';
-import { BreakdownRows, BreakdownTotal, CountBadge, KpiCardFrame, UNAVAILABLE_HINT } from './KpiCardFrame';
+import {
+  BreakdownRows,
+  BreakdownTotal,
+  CountBadge,
+  KpiCardFrame,
+  SegmentLegend,
+  UNAVAILABLE_HINT,
+} from './KpiCardFrame';
 
 export interface OrdersKpiCardProps {
   vorschlagCount?: number;
@@ -89,25 +96,7 @@ export function OrdersKpiCard(props: OrdersKpiCardProps) {
     badgeArea = PARTS.map((part, i) => (
       <CountBadge key={part.title} count={counts[i] ?? 0} color={part.color} title={part.title} />
     ));
-    hint = (
-      <Group gap="sm" wrap="wrap">
-        {PARTS.map((part) => (
-          <Group key={part.legend} gap={4} wrap="nowrap">
-            <span
-              aria-hidden
-              style={{
-                width: 8,
-                height: 8,
-                borderRadius: 4,
-                background: `var(--mantine-color-${part.color}-6)`,
-                display: 'inline-block',
-              }}
-            />
-            <span>{part.legend}</span>
-          </Group>
-        ))}
-      </Group>
-    );
+    hint = <SegmentLegend items={PARTS.map((p) => ({ label: p.legend, color: p.color }))} />;
   }
 
   return (
