@@ -1,7 +1,8 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createClient } from '@supabase/supabase-js';
 import { callTeamFunction } from '../../analytics/useTeamMembers';
-import { withAuthRetry } from '../../core/auth/sessionDiscipline';
+import { NETWORK_ERROR_MESSAGE, isNetworkError, withAuthRetry } from '../../core/auth/sessionDiscipline';
+import { timedFetch } from '../../core/timedFetch';
 import { backendAnonKey, backendClient, backendUrl } from '../../core/backendClient';
 import type { Database, Tables } from '../../core/database.types';
 import { readFailureOf } from '../../core/shell/ReadFailureState';
@@ -47,6 +48,7 @@ export const companyAdminsQuery = (companyId: string | null | undefined) =>
 function signUpClient() {
   return createClient<Database>(backendUrl, backendAnonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: timedFetch() },
   });
 }
 
@@ -66,7 +68,7 @@ export async function createCompanyAdmin(
     password: input.password,
     options: { data: { full_name: input.full_name } },
   });
-  if (error) throw error;
+  if (error) throw isNetworkError(error) ? new Error(NETWORK_ERROR_MESSAGE) : error;
   const userId = data.user?.id;
   if (!userId) throw new Error('No user created');
   try {
