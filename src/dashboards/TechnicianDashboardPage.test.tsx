@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import {
@@ -128,5 +128,41 @@ describe('technician quick links', () => {
         [DEMO_COMPANY.A, rows.map((r) => r.feature_key)],
       );
     }
+  });
+});
+
+describe('technician work queue', () => {
+  it('lists the critical sunbed with its newest defect, and says so with a retry when nothing could be read', async () => {
+    await openTechnicianHome();
+    const critical = await screen.findByRole('region', { name: 'Kritische Röhren' }, SLOW);
+    const card = within(critical).getByRole('article', { name: 'Kabine 3: Röhre flackert' });
+    expect(card).toHaveTextContent('Studio Mitte · Kabine 3');
+    // The older defects of the same sunbed give no items of their own.
+    expect(screen.queryByRole('article', { name: 'Kabine 3: Röhrenwechsel fällig' })).not.toBeInTheDocument();
+    expect(
+      within(await screen.findByRole('region', { name: 'Material bereit' })).getByRole('article', {
+        name: 'Kabine 6: Acrylscheibe tauschen',
+      }),
+    ).toBeInTheDocument();
+    cleanup();
+    await resetAppSession();
+
+    await backend.db.exec(
+      'alter table public.tickets rename to tickets_weg; alter table public.solarien rename to solarien_weg',
+    );
+    try {
+      await openTechnicianHome();
+      expect(
+        await screen.findByRole('alert', { name: 'Einsatzliste konnte nicht geladen werden' }, SLOW),
+      ).toBeInTheDocument();
+      expect(screen.getByText('Tickets konnten nicht aktualisiert werden')).toBeInTheDocument();
+      expect(screen.queryByText('Aktuell kein technischer Handlungsbedarf')).not.toBeInTheDocument();
+    } finally {
+      await backend.db.exec(
+        'alter table public.tickets_weg rename to tickets; alter table public.solarien_weg rename to solarien',
+      );
+    }
+    await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByRole('region', { name: 'Kritische Röhren' }, SLOW)).toBeInTheDocument();
   });
 });

@@ -275,6 +275,7 @@ export function TechnicianDashboardPage() {
               )}
               <TechnicianWorkQueue
                 loading={dash.assignmentState === 'loading' || dash.isLoadingData}
+                failure={dash.readFailure}
                 groups={dash.workGroups}
                 filter={dash.queueFilter}
                 onFilterChange={dash.setQueueFilter}

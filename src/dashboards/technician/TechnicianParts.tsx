@@ -28,6 +28,7 @@ import {
 } from '@tabler/icons-react';
 import { formatRemainingHours } from '../../inventory/inventoryHelpers';
 import { DROPDOWN_ON_OPEN } from '../../core/shell/dropdownOnOpen';
+import { ReadFailureState, type ReadFailure } from '../../core/shell/ReadFailureState';
 import type { TechWorkItem } from './useTechnicianDashboard';
 import classes from './technician.module.css';
 import {
@@ -344,9 +345,12 @@ export function TechnicianWorkQueue({
   onFilterChange,
   search,
   onSearchChange,
+  failure = null,
   ...actions
 }: {
   loading: boolean;
+  /** A read failed with nothing to show: an error with retry, never "nothing to do". */
+  failure?: ReadFailure | null;
   groups: { category: WorkCategory; items: TechWorkItem[] }[];
   filter: WorkQueueFilter;
   onFilterChange: (f: WorkQueueFilter) => void;
@@ -390,6 +394,8 @@ export function TechnicianWorkQueue({
             <Skeleton key={i} height={110} radius="md" />
           ))}
         </Stack>
+      ) : groups.length === 0 && failure ? (
+        <ReadFailureState title="Einsatzliste konnte nicht geladen werden" failure={failure} />
       ) : groups.length === 0 ? (
         <Paper radius="md" p="lg" style={PANEL_STYLE}>
           <Stack gap={4} align="center" ta="center">

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useStudioAssignments } from '../../core/studio/useStudioAssignments';
 import type { RoehrenItem } from '../../inventory/roehrenDueness';
+import { combinedFailure, type ReadFailure } from '../../routines/ListStates';
 import { useRoehrenFaelligkeit } from '../../inventory/useRoehrenFaelligkeit';
 import type { TicketWithDetails } from '../../tickets/ticketTypes';
 import { useTickets } from '../../tickets/useTickets';
@@ -126,6 +127,13 @@ export function useTechnicianDashboard() {
     [queryClient],
   );
 
+  // A read that failed with nothing shown yet: the queue says so (with a retry) instead of "nothing to do".
+  const roehrenFailure: ReadFailure | null =
+    ready && roehren.error && !roehren.dataUpdatedAt
+      ? { error: roehren.error, retry: () => roehren.refetch(), retrying: roehren.isFetching }
+      : null;
+  const readFailure = ready ? combinedFailure(ticketsHook.ticketsFailure, roehrenFailure) : null;
+
   const isLoadingData = ready && (ticketsHook.isLoading || roehren.isLoading);
   const isRefreshing = ticketsHook.isFetching || roehren.isFetching;
   const lastUpdatedAt = Math.max(ticketsHook.dataUpdatedAt || 0, roehren.dataUpdatedAt || 0);
@@ -148,6 +156,7 @@ export function useTechnicianDashboard() {
     workGroups,
     ticketsError: ready ? ticketsHook.error : null,
     roehrenError: ready ? roehren.error : null,
+    readFailure,
     isLoadingData,
     isRefreshing,
     lastUpdatedAt,
