@@ -62,10 +62,8 @@ export function SuperadminDashboard() {
   };
 
   const onCreateAdmin = async (input: CompanyAdminInput) => {
-    if (!selected) {
-      notifyError('Keine Firma ausgewählt', 'Keine Firma ausgewählt');
-      return;
-    }
+    // The form reports the outcome: without a company its one toast names the missing choice.
+    if (!selected) throw new Error('Keine Firma ausgewählt');
     try {
       await createAdmin.mutateAsync({ ...input, companyId: selected.id });
     } catch (error) {
