@@ -29,7 +29,7 @@ test('the superadmin adds a keyed global model and "Speichern & testen" shows it
   await blockOutside(page);
   await signIn(page, 'superadmin@tavero.test', DEMO_PASSWORD);
   await page.waitForURL(/\/superadmin/);
-  await page.getByRole('link', { name: 'KI-Einstellungen' }).click();
+  await page.getByRole('button', { name: 'KI-Einstellungen' }).click();
   await page.waitForURL(/\/ki-einstellungen/);
   await expect(page.getByRole('heading', { name: 'Modell-Registry' })).toBeVisible();
 

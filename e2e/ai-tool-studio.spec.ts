@@ -35,7 +35,7 @@ test('a tool made in the studio reaches a staff member through the company agent
   // the superadmin registers and tests the entry, then builds a tool from it
   let page = await signedIn(browser, 'superadmin@tavero.test', DEMO_PASSWORD);
   await page.waitForURL(/\/superadmin/);
-  await page.getByRole('link', { name: 'PCA Tool Studio' }).click();
+  await page.getByRole('button', { name: 'PCA Tool Studio' }).click();
   await expect(page.getByRole('heading', { name: 'PCA Tool Studio' })).toBeVisible();
   await page.getByRole('button', { name: 'Neu' }).click();
   await expect(

@@ -41,7 +41,8 @@ test('an article goes to both registers once its group is mapped, and a stock re
 
   await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/admin$/);
-  await page.getByRole('link', { name: /Artikel-Katalog/ }).click();
+  await page.getByRole('button', { name: /Daten & Inhalte pflegen/ }).click();
+  await page.getByRole('button', { name: /Artikel-Katalog/ }).click();
   await expect(page.getByRole('heading', { name: 'Artikelkatalog' })).toBeVisible();
   await expect(page.getByText('Push-Sync läuft manuell')).toBeVisible();
 

@@ -16,7 +16,7 @@ test.beforeEach(async ({ page }) => {
 async function openBilling(page: Page): Promise<void> {
   await signIn(page, SUPERADMIN, DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/superadmin$/);
-  await page.getByRole('link', { name: 'Abrechnung' }).click();
+  await page.getByRole('button', { name: 'Abrechnung' }).click();
   await expect(page).toHaveURL(/\/superadmin\/abrechnung$/);
   await expect(page.getByRole('heading', { name: 'Abrechnung', level: 1 })).toBeVisible();
 }

@@ -36,7 +36,7 @@ async function latestMailTo(address: string): Promise<MailboxEntry | undefined> 
 test('an admin signs in by e-mail and lands on the admin home', async ({ page }) => {
   await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/admin$/);
-  await expect(page.getByRole('heading', { name: 'Admin-Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
   await expect(page.getByText('Anna Adler')).toBeVisible();
   await keepScreenshot(page, 'core-admin-sign-in');
 });

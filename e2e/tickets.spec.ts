@@ -1,5 +1,5 @@
 // Browser journey of the tickets: a staff member raises a defect ticket with a photo on "/personal"; a
-// technician sees it in the ticket list on "/techniker", opens the drawer with the photo, completes it
+// company's admin sees it in the ticket list on "/admin", opens the drawer with the photo, completes it
 // with a proof photo and reopens it within the hour; a user of company B never sees it, neither in a
 // list nor straight against the backend.
 //
@@ -42,7 +42,7 @@ test.afterAll(async () => {
   await restore?.();
 });
 
-test('a defect raised with a photo is completed with proof by a technician and reopened; company B never sees it', async ({
+test('a defect raised with a photo is completed with proof by the admin and reopened; company B never sees it', async ({
   page,
   browser,
 }) => {
@@ -75,7 +75,7 @@ test('a defect raised with a photo is completed with proof by a technician and r
   await expect(page.getByText('Ticket erstellt', { exact: true })).toBeVisible();
   await expect(create).toBeHidden();
 
-  // A technician sees it in the ticket list and opens the drawer with the photo.
+  // The admin sees it in the ticket list and opens the drawer with the photo.
   const techContext = await browser.newContext({
     baseURL: APP,
     locale: 'de-DE',
@@ -83,10 +83,8 @@ test('a defect raised with a photo is completed with proof by a technician and r
   });
   const tech = await techContext.newPage();
   await blockOutside(tech);
-  await signIn(tech, 'technik@sonnenhaus.test', DEMO_PASSWORD);
-  await expect(tech).toHaveURL(/\/studio-auswahl$/);
-  await tech.getByRole('button', { name: /Studio Mitte/ }).click();
-  await expect(tech).toHaveURL(/\/techniker$/);
+  await signIn(tech, 'admin@sonnenhaus.test', DEMO_PASSWORD);
+  await expect(tech).toHaveURL(/\/admin$/);
   const row = tech.getByTestId('ticket-row').filter({ hasText: title });
   await expect(row).toBeVisible();
   await expect(row.getByText('Jonas Schmidt')).toBeVisible();
@@ -99,7 +97,7 @@ test('a defect raised with a photo is completed with proof by a technician and r
   await drawer.getByRole('button', { name: 'Schließen' }).click();
   await expect(drawer).toBeHidden();
 
-  // The technician completes it with a proof photo.
+  // The admin completes it with a proof photo.
   await row.getByRole('button', { name: 'Optional: Foto/Video hinzufügen' }).click();
   const proof = tech.getByRole('dialog', { name: /Medien hinzufügen \(optional\)/ });
   await expect(proof).toBeVisible();

@@ -64,7 +64,7 @@ interface FunctionAnswer {
   error?: string;
 }
 
-async function callTeamFunction(
+export async function callTeamFunction(
   name: string,
   body: Record<string, unknown>,
   fallback: string,

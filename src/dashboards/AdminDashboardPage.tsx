@@ -1,45 +1,446 @@
-import { Link } from 'react-router';
-import { Button, Card, Center, Group, Text, ThemeIcon } from '@mantine/core';
-import { IconBarcode, IconSun } from '@tabler/icons-react';
-import { PlaceholderPage } from '../core/shell/PlaceholderPage';
-import { useCompanyModules } from '../core/shell/useCompanyModules';
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useQuery } from '@tanstack/react-query';
+import { Box, Button, Collapse, Group, SimpleGrid, Stack, Text, Title, UnstyledButton } from '@mantine/core';
+import {
+  IconBarcode,
+  IconBooks,
+  IconBrain,
+  IconChartBar,
+  IconChevronDown,
+  IconClipboardList,
+  IconDoor,
+  IconGift,
+  IconMessageCheck,
+  IconPackages,
+  IconPlus,
+  IconSchool,
+  IconSun,
+  IconTemplate,
+  IconTicket,
+} from '@tabler/icons-react';
+import { useAuth } from '../core/auth/AuthProvider';
+import { AppHeader } from '../core/shell/AppHeader';
+import { useBestellsystemModule, useCompanyModules } from '../core/shell/useCompanyModules';
+import { useStudioContext } from '../core/studio/StudioProvider';
+import { useStudios } from '../core/studio/useStudios';
+import { aiPendingCountQuery } from '../knowledge/useAiChatSessions';
+import { useKabinenPruefConfigAdmin } from '../quality/useKabinenPruefConfigAdmin';
+import { CreateTicketModal, TicketList } from '../tickets/lazyTicketDialogs';
+import { ticketListActions } from '../tickets/ticketListActions';
+import { defaultTicketFilters, type TicketFilters, type TicketType } from '../tickets/ticketTypes';
+import { useTickets } from '../tickets/useTickets';
+import { AdminKpiCard, type KpiBreakdownSection, type KpiSegment } from './admin/AdminKpiCard';
+import {
+  AdminDashboardHero,
+  AdminQuickAccessGrid,
+  AdminSettingsEntryCard,
+  type QuickAccessTile,
+} from './admin/AdminDashboardParts';
+import {
+  freeBasketQuery,
+  openGoodsReceiptsQuery,
+  orderSuggestionsQuery,
+  pendingReviewsPerStudioQuery,
+  submittedInventurQuery,
+} from './admin/adminBadgeQueries';
+import { adminDashboardScrollKey, openTicketBreakdown, parseScrollOffset } from './admin/adminDashboardRules';
+import { OrdersKpiCard } from './admin/OrdersKpiCard';
 
+const ADMIN_ROLE = 'admin' as const;
+const TICKET_AREA_ID = 'admin-tickets';
+const ALL_TYPES: TicketType[] = ['defekt', 'sonderbestellung', 'sonderaufgabe'];
+const HEAD_BAND = 'linear-gradient(135deg, #0f172a 0%, #1e293b 60%, #0e7490 140%)';
+
+const TICKET_TYPES_VIEW: readonly {
+  type: TicketType;
+  label: string;
+  title: string;
+  color: string;
+  section: string;
+  accent: KpiBreakdownSection['accent'];
+}[] = [
+  {
+    type: 'defekt',
+    label: 'Defekt',
+    title: 'Offene Defekte',
+    color: 'red',
+    section: 'Defekte pro Studio',
+    accent: 'rose',
+  },
+  {
+    type: 'sonderbestellung',
+    label: 'Sonderbest.',
+    title: 'Offene Sonderbestellungen',
+    color: 'orange',
+    section: 'Sonderbestellungen pro Studio',
+    accent: 'amber',
+  },
+  {
+    type: 'sonderaufgabe',
+    label: 'Sonderaufg.',
+    title: 'Offene Sonderaufgaben',
+    color: 'violet',
+    section: 'Sonderaufgaben pro Studio',
+    accent: 'violet',
+  },
+];
+
+function scrollTicketAreaIntoView() {
+  document.getElementById(TICKET_AREA_ID)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
+
+/** Restores the saved scroll offset once, then keeps it up to date while the page is shown. */
+function useScrollRestore() {
+  useEffect(() => {
+    let frame = 0;
+    try {
+      const offset = parseScrollOffset(window.sessionStorage.getItem(adminDashboardScrollKey));
+      if (offset !== null) frame = window.requestAnimationFrame(() => window.scrollTo({ top: offset }));
+    } catch {
+      // no session storage: nothing to restore
+    }
+    const save = () => {
+      try {
+        window.sessionStorage.setItem(adminDashboardScrollKey, String(window.scrollY));
+      } catch {
+        // no session storage: nothing is kept
+      }
+    };
+    window.addEventListener('scroll', save, { passive: true });
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', save);
+    };
+  }, []);
+}
+
+/** "/admin": what waits for the admin across the company's studios, the tickets and the work areas. */
 export function AdminDashboardPage() {
+  const navigate = useNavigate();
+  const { profile } = useAuth();
+  const { changeStudio } = useStudioContext();
   const { isModuleEnabled } = useCompanyModules();
+  const { bestellsystemEnabled } = useBestellsystemModule();
+  const { studios } = useStudios();
+  const { tickets, isLoading: ticketsLoading, ticketsFailure, markDone, reactivate } = useTickets();
+  const { config: kabinenConfig } = useKabinenPruefConfigAdmin();
+  const companyId = profile?.company_id ?? null;
+  const isAdmin = profile?.role === 'admin';
+
+  const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
+  const [createOpen, setCreateOpen] = useState(false);
+  const [maintenanceOpen, setMaintenanceOpen] = useState(false);
+
+  useScrollRestore();
+
+  const reviews = useQuery(pendingReviewsPerStudioQuery(!!companyId));
+  const inventur = useQuery(submittedInventurQuery(!!companyId));
+  const vorschlag = useQuery(orderSuggestionsQuery(bestellsystemEnabled));
+  const korb = useQuery(freeBasketQuery(bestellsystemEnabled));
+  const eingang = useQuery(openGoodsReceiptsQuery(bestellsystemEnabled));
+  const pending = useQuery(aiPendingCountQuery(companyId, false, isAdmin));
+
+  const breakdown = useMemo(() => openTicketBreakdown(tickets), [tickets]);
+
+  const goToStudio = (target: string) => (studioId: string) => {
+    changeStudio(studioId);
+    void navigate(target);
+  };
+
+  const ticketSegments: KpiSegment[] = TICKET_TYPES_VIEW.map((v) => ({
+    label: v.label,
+    title: v.title,
+    count: breakdown.byType[v.type].count,
+    color: v.color,
+  }));
+  const ticketSections: KpiBreakdownSection[] = TICKET_TYPES_VIEW.map((v) => ({
+    title: v.section,
+    entries: breakdown.byType[v.type].perStudio,
+    accent: v.accent,
+    onStudioClick: (studioId: string) => {
+      changeStudio(studioId);
+      setFilters((f) => ({ ...f, studioId, type: v.type }));
+      scrollTicketAreaIntoView();
+    },
+  }));
+
+  // A failed first read shows "–" until a poll succeeds; a failed refresh keeps the figure shown.
+  const failed = (q: { isError: boolean; data: unknown }) => q.isError && q.data === undefined;
+  const inventurCount = inventur.data?.total ?? (failed(inventur) ? undefined : 0);
+  const pendingCount = pending.data ?? (failed(pending) ? undefined : 0);
+
+  const { onMarkDone, onReactivate } = ticketListActions({ markDone, reactivate });
+
+  const primaryTiles: QuickAccessTile[] = [];
+  if (isModuleEnabled('zutritt'))
+    primaryTiles.push({
+      title: 'Zutritt',
+      description: 'Chips, Türen und Zutrittsstatus verwalten.',
+      icon: IconDoor,
+      tone: 'cyan',
+      onClick: () => void navigate('/admin/zutritt'),
+    });
+  if (isAdmin && companyId && isModuleEnabled('pca_manager'))
+    primaryTiles.push({
+      title: 'Gutschein',
+      description: 'Gutscheine und PCA-Funktionen öffnen.',
+      icon: IconGift,
+      tone: 'amber',
+      onClick: () => void navigate('/admin/gutschein'),
+    });
+  if (isModuleEnabled('ki_assistent'))
+    primaryTiles.push({
+      title: 'KI-Assistent',
+      description: 'Den Assistenten für das Tagesgeschäft öffnen.',
+      icon: IconBrain,
+      tone: 'amber',
+      onClick: () => void navigate('/ki-chat'),
+    });
+  if (isModuleEnabled('tagesauswertung'))
+    primaryTiles.push({
+      title: 'Auswertungen',
+      description: 'Kennzahlen und Tagesberichte auswerten.',
+      icon: IconChartBar,
+      tone: 'violet',
+      onClick: () => void navigate('/auswertungen'),
+    });
+  if (isModuleEnabled('solarien'))
+    primaryTiles.push({
+      title: 'Solarien',
+      description: 'Gerätebestand und technische Daten öffnen.',
+      icon: IconSun,
+      tone: 'amber',
+      onClick: () => void navigate('/inventar'),
+    });
+
+  const maintenanceTiles: QuickAccessTile[] = (
+    [
+      [
+        'schulungen',
+        'Schulungen',
+        'Lerninhalte und Fortschritte organisieren.',
+        '/schulungen',
+        'violet',
+        IconSchool,
+      ],
+      [
+        'ki_assistent',
+        'KI-Wissen',
+        'Wissensquellen des Assistenten pflegen.',
+        '/ki-wissen',
+        'violet',
+        IconBooks,
+      ],
+      [
+        'katalog',
+        'Aufgaben-Katalog',
+        'Wiederverwendbare Aufgaben verwalten.',
+        '/katalog-verwalten',
+        'blue',
+        IconClipboardList,
+      ],
+      [
+        'produkt_katalog',
+        'Produkt-Katalog',
+        'Produkte zentral pflegen und einsehen.',
+        '/katalog',
+        'blue',
+        IconPackages,
+      ],
+      [
+        'artikel_katalog',
+        'Artikel-Katalog',
+        'Artikelstamm und Lagerdaten verwalten.',
+        '/artikel-katalog',
+        'blue',
+        IconBarcode,
+      ],
+      [
+        'solarium_modelle',
+        'Solarien-Modelle',
+        'Verfügbare Gerätemodelle konfigurieren.',
+        '/superadmin/solarium-modelle',
+        'amber',
+        IconTemplate,
+      ],
+    ] as const
+  )
+    .filter(([module]) => isModuleEnabled(module))
+    .map(([, title, description, target, tone, icon]) => ({
+      title,
+      description,
+      tone,
+      icon,
+      onClick: () => void navigate(target),
+    }));
+
   return (
-    <>
-      <PlaceholderPage title="Admin-Dashboard" headerRole="admin" />
-      {isModuleEnabled('solarien') && (
-        <Center pb="xl" style={{ background: '#f3f6fa' }}>
-          <Button
-            component={Link}
-            to="/inventar"
-            variant="light"
-            color="yellow"
-            leftSection={<IconSun size={18} />}
+    <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
+      <div style={{ background: HEAD_BAND }}>
+        <AppHeader role={ADMIN_ROLE} />
+        <AdminDashboardHero />
+      </div>
+      <Box maw={1280} mx="auto" px="md" py="lg">
+        <Stack gap="xl">
+          <SimpleGrid
+            cols={{ base: 1, xs: 2, lg: 4 }}
+            spacing="md"
+            component="section"
+            aria-label="Statusübersicht"
           >
-            Solarien
-          </Button>
-        </Center>
-      )}
-      {isModuleEnabled('artikel_katalog') ? (
-        <Center px="md" pb={48} style={{ background: '#f3f6fa' }}>
-          <Card component={Link} to="/artikel-katalog" withBorder radius="lg" padding="lg" maw={480} w="100%">
-            <Group gap="md" wrap="nowrap">
-              <ThemeIcon size={44} radius="md" color="cyan" aria-hidden="true">
-                <IconBarcode size={24} />
-              </ThemeIcon>
+            <AdminKpiCard
+              title="Tickets"
+              icon={IconTicket}
+              accent="rose"
+              count={ticketsLoading || ticketsFailure ? undefined : breakdown.open}
+              unavailable={!!ticketsFailure}
+              segments={ticketSegments}
+              breakdownSections={ticketSections}
+              ctaLabel="Tickets anzeigen"
+              popoverTitle="Offene Tickets pro Studio"
+              isLoading={ticketsLoading}
+              onCardClick={scrollTicketAreaIntoView}
+            />
+            {bestellsystemEnabled && (
+              <OrdersKpiCard
+                vorschlagCount={vorschlag.data?.total}
+                vorschlagPerStudio={vorschlag.data?.perStudio ?? []}
+                freierKorbCount={korb.data?.total}
+                freierKorbPerStudio={korb.data?.perStudio ?? []}
+                wareneingangCount={eingang.data?.total}
+                wareneingangPerStudio={eingang.data?.perStudio ?? []}
+                isLoadingVorschlag={vorschlag.isLoading}
+                isLoadingFreierKorb={korb.isLoading}
+                isLoadingWareneingang={eingang.isLoading}
+                unavailable={[vorschlag, korb, eingang].some(failed)}
+                onCardClick={() => void navigate('/bestellungen')}
+                onVorschlagStudioClick={goToStudio('/bestellungen')}
+                onFreierKorbStudioClick={goToStudio('/bestellungen?tab=bestellkorb')}
+                onWareneingangStudioClick={goToStudio('/bestellungen?tab=wareneingang')}
+              />
+            )}
+            {isModuleEnabled('inventur') && (
+              <AdminKpiCard
+                title="Inventur"
+                icon={IconClipboardList}
+                accent="cyan"
+                count={inventurCount}
+                unavailable={failed(inventur)}
+                hint={inventurCount === 1 ? 'Einreichung wartet' : 'Einreichungen warten'}
+                emptyLabel="Keine offenen Einreichungen"
+                ctaLabel="Prüfen"
+                popoverTitle="Offene Einreichungen pro Studio"
+                perStudio={inventur.data?.perStudio ?? []}
+                isLoading={inventur.isLoading}
+                onCardClick={() => void navigate('/inventur-liste')}
+                onStudioClick={goToStudio('/inventur-liste')}
+              />
+            )}
+            {isModuleEnabled('ki_review') && (
+              <AdminKpiCard
+                title="KI-Review"
+                icon={IconMessageCheck}
+                accent="violet"
+                count={pendingCount}
+                unavailable={failed(pending)}
+                hint={pendingCount === 1 ? 'Antwort zur Prüfung' : 'Antworten zur Prüfung'}
+                emptyLabel="Alles geprüft"
+                ctaLabel="Review öffnen"
+                popoverTitle="Offene Reviews pro Studio"
+                perStudio={reviews.data ?? []}
+                isLoading={reviews.isLoading}
+                onCardClick={() => void navigate('/ki-review')}
+                onStudioClick={goToStudio('/ki-review')}
+              />
+            )}
+          </SimpleGrid>
+
+          <Stack
+            gap="sm"
+            component="section"
+            id={TICKET_AREA_ID}
+            aria-label="Tickets"
+            style={{ scrollMarginTop: 0 }}
+          >
+            <Group justify="space-between" align="flex-end" wrap="wrap" gap="sm">
               <div>
-                <Text fw={700}>Artikel-Katalog</Text>
+                <Text size="xs" fw={700} tt="uppercase" c="dimmed">
+                  Arbeitsbereich
+                </Text>
+                <Title order={2} size="h3">
+                  Tickets
+                </Title>
                 <Text size="sm" c="dimmed">
-                  Artikelstamm und Lagerdaten verwalten.
+                  Servicefälle filtern, prüfen und direkt bearbeiten.
                 </Text>
               </div>
+              <Button leftSection={<IconPlus size={16} />} onClick={() => setCreateOpen(true)}>
+                Neues Ticket
+              </Button>
             </Group>
-          </Card>
-        </Center>
-      ) : null}
-    </>
+            <TicketList
+              role={ADMIN_ROLE}
+              tickets={tickets}
+              studios={studios.map((s) => ({ id: s.id, name: s.name }))}
+              filters={filters}
+              onFiltersChange={setFilters}
+              onMarkDone={onMarkDone}
+              onReactivate={onReactivate}
+              isLoading={ticketsLoading}
+              loadFailure={ticketsFailure}
+              compactMode={{ initialCount: 3, pageSize: 10 }}
+              variant="admin-light"
+            />
+          </Stack>
+
+          <AdminQuickAccessGrid items={primaryTiles} />
+
+          {maintenanceTiles.length > 0 && (
+            <Stack gap="sm" component="section" aria-label="Daten & Inhalte pflegen">
+              <UnstyledButton
+                onClick={() => setMaintenanceOpen((o) => !o)}
+                aria-expanded={maintenanceOpen}
+                p="md"
+                style={{
+                  borderRadius: 12,
+                  background: '#fff',
+                  border: '1px solid var(--mantine-color-gray-3)',
+                }}
+              >
+                <Group justify="space-between" wrap="nowrap">
+                  <div style={{ minWidth: 0 }}>
+                    <Text fw={700}>Daten &amp; Inhalte pflegen</Text>
+                    <Text size="sm" c="dimmed">
+                      Schulungen, Wissen, Kataloge und weitere selten benötigte Pflegebereiche
+                    </Text>
+                  </div>
+                  <IconChevronDown
+                    size={18}
+                    aria-hidden
+                    style={{ transform: maintenanceOpen ? 'rotate(180deg)' : undefined, flexShrink: 0 }}
+                  />
+                </Group>
+              </UnstyledButton>
+              <Collapse expanded={maintenanceOpen}>
+                <AdminQuickAccessGrid items={maintenanceTiles} showHeader={false} />
+              </Collapse>
+            </Stack>
+          )}
+
+          <AdminSettingsEntryCard
+            warning={!!kabinenConfig && kabinenConfig.hat_passwort === false}
+            onOpen={() => void navigate('/admin/einstellungen/standorte')}
+          />
+        </Stack>
+      </Box>
+      <CreateTicketModal
+        open={createOpen}
+        onOpenChange={setCreateOpen}
+        role={ADMIN_ROLE}
+        allowedTypes={ALL_TYPES}
+      />
+    </div>
   );
 }
 

@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import {
@@ -79,6 +79,19 @@ async function openManagerHome() {
   return location;
 }
 
+/** The work areas company A grants its studio managers, in the button row's order. */
+const NAV = [
+  'Inventur',
+  'Bestellungen',
+  'Auswertungen',
+  'Solarien',
+  'Aufgaben-Katalog',
+  'Solarien-Modelle',
+  'Schulungen',
+  'KI-Assistent',
+];
+const NAV_WITHOUT_CATALOGUE = NAV.filter((label) => label !== 'Aufgaben-Katalog');
+
 const quickAccessLabels = () =>
   within(screen.getByRole('group', { name: 'Schnellzugriffe' }))
     .getAllByRole('button')
@@ -89,7 +102,7 @@ describe('studio manager home', () => {
     const location = await openManagerHome();
     const user = userEvent.setup();
     expect(screen.getByRole('heading', { level: 1, name: 'Meine Aufgaben' })).toBeInTheDocument();
-    await waitFor(() => expect(quickAccessLabels()).toEqual(['Aufgaben-Katalog']), SLOW);
+    await waitFor(() => expect(quickAccessLabels()).toEqual(NAV), SLOW);
 
     await user.click(screen.getByRole('tab', { name: 'Tickets' }));
     expect(screen.getByRole('heading', { level: 1, name: 'Tickets' })).toBeInTheDocument();
@@ -99,7 +112,7 @@ describe('studio manager home', () => {
     expect(screen.getByText('Gutscheinaktion vorbereiten')).toBeInTheDocument();
     expect(screen.queryByText('Bräunungslotion nachbestellen')).not.toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: /Als erledigt/ }).length).toBeGreaterThan(0);
-    expect(quickAccessLabels()).toEqual(['Aufgaben-Katalog', 'Ticket erstellen']);
+    expect(quickAccessLabels()).toEqual([...NAV, 'Ticket erstellen']);
 
     await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
     const dialog = await screen.findByRole('dialog', { name: /Ticket erstellen/ });
@@ -128,7 +141,10 @@ describe('studio manager home', () => {
       ]);
     await openManagerHome();
     await userEvent.click(screen.getByRole('tab', { name: 'Tickets' }));
-    await waitFor(() => expect(quickAccessLabels()).toEqual(['Ticket erstellen']), SLOW);
+    await waitFor(
+      () => expect(quickAccessLabels()).toEqual([...NAV_WITHOUT_CATALOGUE, 'Ticket erstellen']),
+      SLOW,
+    );
     expect(screen.queryByRole('button', { name: 'Aufgaben-Katalog' })).not.toBeInTheDocument();
   });
 
@@ -152,7 +168,7 @@ describe('studio manager home', () => {
     await flagsOff(...off);
     await openManagerHome();
     await userEvent.click(screen.getByRole('tab', { name: 'Tickets' }));
-    await waitFor(() => expect(quickAccessLabels()).toEqual(['Aufgaben-Katalog', label]), SLOW);
+    await waitFor(() => expect(quickAccessLabels()).toEqual([...NAV, label]), SLOW);
   });
 
   it('lists the tickets read-only without completion rights and without create rights offers no create button', async () => {
@@ -175,6 +191,62 @@ describe('studio manager home', () => {
     ).toBeInTheDocument();
     expect(await screen.findByText('Kabine 3: Röhre flackert', undefined, SLOW)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Als erledigt/ })).not.toBeInTheDocument();
-    await waitFor(() => expect(quickAccessLabels()).toEqual(['Aufgaben-Katalog']), SLOW);
+    await waitFor(() => expect(quickAccessLabels()).toEqual(NAV), SLOW);
+  });
+  it('opens the newest open stocktaking: a draft without a mark, a submitted one with "1"', async () => {
+    const draft = '71000000-0000-4000-8000-0000000000a2';
+    const location = await openManagerHome();
+    const inventur = () =>
+      within(screen.getByRole('group', { name: 'Schnellzugriffe' })).getByRole('button', {
+        name: /^Inventur/,
+      });
+    await waitFor(() => expect(inventur()).toBeInTheDocument(), SLOW);
+    expect(within(inventur()).queryByRole('img')).not.toBeInTheDocument();
+    await userEvent.click(inventur());
+    expect(location.pathname).toBe(`/inventur-session/${draft}`);
+    cleanup();
+    await resetAppSession();
+
+    // Without the draft the submitted session of two days ago is the newest open one.
+    const { rows } = await backend.db.query<{ row: unknown }>(
+      'delete from public.inventur_sessions where id = $1 returning to_jsonb(inventur_sessions.*) as row',
+      [draft],
+    );
+    try {
+      const again = await openManagerHome();
+      await waitFor(
+        () => expect(within(inventur()).getByRole('img', { name: 'eingereicht' })).toHaveTextContent('1'),
+        SLOW,
+      );
+      await userEvent.click(inventur());
+      expect(again.pathname).toBe('/inventur-session/71000000-0000-4000-8000-000000000104');
+    } finally {
+      await backend.db.query(
+        'insert into public.inventur_sessions select * from jsonb_populate_record(null::public.inventur_sessions, $1)',
+        [rows[0]?.row],
+      );
+    }
+  });
+
+  it('without a current studio, offers no routines of other studios', async () => {
+    const { rows } = await backend.db.query<{ id: string; profile_id: string; studio_id: string }>(
+      `delete from public.studio_assignments where profile_id = '10000000-0000-4000-8000-0000000000a2'
+       returning id, profile_id, studio_id`,
+    );
+    try {
+      await signInAs('managerA');
+      renderWithProviders(<StudioManagerDashboardPage />, { route: '/studioleitung' });
+      await userEvent.click(await screen.findByRole('tab', { name: 'Routinen' }, SLOW));
+      expect(screen.getByText('Lade Studios...')).toBeInTheDocument();
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(screen.queryByRole('button', { name: / deaktivieren$/ })).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Neue Routine' })).toBeDisabled();
+    } finally {
+      for (const row of rows)
+        await backend.db.query(
+          'insert into public.studio_assignments (id, profile_id, studio_id) values ($1, $2, $3)',
+          [row.id, row.profile_id, row.studio_id],
+        );
+    }
   });
 });

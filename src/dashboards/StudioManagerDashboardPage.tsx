@@ -1,7 +1,22 @@
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, Group, Paper, Stack, Tabs, Text, Title } from '@mantine/core';
-import { IconBooks, IconListCheck, IconPlus, IconRepeat, IconTicket } from '@tabler/icons-react';
+import {
+  IconBooks,
+  IconBrain,
+  IconChartBar,
+  IconClipboardList,
+  IconListCheck,
+  IconPlus,
+  IconRepeat,
+  IconSchool,
+  IconShoppingCart,
+  IconSun,
+  IconTemplate,
+  IconTicket,
+  type Icon,
+} from '@tabler/icons-react';
+import { useQuery } from '@tanstack/react-query';
 import { AppHeader } from '../core/shell/AppHeader';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
@@ -16,6 +31,42 @@ import { creatableTicketTypes, ticketCompletionFlags } from '../tickets/ticketRu
 import { defaultTicketFilters, type TicketFilters, type TicketType } from '../tickets/ticketTypes';
 import { ticketListActions } from '../tickets/ticketListActions';
 import { useTickets } from '../tickets/useTickets';
+import { managerButtons, openInventurSessionQuery, type ManagerButtonKey } from './manager/managerButtons';
+
+const BUTTON_ICONS: Record<ManagerButtonKey, Icon> = {
+  inventur: IconClipboardList,
+  bestellungen: IconShoppingCart,
+  auswertungen: IconChartBar,
+  solarien: IconSun,
+  'aufgaben-katalog': IconBooks,
+  'solarien-modelle': IconTemplate,
+  schulungen: IconSchool,
+  ki: IconBrain,
+};
+
+/** The stocktaking mark: amber "1" for a submission waiting, rose "!" for a rejected one. */
+function SessionMark({ mark }: { mark: '1' | '!' }) {
+  return (
+    <span
+      role="img"
+      aria-label={mark === '1' ? 'eingereicht' : 'abgelehnt'}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 18,
+        height: 18,
+        borderRadius: '50%',
+        background: mark === '1' ? '#f59e0b' : '#f43f5e',
+        color: '#fff',
+        fontSize: 12,
+        fontWeight: 800,
+      }}
+    >
+      {mark}
+    </span>
+  );
+}
 
 const MANAGER_INTRO =
   'Erledige die Aufgaben im Studio und markiere sie als abgeschlossen. Du kannst optional Notizen hinzufügen.';
@@ -67,7 +118,9 @@ export function StudioManagerDashboardPage() {
   const allowedTypes = creatableTicketTypes(role, hasFlag);
   // Any one completion right lets the manager complete and reopen; the list still asks per ticket type.
   const mayComplete = Object.values(ticketCompletionFlags).some((flag) => hasFlag(flag, role));
-  const showCatalogue = isModuleEnabled('katalog') && hasFlag('aufgaben_katalog_verwalten', role);
+  const sessionQuery = useQuery(openInventurSessionQuery(studioId));
+  const session = studioId && !sessionQuery.isError ? (sessionQuery.data ?? null) : null;
+  const buttons = managerButtons(isModuleEnabled, hasFlag, role, session);
   const showCreate = activeTab === 'tickets' && allowedTypes.length > 0;
 
   const { onMarkDone: handleMarkDone, onReactivate: handleReactivate } = ticketListActions(
@@ -109,20 +162,25 @@ export function StudioManagerDashboardPage() {
                   </Tabs.Tab>
                 )}
               </Tabs.List>
-              {(showCatalogue || showCreate) && (
+              {(buttons.length > 0 || showCreate) && (
                 <Group gap="xs" wrap="wrap" role="group" aria-label="Schnellzugriffe">
-                  {showCatalogue && (
-                    <Button
-                      size="sm"
-                      radius="md"
-                      variant="light"
-                      color="grape"
-                      leftSection={<IconBooks size={16} aria-hidden="true" />}
-                      onClick={() => void navigate('/katalog-verwalten')}
-                    >
-                      Aufgaben-Katalog
-                    </Button>
-                  )}
+                  {buttons.map((button) => {
+                    const ButtonIcon = BUTTON_ICONS[button.key];
+                    return (
+                      <Button
+                        key={button.key}
+                        size="sm"
+                        radius="md"
+                        variant="light"
+                        color="grape"
+                        leftSection={<ButtonIcon size={16} aria-hidden="true" />}
+                        rightSection={button.mark ? <SessionMark mark={button.mark} /> : undefined}
+                        onClick={() => void navigate(button.target)}
+                      >
+                        {button.label}
+                      </Button>
+                    );
+                  })}
                   {showCreate && (
                     <Button
                       size="sm"

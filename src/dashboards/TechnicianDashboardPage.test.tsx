@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import {
@@ -72,7 +72,7 @@ describe('technician quick links', () => {
     const links = await screen.findByRole('region', { name: 'Schnellzugriff' }, SLOW);
     const tile = within(links).getByRole('button', { name: /Solarien/ });
     expect(tile).toHaveTextContent('Inventar & Röhren');
-    await userEvent.click(screen.getByRole('button', { name: 'Fällige Röhren anzeigen' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Fällige Röhren anzeigen' }, SLOW));
     expect(await screen.findByText('Andere Seite')).toBeInTheDocument();
     expect(location.pathname).toBe('/inventar');
   });
@@ -98,7 +98,7 @@ describe('technician quick links', () => {
       case: 'with the catalogue module off',
       sql: 'update public.companies set katalog_enabled = false where id = $1',
     },
-  ])('shows no catalogue link (and no empty link area) $case', async ({ sql }) => {
+  ])('shows no catalogue link $case', async ({ sql }) => {
     await backend.db.query(sql, [DEMO_COMPANY.A]);
     // Without the sunbed inventory the catalogue would be the only link.
     await backend.db.query(
@@ -107,8 +107,62 @@ describe('technician quick links', () => {
       [DEMO_COMPANY.A],
     );
     await openTechnicianHome();
-    expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1 }, SLOW)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Aufgaben-Katalog/ })).not.toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Schnellzugriff' })).not.toBeInTheDocument();
+  });
+
+  it('shows no empty link area when the company grants the role none of the linked areas', async () => {
+    const { rows } = await backend.db.query<{ feature_key: string }>(
+      `update public.company_feature_flags set enabled = false
+       where company_id = $1 and role = 'techniker' and enabled returning feature_key`,
+      [DEMO_COMPANY.A],
+    );
+    try {
+      await openTechnicianHome();
+      expect(await screen.findByRole('heading', { level: 1 }, SLOW)).toBeInTheDocument();
+      expect(screen.queryByRole('region', { name: 'Schnellzugriff' })).not.toBeInTheDocument();
+    } finally {
+      await backend.db.query(
+        `update public.company_feature_flags set enabled = true
+         where company_id = $1 and role = 'techniker' and feature_key = any($2)`,
+        [DEMO_COMPANY.A, rows.map((r) => r.feature_key)],
+      );
+    }
+  });
+});
+
+describe('technician work queue', () => {
+  it('lists the critical sunbed with its newest defect, and says so with a retry when nothing could be read', async () => {
+    await openTechnicianHome();
+    const critical = await screen.findByRole('region', { name: 'Kritische Röhren' }, SLOW);
+    const card = within(critical).getByRole('article', { name: 'Kabine 3: Röhre flackert' });
+    expect(card).toHaveTextContent('Studio Mitte · Kabine 3');
+    // The older defects of the same sunbed give no items of their own.
+    expect(screen.queryByRole('article', { name: 'Kabine 3: Röhrenwechsel fällig' })).not.toBeInTheDocument();
+    expect(
+      within(await screen.findByRole('region', { name: 'Material bereit' })).getByRole('article', {
+        name: 'Kabine 6: Acrylscheibe tauschen',
+      }),
+    ).toBeInTheDocument();
+    cleanup();
+    await resetAppSession();
+
+    await backend.db.exec(
+      'alter table public.tickets rename to tickets_weg; alter table public.solarien rename to solarien_weg',
+    );
+    try {
+      await openTechnicianHome();
+      expect(
+        await screen.findByRole('alert', { name: 'Einsatzliste konnte nicht geladen werden' }, SLOW),
+      ).toBeInTheDocument();
+      expect(screen.getByText('Tickets konnten nicht aktualisiert werden')).toBeInTheDocument();
+      expect(screen.queryByText('Aktuell kein technischer Handlungsbedarf')).not.toBeInTheDocument();
+    } finally {
+      await backend.db.exec(
+        'alter table public.tickets_weg rename to tickets; alter table public.solarien_weg rename to solarien',
+      );
+    }
+    await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByRole('region', { name: 'Kritische Röhren' }, SLOW)).toBeInTheDocument();
   });
 });

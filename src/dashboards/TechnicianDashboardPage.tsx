@@ -1,70 +1,46 @@
-import { Box, Button, Group, SimpleGrid, Stack, Text, ThemeIcon, Title, UnstyledButton } from '@mantine/core';
-import { IconArrowRight, IconBooks, IconPlus, IconSun, type Icon } from '@tabler/icons-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppHeader } from '../core/shell/AppHeader';
+import { Alert, Box, Button, Group, SimpleGrid, Skeleton, Stack, Text } from '@mantine/core';
+import {
+  IconAlertTriangle,
+  IconBooks,
+  IconBulb,
+  IconCircleCheck,
+  IconPackages,
+  IconPlus,
+  IconSchool,
+  IconShoppingCart,
+  IconSun,
+  IconTool,
+} from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
+import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
+import { AppHeader } from '../core/shell/AppHeader';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
-import { CreateTicketModal } from '../tickets/lazyTicketDialogs';
-import { TicketList } from '../tickets/TicketList';
+import { notifyError, notifySuccess } from '../core/toast';
+import { CreateTicketModal, TicketDetailDrawer } from '../tickets/lazyTicketDialogs';
+import type { MarkDoneInput } from '../tickets/ticketData';
 import { creatableTicketTypes } from '../tickets/ticketRules';
-import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';
-import { ticketListActions } from '../tickets/ticketListActions';
-import { useTickets } from '../tickets/useTickets';
+import type { TicketWithDetails } from '../tickets/ticketTypes';
+import {
+  TechnicianHero,
+  TechnicianKpiPanel,
+  TechnicianQuickLinks,
+  TechnicianWorkQueue,
+  type TechnicianQuickLink,
+} from './technician/TechnicianParts';
+import { useTechnicianDashboard, type TechWorkItem } from './technician/useTechnicianDashboard';
+import type { WorkQueueFilter } from './technician/workItems';
+
+export { TechnicianQuickLinks } from './technician/TechnicianParts';
 
 const HEADER_ROLE = 'techniker' as const;
-
-export interface TechnicianQuickLink {
-  label: string;
-  description: string;
-  icon: Icon;
-  onClick: () => void;
-}
-
-/** The link tiles to the areas the company grants the role; nothing at all without a link. */
-export function TechnicianQuickLinks({ links }: { links: readonly TechnicianQuickLink[] }) {
-  if (links.length === 0) return null;
-  return (
-    <Stack gap="sm" component="section" aria-label="Schnellzugriff">
-      <Title order={2} size="h4" c="white">
-        Schnellzugriff
-      </Title>
-      <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }} spacing="sm">
-        {links.map(({ label, description, icon: LinkIcon, onClick }) => (
-          <UnstyledButton
-            key={label}
-            onClick={onClick}
-            p="md"
-            style={{
-              borderRadius: 12,
-              background: 'rgba(255, 255, 255, 0.05)',
-              border: '1px solid rgba(148, 163, 184, 0.25)',
-              color: '#e2e8f0',
-            }}
-          >
-            <Group wrap="nowrap" gap="sm">
-              <ThemeIcon variant="light" color="blue" size="lg" radius="md" aria-hidden>
-                <LinkIcon size={18} />
-              </ThemeIcon>
-              <div style={{ flex: 1 }}>
-                <Text fw={600}>{label}</Text>
-                <Text size="xs" c="gray.4">
-                  {description}
-                </Text>
-              </div>
-              <IconArrowRight size={16} aria-hidden />
-            </Group>
-          </UnstyledButton>
-        ))}
-      </SimpleGrid>
-    </Stack>
-  );
-}
+const PAGE_BACKGROUND = '#0b1220';
 
 /**
- * "/techniker": the technician's tickets with completion and reactivation, the create dialog and the
- * quick links. A first version of the technician's home; the role dashboards add the work queue and the rest.
+ * "/techniker": the technician's operations centre over their studios: tube wear and open defects,
+ * one prioritised work queue, completion with proof and reactivation within the hour, quick links.
  */
 export function TechnicianDashboardPage() {
   const navigate = useNavigate();
@@ -72,85 +48,275 @@ export function TechnicianDashboardPage() {
   const { hasFlag } = useFeatureFlags();
   const { isModuleEnabled } = useCompanyModules();
   const role = profile?.role ?? HEADER_ROLE;
-  const { tickets, isLoading, ticketsFailure, markDone, reactivate } = useTickets();
-  const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
+  const dash = useTechnicianDashboard();
+
+  const [drawerTicket, setDrawerTicket] = useState<TicketWithDetails | null>(null);
+  const [proofItem, setProofItem] = useState<TechWorkItem | null>(null);
+  const [recentlyDone, setRecentlyDone] = useState<TicketWithDetails | null>(null);
   const [createOpen, setCreateOpen] = useState(false);
-  const allowedTypes = creatableTicketTypes(HEADER_ROLE, hasFlag);
+
+  const allowedTypes = creatableTicketTypes(role, hasFlag);
+
+  const markDone = async (ticket: TicketWithDetails, photoUrl?: string, videoUrl?: string) => {
+    const input: MarkDoneInput =
+      photoUrl || videoUrl
+        ? { ticketId: ticket.id, erledigungsFotoUrl: photoUrl, completionVideoUrl: videoUrl }
+        : ticket.id;
+    try {
+      await dash.markDone.mutateAsync(input);
+      setRecentlyDone({ ...ticket, status: 'erledigt', completed_at: new Date().toISOString() });
+      notifySuccess('Ticket als erledigt markiert');
+    } catch (error) {
+      notifyError(error, 'Ticket konnte nicht erledigt werden');
+    }
+  };
+
+  const onMarkDone = (item: TechWorkItem) => {
+    const ticket = item.ticket;
+    if (!ticket) return;
+    if (ticket.foto_pflicht_erledigung) setProofItem(item);
+    else void markDone(ticket);
+  };
+
+  const reactivateRecent = async () => {
+    if (!recentlyDone) return;
+    try {
+      await dash.reactivate.mutateAsync(recentlyDone.id);
+      setRecentlyDone(null);
+      notifySuccess('Ticket reaktiviert');
+    } catch (error) {
+      notifyError(error, 'Ticket konnte nicht reaktiviert werden');
+    }
+  };
+
+  const scopeParam = encodeURIComponent(dash.selectedStudioId);
+  const openTubes = () => void navigate(`/inventar?tab=roehren&studio=${scopeParam}&due=1`);
+  const setFilter = (filter: WorkQueueFilter) => () => dash.setQueueFilter(filter);
 
   const quickLinks: TechnicianQuickLink[] = [];
-  const inventoryOpen = hasFlag('inventar_sichtbar', role) && isModuleEnabled('solarien');
-  if (inventoryOpen) {
+  if (hasFlag('inventar_sichtbar', role) && isModuleEnabled('solarien'))
     quickLinks.push({
       label: 'Solarien',
       description: 'Inventar & Röhren',
       icon: IconSun,
       onClick: () => void navigate('/inventar'),
     });
-  }
-  if (hasFlag('aufgaben_katalog_verwalten', role) && isModuleEnabled('katalog')) {
+  if (
+    isModuleEnabled('bestellsystem') &&
+    (['bestellvorschlaege_sehen', 'bestellung_ausloesen', 'wareneingang_buchen'] as const).some((f) =>
+      hasFlag(f, role),
+    )
+  )
+    quickLinks.push({
+      label: 'Bestellungen',
+      description: 'Materialfluss prüfen',
+      icon: IconShoppingCart,
+      onClick: () => void navigate('/bestellungen'),
+    });
+  if (hasFlag('katalog_sichtbar', role) && isModuleEnabled('produkt_katalog'))
+    quickLinks.push({
+      label: 'Produkt-Katalog',
+      description: 'Artikel nachschlagen',
+      icon: IconPackages,
+      onClick: () => void navigate('/katalog'),
+    });
+  if (hasFlag('aufgaben_katalog_verwalten', role) && isModuleEnabled('katalog'))
     quickLinks.push({
       label: 'Aufgaben-Katalog',
       description: 'Vorlagen verwalten',
       icon: IconBooks,
       onClick: () => void navigate('/katalog-verwalten'),
     });
-  }
+  if (hasFlag('schulungen_sichtbar', role) && isModuleEnabled('schulungen'))
+    quickLinks.push({
+      label: 'Schulungen',
+      description: 'Wissen aktualisieren',
+      icon: IconSchool,
+      onClick: () => void navigate('/schulungen'),
+    });
+  if (allowedTypes.length > 0)
+    quickLinks.push({
+      label: 'Ticket erstellen',
+      description: 'Defekt oder Bedarf melden',
+      icon: IconPlus,
+      onClick: () => setCreateOpen(true),
+    });
 
-  const { onMarkDone: handleMarkDone, onReactivate: handleReactivate } = ticketListActions({
-    markDone,
-    reactivate,
-  });
+  const { roehrenKpi, defectKpi } = dash;
+  const chooseStudio = (id: string) => () => dash.setSelectedStudioId(id);
 
   return (
-    <div style={{ minHeight: '100vh', background: '#0b1220', color: '#e2e8f0' }}>
-      <AppHeader role={HEADER_ROLE} />
+    <div style={{ minHeight: '100vh', background: PAGE_BACKGROUND, color: '#e2e8f0' }}>
+      <AppHeader role={HEADER_ROLE} hideStudioSelector />
       <Box maw={1200} mx="auto" px="md" py="lg">
         <Stack gap="lg">
-          <Group justify="space-between" align="flex-end">
-            <div>
-              <Title order={1} size="h2" c="white">
-                Techniker-Dashboard
-              </Title>
-              <Text size="sm" c="gray.4">
-                Offene Tickets und Erledigungen der letzten Stunde
-              </Text>
-            </div>
-            <Group gap="sm">
-              {inventoryOpen && (
-                <Button
-                  variant="light"
-                  onClick={() => void navigate('/inventar?tab=roehren&studio=all&due=1')}
-                >
-                  Fällige Röhren anzeigen
-                </Button>
-              )}
-              {allowedTypes.length > 0 && (
-                <Button leftSection={<IconPlus size={16} />} onClick={() => setCreateOpen(true)}>
-                  Ticket erstellen
-                </Button>
-              )}
-            </Group>
-          </Group>
-          <TicketList
-            role={role === 'techniker' ? role : HEADER_ROLE}
-            tickets={tickets}
-            filters={filters}
-            onFiltersChange={setFilters}
-            onMarkDone={handleMarkDone}
-            onReactivate={handleReactivate}
-            isLoading={isLoading}
-            loadFailure={ticketsFailure}
+          <TechnicianHero
+            technicianName={profile?.full_name ?? ''}
+            studios={dash.availableStudios}
+            selectedStudioId={dash.selectedStudioId}
+            onStudioChange={dash.setSelectedStudioId}
+            onRefresh={() => void dash.refresh(drawerTicket?.id)}
+            isRefreshing={dash.isRefreshing}
+            lastUpdatedAt={dash.lastUpdatedAt}
+            loadingAssignments={dash.assignmentState === 'loading'}
           />
-          <TechnicianQuickLinks links={quickLinks} />
+          {dash.assignmentState === 'empty' ? (
+            <Alert color="orange" title="Noch kein Studio zugewiesen" icon={<IconAlertTriangle size={18} />}>
+              Dir ist noch kein Studio zugewiesen. Bitte wende dich an deinen Admin.
+            </Alert>
+          ) : (
+            <>
+              {dash.assignmentState === 'loading' || dash.isLoadingData ? (
+                <SimpleGrid cols={{ base: 1, lg: 2 }} spacing="md">
+                  <Skeleton height={260} radius="lg" />
+                  <Skeleton height={260} radius="lg" />
+                </SimpleGrid>
+              ) : (
+                <SimpleGrid cols={{ base: 1, lg: 2 }} spacing="md">
+                  <TechnicianKpiPanel
+                    icon={IconBulb}
+                    title="Röhren & Laufzeiten"
+                    subtitle="Fälligkeiten aus den PCA-Betriebsstunden"
+                    metrics={[
+                      {
+                        label: 'Kritisch',
+                        value: roehrenKpi.critical,
+                        tone: 'rose',
+                        onClick: setFilter('roehre_kritisch'),
+                      },
+                      {
+                        label: 'Warnung',
+                        value: roehrenKpi.warn,
+                        tone: 'amber',
+                        onClick: setFilter('roehre_warnung'),
+                      },
+                      { label: 'Keine Daten', value: roehrenKpi.noData, tone: 'slate' },
+                    ]}
+                    studios={dash.studioBreakdown
+                      .filter((s) => s.tubes.critical + s.tubes.warn + s.tubes.noData > 0)
+                      .map((s) => ({
+                        id: s.studioId,
+                        name: s.studioName,
+                        summary: `${s.tubes.critical} kritisch · ${s.tubes.warn} Warnung`,
+                        onClick: chooseStudio(s.studioId),
+                      }))}
+                    actionLabel="Fällige Röhren anzeigen"
+                    onAction={openTubes}
+                  />
+                  <TechnicianKpiPanel
+                    icon={IconTool}
+                    title="Defekte & Material"
+                    subtitle="Ausschließlich offene Defekt-Tickets"
+                    metrics={[
+                      { label: 'Offen', value: defectKpi.open, tone: 'rose', onClick: setFilter('defekte') },
+                      {
+                        label: 'Bestellt / teilweise',
+                        value: defectKpi.waiting,
+                        tone: 'blue',
+                        onClick: setFilter('material_wartet'),
+                      },
+                      {
+                        label: 'Material bereit',
+                        value: defectKpi.ready,
+                        tone: 'green',
+                        onClick: setFilter('material_bereit'),
+                      },
+                    ]}
+                    studios={dash.studioBreakdown
+                      .filter((s) => s.defects.open > 0)
+                      .map((s) => ({
+                        id: s.studioId,
+                        name: s.studioName,
+                        summary: `${s.defects.ready} bereit · ${s.defects.waiting} wartet`,
+                        onClick: chooseStudio(s.studioId),
+                      }))}
+                    actionLabel="Defekte anzeigen"
+                    onAction={setFilter('defekte')}
+                  />
+                </SimpleGrid>
+              )}
+              {(dash.ticketsError || dash.roehrenError) && (
+                <Group align="stretch" gap="sm" grow wrap="wrap">
+                  {dash.ticketsError ? (
+                    <Alert color="red" title="Tickets konnten nicht aktualisiert werden" miw={260}>
+                      Röhrendaten bleiben weiterhin sichtbar.
+                    </Alert>
+                  ) : null}
+                  {dash.roehrenError ? (
+                    <Alert color="orange" title="Röhrendaten konnten nicht aktualisiert werden" miw={260}>
+                      Defekt-Tickets bleiben weiterhin sichtbar.
+                    </Alert>
+                  ) : null}
+                </Group>
+              )}
+              {recentlyDone && (
+                <Alert
+                  color="teal"
+                  icon={<IconCircleCheck size={18} />}
+                  title="Ticket erledigt"
+                  role="status"
+                  aria-label="Ticket erledigt"
+                >
+                  <Group justify="space-between" gap="sm" wrap="wrap">
+                    <Text size="sm" style={{ flex: '1 1 220px', overflowWrap: 'anywhere' }}>
+                      {recentlyDone.title} kann innerhalb von 60 Minuten reaktiviert werden.
+                    </Text>
+                    <Button
+                      size="xs"
+                      color="teal"
+                      variant="white"
+                      loading={dash.reactivate.isPending}
+                      onClick={() => void reactivateRecent()}
+                    >
+                      Reaktivieren
+                    </Button>
+                  </Group>
+                </Alert>
+              )}
+              <TechnicianWorkQueue
+                loading={dash.assignmentState === 'loading' || dash.isLoadingData}
+                failure={dash.readFailure}
+                groups={dash.workGroups}
+                filter={dash.queueFilter}
+                onFilterChange={dash.setQueueFilter}
+                search={dash.search}
+                onSearchChange={dash.setSearch}
+                onOpenTicket={(item) => setDrawerTicket(item.ticket)}
+                onMarkDone={onMarkDone}
+                onOpenTube={(item) =>
+                  item.roehrenItem && void navigate(`/inventar/${item.roehrenItem.solarium_id}`)
+                }
+              />
+              <TechnicianQuickLinks links={quickLinks} />
+            </>
+          )}
         </Stack>
       </Box>
-      {allowedTypes.length > 0 && (
-        <CreateTicketModal
-          open={createOpen}
-          onOpenChange={setCreateOpen}
-          role={HEADER_ROLE}
-          allowedTypes={allowedTypes}
+      <TicketDetailDrawer
+        open={!!drawerTicket}
+        onOpenChange={(open) => !open && setDrawerTicket(null)}
+        ticket={drawerTicket}
+        role={HEADER_ROLE}
+        variant="light"
+      />
+      {proofItem?.ticket && (
+        <CompletionMediaDialog
+          open
+          onOpenChange={(open) => !open && setProofItem(null)}
+          isRequired
+          title="Medien erforderlich"
+          entityType="ticket-completions"
+          entityId={proofItem.ticket.id}
+          variant="light"
+          onComplete={(photoUrl, videoUrl) => {
+            const ticket = proofItem.ticket;
+            setProofItem(null);
+            if (ticket) void markDone(ticket, photoUrl, videoUrl);
+          }}
         />
+      )}
+      {allowedTypes.length > 0 && createOpen && (
+        <CreateTicketModal open onOpenChange={setCreateOpen} role={HEADER_ROLE} allowedTypes={allowedTypes} />
       )}
     </div>
   );

@@ -61,18 +61,11 @@ export const aiSessionsQuery = (
     },
   });
 
-/** Chat sessions for review, the count of those needing attention, and the two review writes. */
-export function useAiChatSessions(filter: ReviewFilter = 'all') {
-  const { profile } = useAuth();
-  const queryClient = useQueryClient();
-  const role = profile?.role;
-  const allowed = role === 'admin' || role === 'superadmin';
-  const companyId = profile?.company_id ?? null;
-  const isSuperadmin = role === 'superadmin';
-  const list = useQuery(aiSessionsQuery(filter, companyId, isSuperadmin, allowed));
-  const count = useQuery({
-    queryKey: ['ai-sessions-pending-count', companyId, isSuperadmin],
-    enabled: allowed,
+/** ["ai-sessions-pending-count", company, superadmin]: the sessions waiting for review or flagged. */
+export const aiPendingCountQuery = (companyId: string | null, isSuperadmin: boolean, enabled: boolean) =>
+  queryOptions({
+    queryKey: ['ai-sessions-pending-count', companyId, isSuperadmin] as const,
+    enabled,
     staleTime: 0,
     refetchOnMount: 'always',
     refetchInterval: PENDING_COUNT_POLL_MS,
@@ -86,6 +79,17 @@ export function useAiChatSessions(filter: ReviewFilter = 'all') {
       return n ?? 0;
     },
   });
+
+/** Chat sessions for review, the count of those needing attention, and the two review writes. */
+export function useAiChatSessions(filter: ReviewFilter = 'all') {
+  const { profile } = useAuth();
+  const queryClient = useQueryClient();
+  const role = profile?.role;
+  const allowed = role === 'admin' || role === 'superadmin';
+  const companyId = profile?.company_id ?? null;
+  const isSuperadmin = role === 'superadmin';
+  const list = useQuery(aiSessionsQuery(filter, companyId, isSuperadmin, allowed));
+  const count = useQuery(aiPendingCountQuery(companyId, isSuperadmin, allowed));
   const invalidate = () =>
     Promise.all([
       queryClient.invalidateQueries({ queryKey: ['ai-sessions'] }),

@@ -1,44 +1,172 @@
-import { Link } from 'react-router';
-import { Button, Card, Center, Stack, Text, Title } from '@mantine/core';
-import { IconBrain, IconReceipt2, IconTool } from '@tabler/icons-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Box, Button, Group, Stack, Text, Title } from '@mantine/core';
+import { IconPlus } from '@tabler/icons-react';
 import { AppHeader } from '../core/shell/AppHeader';
+import { ReadFailureState } from '../core/shell/ReadFailureState';
 import type { UserRole } from '../core/roles';
+import type { Company, CompanyInput } from '../core/studio/companyTypes';
+import { useCompanies } from '../core/studio/useCompanies';
+import { notifyError, notifySuccess } from '../core/toast';
+import { CompanyAdminsView } from './companies/CompanyAdminsView';
+import { CompanyFormDialog } from './companies/CompanyFormDialog';
+import { CompanyList } from './companies/CompanyList';
+import { useCompanyAdmins, type CompanyAdmin, type CompanyAdminInput } from './companies/useCompanyAdmins';
 
 const HEADER_ROLE: UserRole = 'superadmin';
 
+const QUICK_LINKS: readonly [label: string, target: string][] = [
+  ['KI-Assistent', '/ki-chat'],
+  ['KI-Wissen', '/ki-wissen'],
+  ['KI-Review', '/ki-review'],
+  ['KI-Einstellungen', '/ki-einstellungen'],
+  ['Schulungs-Videos', '/schulungen'],
+  ['Aufgaben-Katalog', '/katalog-verwalten'],
+  ['Produkt-Katalog', '/katalog'],
+  ['Solarien-Modelle', '/superadmin/solarium-modelle'],
+  ['Abrechnung', '/superadmin/abrechnung'],
+  ['PCA Tool Studio', '/superadmin/pca-tool-studio'],
+];
+
+/** "/superadmin": the platform's companies with their modules and settings, and each company's admins. */
 export function SuperadminDashboard() {
+  const navigate = useNavigate();
+  const { companies, isLoading, loadFailure, createCompany, updateCompany } = useCompanies();
+  const [selected, setSelected] = useState<Company | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [editingCompany, setEditingCompany] = useState<Company | null>(null);
+  const {
+    admins,
+    isLoading: adminsLoading,
+    loadFailure: adminsFailure,
+    createAdmin,
+    updateAdmin,
+    deleteAdmin,
+  } = useCompanyAdmins(selected?.id);
+
+  const onCreateCompany = async (input: CompanyInput) => {
+    try {
+      await createCompany.mutateAsync(input);
+    } catch (error) {
+      console.error('Create company error:', error);
+      throw error;
+    }
+  };
+  const onUpdateCompany = async (id: string, input: CompanyInput) => {
+    try {
+      await updateCompany.mutateAsync({ id, data: input });
+    } catch (error) {
+      console.error('Update company error:', error);
+      throw error;
+    }
+  };
+
+  const onCreateAdmin = async (input: CompanyAdminInput) => {
+    // The form reports the outcome: without a company its one toast names the missing choice.
+    if (!selected) throw new Error('Keine Firma ausgewählt');
+    try {
+      await createAdmin.mutateAsync({ ...input, companyId: selected.id });
+    } catch (error) {
+      console.error('Create admin error:', error);
+      throw error;
+    }
+  };
+  const onUpdateAdmin = async (id: string, data: { full_name: string }) => {
+    try {
+      await updateAdmin.mutateAsync({ id, data });
+      notifySuccess('Admin erfolgreich aktualisiert');
+    } catch (error) {
+      console.error('Update admin error:', error);
+      notifyError(error, 'Fehler beim Aktualisieren des Admins');
+      throw error;
+    }
+  };
+  const onDeleteAdmin = async (admin: CompanyAdmin) => {
+    try {
+      await deleteAdmin.mutateAsync(admin.id);
+      notifySuccess(`${admin.full_name || 'Admin'} wurde gelöscht`);
+    } catch (error) {
+      console.error('Delete admin error:', error);
+      notifyError(error, 'Fehler beim Löschen des Admins');
+    }
+  };
+
   return (
     <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
       <AppHeader role={HEADER_ROLE} />
-      <Center py={64} px="md">
-        <Card withBorder radius="lg" padding="xl" maw={480} w="100%">
-          <Stack align="center" gap="sm" ta="center">
-            <Title order={1} size="h3">
-              Superadmin-Dashboard
-            </Title>
-            <Text c="dimmed">Dieser Bereich ist noch nicht verfügbar.</Text>
-            <Button component={Link} to="/superadmin/abrechnung" leftSection={<IconReceipt2 size={18} />}>
-              Abrechnung
-            </Button>
-            <Button
-              component={Link}
-              to="/ki-einstellungen"
-              variant="light"
-              leftSection={<IconBrain size={18} />}
-            >
-              KI-Einstellungen
-            </Button>
-            <Button
-              component={Link}
-              to="/superadmin/pca-tool-studio"
-              variant="light"
-              leftSection={<IconTool size={18} />}
-            >
-              PCA Tool Studio
-            </Button>
-          </Stack>
-        </Card>
-      </Center>
+      <Box maw={1280} mx="auto" px="md" py="lg">
+        <Stack gap="lg">
+          <Group justify="space-between" align="flex-start" gap="md" wrap="wrap">
+            <div>
+              <Title order={1} size="h2">
+                Superadmin Dashboard
+              </Title>
+              <Text c="dimmed">Firmen &amp; Admins verwalten</Text>
+            </div>
+            {!selected && (
+              <Group
+                gap="xs"
+                wrap="wrap"
+                role="group"
+                aria-label="Schnellzugriffe"
+                style={{ flex: '1 1 320px', justifyContent: 'flex-end' }}
+              >
+                {QUICK_LINKS.map(([label, target]) => (
+                  <Button key={target} size="xs" variant="light" onClick={() => void navigate(target)}>
+                    {label}
+                  </Button>
+                ))}
+                <Button
+                  size="xs"
+                  leftSection={<IconPlus size={14} />}
+                  onClick={() => {
+                    setEditingCompany(null);
+                    setDialogOpen(true);
+                  }}
+                >
+                  Neue Firma anlegen
+                </Button>
+              </Group>
+            )}
+          </Group>
+
+          {selected ? (
+            <CompanyAdminsView
+              company={selected}
+              admins={admins}
+              isLoading={adminsLoading}
+              loadFailure={adminsFailure}
+              onBack={() => setSelected(null)}
+              onCreateAdmin={onCreateAdmin}
+              onUpdateAdmin={onUpdateAdmin}
+              onDeleteAdmin={onDeleteAdmin}
+              isDeletingAdmin={deleteAdmin.isPending}
+            />
+          ) : loadFailure ? (
+            <ReadFailureState title="Firmen konnten nicht geladen werden" failure={loadFailure} />
+          ) : (
+            <CompanyList
+              companies={companies ?? []}
+              isLoading={isLoading}
+              onManageAdmins={setSelected}
+              onEditCompany={(company) => {
+                setEditingCompany(company);
+                setDialogOpen(true);
+              }}
+            />
+          )}
+        </Stack>
+      </Box>
+      <CompanyFormDialog
+        open={dialogOpen}
+        onOpenChange={(open) => {
+          setDialogOpen(open);
+          if (!open) setEditingCompany(null);
+        }}
+        editingCompany={editingCompany}
+        onCreateCompany={onCreateCompany}
+        onUpdateCompany={onUpdateCompany}
+      />
     </div>
   );
 }

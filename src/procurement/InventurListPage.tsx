@@ -165,7 +165,10 @@ export function InventurListPage() {
     ).then(
       () => {
         if (generation !== cleanupGeneration.current) return;
-        return queryClient.invalidateQueries({ queryKey: ['inventur_sessions', currentStudioId] });
+        return Promise.all([
+          queryClient.invalidateQueries({ queryKey: ['inventur_sessions', currentStudioId] }),
+          queryClient.invalidateQueries({ queryKey: ['inventur_sessions_badge_sl', currentStudioId] }),
+        ]);
       },
       (error: unknown) => console.warn('[InventurListPage] Auto-cleanup of stale drafts failed:', error),
     );

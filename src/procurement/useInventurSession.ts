@@ -124,6 +124,16 @@ export function useInventurSession(sessionId?: string | null) {
 
   const invalidateSession = (id: string) =>
     queryClient.invalidateQueries({ queryKey: ['inventur_session', id] });
+  // The session lists, and the studio manager's stocktaking button, which has a key of its own.
+  const invalidateSessionLists = (studioId?: string) =>
+    Promise.all([
+      queryClient.invalidateQueries({
+        queryKey: studioId ? ['inventur_sessions', studioId] : ['inventur_sessions'],
+      }),
+      queryClient.invalidateQueries({
+        queryKey: studioId ? ['inventur_sessions_badge_sl', studioId] : ['inventur_sessions_badge_sl'],
+      }),
+    ]);
 
   const createSession = useMutation({
     // The session and its positions are written in one transaction; the server takes the expected
@@ -138,8 +148,7 @@ export function useInventurSession(sessionId?: string | null) {
         if (error) throw error;
         return data;
       }),
-    onSuccess: (_id, input) =>
-      queryClient.invalidateQueries({ queryKey: ['inventur_sessions', input.studioId] }),
+    onSuccess: (_id, input) => invalidateSessionLists(input.studioId),
   });
 
   const updatePosition = useMutation({
@@ -176,7 +185,7 @@ export function useInventurSession(sessionId?: string | null) {
     onSuccess: (_r, id) =>
       Promise.all([
         invalidateSession(id),
-        queryClient.invalidateQueries({ queryKey: ['inventur_sessions'] }),
+        invalidateSessionLists(),
         queryClient.invalidateQueries({ queryKey: ['inventur_sessions_badge_admin'] }),
       ]),
   });
@@ -199,8 +208,7 @@ export function useInventurSession(sessionId?: string | null) {
         if (error) throw error;
       });
     };
-  const afterDecision = (id: string) =>
-    Promise.all([invalidateSession(id), queryClient.invalidateQueries({ queryKey: ['inventur_sessions'] })]);
+  const afterDecision = (id: string) => Promise.all([invalidateSession(id), invalidateSessionLists()]);
 
   const approveSession = useMutation({
     mutationFn: decide('genehmigt', 'Keine Berechtigung zum Genehmigen.'),
@@ -221,7 +229,7 @@ export function useInventurSession(sessionId?: string | null) {
           .eq('status', 'entwurf');
         if (error) throw error;
       }),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['inventur_sessions'] }),
+    onSuccess: () => invalidateSessionLists(),
   });
 
   const getSaveState = useCallback((id: string) => store.get(id), [store]);

@@ -14,6 +14,8 @@ import type { RotationPool, TaskTemplate } from './taskTypes';
 import { useRotationPools } from './useRotationPools';
 import { useTaskTemplates } from './useTaskTemplates';
 
+const NO_TEMPLATES: TaskTemplate[] = [];
+
 /**
  * The routines and rotation pools of the current studio with their editors, as the studio manager's
  * home page offers them; new entries belong to the current studio only.
@@ -121,7 +123,8 @@ export function RoutinesManagementSection() {
           </Button>
         </Group>
         <RoutineList
-          templates={studioTemplates}
+          // Without a current studio the list stays empty rather than offering every studio's routines.
+          templates={studioId ? studioTemplates : NO_TEMPLATES}
           isLoading={loadingStudioTemplates}
           loadFailure={templatesFailure}
           studioFilter={studioId}

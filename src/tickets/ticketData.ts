@@ -57,17 +57,29 @@ export async function fetchTickets(
 ): Promise<TicketWithDetails[]> {
   if (!companyId) return [];
   const cutoff = new Date(now - REACTIVATION_WINDOW_MS).toISOString();
-  let request = backendClient
-    .from('tickets')
-    .select(TICKET_SELECT)
-    .eq('company_id', companyId)
-    .or(`status.eq.offen,and(status.eq.erledigt,completed_at.gte.${cutoff})`)
-    .order('created_at', { ascending: false });
-  if (signal) request = request.abortSignal(signal);
-  const { data, error } = await request;
-  if (error) throw error;
-  return ((data ?? []) as TicketRowWithJoins[]).map(withDerivedFields);
+  // The backend answers at most 1,000 rows per request: a company with more current tickets is read
+  // page by page, in a stable order, so no ticket is left out of the lists and counts.
+  const rows: TicketRowWithJoins[] = [];
+  for (let from = 0; ; from += TICKET_PAGE_SIZE) {
+    let request = backendClient
+      .from('tickets')
+      .select(TICKET_SELECT)
+      .eq('company_id', companyId)
+      .or(`status.eq.offen,and(status.eq.erledigt,completed_at.gte.${cutoff})`)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, from + TICKET_PAGE_SIZE - 1);
+    if (signal) request = request.abortSignal(signal);
+    const { data, error } = await request;
+    if (error) throw error;
+    const page = (data ?? []) as TicketRowWithJoins[];
+    rows.push(...page);
+    if (page.length < TICKET_PAGE_SIZE) break;
+  }
+  return rows.map(withDerivedFields);
 }
+
+const TICKET_PAGE_SIZE = 1000;
 
 async function fetchTicketById(id: string): Promise<TicketWithDetails | null> {
   const { data, error }: { data: unknown; error: unknown } = await backendClient

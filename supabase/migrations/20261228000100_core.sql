@@ -51,9 +51,12 @@ create table public.companies (
 
   -- company settings
   galerie_upload_erledigung_enabled boolean not null default false,
-  alarm_eval_interval_minutes integer not null default 15 check (alarm_eval_interval_minutes > 0),
-  handover_min_hours double precision not null default 2.0 check (handover_min_hours >= 0),
-  auto_logout_window_min integer not null default 30 check (auto_logout_window_min >= 0),
+  alarm_eval_interval_minutes integer not null default 15
+    constraint companies_alarm_eval_interval_minutes_check check (alarm_eval_interval_minutes between 5 and 240 and alarm_eval_interval_minutes % 5 = 0),
+  handover_min_hours double precision not null default 2.0
+    constraint companies_handover_min_hours_check check (handover_min_hours between 0 and 8 and handover_min_hours * 2 = floor(handover_min_hours * 2)),
+  auto_logout_window_min integer not null default 30
+    constraint companies_auto_logout_window_min_check check (auto_logout_window_min between 10 and 90 and auto_logout_window_min % 5 = 0),
   roehren_warn_threshold double precision default 70 check (roehren_warn_threshold between 0 and 100),
   roehren_critical_threshold double precision default 90 check (roehren_critical_threshold between 0 and 100),
   techniker_email text,

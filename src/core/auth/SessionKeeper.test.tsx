@@ -247,8 +247,11 @@ describe('shift-end logout in Europe/Berlin', () => {
   });
 
   it('the window falls back to 30 minutes when the company has 0', async () => {
+    // The company form keeps the window between 10 and 90 minutes; a 0 stored before that rule
+    // (or written past it) must still not sign staff out at once.
     await backend.db.exec(
-      `update public.companies set auto_logout_window_min = 0 where id = '${DEMO_COMPANY.A}'`,
+      `alter table public.companies drop constraint companies_auto_logout_window_min_check;
+       update public.companies set auto_logout_window_min = 0 where id = '${DEMO_COMPANY.A}'`,
     );
     try {
       // 22:30 CET, the last minute of a 30-minute window
@@ -257,7 +260,9 @@ describe('shift-end logout in Europe/Berlin', () => {
       await cycleUntil(() => where() === '/login|shift_end');
     } finally {
       await backend.db.exec(
-        `update public.companies set auto_logout_window_min = 30 where id = '${DEMO_COMPANY.A}'`,
+        `update public.companies set auto_logout_window_min = 30 where id = '${DEMO_COMPANY.A}';
+         alter table public.companies add constraint companies_auto_logout_window_min_check
+           check (auto_logout_window_min between 10 and 90 and auto_logout_window_min % 5 = 0)`,
       );
     }
   });
