@@ -346,8 +346,8 @@ describe('control-password gate', () => {
     expect(await failedAttempts()).toBe(1);
   });
 
-  it('sends the text as typed, never a blank one, and one request for a double submit', async () => {
-    const { dialog, field } = await openGate();
+  it('never sends a blank one, one request for a double submit, and the password with blanks around it opens', async () => {
+    const { location, dialog, field } = await openGate();
     const confirm = within(dialog).getByRole('button', { name: 'Bestätigen' });
 
     await userEvent.type(field, '   ');
@@ -360,9 +360,10 @@ describe('control-password gate', () => {
     const form = field.closest('form')!;
     fireEvent.submit(form);
     fireEvent.submit(form);
-    expect(await within(dialog).findByText('❌ Falsches Passwort', undefined, SLOW)).toBeInTheDocument();
+    // The server trims the password when it is set and when it is checked.
+    await waitFor(() => expect(location.pathname).toBe('/kabinen-pruefung'), SLOW);
     expect(await attempts()).toBe(1);
-    expect(await failedAttempts()).toBe(1);
+    expect(await failedAttempts()).toBe(0);
   });
 
   it('starts empty on every opening and closes with "Abbrechen"', async () => {
