@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USERS } from '../../src/test/demoAccounts';
+import { DEMO_SYNC_LOGIN, DEMO_USERS } from '../../src/test/demoAccounts';
 import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../testing/harness';
 
 // The hosted auth service finds accounts by instance and audience, reads the one-time token columns
@@ -97,9 +97,7 @@ describe('accounts have the shape the hosted auth service reads', () => {
   it('for every demo account of the seed, which then signs in', async () => {
     const seeded = await b.db.query<{ id: string; email: string }>('select id, email from auth.users');
     expect(seeded.rows.map((r) => r.id).sort()).toEqual(
-      Object.values(DEMO_USERS)
-        .map((u) => u.id)
-        .sort(),
+      [...Object.values(DEMO_USERS).map((u) => u.id), DEMO_SYNC_LOGIN.id].sort(),
     );
     for (const { id, email } of seeded.rows) {
       expect({ email, shape: await shapeOf(id) }).toEqual({ email, shape: expectedShape(id, email) });

@@ -17,6 +17,12 @@ export const DEMO_STUDIO = {
   B_SUED: '30000000-0000-4000-8000-0000000000b1',
 } as const;
 
+/** Studio Nord's sync login (supabase/seed/220_settings.sql): no role, no company, no known password. */
+export const DEMO_SYNC_LOGIN = {
+  id: '10000000-0000-4000-8000-0000000005a2',
+  email: 'sync-0102@studio-sync.internal',
+} as const;
+
 /** Planday login portal of company A. */
 export const DEMO_PORTAL_ID = 'kavi-demo';
 
