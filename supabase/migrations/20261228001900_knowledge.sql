@@ -914,6 +914,12 @@ revoke all on function public.ai_retrieve_context(uuid, uuid, extensions.vector,
 grant execute on function public.ai_retrieve_context(uuid, uuid, extensions.vector, integer, double precision)
   to service_role;
 
+-- A vector (6 KB) is kept inside its row rather than in the out-of-line store, so a scan without the
+-- index reads each entry's page instead of fetching its vector piece by piece.
+alter table public.ai_knowledge_base alter column embedding set storage main;
+alter table public.ai_curated_qa alter column embedding set storage main;
+alter table public.training_videos alter column embedding set storage main;
+
 -- Nearest-neighbour indexes of the retrieval (cosine distance).
 create index ai_knowledge_base_embedding on public.ai_knowledge_base
   using hnsw (embedding extensions.vector_cosine_ops);
