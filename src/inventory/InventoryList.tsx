@@ -60,9 +60,6 @@ type RegisterRow = NonNullable<ReturnType<typeof useSolarien>['solarien']>[numbe
 const NO_ROWS: RegisterRow[] = [];
 
 /** The register's rows as table or cards; a memo, so dialogs and filters of the page leave them be. */
-/** The id of the page's tabs; the list's panel, drawn outside them, carries the ids they refer to. */
-const INVENTORY_TABS = 'inventar-tabs';
-
 const SunbedRows = memo(function SunbedRows({
   rows,
   wide,
@@ -183,8 +180,6 @@ export function InventoryList() {
 
   const filters = readInventoryFilters(params, access);
   const tab = params.get('tab') === 'roehren' ? 'roehren' : 'list';
-  const [listMounted, setListMounted] = useState(tab === 'list');
-  if (tab === 'list' && !listMounted) setListMounted(true);
   const register = useSolarien(
     {
       studioId: filters.studio,
@@ -352,7 +347,6 @@ export function InventoryList() {
               })
             }
             keepMounted={false}
-            id={INVENTORY_TABS}
           >
             <Tabs.List mb="md">
               <Tabs.Tab value="list">Solarien</Tabs.Tab>
@@ -361,43 +355,7 @@ export function InventoryList() {
               </Tabs.Tab>
             </Tabs.List>
 
-            <Tabs.Panel value="roehren">
-              {studiosFailure && !isAdmin ? null : studiosKnown ? (
-                <RoehrenFaelligkeitPanel
-                  isAdmin={isAdmin}
-                  studioId={filters.studio || 'all'}
-                  onStudioIdChange={(studio) => changeFilters({ studio })}
-                  studioOptions={studioOptions}
-                  allowAllStudios={allowAllStudios}
-                  allowedStudioIds={allowedStudioIds}
-                  initialOnlyDue={params.get('due') === '1'}
-                  onOpenItem={(item) => void navigate(`/inventar/${item.solarium_id}`)}
-                  onTubeChange={(item) =>
-                    setTubeTarget({
-                      id: item.solarium_id,
-                      studio_id: item.studio_id,
-                      modell: item.modell,
-                      seriennummer: item.seriennummer,
-                    })
-                  }
-                />
-              ) : (
-                <Center py="xl">
-                  <Loader size="sm" />
-                </Center>
-              )}
-            </Tabs.Panel>
-          </Tabs>
-
-          {/* The list stays mounted, only hidden, while the tube tab shows: taking down and setting up its
-              rows (up to a thousand) would cost more than the tab's own drawing. */}
-          {listMounted && (
-            <Box
-              role="tabpanel"
-              id={`${INVENTORY_TABS}-panel-list`}
-              aria-labelledby={`${INVENTORY_TABS}-tab-list`}
-              display={tab === 'list' ? undefined : 'none'}
-            >
+            <Tabs.Panel value="list">
               <Stack gap="md">
                 <Card withBorder radius="lg" padding="md">
                   <Text fw={600} mb="xs">
@@ -453,8 +411,35 @@ export function InventoryList() {
                   onTubeChange={setTubeTarget}
                 />
               </Stack>
-            </Box>
-          )}
+            </Tabs.Panel>
+
+            <Tabs.Panel value="roehren">
+              {studiosFailure && !isAdmin ? null : studiosKnown ? (
+                <RoehrenFaelligkeitPanel
+                  isAdmin={isAdmin}
+                  studioId={filters.studio || 'all'}
+                  onStudioIdChange={(studio) => changeFilters({ studio })}
+                  studioOptions={studioOptions}
+                  allowAllStudios={allowAllStudios}
+                  allowedStudioIds={allowedStudioIds}
+                  initialOnlyDue={params.get('due') === '1'}
+                  onOpenItem={(item) => void navigate(`/inventar/${item.solarium_id}`)}
+                  onTubeChange={(item) =>
+                    setTubeTarget({
+                      id: item.solarium_id,
+                      studio_id: item.studio_id,
+                      modell: item.modell,
+                      seriennummer: item.seriennummer,
+                    })
+                  }
+                />
+              ) : (
+                <Center py="xl">
+                  <Loader size="sm" />
+                </Center>
+              )}
+            </Tabs.Panel>
+          </Tabs>
         </Stack>
       </Box>
 
