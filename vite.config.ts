@@ -174,7 +174,14 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: firstRoads.name, test: /./, includeDependenciesRecursively: false }],
+          groups: [
+            {
+              name: firstRoads.name,
+              debugName: 'first-roads',
+              test: /./,
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },
