@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -36,11 +37,155 @@ function lazyBackendParts(): Plugin {
   };
 }
 
+/**
+ * Chunks of the first roads. Left alone, the bundler gives every set of pages that shares a module its
+ * own common chunk, so the staff home arrived as about 60 small files, which queue on the six
+ * connections of an HTTP/1.1 host. Here the code the login page needs beyond the entry goes into one
+ * chunk, and what the staff home needs beyond the entry and that chunk into two: the kit's parts
+ * ("kit") and the app's own ("staff-home"). The pages' own modules stay their chunks (they are what
+ * the route table loads); everything else is split as before.
+ *
+ * A page's code is its static imports, followed through the libraries' index modules by the names
+ * imported from them (following an index module whole would take in every component and icon).
+ */
+const FIRST_ROADS = [
+  { name: 'login', page: 'src/core/auth/LoginPage.tsx' },
+  { name: 'staff-home', page: 'src/dashboards/StaffDashboardPage.tsx', kit: 'kit' },
+] as const;
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+const IMPORT_NAMES = /(?:import|export)\s*(?:type\s*)?\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+
+/** The names a module's code takes from each module it names, by the specifier. */
+function namesBySpecifier(code: string): Map<string, string[]> {
+  const names = new Map<string, string[]>();
+  for (const [, list, specifier] of code.matchAll(IMPORT_NAMES)) {
+    const taken = list!
+      .split(',')
+      .map((part) => part.trim().replace(/^type\s+/, ''))
+      .filter((part) => part && !part.startsWith('type '))
+      .map((part) => part.split(/\s+as\s+/));
+    names.set(specifier!, [...(names.get(specifier!) ?? []), ...taken.map((pair) => pair[0]!)]);
+  }
+  return names;
+}
+
+const packageOf = (id: string) =>
+  /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id)?.[1]?.replace(/\\/g, '/');
+
+function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGraph) => string | null } {
+  const imported = new Map<string, Map<string, string[]>>();
+  // an index module: exported name -> the module it comes from
+  const indexExports = new Map<string, Map<string, string> | null>();
+  const exportsOfIndex = (id: string, graph: ModuleGraph): Map<string, string> | null => {
+    if (indexExports.has(id)) return indexExports.get(id)!;
+    let map: Map<string, string> | null = null;
+    const importedIds = graph.getModuleInfo(id)?.importedIds ?? [];
+    const names = imported.get(id);
+    if (packageOf(id) && importedIds.length > 30 && names) {
+      map = new Map();
+      for (const [specifier, list] of names) {
+        if (!specifier.startsWith('.')) continue;
+        const target = path.resolve(path.dirname(id), specifier);
+        for (const name of list) map.set(name === 'default' ? name : name, target);
+      }
+      // "export { default as IconX } from" names the export after "as"
+      for (const [, list, specifier] of readFileSync(id, 'utf8').matchAll(IMPORT_NAMES)) {
+        if (!specifier!.startsWith('.')) continue;
+        for (const part of list!.split(',')) {
+          const alias = part.trim().split(/\s+as\s+/)[1];
+          if (alias) map.set(alias, path.resolve(path.dirname(id), specifier!));
+        }
+      }
+    }
+    indexExports.set(id, map);
+    return map;
+  };
+
+  const closure = (graph: ModuleGraph, start: string, skip: Set<string>) => {
+    const into = new Set<string>();
+    const stack = [start];
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (skip.has(id) || into.has(id)) continue;
+      into.add(id);
+      const names = imported.get(id);
+      for (const next of graph.getModuleInfo(id)?.importedIds ?? []) {
+        const index = exportsOfIndex(next, graph);
+        const pkg = packageOf(next);
+        const taken = index && pkg && names ? [...names].find(([spec]) => spec === pkg)?.[1] : undefined;
+        if (!index || !taken) {
+          stack.push(next);
+          continue;
+        }
+        for (const name of taken) {
+          const target = index.get(name);
+          if (target) stack.push(target);
+        }
+      }
+    }
+    return into;
+  };
+
+  let chunkOf: Map<string, string> | null = null;
+  return {
+    plugin: {
+      name: 'first-road-chunks',
+      transform(code, id) {
+        imported.set(id.replace(/\?.*$/, ''), namesBySpecifier(code));
+        return null;
+      },
+    },
+    name(id, graph) {
+      if (!chunkOf) {
+        chunkOf = new Map();
+        const entry = path.resolve(import.meta.dirname, 'src/main.tsx');
+        const taken = closure(graph, entry, new Set());
+        for (const member of taken) if (member !== entry) chunkOf.set(member, 'app');
+        for (const road of FIRST_ROADS) {
+          const page = path.resolve(import.meta.dirname, road.page);
+          const members = closure(graph, page, taken);
+          members.delete(page);
+          for (const member of members) {
+            const kitPart = 'kit' in road && packageOf(member) !== undefined;
+            chunkOf.set(member, kitPart ? road.kit : road.name);
+            taken.add(member);
+          }
+          taken.add(page);
+        }
+      }
+      return chunkOf.get(id) ?? null;
+    },
+  };
+}
+const firstRoads = firstRoadChunks();
+
 export default defineConfig({
-  plugins: [react(), lazyBackendParts()],
+  plugins: [react(), lazyBackendParts(), firstRoads.plugin],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: firstRoads.name,
+              debugName: 'first-roads',
+              test: /./,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     projects: [
       {

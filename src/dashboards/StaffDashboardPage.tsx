@@ -23,6 +23,7 @@ import type { UserRole } from '../core/roles';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { latestPersonalInventurSessionQuery } from './staff/latestInventurSession';
+import { useTaskReadsAhead } from './staff/useTaskReadsAhead';
 import { TabletAlarmHost } from '../routines/alarms/TabletAlarmHost';
 import { OPEN_TASK_EVENT } from '../routines/modalLock';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
@@ -100,6 +101,7 @@ export function StaffDashboardPage() {
   const role: UserRole = profile?.role ?? 'personal';
   const { currentStudio, currentStudioId } = useStudioContext();
   const studioId = currentStudioId ?? null;
+  useTaskReadsAhead(profile?.company_id ?? null, studioId);
   const { hasFlag } = useFeatureFlags();
   const { isModuleEnabled } = useCompanyModules();
   const now = useNow(60_000);

@@ -168,6 +168,10 @@ const ArtikelRow = memo(function ArtikelRow({ artikel: a, selected, onToggle, on
 export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
   const queryClient = useQueryClient();
   const { artikel, isLoading, error, refetch, upsert, remove } = useArtikelKatalog();
+  // The mutations' result objects change with every render; their functions stay the same, so the
+  // rows and dialogs below are drawn again only when what they show changes, not on each keystroke.
+  const { mutateAsync: saveArtikel, isPending: isSaving } = upsert;
+  const { mutate: removeArtikel } = remove;
   const { kategorien } = useArtikelKategorien();
   const [search, setSearch] = useState('');
   const [kategorie, setKategorie] = useState<string>(ALL);
@@ -208,10 +212,13 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
   }, []);
 
   /** The article's current studios (only those with a register link), so a save keeps them. */
-  const currentStudios = async (id: string): Promise<string[]> => {
-    const ids = await queryClient.fetchQuery(artikelKatalogStudiosQuery(id));
-    return ids.filter((s) => linked.some((l) => l.id === s));
-  };
+  const currentStudios = useCallback(
+    async (id: string): Promise<string[]> => {
+      const ids = await queryClient.fetchQuery(artikelKatalogStudiosQuery(id));
+      return ids.filter((s) => linked.some((l) => l.id === s));
+    },
+    [queryClient, linked],
+  );
 
   const onAction = useCallback(
     (kind: 'studio' | 'pseudo' | 'edit' | 'delete', a: ArtikelKatalogEintrag) => {
@@ -221,77 +228,78 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
         setEditing(a);
         setEditorOpen(true);
       } else if (window.confirm(`Artikel "${a.name}" wirklich löschen?`)) {
-        remove.mutate(a.id, {
+        removeArtikel(a.id, {
           onSuccess: () => notifySuccess('Artikel gelöscht'),
           onError: (e) => notifyError(e, 'Fehler beim Löschen'),
         });
       }
     },
-    [remove],
+    [removeArtikel],
   );
 
-  const save = async (input: ArtikelKatalogInput) => {
-    try {
-      await upsert.mutateAsync(input);
-      notifySuccess('Artikel gespeichert – Push-Queue aktualisiert');
-      setEditorOpen(false);
-      setEditing(null);
-    } catch (e) {
-      const message = e && typeof e === 'object' && 'message' in e ? String(e.message) : '';
-      notifyError(
-        isUniqueViolation(message) ? 'Diese EAN existiert bereits im Katalog' : message,
-        'Fehler beim Speichern',
-      );
-    }
-  };
-
-  const assignPseudoEan = async (ean: string) => {
-    if (!pseudoFor) return;
-    try {
-      await upsert.mutateAsync({
-        ...inputOf(pseudoFor),
-        ean,
-        pseudo_ean: true,
-        id: pseudoFor.id,
-        studio_ids: await currentStudios(pseudoFor.id),
-      });
-      notifySuccess('Pseudo-EAN zugewiesen');
-      setPseudoFor(null);
-    } catch (e) {
-      notifyError(e, 'Fehler');
-    }
-  };
-
-  const applyBulkEdit = async (column: BulkColumn, mode: BulkMode, value: number) => {
-    const snapshot = selected.map((a) => ({ ...a }));
-    try {
-      for (const a of snapshot) {
-        await upsert.mutateAsync({
-          ...inputOf(a),
-          [column]: bulkNewPrice(a[column], mode, value),
-          id: a.id,
-          studio_ids: await currentStudios(a.id),
-        });
+  const save = useCallback(
+    async (input: ArtikelKatalogInput) => {
+      try {
+        await saveArtikel(input);
+        notifySuccess('Artikel gespeichert – Push-Queue aktualisiert');
+        setEditorOpen(false);
+        setEditing(null);
+      } catch (e) {
+        const message = e && typeof e === 'object' && 'message' in e ? String(e.message) : '';
+        notifyError(
+          isUniqueViolation(message) ? 'Diese EAN existiert bereits im Katalog' : message,
+          'Fehler beim Speichern',
+        );
       }
-      notifySuccess(`${snapshot.length} Artikel angepasst`);
-      setBulkOpen(false);
-      setSelectedIds(new Set());
-    } catch (e) {
-      notifyError(e, 'Fehler beim Bulk-Edit');
-    }
-  };
+    },
+    [saveArtikel],
+  );
 
-  return (
-    <Stack gap="sm">
-      <Group gap="sm" wrap="wrap" align="flex-end">
-        <TextInput
-          aria-label="Suche"
-          placeholder="Name oder EAN suchen…"
-          leftSection={<IconSearch size={16} />}
-          value={search}
-          onChange={(e) => setSearch(e.currentTarget.value)}
-          style={{ flex: '1 1 220px' }}
-        />
+  const assignPseudoEan = useCallback(
+    async (ean: string) => {
+      if (!pseudoFor) return;
+      try {
+        await saveArtikel({
+          ...inputOf(pseudoFor),
+          ean,
+          pseudo_ean: true,
+          id: pseudoFor.id,
+          studio_ids: await currentStudios(pseudoFor.id),
+        });
+        notifySuccess('Pseudo-EAN zugewiesen');
+        setPseudoFor(null);
+      } catch (e) {
+        notifyError(e, 'Fehler');
+      }
+    },
+    [pseudoFor, saveArtikel, currentStudios],
+  );
+
+  const applyBulkEdit = useCallback(
+    async (column: BulkColumn, mode: BulkMode, value: number) => {
+      const snapshot = selected.map((a) => ({ ...a }));
+      try {
+        for (const a of snapshot) {
+          await saveArtikel({
+            ...inputOf(a),
+            [column]: bulkNewPrice(a[column], mode, value),
+            id: a.id,
+            studio_ids: await currentStudios(a.id),
+          });
+        }
+        notifySuccess(`${snapshot.length} Artikel angepasst`);
+        setBulkOpen(false);
+        setSelectedIds(new Set());
+      } catch (e) {
+        notifyError(e, 'Fehler beim Bulk-Edit');
+      }
+    },
+    [selected, saveArtikel, currentStudios],
+  );
+
+  const listControls = useMemo(
+    () => (
+      <>
         <Select
           comboboxProps={DROPDOWN_ON_OPEN}
           aria-label="Kategorie"
@@ -318,34 +326,109 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
           allowDeselect={false}
           w={{ base: '100%', xs: 170 }}
         />
+      </>
+    ),
+    [kategorien, kategorie, sort],
+  );
+  const selectionCount = selectedIds.size;
+  const actionButtons = useMemo(
+    () => (
+      <Group gap="xs" wrap="wrap">
+        {selectionCount > 0 ? (
+          <Button variant="light" color="grape" onClick={() => setBulkOpen(true)}>
+            Bulk-Edit ({selectionCount})
+          </Button>
+        ) : null}
+        <Button variant="default" leftSection={<IconUpload size={16} />} onClick={() => setImportOpen(true)}>
+          Import
+        </Button>
+        <Button
+          leftSection={<IconPlus size={16} />}
+          onClick={() => {
+            setEditing(null);
+            setEditorOpen(true);
+          }}
+        >
+          Neuer Artikel
+        </Button>
+      </Group>
+    ),
+    [selectionCount],
+  );
+  const dialogs = useMemo(
+    () => (
+      <>
+        <ArtikelEditorDialog
+          open={editorOpen}
+          onOpenChange={(o) => {
+            setEditorOpen(o);
+            if (!o) setEditing(null);
+          }}
+          editing={editing}
+          onSave={save}
+          isSaving={isSaving}
+          studios={studios}
+        />
+        <PseudoEanDialog
+          open={pseudoFor !== null}
+          onOpenChange={(o) => (!o ? setPseudoFor(null) : undefined)}
+          artikel={pseudoFor}
+          existingEans={existingEans}
+          onAssign={(ean) => void assignPseudoEan(ean)}
+          isSaving={isSaving}
+        />
+        <ArtikelStudioSettingsDialog
+          open={settingsFor !== null}
+          onOpenChange={(o) => (!o ? setSettingsFor(null) : undefined)}
+          artikel={settingsFor}
+          studios={linked}
+        />
+        <ArtikelBulkEditSheet
+          open={bulkOpen}
+          onOpenChange={setBulkOpen}
+          selected={selected}
+          onApply={(c, m, v) => void applyBulkEdit(c, m, v)}
+          isSaving={isSaving}
+        />
+        <ArtikelImportDialog open={importOpen} onOpenChange={setImportOpen} onImported={() => undefined} />
+      </>
+    ),
+    [
+      editorOpen,
+      editing,
+      save,
+      isSaving,
+      studios,
+      pseudoFor,
+      existingEans,
+      assignPseudoEan,
+      settingsFor,
+      linked,
+      bulkOpen,
+      selected,
+      applyBulkEdit,
+      importOpen,
+    ],
+  );
+
+  return (
+    <Stack gap="sm">
+      <Group gap="sm" wrap="wrap" align="flex-end">
+        <TextInput
+          aria-label="Suche"
+          placeholder="Name oder EAN suchen…"
+          leftSection={<IconSearch size={16} />}
+          value={search}
+          onChange={(e) => setSearch(e.currentTarget.value)}
+          style={{ flex: '1 1 220px' }}
+        />
+        {listControls}
       </Group>
       <Group gap="sm" wrap="wrap" justify="space-between">
         <Text size="sm" c="dimmed">
           {shown.length} von {artikel.length} Artikeln
         </Text>
-        <Group gap="xs" wrap="wrap">
-          {selectedIds.size > 0 ? (
-            <Button variant="light" color="grape" onClick={() => setBulkOpen(true)}>
-              Bulk-Edit ({selectedIds.size})
-            </Button>
-          ) : null}
-          <Button
-            variant="default"
-            leftSection={<IconUpload size={16} />}
-            onClick={() => setImportOpen(true)}
-          >
-            Import
-          </Button>
-          <Button
-            leftSection={<IconPlus size={16} />}
-            onClick={() => {
-              setEditing(null);
-              setEditorOpen(true);
-            }}
-          >
-            Neuer Artikel
-          </Button>
-        </Group>
+        {actionButtons}
       </Group>
       {error ? (
         <LoadError text="Der Katalog konnte nicht geladen werden." error={error} onRetry={refetch} />
@@ -371,39 +454,7 @@ export function ArtikelKatalogList({ studios }: { studios: Studio[] }) {
           ) : null}
         </Stack>
       )}
-      <ArtikelEditorDialog
-        open={editorOpen}
-        onOpenChange={(o) => {
-          setEditorOpen(o);
-          if (!o) setEditing(null);
-        }}
-        editing={editing}
-        onSave={save}
-        isSaving={upsert.isPending}
-        studios={studios}
-      />
-      <PseudoEanDialog
-        open={pseudoFor !== null}
-        onOpenChange={(o) => (!o ? setPseudoFor(null) : undefined)}
-        artikel={pseudoFor}
-        existingEans={existingEans}
-        onAssign={(ean) => void assignPseudoEan(ean)}
-        isSaving={upsert.isPending}
-      />
-      <ArtikelStudioSettingsDialog
-        open={settingsFor !== null}
-        onOpenChange={(o) => (!o ? setSettingsFor(null) : undefined)}
-        artikel={settingsFor}
-        studios={linked}
-      />
-      <ArtikelBulkEditSheet
-        open={bulkOpen}
-        onOpenChange={setBulkOpen}
-        selected={selected}
-        onApply={(c, m, v) => void applyBulkEdit(c, m, v)}
-        isSaving={upsert.isPending}
-      />
-      <ArtikelImportDialog open={importOpen} onOpenChange={setImportOpen} onImported={() => undefined} />
+      {dialogs}
     </Stack>
   );
 }
