@@ -1,22 +1,9 @@
 /**
  * The bodies of the settings sections that are components of their own (no arguments), by section
- * key. Each is loaded when its section is first shown. A section whose screen is not built yet shows
- * the notice of `SectionNotAvailable`; filling it means replacing its entry here.
+ * key. Each is loaded when its section is first shown.
  */
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
-import { Center, Loader, Paper, Stack, Text } from '@mantine/core';
-import { IconBarrierBlock } from '@tabler/icons-react';
-
-export function SectionNotAvailable() {
-  return (
-    <Paper withBorder radius="lg" p="xl">
-      <Stack align="center" gap="sm" ta="center">
-        <IconBarrierBlock size={40} color="#f59e0b" aria-hidden="true" />
-        <Text c="dimmed">Dieser Bereich ist noch nicht verfügbar.</Text>
-      </Stack>
-    </Paper>
-  );
-}
+import { Center, Loader } from '@mantine/core';
 
 type Body = LazyExoticComponent<ComponentType> | ComponentType;
 
