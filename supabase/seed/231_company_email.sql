@@ -42,3 +42,8 @@ values
    'versand@sonnenhaus.test', 'Test-Mail: SMTP-Konfiguration',
    'Diese Test-Mail bestätigt, dass der Versand über den eigenen Mailserver funktioniert.',
    'sent', null, null, null, null, '10000000-0000-4000-8000-0000000000a1', now() - interval '1 day');
+
+-- Company A sends its repair requests at once ("auto"); its other mails open the composer first
+-- ("manual"), and company B's order mails are switched off (procurement demo data).
+update public.email_event_configs set mode = 'auto'
+where company_id = '20000000-0000-4000-8000-00000000000a' and event_type = 'reparatur_anfrage';

@@ -35,10 +35,13 @@ describe('mail event settings rows', () => {
       const own = rows.rows.filter((r) => r.company_id === company);
       expect(own.map((r) => r.event_type).sort()).toEqual(CONFIGURABLE);
       expect(own.every((r) => r.body_template.length > 0)).toBe(true);
-      // the demo data switch company B's order mails off; every other event starts "manual"
+      // the demo data switch company B's order mails off and send company A's repair requests at
+      // once; every other event starts "manual"
       const switchedOff = company === DEMO_COMPANY.B ? ['bestellung_gesendet'] : [];
+      const automatic = company === DEMO_COMPANY.A ? ['reparatur_anfrage'] : [];
       expect(own.filter((r) => r.mode === 'off').map((r) => r.event_type)).toEqual(switchedOff);
-      expect(own.filter((r) => r.mode !== 'off').every((r) => r.mode === 'manual')).toBe(true);
+      expect(own.filter((r) => r.mode === 'auto').map((r) => r.event_type)).toEqual(automatic);
+      expect(own.every((r) => ['off', 'auto', 'manual'].includes(r.mode))).toBe(true);
     }
   });
 

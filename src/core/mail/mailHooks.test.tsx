@@ -112,7 +112,8 @@ describe('useEmailEventConfigs', () => {
       'garantie_anfrage_hersteller',
       'reparatur_anfrage',
     ]);
-    expect(result.current.getConfigForEvent('reparatur_anfrage')?.mode).toBe('manual');
+    expect(result.current.getConfigForEvent('reparatur_anfrage')?.mode).toBe('auto');
+    expect(result.current.getConfigForEvent('garantie_anfrage_hersteller')?.mode).toBe('manual');
     expect(result.current.getConfigForEvent('techniker_ware_da')).toBeNull();
 
     const id = result.current.getConfigForEvent('bestellung_gesendet')!.id;
