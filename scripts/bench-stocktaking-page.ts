@@ -7,39 +7,10 @@
  *
  *   node --import tsx scripts/bench-stocktaking-page.ts
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { startBackend } from '../backend/server';
+import { startBenchApp } from './benchApp';
 
-const appPort = Number(process.env.E2E_APP_PORT || 4317);
-const backendPort = Number(process.env.E2E_BACKEND_PORT || 54329);
-const jwtSecret = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
-const dist = path.resolve('dist');
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavero-bench-'));
-const backend = await startBackend({
-  port: backendPort,
-  dataDir,
-  jwtSecret,
-  siteUrl: `http://127.0.0.1:${appPort}`,
-});
-const app = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
-    file = path.join(dist, 'index.html');
-  res.writeHead(200, {
-    'content-type': file.endsWith('.js')
-      ? 'text/javascript'
-      : file.endsWith('.css')
-        ? 'text/css'
-        : 'text/html',
-  });
-  createReadStream(file).pipe(res);
-});
-await new Promise<void>((resolve) => app.listen(appPort, '127.0.0.1', resolve));
+const { backend, appPort, close } = await startBenchApp();
 const ARTICLES = 1500;
 const STUDIO_NORD = '30000000-0000-4000-8000-0000000000a2';
 try {
@@ -115,7 +86,5 @@ try {
   console.log(line(`page loaded from scratch, all ${ARTICLES} positions drawn`, cold.drawn));
   await browser.close();
 } finally {
-  app.close();
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }
