@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -29,8 +30,49 @@ export function send(
     res.end();
     return;
   }
-  res.writeHead(status, { ...CORS_HEADERS, ...headers });
+  const all: Record<string, string> = { ...CORS_HEADERS, ...headers };
+  if (body !== null && body.length >= COMPRESS_FROM && compressible(all) && acceptsGzip(res.req)) {
+    const packed = gzipSync(body, { level: 5 });
+    for (const name of Object.keys(all)) if (name.toLowerCase() === 'content-length') delete all[name];
+    all['content-encoding'] = 'gzip';
+    all['vary'] = 'accept-encoding';
+    all['content-length'] = String(packed.length);
+    res.writeHead(status, all);
+    res.end(packed);
+    return;
+  }
+  res.writeHead(status, all);
   res.end(body ?? undefined);
+}
+
+// Text answers are sent gzip-compressed to clients that accept it, as the hosted platform's gateway
+// does: a day's task logs are 160 KB of JSON, about a second on a slow phone line, 10 KB packed.
+const COMPRESS_FROM = 1024;
+const COMPRESSIBLE_TYPE =
+  /^\s*(text\/|application\/(json|vnd\.pgrst\.[\w.+-]+|javascript|xml|[\w.+-]+\+json|x-ndjson|csv))/i;
+
+function compressible(headers: Record<string, string>): boolean {
+  let type: string | undefined;
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    // a byte range of a stored file is sent as it is
+    if (lower === 'content-encoding' || (lower === 'content-range' && /^\s*bytes/i.test(value))) return false;
+    if (lower === 'content-type') type = value;
+  }
+  return type !== undefined && COMPRESSIBLE_TYPE.test(type);
+}
+
+/** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(req: IncomingMessage | undefined): boolean {
+  const header = req?.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    weights.set(coding!.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
 }
 
 export function sendJson(

@@ -1,0 +1,73 @@
+import { request, type IncomingMessage } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptsGzip } from './http';
+import { startTestBackend, type TestBackend } from './testing/harness';
+
+let be: TestBackend;
+
+beforeAll(async () => {
+  be = await startTestBackend({
+    fixtureSql: `
+      create table public.z_notes (id int primary key, note text not null);
+      insert into public.z_notes select g, 'Notiz Nummer ' || g from generate_series(1, 200) g;
+      grant select on public.z_notes to anon;`,
+  });
+});
+
+afterAll(async () => {
+  await be.close();
+});
+
+/** A raw GET that leaves the body as it came over the wire. */
+function get(path: string, headers: Record<string, string>): Promise<{ res: IncomingMessage; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${be.url}${path}`, { headers: { apikey: be.anonKey, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed answers', () => {
+  it('packs a large read for a client that accepts gzip, and the packed answer reads the same', async () => {
+    const plain = await get('/rest/v1/z_notes?select=*&order=id', {});
+    const packed = await get('/rest/v1/z_notes?select=*&order=id', {
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    expect(plain.res.headers['content-encoding']).toBeUndefined();
+    expect(packed.res.headers['content-encoding']).toBe('gzip');
+    expect(packed.res.headers.vary).toBe('accept-encoding');
+    expect(Number(packed.res.headers['content-length'])).toBe(packed.body.length);
+    expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+    expect(JSON.parse(gunzipSync(packed.body).toString('utf8'))).toEqual(
+      JSON.parse(plain.body.toString('utf8')),
+    );
+    expect(packed.res.headers['content-range']).toBe(plain.res.headers['content-range']);
+  });
+
+  it('sends small answers and answers to clients refusing gzip as they are', async () => {
+    const small = await get('/rest/v1/z_notes?select=id&id=eq.1', { 'accept-encoding': 'gzip' });
+    expect(small.res.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body.toString('utf8'))).toEqual([{ id: 1 }]);
+    const refused = await get('/rest/v1/z_notes?select=*', { 'accept-encoding': 'gzip;q=0, identity' });
+    expect(refused.res.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(refused.body.toString('utf8'))).toHaveLength(200);
+  });
+
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br, zstd', true],
+    ['deflate, gzip;q=0.5', true],
+    ['*', true],
+    ['br', false],
+    ['gzip;q=0', false],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+  ])('Accept-Encoding %j takes gzip: %s', (header, expected) => {
+    expect(acceptsGzip({ headers: { 'accept-encoding': header } } as IncomingMessage)).toBe(expected);
+  });
+});
