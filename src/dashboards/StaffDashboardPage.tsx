@@ -112,6 +112,9 @@ export function StaffDashboardPage() {
   if (tab === 'tickets' && !ticketsVisited) setTicketsVisited(true);
   const [createOpen, setCreateOpen] = useState(false);
   const [controlOpen, setControlOpen] = useState(false);
+  // The control gate is built when first opened; from then on it stays, so it closes with its transition.
+  const [controlMounted, setControlMounted] = useState(false);
+  if (controlOpen && !controlMounted) setControlMounted(true);
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
 
   // Tickets of the studio.
@@ -292,15 +295,17 @@ export function StaffDashboardPage() {
           allowedTypes={allowedTypes}
         />
       ) : null}
-      <ControlPasswordDialog
-        open={controlOpen}
-        onOpenChange={setControlOpen}
-        onSuccess={() => {
-          setControlOpen(false);
-          // The page trusts the gate's confirmation for this studio only.
-          void navigate('/kabinen-pruefung', { state: { kontrolleStudioId: studioId } });
-        }}
-      />
+      {controlMounted ? (
+        <ControlPasswordDialog
+          open={controlOpen}
+          onOpenChange={setControlOpen}
+          onSuccess={() => {
+            setControlOpen(false);
+            // The page trusts the gate's confirmation for this studio only.
+            void navigate('/kabinen-pruefung', { state: { kontrolleStudioId: studioId } });
+          }}
+        />
+      ) : null}
     </>
   );
 }

@@ -11,16 +11,17 @@ import {
 import type { Session, User } from '@supabase/supabase-js';
 import { useQueryClient } from '@tanstack/react-query';
 import { backendClient, endSession } from '../backendClient';
-import { PROFILE_COLUMNS, type Profile } from '../roles';
+import type { Profile } from '../roles';
 import { isCriticalOperationActive } from './sessionDiscipline';
 import { forgetStoredStudioId } from '../studio/studioStorage';
 import { userStudiosQuery } from '../studio/useStudioAssignments';
+import { readProfile } from './profileRead';
+import { forgetStartupReads, startupProfileOr, takeStartupSession } from './startupReads';
+
+export { PROFILE_FETCH_ATTEMPTS, PROFILE_FETCH_TIMEOUT_MS, PROFILE_RETRY_DELAY_MS } from './profileRead';
 
 /** The start-up read of the stored session ends the loading state after this long at the latest. */
 export const SESSION_LOADING_TIMEOUT_MS = 10_000;
-export const PROFILE_FETCH_TIMEOUT_MS = 5_000;
-export const PROFILE_FETCH_ATTEMPTS = 2;
-export const PROFILE_RETRY_DELAY_MS = 2_000;
 /** Least time between two session re-checks when the page becomes visible. */
 export const VISIBILITY_RECHECK_INTERVAL_MS = 30_000;
 /** The visibility re-check refreshes a session with less than this left. */
@@ -47,36 +48,6 @@ export interface AuthContextValue {
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const TIMED_OUT = Symbol('timed out');
-
-/** One attempt at reading the profile row, raced against the time-out; null when it gives none. */
-async function fetchProfileOnce(userId: string): Promise<Profile | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), PROFILE_FETCH_TIMEOUT_MS);
-  });
-  try {
-    const read = backendClient.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
-    const result = await Promise.race([read, timeout]);
-    if (result === TIMED_OUT) {
-      console.warn('[AuthProvider] Profile fetch timed out after', PROFILE_FETCH_TIMEOUT_MS, 'ms');
-      return null;
-    }
-    if (result.error) {
-      console.warn('[AuthProvider] Profile fetch failed:', result.error);
-      return null;
-    }
-    return result.data as Profile;
-  } catch (error) {
-    console.warn('[AuthProvider] Profile fetch failed:', error);
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export function AuthProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const [user, setUser] = useState<User | null>(null);
@@ -99,29 +70,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     profileUserIdRef.current = userId;
     setProfileLoading(true);
 
-    let result: Profile | null = null;
-    for (let attempt = 1; attempt <= PROFILE_FETCH_ATTEMPTS; attempt++) {
-      if (profileUserIdRef.current !== userId) {
-        // Another user signed in, or the user signed out: this load no longer counts.
-        if (fetchingUserIdRef.current === userId) {
-          fetchingUserIdRef.current = null;
-          setProfileLoading(false);
-        }
-        return;
+    // The first load of a returning user takes the read started at start-up.
+    const result = await startupProfileOr(userId, () =>
+      readProfile(userId, () => profileUserIdRef.current === userId),
+    );
+    if (profileUserIdRef.current !== userId) {
+      // Another user signed in, or the user signed out: this load no longer counts.
+      if (fetchingUserIdRef.current === userId) {
+        fetchingUserIdRef.current = null;
+        setProfileLoading(false);
       }
-      result = await fetchProfileOnce(userId);
-      if (result) break;
-      if (attempt < PROFILE_FETCH_ATTEMPTS) {
-        await sleep(PROFILE_RETRY_DELAY_MS);
-      } else {
-        console.warn(
-          '[AuthProvider] Profile fetch failed after',
-          PROFILE_FETCH_ATTEMPTS,
-          'attempts, continuing with null',
-        );
-      }
+      return;
     }
-    if (profileUserIdRef.current === userId && fetchingUserIdRef.current === userId) {
+    if (fetchingUserIdRef.current === userId) {
       setProfile(result);
       fetchingUserIdRef.current = null;
       setProfileLoading(false);
@@ -177,7 +138,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (startupPendingRef.current === null) {
       startupPendingRef.current = true;
       armTimer();
-      backendClient.auth.getSession().then(
+      (takeStartupSession() ?? backendClient.auth.getSession()).then(
         ({ data: stored, error }) => {
           startupPendingRef.current = false;
           clearTimeout(timer);
@@ -236,6 +197,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(
     async (email: string, password: string): Promise<AuthResult> => {
       try {
+        forgetStartupReads();
         // a failed sign-out does not stop the new sign-in; the old session is dropped either way
         await endSession('local');
         queryClient.clear();
@@ -250,6 +212,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const signOut = useCallback(async () => {
+    forgetStartupReads();
     // the session is dropped on this device even when the backend can't be reached
     await endSession();
     queryClient.clear();

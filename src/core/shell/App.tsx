@@ -10,7 +10,8 @@ import { StudioProvider } from '../studio/StudioProvider';
 import { queryClient } from '../queryClient';
 import { subscribeToastHost, toastHostWanted } from '../toast';
 import { hasStoredSession } from '../backendClient';
-import { preloadPageAt, routeTree } from './routes';
+import { startSignedInReads } from '../auth/startupReads';
+import { preloadPageAt, readsAheadAt, routeTree } from './routes';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts.
@@ -25,8 +26,13 @@ function ToastHost() {
   ) : null;
 }
 
-// The page at the address starts loading at once; a returning user's beside the session and profile reads.
-if (typeof window !== 'undefined') preloadPageAt(window.location.pathname, hasStoredSession());
+// The page at the address starts loading at once; a returning user's beside the session and profile
+// reads, which start from here too instead of after the first render.
+if (typeof window !== 'undefined') {
+  const storedSession = hasStoredSession();
+  preloadPageAt(window.location.pathname, storedSession);
+  if (storedSession) startSignedInReads(queryClient, readsAheadAt(window.location.pathname));
+}
 
 function AppRoutes() {
   return useRoutes(routeTree);

@@ -8,8 +8,13 @@ import {
   type ReactNode,
 } from 'react';
 import { matchRoutes, Navigate, Outlet, type RouteObject } from 'react-router';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../auth/AuthProvider';
+import type { ReadsAhead } from '../auth/startupReads';
+import type { Profile } from '../roles';
+import { readStudioRowAhead, settledStudioOf } from '../studio/StudioProvider';
+import { readStoredStudioId } from '../studio/studioStorage';
+import { userStudiosQuery } from '../studio/useStudioAssignments';
 import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
@@ -133,25 +138,38 @@ function routeElement(entry: RouteEntry): ReactNode {
  * are asked for as soon as the profile names the company, beside the studio reads and while the page's
  * code is still on its way, instead of after the page has mounted.
  */
+function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
+  // the hooks' modules come with the signed-in pages; the login page does not carry them
+  void Promise.all([
+    import('./useCompanyModules'),
+    import('./useFeatureFlags'),
+    import('../studio/useUserCompany'),
+  ]).then(
+    ([modules, flags, company]) => {
+      void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
+      void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
+      void queryClient.prefetchQuery(company.userCompanyQuery(companyId));
+    },
+    () => undefined, // the page reads them itself
+  );
+}
+
 function useCompanyReadsAhead(companyId: string | null | undefined): void {
   const queryClient = useQueryClient();
   useEffect(() => {
-    if (!companyId) return;
-    // the hooks' modules come with the signed-in pages; the login page does not carry them
-    void Promise.all([
-      import('./useCompanyModules'),
-      import('./useFeatureFlags'),
-      import('../studio/useUserCompany'),
-    ]).then(
-      ([modules, flags, company]) => {
-        void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
-        void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
-        void queryClient.prefetchQuery(company.userCompanyQuery(companyId));
-      },
-      () => undefined, // the page reads them itself
-    );
+    if (companyId) readCompanyAhead(queryClient, companyId);
   }, [queryClient, companyId]);
 }
+
+/** What a page reads before its first render, once the profile and the studio it shows are known. */
+const PAGE_READS_AHEAD: Partial<
+  Record<PageName, (queryClient: QueryClient, profile: Profile, studioId: string) => Promise<void>>
+> = {
+  StaffDashboardPage: async (queryClient, profile, studioId) => {
+    const { askTaskReadsAhead } = await import('../../dashboards/staff/useTaskReadsAhead');
+    if (profile.company_id) askTaskReadsAhead(queryClient, profile.company_id, studioId);
+  },
+};
 
 /** Lives inside the router: the two background components beside the routed page. */
 export function RootLayout() {
@@ -182,15 +200,45 @@ export const appRoutes: RouteObject[] = ROUTE_TABLE.map((entry) => ({
 /** The whole tree handed to the router: one layout route around the table. */
 export const routeTree: RouteObject[] = [{ element: <RootLayout />, children: appRoutes }];
 
+function routeEntryAt(pathname: string): RouteEntry | undefined {
+  const candidates = ROUTE_TABLE.map((entry) => ({ path: entry.path, entry }));
+  return matchRoutes(candidates, pathname)?.[0]?.route.entry;
+}
+
 /**
  * Starts loading the code of the page at this address at start-up, before the first render asks for
  * it: a public page always, a guarded page (and its module guard) with a stored session, so its code
  * arrives while the session, profile and studio are read.
  */
 export function preloadPageAt(pathname: string, storedSession: boolean): void {
-  const candidates = ROUTE_TABLE.map((entry) => ({ path: entry.path, entry }));
-  const entry = matchRoutes(candidates, pathname)?.[0]?.route.entry;
+  const entry = routeEntryAt(pathname);
   if (!entry?.page || (entry.roles && !storedSession)) return;
   PAGES[entry.page].preload();
   if (entry.module) ModuleGuard.preload();
+}
+
+/**
+ * A returning user's reads at start-up for the page at this address: the user's studios beside the
+ * profile; with the profile, the company's reads, the row of the studio the user works in and what
+ * the page itself reads ahead (when the user's role may open it).
+ */
+export function readsAheadAt(pathname: string): ReadsAhead {
+  const entry = routeEntryAt(pathname);
+  return {
+    withUser: (queryClient, userId) => void queryClient.prefetchQuery(userStudiosQuery(userId)),
+    withProfile: (queryClient, profile) => {
+      if (profile.company_id) readCompanyAhead(queryClient, profile.company_id);
+      void queryClient.fetchQuery(userStudiosQuery(profile.id)).then(
+        (studios) => {
+          const { studioId } = settledStudioOf(profile.role, readStoredStudioId(), studios);
+          if (!studioId) return;
+          readStudioRowAhead(studioId);
+          if (entry?.page && profile.role && entry.roles?.includes(profile.role)) {
+            void PAGE_READS_AHEAD[entry.page]?.(queryClient, profile, studioId).catch(() => undefined);
+          }
+        },
+        () => undefined, // the studio provider shows the failure
+      );
+    },
+  };
 }

@@ -54,6 +54,51 @@ interface LoadedRow {
 
 const isCompanyWide = (role: string | null | undefined) => role === 'admin' || role === 'superadmin';
 
+/**
+ * The studio a user works in without choosing: admins the stored id, whatever it is; others the stored
+ * id when it is one of their studios, else their only studio. `autoChosen` when it is that only studio.
+ */
+export function settledStudioOf(
+  role: string | null | undefined,
+  stored: string | null,
+  userStudios: readonly UserStudio[],
+): { studioId: string | null; autoChosen: boolean } {
+  if (isCompanyWide(role)) return { studioId: stored, autoChosen: false };
+  if (stored && userStudios.some((s) => s.id === stored)) return { studioId: stored, autoChosen: false };
+  if (userStudios.length === 1 && userStudios[0]) return { studioId: userStudios[0].id, autoChosen: true };
+  return { studioId: null, autoChosen: false };
+}
+
+/** The chosen studio's row; null when it could not be read. */
+async function readStudioRow(studioId: string): Promise<CurrentStudioRow | null> {
+  try {
+    const { data, error } = await backendClient
+      .from('studios')
+      .select(CURRENT_STUDIO_COLUMNS)
+      .eq('id', studioId)
+      .single();
+    if (error) console.warn('[StudioProvider] Could not load the current studio:', error);
+    return error ? null : (data as unknown as CurrentStudioRow);
+  } catch (error) {
+    console.warn('[StudioProvider] Could not load the current studio:', error);
+    return null;
+  }
+}
+
+/** A row read started before the provider asked for it (a returning user's start-up), taken once. */
+let rowAhead: { studioId: string; row: Promise<CurrentStudioRow | null> } | null = null;
+
+/** Starts reading the row of the studio the provider is about to choose, so it finds the read in flight. */
+export function readStudioRowAhead(studioId: string): void {
+  if (rowAhead?.studioId !== studioId) rowAhead = { studioId, row: readStudioRow(studioId) };
+}
+
+function takeRowAhead(studioId: string): Promise<CurrentStudioRow | null> | null {
+  const ahead = rowAhead;
+  rowAhead = null;
+  return ahead?.studioId === studioId ? ahead.row : null;
+}
+
 export function StudioProvider({ children }: { children: ReactNode }) {
   const { user, profile, profileLoading } = useAuth();
   const { userStudios, loadingUserStudios, userStudiosFailure } = useStudioAssignments();
@@ -68,19 +113,9 @@ export function StudioProvider({ children }: { children: ReactNode }) {
   const explicit = choice && choice.userId === userId ? choice : null;
   const stored = userId ? readStoredStudioId() : null;
 
-  // Settling: admins take any stored id; others a stored id among their studios, else their only studio.
-  let settledStudioId: string | null = null;
-  let autoChosen = false;
-  if (choiceSettled) {
-    if (isCompanyWide(role)) {
-      settledStudioId = stored;
-    } else if (stored && userStudios.some((s) => s.id === stored)) {
-      settledStudioId = stored;
-    } else if (userStudios.length === 1 && userStudios[0]) {
-      settledStudioId = userStudios[0].id;
-      autoChosen = true;
-    }
-  }
+  const { studioId: settledStudioId, autoChosen } = choiceSettled
+    ? settledStudioOf(role, stored, userStudios)
+    : { studioId: null, autoChosen: false };
   const currentStudioId = explicit ? explicit.studioId : settledStudioId;
 
   // A single studio chosen automatically is remembered on the device as well.
@@ -94,19 +129,8 @@ export function StudioProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!currentStudioId) return;
     let current = true;
-    void (async () => {
-      const { data, error } = await backendClient
-        .from('studios')
-        .select(CURRENT_STUDIO_COLUMNS)
-        .eq('id', currentStudioId)
-        .single();
-      if (!current) return;
-      if (error) console.warn('[StudioProvider] Could not load the current studio:', error);
-      setLoadedRow({ studioId: currentStudioId, row: error ? null : (data as unknown as CurrentStudioRow) });
-    })().catch((error: unknown) => {
-      if (!current) return;
-      console.warn('[StudioProvider] Could not load the current studio:', error);
-      setLoadedRow({ studioId: currentStudioId, row: null });
+    void (takeRowAhead(currentStudioId) ?? readStudioRow(currentStudioId)).then((row) => {
+      if (current) setLoadedRow({ studioId: currentStudioId, row });
     });
     return () => {
       current = false;

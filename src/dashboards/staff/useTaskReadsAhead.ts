@@ -1,17 +1,14 @@
-import { useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { activeRotationPoolsQuery, rotationPoolsQuery } from '../../routines/useRotationPools';
 import { taskLogsQuery } from '../../routines/useTaskLogs';
 import { taskTemplatesQuery } from '../../routines/useTaskTemplates';
 
 /**
- * Asks for what today's task cards need (templates, pools, the studio's task logs) while the home is
- * first drawn, instead of after: the cards' own hooks start their reads only once the whole page has
- * been committed, which on a slow phone is most of a second later. Same queries and keys as those
- * hooks, so nothing is read twice; the logs with the look-back the cards start with (no pools yet).
+ * Asks for what today's task cards need (templates, pools, the studio's task logs) unless it has been
+ * asked for already. Same queries and keys as the cards' hooks, so nothing is read twice; the logs with
+ * the look-back the cards start with (no pools yet).
  */
-export function useTaskReadsAhead(companyId: string | null, studioId: string | null): void {
-  const queryClient = useQueryClient();
-  if (!companyId || !studioId) return;
+export function askTaskReadsAhead(queryClient: QueryClient, companyId: string, studioId: string): void {
   const askOnce = (key: QueryKey, ask: () => Promise<void>) => {
     if (queryClient.getQueryState(key) === undefined) void ask();
   };
@@ -23,4 +20,14 @@ export function useTaskReadsAhead(companyId: string | null, studioId: string | n
   askOnce(pools.queryKey, () => queryClient.prefetchQuery(pools));
   askOnce(activePools.queryKey, () => queryClient.prefetchQuery(activePools));
   askOnce(logs.queryKey, () => queryClient.prefetchQuery(logs));
+}
+
+/**
+ * Asks for today's task reads while the home is first drawn, instead of after: the cards' own hooks
+ * start their reads only once the whole page has been committed, which on a slow phone is most of a
+ * second later. (A returning user's start-up asks for them earlier still, before the page renders.)
+ */
+export function useTaskReadsAhead(companyId: string | null, studioId: string | null): void {
+  const queryClient = useQueryClient();
+  if (companyId && studioId) askTaskReadsAhead(queryClient, companyId, studioId);
 }

@@ -1,7 +1,7 @@
 // The open alarms of a studio as the tablet holds them, against the local backend: the realtime
 // refresh, and snoozing up to the maximum with the escalation mail sent once.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import {
   DEMO_COMPANY,
@@ -134,5 +134,51 @@ describe('useActiveAlarms', () => {
     await waitFor(() => expect(result.current.loading).toBe(false), SLOW);
     expect(result.current.alarms).toEqual([]);
     unmount();
+  });
+
+  it('reads the alarms once at start, and an alarm raised before the channel joined still shows', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const alarmReads = () =>
+      fetchSpy.mock.calls.filter(([input, init]) => {
+        const url = input instanceof Request ? input.url : String(input);
+        const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+        return url.includes('/rest/v1/alarm_state') && method === 'GET';
+      }).length;
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const raise = async (title: string): Promise<string> =>
+      (
+        await otherDevice
+          .from('alarm_state')
+          .insert({ company_id: DEMO_COMPANY.A, studio_id: DEMO_STUDIO.A_MITTE, block_type: 'test', title })
+          .select('id')
+          .single<{ id: string }>()
+      ).data!.id;
+    try {
+      await signInAs('staffA1');
+      await pause(1_200); // the channels of earlier hooks are gone
+
+      // one read, made once the channel listens: the join does not read the list again
+      const first = renderHook(() => useActiveAlarms(DEMO_STUDIO.A_MITTE));
+      await waitFor(() => expect(first.result.current.loading).toBe(false), SLOW);
+      await pause(1_000);
+      expect(alarmReads()).toBe(1);
+      first.unmount();
+      await pause(1_200);
+
+      // raised on another device while this one is still joining the studio's channel
+      const second = renderHook(() => useActiveAlarms(DEMO_STUDIO.A_MITTE));
+      const early = await raise('Früh');
+      await waitFor(() => expect(second.result.current.alarms.map((a) => a.id)).toContain(early), SLOW);
+
+      // a later change is read once, through the channel
+      await pause(500);
+      const readsBefore = alarmReads();
+      const later = await raise('Spät');
+      await waitFor(() => expect(second.result.current.alarms.map((a) => a.id)).toContain(later), SLOW);
+      expect(alarmReads()).toBe(readsBefore + 1);
+      second.unmount();
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 });

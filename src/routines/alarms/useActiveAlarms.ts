@@ -13,6 +13,12 @@ import type { TablesUpdate } from '../../core/database.types';
 /** How often the list is looked at for ended snoozes. */
 export const snoozeRecheckMs = 20_000;
 
+/**
+ * The first read of a studio's alarms waits this long at most for its channel to join; read after
+ * the join, no change made in between can be missed. A channel that joins later reads again.
+ */
+export const FIRST_READ_JOIN_WAIT_MS = 2_500;
+
 export const OPEN_ALARM_SELECT =
   '*, ticket:tickets (id, title, description, type, status, source, image_paths, foto_pflicht_erledigung)';
 
@@ -111,15 +117,18 @@ interface StudioChannel {
   channel: RealtimeChannel;
   listeners: Set<() => void>;
   removal: ReturnType<typeof setTimeout> | null;
+  /** Whether the channel is joined, so changes reach the listeners. */
+  joined: boolean;
 }
 
 const studioChannels = new Map<string, StudioChannel>();
 
 /**
  * Calls the listener on every change of the studio's alarm rows, and whenever the channel
- * "alarm_state:<studio id>" (re)joins, so nothing changed while it was away goes unnoticed. All
- * listeners of a studio on the page share the one channel; it is removed shortly after the last one
- * left (a remount in between keeps it).
+ * "alarm_state:<studio id>" (re)joins, so nothing changed while it was away goes unnoticed; a
+ * listener that comes when the channel is joined already is called at once. All listeners of a
+ * studio on the page share the one channel; it is removed shortly after the last one left (a
+ * remount in between keeps it).
  */
 export function subscribeAlarmChanges(studioId: string, listener: () => void): () => void {
   let entry = studioChannels.get(studioId);
@@ -144,9 +153,11 @@ export function subscribeAlarmChanges(studioId: string, listener: () => void): (
         notify,
       )
       .subscribe((status) => {
-        if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) notify();
+        created.joined = status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED;
+        if (created.joined) notify();
       });
-    entry = { client, channel, listeners, removal: null };
+    const created: StudioChannel = { client, channel, listeners, removal: null, joined: false };
+    entry = created;
     studioChannels.set(studioId, entry);
   }
   const current = entry;
@@ -155,6 +166,7 @@ export function subscribeAlarmChanges(studioId: string, listener: () => void): (
     current.removal = null;
   }
   current.listeners.add(listener);
+  if (current.joined) listener();
   return () => {
     current.listeners.delete(listener);
     if (current.listeners.size > 0 || current.removal !== null) return;
@@ -220,10 +232,22 @@ export function useActiveAlarms(studioId: string | null | undefined): ActiveAlar
     setState({ studioId: id, alarms, loaded: true, error: failure });
   }, []);
 
+  // The first read comes with the channel's join (or, when the join is slow, after a short wait), so
+  // the list is read once at start and still no change between the read and the join is lost.
   useEffect(() => {
     if (!studioId) return;
-    void refetch();
-    return subscribeAlarmChanges(studioId, () => void refetch());
+    let heard = false;
+    const unsubscribe = subscribeAlarmChanges(studioId, () => {
+      heard = true;
+      void refetch();
+    });
+    const timer = setTimeout(() => {
+      if (!heard) void refetch();
+    }, FIRST_READ_JOIN_WAIT_MS);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
   }, [studioId, refetch]);
 
   // Views hide snoozed alarms; a fresh copy of the list makes them filter again once a snooze ended.

@@ -1,0 +1,95 @@
+import type { AuthError, Session } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
+import { backendClient } from '../backendClient';
+import type { Profile } from '../roles';
+import { readProfile } from './profileRead';
+
+type SessionAnswer = { data: { session: Session | null }; error: AuthError | null };
+
+/** What a returning user's page is read with before its components ask, handed over once. */
+interface StartupReads {
+  session: Promise<SessionAnswer> | null;
+  /** Until the session has answered, the auth provider may start the profile read itself. */
+  sessionPending: boolean;
+  profile: { userId: string; promise: Promise<Profile | null>; taken: boolean } | null;
+}
+
+const started: StartupReads = { session: null, sessionPending: false, profile: null };
+/** Counts sign-ins and sign-outs: the start-up's later steps stop once one has happened. */
+let generation = 0;
+
+/** The stored session read at start-up, for the auth provider's own start-up read; once. */
+export function takeStartupSession(): Promise<SessionAnswer> | null {
+  const session = started.session;
+  started.session = null;
+  return session;
+}
+
+/**
+ * The auth provider's first profile load of this user: the read started at start-up when there is
+ * one (taken once), else `read`, which the start-up then follows too when it has not come so far.
+ */
+export function startupProfileOr(
+  userId: string,
+  read: () => Promise<Profile | null>,
+): Promise<Profile | null> {
+  const profile = started.profile;
+  if (profile?.userId === userId && !profile.taken) {
+    profile.taken = true;
+    return profile.promise;
+  }
+  const promise = read();
+  if (!profile && started.sessionPending) started.profile = { userId, promise, taken: true };
+  return promise;
+}
+
+/** A sign-in or sign-out makes whatever start-up read is still unclaimed worthless. */
+export function forgetStartupReads(): void {
+  generation += 1;
+  started.session = null;
+  started.sessionPending = false;
+  started.profile = null;
+}
+
+/** What is read beside the profile once the user is known, and what once the profile is. */
+export interface ReadsAhead {
+  withUser: (queryClient: QueryClient, userId: string) => void;
+  withProfile: (queryClient: QueryClient, profile: Profile) => void;
+}
+
+/**
+ * A returning user's reads, started from script at start-up instead of from the providers' effects
+ * after the first render: the stored session (refreshed when it has expired), then the profile and
+ * the user's studios side by side, then what `readsAhead` asks for once the profile is known. The
+ * providers and hooks find each read in flight (the profile and session handed over, the rest in the
+ * query cache under the hooks' own keys), so nothing is asked twice; a read that fails here fails
+ * for them in the same way.
+ */
+export function startSignedInReads(queryClient: QueryClient, readsAhead: ReadsAhead): void {
+  const at = generation;
+  const current = () => generation === at;
+  const session = backendClient.auth.getSession();
+  started.session = session;
+  started.sessionPending = true;
+  void session.then(
+    ({ data, error }) => {
+      if (!current()) return;
+      started.sessionPending = false;
+      const userId = data.session?.user.id;
+      if (error || !userId) return;
+      // the auth provider may have heard of the session first and started the read itself
+      if (started.profile?.userId !== userId) {
+        started.profile = { userId, promise: readProfile(userId, current), taken: false };
+      }
+      const profile = started.profile.promise;
+      readsAhead.withUser(queryClient, userId);
+      void profile.then((row) => {
+        if (row && current()) readsAhead.withProfile(queryClient, row);
+      });
+    },
+    () => {
+      // the auth provider reports it when it takes the answer
+      if (current()) started.sessionPending = false;
+    },
+  );
+}
