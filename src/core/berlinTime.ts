@@ -18,17 +18,21 @@ export interface BerlinNow {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 
-const berlinFormat = new Intl.DateTimeFormat('en-GB', {
-  timeZone: BERLIN_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  weekday: 'short',
-  hourCycle: 'h23',
-});
+// Made on first use: a formatter with a time zone takes a while to build on a slow phone, and the
+// module loads with the signed-in pages, long before the first wall time is wanted.
+let berlinFormat: Intl.DateTimeFormat | null = null;
+const berlinFormatter = () =>
+  (berlinFormat ??= new Intl.DateTimeFormat('en-GB', {
+    timeZone: BERLIN_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    weekday: 'short',
+    hourCycle: 'h23',
+  }));
 
 interface WallParts {
   year: number;
@@ -42,7 +46,7 @@ interface WallParts {
 
 function berlinParts(at: Date): WallParts {
   const parts: Record<string, string> = {};
-  for (const p of berlinFormat.formatToParts(at)) parts[p.type] = p.value;
+  for (const p of berlinFormatter().formatToParts(at)) parts[p.type] = p.value;
   const num = (key: string) => Number(parts[key] ?? 'NaN');
   return {
     year: num('year'),

@@ -64,6 +64,10 @@ const TINTS: Record<string, CSSProperties> = {
   active: {},
 };
 
+// One formatter each for every card, made when the first completion time is shown.
+let timeFormat: Intl.DateTimeFormat | null = null;
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 function completedAtText(value: string): string {
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return '';
@@ -72,9 +76,11 @@ function completedAtText(value: string): string {
     at.getFullYear() === now.getFullYear() &&
     at.getMonth() === now.getMonth() &&
     at.getDate() === now.getDate();
-  const time = at.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+  timeFormat ??= new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
+  const time = timeFormat.format(at);
   if (sameDay) return time;
-  return `${at.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit' })}, ${time}`;
+  dayFormat ??= new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit' });
+  return `${dayFormat.format(at)}, ${time}`;
 }
 
 /** Icons keep their size beside long titles. */

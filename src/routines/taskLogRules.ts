@@ -1,5 +1,5 @@
 /** Rules of the task-log reads and completions that need no backend. */
-import { startOfIsoWeek } from './taskRules';
+import { startOfIsoWeek } from './isoWeek';
 
 const DAY_MS = 86_400_000;
 

@@ -13,6 +13,7 @@ import {
   type TaskTemplate,
   type TemplateStudioShifts,
 } from './taskTypes';
+import { mod7, mondayFirst, startOfIsoWeek } from './isoWeek';
 
 export const MINUTES_PER_DAY = 1440;
 const HOUR_MS = 3_600_000;
@@ -64,15 +65,7 @@ export function parseLocalDate(text: string): Date {
   return new Date(year, (Number.isFinite(month) ? month : 1) - 1, Number.isFinite(day) ? day : 1);
 }
 
-/** Position in a Monday-first week: Monday 0 … Sunday 6. */
-const mondayFirst = (weekday: number) => (mod7(weekday) + 6) % 7;
-
-const mod7 = (n: number) => ((Math.trunc(n) % 7) + 7) % 7;
-
-/** Monday 00:00 of the week (Monday to Sunday) that holds the date. */
-export function startOfIsoWeek(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - mondayFirst(date.getDay()));
-}
+export { startOfIsoWeek } from './isoWeek';
 
 const DAY_MS = 86_400_000;
 

@@ -18,6 +18,7 @@ import { userStudiosQuery } from '../studio/useStudioAssignments';
 import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
+import { askTaskReadsAhead } from '../../dashboards/staff/useTaskReadsAhead';
 
 /** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
 type LazyPage<P = object> = ComponentType<P> & { preload: () => void };
@@ -161,12 +162,14 @@ function useCompanyReadsAhead(companyId: string | null | undefined): void {
   }, [queryClient, companyId]);
 }
 
-/** What a page reads before its first render, once the profile and the studio it shows are known. */
+/**
+ * What a page reads before its first render, once the profile and the studio it shows are known. The
+ * staff home's task reads are small and come with the start-up code, so they need not wait for the page's.
+ */
 const PAGE_READS_AHEAD: Partial<
-  Record<PageName, (queryClient: QueryClient, profile: Profile, studioId: string) => Promise<void>>
+  Record<PageName, (queryClient: QueryClient, profile: Profile, studioId: string) => void>
 > = {
-  StaffDashboardPage: async (queryClient, profile, studioId) => {
-    const { askTaskReadsAhead } = await import('../../dashboards/staff/useTaskReadsAhead');
+  StaffDashboardPage: (queryClient, profile, studioId) => {
     if (profile.company_id) askTaskReadsAhead(queryClient, profile.company_id, studioId);
   },
 };
@@ -234,7 +237,7 @@ export function readsAheadAt(pathname: string): ReadsAhead {
           if (!studioId) return;
           readStudioRowAhead(studioId);
           if (entry?.page && profile.role && entry.roles?.includes(profile.role)) {
-            void PAGE_READS_AHEAD[entry.page]?.(queryClient, profile, studioId).catch(() => undefined);
+            PAGE_READS_AHEAD[entry.page]?.(queryClient, profile, studioId);
           }
         },
         () => undefined, // the studio provider shows the failure

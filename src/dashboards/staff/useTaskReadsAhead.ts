@@ -1,7 +1,7 @@
 import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
-import { activeRotationPoolsQuery, rotationPoolsQuery } from '../../routines/useRotationPools';
-import { taskLogsQuery } from '../../routines/useTaskLogs';
-import { taskTemplatesQuery } from '../../routines/useTaskTemplates';
+import { activeRotationPoolsQuery, rotationPoolsQuery } from '../../routines/rotationPoolReads';
+import { taskLogsQuery } from '../../routines/taskLogReads';
+import { taskTemplatesQuery } from '../../routines/taskTemplateReads';
 
 /**
  * Asks for what today's task cards need (templates, pools, the studio's task logs) unless it has been
