@@ -100,3 +100,39 @@ test('an admin of a company without tablet alarms sees the module screen on the 
   await expect(page).toHaveURL(/\/admin\/alarm-settings$/);
   await keepScreenshot(page, 'core-module-guard');
 });
+
+test('the start page shows the login frame before the app has run, only on the login address', async ({
+  page,
+}) => {
+  // The app's code is held back until the frame has been checked.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/login', { waitUntil: 'commit' });
+  const frame = page.locator('#login-shell');
+  await expect(frame.getByRole('status')).toHaveText('Laden...');
+  await expect(frame.getByText('Steuerungsplattform', { exact: true })).toBeVisible();
+  release();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  await expect(page.locator('main')).toHaveCount(1);
+
+  // elsewhere the frame stays hidden until the app shows its own page
+  await page.unroute(/\/assets\/app-[^/]*\.js$/);
+  let releaseAgain!: () => void;
+  const heldAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+  await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+    await heldAgain;
+    await route.continue();
+  });
+  await page.goto('/personal', { waitUntil: 'commit' });
+  await expect(page.locator('#login-shell')).toBeHidden();
+  await expect(page.getByText('Steuerungsplattform', { exact: true })).toBeHidden();
+  releaseAgain();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await keepScreenshot(page, 'core-login-frame');
+});

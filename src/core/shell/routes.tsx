@@ -7,9 +7,10 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { matchRoutes, Navigate, Outlet, type RouteObject } from 'react-router';
+import { matchRoutes, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../auth/AuthProvider';
+import { LOGIN_PATH, LoginShell } from '../auth/LoginLayout';
 import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
@@ -153,6 +154,12 @@ function useCompanyReadsAhead(companyId: string | null | undefined): void {
   }, [queryClient, companyId]);
 }
 
+/** While a page's code loads: the login page's frame on its own address, else a spinner. */
+function PageLoading() {
+  const { pathname } = useLocation();
+  return pathname === LOGIN_PATH ? <LoginShell /> : <FullScreenSpinner text="Laden..." />;
+}
+
 /** Lives inside the router: the two background components beside the routed page. */
 export function RootLayout() {
   // The session keeper has nothing to keep before the first sign-in; from then on it stays mounted.
@@ -166,7 +173,7 @@ export function RootLayout() {
         <AppStateListener />
         {keeperWanted ? <SessionKeeper /> : null}
       </Suspense>
-      <Suspense fallback={<FullScreenSpinner text="Laden..." />}>
+      <Suspense fallback={<PageLoading />}>
         <Outlet />
       </Suspense>
     </>
