@@ -276,6 +276,27 @@ describe('team member dialog', () => {
 });
 
 describe('studio sync login', () => {
+  it('offers no login for a studio without tenant id and says why', async () => {
+    await signInAs('adminB');
+    open('/admin/einstellungen/standorte');
+    let card: HTMLElement | undefined;
+    await waitFor(() => {
+      card = screen
+        .getAllByTestId('studio-card')
+        .find((c) => c.getAttribute('aria-label') === 'Beauty Lounge Altona');
+      expect(card).toBeDefined();
+    }, SLOW);
+    expect(card!.textContent).not.toMatch(/null|undefined/);
+    await userEvent.click(within(card!).getByRole('button', { name: 'Beauty Lounge Altona bearbeiten' }));
+    await waitFor(() => expect(dialogTitled('Standort bearbeiten')).not.toBeNull(), SLOW);
+    const dialog = dialogTitled('Standort bearbeiten')!;
+    expect(within(dialog).getByRole('textbox', { name: /Tenant-ID/ })).toHaveValue('');
+    expect(within(dialog).getByRole('button', { name: 'Sync-User anlegen' })).toBeDisabled();
+    expect(
+      within(dialog).getByText('Bitte zuerst eine Tenant-ID vergeben und speichern.'),
+    ).toBeInTheDocument();
+  });
+
   it('keeps the credentials dialog open until the box is ticked', async () => {
     await signInAs('adminA');
     open('/admin/einstellungen/standorte');
