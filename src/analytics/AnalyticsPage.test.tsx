@@ -3,7 +3,7 @@
 // watch-rule screens: a refused delete is told, a midnight rule opens at hour 0 and bounded fields
 // keep their bounds.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   renderWithProviders,
@@ -62,24 +62,6 @@ describe('failed reads on the evaluation page', () => {
         'grant execute on function public.rpc_get_besonnungen_pro_tag(date, date, text[]) to authenticated',
       );
     }
-  }, 40_000);
-});
-
-describe('revenue of one studio', () => {
-  it('a studio without register shows no figures, not those of the company', async () => {
-    await signInAs('adminB');
-    renderWithProviders(<AnalyticsPage />);
-    await userEvent.click(await screen.findByRole('tab', { name: 'Umsatz & Frequenz' }, SLOW));
-    const revenueB = () => within(screen.getByLabelText('Umsatz B')).getByText(/€/).textContent;
-    // All studios: Studio Süd's register figures.
-    await waitFor(() => expect(revenueB()).not.toMatch(/^0\s€$/), SLOW);
-    await userEvent.click(screen.getByLabelText('Studio', { selector: 'input' }));
-    // The kit keeps its dropdown out of the accessibility tree while it animates in jsdom.
-    const option = screen
-      .getAllByRole('option', { hidden: true })
-      .find((o) => o.textContent === 'Beauty Lounge Altona');
-    fireEvent.click(option!);
-    await waitFor(() => expect(revenueB()).toMatch(/^0\s€$/), SLOW);
   }, 40_000);
 });
 

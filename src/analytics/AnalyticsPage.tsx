@@ -21,7 +21,7 @@ import type { UserRole } from '../core/roles';
 import {
   analyticsBackTarget,
   ANALYTICS_TABS,
-  revenueTenantIds,
+  companyTenantIds,
   nextSelectedTab,
   visibleAnalyticsTabs,
   type AnalyticsTabKey,
@@ -74,7 +74,7 @@ export function AnalyticsPage() {
   const [preset, setPreset] = useState<ComparisonPreset | null>('month');
   const [ranges, setRanges] = useState(() => buildComparisonRanges('month'));
 
-  const tenantIds = useMemo(() => revenueTenantIds(studios, studioId), [studios, studioId]);
+  const tenantIds = useMemo(() => companyTenantIds(studios), [studios]);
   const selectedTenant = studios.find((s) => s.id === studioId)?.tenant_id || null;
 
   const visible = visibleAnalyticsTabs({

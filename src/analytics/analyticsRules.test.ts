@@ -9,7 +9,6 @@ import {
 } from './analyticsFormat';
 import {
   companyTenantIds,
-  revenueTenantIds,
   nextSelectedTab,
   visibleAnalyticsTabs,
   type AnalyticsTabKey,
@@ -148,20 +147,6 @@ describe('tabs of the evaluation page', () => {
         { tenant_id: '0101' },
       ]),
     ).toEqual(['0101', '0102']);
-  });
-
-  it.each([
-    ['all studios', 'all', ['0101', '0102']],
-    ['a studio with register', 'nord', ['0102']],
-    ['a studio without register', 'beauty', []],
-    ['a studio no longer listed', 'gone', ['0101', '0102']],
-  ])('evaluates the revenue of %s', (_, studioId, tenants) => {
-    const studios = [
-      { id: 'beauty', tenant_id: null },
-      { id: 'mitte', tenant_id: '0101' },
-      { id: 'nord', tenant_id: '0102' },
-    ];
-    expect(revenueTenantIds(studios, studioId)).toEqual(tenants);
   });
 });
 

@@ -84,17 +84,3 @@ export function companyTenantIds(studios: readonly { tenant_id?: string | null }
   }
   return out;
 }
-
-/**
- * The tenants the revenue tab evaluates for the chosen studio ("all": every tenant of the list). A
- * studio without register has no figures of its own, so it gets none rather than the company's.
- */
-export function revenueTenantIds(
-  studios: readonly { id: string; tenant_id?: string | null }[],
-  studioId: string,
-): string[] {
-  if (studioId === 'all') return companyTenantIds(studios);
-  const studio = studios.find((s) => s.id === studioId);
-  if (!studio) return companyTenantIds(studios);
-  return companyTenantIds([studio]);
-}
