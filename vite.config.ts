@@ -161,10 +161,70 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
     },
   };
 }
+/**
+ * Writes the login page's frame (brand and card, without the form) into the start page, so a slow
+ * phone shows it at its first paint instead of a blank screen until the app's code has run. It is the
+ * app's own component rendered to markup (the kit's style sheet carries its variables); on every other
+ * address a line in the head hides it, and the app replaces it when it renders.
+ */
+function loginShellInStartPage(): Plugin {
+  return {
+    name: 'login-shell-in-start-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const { createServer } = await import('vite');
+        const server = await createServer({
+          configFile: false,
+          root: import.meta.dirname,
+          logLevel: 'error',
+          appType: 'custom',
+          plugins: [react()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const { renderToStaticMarkup } = await import('react-dom/server');
+          const { createElement } = await import('react');
+          const layout = (await server.ssrLoadModule(
+            '/src/core/auth/LoginLayout.tsx',
+          )) as typeof import('./src/core/auth/LoginLayout');
+          const markup = renderToStaticMarkup(createElement(layout.LoginShell));
+          const hideElsewhere =
+            `<script>document.documentElement.setAttribute(location.pathname.replace(/\\/+$/, '') === ` +
+            `${JSON.stringify(layout.LOGIN_PATH)} ? 'data-login-shell' : 'data-no-login-shell', '')</script>` +
+            '<style>[data-no-login-shell] #login-shell { display: none }</style>';
+          // the markup's module class names must be the ones the built style sheets define
+          const styles = Object.values(context.bundle ?? {})
+            .map((file) =>
+              file.type === 'asset' && file.fileName.endsWith('.css') ? String(file.source) : '',
+            )
+            .join('');
+          for (const [, names] of markup.matchAll(/class="([^"]+)"/g)) {
+            for (const name of names!.split(/\s+/).filter((n) => n.startsWith('_'))) {
+              if (!styles.includes(`.${name}`))
+                throw new Error(`the login frame's class ${name} is not in the built styles`);
+            }
+          }
+          if (!html.includes('<div id="root"></div>'))
+            throw new Error('index.html has no empty root element');
+          return html
+            .replace('<html lang="de">', '<html lang="de" data-mantine-color-scheme="light">')
+            .replace('</title>', `</title>\n    ${hideElsewhere}`)
+            .replace('<div id="root"></div>', `<div id="root"><div id="login-shell">${markup}</div></div>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 const firstRoads = firstRoadChunks();
 
 export default defineConfig({
-  plugins: [react(), lazyBackendParts(), firstRoads.plugin],
+  plugins: [react(), lazyBackendParts(), firstRoads.plugin, loginShellInStartPage()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

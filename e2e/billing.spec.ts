@@ -100,8 +100,9 @@ test('company B is billed: profile, customer, items, invoice mailed, and no seco
   const preview = page
     .locator('text=Nächste Abrechnung (Vorschau)')
     .locator('xpath=ancestor::div[contains(@class,"mantine-Card-root")]');
-  // one studio × 49,00 € + 80,50 € net, 19 % VAT per line: 58,31 € + 95,80 € = 154,11 €
-  await expect(preview.getByText('154,11 €').first()).toBeVisible();
+  // two studios × 49,00 € + 80,50 € net, 19 % VAT per line: 116,62 € + 95,80 € = 212,42 €
+  await expect(preview.getByText('2 Studios')).toBeVisible();
+  await expect(preview.getByText('212,42 €').first()).toBeVisible();
 
   // the invoice, mailed at once
   await page.getByLabel('Leistungsdatum / Beginn Leistungszeitraum').fill('2026-12-01');
@@ -114,7 +115,7 @@ test('company B is billed: profile, customer, items, invoice mailed, and no seco
   const entry = page.getByRole('group', { name: `Rechnung ${number}` });
   await expect(entry.getByText('Offen')).toBeVisible();
   await expect(entry.getByText('Versendet')).toBeVisible();
-  await expect(entry.getByText('154,11 €')).toBeVisible();
+  await expect(entry.getByText('212,42 €')).toBeVisible();
 
   // the same period again: the card warns, and the server refuses it unless it is confirmed
   await expect(

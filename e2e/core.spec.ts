@@ -1,6 +1,6 @@
 // Browser journeys of the application core: sign-in by e-mail and by staff number, the studio
 // choice, the password reset by mail, and the module guard. Each keeps a screenshot of its last step.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { BACKEND, DEMO_PASSWORD, backendAs, blockOutside, keepScreenshot, signIn } from './support';
 
 const RESET_ADDRESS = 'leitung@sonnenhaus.test';
@@ -99,4 +99,42 @@ test('an admin of a company without tablet alarms sees the module screen on the 
   await expect(page.getByRole('heading', { name: 'Modul nicht aktiviert' })).toBeVisible();
   await expect(page).toHaveURL(/\/admin\/alarm-settings$/);
   await keepScreenshot(page, 'core-module-guard');
+});
+
+/** Holds the app's code back until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.unroute(APP_CODE);
+  await page.route(APP_CODE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const APP_CODE = /\/assets\/app-[^/]*\.js$/;
+
+test('the start page shows the login frame before the app has run, only on the login address', async ({
+  page,
+}) => {
+  const release = await holdAppCode(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  const frame = page.locator('#login-shell');
+  await expect(frame.getByRole('status')).toHaveText('Laden...');
+  await expect(frame.getByText('Steuerungsplattform', { exact: true })).toBeVisible();
+  release();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  await expect(page.locator('main')).toHaveCount(1);
+
+  // elsewhere the frame stays hidden until the app shows its own page
+  const releaseAgain = await holdAppCode(page);
+  await page.goto('/personal', { waitUntil: 'commit' });
+  await expect(page.locator('#login-shell')).toBeHidden();
+  await expect(page.getByText('Steuerungsplattform', { exact: true })).toBeHidden();
+  releaseAgain();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await keepScreenshot(page, 'core-login-frame');
 });

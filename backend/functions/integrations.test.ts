@@ -5,10 +5,10 @@ import { startTestBackend, type TestBackend } from '../testing/harness';
 import { armDropboxFailure, DROPBOX_DEMO } from '../outside/dropboxSimulator';
 import { MAX_BODY_BYTES } from './partner-webhook';
 
-// Company B gets a second studio whose tenant exists only there, for the cross-company refusal.
+// Company B gets a further studio whose tenant exists only there, for the cross-company refusal.
 const FIXTURE = `
 insert into public.studios (id, company_id, name, tenant_id)
-values ('30000000-0000-4000-8000-0000000000b2', '${DEMO_COMPANY.B}', 'Studio Hafen', '0777');
+values ('30000000-0000-4000-8000-0000000000b3', '${DEMO_COMPANY.B}', 'Studio Hafen', '0777');
 `;
 
 let backend: TestBackend;

@@ -275,6 +275,25 @@ describe('studio sync users', () => {
     ).toEqual([]);
   });
 
+  it('refuses a login for a studio without tenant id, clearly, and makes no account', async () => {
+    const users = async () =>
+      Number(
+        (await backend.db.query<{ n: string }>('select count(*)::text as n from auth.users')).rows[0]!.n,
+      );
+    const before = await users();
+    const res = await call(adminB, 'create-studio-sync-user', { studio_id: DEMO_STUDIO.B_BEAUTY });
+    expect(res).toEqual({
+      status: 400,
+      body: { error: 'Bitte zuerst eine Tenant-ID vergeben und speichern.' },
+    });
+    expect(await users()).toBe(before);
+    const studio = await backend.db.query<{ sync_user_id: string | null }>(
+      'select sync_user_id from public.studios where id = $1',
+      [DEMO_STUDIO.B_BEAUTY],
+    );
+    expect(studio.rows[0]!.sync_user_id).toBeNull();
+  });
+
   it.each([
     ['create-studio-sync-user', DEMO_STUDIO.A_NORD],
     ['rotate-studio-sync-password', DEMO_STUDIO.A_NORD],

@@ -320,6 +320,22 @@ describe('the sync script', () => {
     );
     expect(fromApp.status).toBe(200);
   });
+
+  it('skips a studio without tenant id: a full run covers every register, its own start does nothing', async () => {
+    const all = await control('/run', {});
+    expect(all.status).toBe(200);
+    expect((all.body.runs as { studioId: string }[]).map((r) => r.studioId).sort()).toEqual(
+      [DEMO_STUDIO.A_MITTE, DEMO_STUDIO.A_NORD, DEMO_STUDIO.B_SUED].sort(),
+    );
+    expect(await control('/run', { studio: DEMO_STUDIO.B_BEAUTY })).toEqual({
+      status: 200,
+      body: { runs: [] },
+    });
+    expect(await control('/push', { studio: DEMO_STUDIO.B_BEAUTY })).toEqual({
+      status: 404,
+      body: { message: 'Keine Kasse für dieses Studio.' },
+    });
+  });
 });
 
 describe('mirror rights', () => {

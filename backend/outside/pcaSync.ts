@@ -6,6 +6,7 @@
 // would call them.
 import type { BackendContext, RequestAuth } from '../context';
 import type { Queryable } from '../db';
+import { HttpError } from '../http';
 
 const SERVICE: RequestAuth = { role: 'service_role', claims: { role: 'service_role' }, token: null };
 
@@ -645,7 +646,8 @@ export function runPcaPush(ctx: BackendContext, studioId: string): Promise<PcaPu
       [studioId],
     );
     const register = found.rows[0];
-    if (!register) throw new Error('Keine Kasse für dieses Studio.');
+    // A studio without register (no tenant id, or none simulated) has no PC to start the push on.
+    if (!register) throw new HttpError(404, { message: 'Keine Kasse für dieses Studio.' });
     const report = await pushOne(ctx, register);
     await ctx.db.query(
       `update outside.pca_registers

@@ -54,12 +54,12 @@ describe('what each role reads', () => {
     [
       'superadmin',
       sorted(A, B),
-      sorted(DEMO_STUDIO.A_MITTE, DEMO_STUDIO.A_NORD, DEMO_STUDIO.B_SUED),
+      sorted(DEMO_STUDIO.A_MITTE, DEMO_STUDIO.A_NORD, DEMO_STUDIO.B_SUED, DEMO_STUDIO.B_BEAUTY),
       [...USERS.map((k) => DEMO_USERS[k].id), DEMO_SYNC_LOGIN.id].sort(),
     ],
     ['adminA', [A], sorted(DEMO_STUDIO.A_MITTE, DEMO_STUDIO.A_NORD), allProfilesOfA],
     ['staffA1', [A], sorted(DEMO_STUDIO.A_MITTE, DEMO_STUDIO.A_NORD), allProfilesOfA],
-    ['adminB', [B], [DEMO_STUDIO.B_SUED], [DEMO_USERS.adminB.id]],
+    ['adminB', [B], sorted(DEMO_STUDIO.B_SUED, DEMO_STUDIO.B_BEAUTY), [DEMO_USERS.adminB.id]],
   ])('%s sees its companies, studios and profiles only', async (user, companies, studios, profiles) => {
     expect(await ids(as[user], 'companies')).toEqual(companies);
     expect(await ids(as[user], 'studios')).toEqual(studios);
@@ -339,7 +339,7 @@ describe('profiles: role and company are the superadmin’s', () => {
       .single();
     expect(bySuperadmin.error).toBeNull();
     expect(bySuperadmin.data).toMatchObject({ role: 'admin', company_id: B });
-    expect(await ids(newcomer, 'studios')).toEqual([DEMO_STUDIO.B_SUED]);
+    expect(await ids(newcomer, 'studios')).toEqual(sorted(DEMO_STUDIO.B_SUED, DEMO_STUDIO.B_BEAUTY));
   });
 });
 
@@ -363,7 +363,12 @@ describe('automatic logout functions', () => {
     expect(await names('staffA1')).toEqual(['Studio Mitte', 'Studio Nord']);
     expect(await names('managerA')).toEqual(['Studio Mitte']);
     expect(await names('adminA')).toEqual(['Studio Mitte', 'Studio Nord']);
-    expect(await names('superadmin')).toEqual(['Studio Mitte', 'Studio Nord', 'Studio Süd']);
+    expect(await names('superadmin')).toEqual([
+      'Beauty Lounge Altona',
+      'Studio Mitte',
+      'Studio Nord',
+      'Studio Süd',
+    ]);
     expect(await names('adminB', 'staffA1')).toEqual([]);
     const { data } = await as.staffA1.rpc('get_user_studios', { p_user_id: DEMO_USERS.staffA1.id });
     expect(data?.[0]).toEqual({

@@ -43,6 +43,14 @@ function open(route: string) {
 const dialogTitled = (title: string) =>
   screen.queryAllByRole('dialog', { hidden: true }).find((d) => d.textContent?.startsWith(title)) ?? null;
 
+/** The studio's card in the list, once it is shown. */
+const studioCard = (name: string) =>
+  waitFor(() => {
+    const card = screen.getAllByTestId('studio-card').find((c) => c.getAttribute('aria-label') === name);
+    expect(card).toBeDefined();
+    return card!;
+  }, SLOW);
+
 const nav = () => screen.getByRole('navigation', { name: 'Einstellungsbereiche' });
 
 beforeAll(async () => {
@@ -167,15 +175,9 @@ describe('studio dialog', () => {
     await userEvent.type(tenant, ' 0177 ');
     await userEvent.click(create);
     expect(await screen.findByText('Standort erfolgreich erstellt', {}, SLOW)).toBeInTheDocument();
-    let card: HTMLElement | undefined;
-    await waitFor(() => {
-      card = screen
-        .getAllByTestId('studio-card')
-        .find((c) => c.getAttribute('aria-label') === 'Studio Zwilling');
-      expect(card).toBeDefined();
-    }, SLOW);
-    expect(within(card!).getByText('Keine GPS-Daten')).toBeInTheDocument();
-    expect(within(card!).getByText('0177')).toBeInTheDocument();
+    const card = await studioCard('Studio Zwilling');
+    expect(within(card).getByText('Keine GPS-Daten')).toBeInTheDocument();
+    expect(within(card).getByText('0177')).toBeInTheDocument();
   });
 });
 
@@ -276,6 +278,21 @@ describe('team member dialog', () => {
 });
 
 describe('studio sync login', () => {
+  it('offers no login for a studio without tenant id and says why', async () => {
+    await signInAs('adminB');
+    open('/admin/einstellungen/standorte');
+    const card = await studioCard('Beauty Lounge Altona');
+    expect(card.textContent).not.toMatch(/null|undefined/);
+    await userEvent.click(within(card).getByRole('button', { name: 'Beauty Lounge Altona bearbeiten' }));
+    await waitFor(() => expect(dialogTitled('Standort bearbeiten')).not.toBeNull(), SLOW);
+    const dialog = dialogTitled('Standort bearbeiten')!;
+    expect(within(dialog).getByRole('textbox', { name: /Tenant-ID/ })).toHaveValue('');
+    expect(within(dialog).getByRole('button', { name: 'Sync-User anlegen' })).toBeDisabled();
+    expect(
+      within(dialog).getByText('Bitte zuerst eine Tenant-ID vergeben und speichern.'),
+    ).toBeInTheDocument();
+  });
+
   it('keeps the credentials dialog open until the box is ticked', async () => {
     await signInAs('adminA');
     open('/admin/einstellungen/standorte');

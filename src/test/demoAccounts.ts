@@ -15,6 +15,8 @@ export const DEMO_STUDIO = {
   A_NORD: '30000000-0000-4000-8000-0000000000a2',
   /** Company B, Studio Süd: tenant 0101 (the same number as in company A). */
   B_SUED: '30000000-0000-4000-8000-0000000000b1',
+  /** Company B, Beauty Lounge Altona: a beauty studio without cash register (no tenant id), coordinates. */
+  B_BEAUTY: '30000000-0000-4000-8000-0000000000b2',
 } as const;
 
 /** Studio Nord's sync login (supabase/seed/220_settings.sql): no role, no company, no known password. */

@@ -1,7 +1,8 @@
 -- Demo data of the application core: a superadmin, company A ("Sonnenhaus Demo GmbH") with two
--- studios and one person of every role, company B ("Strandlicht Studios AG") with one studio and an
--- admin. E-mail accounts sign in with the DEMO_PASSWORD setting; staff-number accounts with staff
--- number and surname (password: surname in lower case followed by the staff number).
+-- studios and one person of every role, company B ("Strandlicht Studios AG") with two studios (one a
+-- beauty studio without cash register, so without tenant id) and an admin. E-mail accounts sign in
+-- with the DEMO_PASSWORD setting; staff-number accounts with staff number and surname (password:
+-- surname in lower case followed by the staff number).
 -- The fixed ids are listed in src/test/demoAccounts.ts for tests and later seed files.
 
 insert into public.companies (id, name, address, website, phone, email, created_at, pca_manager_enabled, techniker_email)
@@ -28,7 +29,10 @@ insert into public.studios (
    '07:00', '15:00', '15:00', '23:00', null, null, null, null),
   ('30000000-0000-4000-8000-0000000000b1', '20000000-0000-4000-8000-00000000000b', 'Studio Süd',
    'Elbchaussee 3, 22763 Hamburg', 53.5461, 9.9390, '0101', 'CASHLOGY1', null,
-   '06:00', '14:00', '14:00', '22:00', null, null, null, null);
+   '06:00', '14:00', '14:00', '22:00', null, null, null, null),
+  ('30000000-0000-4000-8000-0000000000b2', '20000000-0000-4000-8000-00000000000b', 'Beauty Lounge Altona',
+   'Große Bergstraße 160, 22767 Hamburg', 53.5513, 9.9353, null, default, null,
+   '09:00', '14:00', '14:00', '19:00', null, null, null, null);
 
 insert into public.planday_login_portals (portal_id, company_id)
 values ('kavi-demo', '20000000-0000-4000-8000-00000000000a');

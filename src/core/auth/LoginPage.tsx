@@ -10,34 +10,13 @@ import { ROLE_HOME_ROUTES, STAFF_ROLES } from '../roles';
 import { AUTO_LOGOUT_REASON_TEXTS, isAutoLogoutReason } from './autoLogoutReasons';
 import { notifyError } from '../toast';
 import { readStoredStudioId } from '../studio/studioStorage';
-import { BrandEmblem } from '../shell/BrandEmblem';
-import { LoginBrandPanel } from './LoginBrandPanel';
+import { LoginLayout } from './LoginLayout';
 import { LoginForm } from './LoginForm';
 
 // Shown only when the studios cannot be read: the login page does not carry it.
 const StudiosFailureCard = lazy(() =>
   import('../studio/StudiosFailureScreen').then((m) => ({ default: m.StudiosFailureCard })),
 );
-import classes from './login.module.css';
-
-function CompactBrand() {
-  return (
-    <div className={classes.compactBrand}>
-      <BrandEmblem size={56} />
-      <div className={classes.productWord}>Tavero</div>
-      <div className={classes.brandWord}>
-        KAVI<span className={classes.brandDot}>.</span>
-      </div>
-      <div style={{ fontSize: 14, color: '#a9c3d9', maxWidth: 320 }}>
-        Die intelligente Steuerungsplattform für Solarium- &amp; Beauty-Studios.
-      </div>
-      <div className={classes.livePill}>
-        <span className={classes.liveDot} />
-        Live
-      </div>
-    </div>
-  );
-}
 
 export function LoginPage() {
   const navigate = useNavigate();
@@ -130,27 +109,15 @@ export function LoginPage() {
   if (searchEnabled && !searchFinished) return <StudioDetectionScreen />;
 
   return (
-    <main className={classes.page}>
-      <div className={classes.brandColumnWrap}>
-        <LoginBrandPanel />
-      </div>
-      <div className={classes.formColumn}>
-        <div style={{ width: '100%', maxWidth: 440 }}>
-          <div className={classes.compactWrap}>
-            <CompactBrand />
-          </div>
-          <div className={classes.formCard}>
-            {studiosFailure ? (
-              <Suspense fallback={null}>
-                <StudiosFailureCard failure={studiosFailure} />
-              </Suspense>
-            ) : (
-              <LoginForm />
-            )}
-          </div>
-        </div>
-      </div>
-    </main>
+    <LoginLayout>
+      {studiosFailure ? (
+        <Suspense fallback={null}>
+          <StudiosFailureCard failure={studiosFailure} />
+        </Suspense>
+      ) : (
+        <LoginForm />
+      )}
+    </LoginLayout>
   );
 }
 

@@ -7,9 +7,10 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { matchRoutes, Navigate, Outlet, type RouteObject } from 'react-router';
+import { matchRoutes, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../auth/AuthProvider';
+import { LOGIN_PATH, LoginShell } from '../auth/LoginLayout';
 import type { ReadsAhead } from '../auth/startupReads';
 import type { Profile } from '../roles';
 import { readStudioRowAhead, settledStudioOf } from '../studio/StudioProvider';
@@ -174,6 +175,12 @@ const PAGE_READS_AHEAD: Partial<
   },
 };
 
+/** While a page's code loads: the login page's frame on its own address, else a spinner. */
+function PageLoading() {
+  const { pathname } = useLocation();
+  return pathname === LOGIN_PATH ? <LoginShell /> : <FullScreenSpinner text="Laden..." />;
+}
+
 /** Lives inside the router: the two background components beside the routed page. */
 export function RootLayout() {
   // The session keeper has nothing to keep before the first sign-in; from then on it stays mounted.
@@ -187,7 +194,7 @@ export function RootLayout() {
         <AppStateListener />
         {keeperWanted ? <SessionKeeper /> : null}
       </Suspense>
-      <Suspense fallback={<FullScreenSpinner text="Laden..." />}>
+      <Suspense fallback={<PageLoading />}>
         <Outlet />
       </Suspense>
     </>
