@@ -18,7 +18,7 @@ import {
   blockOutside,
   keepScreenshot,
   must,
-  signIn,
+  openSettingsSection,
   succeeded,
 } from './support';
 
@@ -31,12 +31,6 @@ test.beforeAll(async () => {
 test.beforeEach(async ({ page }) => {
   await blockOutside(page);
 });
-
-async function openSection(page: Page, section: string) {
-  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
-  await page.waitForURL('**/admin');
-  await page.goto(`/admin/einstellungen/${section}`);
-}
 
 async function expectNoSidewaysScroll(page: Page) {
   const overflow = await page.evaluate(
@@ -57,7 +51,7 @@ test.describe('partner webhooks on a desktop', () => {
     const partner = `e2e-roborock-${stamp}`;
     const ticketIds: string[] = [];
     try {
-      await openSection(page, 'webhooks');
+      await openSettingsSection(page, 'webhooks');
       await expect(page.getByRole('region', { name: 'Partner-Endpoint' })).toContainText(
         `${BACKEND}/functions/v1/partner-webhook`,
       );
@@ -153,7 +147,7 @@ test.describe('cabin-check settings on a phone', () => {
     const stamp = Date.now();
     const label = `Spiegel geputzt ${stamp}`;
     try {
-      await openSection(page, 'kontrolle');
+      await openSettingsSection(page, 'kontrolle');
       await expect(page.getByRole('region', { name: 'Kabinen-Prüfung' })).toBeVisible();
       await expectNoSidewaysScroll(page);
 

@@ -18,6 +18,7 @@ import {
   blockOutside,
   keepScreenshot,
   must,
+  openSettingsSection,
   signIn,
 } from './support';
 
@@ -30,12 +31,6 @@ test.beforeAll(async () => {
 test.beforeEach(async ({ page }) => {
   await blockOutside(page);
 });
-
-async function signInAsAdmin(page: Page, section: string) {
-  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
-  await page.waitForURL('**/admin');
-  await page.goto(`/admin/einstellungen/${section}`);
-}
 
 async function signOutEverywhere(page: Page) {
   await page.context().clearCookies();
@@ -53,7 +48,7 @@ test('a new studio found by the geocoder, a new member assigned to it who signs 
   let studioId = '';
   let memberId = '';
   try {
-    await signInAsAdmin(page, 'standorte');
+    await openSettingsSection(page, 'standorte');
     await page.getByRole('button', { name: 'Neuer Standort' }).click();
     const dialog = page.getByRole('dialog', { name: /Neuen Standort anlegen/ });
     await dialog.getByLabel('Standortname').fill(`Studio West ${stamp}`);
@@ -112,7 +107,7 @@ test('a capability granted to staff shows its button to a staff member', async (
     .select('feature_key');
   must(off);
   try {
-    await signInAsAdmin(page, 'berechtigungen');
+    await openSettingsSection(page, 'berechtigungen');
     await page.getByRole('button', { name: /Personal/ }).click();
     const toggle = page.getByRole('switch', { name: 'Defekt-Ticket erstellen' });
     await expect(toggle).not.toBeChecked();
@@ -162,7 +157,7 @@ test('saving the Planday access and syncing brings a new employee who signs in',
     ],
   });
   try {
-    await signInAsAdmin(page, 'planday');
+    await openSettingsSection(page, 'planday');
     await page.getByLabel('Anwendungs-ID (Client ID)').fill('a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d');
     await page.getByLabel('Token Code').fill('sim-planday-refresh-kavi-demo');
     await page.getByRole('button', { name: 'Verbindung speichern' }).click();
@@ -186,7 +181,7 @@ test('saving the Planday access and syncing brings a new employee who signs in',
 test('a studio sync login: its credentials stay until stored and then sign in', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   try {
-    await signInAsAdmin(page, 'standorte');
+    await openSettingsSection(page, 'standorte');
     await page.getByRole('button', { name: 'Studio Mitte bearbeiten' }).click();
     await page.getByRole('button', { name: 'Sync-User anlegen' }).click();
     const credentials = page.getByRole('dialog', { name: 'Sync-Zugangsdaten' });

@@ -105,6 +105,13 @@ export async function signIn(page: Page, identity: string, secret: string): Prom
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
 
+/** Signs company A's admin in and opens one section of the settings workspace. */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
+  await page.waitForURL('**/admin');
+  await page.goto(`/admin/einstellungen/${section}`);
+}
+
 const SHIFT_COLUMNS = [
   'shift_early_start',
   'shift_early_end',

@@ -32,7 +32,8 @@ export interface StoredMailServer {
   server: Omit<SmtpServerSettings, 'password'> & { password: string | null };
 }
 
-interface SettingsRow {
+/** A company's mail server settings as stored, without the password. */
+export interface SmtpSettingsFields {
   from_name: string | null;
   from_email: string;
   reply_to: string | null;
@@ -42,6 +43,9 @@ interface SettingsRow {
   smtp_username: string;
   audit_bcc_email: string | null;
   is_active: boolean;
+}
+
+interface SettingsRow extends SmtpSettingsFields {
   password_sealed: string | null;
 }
 

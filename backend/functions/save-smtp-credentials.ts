@@ -6,24 +6,14 @@ import { isValidMailbox } from '../outside/mail';
 import { isHostSyntax } from '../outside/smtpConnector';
 import { SMTP_ENCRYPTIONS, type SmtpEncryption } from '../outside/smtpTypes';
 import { fail, json, jsonBody } from './companyAdmin';
-import { requireMailAdmin } from './companyMailServer';
+import { requireMailAdmin, type SmtpSettingsFields } from './companyMailServer';
 import { seal } from './pca-common';
 import type { EdgeFunction } from './types';
 
 const MAX_TEXT = 320;
 const MAX_PASSWORD = 1000;
 
-export interface SmtpSettingsInput {
-  from_name: string | null;
-  from_email: string;
-  reply_to: string | null;
-  smtp_host: string;
-  smtp_port: number;
-  smtp_encryption: SmtpEncryption;
-  smtp_username: string;
-  audit_bcc_email: string | null;
-  is_active: boolean;
-}
+export type SmtpSettingsInput = SmtpSettingsFields;
 
 const address = (v: string) => !/[<>]/.test(v) && isValidMailbox(v);
 
