@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { configFromEnv, type BackendConfig } from './config';
 import { createContext, type BackendContext, type RouteHandler } from './context';
 import { openDb, type Db } from './db';
@@ -114,6 +115,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     });
   });
   server.keepAliveTimeout = 60_000;
+  server.on('clientError', answerClientError);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
@@ -149,4 +151,27 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       await db.close();
     },
   };
+}
+
+/**
+ * A request the HTTP parser refuses (headers over the size limit, malformed lines) is answered in
+ * the same JSON error shape as every other refusal, not with a bare status line.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) return;
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify({
+    code: 'PGRST000',
+    details: null,
+    hint: null,
+    message: tooLarge ? 'Request Header Fields Too Large' : 'Bad Request',
+  });
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }

@@ -1,4 +1,5 @@
-import type { Catalog, Column, ForeignKey, Relation, SqlFunction } from './catalog';
+import type { Catalog, Column, ForeignKey, FunctionArg, Relation, SqlFunction } from './catalog';
+import { closestMatch } from './fuzzy';
 import {
   RestError,
   columnNotFound,
@@ -101,6 +102,10 @@ interface Node {
   order: OrderTerm[];
   limit: number | null;
   offset: number | null;
+  /** How deep in the embedding this node lies (0: the request's own relation). */
+  depth: number;
+  /** The embedded rows are only counted: the older select form `rel(count)`. */
+  countOnly: boolean;
 }
 
 const RESERVED_SUFFIX = /^(?:(.+?)\.)?(order|limit|offset|or|and|not\.or|not\.and)$/;
@@ -253,10 +258,24 @@ class Builder {
       order: [],
       limit: null,
       offset: null,
+      depth: parent ? parent.depth + 1 : 0,
+      countOnly: false,
       ...extra,
     };
+    const keys = new Set<string>();
     for (const item of items) {
       if (item.kind !== 'embed') continue;
+      // Two embeddings under one name would be one key of the answer twice; the database refuses
+      // the same relation's alias twice in one query, and so does the hosted interface.
+      const key = item.alias ?? item.target;
+      if (keys.has(key)) {
+        throw new RestError(
+          400,
+          '42712',
+          `table name "${item.target}_${n.depth + 1}" specified more than once`,
+        );
+      }
+      keys.add(key);
       const parentRel = source.relation;
       if (!parentRel) throw relationshipNotFound(source.label, item.target);
       const { rel, child } = this.resolve(parentRel, item.target, item.hints);
@@ -268,7 +287,6 @@ class Builder {
           `'${parentRel.name}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
         );
       }
-      const key = item.alias ?? item.target;
       const childNode = this.node(
         { label: child.name, columns: child.columnMap, relation: child },
         rel.kind === 'computed' ? `${fnSql(rel.fn)}(${n.alias})` : relSql(child),
@@ -280,6 +298,7 @@ class Builder {
           rel,
           inner: item.joinType === 'inner',
           hidden: item.items.length === 0,
+          countOnly: isCountOnly(item.items, child),
         },
       );
       n.embeds.set(item, childNode);
@@ -448,7 +467,9 @@ class Builder {
 
   column(node: Node, name: string): Column {
     const c = node.source.columns.get(name);
-    if (!c) throw columnNotFound(node.source.label, name);
+    // Embedded relations are named as the hosted interface aliases them: relation_depth.
+    if (!c)
+      throw columnNotFound(node.depth > 0 ? `${node.source.label}_${node.depth}` : node.source.label, name);
     return c;
   }
 
@@ -630,8 +651,13 @@ class Builder {
 
   embed(child: Node): string {
     const x = this.alias();
-    const list = this.selectList(child);
     const where = this.where(child);
+    if (child.countOnly) {
+      const counted = `(select count(*)::int from (select 1 from ${child.from} as ${child.alias} where ${where}) as ${x})`;
+      const row = `json_build_object('count', ${counted})`;
+      return child.rel?.toOne ? row : `json_build_array(${row})`;
+    }
+    const list = this.selectList(child);
     if (child.rel?.toOne) {
       return `(select row_to_json(${x}) from (select ${list} from ${child.from} as ${child.alias} where ${where} limit 1) as ${x})`;
     }
@@ -640,6 +666,22 @@ class Builder {
     const offset = child.offset !== null ? ` offset ${child.offset}` : '';
     return `(select coalesce(json_agg(${x}), '[]') from (select ${list} from ${child.from} as ${child.alias} where ${where}${order}${limit}${offset}) as ${x})`;
   }
+}
+
+/** `rel(count)`: the one item is a column named count that the relation does not have. */
+function isCountOnly(items: SelectItem[], rel: Relation): boolean {
+  const only = items.length === 1 ? items[0]! : null;
+  return (
+    only !== null &&
+    only.kind === 'column' &&
+    only.field.name === 'count' &&
+    only.field.json.length === 0 &&
+    only.alias === null &&
+    only.cast === null &&
+    only.aggregate === null &&
+    !rel.columnMap.has('count') &&
+    !rel.computedFields.has('count')
+  );
 }
 
 function sameSet(a: string[], b: string[]): boolean {
@@ -657,11 +699,17 @@ export interface Statement {
   offset: number;
   /** The answer is a set (array) that a single-object request must reduce to one row. */
   isSet: boolean;
+  /** An upsert: the answer also counts the rows it inserted (column inserted). */
+  upsert?: boolean;
+  /** The rows a count counts (without paging), for the planner's estimate of a planned count. */
+  countPlan?: { sql: string; params: (string | null)[] };
 }
 
 export interface ReadOptions {
   headOnly: boolean;
   count: boolean;
+  /** Also give the rows to count on their own, for the planner's estimate. */
+  planCount?: boolean;
   stripNulls: boolean;
   /** Answer as CSV (Accept: text/csv): a header line of the column names, then one line per row. */
   csv?: boolean;
@@ -724,16 +772,26 @@ export function buildRead(catalog: Catalog, table: string, q: ParsedQuery, opts:
   const order = b.orderBy(root);
   const x = b.alias();
   const total = opts.count ? `, (${countSql}) as total` : '';
+  let countPlan: Statement['countPlan'];
+  if (opts.planCount) {
+    // Built again on its own, so its parameters are exactly the ones it uses.
+    const pb = new Builder(catalog);
+    const proot = rootNode(pb, rel, q);
+    countPlan = {
+      sql: `select 1 from ${proot.from} as ${proot.alias} where ${pb.where(proot)}`,
+      params: pb.params.values,
+    };
+  }
   if (opts.headOnly) {
     // HEAD: the same range and count as GET (for Content-Range and 206), without the body.
     const inner = `select 1 from ${root.from} as ${root.alias} where ${where}${order}${pageClause(limit, offset)}`;
     const sql = `select null::text as body, count(*)::int as n${total} from (${inner}) as ${x}`;
-    return { sql, params: b.params.values, shape: 'rows', offset, isSet: true };
+    return { sql, params: b.params.values, shape: 'rows', offset, isSet: true, countPlan };
   }
   const list = b.selectList(root);
   const inner = `select ${list} from ${root.from} as ${root.alias} where ${where}${order}${pageClause(limit, offset)}`;
   const sql = `select ${bodyExpr(x, opts.stripNulls, opts.csv)} as body, count(*)::int as n${total} from (${inner}) as ${x}`;
-  return { sql, params: b.params.values, shape: 'rows', offset, isSet: true };
+  return { sql, params: b.params.values, shape: 'rows', offset, isSet: true, countPlan };
 }
 
 export interface WriteOptions {
@@ -758,7 +816,28 @@ function returningList(root: Node, list: string): string {
   return columns.length > 0 ? columns.map((c) => `${root.alias}.${ident(c)}`).join(', ') : all;
 }
 
-function returningWrapper(b: Builder, root: Node, mutation: string, opts: WriteOptions): Statement {
+function returningWrapper(
+  b: Builder,
+  root: Node,
+  mutation: string,
+  opts: WriteOptions,
+  upsert = false,
+): Statement {
+  if (upsert) {
+    // An upsert also counts the rows it inserted (xmax is 0 for a new row version): none means 200.
+    const flag = `(${root.alias}.xmax = 0) as "_ins"`;
+    if (!opts.representation) {
+      const sql = `with "_w" as (${mutation} returning ${flag}) select count(*)::int as n, (count(*) filter (where "_ins"))::int as inserted from "_w"`;
+      return { sql, params: b.params.values, shape: 'affected', offset: 0, isSet: true, upsert };
+    }
+    const x = b.alias();
+    const list = b.selectList(root);
+    const sql =
+      `with "_w1" as (${mutation} returning ${root.alias} as "_row", ${flag}), "_w" as (select ("_row").* from "_w1") ` +
+      `select ${bodyExpr(x, opts.stripNulls)} as body, count(*)::int as n, ` +
+      `(select count(*)::int from "_w1" where "_ins") as inserted from (select ${list} from "_w" as ${root.alias}) as ${x}`;
+    return { sql, params: b.params.values, shape: 'rows', offset: 0, isSet: true, upsert };
+  }
   if (!opts.representation) {
     return { sql: mutation, params: b.params.values, shape: 'affected', offset: 0, isSet: true };
   }
@@ -809,6 +888,20 @@ export function buildInsert(
   if (columns.length === 0) {
     const first = ident(rel.columns[0]?.name ?? 'id');
     mutation = `insert into ${target} (${first}) values ${objects.map(() => '(default)').join(', ')}`;
+  } else if (opts.missingDefault && (rel.kind === 'r' || rel.kind === 'p')) {
+    // Each row starts from the columns' defaults, evaluated once per row as the hosted database
+    // does (so a sequence advances for every row), and takes the values the row gives.
+    const p = b.params.add(JSON.stringify(objects));
+    const listed = new Set(columns);
+    const base = rel.columns
+      .map((c) => (listed.has(c.name) && c.defaultExpr ? `(${c.defaultExpr})` : 'null'))
+      .join(', ');
+    const picked = columns.map((c) => `("_d"."_r").${ident(c)}`).join(', ');
+    mutation =
+      `insert into ${target} (${colList}) select ${picked} ` +
+      `from json_array_elements(${p}::json) with ordinality as "_e"("v", "i") ` +
+      `cross join lateral (select json_populate_record(row(${base})::${relSql(rel)}, "_e"."v") as "_r") as "_d" ` +
+      `order by "_e"."i"`;
   } else if (opts.missingDefault && objects.some((o) => columns.some((c) => !(c in o)))) {
     const p = b.params.add(JSON.stringify(objects));
     const values = objects.map(
@@ -843,7 +936,7 @@ export function buildInsert(
         : ` on conflict (${conflict.map(ident).join(', ')}) do nothing`;
     }
   }
-  return returningWrapper(b, root, mutation, opts);
+  return returningWrapper(b, root, mutation, opts, opts.resolution !== null);
 }
 
 /**
@@ -971,23 +1064,46 @@ function acceptsArguments(f: SqlFunction, keys: Set<string>): boolean {
   return rest.length === required.length && required.every((r) => keys.has(r));
 }
 
+function paramList(names: string[]): string {
+  return `(${names.join(', ')})`;
+}
+
 function functionNotFound(
-  schema: string,
+  catalog: Catalog,
   name: string,
   keys: string[],
-  candidates: SqlFunction[],
+  bodyType: RpcBodyType | 'query',
 ): RestError {
+  const schema = catalog.schema;
   const sorted = [...keys].sort();
-  const sig = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
-  const other = candidates[0];
+  const sig = sorted.length ? paramList(sorted) : ' without parameters';
+  const searched = sorted.length
+    ? `with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`
+    : 'without parameters';
+  const single =
+    bodyType === 'json'
+      ? ' or with a single unnamed json/jsonb parameter'
+      : bodyType === 'text'
+        ? ' or with a single unnamed text parameter'
+        : bodyType === 'octet'
+          ? ' or with a single unnamed bytea parameter'
+          : '';
+  // The hint names the closest overload's parameters, or else the closest function's name.
+  const overloads = catalog.functions.get(name) ?? [];
+  const suggestion = overloads.length
+    ? closestMatch(
+        overloads.map((f) => paramList(f.args.map((a) => a.name))),
+        paramList(sorted),
+      )
+    : closestMatch([...catalog.functions.keys()], name);
   return new RestError(
     404,
     'PGRST202',
     `Could not find the function ${schema}.${name}${sig} in the schema cache`,
-    `Searched for the function ${schema}.${name} ${sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    other
-      ? `Perhaps you meant to call the function ${schema}.${other.name}(${other.args.map((a) => a.name).join(', ')})`
-      : null,
+    `Searched for the function ${schema}.${name} ${searched}${single}, but no matches were found in the schema cache.`,
+    suggestion === null
+      ? null
+      : `Perhaps you meant to call the function ${schema}.${overloads.length ? name : ''}${suggestion}`,
   );
 }
 
@@ -995,10 +1111,27 @@ function ambiguousFunction(schema: string, matches: SqlFunction[]): RestError {
   return new RestError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between: ${matches.map((f) => `${schema}.${f.name}(${f.args.map((a) => `${a.name ? `${a.name} => ` : ''}${a.type}`).join(', ')})`).join(', ')}`,
+    `Could not choose the best candidate function between: ${matches.map((f) => `${schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
+}
+
+const NUMBER_TYPES = new Set(['smallint', 'integer', 'bigint', 'numeric', 'real', 'double precision']);
+
+/**
+ * Among overloads that each take one unnamed parameter, the one whose type fits the JSON value
+ * given as {"": value}: a boolean, a number, a string (text types), an object or array (json).
+ */
+function byJsonType(fns: SqlFunction[], value: unknown): SqlFunction[] {
+  const fits = (type: string): boolean => {
+    if (typeof value === 'boolean') return type === 'boolean';
+    if (typeof value === 'number') return NUMBER_TYPES.has(type);
+    if (typeof value === 'string') return type === 'text' || type === 'character varying';
+    if (value !== null && typeof value === 'object') return type === 'json' || type === 'jsonb';
+    return false;
+  };
+  return fns.filter((f) => fits(f.args[0]!.type));
 }
 
 export interface RpcRequest {
@@ -1027,18 +1160,23 @@ export function buildRpc(catalog: Catalog, req: RpcRequest, opts: ReadOptions): 
     const matches = fns.filter((f) => acceptsArguments(f, keys));
     if (matches.length > 1) throw ambiguousFunction(schema, matches);
     chosen = matches[0] ?? null;
-    if (!chosen) throw functionNotFound(schema, req.name, all, fns);
+    if (!chosen) throw functionNotFound(catalog, req.name, all, 'query');
     skip = keys;
     for (const k of keys) argObject[k] = req.search.getAll(k).at(-1) ?? null;
     const leftover = all.filter((k) => !keys.has(k));
     if (leftover.length && !(chosen.returnsSet && chosen.returnKind === 'composite')) {
-      throw functionNotFound(schema, req.name, all, fns);
+      throw functionNotFound(catalog, req.name, all, 'query');
     }
   } else {
     const bodyType = req.bodyType ?? 'json';
     const body = bodyType === 'json' ? (req.args ?? {}) : null;
     const keys = isPlainObject(body) ? Object.keys(body) : null;
-    const matches = keys ? fns.filter((f) => acceptsArguments(f, new Set(keys))) : [];
+    let matches = keys ? fns.filter((f) => acceptsArguments(f, new Set(keys))) : [];
+    // {"": value} names the one unnamed parameter: among such overloads the value's JSON type chooses.
+    if (matches.length > 1 && keys?.length === 1 && keys[0] === '') {
+      const typed = byJsonType(matches, (body as Record<string, unknown>)['']);
+      if (typed.length > 0) matches = typed;
+    }
     if (matches.length > 1) throw ambiguousFunction(schema, matches);
     chosen = matches[0] ?? null;
     if (!chosen) {
@@ -1049,7 +1187,7 @@ export function buildRpc(catalog: Catalog, req: RpcRequest, opts: ReadOptions): 
         wholeBody = true;
       }
     }
-    if (!chosen) throw functionNotFound(schema, req.name, keys ?? [], fns);
+    if (!chosen) throw functionNotFound(catalog, req.name, keys ?? [], bodyType);
     if (!wholeBody) argObject = body as Record<string, unknown>;
   }
   const f = chosen;
@@ -1066,11 +1204,17 @@ export function buildRpc(catalog: Catalog, req: RpcRequest, opts: ReadOptions): 
     call = `${fnSql(f)}(${b.params.add(value)}::${f.args[0]!.type})`;
   } else {
     const used = f.args.filter((a) => a.name in argObject);
+    // An unnamed parameter (only ever the one parameter) is read under a name of ours and passed by
+    // position; named ones are passed by name.
+    const field = (a: FunctionArg) => (a.name === '' ? '"_unnamed"' : ident(a.name));
     if (used.length) {
-      const p = b.params.add(JSON.stringify(argObject));
-      argsFrom = `json_to_record(${p}::json) as "_a"(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
+      const values = Object.fromEntries(
+        used.map((a) => [a.name === '' ? '_unnamed' : a.name, argObject[a.name]]),
+      );
+      const p = b.params.add(JSON.stringify(values));
+      argsFrom = `json_to_record(${p}::json) as "_a"(${used.map((a) => `${field(a)} ${a.type}`).join(', ')})`;
     }
-    call = `${fnSql(f)}(${used.map((a) => `${ident(a.name)} => "_a".${ident(a.name)}`).join(', ')})`;
+    call = `${fnSql(f)}(${used.map((a) => (a.name === '' ? `"_a".${field(a)}` : `${ident(a.name)} => "_a".${ident(a.name)}`)).join(', ')})`;
   }
   const fromCall = `${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} as "_0"`;
   const alias = b.alias(); // "_0", the function's rows

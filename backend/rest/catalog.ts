@@ -10,6 +10,8 @@ export interface Column {
   category: string;
   notNull: boolean;
   hasDefault: boolean;
+  /** The default's expression (identity columns: their sequence's nextval); tables only. */
+  defaultExpr?: string | null;
 }
 
 export interface ForeignKey {
@@ -82,6 +84,7 @@ interface RawColumn {
   category: string;
   not_null: boolean;
   has_default: boolean;
+  default_expr?: string | null;
 }
 
 interface RawRelation {
@@ -126,10 +129,16 @@ cols as (
   select a.attrelid, a.attnum, a.attname, pg_catalog.format_type(a.atttypid, null) as type,
     coalesce(bt.typcategory, t.typcategory)::text as category,
     a.attnotnull as not_null,
-    (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as has_default
+    (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as has_default,
+    case
+      when a.attidentity <> '' then
+        format('nextval(%L::regclass)', pg_catalog.pg_get_serial_sequence(a.attrelid::regclass::text, a.attname))
+      when a.atthasdef and a.attgenerated = '' then pg_catalog.pg_get_expr(d.adbin, d.adrelid)
+    end as default_expr
   from pg_catalog.pg_attribute a
   join pg_catalog.pg_type t on t.oid = a.atttypid
   left join pg_catalog.pg_type bt on t.typtype = 'd' and bt.oid = t.typbasetype
+  left join pg_catalog.pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
   where a.attnum > 0 and not a.attisdropped
 )
 select json_build_object(
@@ -139,7 +148,7 @@ select json_build_object(
       'action', (select w.ev_action::text from pg_catalog.pg_rewrite w
                  where r.relkind in ('v', 'm') and w.ev_class = r.oid and w.rulename = '_RETURN'),
       'columns', (select coalesce(json_agg(json_build_object('num', c.attnum, 'name', c.attname, 'type', c.type, 'category', c.category,
-                   'not_null', c.not_null, 'has_default', c.has_default) order by c.attnum), '[]')
+                   'not_null', c.not_null, 'has_default', c.has_default, 'default_expr', c.default_expr) order by c.attnum), '[]')
                   from cols c where c.attrelid = r.oid),
       'pk', (select json_agg(a.attname order by k.n)
              from pg_catalog.pg_index i
@@ -190,7 +199,14 @@ select json_build_object(
 `;
 
 function toColumn(c: RawColumn): Column {
-  return { name: c.name, type: c.type, category: c.category, notNull: c.not_null, hasDefault: c.has_default };
+  return {
+    name: c.name,
+    type: c.type,
+    category: c.category,
+    notNull: c.not_null,
+    hasDefault: c.has_default,
+    defaultExpr: c.default_expr ?? null,
+  };
 }
 
 /**
@@ -293,6 +309,8 @@ export async function loadCatalog(db: Db, schema = 'public'): Promise<Catalog> {
     fk.to.fksIn.push(fk);
   }
   const functions = new Map<string, SqlFunction[]>();
+  // Overloads newest first: the order candidates are listed in when a call cannot choose.
+  raw.functions.sort((a, b) => Number(b.oid) - Number(a.oid));
   for (const f of raw.functions) {
     const inputs = f.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
     const outs = f.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import type { Db } from '../db';
+import Papa from 'papaparse';
 import { HttpError, readBody, send } from '../http';
 import type { RouteHandler } from '../context';
 import {
@@ -10,6 +11,7 @@ import {
   buildRpc,
   buildUpdate,
   buildUpsertPut,
+  MAX_ROWS,
   parseQuery,
   type RpcBodyType,
   type ReadOptions,
@@ -26,7 +28,9 @@ export { clearSchemaCache } from './catalog';
 
 interface Preferences {
   representation: boolean;
+  /** An exact count is computed (count=exact, and count=estimated below the row limit). */
   count: boolean;
+  countKind: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge' | 'ignore' | null;
   missingDefault: boolean;
   rollback: boolean;
@@ -37,6 +41,7 @@ function parsePrefer(header: string | string[] | undefined): Preferences {
   const p: Preferences = {
     representation: false,
     count: false,
+    countKind: null,
     resolution: null,
     missingDefault: false,
     rollback: false,
@@ -49,8 +54,10 @@ function parsePrefer(header: string | string[] | undefined): Preferences {
   for (const raw of tokens) {
     const [key, value] = raw.trim().split('=') as [string, string | undefined];
     if (key === 'return') p.representation = value === 'representation';
-    else if (key === 'count') p.count = value === 'exact' || value === 'planned' || value === 'estimated';
-    else if (key === 'resolution')
+    else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) {
+      p.countKind = value;
+      p.count = value !== 'planned';
+    } else if (key === 'resolution')
       p.resolution = value === 'merge-duplicates' ? 'merge' : value === 'ignore-duplicates' ? 'ignore' : null;
     else if (key === 'missing') p.missingDefault = value === 'default';
     else if (key === 'tx') p.rollback = value === 'rollback';
@@ -127,13 +134,35 @@ function jwtError(reason: 'expired' | 'invalid', unknownRole?: string): RestErro
   });
 }
 
+/** The media type of a request body: application/json when none is given. */
+function contentType(req: IncomingMessage): string {
+  const raw = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return raw === '' ? 'application/json' : raw;
+}
+
+const unsupportedMedia = (type: string): RestError =>
+  new RestError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
+
+/** A body's text; bytes that are not UTF-8 make it an invalid body, never replacement characters. */
+function utf8(buf: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(buf);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
 /** The body of a function call: JSON arguments, or text or bytes for a single unnamed parameter. */
 async function readRpcBody(req: IncomingMessage): Promise<{ body: unknown; bodyType: RpcBodyType }> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type === 'text/plain') return { body: (await readBody(req)).toString('utf8'), bodyType: 'text' };
+  const type = contentType(req);
+  if (type === 'text/plain') return { body: utf8(await readBody(req)), bodyType: 'text' };
   if (type === 'application/octet-stream') {
     return { body: `\\x${(await readBody(req)).toString('hex')}`, bodyType: 'octet' };
   }
+  if (type === 'application/x-www-form-urlencoded') {
+    return { body: Object.fromEntries(new URLSearchParams(utf8(await readBody(req)))), bodyType: 'json' };
+  }
+  if (type !== 'application/json') throw unsupportedMedia(type);
   return { body: await readJsonBody(req), bodyType: 'json' };
 }
 
@@ -141,9 +170,44 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   const buf = await readBody(req);
   if (buf.length === 0) return undefined;
   try {
-    return JSON.parse(buf.toString('utf8')) as unknown;
+    return JSON.parse(utf8(buf)) as unknown;
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+/**
+ * The rows of a table write: JSON, a form (one row) or CSV (a header line of column names, then
+ * one row a line; an unquoted NULL is null). Other media types are refused.
+ */
+async function readWriteBody(req: IncomingMessage): Promise<unknown> {
+  const type = contentType(req);
+  if (type === 'application/json') return readJsonBody(req);
+  if (type === 'application/x-www-form-urlencoded') {
+    const text = utf8(await readBody(req));
+    return text === '' ? undefined : Object.fromEntries(new URLSearchParams(text));
+  }
+  if (type === 'text/csv') {
+    const text = utf8(await readBody(req));
+    if (text.trim() === '') return undefined;
+    const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
+    const [header, ...lines] = parsed.data;
+    if (!header || parsed.errors.length) throw new RestError(400, 'PGRST102', 'Invalid CSV body');
+    return lines.map((line) =>
+      Object.fromEntries(header.map((name, i) => [name, line[i] === 'NULL' ? null : (line[i] ?? null)])),
+    );
+  }
+  throw unsupportedMedia(type);
+}
+
+/** Every name and value of the query string must be valid percent-encoded UTF-8. */
+function checkQueryEncoding(search: string): void {
+  for (const part of search.replace(/^\?/, '').split(/[&=]/)) {
+    try {
+      decodeURIComponent(part.replace(/\+/g, ' '));
+    } catch {
+      throw new RestError(400, 'PGRST100', 'Invalid percent-encoding in the query string', `"${part}"`);
+    }
   }
 }
 
@@ -193,6 +257,7 @@ export async function planRead(
   const opts: ReadOptions = {
     headOnly: method === 'HEAD',
     count: prefs.count,
+    planCount: prefs.countKind === 'planned' || prefs.countKind === 'estimated',
     stripNulls: accept.stripNulls,
     csv: accept.csv,
     ...range,
@@ -200,7 +265,12 @@ export async function planRead(
   const stmt = await withCatalog(db, schema, (c) =>
     r.kind === 'table'
       ? buildRead(c, r.name, parseQuery(url.searchParams), opts)
-      : buildRpc(c, { name: r.name, args: undefined, search: url.searchParams, fromQuery: true }, opts),
+      : buildRpc(
+          c,
+          { name: r.name, args: undefined, search: url.searchParams, fromQuery: true },
+          // A function's rows are counted exactly whatever count was asked for.
+          { ...opts, count: prefs.countKind !== null, planCount: false },
+        ),
   );
   if (cache.size >= PLAN_CACHE_LIMIT) cache.clear();
   cache.set(key, stmt);
@@ -238,6 +308,28 @@ interface Row {
   body?: string | null;
   n?: number;
   total?: number | null;
+  /** Upserts: how many of the rows written were inserted. */
+  inserted?: number;
+}
+
+/** The planner's estimate of the rows a statement returns, from its EXPLAIN (FORMAT JSON). */
+function plannedRows(rows: Record<string, unknown>[]): number | null {
+  const plan = rows[0]?.['QUERY PLAN'];
+  const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as
+    { Plan?: { 'Plan Rows'?: number } }[] | undefined;
+  const n = parsed?.[0]?.Plan?.['Plan Rows'];
+  return typeof n === 'number' ? Math.round(n) : null;
+}
+
+/**
+ * count=planned answers the planner's estimate; count=estimated the exact count up to the row
+ * limit and the estimate beyond it, as the hosted interface does.
+ */
+function applyEstimate(rows: Row[], prefs: Preferences, estimate: number | null): void {
+  const row = rows[0];
+  if (!row || estimate === null) return;
+  if (prefs.countKind === 'planned') row.total = estimate;
+  else if (prefs.countKind === 'estimated' && Number(row.total ?? 0) > MAX_ROWS) row.total = estimate;
 }
 
 type Kind = 'read' | 'write' | 'rpc' | 'put';
@@ -275,11 +367,13 @@ function readOutcome(
       headers['content-type'] = accept.single ? OBJECT_TYPE : JSON_TYPE;
       return { status: 200, body: row.body ?? 'null', headers };
     case 'affected': {
+      if (stmt.upsert) affected = Number(row.n ?? 0);
       if (accept.single && affected !== 1) throw singleObjectError(affected);
       checkMaxAffected(prefs, affected);
       headers['content-range'] =
         affected > 0 ? `0-${affected - 1}/${prefs.count ? affected : '*'}` : `*/${prefs.count ? 0 : '*'}`;
-      const status = kind === 'put' ? 204 : method === 'POST' ? 201 : 204;
+      const status =
+        kind === 'put' ? 204 : method === 'POST' ? (stmt.upsert && !Number(row.inserted) ? 200 : 201) : 204;
       return { status, body: null, headers };
     }
     case 'rows': {
@@ -293,7 +387,9 @@ function readOutcome(
       const upper = lower + n - 1;
       headers['content-range'] = n > 0 ? `${lower}-${upper}/${countText(total)}` : `*/${countText(total)}`;
       headers['content-type'] = accept.csv ? CSV_TYPE : accept.single ? OBJECT_TYPE : JSON_TYPE;
-      let status = kind === 'write' ? (method === 'POST' ? 201 : 200) : 200;
+      // An upsert that only updated inserted nothing: 200, as the hosted interface answers.
+      let status =
+        kind === 'write' ? (method === 'POST' && !(stmt.upsert && !Number(row.inserted)) ? 201 : 200) : 200;
       if (!mutation && total !== null) {
         if (lower > total) {
           throw new RestError(
@@ -334,6 +430,7 @@ async function handle(
   const auth = outcome.auth;
   state.authenticated = auth.role !== 'anon';
   const method = (req.method ?? 'GET').toUpperCase();
+  checkQueryEncoding(url.search);
   const exposed = ctx.config.exposedSchemas;
   const schema = requestSchema(req, method, exposed);
   // With more than one exposed schema the answer names the one it comes from, as PostgREST does.
@@ -391,17 +488,17 @@ async function handle(
     };
     const q = parseQuery(url.searchParams);
     if (method === 'POST') {
-      const body = await readJsonBody(req);
+      const body = await readWriteBody(req);
       if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       wopts.resolution = prefs.resolution;
       stmt = await withCatalog(ctx.db, schema, (c) => buildInsert(c, r.name, q, body, wopts));
     } else if (method === 'PUT') {
       kind = 'put';
-      const body = await readJsonBody(req);
+      const body = await readWriteBody(req);
       if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       stmt = await withCatalog(ctx.db, schema, (c) => buildUpsertPut(c, r.name, q, body, wopts));
     } else if (method === 'PATCH') {
-      const body = await readJsonBody(req);
+      const body = await readWriteBody(req);
       stmt = await withCatalog(ctx.db, schema, (c) => buildUpdate(c, r.name, q, body ?? {}, wopts));
     } else if (method === 'DELETE') {
       stmt = await withCatalog(ctx.db, schema, (c) => buildDelete(c, r.name, q, wopts));
@@ -421,13 +518,29 @@ async function handle(
   } else if (readOnly && !prefs.rollback) {
     // A read: the caller's settings and the statement in one call to the database, in one
     // transaction; nothing is left to roll back when the answer is refused afterwards.
-    const [, r] = await ctx.db.batch([callerSettings(auth, true), { sql: stmt.sql, params: stmt.params }]);
-    result = readOutcome(stmt, r?.rows ?? [], r?.affectedRows ?? 0, method, kind, prefs, accept);
+    const plan = stmt.countPlan
+      ? [{ sql: `explain (format json) ${stmt.countPlan.sql}`, params: stmt.countPlan.params }]
+      : [];
+    const [, r, explained] = await ctx.db.batch([
+      callerSettings(auth, true),
+      { sql: stmt.sql, params: stmt.params },
+      ...plan,
+    ]);
+    const rows = (r?.rows ?? []) as Row[];
+    if (explained) applyEstimate(rows, prefs, plannedRows(explained.rows));
+    result = readOutcome(stmt, rows, r?.affectedRows ?? 0, method, kind, prefs, accept);
   } else {
     try {
       result = await ctx.runAs(auth, async (tx) => {
         if (readOnly) await tx.query('set transaction read only');
         const r = await tx.query<Row>(stmt.sql, stmt.params);
+        if (stmt.countPlan) {
+          const explained = await tx.query<Record<string, unknown>>(
+            `explain (format json) ${stmt.countPlan.sql}`,
+            stmt.countPlan.params,
+          );
+          applyEstimate(r.rows, prefs, plannedRows(explained.rows));
+        }
         const o = readOutcome(stmt, r.rows, r.affectedRows, method, kind, prefs, accept);
         if (prefs.rollback) throw new Rollback(o);
         return o;

@@ -103,7 +103,10 @@ describe('SQL functions', () => {
     });
     const wrongArgs = await alice.rpc('t_add', { p_x: 1 });
     expect(wrongArgs.status).toBe(404);
-    expect(wrongArgs.error?.hint).toMatch(/^Perhaps you meant to call the function public\.t_add/);
+    // a hint only for an overload whose parameters are close to the arguments given
+    expect(wrongArgs.error?.hint).toBeNull();
+    const misspelt = await alice.rpc('t_add', { p_a: 1, p_txt: 'x' });
+    expect(misspelt.error?.hint).toBe('Perhaps you meant to call the function public.t_add(p_a, p_text)');
     const missingRequired = await alice.rpc('t_add', {});
     expect(missingRequired.error).toMatchObject({ code: 'PGRST202' });
 
