@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+/** Connections one backend keeps to a Postgres server, unless DB_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 /** What the auth service allows one account address: failed password sign-ins and reset mails. */
 export interface AuthRateLimits {
   /** Password sign-ins that may fail for one address within the window; further ones are refused. */
@@ -19,6 +22,8 @@ export interface BackendConfig {
   /** Folder for the embedded database, stored files and the generated secret; null keeps everything in memory. */
   dataDir: string | null;
   databaseUrl?: string;
+  /** Connections kept to the Postgres server of databaseUrl. */
+  dbPoolSize: number;
   jwtSecret: string;
   /** Lifetime of access tokens in seconds. */
   jwtExpirySeconds: number;
@@ -84,6 +89,7 @@ export function configFromEnv(overrides: Partial<BackendConfig> = {}): BackendCo
     host: '127.0.0.1',
     port: Number(process.env.PORT || 54321),
     databaseUrl: process.env.DATABASE_URL || undefined,
+    dbPoolSize: Math.max(1, Math.floor(Number(process.env.DB_POOL_SIZE)) || DEFAULT_POOL_SIZE),
     jwtSecret: overrides.jwtSecret ?? resolveJwtSecret(dataDir),
     jwtExpirySeconds: 3600,
     allowedRedirectOrigins: (process.env.ALLOWED_REDIRECT_ORIGINS ?? '')

@@ -65,13 +65,9 @@ export async function createContext(config: BackendConfig, db: Db): Promise<Back
       return { ok: true, auth: { role: r.claims.role, claims: r.claims, token } };
     },
     runAs(auth, fn) {
-      const claims = JSON.stringify(auth.claims);
-      return db.transaction(async (tx) => {
-        await tx.query(
-          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
-          [auth.role, claims, auth.claims.sub ?? ''],
-        );
-        return fn(tx);
+      return db.transaction(fn, {
+        sql: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+        params: [auth.role, JSON.stringify(auth.claims), auth.claims.sub ?? ''],
       });
     },
   };

@@ -2,6 +2,7 @@ import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { vector } from '@electric-sql/pglite-pgvector';
 import pg from 'pg';
+import { DEFAULT_POOL_SIZE } from './config';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -25,7 +26,11 @@ const PREPARED_LIMIT = 500;
 
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in a transaction. A prelude (the caller's settings) runs first; a Postgres server
+   * gets it with the begin, in one round trip.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: Step): Promise<T>;
   /**
    * Runs the statements, in order, in one transaction that ends with the last of them (rolled
    * back when one fails). Parameters go as text. The embedded database takes them in one call:
@@ -115,7 +120,12 @@ function wrapPglite(pgl: PGlite): Db {
   return {
     kind: 'pglite',
     ...base,
-    transaction: (fn) => pgl.transaction((tx) => fn(asQueryable(tx))),
+    transaction: (fn, prelude) =>
+      pgl.transaction(async (tx) => {
+        const q = asQueryable(tx);
+        if (prelude) await q.query(prelude.sql, prelude.params);
+        return fn(q);
+      }),
     batch: runBatch,
     async listen(channel, onPayload) {
       const unlisten = await pgl.listen(channel, onPayload);
@@ -155,10 +165,10 @@ function wrapPool(pool: pg.Pool): Db {
   return {
     kind: 'postgres',
     ...asQueryable(pool),
-    async transaction(fn) {
+    async transaction(fn, prelude) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        await client.query(prelude ? `begin;\n${inlineParams(prelude.sql, prelude.params)}` : 'begin');
         const result = await fn(asQueryable(client));
         await client.query('commit');
         return result;
@@ -170,16 +180,16 @@ function wrapPool(pool: pg.Pool): Db {
       }
     },
     async batch(steps) {
+      // One round trip: begin, every step with its values written in as literals, commit, sent
+      // as one simple query (values bound as parameters would cost an exchange per statement).
+      const text = ['begin', ...steps.map((st) => inlineParams(st.sql, st.params)), 'commit'].join(';\n');
       const client = await pool.connect();
       try {
-        await client.query('begin');
-        const out: QueryResult[] = [];
-        for (const st of steps) {
-          const r = await client.query(st.sql, st.params);
-          out.push({ rows: r.rows as never[], affectedRows: r.rowCount ?? 0 });
-        }
-        await client.query('commit');
-        return out;
+        const results = (await client.query(text)) as unknown as pg.QueryResult | pg.QueryResult[];
+        const list = Array.isArray(results) ? results : [results];
+        return list
+          .slice(1, 1 + steps.length)
+          .map((r) => ({ rows: r.rows as never[], affectedRows: r.rowCount ?? 0 }));
       } catch (e) {
         await client.query('rollback').catch(() => undefined);
         throw e;
@@ -210,16 +220,71 @@ function wrapPool(pool: pg.Pool): Db {
   };
 }
 
+/**
+ * A statement with its parameters ($1, $2, …) replaced by quoted literals: a value is written as a
+ * string constant of unknown type (null as NULL), as a bound parameter without a type is, so the
+ * database infers its type the same way. Placeholders inside quoted text, quoted names, dollar
+ * quotes and comments are left alone.
+ */
+export function inlineParams(sql: string, params: readonly (string | null)[]): string {
+  let out = '';
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i]!;
+    const next = sql[i + 1];
+    let end = i + 1;
+    if (ch === "'" || ch === '"') {
+      end = sql.indexOf(ch, i + 1);
+      while (end !== -1 && sql[end + 1] === ch) end = sql.indexOf(ch, end + 2);
+      end = end === -1 ? sql.length : end + 1;
+    } else if (ch === '-' && next === '-') {
+      end = sql.indexOf('\n', i);
+      end = end === -1 ? sql.length : end;
+    } else if (ch === '/' && next === '*') {
+      end = sql.indexOf('*/', i + 2);
+      end = end === -1 ? sql.length : end + 2;
+    } else if ((ch === 'E' || ch === 'e') && next === "'" && !/[\w$]/.test(sql[i - 1] ?? '')) {
+      // An escape string: a backslash escapes the next character, the quote included.
+      end = i + 2;
+      while (end < sql.length && sql[end] !== "'") end += sql[end] === '\\' ? 2 : 1;
+      while (end < sql.length && sql[end] === "'" && sql[end + 1] === "'") {
+        end += 2;
+        while (end < sql.length && sql[end] !== "'") end += sql[end] === '\\' ? 2 : 1;
+      }
+      end = Math.min(end + 1, sql.length);
+    } else if (ch === '$' && !/[\w$]/.test(sql[i - 1] ?? '')) {
+      const num = /^\$(\d+)/.exec(sql.slice(i));
+      const tag = num ? null : /^\$[A-Za-z_]*\$/.exec(sql.slice(i));
+      if (num) {
+        const value = params[Number(num[1]) - 1];
+        if (value === undefined) throw new Error(`no value for parameter ${num[0]}`);
+        out += value === null ? 'NULL' : pg.escapeLiteral(value);
+        i += num[0].length;
+        continue;
+      }
+      if (tag) {
+        const close = sql.indexOf(tag[0], i + tag[0].length);
+        end = close === -1 ? sql.length : close + tag[0].length;
+      }
+    }
+    out += sql.slice(i, end);
+    i = end;
+  }
+  return out;
+}
+
 export interface OpenDbOptions {
   /** Postgres connection string; when absent the embedded database is used. */
   databaseUrl?: string;
+  /** Connections kept to the Postgres server. */
+  poolSize?: number;
   /** Folder of the embedded database; absent means in memory. */
   dataDir?: string;
 }
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? DEFAULT_POOL_SIZE });
     // Every value leaves the database as text the JSON layer formats itself.
     await pool.query('select 1');
     return wrapPool(pool);

@@ -90,6 +90,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     givenDb ??
     (await openDb({
       databaseUrl: config.databaseUrl,
+      poolSize: config.dbPoolSize,
       dataDir: config.dataDir ? `${config.dataDir}/db` : undefined,
     }));
   if (!skipMigrations) {

@@ -14,7 +14,10 @@ const COMPANY = '2c000000-0000-4000-8000-00000000be01';
 const STUDIOS = Number(process.env.BENCH_STUDIOS || 40);
 const ROUTINES = 14;
 const DAYS = 365;
-const RUNS = 5;
+// More than five calls each: from the sixth call in a session the database may switch a function
+// to a generic plan, so the later calls show the steady state.
+const RUNS = 10;
+const WARM = 5;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -76,9 +79,13 @@ async function time<T>(fn: () => PromiseLike<T>): Promise<{ ms: number; value: T
   return { ms: performance.now() - started, value };
 }
 
-function summary(label: string, times: number[]): string {
+function figures(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
-  return `${label}: median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, worst ${sorted[sorted.length - 1]!.toFixed(0)} ms`;
+  return `median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, worst ${sorted[sorted.length - 1]!.toFixed(0)} ms`;
+}
+
+function summary(label: string, times: number[]): string {
+  return `${label}: calls 1–${WARM} ${figures(times.slice(0, WARM))}; calls ${WARM + 1}–${times.length} ${figures(times.slice(WARM))}`;
 }
 
 const backend = await startTestBackend();

@@ -273,6 +273,60 @@ describe('postgres_changes', () => {
   });
 });
 
+describe('fan-out to many tablets', () => {
+  it('delivers every visible change to every session of its callers and none to another company', async () => {
+    // 24 tablets: four sessions each of A and A2 (company 1) on both studios, and B (company 2).
+    const plan: [string, string][] = [];
+    for (let i = 0; i < 4; i++) {
+      for (const user of [USER_A, USER_A2, USER_B])
+        for (const studio of [STUDIO_1, STUDIO_2]) plan.push([user, studio]);
+    }
+    const tablets = await Promise.all(
+      plan.map(async ([user, studio], i) => ({
+        user,
+        studio,
+        sub: await subscribe(
+          await subscriberClient(await tokenFor(user)),
+          `fanout:${i}`,
+          `studio_id=eq.${studio}`,
+        ),
+      })),
+    );
+    const written = { [COMPANY_1]: new Set<string>(), [COMPANY_2]: new Set<string>() };
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 30; i++) {
+      const company = i % 3 === 0 ? COMPANY_2 : COMPANY_1;
+      const studio = i % 2 === 0 ? STUDIO_1 : STUDIO_2;
+      writes.push(
+        insertAlarm(company, studio, `fanout-${i}`).then((id) => {
+          written[company].add(`${studio}/${id}`);
+        }),
+      );
+    }
+    await Promise.all(writes);
+    const expected = (user: string, studio: string) =>
+      [...written[user === USER_B ? COMPANY_2 : COMPANY_1]].filter((k) => k.startsWith(`${studio}/`)).length;
+    await waitFor(
+      () =>
+        tablets.every(
+          (t) =>
+            t.sub.events.filter((e) => String((e.new as { title?: string }).title).startsWith('fanout-'))
+              .length === expected(t.user, t.studio),
+        ),
+      10_000,
+    );
+    await pause(100);
+    for (const t of tablets) {
+      const got = t.sub.events.filter((e) =>
+        String((e.new as { title?: string }).title).startsWith('fanout-'),
+      );
+      expect(got).toHaveLength(expected(t.user, t.studio));
+      const company = t.user === USER_B ? COMPANY_2 : COMPANY_1;
+      for (const e of got) expect(e.new).toMatchObject({ company_id: company, studio_id: t.studio });
+    }
+  });
+});
+
 describe('the socket protocol', () => {
   /** A bare socket, to see the frames themselves. */
   async function rawSocket(query: string): Promise<{ ws: WebSocket; next: () => Promise<unknown> }> {

@@ -2,6 +2,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext, RequestAuth } from '../context';
+import type { Step } from '../db';
+import { callerSettings } from '../rest/handler';
 import type { JwtClaims } from '../jwt';
 import { Catalog, checkFilterValue, evaluateFilters, visibilitySql, type TableInfo } from './catalog';
 import { parseFilter, type ChangeFilter } from './filters';
@@ -355,6 +357,43 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
     }
   };
 
+  /**
+   * Whether each of these callers may see the row: callers of a role without row rules at once,
+   * the others in one exchange with the database (each check under its caller's settings, one
+   * after another in one transaction); when that fails, one by one, so one caller's failing check
+   * hides the row from that caller alone.
+   */
+  const visibleToAll = async (
+    info: TableInfo,
+    callers: RequestAuth[],
+    record: Record<string, unknown>,
+  ): Promise<boolean[]> => {
+    const out: boolean[] = callers.map(() => false);
+    const checked: number[] = [];
+    const steps: Step[] = [];
+    const json = JSON.stringify(record);
+    for (const [i, auth] of callers.entries()) {
+      const rule = await catalog.accessRule(info, auth.role);
+      if (rule.kind === 'all') out[i] = true;
+      if (rule.kind !== 'where') continue;
+      checked.push(i);
+      steps.push(callerSettings(auth, true), { sql: visibilitySql(info, rule.condition), params: [json] });
+    }
+    for (let from = 0; from < checked.length; from += VISIBILITY_BATCH) {
+      const part = checked.slice(from, from + VISIBILITY_BATCH);
+      try {
+        const results = await ctx.db.batch(steps.slice(from * 2, (from + part.length) * 2));
+        part.forEach((i, k) => {
+          out[i] = (results[k * 2 + 1]?.rows[0] as { visible?: boolean } | undefined)?.visible === true;
+        });
+      } catch {
+        const one = await Promise.all(part.map((i) => visibleTo(info, callers[i]!, record)));
+        part.forEach((i, k) => (out[i] = one[k]!));
+      }
+    }
+    return out;
+  };
+
   const deliver = async (change: Change): Promise<void> => {
     const candidates: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
     for (const conn of connections) {
@@ -406,7 +445,10 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
         : pick(change.old_record, info.primaryKey);
     }
 
-    const visibility = new Map<string, Promise<boolean>>();
+    // Row rules see the caller's role and claims, not which of the caller's sessions listens: each
+    // caller is checked once for this change, all of them together.
+    const due: { conn: Connection; channel: Channel; ids: number[]; who: string }[] = [];
+    const callers = new Map<string, RequestAuth>();
     for (const { conn, channel, bindings } of candidates) {
       const ids = bindings.filter((b) => !b.filterText || passed.get(b.filterText) === true).map((b) => b.id);
       if (ids.length === 0) continue;
@@ -414,13 +456,16 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
         closeChannel(conn, channel, 'Token has expired');
         continue;
       }
-      const who = `${channel.auth.role}\u0000${JSON.stringify(channel.auth.claims)}`;
-      let visible = visibility.get(who);
-      if (!visible) {
-        visible = visibleTo(info, channel.auth, subject);
-        visibility.set(who, visible);
-      }
-      if (!(await visible)) continue;
+      const who = callerKey(channel.auth);
+      if (!callers.has(who)) callers.set(who, channel.auth);
+      due.push({ conn, channel, ids, who });
+    }
+    if (due.length === 0) return;
+    const keys = [...callers.keys()];
+    const verdicts = await visibleToAll(info, [...callers.values()], subject);
+    const visible = new Map(keys.map((k, i) => [k, verdicts[i] === true]));
+    for (const { conn, channel, ids, who } of due) {
+      if (!visible.get(who)) continue;
       // The channel may have been left while the checks ran.
       if (conn.channels.get(channel.topic) !== channel) continue;
       send(conn, {
@@ -477,4 +522,18 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/** Callers checked together for one change, at most, in one exchange with the database. */
+const VISIBILITY_BATCH = 50;
+
+/** Claims that tell one session of a caller from another; row rules never depend on them. */
+const SESSION_CLAIMS = new Set(['iat', 'exp', 'session_id', 'jti']);
+
+/** A caller as row rules see it: the role and the claims but those of the single session. */
+export function callerKey(auth: RequestAuth): string {
+  const claims = Object.entries(auth.claims as Record<string, unknown>)
+    .filter(([k]) => !SESSION_CLAIMS.has(k))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${auth.role}\u0000${JSON.stringify(claims)}`;
 }
