@@ -51,6 +51,13 @@ export interface TimeLimits {
   storage: number;
 }
 
+/** The limits of the page's backend client; UI tests shorten them to see a lost answer quickly. */
+export const answerTimeLimits: TimeLimits = {
+  backend: BACKEND_ANSWER_TIMEOUT_MS,
+  functions: FUNCTION_ANSWER_TIMEOUT_MS,
+  storage: STORAGE_ANSWER_TIMEOUT_MS,
+};
+
 function pathOf(input: RequestInfo | URL): string {
   try {
     const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -84,18 +91,19 @@ function takeOwnLimit(init: RequestInit | undefined): {
 
 /**
  * A fetch that gives up requests to the backend after their limit (`timeoutMs` for the query
- * interface and the auth service); the page's fetch is looked up per call.
+ * interface and the auth service); limits not given are those of `answerTimeLimits` at the time of
+ * the call. The page's fetch is looked up per call.
  */
 export function timedFetch(
-  timeoutMs: number = BACKEND_ANSWER_TIMEOUT_MS,
+  timeoutMs?: number,
   other: Partial<Omit<TimeLimits, 'backend'>> = {},
 ): typeof fetch {
-  const limits: TimeLimits = {
-    backend: timeoutMs,
-    functions: other.functions ?? FUNCTION_ANSWER_TIMEOUT_MS,
-    storage: other.storage ?? STORAGE_ANSWER_TIMEOUT_MS,
-  };
   return async (input: RequestInfo | URL, given?: RequestInit): Promise<Response> => {
+    const limits: TimeLimits = {
+      backend: timeoutMs ?? answerTimeLimits.backend,
+      functions: other.functions ?? answerTimeLimits.functions,
+      storage: other.storage ?? answerTimeLimits.storage,
+    };
     const { init, ownLimit } = takeOwnLimit(given);
     const limit = limitOf(pathOf(input), ownLimit, limits);
     if (limit === null) return fetch(input, init);
