@@ -19,6 +19,7 @@ import {
 import { eventually, installNetworkProbe, type NetworkProbe } from '../core/networkProbe.testutil';
 import { NETWORK_ERROR_MESSAGE } from '../core/auth/sessionDiscipline';
 import { OUTCOME_UNKNOWN_MESSAGE } from '../core/requestKey';
+import { holdAnswers } from '../core/lostAnswer.testutil';
 import { answerTimeLimits } from '../core/timedFetch';
 import { EmailComposer } from './PendingEmail';
 import { WareneingangTab } from './WareneingangTab';
@@ -45,27 +46,6 @@ afterEach(async () => {
   net.reset();
   await resetAppSession();
 });
-
-/** Requests with this "METHOD /path" prefix reach the backend, but their answers wait for the release. */
-function holdAnswers(prefix: string): () => void {
-  const inner = globalThis.fetch;
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    if (!`${(init?.method ?? 'GET').toUpperCase()} ${url.pathname}`.startsWith(prefix))
-      return inner(input, init);
-    const answer = inner(input, { ...init, signal: null });
-    await gate;
-    return answer;
-  };
-  return () => {
-    release();
-    globalThis.fetch = inner;
-  };
-}
 
 async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
   return (await backend.db.query<T>(text, params)).rows;
@@ -95,7 +75,7 @@ describe('a write whose answer is lost', () => {
     await userEvent.type(within(dialog).getByLabelText('Lieferschein-Nr. (optional)'), 'LS-77');
 
     answerTimeLimits.backend = 600;
-    const release = holdAnswers('POST /rest/v1/rpc/buche_wareneingang');
+    const release = holdAnswers((request) => request === 'POST /rest/v1/rpc/buche_wareneingang');
     try {
       const started = Date.now();
       await userEvent.click(within(dialog).getByRole('button', { name: 'Buchen' }));
