@@ -6,9 +6,14 @@
 //   GET  transaction/list/<card>/<charge key>
 //   POST transaction/createDetails[?force=true]   POST prepaid/create
 //
-// Every upstream call leaves one row in pca_api_logs, written before the answer goes back; a booking's
-// transaction id is recorded before the call, so the same id never reaches the register twice. A 2xx
-// answer comes back as {kind, status, contentType, data | dataBase64}; failures as {error: <code>}.
+// Every upstream call leaves one row in pca_api_logs, written before the answer goes back. A booking's
+// transaction id is recorded before the call and is the booking's request key: the app sends the same
+// id again when it repeats a booking whose answer it lost. A repeat of a booking the register took
+// answers that success without calling the register again; a repeat while the first call still waits
+// for the register is refused as pending; a repeat of one that ended without a known success is sent
+// again under the same id on the same log row, and the register books an id only once (its "already
+// booked" then means the first call got through). A 2xx answer comes back as
+// {kind, status, contentType, data | dataBase64}; failures as {error: <code>}.
 import {
   PcaCallError,
   callPcaApi,
@@ -109,6 +114,17 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+/** The answer to a repeated booking that the register has taken: its success, marked as a repeat. */
+function bookingTaken(status: number, transId: string): Response {
+  return Response.json({
+    kind: 'json',
+    status,
+    contentType: 'application/json',
+    data: { success: true, transId },
+    repeated: true,
+  });
+}
+
 const handler: EdgeFunction = async (req, fctx) => {
   if (req.method !== 'POST') return fail(405, 'invalid_request');
   const caller = await requirePcaAdmin(fctx);
@@ -168,7 +184,7 @@ const handler: EdgeFunction = async (req, fctx) => {
   const token = await accessToken(fctx, ep, cred);
   if (token instanceof Response) return token;
 
-  // The log row exists before the register is called; a booking id already logged is refused here.
+  // The log row exists before the register is called; a booking id already logged is a repeat.
   const path = call.booking ? 'transaction/createDetails' : (request.path as string);
   const logged = await fctx.service
     .from('pca_api_logs')
@@ -184,10 +200,37 @@ const handler: EdgeFunction = async (req, fctx) => {
     })
     .select('id')
     .single<{ id: string }>();
-  if (logged.error) {
-    if (logged.error.code === '23505') return fail(409, 'invalid_request');
-    return fail(500, 'audit_log_failed');
-  }
+  let logId: string;
+  let repeat = false;
+  if (!logged.error) logId = logged.data.id;
+  else if (logged.error.code === '23505' && transId) {
+    const first = await fctx.service
+      .from('pca_api_logs')
+      .select('id, user_id, card_id, status, error_code, duration_ms')
+      .eq('studio_id', studio.data.id)
+      .eq('method', 'POST')
+      .eq('pca_trans_id', transId)
+      .maybeSingle<{
+        id: string;
+        user_id: string | null;
+        card_id: string | null;
+        status: number | null;
+        error_code: string | null;
+        duration_ms: number | null;
+      }>();
+    if (first.error) return fail(500, 'audit_log_failed');
+    // Only the same admin's repeat of the same card's booking.
+    if (!first.data || first.data.user_id !== caller.userId || first.data.card_id !== card)
+      return fail(409, 'invalid_request');
+    if (first.data.status !== null && first.data.status >= 200 && first.data.status <= 299)
+      return bookingTaken(first.data.status, transId);
+    // the first call is still waiting for the register
+    if (first.data.status === null && first.data.error_code === null && first.data.duration_ms === null)
+      return fail(409, 'pca_booking_pending');
+    logId = first.data.id;
+    repeat = true;
+  } else if (logged.error.code === '23505') return fail(409, 'invalid_request');
+  else return fail(500, 'audit_log_failed');
 
   const started = Date.now();
   let status: number | null = null;
@@ -197,7 +240,11 @@ const handler: EdgeFunction = async (req, fctx) => {
     const answer = await callPcaApi(ep, token, tenant, call.method, request.path as string, body);
     status = answer.status;
     const isJson = /json/i.test(answer.contentType);
-    if (answer.status === 429) response = fail(429, 'pca_rate_limited');
+    if (repeat && answer.status === 409) {
+      // the register has this booking id already: the first call got through
+      status = 200;
+      response = bookingTaken(200, transId!);
+    } else if (answer.status === 429) response = fail(429, 'pca_rate_limited');
     else if (answer.status === 401 || answer.status === 403) {
       // a refused token is fetched anew by the next call
       await fctx.service.rpc('pca_store_token', {
@@ -253,7 +300,7 @@ const handler: EdgeFunction = async (req, fctx) => {
       duration_ms: Date.now() - started,
       ...(answerCard ? { card_id: answerCard } : {}),
     })
-    .eq('id', logged.data.id);
+    .eq('id', logId);
   if (updated.error) return fail(500, 'audit_log_failed');
   return response;
 };

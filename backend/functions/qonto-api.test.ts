@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_USERS } from '../../src/test/demoAccounts';
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import { QONTO_DEMO, type QontoFailure } from '../outside/qontoSimulator';
-import { vatFraction } from './qonto-api';
+import { INVOICE_OUTCOME_UNKNOWN, vatFraction } from './qonto-api';
 
 let backend: TestBackend;
 let superadmin: SupabaseClient;
@@ -466,6 +466,44 @@ describe('invoices', () => {
     const r = await create(overrides);
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(String(r.body?.error)).toContain(text);
+  });
+
+  it('creates one invoice per request key: a repeat, alone or at the same time, answers the first', async () => {
+    const period = { p_performance_start_date: '2028-05-01', p_performance_end_date: '2028-05-31' };
+    const count = async () =>
+      (await invoices()).filter((i) => i.performance_start_date === '2028-05-01' && i.status !== 'error')
+        .length;
+    const key = crypto.randomUUID();
+    const [a, b] = await Promise.all([
+      create({ ...period, p_request_key: key }),
+      create({ ...period, p_request_key: key }),
+    ]);
+    expect(a.status).toBe(200);
+    expect(b).toEqual(a);
+    // sent again after the app saw the first invoice in the list, now with the duplicate confirmed
+    const again = await create({ ...period, p_request_key: key, p_duplicate_confirmed: true });
+    expect(again).toEqual(a);
+    expect(await count()).toBe(1);
+    // other input under the key is refused; a new key with the confirmation is a second invoice
+    expect((await create({ ...period, p_send: true, p_request_key: key })).status).toBe(409);
+    expect(
+      (await create({ ...period, p_request_key: crypto.randomUUID(), p_duplicate_confirmed: true })).status,
+    ).toBe(200);
+    expect(await count()).toBe(2);
+  });
+
+  it('keeps a key whose creation may have reached the bank, and frees one refused for certain', async () => {
+    const period = { p_performance_start_date: '2028-06-01', p_performance_end_date: '2028-06-30' };
+    const unknown = crypto.randomUUID();
+    await failNext('sandbox', 'server_error');
+    expect((await create({ ...period, p_request_key: unknown })).status).toBe(502);
+    const repeat = await create({ ...period, p_request_key: unknown });
+    expect(repeat).toEqual({ status: 409, body: { error: INVOICE_OUTCOME_UNKNOWN } });
+
+    const refused = crypto.randomUUID();
+    const incomplete = { p_intervall: 'jaehrlich', p_company_id: DEMO_COMPANY.B, p_request_key: refused };
+    expect((await create(incomplete)).status).toBe(422);
+    expect((await create(incomplete)).status).toBe(422);
   });
 });
 

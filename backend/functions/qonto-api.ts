@@ -244,6 +244,20 @@ async function lockCompany(db: SupabaseClient, companyId: string): Promise<boole
   }
 }
 
+/** The answer to a repeat of a creation whose outcome is not known. */
+export const INVOICE_OUTCOME_UNKNOWN =
+  'Ob diese Rechnung erstellt wurde, ist unbekannt – bitte die Rechnungsliste und Qonto prüfen, bevor du es erneut versuchst.';
+
+/** Whether a failed creation may have left an invoice at Qonto (no answer, or a failed answer of its server). */
+export interface CreationOutcome {
+  unknown: boolean;
+}
+
+/**
+ * A creation with a request key (`p_request_key`) is done once per key: a repeat answers the first
+ * creation's answer; a repeat of a creation whose outcome is unknown is refused with that text; a
+ * creation that failed for certain frees its key, so the same input may run again.
+ */
 async function createInvoiceAction(
   fctx: FunctionContext,
   userId: string,
@@ -251,6 +265,10 @@ async function createInvoiceAction(
 ): Promise<Response> {
   const request = parseCreateRequest(body);
   if (typeof request === 'string') return fail(400, request);
+  const key = body.p_request_key;
+  if (key !== undefined && key !== null && (typeof key !== 'string' || !UUID.test(key))) {
+    return fail(400, 'Ungültiger Anfrage-Schlüssel');
+  }
   const db = fctx.service;
   const company = await db.from('companies').select('id').eq('id', request.companyId).maybeSingle();
   if (!company.data) return fail(404, 'Firma nicht gefunden');
@@ -258,7 +276,33 @@ async function createInvoiceAction(
     return fail(409, 'Für diese Firma wird gerade eine Rechnung erstellt – bitte kurz warten.');
   }
   try {
-    return await createLocked(fctx, userId, request);
+    if (typeof key !== 'string') return await createLocked(fctx, userId, request, { unknown: false });
+    const claimed = await db.rpc('write_request_claim', {
+      p_key: key,
+      p_action: 'create_invoice',
+      p_caller: userId,
+      p_input: { ...request, duplicateConfirmed: undefined },
+    });
+    if (claimed.error) {
+      if (claimed.error.message.startsWith('request_pending')) return fail(409, INVOICE_OUTCOME_UNKNOWN);
+      if (claimed.error.message.startsWith('request_key_reused'))
+        return fail(409, 'Dieser Anfrage-Schlüssel gehört zu einer anderen Rechnung.');
+      return fail(500, 'Rechnungserstellung konnte nicht vorbereitet werden.');
+    }
+    const first = (claimed.data as { answer: unknown } | null)?.answer;
+    if (first !== null && first !== undefined) return Response.json(first);
+    const outcome: CreationOutcome = { unknown: false };
+    const response = await createLocked(fctx, userId, request, outcome);
+    const kept = response.ok
+      ? await db.rpc('write_request_finish', {
+          p_key: key,
+          p_answer: (await response.clone().json()) as unknown,
+        })
+      : outcome.unknown
+        ? { error: null }
+        : await db.rpc('write_request_release', { p_key: key });
+    if (kept.error) console.error('[qonto-api] Could not keep the request key:', kept.error.message);
+    return response;
   } finally {
     const released = await db.rpc('billing_unlock_company', { p_company_id: request.companyId });
     if (released.error)
@@ -270,6 +314,7 @@ async function createLocked(
   fctx: FunctionContext,
   userId: string,
   request: CreateRequest,
+  outcome: CreationOutcome,
 ): Promise<Response> {
   const db = fctx.service;
   const environment = await currentEnvironment(fctx);
@@ -381,6 +426,9 @@ async function createLocked(
       })),
     });
   } catch (e) {
+    // Without an answer, or with a failed answer of Qonto's server, the invoice may exist there.
+    outcome.unknown =
+      e instanceof QontoError && (e.kind === 'timeout' || e.kind === 'network' || e.kind === 'server');
     const text = failureText(e, 'Rechnung konnte nicht erstellt werden');
     const stored = await db
       .from('billing_invoices')
@@ -402,6 +450,7 @@ async function createLocked(
     .single<{ id: string }>();
   if (inserted.error) {
     // The invoice exists at Qonto; say so rather than inviting a second one.
+    outcome.unknown = true;
     console.error('[qonto-api] Could not record the invoice:', inserted.error.message);
     return fail(500, `Rechnung ${invoice.number ?? ''} wurde bei Qonto erstellt, aber nicht gespeichert.`);
   }

@@ -30,6 +30,8 @@ export const zutrittKey = (companyId: string | null | undefined) => ['zutritt', 
 /** Polling while a synchronisation run is unfinished, and otherwise. */
 export const ACTIVE_RUN_POLL_MS = 3_000;
 export const IDLE_POLL_MS = 30_000;
+/** How long the app waits for a sync run's answer. */
+export const SYNC_TIMEOUT_MS = 120_000;
 
 // The door-access tables are read and written with the client directly: their writes bypass the
 // session retry, so a session failure reaches the screen as the backend's own error.
@@ -257,9 +259,9 @@ async function bodyErrorText(error: unknown): Promise<string | null> {
 export async function invokeAccessFunction<T>(
   name: string,
   body: Record<string, unknown>,
-  { readErrorBody = true }: { readErrorBody?: boolean } = {},
+  { readErrorBody = true, timeout }: { readErrorBody?: boolean; timeout?: number } = {},
 ): Promise<T> {
-  const response = await backendClient.functions.invoke<T>(name, { body });
+  const response = await backendClient.functions.invoke<T>(name, { body, ...(timeout ? { timeout } : {}) });
   if (response.error) {
     const error: unknown = response.error;
     if (error instanceof Error && error.name === 'FunctionsFetchError') throw error;
@@ -313,7 +315,10 @@ export function useZutritt() {
   };
 
   const sync = useWrite(({ mode, studioId }: { mode: SyncRunMode; studioId?: string | null }) =>
-    invokeAccessFunction('argo-sync', studioId ? { mode, studio_id: studioId } : { mode }),
+    // a sync walks every chip of the studios: it may take longer than other calls
+    invokeAccessFunction('argo-sync', studioId ? { mode, studio_id: studioId } : { mode }, {
+      timeout: SYNC_TIMEOUT_MS,
+    }),
   );
   const openDoor = useWrite((studioId: string) =>
     invokeAccessFunction<{ user_description?: string | null }>('argo-open-door', { studio_id: studioId }),

@@ -6023,6 +6023,7 @@ export type Database = {
       };
       bestellkorb_zu_bestellungen: {
         Args: {
+          p_request_key?: string;
           p_studio_id: string;
           p_supplier_id: string;
         };
@@ -6046,6 +6047,7 @@ export type Database = {
           p_lieferschein_nr: string;
           p_menge_erhalten: number;
           p_notiz: string;
+          p_request_key?: string;
           p_zuteilung: Json;
         };
         Returns: Json;
@@ -6056,6 +6058,7 @@ export type Database = {
           p_lieferschein_nr: string;
           p_menge_erhalten: number;
           p_notiz: string;
+          p_request_key?: string;
         };
         Returns: Json;
       };
@@ -7110,6 +7113,7 @@ export type Database = {
       };
       submit_inventur_session: {
         Args: {
+          p_request_key?: string;
           p_session_id: string;
         };
         Returns: {
@@ -7252,6 +7256,28 @@ export type Database = {
           p_failed_auth?: boolean;
           p_msg: string;
           p_partner: string;
+        };
+        Returns: undefined;
+      };
+      write_request_claim: {
+        Args: {
+          p_action: string;
+          p_caller: string;
+          p_input: Json;
+          p_key: string;
+        };
+        Returns: Json;
+      };
+      write_request_finish: {
+        Args: {
+          p_answer: Json;
+          p_key: string;
+        };
+        Returns: undefined;
+      };
+      write_request_release: {
+        Args: {
+          p_key: string;
         };
         Returns: undefined;
       };

@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
+import { keyedWriteFailure, newRequestKey, useRequestKey } from '../core/requestKey';
 import { fetchSolarien, normaliseFilters, type NormalisedFilters } from './registerQuery';
 import {
   SOLARIUM_INPUT_FIELDS,
@@ -45,15 +46,23 @@ export function solariumUpdateRow(updates: Partial<SolariumInput>): TablesUpdate
   return row;
 }
 
-export async function insertSolarium(input: SolariumInput): Promise<Solarium> {
+/**
+ * Creates the sunbed under the id the app chose for it. Sent again with the same id (after a lost
+ * answer), it finds the row the first call made instead of making a second one.
+ */
+export async function insertSolarium(input: SolariumInput, id: string = newRequestKey()): Promise<Solarium> {
   return withAuthRetry(async () => {
     const { data, error }: { data: unknown; error: unknown } = await backendClient
       .from('solarien')
-      .insert(solariumInsertRow(input))
+      .insert({ ...solariumInsertRow(input), id })
       .select('*')
       .single();
-    if (error) throw error;
-    return data as Solarium;
+    if (!error) return data as Solarium;
+    if ((error as { code?: unknown }).code === '23505') {
+      const made = await backendClient.from('solarien').select('*').eq('id', id).maybeSingle();
+      if (made.data) return made.data as Solarium;
+    }
+    throw keyedWriteFailure(error);
   });
 }
 
@@ -63,8 +72,14 @@ export function useSolarien(filters: SolariumFilters = {}, options: { enabled?: 
   const normalised = normaliseFilters(filters);
   const query = useQuery({ ...solarienQuery(normalised), enabled: options.enabled !== false });
 
+  // One id per typed sunbed: saving the same input again after a lost answer creates it once.
+  const createKey = useRequestKey();
   const createSolarium = useMutation({
-    mutationFn: insertSolarium,
+    mutationFn: async (input: SolariumInput) => {
+      const made = await insertSolarium(input, createKey.keyFor(input));
+      createKey.settle();
+      return made;
+    },
     onSuccess: () => queryClient.invalidateQueries({ queryKey: ['solarien'] }),
   });
 

@@ -1,6 +1,7 @@
 // Requests of the backend's embedding function: one row right after it was written, or many rows in
 // chunks of five, one request at a time. Failures are only logged; they never fail the write before.
 import { backendClient, backendUrl } from '../core/backendClient';
+import { TIME_LIMIT_HEADER, timedFetch } from '../core/timedFetch';
 import { chunk } from './knowledgeRules';
 
 export type EmbedTableName = 'training_videos' | 'ai_knowledge_base' | 'ai_curated_qa';
@@ -24,10 +25,18 @@ async function accessToken(): Promise<string | null> {
   return data.session?.access_token ?? null;
 }
 
+/** How long the app waits for embeddings (the backend asks an AI model for them). */
+export const EMBED_TIMEOUT_MS = 120_000;
+
 function post(token: string, jobs: EmbedJob[]): Promise<Response> {
-  return fetch(embedContentUrl(), {
+  return timedFetch()(embedContentUrl(), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, apikey: token },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      apikey: token,
+      [TIME_LIMIT_HEADER]: String(EMBED_TIMEOUT_MS),
+    },
     body: JSON.stringify({ jobs }),
   });
 }

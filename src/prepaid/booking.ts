@@ -5,6 +5,8 @@ import { backendClient } from '../core/backendClient';
 import type { Tables, TablesInsert } from '../core/database.types';
 import { callPcaProxy } from './pcaProxy';
 import { fetchPrepaidCardDetails } from './prepaidCards';
+import type { PrepaidCardDetails } from './pcaProxy';
+import { PcaUiError } from '../settings/pca/pcaUiError';
 import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
 
 export type VoucherAction = Tables<'gutschein_actions'>;
@@ -78,6 +80,30 @@ export function formatLocalDateTimeWithOffset(date: Date): string {
 export function newBookingContext(now = Date.now()): BookingIds {
   const id = `TKV_${now}`;
   return { transId: id, bookingNo: id, transUuid: crypto.randomUUID().toUpperCase() };
+}
+
+/**
+ * One booking as the user means it, across repeats after a lost answer: its ids (the transaction id
+ * is the booking's request key, which the proxy and the register keep), and the balance read before
+ * it was first sent, against which a repeat checks the booking.
+ */
+export interface BookingAttempt {
+  ids: BookingIds;
+  before: PrepaidCardDetails | null;
+  sent: boolean;
+}
+
+export const newBookingAttempt = (now = Date.now()): BookingAttempt => ({
+  ids: newBookingContext(now),
+  before: null,
+  sent: false,
+});
+
+/** Whether a failed booking may have reached the register, so that its repeat must keep its ids. */
+export function bookingOutcomeOpen(attempt: BookingAttempt, error: unknown): boolean {
+  if (!attempt.sent) return false;
+  if (error instanceof PcaUiError) return error.code === 'pca_unavailable';
+  return true;
 }
 
 const roundAmount = (v: number) => Number(v.toFixed(2));
@@ -154,7 +180,11 @@ export interface BookingScope {
  * One booking: validate, read the balance, post, read it again, compare in cents, log. Nothing is
  * posted when the first read fails; nothing is logged when the post fails.
  */
-export async function performBooking(scope: BookingScope, request: BookingRequest): Promise<BookingResult> {
+export async function performBooking(
+  scope: BookingScope,
+  request: BookingRequest,
+  attempt: BookingAttempt = newBookingAttempt(),
+): Promise<BookingResult> {
   const { studio, settings, companyId, userId } = scope;
   if (!studio?.tenant_id || studio.coverage !== 'active' || !settings || !companyId || !userId)
     throw new Error(BOOKING_NOT_CONFIGURED);
@@ -165,12 +195,15 @@ export async function performBooking(scope: BookingScope, request: BookingReques
     throw new Error('Bitte Buchungsdaten prüfen.');
   if (request.action === 'topup' && amount <= 0) throw new Error('Der Aufladebetrag muss positiv sein.');
   if (request.action === 'storno' && amount >= 0) throw new Error('Ein Storno muss negativ gebucht werden.');
-  const ids = newBookingContext();
+  const ids = attempt.ids;
 
-  const before = await fetchPrepaidCardDetails(studio.id, cardId);
+  // A repeat keeps the balance read before the booking was first sent.
+  const before = attempt.before ?? (await fetchPrepaidCardDetails(studio.id, cardId));
   const reversalOf = request.action === 'storno' ? (request.reversalOf ?? null) : null;
-  if (reversalOf && (await isAlreadyReversed(studio.id, before.cardId, reversalOf)))
+  if (!attempt.sent && reversalOf && (await isAlreadyReversed(studio.id, before.cardId, reversalOf)))
     throw new Error(ALREADY_REVERSED);
+  attempt.before = before;
+  attempt.sent = true;
 
   await callPcaProxy({
     studioId: studio.id,
@@ -213,8 +246,9 @@ export async function performBooking(scope: BookingScope, request: BookingReques
       verified,
       storno_of_trans_id: reversalOf,
     });
-  } catch {
-    throw new Error(BOOKING_LOG_FAILED);
+  } catch (error) {
+    // A repeat finds the row its first attempt wrote (one row per transaction id and studio).
+    if ((error as { code?: unknown } | null)?.code !== '23505') throw new Error(BOOKING_LOG_FAILED);
   }
   return { verified, saldoAfter, transId: ids.transId, message };
 }
@@ -225,25 +259,40 @@ export function usePrepaidBooking(studio: PrepaidStudio | null, settings: Vouche
   const queryClient = useQueryClient();
   const lock = useRef(false);
   const [isPending, setPending] = useState(false);
+  // The booking whose outcome is open: the same input again repeats it under the same ids.
+  const open = useRef<{ input: string; attempt: BookingAttempt } | null>(null);
+  const companyId = profile?.company_id;
+  const userId = profile?.id;
 
   const book = useCallback(
     async (request: BookingRequest): Promise<BookingResult> => {
       if (lock.current) throw new Error(BOOKING_RUNNING);
       lock.current = true;
       setPending(true);
+      const input = JSON.stringify([
+        studio?.id ?? null,
+        request.cardId.trim(),
+        request.signedAmount,
+        request.reason.trim(),
+        request.action,
+        request.reversalOf ?? null,
+      ]);
+      if (open.current?.input !== input) open.current = { input, attempt: newBookingAttempt() };
+      const { attempt } = open.current;
       try {
-        const result = await performBooking(
-          { studio, settings, companyId: profile?.company_id, userId: profile?.id },
-          request,
-        );
+        const result = await performBooking({ studio, settings, companyId, userId }, request, attempt);
+        open.current = null;
         await queryClient.invalidateQueries({ queryKey: ['gutschein-actions'] });
         return result;
+      } catch (error) {
+        if (!bookingOutcomeOpen(attempt, error)) open.current = null;
+        throw error;
       } finally {
         lock.current = false;
         setPending(false);
       }
     },
-    [studio, settings, profile?.company_id, profile?.id, queryClient],
+    [studio, settings, companyId, userId, queryClient],
   );
 
   return { book, isPending };

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { backendClient } from '../core/backendClient';
+import { OutcomeUnknownError } from '../core/requestKey';
 import { PcaUiError, failureCodeOf } from '../settings/pca/pcaUiError';
 
 /** The body the app sends to the cash-register proxy. */
@@ -140,7 +141,12 @@ export async function callPcaProxy(args: {
     body: request as unknown as Record<string, unknown>,
   });
   if (response.error) {
+    // A write that got no answer (or whose first call still waits for the register) may have been
+    // carried out: its outcome is unknown.
+    const unreached = (response.error as { name?: unknown }).name === 'FunctionsFetchError';
+    if (args.method === 'POST' && unreached) throw new OutcomeUnknownError();
     const code = await readPcaFailureCode(response.error);
+    if (args.method === 'POST' && code === 'pca_booking_pending') throw new OutcomeUnknownError();
     if (args.path === 'prepaid/create' && code === 'pca_upstream_error') {
       const missing = await isCreateEndpointMissing(args.studioId, since).catch(() => false);
       throw new PcaUiError(code, missing ? CREATE_HINT_SHORT : CREATE_HINT_LONG);

@@ -25,6 +25,9 @@ import {
   type BookingRequest,
   type BookingScope,
 } from './booking';
+import { holdAnswers } from '../core/lostAnswer.testutil';
+import { OUTCOME_UNKNOWN_MESSAGE } from '../core/requestKey';
+import { answerTimeLimits } from '../core/timedFetch';
 import { createPrepaidCard } from './createCard';
 import { CREATE_HINT_LONG, CREATE_HINT_SHORT, callPcaProxy } from './pcaProxy';
 import { loadCardHistory, lookupPrepaidCard } from './prepaidCards';
@@ -205,6 +208,54 @@ describe('the booking hook', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
     expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ message: BOOKING_RUNNING });
     expect(await saldoCents()).toBe(before + 1050);
+  });
+});
+
+describe('a booking whose answer is lost', () => {
+  it('says its outcome is unknown; the same input again credits the card once and is verified', async () => {
+    const queryClient = createTestQueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(AppProviders, { queryClient, initialEntries: ['/'], children });
+    const { result } = renderHook(() => ({ auth: useAuth(), booking: usePrepaidBooking(mitte, settings) }), {
+      wrapper,
+    });
+    await waitFor(() => expect(result.current.auth.profile?.company_id).toBe(DEMO_COMPANY.A));
+    const before = await saldoCents();
+    const usual = answerTimeLimits.functions;
+    answerTimeLimits.functions = 600;
+    // The register books, the answer of the booking call does not come back.
+    const release = holdAnswers(
+      (request, body) => request === 'POST /functions/v1/pca-proxy' && body.includes('createDetails'),
+    );
+    try {
+      await act(async () => {
+        await expect(result.current.booking.book(credit({ signedAmount: 7.25 }))).rejects.toThrow(
+          OUTCOME_UNKNOWN_MESSAGE,
+        );
+      });
+      expect(await saldoCents()).toBe(before + 725);
+    } finally {
+      release();
+      answerTimeLimits.functions = usual;
+    }
+    let repeat: Awaited<ReturnType<typeof result.current.booking.book>> | null = null;
+    await act(async () => {
+      repeat = await result.current.booking.book(credit({ signedAmount: 7.25 }));
+    });
+    expect(repeat).toMatchObject({
+      verified: true,
+      message: `Saldo bestätigt: ${(before / 100).toFixed(2)} € → ${((before + 725) / 100).toFixed(2)} €`,
+    });
+    expect(await saldoCents()).toBe(before + 725);
+    expect(await actionsOf(repeat!.transId)).toEqual([
+      { verified: true, saldo_after: ((before + 725) / 100).toFixed(2), amount: '7.25' },
+    ]);
+
+    // New input is a new booking.
+    await act(async () => {
+      await result.current.booking.book(credit({ signedAmount: 1 }));
+    });
+    expect(await saldoCents()).toBe(before + 825);
   });
 });
 

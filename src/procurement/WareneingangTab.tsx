@@ -16,6 +16,7 @@ import {
 } from '@mantine/core';
 import { IconChevronDown } from '@tabler/icons-react';
 import { sendCompanyEmail } from '../core/mail/useSendCompanyEmail';
+import { useRequestKey } from '../core/requestKey';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
 import { OrderSourceBadge, OrderStatusBadge } from './OrderBadges';
@@ -247,6 +248,8 @@ export function WareneingangList({ bestellungId }: { bestellungId: string }) {
 export function WareneingangTab({ studioId }: { studioId: string }) {
   const { bestellungen, query, bucheWareneingang, bucheFreiWareneingang } = useBestellungen(studioId);
   const [target, setTarget] = useState<Bestellung | null>(null);
+  // One key per order and input: booking the same input again after a lost answer books it once.
+  const requestKey = useRequestKey();
   const failure = readFailureOf(query);
   if (failure)
     return <ReadFailureState title="Bestellungen konnten nicht geladen werden" failure={failure} />;
@@ -263,9 +266,15 @@ export function WareneingangTab({ studioId }: { studioId: string }) {
   async function book(v: WareneingangSubmit) {
     const order = target;
     if (!order) return;
+    const request_key = requestKey.keyFor({ order: order.id, ...v });
     try {
       if (order.quelle === 'frei') {
-        const answer = await bucheFreiWareneingang.mutateAsync({ bestellung_id: order.id, ...v });
+        const answer = await bucheFreiWareneingang.mutateAsync({
+          bestellung_id: order.id,
+          ...v,
+          request_key,
+        });
+        requestKey.settle();
         notifySuccess('Wareneingang gebucht (freier Artikel — kein Kassen-Sync).');
         for (const t of answer?.tickets ?? []) {
           if (!t.bereit || !t.techniker_email) continue;
@@ -291,7 +300,9 @@ export function WareneingangTab({ studioId }: { studioId: string }) {
           menge_erhalten: v.menge_erhalten,
           lieferschein_nr: v.lieferschein_nr,
           notiz: v.notiz,
+          request_key,
         });
+        requestKey.settle();
         notifySuccess('Wareneingang gebucht — Bestand wird beim nächsten Sync in die Kasse geschrieben.');
       }
       setTarget(null);

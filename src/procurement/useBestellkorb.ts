@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { keyedWriteFailure, useRequestKey } from '../core/requestKey';
 import type { BasketSource, BestellkorbItem } from './orderRules';
 
 const NO_ITEMS: BestellkorbItem[] = [];
@@ -9,6 +10,9 @@ const NO_ITEMS: BestellkorbItem[] = [];
 export function useBestellkorb(studioId: string | null | undefined) {
   const queryClient = useQueryClient();
   const { profile } = useAuth();
+  // One key per supplier and basket content: ordering the same basket again after a lost answer
+  // creates its order lines once.
+  const requestKey = useRequestKey();
   const query = useQuery({
     queryKey: ['bestellkorb', studioId ?? null] as const,
     enabled: !!studioId,
@@ -79,14 +83,19 @@ export function useBestellkorb(studioId: string | null | undefined) {
   const korbBestellen = useMutation({
     mutationFn: async (supplierId: string): Promise<string[]> => {
       if (!studioId) throw new Error('Kein Studio ausgewählt');
-      return withAuthRetry(async () => {
+      const basket = (query.data ?? NO_ITEMS).map((item) => [item.id, item.menge]);
+      const key = requestKey.keyFor({ studioId, supplierId, basket });
+      const ids = await withAuthRetry(async () => {
         const { data, error } = await backendClient.rpc('bestellkorb_zu_bestellungen', {
           p_studio_id: studioId,
           p_supplier_id: supplierId,
+          p_request_key: key,
         });
-        if (error) throw error;
+        if (error) throw keyedWriteFailure(error);
         return Array.isArray(data) ? data : [];
       });
+      requestKey.settle();
+      return ids;
     },
     onSuccess: refresh,
   });

@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useCallback } from 'react';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { keyedWriteFailure } from '../core/requestKey';
 import type { TablesInsert, TablesUpdate } from '../core/database.types';
 import type { Bestellung, DemandLink, Wareneingang } from './orderRules';
 
@@ -72,6 +73,21 @@ async function rpc(name: string, args: Record<string, unknown>): Promise<unknown
   });
 }
 
+/**
+ * A booking function called with the request key of its input: a call without an answer fails as
+ * an unknown outcome, and the same call again answers the first one's outcome.
+ */
+async function keyedRpc(name: string, args: Record<string, unknown>, requestKey: string): Promise<unknown> {
+  return withAuthRetry(async () => {
+    const { data, error } = await backendClient.rpc(
+      name as never,
+      { ...args, p_request_key: requestKey } as never,
+    );
+    if (error) throw keyedWriteFailure(error);
+    return data as unknown;
+  });
+}
+
 export interface FreiReceiptAnswer {
   tickets?: {
     ticket_id: string;
@@ -135,13 +151,18 @@ export function useBestellungen(studioId: string | null | undefined) {
       menge_erhalten: number;
       lieferschein_nr?: string | null;
       notiz?: string | null;
+      request_key: string;
     }) =>
-      rpc('buche_wareneingang', {
-        p_bestellung_id: v.bestellung_id,
-        p_menge_erhalten: v.menge_erhalten,
-        p_lieferschein_nr: v.lieferschein_nr ?? null,
-        p_notiz: v.notiz ?? null,
-      }),
+      keyedRpc(
+        'buche_wareneingang',
+        {
+          p_bestellung_id: v.bestellung_id,
+          p_menge_erhalten: v.menge_erhalten,
+          p_lieferschein_nr: v.lieferschein_nr ?? null,
+          p_notiz: v.notiz ?? null,
+        },
+        v.request_key,
+      ),
     onSuccess: (_d, v) =>
       Promise.all([
         invalidateBestellungen(),
@@ -155,14 +176,19 @@ export function useBestellungen(studioId: string | null | undefined) {
       zuteilung?: { ticket_bedarf_id: string; menge: number }[] | null;
       lieferschein_nr?: string | null;
       notiz?: string | null;
+      request_key: string;
     }) =>
-      (await rpc('buche_frei_wareneingang_mit_zuteilung', {
-        p_bestellung_id: v.bestellung_id,
-        p_menge_erhalten: v.menge_erhalten,
-        p_zuteilung: v.zuteilung ? v.zuteilung.filter((z) => z.menge > 0) : null,
-        p_lieferschein_nr: v.lieferschein_nr ?? null,
-        p_notiz: v.notiz ?? null,
-      })) as FreiReceiptAnswer | null,
+      (await keyedRpc(
+        'buche_frei_wareneingang_mit_zuteilung',
+        {
+          p_bestellung_id: v.bestellung_id,
+          p_menge_erhalten: v.menge_erhalten,
+          p_zuteilung: v.zuteilung ? v.zuteilung.filter((z) => z.menge > 0) : null,
+          p_lieferschein_nr: v.lieferschein_nr ?? null,
+          p_notiz: v.notiz ?? null,
+        },
+        v.request_key,
+      )) as FreiReceiptAnswer | null,
     onSuccess: (_d, v) =>
       Promise.all([
         invalidateBestellungen(),

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { keyedWriteFailure, useRequestKey } from '../core/requestKey';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { isUserRole } from '../core/roles';
 import { fetchAllPages } from '../inventory/inventoryHelpers';
@@ -116,6 +117,7 @@ export type PositionPatch = { ist_bestand: number | null } | { richtig_gezaehlt:
 
 export function useInventurSession(sessionId?: string | null) {
   const queryClient = useQueryClient();
+  const submitKey = useRequestKey();
   const { profile } = useAuth();
   const canApprove = useCanApproveInventur();
   const query = useQuery(inventurSessionQuery(sessionId));
@@ -176,12 +178,20 @@ export function useInventurSession(sessionId?: string | null) {
   });
 
   const submitSession = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient.rpc('submit_inventur_session', { p_session_id: id });
-        if (error) throw error;
+    mutationFn: async (id: string) => {
+      // Submitting the same session again after a lost answer answers the first submission's outcome.
+      const key = submitKey.keyFor({ session: id });
+      const result = await withAuthRetry(async () => {
+        const { data, error } = await backendClient.rpc('submit_inventur_session', {
+          p_session_id: id,
+          p_request_key: key,
+        });
+        if (error) throw keyedWriteFailure(error);
         return parseSubmitResult(data);
-      }),
+      });
+      submitKey.settle();
+      return result;
+    },
     onSuccess: (_r, id) =>
       Promise.all([
         invalidateSession(id),

@@ -1,4 +1,5 @@
 import { backendClient, backendUrl } from '../core/backendClient';
+import { STORAGE_ANSWER_TIMEOUT_MS, TIME_LIMIT_HEADER, timedFetch } from '../core/timedFetch';
 
 /** The answer of an archive function: read whatever the response status. */
 export interface ArchiveAnswer {
@@ -16,7 +17,7 @@ export class NoSessionError extends Error {
 /**
  * POSTs JSON to an archive edge function with the session's access token and reads its JSON answer
  * whatever the status. Without a session it throws NoSessionError; network failures and answers
- * that are not JSON throw too.
+ * that are not JSON throw too. An archive upload may carry photos: it waits as long as an upload.
  */
 export async function postArchiveFunction(
   name: string,
@@ -24,9 +25,13 @@ export async function postArchiveFunction(
 ): Promise<ArchiveAnswer> {
   const token = (await backendClient.auth.getSession()).data.session?.access_token;
   if (!token) throw new NoSessionError('Keine Session');
-  const response = await fetch(`${backendUrl}/functions/v1/${name}`, {
+  const response = await timedFetch()(`${backendUrl}/functions/v1/${name}`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      [TIME_LIMIT_HEADER]: String(STORAGE_ANSWER_TIMEOUT_MS),
+    },
     body: JSON.stringify(body),
   });
   const answer = (await response.json()) as unknown;

@@ -1,6 +1,7 @@
 // Stands in for the edge-function client inside the backend client (see vite.config.ts): the client
 // loads on the first call, not with the first page. Its errors and regions are the library's own.
 import type { FunctionsClient as RealClient } from '@supabase/functions-js';
+import { TIME_LIMIT_HEADER } from '../timedFetch';
 
 export {
   FunctionRegion,
@@ -36,9 +37,15 @@ export class FunctionsClient {
     this.headers.Authorization = `Bearer ${token}`;
   }
 
-  async invoke(...args: Parameters<RealClient['invoke']>): ReturnType<RealClient['invoke']> {
+  /**
+   * A call's own time limit (`timeout`) goes to the backend client's fetch, which gives the call up
+   * as a network failure when the limit passes; without one the fetch's limit for functions holds.
+   */
+  async invoke(...[name, options]: Parameters<RealClient['invoke']>): ReturnType<RealClient['invoke']> {
     const { FunctionsClient: Real } = await loadFunctions();
     const real = new Real(this.url, { ...this.options, headers: this.headers });
-    return real.invoke(...args);
+    if (!options?.timeout) return real.invoke(name, options);
+    const { timeout, ...rest } = options;
+    return real.invoke(name, { ...rest, headers: { ...rest.headers, [TIME_LIMIT_HEADER]: String(timeout) } });
   }
 }

@@ -1,4 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { NETWORK_ERROR_MESSAGE } from '../auth/sessionDiscipline';
 import { backendClient } from '../backendClient';
 import { MAIL_SEND_FALLBACK_ERROR, type MailSendResult, type SendCompanyEmailRequest } from './mailTypes';
 
@@ -26,13 +27,19 @@ export async function functionErrorText(error: unknown, fallback: string): Promi
   return typeof message === 'string' && message.trim() ? message : fallback;
 }
 
-/** Sends one company mail through `send-company-email`; the caller decides what the user sees. */
+/**
+ * Sends one company mail through `send-company-email`; the caller decides what the user sees. A call
+ * that does not reach the backend, or gets no answer within the time limit of edge functions, fails
+ * with the network message.
+ */
 export async function sendCompanyEmail(request: SendCompanyEmailRequest): Promise<MailSendResult> {
   const response = await backendClient.functions.invoke<MailSendResult>('send-company-email', {
     body: request,
   });
   const error: unknown = response.error;
   const data: MailSendResult | null = response.data;
+  if (error && (error as { name?: unknown }).name === 'FunctionsFetchError')
+    throw new Error(NETWORK_ERROR_MESSAGE);
   if (error) throw new Error(await functionErrorText(error, MAIL_SEND_FALLBACK_ERROR));
   if (!data || data.success !== true) {
     const text =

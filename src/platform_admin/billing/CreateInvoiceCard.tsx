@@ -15,6 +15,7 @@ import {
   Title,
 } from '@mantine/core';
 import { IconAlertTriangle, IconFileInvoice } from '@tabler/icons-react';
+import { useRequestKey } from '../../core/requestKey';
 import { notifyError, notifySuccess } from '../../core/toast';
 import { formatEuro, localTodayIsoDate, type BillingInterval } from './billingVocabulary';
 import {
@@ -52,6 +53,8 @@ export function CreateInvoiceCard({ companyId }: { companyId: string }) {
   const [send, setSend] = useState(autoSend);
   const [duplicateConfirmed, setDuplicateConfirmed] = useState(false);
   const [running, setRunning] = useState(false);
+  // One key per invoice as typed: creating it again after a lost answer creates one invoice.
+  const requestKey = useRequestKey();
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the send choice follows the profile's setting
@@ -81,6 +84,13 @@ export function CreateInvoiceCard({ companyId }: { companyId: string }) {
 
   const create = async () => {
     setRunning(true);
+    const input = {
+      companyId,
+      intervall,
+      send,
+      start,
+      end: end.trim() === '' ? null : end,
+    };
     try {
       const answer = await invokeBillingFunction<CreateInvoiceAnswer>(
         'qonto-api',
@@ -92,9 +102,11 @@ export function CreateInvoiceCard({ companyId }: { companyId: string }) {
           p_performance_start_date: start,
           p_performance_end_date: end.trim() === '' ? null : end,
           p_duplicate_confirmed: duplicate !== null && duplicateConfirmed,
+          p_request_key: requestKey.keyFor(input),
         },
         'Rechnung konnte nicht erstellt werden',
       );
+      requestKey.settle();
       if (answer.send_warning) {
         notifySuccess(`Rechnung erstellt (${answer.number || '—'}). Hinweis: ${answer.send_warning}`);
       } else {

@@ -1,5 +1,7 @@
 import { backendClient } from '../../core/backendClient';
 import { functionErrorText } from '../../core/mail/useSendCompanyEmail';
+import { OutcomeUnknownError } from '../../core/requestKey';
+import { isNoAnswer } from '../../core/timedFetch';
 
 /**
  * Calls a billing edge function with a JSON body (never through withAuthRetry). A failed call throws
@@ -13,6 +15,7 @@ export async function invokeBillingFunction<T extends object>(
 ): Promise<T> {
   const response = await backendClient.functions.invoke<T>(name, { body });
   const error: unknown = response.error;
+  if (error && isNoAnswer(error)) throw new OutcomeUnknownError();
   if (error) throw new Error(await functionErrorText(error, fallback));
   const data = response.data;
   const answerError = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
