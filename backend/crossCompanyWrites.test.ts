@@ -172,3 +172,16 @@ describe('files a training video lets go', () => {
     expect(await stored(film)).toBe(false);
   });
 });
+
+describe('the file-archive simulator', () => {
+  it.each([
+    ['another site', 'https://evil.example', null],
+    ['the local app', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+  ])('answers %s only as far as the local app may read', async (_who, origin, allowed) => {
+    for (const path of ['/outside/dropbox/', '/outside/dropbox/file/1']) {
+      const r = await fetch(`${backend.url}${path}`, { headers: { origin } });
+      await r.arrayBuffer();
+      expect(r.headers.get('access-control-allow-origin'), path).toBe(allowed ?? backend.url);
+    }
+  });
+});
