@@ -185,3 +185,17 @@ describe('the file-archive simulator', () => {
     }
   });
 });
+
+describe('demo data', () => {
+  it("names no company's component in a global model template's set", async () => {
+    const r = await backend.db.query(
+      `select v.modell_name, s.name, k.bezeichnung
+         from public.solarium_modell_vorlagen v
+         join public.solarium_komponenten_saetze s on s.modell_id = v.id
+         join public.solarium_satz_komponenten sk on sk.satz_id = s.id
+         join public.komponenten_katalog k on k.id = sk.komponent_id
+        where v.company_id is null and k.company_id is not null`,
+    );
+    expect(r.rows).toEqual([]);
+  });
+});
