@@ -7218,6 +7218,13 @@ export type Database = {
         };
         Returns: boolean;
       };
+      webhook_count_refusal: {
+        Args: {
+          p_bucket: string;
+          p_window_seconds: number;
+        };
+        Returns: number;
+      };
       webhook_deliver: {
         Args: {
           p_description: string;
