@@ -4570,6 +4570,7 @@ export type Database = {
           shift_sunday_early_start: string | null;
           shift_sunday_late_end: string | null;
           shift_sunday_late_start: string | null;
+          sync_user_email: string | null;
           sync_user_id: string | null;
           techniker_email: string | null;
           tenant_id: string | null;
@@ -4597,6 +4598,7 @@ export type Database = {
           shift_sunday_early_start?: string | null;
           shift_sunday_late_end?: string | null;
           shift_sunday_late_start?: string | null;
+          sync_user_email?: string | null;
           sync_user_id?: string | null;
           techniker_email?: string | null;
           tenant_id?: string | null;
@@ -4624,6 +4626,7 @@ export type Database = {
           shift_sunday_early_start?: string | null;
           shift_sunday_late_end?: string | null;
           shift_sunday_late_start?: string | null;
+          sync_user_email?: string | null;
           sync_user_id?: string | null;
           techniker_email?: string | null;
           tenant_id?: string | null;
