@@ -240,7 +240,7 @@ let be: TestBackend;
 const exposed = configFromEnv({ dataDir: null, jwtSecret: 'unused' }).exposedSchemas;
 
 beforeAll(async () => {
-  be = await startTestBackend();
+  be = await startTestBackend({ migrationDefaults: true });
 });
 
 afterAll(async () => {
