@@ -31,6 +31,10 @@ export function send(
     return;
   }
   const all: Record<string, string> = { ...CORS_HEADERS, ...headers };
+  // A handler that answered only some origins already (res.setHeader) keeps that answer.
+  if (res.hasHeader('access-control-allow-origin') && !('access-control-allow-origin' in headers)) {
+    delete all['access-control-allow-origin'];
+  }
   if (body !== null && body.length >= COMPRESS_FROM && compressible(all) && acceptsGzip(res.req)) {
     const packed = gzipSync(body, { level: 5 });
     for (const name of Object.keys(all)) if (name.toLowerCase() === 'content-length') delete all[name];

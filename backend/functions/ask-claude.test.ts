@@ -171,6 +171,19 @@ describe('ask-claude refuses what it must', () => {
     expect(await usage(DEMO_COMPANY.A)).toBe(before);
   });
 
+  it('acts only for a studio the caller works in', async () => {
+    const before = await usage(DEMO_COMPANY.A);
+    const other = await ask(await as('staffA2'), { question: 'Hallo', studio_id: DEMO_STUDIO.A_NORD });
+    expect(other).toMatchObject({ status: 403, body: { error: 'Diese Filiale ist dir nicht zugeordnet.' } });
+    expect(await usage(DEMO_COMPANY.A)).toBe(before);
+    expect(
+      (await ask(await as('staffA2'), { question: 'Hallo', studio_id: DEMO_STUDIO.A_MITTE })).status,
+    ).toBe(200);
+    expect((await ask(await as('adminA'), { question: 'Hallo', studio_id: DEMO_STUDIO.A_NORD })).status).toBe(
+      200,
+    );
+  });
+
   it('accepts only the caller’s own session', async () => {
     const mine = await ask(await as('staffA1'), { question: 'Wo ist der Not-Aus-Schalter?' });
     const theirs = await ask(await as('staffA2'), { question: 'Hallo', session_id: mine.body.session_id });

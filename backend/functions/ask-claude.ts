@@ -2,10 +2,10 @@
 //
 // It checks the caller (signed in, a role of the chat, the company's module "ki_assistent"), the
 // question (at most 4000 characters), the session (only the caller's own, active one) and the studio
-// (one of the caller's company). The company's question is counted against its daily limit in one
-// statement, so two questions at the limit never both pass. The question is embedded and the five
-// nearest knowledge items the caller may see are handed to the effective model as data, not as
-// instructions. The exchange is stored as two messages with the model and the knowledge used; a
+// (one of the caller's company that the caller works in: admins all of them, others their assigned
+// ones). The company's question is counted against its daily limit in one statement, so two
+// questions at the limit never both pass. The question is embedded and the five nearest knowledge
+// items the caller may see are handed to the effective model as data, not as instructions. The exchange is stored as two messages with the model and the knowledge used; a
 // failure of the provider stores nothing and gives the counted question back.
 // A question to one of the company's AI agents takes the agent path (aiAgentPath.ts): the agent's
 // layers of the prompt, its read-only register tools and photos for models that see images.
@@ -162,6 +162,17 @@ const handler: EdgeFunction = async (req, fctx) => {
     if (studio.error) return fail(500, 'Filiale konnte nicht gelesen werden.');
     if (!studio.data || (role !== 'superadmin' && studio.data.company_id !== companyId))
       return fail(403, 'Diese Filiale gehört nicht zu deiner Firma.');
+    // The agent's tools act for this studio: only for one the caller works in (admins all of theirs).
+    if (role !== 'superadmin' && role !== 'admin') {
+      const assigned = await service
+        .from('studio_assignments')
+        .select('studio_id')
+        .eq('profile_id', caller.sub)
+        .eq('studio_id', studio.data.id)
+        .limit(1);
+      if (assigned.error) return fail(500, 'Filiale konnte nicht gelesen werden.');
+      if ((assigned.data ?? []).length === 0) return fail(403, 'Diese Filiale ist dir nicht zugeordnet.');
+    }
     studioId = studio.data.id;
   }
 

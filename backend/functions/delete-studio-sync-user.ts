@@ -20,7 +20,7 @@ const handler: EdgeFunction = async (req, fctx) => {
   }
   const { error: unlinkError } = await fctx.service
     .from('studios')
-    .update({ sync_user_id: null })
+    .update({ sync_user_id: null, sync_user_email: null })
     .eq('id', studio.id);
   if (unlinkError) throw new Error(`sync user unlink failed: ${unlinkError.message}`);
   return json({ success: true });

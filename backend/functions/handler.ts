@@ -14,6 +14,9 @@ async function toRequest(req: IncomingMessage, url: URL, signal: AbortSignal): P
     if (value === undefined || HOP_BY_HOP.has(key)) continue;
     headers.set(key, Array.isArray(value) ? value.join(', ') : value);
   }
+  // The caller's address, as the hosted platform's gateway hands it to a function (a value the
+  // client sent is not trusted).
+  headers.set('x-forwarded-for', req.socket.remoteAddress ?? '');
   const method = (req.method ?? 'GET').toUpperCase();
   let body: Uint8Array<ArrayBuffer> | undefined;
   if (method !== 'GET' && method !== 'HEAD') {

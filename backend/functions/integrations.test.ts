@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_STUDIO, DEMO_USERS } from '../../src/test/demoAccounts';
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import { armDropboxFailure, DROPBOX_DEMO } from '../outside/dropboxSimulator';
-import { MAX_BODY_BYTES } from './partner-webhook';
+import { MAX_BODY_BYTES, REFUSAL_LIMIT } from './partner-webhook';
 
 // Company B gets a further studio whose tenant exists only there, for the cross-company refusal.
 const FIXTURE = `
@@ -288,6 +288,55 @@ describe('partner-webhook', () => {
     const big = await partnerCall(auth(), body({ description: 'x'.repeat(MAX_BODY_BYTES + 1) }));
     expect(big).toMatchObject({ status: 400, body: { error: 'invalid_body' } });
   });
+
+  it.each([
+    [
+      'wrong secrets for one endpoint',
+      'flut-a',
+      (i: number) => ({ 'x-partner-id': 'flut-a', 'x-webhook-secret': `falsch-${i}` }),
+    ],
+    [
+      'ever new unknown partners',
+      null,
+      (i: number) => ({ 'x-partner-id': `niemand-${i}`, 'x-webhook-secret': 'x' }),
+    ],
+  ] as const)(
+    'logs the first refusals of a flood of %s, then answers 429 alone',
+    async (_what, name, headers) => {
+      // earlier tests' refusals from this machine are forgotten
+      await backend.db.query('delete from app_private.webhook_refusal_counts');
+      const flood = name ? await createEndpoint(adminA, name) : null;
+      const before = await logCount();
+      const answers: number[] = [];
+      for (let i = 0; i < REFUSAL_LIMIT + 4; i++) {
+        // a forged caller address does not open a new count
+        answers.push(
+          (await partnerCall({ ...headers(i), 'x-forwarded-for': `10.0.0.${i}` }, body({}))).status,
+        );
+      }
+      expect(answers).toEqual([...Array<number>(REFUSAL_LIMIT).fill(401), 429, 429, 429, 429]);
+      expect(await logCount()).toBe(before + REFUSAL_LIMIT + 1);
+      expect(await newestLog()).toMatchObject({ success: false, error_code: 'rate_limited' });
+      if (flood) {
+        const counted = await adminA
+          .from('webhook_endpoints')
+          .select('failed_auth_count')
+          .eq('id', flood.id)
+          .single();
+        expect(counted.data?.failed_auth_count).toBe(REFUSAL_LIMIT);
+        // the partner with its secret still gets through
+        const right = await partnerCall(
+          { 'x-partner-id': name!, 'x-webhook-secret': flood.secret_full },
+          body({ external_id: `flut-${name}` }),
+        );
+        expect(right.status).toBe(201);
+      }
+      // another endpoint's refusals are counted apart
+      const other = await partnerCall({ 'x-partner-id': partner, 'x-webhook-secret': 'falsch' }, body({}));
+      expect(other.body.error).toBe('invalid_secret');
+      expect(await newestLog()).toMatchObject({ error_code: 'invalid_secret', endpoint_id: endpointId });
+    },
+  );
 });
 
 describe('Dropbox connection', () => {

@@ -7,8 +7,11 @@
 //
 // The secret is compared as its SHA-256 hash, in constant time. An accepted call files a ticket of
 // type "sonderaufgabe" with source "webhook" in that studio (the ticket's insert rings the tablet);
-// a repeated external_id files none. Every call leaves one webhook_logs row; the secret is never
-// logged.
+// a repeated external_id files none (a call without external_id is not recognised as a repeat).
+// Every call leaves one webhook_logs row; the secret is never logged. Calls refused before the
+// partner proved its secret are counted per endpoint and caller: past REFUSAL_LIMIT in
+// REFUSAL_WINDOW_SECONDS they are answered 429 "rate_limited", logged once, and count no failed
+// authentication.
 import type { EdgeFunction, FunctionContext } from './types';
 
 /** The largest body a partner may send. */
@@ -16,6 +19,8 @@ export const MAX_BODY_BYTES = 16 * 1024;
 const MAX_TITLE = 200;
 const MAX_DESCRIPTION = 5000;
 const MAX_EXTERNAL_ID = 200;
+export const REFUSAL_LIMIT = 20;
+export const REFUSAL_WINDOW_SECONDS = 600;
 
 type Code =
   | 'missing_headers'
@@ -27,7 +32,11 @@ type Code =
   | 'unknown_tenant'
   | 'wrong_tenant'
   | 'insert_failed'
-  | 'duplicate';
+  | 'duplicate'
+  | 'rate_limited';
+
+/** Refusals before the partner proved its secret: these are rate-limited. */
+const UNPROVEN: ReadonlySet<Code> = new Set(['missing_headers', 'unknown_partner', 'invalid_secret']);
 
 const STATUS: Record<Code, number> = {
   missing_headers: 400,
@@ -40,6 +49,7 @@ const STATUS: Record<Code, number> = {
   wrong_tenant: 403,
   insert_failed: 500,
   duplicate: 200,
+  rate_limited: 429,
 };
 
 interface Endpoint {
@@ -68,8 +78,32 @@ async function refuse(
   fctx: FunctionContext,
   code: Code,
   message: string,
-  context: { endpoint?: Endpoint; partner?: string | null; externalId?: string | null; failedAuth?: boolean },
+  context: {
+    endpoint?: Endpoint;
+    partner?: string | null;
+    externalId?: string | null;
+    failedAuth?: boolean;
+    caller?: string;
+  },
 ): Promise<Response> {
+  if (UNPROVEN.has(code)) {
+    const counted = await fctx.service.rpc('webhook_count_refusal', {
+      p_bucket: `${context.endpoint?.id ?? 'unknown'}|${context.caller ?? ''}`,
+      p_window_seconds: REFUSAL_WINDOW_SECONDS,
+    });
+    if (counted.error) console.error('[partner-webhook] refusal count failed:', counted.error.message);
+    const refusals = typeof counted.data === 'number' ? counted.data : 0;
+    if (refusals > REFUSAL_LIMIT) {
+      const limited = 'Zu viele abgewiesene Aufrufe – bitte später erneut versuchen.';
+      if (refusals === REFUSAL_LIMIT + 1) {
+        return refuse(fctx, 'rate_limited', limited, {
+          endpoint: context.endpoint,
+          partner: context.partner,
+        });
+      }
+      return Response.json({ ok: false, error: 'rate_limited', message: limited }, { status: 429 });
+    }
+  }
   const { error } = await fctx.service.rpc('webhook_refuse', {
     p_endpoint_id: context.endpoint?.id ?? null,
     p_company_id: context.endpoint?.company_id ?? null,
@@ -89,6 +123,8 @@ const handler: EdgeFunction = async (req, fctx) => {
   if (req.method !== 'POST')
     return Response.json({ ok: false, error: 'method_not_allowed' }, { status: 405 });
 
+  // The caller's address as the platform's gateway puts it first in x-forwarded-for.
+  const caller = req.headers.get('x-forwarded-for')?.split(',')[0]?.trim().slice(0, 64) ?? '';
   const partner = req.headers.get('x-partner-id')?.trim() ?? '';
   const secret = req.headers.get('x-webhook-secret')?.trim() ?? '';
   const declared = Number(req.headers.get('content-length') ?? 0);
@@ -110,13 +146,17 @@ const handler: EdgeFunction = async (req, fctx) => {
     return refuse(fctx, 'missing_headers', `Header fehlt: ${missing}`, {
       endpoint,
       partner: partner.slice(0, 200),
+      caller,
     });
   }
   if (!endpoint) {
-    return refuse(fctx, 'unknown_partner', `Kein Webhook-Zugang „${partner.slice(0, 100)}“`, { partner });
+    return refuse(fctx, 'unknown_partner', `Kein Webhook-Zugang „${partner.slice(0, 100)}“`, {
+      partner,
+      caller,
+    });
   }
   if (!constantTimeEqual(await sha256Hex(secret), endpoint.secret_hash)) {
-    return refuse(fctx, 'invalid_secret', 'Secret stimmt nicht', { endpoint, failedAuth: true });
+    return refuse(fctx, 'invalid_secret', 'Secret stimmt nicht', { endpoint, failedAuth: true, caller });
   }
   if (!endpoint.is_active) {
     return refuse(fctx, 'endpoint_inactive', 'Zugang ist deaktiviert', { endpoint });

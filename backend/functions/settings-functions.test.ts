@@ -262,10 +262,24 @@ describe('studio sync users', () => {
       backend.signIn(created.body.email as string, created.body.password as string),
     ).rejects.toThrow();
 
-    // Company B's studio has the same tenant id: its admin cannot take over A's login.
+    // Company B's studio has the same tenant id: its admin can neither take over A's login nor be
+    // blocked by it; B's studio gets an address of its own, and each studio shows its own.
     const collision = await call(adminB, 'create-studio-sync-user', { studio_id: DEMO_STUDIO.B_SUED });
-    expect(collision.status).toBe(409);
-    expect(collision.body.error).toMatch(/bereits vergeben/);
+    expect(collision.status).toBe(200);
+    expect(collision.body.email).toBe(`sync-0101-${DEMO_STUDIO.B_SUED}@studio-sync.internal`);
+    await backend.signIn(collision.body.email as string, collision.body.password as string);
+    await backend.signIn(rotated.body.email as string, rotated.body.password as string);
+    const addresses = await backend.db.query<{ id: string; sync_user_email: string }>(
+      'select id, sync_user_email from public.studios where id = any($1::uuid[]) order by id',
+      [[DEMO_STUDIO.A_MITTE, DEMO_STUDIO.B_SUED]],
+    );
+    expect(addresses.rows).toEqual([
+      { id: DEMO_STUDIO.A_MITTE, sync_user_email: 'sync-0101@studio-sync.internal' },
+      { id: DEMO_STUDIO.B_SUED, sync_user_email: collision.body.email },
+    ]);
+    expect((await call(adminB, 'delete-studio-sync-user', { studio_id: DEMO_STUDIO.B_SUED })).status).toBe(
+      200,
+    );
 
     const deleted = await call(adminA, 'delete-studio-sync-user', { studio_id: DEMO_STUDIO.A_MITTE });
     expect(deleted).toEqual({ status: 200, body: { success: true } });
@@ -315,6 +329,11 @@ describe('studio sync users', () => {
       .update({ sync_user_id: DEMO_USERS.adminB.id })
       .eq('id', DEMO_STUDIO.A_MITTE);
     expect(write.error?.message).toMatch(/Sync-Funktionen/);
+    const address = await adminA
+      .from('studios')
+      .update({ sync_user_email: 'sync-0102@studio-sync.internal' })
+      .eq('id', DEMO_STUDIO.A_MITTE);
+    expect(address.error?.message).toMatch(/Sync-Funktionen/);
     const login = await nordLogin();
     const removed = await adminA.from('studios').delete().eq('id', DEMO_STUDIO.A_NORD);
     expect(removed.error).toBeNull();

@@ -13,6 +13,13 @@ export function syncUserDomain(): string {
 
 export const syncUserAddress = (tenantId: string) => `sync-${tenantId}@${syncUserDomain()}`.toLowerCase();
 
+/**
+ * The address of a studio whose tenant id's address another studio holds (tenant ids are unique per
+ * company only): the studio's id makes it its own, and no tenant id (digits only) can produce it.
+ */
+export const studioSyncUserAddress = (tenantId: string, studioId: string) =>
+  `sync-${tenantId}-${studioId}@${syncUserDomain()}`.toLowerCase();
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const SYNC_PASSWORD_LENGTH = 32;
 

@@ -12,6 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readBody, send, sendJson } from '../http';
 import type { RouteHandler } from '../context';
+import { originAllowed } from './pcaControl';
 
 export const DROPBOX_FAILURES = [
   'invalid_grant',
@@ -392,6 +393,9 @@ async function handleControl(req: IncomingMessage, res: ServerResponse, db: Db):
 }
 
 export const handleDropboxSimulator: RouteHandler = async (req, res, subPath, _url, ctx) => {
+  // The archive holds every company's files: only the local app's pages may read its answers.
+  const origin = req.headers.origin;
+  res.setHeader('access-control-allow-origin', origin && originAllowed(req, ctx) ? origin : ctx.publicUrl);
   await ensureDropboxState(ctx.db);
   const method = req.method ?? 'GET';
   if (method === 'POST' && subPath === '/oauth2/token') return handleToken(req, res, ctx.db);

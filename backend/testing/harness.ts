@@ -20,11 +20,26 @@ function migratedTemplate(): Promise<Db> {
   return template;
 }
 
+/** The platform's former default privileges, for the objects a test makes itself. */
+const OPEN_TEST_DEFAULTS = `
+  alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+  alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+  alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+  alter default privileges grant execute on functions to public;
+`;
+
 export interface TestBackendOptions {
   /** Apply the demo data of supabase/seed (password: TEST_PASSWORD). */
   seed?: boolean;
   /** SQL run as the database owner after the copy is made (a small fixture). */
   fixtureSql?: string;
+  /**
+   * Keep the default privileges the migrations leave (new objects closed to the API roles). Without
+   * it, tables, views and functions a test makes itself (its fixture, a table added mid-test) are
+   * open to the API roles, as the platform's former defaults made them, so a test of the query
+   * interface states only the row rules it is about.
+   */
+  migrationDefaults?: boolean;
   siteUrl?: string;
 }
 
@@ -46,6 +61,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     // The template is already migrated: this only applies the seed files.
     await migrate(db, { projectRoot: config.projectRoot, seed: true, demoPassword: TEST_PASSWORD });
   }
+  if (!opts.migrationDefaults) await db.exec(OPEN_TEST_DEFAULTS);
   if (opts.fixtureSql) await db.exec(opts.fixtureSql);
   const backend = await startBackend({
     db,

@@ -4570,6 +4570,7 @@ export type Database = {
           shift_sunday_early_start: string | null;
           shift_sunday_late_end: string | null;
           shift_sunday_late_start: string | null;
+          sync_user_email: string | null;
           sync_user_id: string | null;
           techniker_email: string | null;
           tenant_id: string | null;
@@ -4597,6 +4598,7 @@ export type Database = {
           shift_sunday_early_start?: string | null;
           shift_sunday_late_end?: string | null;
           shift_sunday_late_start?: string | null;
+          sync_user_email?: string | null;
           sync_user_id?: string | null;
           techniker_email?: string | null;
           tenant_id?: string | null;
@@ -4624,6 +4626,7 @@ export type Database = {
           shift_sunday_early_start?: string | null;
           shift_sunday_late_end?: string | null;
           shift_sunday_late_start?: string | null;
+          sync_user_email?: string | null;
           sync_user_id?: string | null;
           techniker_email?: string | null;
           tenant_id?: string | null;
@@ -7221,6 +7224,13 @@ export type Database = {
           p_studio_id?: string;
         };
         Returns: boolean;
+      };
+      webhook_count_refusal: {
+        Args: {
+          p_bucket: string;
+          p_window_seconds: number;
+        };
+        Returns: number;
       };
       webhook_deliver: {
         Args: {

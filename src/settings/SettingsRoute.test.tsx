@@ -11,6 +11,7 @@ import {
   type DemoUserKey,
   type TestBackend,
 } from '../test/backendTestUtils';
+import { DEMO_STUDIO } from '../test/demoAccounts';
 import { SettingsRoute } from './SettingsRoute';
 import { SettingsSections, visibleSettingsSections } from './settingsSections';
 
@@ -318,5 +319,25 @@ describe('studio sync login', () => {
     await waitFor(() =>
       expect(screen.queryByRole('dialog', { name: /Sync-Zugangsdaten/ })).not.toBeInTheDocument(),
     );
+  });
+
+  it("sets up a studio whose tenant id's address another company's studio holds, and shows its own", async () => {
+    const plain = 'sync-0101@studio-sync.internal';
+    const held = await backend.db.query('select 1 from auth.users where email = $1', [plain]);
+    if (held.rows.length === 0) await backend.createUser(plain);
+    await signInAs('adminB');
+    open('/admin/einstellungen/standorte');
+    await userEvent.click(await screen.findByRole('button', { name: 'Studio Süd bearbeiten' }, SLOW));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sync-User anlegen' }, SLOW));
+    await waitFor(() => expect(dialogTitled('Sync-Zugangsdaten')).not.toBeNull(), SLOW);
+    const credentials = dialogTitled('Sync-Zugangsdaten')!;
+    const own = `sync-0101-${DEMO_STUDIO.B_SUED}@studio-sync.internal`;
+    expect(within(credentials).getByRole('textbox', { name: 'Email' })).toHaveValue(own);
+    await userEvent.click(
+      within(credentials).getByRole('checkbox', { name: 'Ich habe das Passwort sicher abgelegt' }),
+    );
+    await userEvent.click(within(credentials).getByRole('button', { name: 'Fertig' }));
+    const studioDialog = dialogTitled('Standort bearbeiten')!;
+    expect(await within(studioDialog).findByText(own, undefined, SLOW)).toBeInTheDocument();
   });
 });

@@ -170,7 +170,7 @@ const ACTIONS: Record<Action, { fn: string; fallback: string }> = {
 };
 
 export interface StudioSyncUserPanelProps {
-  studio: Pick<Studio, 'id' | 'name' | 'tenant_id' | 'sync_user_id'>;
+  studio: Pick<Studio, 'id' | 'name' | 'tenant_id' | 'sync_user_id' | 'sync_user_email'>;
   onChanged: () => void;
   /** Told while the one-time credentials are shown, so a dialog around the panel stays open. */
   onCredentialsShownChange?: (shown: boolean) => void;
@@ -239,7 +239,7 @@ export function StudioSyncUserPanel({
             </Badge>
             {studio.tenant_id ? (
               <Text size="sm" ff="monospace" style={{ wordBreak: 'break-all' }}>
-                {syncUserAddress(studio.tenant_id)}
+                {studio.sync_user_email ?? syncUserAddress(studio.tenant_id)}
               </Text>
             ) : null}
           </Group>

@@ -41,7 +41,6 @@ values
   ('60000000-0000-4000-8000-0000000000c1', '50000000-0000-4000-8000-0000000000c2', 48),
   ('60000000-0000-4000-8000-0000000000c2', '50000000-0000-4000-8000-0000000000c1', 2),
   ('60000000-0000-4000-8000-0000000000c2', '50000000-0000-4000-8000-0000000000c2', 48),
-  ('60000000-0000-4000-8000-0000000000c2', '50000000-0000-4000-8000-0000000000c3', 1),
   ('60000000-0000-4000-8000-0000000000c3', '50000000-0000-4000-8000-0000000000c1', 1),
   ('60000000-0000-4000-8000-0000000000c4', '50000000-0000-4000-8000-0000000000c2', 52),
   ('60000000-0000-4000-8000-0000000000c5', '50000000-0000-4000-8000-0000000000c1', 1);
@@ -101,6 +100,14 @@ copied as (
 insert into public.solarium_instance_satz_komponenten (solarium_satz_id, komponent_id, menge)
 select c.id, sk.komponent_id, sk.menge
 from copied c join public.solarium_satz_komponenten sk on sk.satz_id = c.quell_satz_id;
+
+-- Company A's Sky 600 cabins add its own cleaner to their copy of the global Premium set (the global
+-- set itself names global components only, as every company reads it).
+insert into public.solarium_instance_satz_komponenten (solarium_satz_id, komponent_id, menge)
+select s.id, '50000000-0000-4000-8000-0000000000c3', 1
+from public.solarium_instance_saetze s
+where s.quell_satz_id = '60000000-0000-4000-8000-0000000000c2'
+  and s.solarium_id in ('60000000-0000-4000-8000-0000000000e1', '50000000-0000-4000-8000-0000000000d1');
 
 -- Maintenance: tube changes set the sunbeds' last tube change.
 insert into public.wartungs_logs (solarium_id, typ, datum, betriebsstunden_bei_wartung, notizen, created_by, created_at)

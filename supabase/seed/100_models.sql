@@ -68,7 +68,9 @@ values
   ('6c000000-0000-4000-8000-0000000000c3', '6b000000-0000-4000-8000-000000000001', 36),
   ('6c000000-0000-4000-8000-0000000000c3', '6b000000-0000-4000-8000-000000000005', 36),
   ('60000000-0000-4000-8000-0000000000c4', '6b000000-0000-4000-8000-0000000000a1', 2),
-  ('60000000-0000-4000-8000-0000000000c3', '6b000000-0000-4000-8000-000000000008', 1);
+  ('60000000-0000-4000-8000-0000000000c3', '6b000000-0000-4000-8000-000000000008', 1),
+  -- a global set names global components only: every company reads it
+  ('60000000-0000-4000-8000-0000000000c2', '6b000000-0000-4000-8000-000000000010', 1);
 
 -- ---------------------------------------------------------------------------------------------------
 -- Sunbeds: Nord cabin 2 (critical tubes) is a Sky 600 with both sets copied; Mitte cabin 5 has
@@ -91,6 +93,14 @@ copied as (
 insert into public.solarium_instance_satz_komponenten (solarium_satz_id, komponent_id, menge)
 select c.id, sk.komponent_id, sk.menge
 from copied c join public.solarium_satz_komponenten sk on sk.satz_id = c.quell_satz_id;
+
+-- The studio cleans this cabin with company A's own cleaner instead of the template's.
+update public.solarium_instance_satz_komponenten k
+   set komponent_id = '50000000-0000-4000-8000-0000000000c3'
+  from public.solarium_instance_saetze s
+ where s.id = k.solarium_satz_id and s.solarium_id = '60000000-0000-4000-8000-0000000000e8'
+   and s.quell_satz_id = '60000000-0000-4000-8000-0000000000c2'
+   and k.komponent_id = '6b000000-0000-4000-8000-000000000010';
 
 insert into public.solarium_komponenten (id, solarium_id, komponent_id, standard_menge)
 values

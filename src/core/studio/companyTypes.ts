@@ -133,6 +133,8 @@ export interface Studio extends StudioShiftTimes {
   pca_register_number: string;
   techniker_email: string | null;
   sync_user_id: string | null;
+  /** The sync login's address (its own when another company's studio holds the tenant id's one). */
+  sync_user_email?: string | null;
   pca_default_vat_id: number | null;
   argo_gateway_name: string | null;
   created_at: string;
