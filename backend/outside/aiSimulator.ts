@@ -8,8 +8,8 @@
 //                                         or { "reset": true }
 //
 // Keys are accepted when they start with "sim-ai-". Answers are deterministic: the simulated model
-// answers from the knowledge the request hands it as data (the best curated answer, else the best
-// article, plus a video marker when a video is among it), and with a fixed text when nothing fits.
+// answers from the knowledge the request hands it as data (the best match among curated answers and
+// articles, plus a video marker when a video is among it), and with a fixed text when nothing fits.
 // When the request offers tools and the question names a card number, the model first asks for the
 // first tool that takes a parameter (a tool_use block, or an OpenAI tool call) and then answers from
 // the tool data handed back.
@@ -103,11 +103,15 @@ export function knowledgeFromPrompt(text: string): KnowledgeItem[] {
 /** What the simulated model answers, given the whole prompt text. */
 export function simulatedAnswer(prompt: string): string {
   const items = knowledgeFromPrompt(prompt);
-  const qa = items.find((i) => i.type === 'curated_qa' && i.answer);
-  const article = items.find((i) => i.type === 'knowledge' && i.content);
+  // The items come best match first: the first curated answer or article is the one that fits best,
+  // whichever kind it is.
+  const best = items.find(
+    (i) => (i.type === 'curated_qa' && i.answer) || (i.type === 'knowledge' && i.content),
+  );
   const video = items.find((i) => i.type === 'video' && i.id);
   let answer =
-    qa?.answer ?? article?.content ?? (video ? `Dazu gibt es ein Schulungsvideo: ${video.title ?? ''}` : '');
+    (best?.type === 'curated_qa' ? best.answer : best?.content) ??
+    (video ? `Dazu gibt es ein Schulungsvideo: ${video.title ?? ''}` : '');
   if (!answer) return AI_SIM_NO_KNOWLEDGE_ANSWER;
   if (video) answer += `\n\n[VIDEO:${video.id}]`;
   return answer;
