@@ -10,6 +10,7 @@ import { handleRest } from './rest/handler';
 import { handleAuth } from './auth/handler';
 import { handleStorage } from './storage/handler';
 import { restoreSeededObjects } from './storage/seedObjects';
+import { pointDemoAddressesAtBackend } from './demoAddresses';
 import { handleFunctions } from './functions/handler';
 import { handleMailbox } from './outside/mailbox';
 import { handlePcaApi } from './outside/pcaApi';
@@ -124,6 +125,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const port = (server.address() as AddressInfo).port;
   ctx.config.port = port;
   ctx.publicUrl = `http://${config.host}:${port}`;
+  await pointDemoAddressesAtBackend(db, ctx.publicUrl);
   const realtime: RealtimeService = await attachRealtime(server, ctx);
   const stopPcaSync = startPcaSyncInterval(ctx);
   const stopPlandayAutoSync = startPlandayAutoSync(ctx);

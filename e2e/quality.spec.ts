@@ -61,15 +61,18 @@ test('a staff member records a cabin check and it is archived', async ({ page })
   await submit.click();
 
   await expect(page.getByRole('heading', { name: 'Prüfung erfolgreich gespeichert' })).toBeVisible();
-  const pathLine = page.getByText(/^Dropbox: \/TKV-Pruefungen\/1001_0102_\d{2}_\d{2}_\d{4}\.csv$/);
+  const pathLine = page.getByText(
+    /^Dropbox: \/TKV-Pruefungen\/[0-9a-f-]{36}\/1001_0102_\d{2}_\d{2}_\d{4}\.csv$/,
+  );
   await expect(pathLine).toBeVisible();
-  checkFile = ((await pathLine.textContent()) ?? '').replace('Dropbox: /TKV-Pruefungen/', '');
+  const checkPath = ((await pathLine.textContent()) ?? '').replace('Dropbox: ', '');
+  checkFile = checkPath.split('/').pop()!;
   await keepScreenshot(page, 'quality-check-saved');
 
   await page.goto(`${BACKEND}/outside/dropbox/`);
-  await expect(page.getByRole('link', { name: `/TKV-Pruefungen/${checkFile}` })).toBeVisible();
+  await expect(page.getByRole('link', { name: checkPath, exact: true })).toBeVisible();
   await expect(
-    page.getByRole('link', { name: `/TKV-Pruefungen/${checkFile.replace('.csv', '_foto_1.png')}` }),
+    page.getByRole('link', { name: checkPath.replace('.csv', '_foto_1.png'), exact: true }),
   ).toBeVisible();
 });
 

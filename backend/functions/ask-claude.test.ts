@@ -151,6 +151,59 @@ describe('ask-claude answers from the knowledge the caller may see', () => {
     expect(inNord.body.context_used!.map((c) => c.id)).toContain(nordNote);
   });
 
+  it('answers from the best match, an article just added before a curated answer that fits less', async () => {
+    const adminA = await as('adminA');
+    const article = await adminA
+      .from('ai_knowledge_base')
+      .insert({
+        title: 'Kabinenlüfter reinigen',
+        content: 'Den Kabinenlüfter monatlich mit Druckluft ausblasen, nie nass reinigen.',
+        company_id: DEMO_COMPANY.A,
+      })
+      .select('id')
+      .single<{ id: string }>();
+    const qa = await adminA
+      .from('ai_curated_qa')
+      .insert({
+        question: 'Wie reinige ich die Kabine?',
+        answer: 'Mit dem blauen Tuch.',
+        company_id: DEMO_COMPANY.A,
+      })
+      .select('id')
+      .single<{ id: string }>();
+    expect([article.error, qa.error]).toEqual([null, null]);
+    try {
+      const { data } = await adminA.auth.getSession();
+      const embedded = await fetch(`${backend.url}/functions/v1/embed-content`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${data.session?.access_token}`,
+        },
+        body: JSON.stringify({
+          jobs: [
+            { table_name: 'ai_knowledge_base', record_id: article.data!.id },
+            { table_name: 'ai_curated_qa', record_id: qa.data!.id },
+          ],
+        }),
+      });
+      expect(await embedded.json()).toMatchObject({ processed: 2 });
+
+      const { body } = await ask(await as('staffA1'), {
+        question: 'Wie oft muss ich den Kabinenlüfter reinigen?',
+        studio_id: DEMO_STUDIO.A_MITTE,
+      });
+      const used = body.context_used!;
+      expect(used[0]).toMatchObject({ id: article.data!.id, type: 'knowledge' });
+      // A curated answer was handed over too, with a lower match.
+      expect(used.some((c) => c.type === 'curated_qa')).toBe(true);
+      expect(body.answer).toBe('Den Kabinenlüfter monatlich mit Druckluft ausblasen, nie nass reinigen.');
+    } finally {
+      await backend.db.query('delete from public.ai_knowledge_base where id = $1', [article.data!.id]);
+      await backend.db.query('delete from public.ai_curated_qa where id = $1', [qa.data!.id]);
+    }
+  });
+
   it('answers the fixed text when nothing fits', async () => {
     const { body } = await ask(await as('adminB'), { question: 'Quantenchromodynamik Gluonen Hadronen' });
     expect(body.answer).toBe(AI_SIM_NO_KNOWLEDGE_ANSWER);

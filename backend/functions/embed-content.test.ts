@@ -168,6 +168,53 @@ describe('knowledge row rules', () => {
     expect(error).not.toBeNull();
   });
 
+  it('only creation proposes a curated answer for global use; the superadmin decides', async () => {
+    const proposed = await adminA
+      .from('ai_curated_qa')
+      .insert({
+        question: 'Wie oft Röhren tauschen?',
+        answer: 'Alle 500 Stunden.',
+        company_id: DEMO_COMPANY.A,
+        suggested_for_global: true,
+      })
+      .select('id')
+      .single<{ id: string }>();
+    expect(proposed.error).toBeNull();
+    const id = proposed.data!.id;
+    const flagOf = async (entry: string) =>
+      (
+        await backend.db.query<{ s: boolean }>(
+          'select suggested_for_global as s from public.ai_curated_qa where id = $1',
+          [entry],
+        )
+      ).rows[0]!.s;
+
+    // Editing the proposal's text leaves it proposed.
+    expect(
+      (await adminA.from('ai_curated_qa').update({ answer: 'Nach 500 Stunden.' }).eq('id', id)).error,
+    ).toBeNull();
+    const refused: [string, string, boolean][] = [
+      ['proposing an existing entry', A_QA, true],
+      ['withdrawing a proposal', id, false],
+    ];
+    for (const [name, entry, value] of refused) {
+      const before = await flagOf(entry);
+      const { error } = await adminA
+        .from('ai_curated_qa')
+        .update({ suggested_for_global: value })
+        .eq('id', entry);
+      expect(error?.code, name).toBe('42501');
+      expect(await flagOf(entry), name).toBe(before);
+    }
+    const rejected = await superadmin
+      .from('ai_curated_qa')
+      .update({ suggested_for_global: false })
+      .eq('id', id);
+    expect(rejected.error).toBeNull();
+    expect(await flagOf(id)).toBe(false);
+    await backend.db.query('delete from public.ai_curated_qa where id = $1', [id]);
+  });
+
   it('keeps companies apart in lists, reviews and grants', async () => {
     const articles = await adminB.from('ai_knowledge_base').select('id, company_id');
     expect(articles.data?.every((a) => a.company_id === DEMO_COMPANY.B)).toBe(true);

@@ -447,6 +447,10 @@ describe('an agent runs its tool on the simulated register', () => {
     const answer = r.body.answer as string;
     expect(answer).toContain('Kartennummer: 001234567');
     expect(answer).toContain('Guthaben:');
+    // Money, status and time as a German user reads them, not as the register's raw fields.
+    expect(answer).toMatch(/^- Guthaben: -?[\d.]+,\d{2}\u00a0€$/m);
+    expect(answer).toMatch(/^- Kartenstatus: (Aktiv|Inaktiv)$/m);
+    expect(answer).not.toMatch(/\d{4}-\d{2}-\d{2}T/);
     // the register's answer holds the PIN and the name; neither was released
     expect(answer).not.toContain('4711');
     expect(answer).not.toContain('Sommer');

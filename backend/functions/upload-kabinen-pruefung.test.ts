@@ -149,28 +149,46 @@ describe('archiving a cabin check', () => {
     expect(r.error).toBeNull();
   });
 
-  it('uploads the CSV and the own photos into the folder and records the path', async () => {
+  it('uploads the CSV and the own photos into a folder of the check and records the path', async () => {
+    const csvPath = `/TKV-Pruefungen/${checkId}/1001_0101_27_12_2026.csv`;
     const { status, body } = await archive(checkId);
     expect(status).toBe(200);
-    expect(body).toMatchObject({
-      ok: true,
-      uploaded: true,
-      path: '/TKV-Pruefungen/1001_0101_27_12_2026.csv',
-    });
-    expect(await storedArchiveState(checkId)).toEqual({
-      dropbox_path: '/TKV-Pruefungen/1001_0101_27_12_2026.csv',
-      dropbox_error: null,
-    });
+    expect(body).toMatchObject({ ok: true, uploaded: true, path: csvPath });
+    expect(await storedArchiveState(checkId)).toEqual({ dropbox_path: csvPath, dropbox_error: null });
     const files = await listDropboxFiles(backend.db);
-    const csv = files.find((f) => f.path_display === '/TKV-Pruefungen/1001_0101_27_12_2026.csv')!;
+    const csv = files.find((f) => f.path_display === csvPath)!;
     const text = csv.content.toString('utf8');
     expect(text.startsWith('\uFEFF"MITARBEITER","1001"\r\n')).toBe(true);
     expect(text).toContain('"PRÜFER","Mia, ""die Prüferin"""');
     expect(text.endsWith('"\'=Theke","Nicht geprüft"')).toBe(true);
-    const photos = files.filter((f) =>
-      f.path_display.startsWith('/TKV-Pruefungen/1001_0101_27_12_2026_foto_'),
-    );
-    expect(photos.map((f) => f.path_display)).toEqual(['/TKV-Pruefungen/1001_0101_27_12_2026_foto_1.png']);
+    const photos = files.filter((f) => f.path_display.startsWith(`/TKV-Pruefungen/${checkId}/`));
+    expect(photos.map((f) => f.path_display)).toEqual([
+      csvPath,
+      `/TKV-Pruefungen/${checkId}/1001_0101_27_12_2026_foto_1.png`,
+    ]);
+  });
+
+  it('keeps every check of one staff member, studio and day in its own file, also on a retry', async () => {
+    const second = checkRow({
+      pruefer_name: 'Zweite Runde',
+      kabinen_results: [{ label: 'Kabine 1', status: 'nok' }],
+    });
+    expect((await staff.from('kabinen_pruefungen').insert(second)).error).toBeNull();
+    expect((await archive(second.id)).body).toMatchObject({ ok: true, uploaded: true });
+    // The first check is archived again (its retry): the same content is accepted in its own place.
+    expect((await archive(checkId)).body).toMatchObject({ ok: true, uploaded: true });
+
+    const files = await listDropboxFiles(backend.db);
+    const contentAt = async (id: string) => {
+      const path = (await storedArchiveState(id))!.dropbox_path!;
+      expect(path.split('/').pop(), path).toBe('1001_0101_27_12_2026.csv');
+      const matching = files.filter((f) => f.path_display === path);
+      expect(matching, path).toHaveLength(1);
+      return matching[0]!.content.toString('utf8');
+    };
+    expect(await contentAt(checkId)).toContain('"PRÜFER","Mia, ""die Prüferin"""');
+    expect(await contentAt(second.id)).toContain('"PRÜFER","Zweite Runde"');
+    expect(files.filter((f) => f.path_display.endsWith('/1001_0101_27_12_2026.csv'))).toHaveLength(2);
   });
 
   it('signs photo addresses only for paths of the own company', async () => {

@@ -1,6 +1,9 @@
 // Edge function upload-kabinen-pruefung: archives one stored cabin check in the company's Dropbox,
-// its CSV (as the results tab downloads it) under the configured folder and its photos beside it, and
-// records the outcome on the row (dropbox_path, or dropbox_error).
+// its CSV (as the results tab downloads it) and its photos beside it in a folder of the check's own
+// under the configured folder (<folder>/<check id>/<csv_filename>), and records the outcome on the row
+// (dropbox_path, or dropbox_error). Checks of one staff member, studio and day share the file name,
+// so only the check's own folder keeps one check from replacing another's files; a retry of the same
+// check uploads the same content into the same folder, which the archive accepts.
 //
 // It runs with service rights, so it checks the caller itself: signed in, of the check's company, and
 // either the person who recorded it or the company's admin (the superadmin: any check). Photos are
@@ -92,13 +95,14 @@ const handler: EdgeFunction = async (req, fctx) => {
     if (config.error) throw new Error(config.error.message);
     const folder = archiveFolder(config.data?.dropbox_folder, DEFAULT_FOLDER);
     const fileName = archiveName(row.csv_filename);
+    const checkFolder = `${folder}/${archiveName(row.id)}`;
     const archive = await openArchive(fctx, row.company_id);
 
     const csv = CSV_BOM + cabinCheckCsvOfRow(row);
     const csvPath = await dropboxUpload(
       archive.endpoints,
       archive.accessToken,
-      `${folder}/${fileName}`,
+      `${checkFolder}/${fileName}`,
       new TextEncoder().encode(csv),
     );
 
@@ -115,7 +119,7 @@ const handler: EdgeFunction = async (req, fctx) => {
       await dropboxUpload(
         archive.endpoints,
         archive.accessToken,
-        `${folder}/${archiveName(`${stem}_foto_${index + 1}.${ext}`)}`,
+        `${checkFolder}/${archiveName(`${stem}_foto_${index + 1}.${ext}`)}`,
         new Uint8Array(await file.data.arrayBuffer()),
       );
     }

@@ -210,7 +210,9 @@ describe('report runs', () => {
       {
         report_date: DAY,
         triggered_by: 'schedule',
-        dropbox_path: '/Aufgaben-Tagesberichte/2026-03/Tagesauswertung_QualitAet-SOehne-GmbH_29_03_2026.csv',
+        dropbox_path: expect.stringMatching(
+          /^\/Aufgaben-Tagesberichte\/2026-03\/[0-9a-f-]{36}\/Tagesauswertung_QualitAet-SOehne-GmbH_29_03_2026\.csv$/,
+        ),
         dropbox_error: null,
         row_count: 3,
       },
@@ -254,5 +256,38 @@ describe('report runs', () => {
       ok: false,
       error: 'Keine Berechtigung',
     });
+  });
+
+  it('keeps the file of every run of one day where its row says', async () => {
+    const token = await tokenOf(adminQ);
+    const before = (await runsOf(Q)).length;
+    expect((await post({ triggered_by: 'manual', report_date: DAY }, token)).body).toMatchObject({
+      uploaded: true,
+    });
+    await backend.db.query(
+      'update public.task_digest_config set include_missed = false where company_id = $1',
+      [Q],
+    );
+    try {
+      expect((await post({ triggered_by: 'manual', report_date: DAY }, token)).body).toMatchObject({
+        uploaded: true,
+      });
+    } finally {
+      await backend.db.query(
+        'update public.task_digest_config set include_missed = true where company_id = $1',
+        [Q],
+      );
+    }
+    const [withMissed, withoutMissed] = (await runsOf(Q)).slice(before);
+    const files = await listDropboxFiles(backend.db);
+    const textOf = (path: string | null | undefined) => {
+      const matching = files.filter((f) => f.path_display === path);
+      expect(matching, String(path)).toHaveLength(1);
+      expect(path?.endsWith('/Tagesauswertung_QualitAet-SOehne-GmbH_29_03_2026.csv')).toBe(true);
+      return matching[0]!.content.toString('utf8');
+    };
+    expect(withMissed!.dropbox_path).not.toBe(withoutMissed!.dropbox_path);
+    expect(textOf(withMissed!.dropbox_path)).toContain('"Verpasst","Mitte · 0007"');
+    expect(textOf(withoutMissed!.dropbox_path)).not.toContain('"Verpasst","Mitte · 0007"');
   });
 });

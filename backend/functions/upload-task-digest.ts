@@ -1,6 +1,8 @@
 // Edge function upload-task-digest: makes the daily task report of one day as a CSV file (with the
 // configuration's include switches), uploads it into the configured Dropbox folder under a month
-// folder "YYYY-MM/", and records the run in task_digest_runs.
+// folder "YYYY-MM/" and a folder of the run's own (<folder>/<YYYY-MM>/<run id>/<file name>), and
+// records the run in task_digest_runs. Every run of a day makes a file of the same name; the run's
+// folder keeps each run's file, so a later run never replaces what an earlier run's row points at.
 //
 // Two callers: a signed-in admin, or a studio manager with the flag "tagesauswertung_sehen", asks for
 // their own company's report ({ triggered_by, report_date? }; without report_date the configured day);
@@ -136,6 +138,7 @@ async function runReport(
   ).length;
   const filename = digestCsvFilename(companyName, reportDate);
 
+  const runId = crypto.randomUUID();
   let path: string | null = null;
   let error: string | null = null;
   try {
@@ -144,13 +147,14 @@ async function runReport(
     path = await dropboxUpload(
       archive.endpoints,
       archive.accessToken,
-      `${folder}/${reportDate.slice(0, 7)}/${archiveName(filename)}`,
+      `${folder}/${reportDate.slice(0, 7)}/${runId}/${archiveName(filename)}`,
       new TextEncoder().encode(CSV_BOM + text),
     );
   } catch (e) {
     error = archiveFailureText(e);
   }
   const insert = await service.from('task_digest_runs').insert({
+    id: runId,
     company_id: config.company_id,
     report_date: reportDate,
     csv_filename: filename,

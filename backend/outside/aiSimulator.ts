@@ -8,8 +8,8 @@
 //                                         or { "reset": true }
 //
 // Keys are accepted when they start with "sim-ai-". Answers are deterministic: the simulated model
-// answers from the knowledge the request hands it as data (the best curated answer, else the best
-// article, plus a video marker when a video is among it), and with a fixed text when nothing fits.
+// answers from the knowledge the request hands it as data (the best match among curated answers and
+// articles, plus a video marker when a video is among it), and with a fixed text when nothing fits.
 // When the request offers tools and the question names a card number, the model first asks for the
 // first tool that takes a parameter (a tool_use block, or an OpenAI tool call) and then answers from
 // the tool data handed back.
@@ -103,11 +103,15 @@ export function knowledgeFromPrompt(text: string): KnowledgeItem[] {
 /** What the simulated model answers, given the whole prompt text. */
 export function simulatedAnswer(prompt: string): string {
   const items = knowledgeFromPrompt(prompt);
-  const qa = items.find((i) => i.type === 'curated_qa' && i.answer);
-  const article = items.find((i) => i.type === 'knowledge' && i.content);
+  // The items come best match first: the first curated answer or article is the one that fits best,
+  // whichever kind it is.
+  const best = items.find(
+    (i) => (i.type === 'curated_qa' && i.answer) || (i.type === 'knowledge' && i.content),
+  );
   const video = items.find((i) => i.type === 'video' && i.id);
   let answer =
-    qa?.answer ?? article?.content ?? (video ? `Dazu gibt es ein Schulungsvideo: ${video.title ?? ''}` : '');
+    (best?.type === 'curated_qa' ? best.answer : best?.content) ??
+    (video ? `Dazu gibt es ein Schulungsvideo: ${video.title ?? ''}` : '');
   if (!answer) return AI_SIM_NO_KNOWLEDGE_ANSWER;
   if (video) answer += `\n\n[VIDEO:${video.id}]`;
   return answer;
@@ -209,12 +213,73 @@ function toolDataOf(messages: { role?: string; content?: unknown }[], anthropic:
   }
 }
 
-/** The simulated answer from a tool's data: every field it received, one per line. */
+const EURO = new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' });
+const GERMAN_NUMBER = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 6 });
+const BERLIN_TIME = new Intl.DateTimeFormat('de-DE', {
+  timeZone: 'Europe/Berlin',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+const MONEY_LABEL = /guthaben|saldo|betrag|preis|summe|umsatz/i;
+const STATUS_LABEL = /status/i;
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * One value as a German reader expects it: amounts in euros ("18,00 €"), the card status by its name
+ * (1 is "Aktiv", any other "Inaktiv"), times in Berlin time ("27.12.2026, 15:03 Uhr"), days as
+ * "27.12.2026", yes/no; other texts (a card number among them) stay as they came.
+ */
+export function readableToolValue(label: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return 'keine Angabe';
+  if (typeof value === 'boolean') return value ? 'ja' : 'nein';
+  const numeric =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_TEXT.test(value)
+        ? Number(value)
+        : null;
+  if (numeric !== null && Number.isFinite(numeric)) {
+    if (MONEY_LABEL.test(label)) return EURO.format(numeric);
+    if (STATUS_LABEL.test(label)) return numeric === 1 ? 'Aktiv' : 'Inaktiv';
+    if (typeof value === 'number') return GERMAN_NUMBER.format(value);
+  }
+  if (typeof value === 'string') {
+    const t = ISO_TIME.exec(value.trim());
+    if (t) {
+      const [, y, mo, d, h, mi, zone] = t;
+      if (h === undefined) return `${d}.${mo}.${y}`;
+      // With a zone the instant is shown in Berlin time; without one it already is the register's local time.
+      if (zone) {
+        const at = new Date(value.trim());
+        if (!Number.isNaN(at.getTime())) return `${BERLIN_TIME.format(at)} Uhr`;
+      }
+      return `${d}.${mo}.${y}, ${h}:${mi} Uhr`;
+    }
+    return value;
+  }
+  if (Array.isArray(value)) {
+    if (value.length === 0) return 'keine Einträge';
+    return value.map((entry) => `\n  - ${readableToolValue(label, entry)}`).join('');
+  }
+  if (typeof value === 'object')
+    return Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${readableToolValue(k, v)}`)
+      .join(' · ');
+  return GERMAN_NUMBER.format(Number(value));
+}
+
+/** The simulated answer from a tool's data: every field it received, one per line, as a person reads it. */
 export function toolDataAnswer(data: unknown): string {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return 'Die Kasse hat keine Daten geliefert.';
-  const lines = Object.entries(data as Record<string, unknown>).map(
-    ([k, v]) => `- ${k}: ${v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)}`,
-  );
+  const lines = Object.entries(data as Record<string, unknown>).map(([k, v]) => {
+    const shown = readableToolValue(k, v);
+    return `- ${k}:${shown.startsWith('\n') ? '' : ' '}${shown}`;
+  });
   return lines.length ? `Laut Kasse:\n${lines.join('\n')}` : 'Die Kasse hat keine Daten geliefert.';
 }
 

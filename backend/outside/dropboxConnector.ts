@@ -162,7 +162,11 @@ export async function dropboxAccessToken(
   return body.access_token;
 }
 
-/** Uploads one file; an existing file of the same path is replaced. Answers the stored path. */
+/**
+ * Uploads one file in mode "add": a different file already at the path is never replaced (Dropbox
+ * answers a conflict), the same content again is accepted, so a retry of the same upload succeeds.
+ * Callers give every archived record a path of its own. Answers the stored path.
+ */
 export async function dropboxUpload(
   endpoints: DropboxEndpoints,
   accessToken: string,
@@ -171,7 +175,7 @@ export async function dropboxUpload(
   fetchImpl: typeof fetch = fetch,
 ): Promise<string> {
   // The header must be ASCII: Dropbox asks for non-ASCII characters as \uXXXX escapes.
-  const arg = JSON.stringify({ path, mode: 'overwrite', autorename: false, mute: true }).replace(
+  const arg = JSON.stringify({ path, mode: 'add', autorename: false, mute: true }).replace(
     /[\u007f-\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );

@@ -1,7 +1,9 @@
 // The file archive Dropbox as the local backend simulates it, under /outside/dropbox/…: the token
 // endpoint (refresh-token grant), file upload and the current account, as Dropbox's HTTP API speaks
 // them. Accounts (app key, secret, refresh token), access tokens and uploaded files live in schema
-// `outside`, which the REST interface does not expose.
+// `outside`, which the REST interface does not expose. Uploads follow Dropbox's write modes "add"
+// (never replaces another file; the same content again is no conflict unless strict_conflict is set)
+// and "overwrite", with autorename ("name (1).ext") when asked for.
 //
 // GET /outside/dropbox/ shows the accounts and their files (each file can be opened) and lets a person
 // make the next call fail; POST /outside/dropbox/control does the same as JSON for tests:
@@ -261,12 +263,28 @@ async function handleToken(req: IncomingMessage, res: ServerResponse, db: Db): P
   sendJson(res, 200, { access_token: accessToken, token_type: 'bearer', expires_in: ACCESS_TOKEN_SECONDS });
 }
 
+/** "name (n).ext" in the folder of `path`: how Dropbox renames an upload that would conflict. */
+export function autorenamedPath(path: string, n: number): string {
+  const slash = path.lastIndexOf('/');
+  const folder = path.slice(0, slash + 1);
+  const name = path.slice(slash + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${folder}${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${folder}${name} (${n})`;
+}
+
+interface UploadArg {
+  path?: unknown;
+  mode?: unknown;
+  autorename?: unknown;
+  strict_conflict?: unknown;
+}
+
 async function handleUpload(req: IncomingMessage, res: ServerResponse, db: Db): Promise<void> {
   const account = await accountOfBearer(req, db);
   if (!account) return apiError(res, 401, 'invalid_access_token/..', 'invalid_access_token');
-  let arg: { path?: unknown; mode?: unknown } = {};
+  let arg: UploadArg = {};
   try {
-    arg = JSON.parse(String(req.headers['dropbox-api-arg'] ?? '')) as typeof arg;
+    arg = JSON.parse(String(req.headers['dropbox-api-arg'] ?? '')) as UploadArg;
   } catch {
     return send(res, 400, 'Error in call to API function "files/upload": Bad HTTP "Dropbox-API-Arg" header', {
       'content-type': 'text/plain',
@@ -278,34 +296,60 @@ async function handleUpload(req: IncomingMessage, res: ServerResponse, db: Db): 
   if (!/^\/[^\0]*[^/]$/.test(path) || path.split('/').some((seg) => seg === '.' || seg === '..')) {
     return apiError(res, 409, 'path/malformed_path/..', 'path');
   }
+  // The write modes as Dropbox documents them: "add" (the default) never replaces a file, yet the
+  // same content at the path is no conflict unless strict_conflict is set; "overwrite" replaces it;
+  // with autorename a conflicting upload is stored as "name (1).ext", "name (2).ext", …
   const mode =
     typeof arg.mode === 'string'
       ? arg.mode
       : ((arg.mode as { '.tag'?: string } | undefined)?.['.tag'] ?? 'add');
-  const existing = await db.query(
-    'select 1 from outside.dropbox_files where account_id = $1 and path_lower = $2',
-    [account, path.toLowerCase()],
-  );
-  if (existing.rows.length > 0 && mode !== 'overwrite')
-    return apiError(res, 409, 'path/conflict/file/..', 'path');
-  const r = await db.query<{ id: string; uploaded_at: string }>(
-    `insert into outside.dropbox_files (account_id, path_lower, path_display, content_base64, size)
-     values ($1, $2, $3, $4, $5)
-     on conflict (account_id, path_lower) do update
-       set path_display = excluded.path_display, content_base64 = excluded.content_base64,
-           size = excluded.size, uploaded_at = now()
-     returning id, uploaded_at`,
-    [account, path.toLowerCase(), path, content.toString('base64'), content.length],
-  );
-  const row = r.rows[0]!;
+  if (mode !== 'add' && mode !== 'overwrite') {
+    return send(res, 400, `Error in call to API function "files/upload": mode "${mode}" is not simulated`, {
+      'content-type': 'text/plain',
+    });
+  }
+  const base64 = content.toString('base64');
+  const existingAt = async (candidate: string) =>
+    (
+      await db.query<{ id: string; path_display: string; content_base64: string; uploaded_at: string }>(
+        'select id, path_display, content_base64, uploaded_at from outside.dropbox_files where account_id = $1 and path_lower = $2',
+        [account, candidate.toLowerCase()],
+      )
+    ).rows[0];
+  let target = path;
+  let stored: { id: string; uploaded_at: string; path_display: string } | null = null;
+  if (mode === 'add') {
+    for (let n = 1; ; n++) {
+      const existing = await existingAt(target);
+      if (!existing) break;
+      if (existing.content_base64 === base64 && arg.strict_conflict !== true) {
+        stored = existing;
+        break;
+      }
+      if (arg.autorename !== true) return apiError(res, 409, 'path/conflict/file/..', 'path');
+      target = autorenamedPath(path, n);
+    }
+  }
+  if (!stored) {
+    const r = await db.query<{ id: string; uploaded_at: string; path_display: string }>(
+      `insert into outside.dropbox_files (account_id, path_lower, path_display, content_base64, size)
+       values ($1, $2, $3, $4, $5)
+       on conflict (account_id, path_lower) do update
+         set path_display = excluded.path_display, content_base64 = excluded.content_base64,
+             size = excluded.size, uploaded_at = now()
+       returning id, uploaded_at, path_display`,
+      [account, target.toLowerCase(), target, base64, content.length],
+    );
+    stored = r.rows[0]!;
+  }
   sendJson(res, 200, {
     '.tag': 'file',
-    name: path.split('/').pop(),
-    id: `id:${row.id}`,
-    path_lower: path.toLowerCase(),
-    path_display: path,
+    name: stored.path_display.split('/').pop(),
+    id: `id:${stored.id}`,
+    path_lower: stored.path_display.toLowerCase(),
+    path_display: stored.path_display,
     size: content.length,
-    server_modified: new Date(row.uploaded_at).toISOString().replace(/\.\d+Z$/, 'Z'),
+    server_modified: new Date(stored.uploaded_at).toISOString().replace(/\.\d+Z$/, 'Z'),
     content_hash: createHash('sha256').update(content).digest('hex'),
   });
 }

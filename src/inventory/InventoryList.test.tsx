@@ -226,6 +226,25 @@ describe('creating and maintaining sunbeds', () => {
     ).toBeInTheDocument();
   });
 
+  it('a failed read of the templates shows an error with retry, never an empty template list', async () => {
+    await openList('technicianA', '/inventar');
+    await screen.findByLabelText(/SKY-600-2211/, undefined, SLOW);
+    transport.failNext('GET', /\/rest\/v1\/solarium_modell_vorlagen$/, serverError, 50);
+    fireEvent.click(screen.getByRole('button', { name: 'Neues Solarium' }));
+    await screen.findByRole('dialog', { name: 'Neues Solarium' });
+    const editor = () => within(screen.getByRole('dialog', { name: 'Neues Solarium' }));
+    const alert = await editor().findByRole('alert', { name: 'Vorlagen konnten nicht geladen werden' }, SLOW);
+    expect(editor().queryByRole('button', { name: /Vorlage suchen/ })).not.toBeInTheDocument();
+    expect(editor().queryByText('Keine Vorlagen gefunden.')).not.toBeInTheDocument();
+
+    transport.reset();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Erneut versuchen' }));
+    fireEvent.click(
+      await editor().findByRole('button', { name: 'Vorlage suchen — Hersteller / Modell' }, SLOW),
+    );
+    expect(editor().getByRole('option', { name: /Sky 600/ })).toBeInTheDocument();
+  });
+
   it('records a tube change from the list: the sunbed takes it as its last tube change', async () => {
     await openList('technicianA', '/inventar');
     const card = await screen.findByLabelText('K. 4 Lumatec Sky 600 SKY-600-1500', undefined, SLOW);

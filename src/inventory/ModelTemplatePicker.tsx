@@ -1,6 +1,7 @@
 import { Button, Card, Group, ScrollArea, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { IconSearch, IconTemplate } from '@tabler/icons-react';
 import { useMemo, useState } from 'react';
+import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { selectionOf, setsWord, type ModelTemplateSelection } from './solariumEditorForm';
 import { useActiveSolariumModels, type SolariumModelSummary } from './useSolariumModels';
 
@@ -27,7 +28,10 @@ export function groupTemplates(models: readonly SolariumModelSummary[], search: 
 }
 
 export function ModelTemplatePicker({ value, onSelect, onClear }: ModelTemplatePickerProps) {
-  const { data: models = [], isLoading } = useActiveSolariumModels();
+  const query = useActiveSolariumModels();
+  const { data: models = [], isLoading } = query;
+  // A failed read is no empty list: the error with its retry stands in place of the search.
+  const failure = readFailureOf(query);
   const [listOpen, setListOpen] = useState(false);
   const [search, setSearch] = useState('');
   const groups = useMemo(() => groupTemplates(models, search), [models, search]);
@@ -68,17 +72,21 @@ export function ModelTemplatePicker({ value, onSelect, onClear }: ModelTemplateP
         Wähle eine globale Modell-Vorlage — alle Sätze (Standard, Premium, …) inkl. Komponenten werden als
         Snapshot in das Solarium übernommen.
       </Text>
-      <Button
-        fullWidth
-        variant="default"
-        leftSection={<IconSearch size={16} />}
-        disabled={isLoading}
-        onClick={() => setListOpen((open) => !open)}
-        aria-expanded={listOpen}
-      >
-        {isLoading ? 'Lade Vorlagen…' : 'Vorlage suchen — Hersteller / Modell'}
-      </Button>
-      {listOpen && !isLoading && (
+      {failure ? (
+        <ReadFailureState title="Vorlagen konnten nicht geladen werden" failure={failure} />
+      ) : (
+        <Button
+          fullWidth
+          variant="default"
+          leftSection={<IconSearch size={16} />}
+          disabled={isLoading}
+          onClick={() => setListOpen((open) => !open)}
+          aria-expanded={listOpen}
+        >
+          {isLoading ? 'Lade Vorlagen…' : 'Vorlage suchen — Hersteller / Modell'}
+        </Button>
+      )}
+      {listOpen && !isLoading && !failure && (
         <Stack gap={4} mt="xs">
           <TextInput
             placeholder="Hersteller oder Modell…"

@@ -97,6 +97,9 @@ export function ChatInput({ onSend, locked, waiting, offerPhotos }: ChatInputPro
   const [photo, setPhoto] = useState<ChosenPhoto | null>(null);
   const speech = useSpeechRecognition({ language: 'de-DE', autoStopSilenceMs: 1500 });
   const before = useRef('');
+  // Whether the input takes dictated words: from a click that starts a dictation until it ends, or
+  // until typing or sending ends it; what the engine reports afterwards is not added again.
+  const dictating = useRef(false);
   const lastError = useRef<SpeechErrorKind | null>(null);
   const textarea = useRef<HTMLTextAreaElement | null>(null);
   const camera = useRef<HTMLInputElement | null>(null);
@@ -125,6 +128,7 @@ export function ChatInput({ onSend, locked, waiting, offerPhotos }: ChatInputPro
   // Dictated words join what stood in the input when the dictation began.
   const { listening, interimTranscript, finalTranscript } = speech;
   useEffect(() => {
+    if (!dictating.current) return;
     if (!listening && !interimTranscript && !finalTranscript) return;
     let next = before.current;
     if (finalTranscript) next = joinTranscript(next, finalTranscript);
@@ -134,7 +138,10 @@ export function ChatInput({ onSend, locked, waiting, offerPhotos }: ChatInputPro
   }, [listening, interimTranscript, finalTranscript]);
   const wasListening = useRef(false);
   useEffect(() => {
-    if (wasListening.current && !listening) before.current = textRef.current;
+    if (wasListening.current && !listening) {
+      before.current = textRef.current;
+      dictating.current = false;
+    }
     wasListening.current = listening;
   }, [listening]);
 
@@ -157,11 +164,13 @@ export function ChatInput({ onSend, locked, waiting, offerPhotos }: ChatInputPro
       return;
     }
     before.current = text;
+    dictating.current = true;
     void speech.start();
   };
 
   const onType = (e: ChangeEvent<HTMLTextAreaElement>) => {
     const value = e.currentTarget.value;
+    dictating.current = false;
     if (speech.listening) {
       void speech.stop();
       speech.reset();
@@ -176,6 +185,7 @@ export function ChatInput({ onSend, locked, waiting, offerPhotos }: ChatInputPro
     }
     const trimmed = text.trim();
     if (!trimmed || disabled) return;
+    dictating.current = false;
     const image = photo ? { media_type: photo.media_type, data: photo.data } : null;
     setText('');
     setPhoto(null);

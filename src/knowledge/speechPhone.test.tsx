@@ -54,4 +54,20 @@ describe('dictation on the phone', () => {
     expect(result.current.interimTranscript).toBe('wie geht es');
     expect(result.current.finalTranscript).toBe('');
   });
+
+  it('a stopped dictation takes no partial result that the plugin still reports', async () => {
+    plugin.permission = 'granted';
+    const { result } = renderHook(() => useSpeechRecognition());
+    await act(async () => {
+      await result.current.start();
+    });
+    const late = plugin.partial!;
+    act(() => late(['hallo']));
+    await act(async () => {
+      await result.current.stop();
+    });
+    act(() => late(['hallo welt']));
+    expect(result.current.listening).toBe(false);
+    expect(result.current.interimTranscript).toBe('hallo');
+  });
 });

@@ -110,6 +110,41 @@ describe('dictation in the browser', () => {
     expect(result.current.error).toBe(kind);
   });
 
+  it('a stopped or unmounted dictation takes nothing the engine reports afterwards', async () => {
+    const hook = await started();
+    const first = FakeRecognition.last!;
+    const firstEnd = first.onend!;
+    first.onend = null; // this engine ends late, as real ones do
+    act(() => first.result(0, [['hallo', false]]));
+    await act(async () => {
+      await hook.result.current.stop();
+    });
+    await act(async () => {
+      await hook.result.current.start();
+    });
+    const second = FakeRecognition.last!;
+    act(() => {
+      first.result(0, [['hallo', true]]);
+      first.onerror?.({ error: 'network' });
+      firstEnd();
+    });
+    expect(hook.result.current).toMatchObject({
+      listening: true,
+      finalTranscript: '',
+      interimTranscript: '',
+      error: null,
+    });
+    act(() => second.result(0, [['welt', true]]));
+    expect(hook.result.current.finalTranscript).toBe('welt');
+
+    let aborted = 0;
+    second.abort = () => {
+      aborted++;
+    };
+    hook.unmount();
+    expect(aborted).toBe(1);
+  });
+
   it('a second start during a dictation starts nothing more', async () => {
     const { result } = await started();
     await act(async () => {

@@ -15,7 +15,9 @@ export interface SpeechOptions {
 
 /**
  * Dictation: the phone plugin inside the phone app, else the browser's speech recognition. It stops
- * by itself a short silence after the last recognised speech.
+ * by itself a short silence after the last recognised speech. Once a dictation is stopped or aborted
+ * it delivers nothing more: an engine may still report a result or its end after being told to stop,
+ * and such late events belong to a dictation that is over (each dictation has its own number).
  */
 export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1500 }: SpeechOptions = {}) {
   const [supported, setSupported] = useState(false);
@@ -24,6 +26,7 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
   const [finalTranscript, setFinal] = useState('');
   const [error, setError] = useState<SpeechErrorKind | null>(null);
   const active = useRef(false);
+  const dictation = useRef(0);
   const silenceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const handles = useRef<SpeechListenerHandle[]>([]);
   const recogniser = useRef<BrowserSpeechRecognition | null>(null);
@@ -64,6 +67,7 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
     clearTimer();
     if (!active.current) return;
     active.current = false;
+    dictation.current++;
     setListening(false);
     if (native.current) {
       const p = await loadSpeechPlugin();
@@ -86,6 +90,9 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
     setInterim('');
     setFinal('');
     if (active.current) return;
+    const own = ++dictation.current;
+    /** Whether this dictation still runs; events of an ended one are dropped. */
+    const current = () => dictation.current === own && active.current;
     if (native.current) {
       try {
         const p = await loadSpeechPlugin();
@@ -103,7 +110,7 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
         handles.current.push(
           await p.onPartialResults((matches) => {
             const best = matches[0];
-            if (best) {
+            if (best && current()) {
               setInterim(best);
               armTimer();
             }
@@ -112,7 +119,7 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
         try {
           handles.current.push(
             await p.onListeningState((state) => {
-              if (state === 'stopped') void stopRef.current();
+              if (state === 'stopped' && current()) void stopRef.current();
             }),
           );
         } catch {
@@ -121,7 +128,7 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
         active.current = true;
         setListening(true);
         await p.start({ language, maxResults: 2, partialResults: true, popup: false });
-        armTimer();
+        if (current()) armTimer();
       } catch (e) {
         setError(pluginSpeechError(e));
         active.current = false;
@@ -142,6 +149,7 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
       r.interimResults = true;
       r.maxAlternatives = 1;
       r.onresult = (event) => {
+        if (!current()) return;
         let finalText = '';
         let interimText = '';
         for (let i = event.resultIndex; i < event.results.length; i++) {
@@ -157,10 +165,12 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
         armTimer();
       };
       r.onerror = (event) => {
+        if (!current()) return;
         const kind = browserSpeechError(event.error);
         if (kind) setError(kind);
       };
       r.onend = () => {
+        if (!current()) return;
         clearTimer();
         active.current = false;
         setListening(false);
@@ -188,6 +198,7 @@ export function useSpeechRecognition({ language = 'de-DE', autoStopSilenceMs = 1
       clearTimer();
       if (active.current) {
         active.current = false;
+        dictation.current++;
         if (native.current) void loadSpeechPlugin().then((p) => p?.stop().catch(() => undefined));
         else {
           try {

@@ -66,7 +66,8 @@ export const prepaidTransactionSchema = z.looseObject({
 export type PrepaidTransaction = z.infer<typeof prepaidTransactionSchema>;
 
 export const prepaidCreateAnswerSchema = z.looseObject({
-  cardId: textOrNumberAsText,
+  // A new card without a number is no readable answer: nothing could be shown or logged for it.
+  cardId: textOrNumberAsText.refine((id) => id.trim() !== '', { message: 'empty card id' }),
   pin: z
     .union([z.string(), z.number()])
     .nullish()

@@ -164,6 +164,17 @@ describe('register bodies', () => {
     });
     expect(() => parseCreatedCard({ ok: true })).toThrow('Kartennummer war in der PCA-Antwort nicht lesbar');
   });
+
+  it.each([
+    ['an empty card id', { cardId: '' }],
+    ['a blank card id', { data: { cardId: '   ', pin: '1234' } }],
+    ['a card id of null', { data: { cardId: null } }],
+    ['no card id', { data: { pin: '1234' } }],
+  ])('refuses a creation answer with %s', (_name, answer) => {
+    expect(() => parseCreatedCard(answer)).toThrow(
+      'Karte wurde angelegt, aber die Kartennummer war in der PCA-Antwort nicht lesbar.',
+    );
+  });
 });
 
 describe('answer shapes', () => {

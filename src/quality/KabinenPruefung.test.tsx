@@ -88,7 +88,10 @@ describe('cabin-check page', () => {
     const user = await openAndPassGate();
     await user.click(screen.getByRole('button', { name: 'Prüfung abschließen & senden' }));
     expect(await screen.findByText('Prüfung erfolgreich gespeichert', {}, SLOW)).toBeInTheDocument();
-    expect(screen.getByText(/^Dropbox: \/TKV-Pruefungen\/1002_0101_/)).toBeInTheDocument();
+    // The check's files lie in a folder of its own, under the file name the check carries.
+    expect(
+      screen.getByText(/^Dropbox: \/TKV-Pruefungen\/[0-9a-f-]{36}\/1002_0101_\d{2}_\d{2}_\d{4}\.csv$/),
+    ).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Zurück zum Dashboard' }));
     expect(await screen.findByRole('heading', { name: 'Meine Aufgaben' })).toBeInTheDocument();
   });
