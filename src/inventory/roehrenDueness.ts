@@ -142,11 +142,6 @@ export function buildRoehrenItems(data: RoehrenRawData, thresholds: RoehrenThres
       worst_counter: null,
       all_counters: [],
     };
-    if (s.zustand === 'ausgemustert') {
-      // A retired sunbed is no longer in use: its cabin (and counters) may belong to its successor.
-      item.link_error = RETIRED_LINK_TEXT;
-      return item;
-    }
     if (!tenant) {
       item.link_error = 'Studio nicht mit PCA-Kasse verknüpft.';
       return item;
@@ -156,6 +151,11 @@ export function buildRoehrenItems(data: RoehrenRawData, thresholds: RoehrenThres
       item.link_error = s.kabine_nummer?.trim()
         ? `Kabinennummer „${s.kabine_nummer}" ist keine Zahl.`
         : 'Keine Kabinennummer hinterlegt.';
+      return item;
+    }
+    if (s.zustand === 'ausgemustert') {
+      // A retired sunbed is no longer in use: its cabin (and counters) may belong to its successor.
+      item.link_error = RETIRED_LINK_TEXT;
       return item;
     }
     const cabinId = cabinByNumber.get(`${tenant}|${number}`);
