@@ -125,6 +125,56 @@ test('an article goes to both registers once its group is mapped, and a stock re
   await keepScreenshot(page, 'article-catalogue');
 });
 
+test('a studio unticked and an EAN changed before the push leave nothing behind at the registers', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const name = `Journey-Serum ${Date.now()}`;
+  const firstEan = `4010${String(Date.now()).slice(-9)}`;
+  const ean = `4011${String(Date.now()).slice(-9)}`;
+  await blockOutside(page);
+  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.goto('/artikel-katalog');
+
+  await page.getByRole('button', { name: 'Neuer Artikel' }).click();
+  const editor = page.getByRole('dialog', { name: 'Neuer Artikel' });
+  await editor.getByLabel('EAN', { exact: true }).fill(firstEan);
+  await editor.getByLabel('Name', { exact: true }).fill(name);
+  await editor.getByRole('button', { name: 'Speichern' }).click();
+  await expect(editor).toBeHidden();
+
+  // Before any push: Nord unticked and the EAN corrected.
+  await page.getByRole('textbox', { name: 'Suche' }).fill(name);
+  await page.getByRole('button', { name: `Bearbeiten: ${name}` }).click();
+  const again = page.getByRole('dialog', { name: 'Artikel bearbeiten' });
+  await expect(again.getByLabel('Studio Nord')).toBeChecked();
+  await again.getByLabel('Studio Nord').uncheck();
+  await again.getByLabel('EAN', { exact: true }).fill(ean);
+  await again.getByRole('button', { name: 'Speichern' }).click();
+  await expect(again).toBeHidden();
+
+  await openTab(page, 'Push-Status');
+  const history = page.getByTestId('push-entry').filter({ hasText: name });
+  await expect(history).toHaveCount(1);
+  await expect(history.filter({ hasText: ean }).filter({ hasText: 'offen' })).toHaveCount(1);
+
+  const nord = await push(page, STUDIO_NORD);
+  expect(nord.status).toBe('ok');
+  await push(page, STUDIO_MITTE);
+  await reloadOn(page, 'Push-Status');
+  await expect(history).toHaveCount(1);
+  await expect(history.filter({ hasText: ean }).filter({ hasText: 'angewendet' })).toHaveCount(1);
+
+  // The matrix: the article stands at Mitte under its new EAN, and not at Nord.
+  await openTab(page, 'Preis-Matrix');
+  await page.getByRole('button', { name: /^Weitere \d+ von \d+ Artikeln anzeigen$/ }).click();
+  await expect(page.getByRole('row').filter({ hasText: firstEan })).toHaveCount(0);
+  const line = page.getByRole('row').filter({ hasText: ean });
+  await expect(line).toHaveCount(1);
+  await expect(line.getByText('neu')).toHaveCount(0);
+});
+
 test('the catalogue page at phone, tablet and desktop sizes', async ({ page }) => {
   await blockOutside(page);
   await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);

@@ -179,6 +179,81 @@ describe('save-pca-credentials', () => {
     expect((await creds({ action: 'verify', studio_id: null })).status).toBe(200);
   });
 
+  it.each([
+    [
+      'a mistyped secret',
+      { client_id: 'sonnenhaus-kasse', client_secret: 'demo-pca-secret-x' },
+      null,
+      'pca_credentials_invalid',
+    ],
+    [
+      'an unknown client id with the stored secret',
+      { client_id: 'sonnenhaus-kassx', client_secret: '' },
+      null,
+      'pca_credentials_invalid',
+    ],
+    [
+      'a register that does not answer',
+      { client_id: 'sonnenhaus-kasse', client_secret: 'neu' },
+      'timeout',
+      'pca_unavailable',
+    ],
+  ] as const)(
+    'keeps the working company access when the check of %s fails',
+    async (_, values, failNext, code) => {
+      const before = await adminA
+        .from('pca_api_credentials_public')
+        .select('client_id, is_connected, agency_scopes, updated_at')
+        .is('studio_id', null);
+      expect(before.data).toMatchObject([{ client_id: 'sonnenhaus-kasse', is_connected: true }]);
+      if (failNext) await control({ failNext });
+      expect((await creds({ action: 'save', studio_id: null, ...values })).body).toEqual({
+        error: code,
+        previous_kept: true,
+      });
+      const after = await adminA
+        .from('pca_api_credentials_public')
+        .select('client_id, is_connected, agency_scopes, updated_at')
+        .is('studio_id', null);
+      expect(after.data).toEqual(before.data);
+      // the kept access still passes its check with the stored secret
+      expect((await creds({ action: 'verify', studio_id: null })).status).toBe(200);
+    },
+  );
+
+  it('replaces an access that was not working, and says so when the new one fails too', async () => {
+    await control({ failNext: 'timeout' });
+    expect((await creds({ action: 'verify', studio_id: null })).body).toEqual({ error: 'pca_unavailable' });
+    expect(
+      (
+        await creds({
+          action: 'save',
+          studio_id: null,
+          client_id: 'sonnenhaus-kasse',
+          client_secret: 'falsch',
+        })
+      ).body,
+    ).toEqual({
+      error: 'pca_credentials_invalid',
+      previous_replaced: true,
+    });
+    const { data } = await adminA
+      .from('pca_api_credentials_public')
+      .select('is_connected')
+      .is('studio_id', null);
+    expect(data).toEqual([{ is_connected: false }]);
+    expect(
+      (
+        await creds({
+          action: 'save',
+          studio_id: null,
+          client_id: 'sonnenhaus-kasse',
+          client_secret: 'demo-pca-secret-a',
+        })
+      ).status,
+    ).toBe(200);
+  });
+
   it('limits the calls of one admin per minute', async () => {
     await backend.db.query(
       `insert into app_private.pca_credential_audit (company_id, user_id, action, outcome)

@@ -1,7 +1,10 @@
 // Edge function save-pca-credentials: the company's access to the cash register's API (PCA).
 //
 //   {action: "save", studio_id: null | <studio>, client_id, client_secret}  stores the access (an empty
-//        secret keeps the stored one) and verifies it
+//        secret keeps the stored one) and verifies it; where a working access is stored, the new values
+//        are checked first and stored only when PCA accepts them, so a mistyped secret never replaces
+//        a working access (the failure then carries "previous_kept": true; a stored access that was
+//        not working is replaced, and a failed check of the new one carries "previous_replaced": true)
 //   {action: "verify", studio_id}                                           verifies the stored access
 //   {action: "delete", studio_id}                                           deletes a studio's override
 //
@@ -47,6 +50,48 @@ async function audit(
   return (answer.data as unknown) === true;
 }
 
+/** The failure code and status of a failed call to PCA. */
+function callFailure(e: PcaCallError): [string, number] {
+  return e.kind === 'refused'
+    ? ['pca_credentials_invalid', 422]
+    : e.kind === 'rate_limited'
+      ? ['pca_rate_limited', 429]
+      : e.kind === 'unavailable'
+        ? ['pca_unavailable', 503]
+        : ['pca_upstream_error', 502];
+}
+
+/** Whether the stored access passed its last check. */
+async function isWorking(fctx: FunctionContext, id: string): Promise<boolean | 'error'> {
+  // read as the caller, an admin of the access's company, as the settings screen reads it
+  const { data, error } = await fctx
+    .callerClient()
+    .from('pca_api_credentials_public')
+    .select('is_connected')
+    .eq('id', id)
+    .maybeSingle<{ is_connected: boolean | null }>();
+  if (error) return 'error';
+  return data?.is_connected === true;
+}
+
+/** Checks client id and secret against PCA without storing anything; null when PCA accepts them. */
+async function checkCandidate(
+  fctx: FunctionContext,
+  clientId: string,
+  secret: string,
+): Promise<Response | null> {
+  const ep = pcaEndpoints(fctx.settings.backendUrl);
+  try {
+    const token = await fetchPcaToken(ep, clientId, secret);
+    await fetchPcaAgencyScopes(ep, token);
+    return null;
+  } catch (e) {
+    if (!(e instanceof PcaCallError)) return fail(500, 'database_error');
+    const [code, status] = callFailure(e);
+    return Response.json({ error: code, previous_kept: true }, { status });
+  }
+}
+
 async function verify(fctx: FunctionContext, cred: StoredCredential): Promise<Response> {
   const secret = await credentialSecret(fctx, cred);
   if (secret === null) return fail(409, 'pca_no_credentials');
@@ -71,14 +116,7 @@ async function verify(fctx: FunctionContext, cred: StoredCredential): Promise<Re
     return Response.json({ ok: true, agency_scopes: scopes });
   } catch (e) {
     if (!(e instanceof PcaCallError)) return fail(500, 'database_error');
-    [code, status] =
-      e.kind === 'refused'
-        ? ['pca_credentials_invalid', 422]
-        : e.kind === 'rate_limited'
-          ? ['pca_rate_limited', 429]
-          : e.kind === 'unavailable'
-            ? ['pca_unavailable', 503]
-            : ['pca_upstream_error', 502];
+    [code, status] = callFailure(e);
   }
   await fctx.service.rpc('pca_record_verification', {
     p_id: cred.id,
@@ -133,6 +171,15 @@ async function run(
   const existing = await storedCredential(fctx, caller, studioId);
   if (existing === 'error') return fail(500, 'database_error');
   if (!existing && secret === '') return fail(400, 'invalid_request');
+  // A working access stays until PCA accepts the new values.
+  const working = existing ? await isWorking(fctx, existing.id) : false;
+  if (working === 'error') return fail(500, 'database_error');
+  if (existing && working) {
+    const candidateSecret = secret !== '' ? secret : await credentialSecret(fctx, existing);
+    if (candidateSecret === null) return fail(409, 'pca_no_credentials');
+    const refused = await checkCandidate(fctx, clientId, candidateSecret);
+    if (refused) return refused;
+  }
   let sealed = '';
   if (secret !== '') {
     try {
@@ -154,7 +201,13 @@ async function run(
     );
   const cred = await storedCredential(fctx, caller, studioId);
   if (cred === 'error' || !cred) return fail(500, 'database_error');
-  return verify(fctx, cred);
+  const verified = await verify(fctx, cred);
+  if (verified.ok || !existing) return verified;
+  const failure = (await verified.json().catch(() => null)) as { error?: string } | null;
+  return Response.json(
+    { error: failure?.error ?? 'database_error', previous_replaced: true },
+    { status: verified.status },
+  );
 }
 
 const handler: EdgeFunction = async (req, fctx) => {

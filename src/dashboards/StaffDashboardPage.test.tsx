@@ -26,6 +26,7 @@ import {
   resetModalLockForTests,
 } from '../routines/modalLock';
 import { StaffDashboardPage } from './StaffDashboardPage';
+import { NO_STUDIO_ASSIGNED } from './studioHeadline';
 
 const SLOW = { timeout: 15_000 };
 const DRAFT_MITTE = '71000000-0000-4000-8000-0000000000a2';
@@ -294,6 +295,25 @@ describe('staff home', () => {
       [raised.data!.id],
     );
     expect(rows[0]?.status).toBe('offen');
+  });
+
+  it('tells a person without any studio so, instead of loading studios without end', async () => {
+    const { rows } = await backend.db.query<{ id: string; profile_id: string; studio_id: string }>(
+      `delete from public.studio_assignments where profile_id = $1 returning id, profile_id, studio_id`,
+      [DEMO_USERS.staffA1.id],
+    );
+    try {
+      await signInAs('staffA1');
+      renderStaffHome();
+      expect(await screen.findByText(NO_STUDIO_ASSIGNED, undefined, SLOW)).toBeInTheDocument();
+      expect(screen.queryByText('Lade Studios...')).not.toBeInTheDocument();
+    } finally {
+      for (const row of rows)
+        await backend.db.query(
+          'insert into public.studio_assignments (id, profile_id, studio_id) values ($1, $2, $3)',
+          [row.id, row.profile_id, row.studio_id],
+        );
+    }
   });
 
   it('hides "Kontrolle" while the company has no control password', async () => {

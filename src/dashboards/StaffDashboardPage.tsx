@@ -19,6 +19,7 @@ import { useKabinenPruefConfigPublic } from '../analytics/useKabinenPruefConfigP
 import { AppHeader } from '../core/shell/AppHeader';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
+import { studioHeadline } from './studioHeadline';
 import type { UserRole } from '../core/roles';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
@@ -99,7 +100,8 @@ export function StaffDashboardPage() {
   const navigate = useNavigate();
   const { profile } = useAuth();
   const role: UserRole = profile?.role ?? 'personal';
-  const { currentStudio, currentStudioId } = useStudioContext();
+  const studioContext = useStudioContext();
+  const { currentStudioId } = studioContext;
   const studioId = currentStudioId ?? null;
   useTaskReadsAhead(profile?.company_id ?? null, studioId);
   const { hasFlag } = useFeatureFlags();
@@ -206,7 +208,7 @@ export function StaffDashboardPage() {
                 {tab === 'tickets' ? 'Tickets' : 'Meine Aufgaben'}
               </Title>
               <Text c="teal.1" size="sm">
-                {currentStudio ? `Studio: ${currentStudio.name}` : 'Lade Studios...'}
+                {studioHeadline(studioContext)}
               </Text>
             </Box>
 

@@ -16,6 +16,7 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
+import { NO_STUDIO_ASSIGNED } from './studioHeadline';
 import { StudioManagerDashboardPage } from './StudioManagerDashboardPage';
 
 const SLOW = { timeout: 15_000 };
@@ -237,7 +238,9 @@ describe('studio manager home', () => {
       await signInAs('managerA');
       renderWithProviders(<StudioManagerDashboardPage />, { route: '/studioleitung' });
       await userEvent.click(await screen.findByRole('tab', { name: 'Routinen' }, SLOW));
-      expect(screen.getByText('Lade Studios...')).toBeInTheDocument();
+      // no studio at all is a state of its own, not a studio still loading
+      expect(await screen.findByText(NO_STUDIO_ASSIGNED, undefined, SLOW)).toBeInTheDocument();
+      expect(screen.queryByText('Lade Studios...')).not.toBeInTheDocument();
       await new Promise((r) => setTimeout(r, 1500));
       expect(screen.queryByRole('button', { name: / deaktivieren$/ })).not.toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Neue Routine' })).toBeDisabled();

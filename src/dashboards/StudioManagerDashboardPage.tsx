@@ -20,6 +20,7 @@ import { useQuery } from '@tanstack/react-query';
 import { AppHeader } from '../core/shell/AppHeader';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
+import { studioHeadline } from './studioHeadline';
 import type { UserRole } from '../core/roles';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
@@ -98,7 +99,8 @@ export function managerCreateTicketLabel(allowed: readonly TicketType[]): string
 export function StudioManagerDashboardPage() {
   const navigate = useNavigate();
   const { profile } = useAuth();
-  const { currentStudio, currentStudioId } = useStudioContext();
+  const studioContext = useStudioContext();
+  const { currentStudioId } = studioContext;
   const { hasFlag } = useFeatureFlags();
   const { isModuleEnabled } = useCompanyModules();
   const [tab, setTab] = useState<ManagerTab>('aufgaben');
@@ -140,7 +142,7 @@ export function StudioManagerDashboardPage() {
             <Title order={1} size="h2">
               {heading}
             </Title>
-            <Text c="dimmed">{currentStudio ? `Studio: ${currentStudio.name}` : 'Lade Studios...'}</Text>
+            <Text c="dimmed">{studioHeadline(studioContext)}</Text>
           </div>
           <Tabs
             value={activeTab}

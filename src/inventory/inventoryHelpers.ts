@@ -120,25 +120,7 @@ export function formatHoursOfLimit(used: number, limit: number): string {
   return `${GROUPED.format(Math.round(used))} / ${GROUPED.format(Math.round(limit))} h`;
 }
 
-export interface PageAnswer<T> {
-  data: T[] | null;
-  error: unknown;
-}
-
-/** Reads a range read page by page (rows `from` to `to`, both included) until a page is not full. */
-export async function fetchAllPages<T>(
-  read: (from: number, to: number) => PromiseLike<PageAnswer<T>>,
-  pageSize = 1000,
-): Promise<T[]> {
-  const rows: T[] = [];
-  for (let from = 0; ; from += pageSize) {
-    const { data, error } = await read(from, from + pageSize - 1);
-    if (error) throw error;
-    const page = data ?? [];
-    rows.push(...page);
-    if (page.length < pageSize) return rows;
-  }
-}
+export { fetchAllPages, type PageAnswer } from '../core/fetchAllPages';
 
 /** The cabin number as a number when it is all digits (blanks around ignored), else null. */
 export function parseCabinNumber(value: string | null | undefined): number | null {

@@ -1,5 +1,6 @@
 /** The register read: filters into the query, the search condition, and the list's sort order. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchAllPages } from '../core/fetchAllPages';
 import { germanNumericCollator, todayIsoDate } from './inventoryHelpers';
 import type { SolariumCondition, SolariumFilters, SolariumRow, WarrantyState } from './solariumTypes';
 
@@ -78,18 +79,22 @@ export async function fetchSolarien(
   signal?: AbortSignal,
   today: string = todayIsoDate(),
 ): Promise<SolariumRow[]> {
-  let query = client.from('solarien').select(REGISTER_SELECT);
-  if (filters.studioId !== 'all') query = query.eq('studio_id', filters.studioId);
-  else if (filters.studioIds.length > 0) query = query.in('studio_id', filters.studioIds);
-  if (filters.zustand !== 'all') query = query.eq('zustand', filters.zustand);
-  if (filters.warranty === 'aktiv') query = query.not('garantie_bis', 'is', null).gte('garantie_bis', today);
-  else if (filters.warranty === 'abgelaufen')
-    query = query.not('garantie_bis', 'is', null).lt('garantie_bis', today);
-  else if (filters.warranty === 'unbekannt') query = query.is('garantie_bis', null);
   const or = searchOrFilter(filters.search);
-  if (or) query = query.or(or);
-  if (signal) query = query.abortSignal(signal);
-  const { data, error } = await query;
-  if (error) throw error;
-  return ((data ?? []) as unknown as RawRow[]).map(withRegisterFields).sort(compareRegisterRows);
+  // A register may hold more sunbeds than the backend answers at once: read it page by page.
+  const data = await fetchAllPages<RawRow>((from, to) => {
+    let query = client.from('solarien').select(REGISTER_SELECT);
+    if (filters.studioId !== 'all') query = query.eq('studio_id', filters.studioId);
+    else if (filters.studioIds.length > 0) query = query.in('studio_id', filters.studioIds);
+    if (filters.zustand !== 'all') query = query.eq('zustand', filters.zustand);
+    if (filters.warranty === 'aktiv')
+      query = query.not('garantie_bis', 'is', null).gte('garantie_bis', today);
+    else if (filters.warranty === 'abgelaufen')
+      query = query.not('garantie_bis', 'is', null).lt('garantie_bis', today);
+    else if (filters.warranty === 'unbekannt') query = query.is('garantie_bis', null);
+    if (or) query = query.or(or);
+    let page = query.order('id').range(from, to);
+    if (signal) page = page.abortSignal(signal);
+    return page;
+  });
+  return data.map(withRegisterFields).sort(compareRegisterRows);
 }

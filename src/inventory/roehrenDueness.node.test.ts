@@ -59,6 +59,11 @@ describe('linking a sunbed to its cabin', () => {
     [{ kabine_nummer: '4a' }, 'Kabinennummer „4a" ist keine Zahl.'],
     [{ kabine_nummer: '99' }, 'Keine PCA-Kabine mit Nummer 99 gefunden.'],
     [{ kabine_nummer: '1', zustand: 'ausgemustert' }, RETIRED_LINK_TEXT],
+    // a retired sunbed is told what keeps it from its cabin first, as any other
+    [{ kabine_nummer: null, zustand: 'ausgemustert' }, 'Keine Kabinennummer hinterlegt.'],
+    [{ kabine_nummer: '  ', zustand: 'ausgemustert' }, 'Keine Kabinennummer hinterlegt.'],
+    [{ kabine_nummer: '4a', zustand: 'ausgemustert' }, 'Kabinennummer „4a" ist keine Zahl.'],
+    [{ tenant: null, kabine_nummer: '1', zustand: 'ausgemustert' }, 'Studio nicht mit PCA-Kasse verknüpft.'],
   ])('%o gives "%s" and no rating', (over, text) => {
     const [item] = buildRoehrenItems(
       { solarien: [bed(over)], cabins: [cabin(11, 1)], counters: [counter(1, 11, 950, 1000)] },

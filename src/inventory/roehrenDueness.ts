@@ -3,6 +3,7 @@
  * rated against the company's thresholds, the worst one as the sunbed's status, grouped per studio.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PageAnswer } from '../core/fetchAllPages';
 import {
   fetchAllPages,
   germanNumericCollator,
@@ -142,11 +143,6 @@ export function buildRoehrenItems(data: RoehrenRawData, thresholds: RoehrenThres
       worst_counter: null,
       all_counters: [],
     };
-    if (s.zustand === 'ausgemustert') {
-      // A retired sunbed is no longer in use: its cabin (and counters) may belong to its successor.
-      item.link_error = RETIRED_LINK_TEXT;
-      return item;
-    }
     if (!tenant) {
       item.link_error = 'Studio nicht mit PCA-Kasse verknüpft.';
       return item;
@@ -156,6 +152,11 @@ export function buildRoehrenItems(data: RoehrenRawData, thresholds: RoehrenThres
       item.link_error = s.kabine_nummer?.trim()
         ? `Kabinennummer „${s.kabine_nummer}" ist keine Zahl.`
         : 'Keine Kabinennummer hinterlegt.';
+      return item;
+    }
+    if (s.zustand === 'ausgemustert') {
+      // A retired sunbed is no longer in use: its cabin (and counters) may belong to its successor.
+      item.link_error = RETIRED_LINK_TEXT;
       return item;
     }
     const cabinId = cabinByNumber.get(`${tenant}|${number}`);
@@ -247,18 +248,21 @@ export async function fetchRoehrenRawData(
   scope: DuenessScope,
   signal?: AbortSignal,
 ): Promise<RoehrenRawData> {
-  let query = client
-    .from('solarien')
-    .select(
-      'id, studio_id, kabine_nummer, modell, seriennummer, modell_vorlage_id, garantie_bis, zustand, ' +
-        'studios (id, name, tenant_id), solarium_modell_vorlagen (id, service_email)',
-    );
-  if (scope.studioId !== 'all') query = query.eq('studio_id', scope.studioId);
-  else if (scope.studioIds && scope.studioIds.length > 0) query = query.in('studio_id', [...scope.studioIds]);
-  if (signal) query = query.abortSignal(signal);
-  const { data, error } = await query;
-  if (error) throw error;
-  const solarien = (data ?? []) as unknown as DuenessSolariumRow[];
+  // Every sunbed in scope, page by page (the backend answers at most 1,000 rows at once).
+  const solarien = await fetchAllPages<DuenessSolariumRow>((from, to) => {
+    let query = client
+      .from('solarien')
+      .select(
+        'id, studio_id, kabine_nummer, modell, seriennummer, modell_vorlage_id, garantie_bis, zustand, ' +
+          'studios (id, name, tenant_id), solarium_modell_vorlagen (id, service_email)',
+      );
+    if (scope.studioId !== 'all') query = query.eq('studio_id', scope.studioId);
+    else if (scope.studioIds && scope.studioIds.length > 0)
+      query = query.in('studio_id', [...scope.studioIds]);
+    let page = query.order('id').range(from, to);
+    if (signal) page = page.abortSignal(signal);
+    return page as unknown as PromiseLike<PageAnswer<DuenessSolariumRow>>;
+  });
 
   const tenants = [
     ...new Set(solarien.map((s) => s.studios?.tenant_id ?? '').filter((t) => t.trim() !== '')),

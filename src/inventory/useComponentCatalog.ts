@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { fetchAllPages } from '../core/fetchAllPages';
 import type { TablesInsert, TablesUpdate } from '../core/database.types';
 import { catalogSearchFilter, componentCatalogSelect, type ComponentCatalogItem } from './componentCatalog';
 
@@ -10,12 +11,18 @@ export const componentCatalogQuery = (search = '') =>
   queryOptions({
     queryKey: ['komponenten_katalog', { search }] as const,
     queryFn: async ({ signal }): Promise<ComponentCatalogItem[]> => {
-      let query = backendClient.from('komponenten_katalog').select(componentCatalogSelect);
       const filter = catalogSearchFilter(search);
-      if (filter) query = query.or(filter);
-      const { data, error } = await query.order('bezeichnung', { ascending: true }).abortSignal(signal);
-      if (error) throw error;
-      return (data ?? []) as unknown as ComponentCatalogItem[];
+      // The whole catalogue, page by page (the backend answers at most 1,000 rows at once).
+      const rows = await fetchAllPages((from, to) => {
+        let query = backendClient.from('komponenten_katalog').select(componentCatalogSelect);
+        if (filter) query = query.or(filter);
+        return query
+          .order('bezeichnung', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to)
+          .abortSignal(signal);
+      });
+      return rows as unknown as ComponentCatalogItem[];
     },
   });
 

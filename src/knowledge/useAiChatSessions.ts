@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { fetchAllPages } from '../core/fetchAllPages';
 import type { Tables } from '../core/database.types';
 
 export type ReviewFilter = 'all' | 'pending' | 'reviewed' | 'flagged';
@@ -28,11 +29,16 @@ export const aiSessionsQuery = (
     queryKey: ['ai-sessions', filter, companyId, isSuperadmin],
     enabled,
     queryFn: async ({ signal }): Promise<ReviewSessionRow[]> => {
-      let q = backendClient.from('ai_chat_sessions').select('*');
-      if (filter !== 'all') q = q.eq('review_status', filter);
-      const { data, error } = await q.order('started_at', { ascending: false }).abortSignal(signal);
-      if (error) throw error;
-      const sessions = data ?? [];
+      // Every session of the filter, page by page (the backend answers at most 1,000 rows at once).
+      const sessions = await fetchAllPages((from, to) => {
+        let q = backendClient.from('ai_chat_sessions').select('*');
+        if (filter !== 'all') q = q.eq('review_status', filter);
+        return q
+          .order('started_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, to)
+          .abortSignal(signal);
+      });
       if (sessions.length === 0) return [];
       const users = distinct(sessions.map((s) => s.user_id));
       const studios = distinct(sessions.map((s) => s.studio_id));

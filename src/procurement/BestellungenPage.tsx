@@ -32,7 +32,15 @@ function TabLabel({ label, count }: { label: string; count: number }) {
   );
 }
 
-function OrderTabs({ studioId, tenantId }: { studioId: string; tenantId: string | null }) {
+function OrderTabs({
+  studioId,
+  tenantId,
+  companyId,
+}: {
+  studioId: string;
+  tenantId: string | null;
+  companyId: string | null;
+}) {
   const { profile } = useAuth();
   const role = isUserRole(profile?.role) ? profile.role : 'personal';
   const { hasFlag } = useFeatureFlags();
@@ -45,7 +53,7 @@ function OrderTabs({ studioId, tenantId }: { studioId: string; tenantId: string 
   const [tab, setTab] = useState<OrderTab>(() =>
     initialOrderTab(params.get('tab'), { seeSuggestions, mayReceive, seeHistory }),
   );
-  const suggestions = useBestellvorschlaege(seeSuggestions ? tenantId : null);
+  const suggestions = useBestellvorschlaege(seeSuggestions ? tenantId : null, companyId);
   const { items } = useBestellkorb(studioId);
   const { bestellungen } = useBestellungen(studioId);
   const openCount = bestellungen.filter(isOpenOrder).length;
@@ -83,7 +91,12 @@ function OrderTabs({ studioId, tenantId }: { studioId: string; tenantId: string 
       </ScrollArea>
       {seeSuggestions ? (
         <Tabs.Panel value="vorschlaege">
-          <VorschlaegeTab studioId={studioId} tenantId={tenantId} canBestellen={mayOrder} />
+          <VorschlaegeTab
+            studioId={studioId}
+            tenantId={tenantId}
+            companyId={companyId}
+            canBestellen={mayOrder}
+          />
         </Tabs.Panel>
       ) : null}
       <Tabs.Panel value="bestellkorb">
@@ -113,7 +126,8 @@ export function BestellungenPage() {
   const { studios } = useStudios();
   const { isLoading: flagsLoading } = useFeatureFlags();
   const module = useBestellsystemModule();
-  const tenantId = studios.find((s) => s.id === currentStudioId)?.tenant_id ?? null;
+  const currentStudio = studios.find((s) => s.id === currentStudioId);
+  const tenantId = currentStudio?.tenant_id ?? null;
   return (
     <PendingEmailProvider>
       <ProcurementPageFrame
@@ -133,7 +147,11 @@ export function BestellungenPage() {
             text="Bitte wähle oben ein Studio aus, um Bestellungen zu verwalten."
           />
         ) : flagsLoading ? null : (
-          <OrderTabs studioId={currentStudioId} tenantId={tenantId} />
+          <OrderTabs
+            studioId={currentStudioId}
+            tenantId={tenantId}
+            companyId={currentStudio?.company_id ?? null}
+          />
         )}
       </ProcurementPageFrame>
       <PendingEmailHost studioId={currentStudioId} />

@@ -53,13 +53,16 @@ const supplierOption = (s: CompanySupplier) => ({
 export function VorschlaegeTab({
   studioId,
   tenantId,
+  companyId,
   canBestellen,
 }: {
   studioId: string;
   tenantId: string | null;
+  /** The studio's company (the tenant number names a register within it). */
+  companyId?: string | null;
   canBestellen: boolean;
 }) {
-  const vorschlaege = useBestellvorschlaege(tenantId);
+  const vorschlaege = useBestellvorschlaege(tenantId, companyId);
   const { suppliers } = useSuppliers();
   const { getConfigForEvent } = useEmailEventConfigs();
   const mailMode: MailMode = getConfigForEvent('bestellung_gesendet')?.mode ?? 'manual';

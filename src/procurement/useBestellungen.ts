@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useCallback } from 'react';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { fetchAllPages } from '../core/fetchAllPages';
 import { keyedWriteFailure } from '../core/requestKey';
 import type { TablesInsert, TablesUpdate } from '../core/database.types';
 import type { Bestellung, DemandLink, Wareneingang } from './orderRules';
@@ -11,14 +12,17 @@ export const bestellungenQuery = (studioId: string | null | undefined) =>
     queryKey: ['bestellungen', studioId ?? null] as const,
     enabled: !!studioId,
     queryFn: async ({ signal }): Promise<Bestellung[]> => {
-      const { data, error } = await backendClient
-        .from('bestellungen')
-        .select('*')
-        .eq('studio_id', studioId ?? '')
-        .order('bestellt_am', { ascending: false })
-        .abortSignal(signal);
-      if (error) throw error;
-      return data ?? [];
+      // Every order line of the studio, page by page (the backend answers at most 1,000 rows at once).
+      return fetchAllPages<Bestellung>((from, to) =>
+        backendClient
+          .from('bestellungen')
+          .select('*')
+          .eq('studio_id', studioId ?? '')
+          .order('bestellt_am', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, to)
+          .abortSignal(signal),
+      );
     },
   });
 

@@ -3,17 +3,21 @@ import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../inventory/inventoryHelpers';
 import { buildBestellvorschlaege, candidatesBelowMinimum, type Bestellvorschlag } from './orderRules';
 
-/** Articles of the tenant below their minimum, not on order and not only just received. */
-export function useBestellvorschlaege(tenantId: string | null | undefined) {
+/**
+ * Articles of the tenant below their minimum, not on order and not only just received. A tenant
+ * number names a register within one company only (another company may use the same number for its
+ * own register), so a caller who sees several companies names the studio's company.
+ */
+export function useBestellvorschlaege(tenantId: string | null | undefined, companyId?: string | null) {
   return useQuery({
-    queryKey: ['bestellvorschlaege', tenantId ?? null] as const,
+    queryKey: ['bestellvorschlaege', tenantId ?? null, companyId ?? null] as const,
     enabled: !!tenantId,
     staleTime: 30_000,
     queryFn: async ({ signal }): Promise<Bestellvorschlag[]> => {
       if (!tenantId) return [];
       // Read in pages: the backend answers at most 1,000 rows per request.
-      const mirror = await fetchAllPages((from, to) =>
-        backendClient
+      const mirror = await fetchAllPages((from, to) => {
+        let query = backendClient
           .from('pca_artikel')
           .select(
             'pca_id, article_number, ean, name, stock, stock_minimum, order_quantity, purchase_price, selling_price_2, synced_at',
@@ -21,23 +25,21 @@ export function useBestellvorschlaege(tenantId: string | null | undefined) {
           .eq('tenant_id', tenantId)
           .eq('lager_aktiv', true)
           .eq('deleted', false)
-          .gt('stock_minimum', 0)
-          .order('id')
-          .range(from, to)
-          .abortSignal(signal),
-      );
+          .gt('stock_minimum', 0);
+        if (companyId) query = query.eq('company_id', companyId);
+        return query.order('id').range(from, to).abortSignal(signal);
+      });
       const candidates = candidatesBelowMinimum(mirror);
       if (candidates.length === 0) return [];
-      const orders = await fetchAllPages((from, to) =>
-        backendClient
+      const orders = await fetchAllPages((from, to) => {
+        let query = backendClient
           .from('bestellungen')
           .select('pca_artikel_id, status, eingegangen_am')
           .eq('tenant_id', tenantId)
-          .in('status', ['bestellt', 'teilweise', 'eingegangen'])
-          .order('id')
-          .range(from, to)
-          .abortSignal(signal),
-      );
+          .in('status', ['bestellt', 'teilweise', 'eingegangen']);
+        if (companyId) query = query.eq('company_id', companyId);
+        return query.order('id').range(from, to).abortSignal(signal);
+      });
       return buildBestellvorschlaege(candidates, orders);
     },
   });

@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
+import { fetchAllPages, type PageAnswer } from '../core/fetchAllPages';
 import {
   INVENTUR_SETTINGS_COLUMNS,
   inventurSettingsDefaults,
@@ -67,14 +68,18 @@ export const risikoScoresQuery = (studioId: string | null | undefined) =>
     enabled: !!studioId,
     staleTime: 300_000,
     queryFn: async ({ signal }): Promise<ArtikelRisikoScore[]> => {
-      const { data, error } = await backendClient
-        .from('artikel_risiko_scores')
-        .select('*')
-        .eq('studio_id', studioId ?? '')
-        .order('risiko_score', { ascending: false })
-        .abortSignal(signal);
-      if (error) throw error;
-      return (data ?? []) as ArtikelRisikoScore[];
+      // One score per article of the register, page by page (a register may hold more than 1,000).
+      return fetchAllPages<ArtikelRisikoScore>(
+        (from, to) =>
+          backendClient
+            .from('artikel_risiko_scores')
+            .select('*')
+            .eq('studio_id', studioId ?? '')
+            .order('risiko_score', { ascending: false })
+            .order('pca_artikel_id', { ascending: true })
+            .range(from, to)
+            .abortSignal(signal) as unknown as PromiseLike<PageAnswer<ArtikelRisikoScore>>,
+      );
     },
   });
 

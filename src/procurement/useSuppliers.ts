@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { fetchAllPages } from '../core/fetchAllPages';
 import type { TablesInsert, TablesUpdate } from '../core/database.types';
 import type { CompanySupplier, KomponentenLieferant } from './orderRules';
 
@@ -105,12 +106,16 @@ export function useKomponentenLieferant() {
     queryKey: ['company_komponenten_lieferant', companyId] as const,
     enabled: !!companyId,
     queryFn: async ({ signal }): Promise<KomponentenLieferant[]> => {
-      const { data, error } = await backendClient
-        .from('company_komponenten_lieferant')
-        .select('*, company_suppliers(id, name, company_name, lieferant_nummer, mindestbestellwert, email)')
-        .abortSignal(signal);
-      if (error) throw error;
-      return (data ?? []) as unknown as KomponentenLieferant[];
+      // One row per component the company buys, page by page (the catalogue may pass 1,000).
+      const rows = await fetchAllPages((from, to) =>
+        backendClient
+          .from('company_komponenten_lieferant')
+          .select('*, company_suppliers(id, name, company_name, lieferant_nummer, mindestbestellwert, email)')
+          .order('id', { ascending: true })
+          .range(from, to)
+          .abortSignal(signal),
+      );
+      return rows as unknown as KomponentenLieferant[];
     },
   });
   const zuordnungen = query.data ?? NO_ASSIGNMENTS;

@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { fetchAllPages } from '../core/fetchAllPages';
 import type { Tables, TablesInsert } from '../core/database.types';
 import { utcCutoffDate, type CabinCheckEntryResult } from './cabinCheckRules';
 
@@ -46,18 +47,23 @@ export const kabinenPruefungenQuery = (companyId: string | null, studioId: strin
     queryKey: ['kabinen-pruefungen', companyId, studioId, days] as const,
     enabled: !!companyId,
     queryFn: async ({ signal }): Promise<KabinenPruefErgebnis[]> => {
-      let q = backendClient
-        .from('kabinen_pruefungen')
-        .select('*, studios(id, name)')
-        .eq('company_id', companyId ?? '')
-        .gte('pruef_datum', utcCutoffDate(days));
-      if (studioId) q = q.eq('studio_id', studioId);
-      const r = await q
-        .order('pruef_datum', { ascending: false })
-        .order('created_at', { ascending: false })
-        .abortSignal(signal);
-      if (r.error) throw r.error;
-      return (r.data ?? []).map(({ studios, ...row }) => ({
+      const cutoff = utcCutoffDate(days);
+      // Every check of the period, page by page (the backend answers at most 1,000 rows at once).
+      const rows = await fetchAllPages((from, to) => {
+        let q = backendClient
+          .from('kabinen_pruefungen')
+          .select('*, studios(id, name)')
+          .eq('company_id', companyId ?? '')
+          .gte('pruef_datum', cutoff);
+        if (studioId) q = q.eq('studio_id', studioId);
+        return q
+          .order('pruef_datum', { ascending: false })
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, to)
+          .abortSignal(signal);
+      });
+      return rows.map(({ studios, ...row }) => ({
         ...row,
         kabinen_results: entries(row.kabinen_results),
         item_results: entries(row.item_results),

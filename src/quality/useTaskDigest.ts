@@ -110,6 +110,9 @@ export const taskDigestRunsQuery = (companyId: string | null, limit: number) =>
         .select(RUN_COLUMNS)
         .eq('company_id', companyId ?? '')
         .order('report_date', { ascending: false })
+        // several runs of one day (a run by hand after the scheduled one): the newest first
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
         .limit(limit)
         .abortSignal(signal);
       if (r.error) throw r.error;

@@ -230,6 +230,28 @@ describe('daily report settings', () => {
   });
 });
 
+describe('daily report runs', () => {
+  it('lists the runs of one day newest first, after the runs of later days', async () => {
+    await backend.db.query(
+      `insert into public.task_digest_runs (company_id, report_date, csv_filename, row_count, dropbox_upload_at,
+                                            triggered_by, created_at)
+       values ($1, '2026-12-20', 'a.csv', 11, now(), 'schedule', '2026-12-20 22:00+00'),
+              ($1, '2026-12-21', 'b.csv', 22, now(), 'schedule', '2026-12-21 22:00+00'),
+              ($1, '2026-12-21', 'c.csv', 33, now(), 'manual', '2026-12-22 08:00+00'),
+              ($1, '2026-12-21', 'd.csv', 44, now(), 'manual', '2026-12-22 09:30+00')`,
+      [DEMO_COMPANY.B],
+    );
+    await signInAs('adminB');
+    renderWithProviders(<TaskDigestSettings />);
+    const runs = () => screen.getByRole('region', { name: 'Letzte Läufe' });
+    await waitFor(() => expect(within(runs()).getAllByRole('listitem')).toHaveLength(4), { timeout: 5000 });
+    const rowCounts = within(runs())
+      .getAllByRole('listitem')
+      .map((li) => /(\d+) Zeilen/.exec(li.textContent ?? '')?.[1]);
+    expect(rowCounts).toEqual(['44', '33', '22', '11']);
+  });
+});
+
 describe('partner webhooks', () => {
   it('refuses a blank name and labels the log entries', async () => {
     const user = userEvent.setup();

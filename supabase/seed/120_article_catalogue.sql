@@ -123,7 +123,7 @@ join outside.pca_registers r on r.studio_id = a.studio_id
 join public.studios s on s.id = r.studio_id
 where a.pca_id >= 7006 and a.pca_id not in (7009) and r.studio_id in
   ('30000000-0000-4000-8000-0000000000a1', '30000000-0000-4000-8000-0000000000a2')
-on conflict (studio_id, pca_id) do nothing;
+on conflict (company_id, tenant_id, pca_id) do nothing;
 
 -- Stock states as the registers report them.
 insert into public.artikel_katalog_studio_lager (company_id, katalog_id, studio_id, lager_aktiv, updated_at)

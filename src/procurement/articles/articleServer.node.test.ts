@@ -466,3 +466,78 @@ describe('the push run on the studio PC', () => {
     expect((await queueOf('299000000555'))[0]?.status).toBe('skipped');
   });
 });
+
+describe('one pending state per article and studio', () => {
+  async function pendingOf(id: string) {
+    const { rows } = await backend.db.query<{ studio_id: string; ean: string; aktion: string }>(
+      `select studio_id, ean, aktion from public.artikel_katalog_queue
+        where katalog_id = $1 and status = 'pending' order by studio_id, aktion`,
+      [id],
+    );
+    return rows.map((r) => [r.studio_id === DEMO_STUDIO.A_MITTE ? 'Mitte' : 'Nord', r.aktion, r.ean]);
+  }
+
+  it.each([
+    {
+      what: 'unticking a studio withdraws its pending new article',
+      first: { p_ean: '4001111000103', p_studio_ids: null },
+      second: { p_ean: '4001111000103', p_studio_ids: [DEMO_STUDIO.A_MITTE] },
+      pending: [['Mitte', 'create', '4001111000103']],
+    },
+    {
+      what: 'a changed EAN leaves no create of the old EAN behind',
+      first: { p_ean: '4001111000110', p_studio_ids: [DEMO_STUDIO.A_MITTE] },
+      second: { p_ean: '299000000117', p_studio_ids: [DEMO_STUDIO.A_MITTE], p_pseudo_ean: true },
+      pending: [['Mitte', 'create', '299000000117']],
+    },
+    {
+      what: 'unticking and changing the EAN at once',
+      first: { p_ean: '4001111000127', p_studio_ids: null },
+      second: { p_ean: '4001111000134', p_studio_ids: [DEMO_STUDIO.A_NORD] },
+      pending: [['Nord', 'create', '4001111000134']],
+    },
+  ])('$what', async ({ first, second, pending }) => {
+    const admin = await as('adminA');
+    const created = await admin.rpc('rpc_artikel_katalog_upsert', article(first.p_ean, 'Queue-Probe', first));
+    expect(created.error).toBeNull();
+    const id = (created.data as { id: string }).id;
+    const saved = await admin.rpc(
+      'rpc_artikel_katalog_upsert',
+      article(second.p_ean, 'Queue-Probe', { ...second, p_id: id }),
+    );
+    expect(saved.error).toBeNull();
+    expect(await pendingOf(id)).toEqual(pending);
+  });
+
+  it('pushes nothing to a studio unticked before the push, and only the latest EAN elsewhere', async () => {
+    const admin = await as('adminA');
+    const created = await admin.rpc('rpc_artikel_katalog_upsert', article('4001111000141', 'Push-Probe'));
+    const id = (created.data as { id: string }).id;
+    await admin.rpc(
+      'rpc_artikel_katalog_upsert',
+      article('4001111000158', 'Push-Probe', { p_id: id, p_studio_ids: [DEMO_STUDIO.A_MITTE] }),
+    );
+    await push(DEMO_STUDIO.A_MITTE);
+    await push(DEMO_STUDIO.A_NORD);
+    const { rows } = await backend.db.query<{ studio_id: string; ean: string }>(
+      `select studio_id, ean from outside.pca_register_articles where name = 'Push-Probe' order by studio_id`,
+    );
+    expect(rows).toEqual([{ studio_id: DEMO_STUDIO.A_MITTE, ean: '4001111000158' }]);
+  });
+
+  it('keeps the latest stock switch of an article at a studio', async () => {
+    const admin = await as('adminA');
+    const toggle = (aktiv: boolean) =>
+      admin.rpc('rpc_artikel_katalog_lager_toggle', {
+        p_katalog_id: '7a000000-0000-4000-8000-000000000006',
+        p_studio_id: DEMO_STUDIO.A_MITTE,
+        p_aktiv: aktiv,
+      });
+    expect((await toggle(false)).error).toBeNull();
+    expect((await toggle(true)).error).toBeNull();
+    const switches = (await pendingOf('7a000000-0000-4000-8000-000000000006')).filter(
+      ([studio, aktion]) => studio === 'Mitte' && String(aktion).startsWith('lager_'),
+    );
+    expect(switches).toEqual([['Mitte', 'lager_an', '4006381334013']]);
+  });
+});

@@ -61,8 +61,31 @@ describe('cash-register connection section', () => {
     expect(screen.getByText('Bitte Änderungen zuerst speichern.')).toBeTruthy();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Verbindung testen' }).disabled).toBe(true);
     await user.click(screen.getAllByRole('button', { name: 'Speichern & prüfen' })[0] as HTMLElement);
-    expect(await screen.findByText('Client-ID oder Client-Secret sind nicht korrekt.')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('Prüfung fehlgeschlagen')).toBeTruthy());
+    // the refused values replace nothing: the working access stays and the screen says so
+    expect(
+      await screen.findByText(
+        'Client-ID oder Client-Secret sind nicht korrekt. Der bisherige, funktionierende Zugang bleibt unverändert gespeichert.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Verbunden')).toBeTruthy();
+    expect(screen.queryByText('Prüfung fehlgeschlagen')).toBeNull();
+  });
+
+  it('says plainly that an access that was not working has been replaced by refused values', async () => {
+    await backend.db.query(
+      'update app_private.pca_api_credentials set is_connected = false where company_id = $1 and studio_id is null',
+      [DEMO_COMPANY.A],
+    );
+    const user = userEvent.setup();
+    await renderSection();
+    expect(screen.getByText('Prüfung fehlgeschlagen')).toBeTruthy();
+    await user.type(screen.getAllByLabelText('Client-Secret')[0] as HTMLElement, 'vertippt');
+    await user.click(screen.getAllByRole('button', { name: 'Speichern & prüfen' })[0] as HTMLElement);
+    expect(
+      await screen.findByText(
+        'Client-ID oder Client-Secret sind nicht korrekt. Die neuen Zugangsdaten sind gespeichert und ersetzen den bisherigen Zugang.',
+      ),
+    ).toBeTruthy();
   });
 
   it('saves a studio override in its dialog, which then covers the studio, and deletes it again', async () => {

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { backendClient } from '../../core/backendClient';
 import type { Tables } from '../../core/database.types';
-import { PcaUiError, failureCodeOf } from './pcaUiError';
+import { PcaUiError, failureCodeOf, pcaErrorMessage } from './pcaUiError';
 
 /** A cash-register access as the app sees it (never its secret). */
 export interface PcaCredential {
@@ -29,11 +29,39 @@ export type SavePcaCredentialsBody =
   | { action: 'verify'; studio_id: string | null }
   | { action: 'delete'; studio_id: string };
 
-/** Calls the credential function; failures arrive as PcaUiError with the function's code. */
+/** What a failed save says about the access that was stored before it. */
+export const PCA_PREVIOUS_KEPT = 'Der bisherige, funktionierende Zugang bleibt unverändert gespeichert.';
+export const PCA_PREVIOUS_REPLACED =
+  'Die neuen Zugangsdaten sind gespeichert und ersetzen den bisherigen Zugang.';
+
+async function previousAccessNote(error: unknown): Promise<string | null> {
+  const context = error && typeof error === 'object' && 'context' in error ? error.context : undefined;
+  if (!(context instanceof Response)) return null;
+  try {
+    const body = (await context.clone().json()) as {
+      previous_kept?: unknown;
+      previous_replaced?: unknown;
+    } | null;
+    if (body?.previous_kept === true) return PCA_PREVIOUS_KEPT;
+    if (body?.previous_replaced === true) return PCA_PREVIOUS_REPLACED;
+  } catch {
+    // no readable body: nothing to add
+  }
+  return null;
+}
+
+/**
+ * Calls the credential function; failures arrive as PcaUiError with the function's code. A failed save
+ * says in its text whether the access stored before stays in force or was replaced.
+ */
 export async function invokeSavePcaCredentials(body: SavePcaCredentialsBody): Promise<unknown> {
   const response = await backendClient.functions.invoke<unknown>('save-pca-credentials', { body });
   const data: unknown = response.data;
-  if (response.error) throw new PcaUiError(await failureCodeOf(response.error, 'database_error'));
+  if (response.error) {
+    const code = await failureCodeOf(response.error, 'database_error');
+    const note = await previousAccessNote(response.error);
+    throw new PcaUiError(code, note ? `${pcaErrorMessage(code)} ${note}` : undefined);
+  }
   const answerError = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
   if (answerError !== undefined && answerError !== null) {
     throw new PcaUiError(
