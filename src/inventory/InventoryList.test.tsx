@@ -198,8 +198,13 @@ describe('creating and maintaining sunbeds', () => {
     await userEvent.type(editor().getByRole('textbox', { name: 'Betriebsstunden' }), 'viel');
     expect(editor().getByText('Bitte eine Zahl ≥ 0 eingeben.')).toBeInTheDocument();
     expect(save()).toBeDisabled();
+    // A comma is no decimal mark here: "1,820" would otherwise be read as 1.82 hours.
     await userEvent.clear(editor().getByRole('textbox', { name: 'Betriebsstunden' }));
     await userEvent.type(editor().getByRole('textbox', { name: 'Betriebsstunden' }), '12,5');
+    expect(editor().getByText('Bitte einen Dezimalpunkt verwenden (z.B. 1820.5).')).toBeInTheDocument();
+    expect(save()).toBeDisabled();
+    await userEvent.clear(editor().getByRole('textbox', { name: 'Betriebsstunden' }));
+    await userEvent.type(editor().getByRole('textbox', { name: 'Betriebsstunden' }), '12.5');
     expect(save()).toBeEnabled();
     fireEvent.click(save());
     expect(await screen.findByText('Solarium gespeichert', undefined, SLOW)).toBeInTheDocument();
