@@ -261,8 +261,8 @@ export function vatChoice(text: string): string {
 
 /** The VAT id a save writes: the number, or 1 when empty, 0 or not a number. */
 export function vatToSave(text: string): number {
-  const n = Number(text.trim());
-  return text.trim() === '' || !Number.isFinite(n) || n === 0 ? 1 : n;
+  const n = parseDecimalInput(text);
+  return n === null || n === 0 ? 1 : n;
 }
 
 /** A studio's groups: non-empty, by group number as text in the user's locale. */
