@@ -51,12 +51,20 @@ test('an article goes to both registers once its group is mapped, and a stock re
   const editor = page.getByRole('dialog', { name: 'Neuer Artikel' });
   await editor.getByLabel('EAN', { exact: true }).fill(ean);
   await editor.getByLabel('Name', { exact: true }).fill(name);
-  await editor.getByLabel('VK1 €').fill('7.95');
+  // Prices typed with a decimal comma, pasted in one go and key by key, are euros and cents.
+  await editor.getByLabel('VK1 €').fill('7,95');
+  await editor.getByLabel('VK2 €').clear();
+  await editor.getByLabel('VK2 €').pressSequentially('4,50');
+  await expect(editor.getByLabel('VK2 €')).toHaveValue('4,50');
   await expect(editor.getByLabel('Studio Mitte')).toBeChecked();
   await expect(editor.getByLabel('Studio Nord')).toBeChecked();
   await editor.getByRole('button', { name: 'Speichern' }).click();
   await expect(page.getByText('Artikel gespeichert – Push-Queue aktualisiert')).toBeVisible();
   await expect(editor).toBeHidden();
+  await page.getByRole('textbox', { name: 'Suche' }).fill(name);
+  await expect(page.getByText('VK1 7.95 €')).toBeVisible();
+  await expect(page.getByText(/^VK2 4\.50 · EK/)).toBeVisible();
+  await page.getByRole('textbox', { name: 'Suche' }).clear();
 
   await openTab(page, 'Push-Status');
   const history = page.getByTestId('push-entry').filter({ hasText: name });

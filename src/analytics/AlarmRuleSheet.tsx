@@ -7,7 +7,6 @@ import {
   Chip,
   Drawer,
   Group,
-  NumberInput,
   Select,
   SegmentedControl,
   Stack,
@@ -35,6 +34,7 @@ import {
   type ScheduleMode,
 } from './alarmRules';
 import { notifyWriteFailure, previewAlarmRule, sendRuleTest, useAlarmRules } from './useAlarmRules';
+import { NumberField } from '../core/NumberField';
 
 interface FormState {
   name: string;
@@ -228,11 +228,10 @@ export function AlarmRuleSheet({
           comboboxProps={{ zIndex: 500 }}
         />
         {form.ruleType === 'quote_below' && (
-          <NumberInput
+          <NumberField
             label="Schwelle (%)"
             min={0}
             max={100}
-            clampBehavior="none"
             value={form.threshold}
             onChange={(v) => set('threshold', numberOrEmpty(v))}
           />
@@ -240,21 +239,19 @@ export function AlarmRuleSheet({
         {form.ruleType === 'employee_misses' && (
           <>
             <Group grow align="flex-start">
-              <NumberInput
+              <NumberField
                 label="Verpasst-Quote (%)"
                 description="Alarm wenn so viel % der erwarteten Aufgaben fehlen."
                 min={1}
                 max={100}
-                clampBehavior="none"
                 value={form.thresholdPct}
                 onChange={(v) => set('thresholdPct', numberOrEmpty(v))}
               />
-              <NumberInput
+              <NumberField
                 label="Mindest-Anzahl verpasst"
                 description="Anti-Spam: erst ab so vielen verpassten Aufgaben."
                 min={1}
                 max={999}
-                clampBehavior="none"
                 value={form.minMissed}
                 onChange={(v) => set('minMissed', numberOrEmpty(v))}
               />
@@ -357,7 +354,7 @@ export function AlarmRuleSheet({
               />
             )}
             {form.mode === 'monthly' && (
-              <NumberInput
+              <NumberField
                 label="Tag im Monat (1-28)"
                 min={1}
                 max={28}
@@ -366,14 +363,14 @@ export function AlarmRuleSheet({
               />
             )}
             <Group grow>
-              <NumberInput
+              <NumberField
                 label="Stunde"
                 min={0}
                 max={23}
                 value={form.hh}
                 onChange={(v) => set('hh', clampField(v, 0, 23))}
               />
-              <NumberInput
+              <NumberField
                 label="Minute"
                 min={0}
                 max={59}
@@ -387,7 +384,7 @@ export function AlarmRuleSheet({
           </Stack>
         </Box>
         <div>
-          <NumberInput
+          <NumberField
             label="Throttle (Stunden)"
             min={1}
             max={720}

@@ -1,5 +1,6 @@
 /** Watch rules: their types, parameters, schedules and the texts the tab shows for them. */
 import type { Tables } from '../core/database.types';
+import { parseDecimalInput } from '../core/numberInput';
 
 export type AlarmRuleType =
   'quote_below' | 'studio_zero' | 'evening_shift_silent' | 'maintenance_overdue' | 'employee_misses';
@@ -193,7 +194,7 @@ export function addRecipient(list: readonly string[], input: string): RecipientO
 
 /** A number field kept within bounds: a value beyond a bound becomes that bound, an empty one the lower. */
 export function clampField(value: number | string, lo: number, hi: number): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (value === '' || !Number.isFinite(n)) return lo;
+  const n = parseDecimalInput(value);
+  if (n === null) return lo;
   return Math.min(hi, Math.max(lo, Math.trunc(n)));
 }

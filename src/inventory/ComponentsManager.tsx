@@ -13,12 +13,13 @@ import type { SolariumComponent } from './sunbedMaterialRules';
 import { useComponentCatalog } from './useComponentCatalog';
 import { useComponentCategories } from './useComponentCategories';
 import { useSolariumComponentAssignments } from './useSolariumComponentAssignments';
+import { parseDecimalInput } from '../core/numberInput';
 
 /** The quantity a "Standard" field writes: empty 1, below 1 also 1; text that is no number nothing. */
 export function standardQuantityToWrite(text: string): number | null {
   if (text.trim() === '') return 1;
-  const value = Number(text);
-  if (!Number.isFinite(value)) return null;
+  const value = parseDecimalInput(text);
+  if (value === null) return null;
   return value < 1 ? 1 : value;
 }
 

@@ -198,8 +198,13 @@ describe('creating and maintaining sunbeds', () => {
     await userEvent.type(editor().getByRole('textbox', { name: 'Betriebsstunden' }), 'viel');
     expect(editor().getByText('Bitte eine Zahl ≥ 0 eingeben.')).toBeInTheDocument();
     expect(save()).toBeDisabled();
+    // A comma is no decimal mark here: "1,820" would otherwise be read as 1.82 hours.
     await userEvent.clear(editor().getByRole('textbox', { name: 'Betriebsstunden' }));
     await userEvent.type(editor().getByRole('textbox', { name: 'Betriebsstunden' }), '12,5');
+    expect(editor().getByText('Bitte einen Dezimalpunkt verwenden (z.B. 1820.5).')).toBeInTheDocument();
+    expect(save()).toBeDisabled();
+    await userEvent.clear(editor().getByRole('textbox', { name: 'Betriebsstunden' }));
+    await userEvent.type(editor().getByRole('textbox', { name: 'Betriebsstunden' }), '12.5');
     expect(save()).toBeEnabled();
     fireEvent.click(save());
     expect(await screen.findByText('Solarium gespeichert', undefined, SLOW)).toBeInTheDocument();
@@ -245,6 +250,37 @@ describe('creating and maintaining sunbeds', () => {
     expect(editor().getByRole('option', { name: /Sky 600/ })).toBeInTheDocument();
   });
 
+  it('stores maintenance hours typed with a point as decimals and hours typed with a comma as none', async () => {
+    await openList('technicianA', '/inventar');
+    const card = await screen.findByLabelText('K. 4 Lumatec Sky 600 SKY-600-1500', undefined, SLOW);
+    const note = 'Keine Zahl mit Dezimalpunkt – wird ohne Betriebsstunden gespeichert.';
+    const cases: [typed: string, stored: number | null, noted: boolean][] = [
+      ['1.820', 1.82, false],
+      ['1,820', null, true],
+      ['  960 ', 960, false],
+    ];
+    for (const [index, [typed, stored, noted]] of cases.entries()) {
+      fireEvent.click(within(card).getByRole('button', { name: 'Röhrenwechsel' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Neue Wartung' });
+      fireEvent.change(within(dialog).getByRole('textbox', { name: /Betriebsstunden bei Wartung/ }), {
+        target: { value: typed },
+      });
+      expect(within(dialog).queryByText(note) !== null).toBe(noted);
+      await userEvent.type(within(dialog).getByRole('textbox', { name: /Notizen/ }), `Stundenfall ${index}`);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Speichern' }));
+      await waitFor(
+        () => expect(screen.queryByRole('dialog', { name: 'Neue Wartung' })).not.toBeInTheDocument(),
+        SLOW,
+      );
+      const { rows } = await backend.db.query<{ stunden: number | null }>(
+        `select w.betriebsstunden_bei_wartung as stunden from public.wartungs_logs w
+         where w.notizen = $1`,
+        [`Stundenfall ${index}`],
+      );
+      expect(rows.map((r) => (r.stunden === null ? null : Number(r.stunden)))).toEqual([stored]);
+    }
+  });
+
   it('records a tube change from the list: the sunbed takes it as its last tube change', async () => {
     await openList('technicianA', '/inventar');
     const card = await screen.findByLabelText('K. 4 Lumatec Sky 600 SKY-600-1500', undefined, SLOW);
@@ -254,7 +290,7 @@ describe('creating and maintaining sunbeds', () => {
     expect(within(dialog).getByLabelText(/Datum/)).toHaveValue(todayIsoDate());
     await userEvent.type(
       within(dialog).getByRole('textbox', { name: /Betriebsstunden bei Wartung/ }),
-      '4321,5',
+      '4321.5',
     );
     await userEvent.type(within(dialog).getByRole('textbox', { name: /Notizen/ }), '  alle 48 Röhren  ');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Speichern' }));

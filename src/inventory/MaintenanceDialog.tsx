@@ -1,6 +1,7 @@
 import { Button, Group, Modal, Select, Stack, Text, TextInput, Textarea } from '@mantine/core';
 import { useState } from 'react';
-import { parseGermanNumber, todayIsoDate } from './inventoryHelpers';
+import { parsePlainDecimal } from '../core/numberInput';
+import { todayIsoDate } from './inventoryHelpers';
 import { maintenanceTypeOptions, type MaintenanceInput, type MaintenanceType } from './maintenance';
 
 export interface MaintenanceDialogProps {
@@ -34,18 +35,19 @@ function MaintenanceForm({ onOpenChange, defaultType, onSubmit, isSaving }: Main
   const [datum, setDatum] = useState(() => todayIsoDate());
   const [hours, setHours] = useState('');
   const [notes, setNotes] = useState('');
-  const parsedHours = parseGermanNumber(hours);
+  // A plain decimal with a point: "1.820" is 1.82 hours, and "1,820" is no number, so it is stored as
+  // no hours at all rather than as a guess; the field says so before saving.
+  const parsedHours = parsePlainDecimal(hours);
+  const unreadHours = hours.trim() !== '' && parsedHours === null;
   const hoursError =
-    parsedHours !== undefined && (!Number.isFinite(parsedHours) || parsedHours < 0)
-      ? 'Bitte eine Zahl ≥ 0 eingeben (z.B. 1820 oder 1820,5).'
-      : null;
+    parsedHours !== null && parsedHours < 0 ? 'Bitte eine Zahl ≥ 0 eingeben (z.B. 1820 oder 1820.5).' : null;
 
   const submit = () => {
     if (!datum || hoursError) return;
     void onSubmit({
       typ,
       datum,
-      betriebsstunden_bei_wartung: parsedHours ?? null,
+      betriebsstunden_bei_wartung: parsedHours,
       notizen: notes.trim() || null,
     });
   };
@@ -77,6 +79,10 @@ function MaintenanceForm({ onOpenChange, defaultType, onSubmit, isSaving }: Main
         value={hours}
         onChange={(e) => setHours(e.currentTarget.value)}
         error={hoursError}
+        inputWrapperOrder={['label', 'input', 'description', 'error']}
+        description={
+          unreadHours ? 'Keine Zahl mit Dezimalpunkt – wird ohne Betriebsstunden gespeichert.' : undefined
+        }
       />
       <Textarea
         label="Notizen (optional)"

@@ -3,6 +3,7 @@
  * rating, paged reads, cabin numbers and the German sort order.
  */
 import { berlinNow } from '../core/berlinTime';
+import { parseDecimalInput, parseDigits } from '../core/numberInput';
 
 /**
  * Today's date as YYYY-MM-DD in Europe/Berlin. The warranty and the maintenance date are German
@@ -124,10 +125,7 @@ export { fetchAllPages, type PageAnswer } from '../core/fetchAllPages';
 
 /** The cabin number as a number when it is all digits (blanks around ignored), else null. */
 export function parseCabinNumber(value: string | null | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  const trimmed = value.trim();
-  if (trimmed === '' || !/^[0-9]+$/.test(trimmed)) return null;
-  return Number(trimmed);
+  return parseDigits(value);
 }
 
 /** German order, digit runs by value, case and accents ignored. */
@@ -138,8 +136,6 @@ export const germanNumericCollator = new Intl.Collator('de', { numeric: true, se
  * `undefined` for a blank field and `NaN` for text that is no number, so forms can tell them apart.
  */
 export function parseGermanNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '') return undefined;
-  if (!/^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(trimmed)) return Number.NaN;
-  return Number(trimmed.replace(',', '.'));
+  if (text.trim() === '') return undefined;
+  return parseDecimalInput(text) ?? Number.NaN;
 }

@@ -1,5 +1,5 @@
 /** How the counters card shows one counter, and the patch its edit dialog builds. */
-import { parseGermanNumber } from './inventoryHelpers';
+import { isReadableNumber, numberToInputText, parseDecimalInput } from '../core/numberInput';
 import type { OperatingHoursCounter, OperatingHoursPatch } from './operatingHoursTypes';
 
 export type CounterIconKind = 'total' | 'tube' | 'starter' | 'lamp' | 'general';
@@ -47,15 +47,7 @@ export function formatCounterHours(value: unknown): string {
   return `${ONE_DECIMAL.format(value)} h`;
 }
 
-export function numberToInputText(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** Trimmed text to a number, a decimal comma allowed; empty or no number gives null. */
-export function parseDecimalInput(text: string): number | null {
-  const value = parseGermanNumber(text);
-  return value === undefined || !Number.isFinite(value) ? null : value;
-}
+export { numberToInputText, parseDecimalInput };
 
 export function formatRelativeTimeShort(iso: string | null | undefined, now: number = Date.now()): string {
   if (!iso) return '—';
@@ -102,10 +94,7 @@ export function counterEditFields(row: OperatingHoursCounter): CounterEditFields
 
 export type CounterPatchResult = { patch: OperatingHoursPatch } | { error: string };
 
-const isBlankOrNumber = (text: string) => {
-  const value = parseGermanNumber(text);
-  return value === undefined || Number.isFinite(value);
-};
+const isBlankOrNumber = (text: string) => isReadableNumber(text);
 
 /**
  * The changes of the edit dialog: only what differs from the row. Text that is no number is refused

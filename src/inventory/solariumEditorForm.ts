@@ -1,5 +1,5 @@
 /** The sunbed editor's form: its text fields, start values, what it hands over and when it is changed. */
-import { parseGermanNumber } from './inventoryHelpers';
+import { parseDecimalInput, parsePlainDecimal } from '../core/numberInput';
 import type { Solarium, SolariumCondition, SolariumInput } from './solariumTypes';
 import type { SolariumModelSummary } from './solariumModelRules';
 
@@ -59,15 +59,19 @@ export function startFields(
 export type NumberField = 'baujahr' | 'betriebsstunden' | 'garantie_monate';
 
 /**
- * A field error for each number field that holds text that is no number (a decimal comma is fine).
- * Such text is never handed over as "empty": in edit mode that would clear the stored value.
+ * A field error for each number field that holds text that is no plain decimal number (a point is the
+ * decimal mark, so "1,820" is not read as 1.82). Such text is never handed over as "empty": in edit
+ * mode that would clear the stored value.
  */
 export function numberFieldErrors(fields: SolariumEditorFields): Partial<Record<NumberField, string>> {
   const errors: Partial<Record<NumberField, string>> = {};
   const check = (field: NumberField, whole: boolean) => {
-    const value = parseGermanNumber(fields[field]);
-    if (value === undefined) return;
-    if (!Number.isFinite(value) || value < 0) errors[field] = 'Bitte eine Zahl ≥ 0 eingeben.';
+    const text = fields[field];
+    if (text.trim() === '') return;
+    const value = parsePlainDecimal(text);
+    if (value === null && parseDecimalInput(text) !== null)
+      errors[field] = 'Bitte einen Dezimalpunkt verwenden (z.B. 1820.5).';
+    else if (value === null || value < 0) errors[field] = 'Bitte eine Zahl ≥ 0 eingeben.';
     else if (whole && !Number.isInteger(value)) errors[field] = 'Bitte eine ganze Zahl eingeben.';
   };
   check('baujahr', true);
@@ -96,10 +100,10 @@ export function buildSolariumInput(
     modell: textOrNull(fields.modell),
     seriennummer: fields.seriennummer.trim(),
     kabine_nummer: textOrNull(fields.kabine_nummer),
-    baujahr: parseGermanNumber(fields.baujahr) ?? null,
-    betriebsstunden: parseGermanNumber(fields.betriebsstunden) ?? null,
+    baujahr: parsePlainDecimal(fields.baujahr),
+    betriebsstunden: parsePlainDecimal(fields.betriebsstunden),
     kaufdatum: fields.kaufdatum.trim() || null,
-    garantie_monate: parseGermanNumber(fields.garantie_monate) ?? 0,
+    garantie_monate: fields.garantie_monate.trim() === '' ? 0 : parsePlainDecimal(fields.garantie_monate),
     modell_vorlage_id: selection?.modell_vorlage_id ?? null,
   };
 }

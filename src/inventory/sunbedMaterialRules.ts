@@ -6,6 +6,7 @@
 import type { BestellItem } from '../tickets/ticketTypes';
 import type { EmbeddedCatalogEntry } from './componentCatalog';
 import { compareComponentSets } from './solariumModelRules';
+import { parseDecimalInput } from '../core/numberInput';
 
 /** A row of `solarium_instance_saetze` with its lines: the sunbed's copy of a template's set. */
 export interface SolariumInstanceSet {
@@ -105,7 +106,7 @@ export function directComponentItems(components: readonly SolariumComponent[]): 
 
 /** The quantity rule of the set editors: a number of at least 1; no number, zero or less gives 1. */
 export function quantityFromText(text: string): number {
-  const value = Number(text.trim() === '' ? NaN : text);
+  const value = parseDecimalInput(text) ?? Number.NaN;
   if (!Number.isFinite(value) || value < 1) return 1;
   return value;
 }
@@ -130,7 +131,7 @@ export function positionsToWrite(
   const manualItems = manual.flatMap((row): BestellItem[] => {
     const bezeichnung = row.bezeichnung.trim();
     if (!bezeichnung) return [];
-    const menge = Number(row.menge.trim() === '' ? NaN : row.menge);
+    const menge = parseDecimalInput(row.menge) ?? Number.NaN;
     return [
       {
         komponent_id: null,

@@ -6,7 +6,6 @@ import {
   Button,
   Group,
   Modal,
-  NumberInput,
   Paper,
   Select,
   Stack,
@@ -20,6 +19,7 @@ import {
   type VoucherSettingsForm,
   type VoucherStudioSettings,
 } from './prepaidStudios';
+import { NumberField } from '../core/NumberField';
 
 function formOf(settings: VoucherStudioSettings | null): VoucherSettingsForm {
   if (!settings) return voucherSettingsDefaults;
@@ -89,7 +89,7 @@ export function VoucherSettingsDialog({
           value={form.charge_key}
           onChange={(e) => set({ charge_key: e.currentTarget.value })}
         />
-        <NumberInput
+        <NumberField
           label="cardType *"
           min={0}
           step={1}

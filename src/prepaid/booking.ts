@@ -1,3 +1,4 @@
+import { parseDecimalInput } from '../core/numberInput';
 import { useCallback, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
@@ -59,10 +60,10 @@ export function verifyBalanceChange(before: number, after: number, expected: num
 export function isValidTopUpAmount(text: string): boolean {
   const t = text.trim();
   if (!/^\d+(?:[.,]\d{1,2})?$/.test(t)) return false;
-  return Number(t.replace(',', '.')) > 0;
+  return (parseDecimalInput(t) ?? 0) > 0;
 }
 
-export const parseAmount = (text: string) => Number(text.trim().replace(',', '.'));
+export const parseAmount = (text: string) => parseDecimalInput(text) ?? Number.NaN;
 
 const pad = (n: number, width = 2) => String(Math.trunc(Math.abs(n))).padStart(width, '0');
 

@@ -1,3 +1,4 @@
+import { parseDecimalInput } from '../core/numberInput';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
@@ -87,7 +88,7 @@ export function isVoucherConfigured(s: VoucherStudioSettings | null | undefined)
   return !!s && s.charge_key.trim() !== '' && Number.isInteger(s.card_type) && s.card_type >= 0;
 }
 
-const taxNumber = (text: string) => Number(text.trim().replace(',', '.'));
+const taxNumber = (text: string) => parseDecimalInput(text) ?? Number.NaN;
 
 /** The first problem of the form, or null. */
 export function voucherFormError(form: VoucherSettingsForm): string | null {

@@ -109,6 +109,42 @@ describe('the catalogue list', () => {
     expect(data!.every((row) => row.status === 'pending')).toBe(true);
   });
 
+  it('stores prices typed or pasted with a decimal comma as euros and cents, and refuses a text it cannot read', async () => {
+    const user = userEvent.setup();
+    await openCatalogue();
+    await user.click(screen.getByRole('button', { name: 'Neuer Artikel' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Neuer Artikel' });
+    const ean = '4012399000028';
+    await user.type(within(dialog).getByRole('textbox', { name: 'EAN' }), ean);
+    await user.type(within(dialog).getByRole('textbox', { name: 'Name' }), 'Kommapreis Test');
+    const field = (name: string) => within(dialog).getByRole('textbox', { name });
+    await user.clear(field('VK1 €'));
+    await user.type(field('VK1 €'), '4,50');
+    // pasted or filled in one go, as the browser's autofill does
+    fireEvent.change(field('VK2 €'), { target: { value: '12,90' } });
+    fireEvent.change(field('Mindestbestand'), { target: { value: '2,5' } });
+    fireEvent.change(field('EK €'), { target: { value: '1,234,5' } });
+    expect(field('VK1 €')).toHaveValue('4,50');
+    expect(within(dialog).getByText('Betrag mit höchstens zwei Nachkommastellen.')).toBeVisible();
+    expect(within(dialog).getByText('Keine ganze Zahl.')).toBeVisible();
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Speichern' })).toBeDisabled());
+
+    fireEvent.change(field('EK €'), { target: { value: '2.1' } });
+    fireEvent.change(field('Mindestbestand'), { target: { value: '' } });
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Speichern' })).toBeEnabled());
+    await user.click(within(dialog).getByRole('button', { name: 'Speichern' }));
+
+    expect(await screen.findByText('Artikel gespeichert – Push-Queue aktualisiert', {}, SLOW)).toBeVisible();
+    const { data, error } = await backendClient
+      .from('artikel_katalog')
+      .select('vk1, vk2, ek, stock_minimum')
+      .eq('ean', ean)
+      .single();
+    expect(error).toBeNull();
+    expect([data!.vk1, data!.vk2, data!.ek, data!.stock_minimum].map(Number)).toEqual([4.5, 12.9, 2.1, 0]);
+    expect(await screen.findByText('VK1 4.50 €')).toBeInTheDocument();
+  });
+
   it('shows the price matrix when its tab is chosen', async () => {
     const user = userEvent.setup();
     await openCatalogue();

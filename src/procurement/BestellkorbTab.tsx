@@ -1,16 +1,5 @@
 import { useMemo } from 'react';
-import {
-  ActionIcon,
-  Alert,
-  Badge,
-  Button,
-  Card,
-  Group,
-  NumberInput,
-  Skeleton,
-  Stack,
-  Text,
-} from '@mantine/core';
+import { ActionIcon, Alert, Badge, Button, Card, Group, Skeleton, Stack, Text } from '@mantine/core';
 import { IconMinus, IconPlus, IconTrash } from '@tabler/icons-react';
 import { backendClient } from '../core/backendClient';
 import { sendCompanyEmail } from '../core/mail/useSendCompanyEmail';
@@ -30,6 +19,7 @@ import { usePendingEmail } from './PendingEmail';
 import { NoticeCard } from './ProcurementPageFrame';
 import { useBestellkorb } from './useBestellkorb';
 import { useKomponentenLieferant, useSuppliers } from './useSuppliers';
+import { NumberField } from '../core/NumberField';
 
 /**
  * Mails the technicians of the tickets linked to the new lines ("techniker_ware_bestellt"), each
@@ -146,13 +136,12 @@ function BasketLineRow({
         >
           <IconMinus size={14} />
         </ActionIcon>
-        <NumberInput
+        <NumberField
           w={64}
           min={1}
           aria-label={`Menge ${name}`}
           value={item.menge}
-          allowDecimal={false}
-          hideControls
+          whole
           onChange={(v) => {
             const n = typeof v === 'number' ? v : Number.parseInt(v, 10);
             if (Number.isInteger(n) && n > 0 && n !== item.menge) onMenge(n);

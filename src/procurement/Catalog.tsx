@@ -31,6 +31,7 @@ import { ComponentCategoryManager } from './ComponentCategoryManager';
 import { supplierDisplayName } from './orderRules';
 import { useBestellkorb } from './useBestellkorb';
 import { useKomponentenLieferant, useSuppliers } from './useSuppliers';
+import { parseWholeInput } from '../core/numberInput';
 
 const NONE = 'none';
 const NEW_TICKET = 'new';
@@ -206,7 +207,7 @@ export function Catalog() {
     satzInBestellkorb.isPending;
   async function putIntoBasket() {
     if (!basket?.studio) return;
-    const menge = Number.parseInt(basket.menge.trim(), 10);
+    const menge = parseWholeInput(basket.menge) ?? Number.NaN;
     if (!Number.isFinite(menge) || menge <= 0) {
       notifyError('Menge muss größer 0 sein');
       return;

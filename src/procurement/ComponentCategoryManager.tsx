@@ -1,16 +1,5 @@
 import { useState } from 'react';
-import {
-  ActionIcon,
-  Badge,
-  Button,
-  Card,
-  Group,
-  NumberInput,
-  Stack,
-  Switch,
-  Text,
-  TextInput,
-} from '@mantine/core';
+import { ActionIcon, Badge, Button, Card, Group, Stack, Switch, Text, TextInput } from '@mantine/core';
 import { IconTrash } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useIsMobile } from '../core/shell/useIsMobile';
@@ -18,6 +7,8 @@ import { notifyError, notifySuccess } from '../core/toast';
 import type { ComponentCategory } from '../inventory/componentCatalog';
 import { useComponentCategories } from '../inventory/useComponentCategories';
 import { mayChangeCategory, nextCategorySort } from './catalogRules';
+import { NumberField } from '../core/NumberField';
+import { parseWholeInput } from '../core/numberInput';
 
 const DUPLICATE = 'Eine Kategorie mit diesem Namen existiert in diesem Bereich bereits.';
 const codeOf = (e: unknown) => (e && typeof e === 'object' && 'code' in e ? String(e.code) : '');
@@ -40,7 +31,7 @@ export function ComponentCategoryRow({
   const mobile = useIsMobile();
   const [name, setName] = useState(category.bezeichnung);
   const [sort, setSort] = useState(String(category.sortierung ?? 0));
-  const sortNumber = sort.trim() === '' ? 0 : Number(sort);
+  const sortNumber = sort.trim() === '' ? 0 : (parseWholeInput(sort) ?? Number.NaN);
   const changed = name.trim() !== category.bezeichnung || sortNumber !== (category.sortierung ?? 0);
   return (
     <Group wrap="wrap" gap="sm" align="flex-start" opacity={category.aktiv ? 1 : 0.6} py={4}>
@@ -67,12 +58,12 @@ export function ComponentCategoryRow({
           ) : null}
         </Group>
       </Stack>
-      <NumberInput
+      <NumberField
         w={110}
         label={mobile ? 'Reihenfolge' : undefined}
         aria-label="Reihenfolge"
         description="Kleinere Zahlen werden in Auswahllisten zuerst angezeigt"
-        allowDecimal={false}
+        whole
         value={sort}
         disabled={!editable}
         onChange={(v) => setSort(String(v))}
@@ -87,7 +78,7 @@ export function ComponentCategoryRow({
         <Group gap={4}>
           <Button
             size="xs"
-            disabled={!changed || !name.trim() || busy}
+            disabled={!changed || !name.trim() || busy || Number.isNaN(sortNumber)}
             onClick={() => onSave(category, name, sortNumber)}
           >
             Speichern

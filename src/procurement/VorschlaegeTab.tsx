@@ -7,7 +7,6 @@ import {
   Card,
   Checkbox,
   Group,
-  NumberInput,
   Select,
   Skeleton,
   Stack,
@@ -42,6 +41,7 @@ import { NoticeCard } from './ProcurementPageFrame';
 import { useBestellungen } from './useBestellungen';
 import { useBestellvorschlaege } from './useBestellvorschlaege';
 import { useSuppliers } from './useSuppliers';
+import { NumberField } from '../core/NumberField';
 
 const BULK = '__bulk__';
 
@@ -420,11 +420,10 @@ export function VorschlaegeTab({
                           >
                             <IconMinus size={14} />
                           </ActionIcon>
-                          <NumberInput
+                          <NumberField
                             w={64}
                             min={1}
-                            hideControls
-                            allowDecimal={false}
+                            whole
                             aria-label={`Menge ${v.artikel_name}`}
                             disabled={!canBestellen}
                             value={s.menge}

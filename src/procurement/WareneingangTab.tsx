@@ -6,7 +6,6 @@ import {
   Card,
   Group,
   Modal,
-  NumberInput,
   Skeleton,
   Stack,
   Text,
@@ -22,7 +21,6 @@ import { notifyError, notifySuccess } from '../core/toast';
 import { OrderSourceBadge, OrderStatusBadge } from './OrderBadges';
 import {
   autoAllocate,
-  clampTyped,
   formatDateTimeDe,
   isOpenOrder,
   openDemands,
@@ -30,7 +28,7 @@ import {
   type Bestellung,
 } from './orderRules';
 import { NoticeCard } from './ProcurementPageFrame';
-import { QuantityStepper } from './QuantityStepper';
+import { ClampedWholeInput, QuantityStepper } from './QuantityStepper';
 import { useBestellungBedarf, useBestellungen, useWareneingaengeFuerBestellung } from './useBestellungen';
 
 export interface WareneingangSubmit {
@@ -148,16 +146,14 @@ export function WareneingangDialog({
                       Fehlt noch: {d.missing} Stk.
                     </Text>
                   </Stack>
-                  <NumberInput
-                    w={72}
+                  <ClampedWholeInput
                     min={0}
                     max={d.missing}
-                    hideControls
-                    allowDecimal={false}
-                    aria-label={`Zuteilung ${d.title}`}
+                    fallback={0}
+                    label={`Zuteilung ${d.title}`}
                     value={shown[d.bedarfId] ?? 0}
                     onChange={(v) => {
-                      setAllocation({ ...shown, [d.bedarfId]: clampTyped(v, 0, d.missing, 0) });
+                      setAllocation({ ...shown, [d.bedarfId]: v });
                       setEdited(true);
                     }}
                   />

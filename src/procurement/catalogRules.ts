@@ -1,4 +1,5 @@
 import type { ComponentCategory } from '../inventory/componentCatalog';
+import { parseDecimalInput } from '../core/numberInput';
 
 /** "12,50 €": two decimals, a decimal comma, no grouping. */
 export function priceText(ek: number | null | undefined): string {
@@ -9,8 +10,7 @@ export function priceText(ek: number | null | undefined): string {
 /** The price typed: none when blank, else the text with its first comma as decimal point (NaN when no number). */
 export function parsePriceText(text: string): number | null {
   if (!text.trim()) return null;
-  const t = text.trim().replace(',', '.');
-  return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
+  return parseDecimalInput(text) ?? NaN;
 }
 
 export function categoryLabel(c: Pick<ComponentCategory, 'bezeichnung' | 'company_id' | 'aktiv'>): string {

@@ -1,6 +1,7 @@
 import type { Tables } from '../core/database.types';
 import { formatDateTimeDe } from '../tickets/ticketRules';
 import { inventurBackPath } from './inventurRules';
+import { clampTypedWhole } from '../core/numberInput';
 
 export type Bestellung = Tables<'bestellungen'>;
 export type OrderStatus = 'bestellt' | 'teilweise' | 'eingegangen' | 'storniert';
@@ -440,9 +441,7 @@ export function stornoActionLabel(o: Pick<Bestellung, 'menge' | 'menge_eingegang
 
 /** A typed quantity clamped to min … max; a text that is no number gives `fallback`. */
 export function clampTyped(value: string | number, min: number, max: number, fallback = min): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(value, 10);
-  if (!Number.isFinite(n)) return fallback;
-  return Math.min(max, Math.max(min, Math.trunc(n)));
+  return clampTypedWhole(value, min, max, fallback);
 }
 
 export interface DemandLink {

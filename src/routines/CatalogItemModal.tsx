@@ -1,15 +1,5 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import {
-  Modal,
-  NumberInput,
-  Select,
-  SimpleGrid,
-  Stack,
-  Switch,
-  Text,
-  TextInput,
-  Textarea,
-} from '@mantine/core';
+import { Modal, Select, SimpleGrid, Stack, Switch, Text, TextInput, Textarea } from '@mantine/core';
 import { notifyError, notifySuccess } from '../core/toast';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { useRoutineVideoDrafts } from '../core/media/useVideoDrafts';
@@ -27,6 +17,7 @@ import { TASK_CATEGORIES, type TaskCatalogItem, type TaskCatalogItemInput } from
 import { hhmm } from './taskRules';
 import type { TaskRecurrence, TaskShift } from './taskTypes';
 import { useCatalogPhotoDrafts } from './useCatalogPhotoDrafts';
+import { NumberField } from '../core/NumberField';
 
 export interface CatalogItemModalProps {
   open: boolean;
@@ -326,12 +317,11 @@ function CatalogItemDialog({ onOpenChange, editingItem, onSave }: CatalogItemMod
             onChange={(e) => update({ endTime: e.currentTarget.value })}
           />
         </SimpleGrid>
-        <NumberInput
+        <NumberField
           label="Erledigt-Anzeige (Stunden)"
           placeholder="Standard: 10"
           min={1}
           max={24}
-          clampBehavior="none"
           value={form.displayHours}
           onChange={(v) => update({ displayHours: v === '' ? '' : String(v) })}
         />

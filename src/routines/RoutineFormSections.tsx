@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Button, Group, NumberInput, Paper, SimpleGrid, Stack, Text, TextInput } from '@mantine/core';
+import { Button, Group, Paper, SimpleGrid, Stack, Text, TextInput } from '@mantine/core';
 import type { VideoDrafts } from '../core/media/useVideoDrafts';
 import { VideoUploadSection } from '../core/media/VideoUploadSection';
+import { NumberField } from '../core/NumberField';
 
 /** The video block of the routine and catalogue editors: up to 2 videos on a light sheet. */
 export function RoutineVideoSection({ videos }: { videos: VideoDrafts }) {
@@ -97,13 +98,12 @@ export function DisplayHoursSection({ value, onChange, description, icon, step }
         <Text size="xs" c="dimmed">
           {description}
         </Text>
-        <NumberInput
+        <NumberField
           label="Stunden"
           placeholder="Standard: 10"
           min={1}
           max={24}
           step={step}
-          clampBehavior="none"
           value={value}
           onChange={(v) => onChange(v === '' ? '' : String(v))}
         />

@@ -3,6 +3,7 @@ import { hhmm } from './taskRules';
 import type { RotationPool, RotationPoolItem, TaskShift } from './taskTypes';
 import type { RotationPoolInput, RotationPoolItemInput } from './useRotationPools';
 import { displayHoursValue } from './routineForm';
+import { parseDecimalInput } from '../core/numberInput';
 
 export const poolItemMaxPhotos = 3;
 export const poolItemMaxVideos = 2;
@@ -103,8 +104,8 @@ export function poolFormFrom(
 
 /** A rhythm typed into the field: anything but a non-zero whole number becomes 1. */
 export function rhythmFromInput(value: string | number): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isInteger(n) && n !== 0 ? n : 1;
+  const n = parseDecimalInput(value);
+  return n !== null && Number.isInteger(n) && n !== 0 ? n : 1;
 }
 
 export type PoolSaveCheck =

@@ -5,6 +5,7 @@ import type { TaskCatalogItem } from './taskCatalog';
 import { hhmm } from './taskRules';
 import type { TaskRecurrence, TaskShift, TaskTemplate } from './taskTypes';
 import type { TaskTemplateInput, TaskTemplateUpdates } from './useTaskTemplates';
+import { parseDecimalInput } from '../core/numberInput';
 
 export interface RoutineFormState {
   studioId: string | null;
@@ -87,9 +88,8 @@ export function applyCatalogEntry(form: RoutineFormState, entry: TaskCatalogItem
 
 /** The whole-number part of the hours typed, null when empty or not a number. */
 export function displayHoursValue(text: string): number | null {
-  if (text.trim() === '') return null;
-  const n = Number(text.replace(',', '.'));
-  return Number.isFinite(n) ? Math.trunc(n) : null;
+  const n = parseDecimalInput(text);
+  return n === null ? null : Math.trunc(n);
 }
 
 /** Whether a new routine holds input worth asking about before it is discarded. */

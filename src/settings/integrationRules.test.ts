@@ -50,6 +50,8 @@ describe('daily report form', () => {
     ['', 0, 240, 0],
     ['300', 0, 240, 240],
     ['abc', 0, 23, 0],
+    ['12,5', 0, 23, 0],
+    [' 9 ', 0, 23, 9],
     [7, 0, 23, 7],
   ] as const)('%j within %i–%i is %i', (typed, min, max, expected) => {
     expect(clampFieldNumber(typed, min, max)).toBe(expected);

@@ -6,7 +6,6 @@ import {
   Drawer,
   Group,
   Image,
-  NumberInput,
   Paper,
   ScrollArea,
   Stack,
@@ -40,6 +39,7 @@ import { useTicketBedarf } from './useTicketBedarf';
 import { useTicketEvents } from './useTicketEvents';
 import { useTicketMaterial } from './useTicketMaterial';
 import { useTickets } from './useTickets';
+import { NumberField } from '../core/NumberField';
 
 export interface TicketDetailDrawerProps {
   open: boolean;
@@ -448,11 +448,9 @@ function DrawerContent({
                           updatePosition(index, { bezeichnung: event.currentTarget.value })
                         }
                       />
-                      <NumberInput
+                      <NumberField
                         label="Menge"
                         w={80}
-                        hideControls
-                        decimalSeparator=","
                         readOnly={!editor}
                         value={Number.isFinite(position.menge) ? position.menge : ''}
                         onChange={(value) =>

@@ -8,6 +8,7 @@ import type {
   TicketStatus,
   TicketType,
 } from './ticketTypes';
+import { parseDecimalInput } from '../core/numberInput';
 
 /** A done ticket stays visible and can be reopened this long after its completion (boundary included). */
 export const REACTIVATION_WINDOW_MS = 60 * 60 * 1000;
@@ -219,7 +220,7 @@ export function missingQuantity(bedarf: { menge_benoetigt: number; menge_erhalte
 /** A typed quantity as a position's `menge`: at least 1, an empty, zero, negative or non-numeric entry gives 1. */
 export function normaliseMenge(value: unknown): number {
   const n =
-    typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(',', '.')) : NaN;
+    typeof value === 'number' ? value : typeof value === 'string' ? (parseDecimalInput(value) ?? NaN) : NaN;
   return Number.isFinite(n) && n >= 1 ? n : 1;
 }
 

@@ -32,6 +32,7 @@ import {
   type AiModelForm,
   type AiReasoningMode,
 } from './aiModelRules';
+import { parseDecimalInput } from '../../core/numberInput';
 
 export interface AiModelDialogProps {
   open: boolean;
@@ -45,10 +46,7 @@ export interface AiModelDialogProps {
 const mono = { input: { fontFamily: 'var(--mantine-font-family-monospace)' } };
 
 /** A number field's text as the form keeps it: empty or not a number is 0. */
-const numberOf = (text: string) => {
-  const n = Number(text);
-  return text.trim() === '' || !Number.isFinite(n) ? 0 : n;
-};
+const numberOf = (text: string) => parseDecimalInput(text) ?? 0;
 
 /** The dialog that creates and edits a model record, global or a company's own. */
 export function AiModelDialog({

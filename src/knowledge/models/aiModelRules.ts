@@ -3,6 +3,7 @@
 // edge-function call.
 import { backendUrl } from '../../core/backendClient';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../../core/auth/sessionDiscipline';
+import { parseDecimalInput } from '../../core/numberInput';
 
 export type AiApiFormat = 'anthropic' | 'openai';
 export type AiReasoningMode = 'default' | 'off' | 'low' | 'medium' | 'high';
@@ -235,8 +236,8 @@ export const deactivationLocked = (model: AiModel) =>
 
 /** A limit field's value on every change: a whole number from 1 to the maximum (empty, 0 or no number: 1). */
 export function clampLimit(value: string | number, max: number): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n) || n === 0 || (typeof value === 'string' && value.trim() === '')) return 1;
+  const n = parseDecimalInput(value) ?? Number.NaN;
+  if (!Number.isFinite(n) || n === 0) return 1;
   return Math.min(max, Math.max(1, Math.trunc(n)));
 }
 

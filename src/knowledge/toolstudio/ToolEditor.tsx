@@ -5,7 +5,6 @@ import {
   Card,
   Checkbox,
   Group,
-  NumberInput,
   Select,
   Stack,
   Switch,
@@ -41,6 +40,7 @@ import {
   type ToolSource,
   type ToolStudioCompany,
 } from './toolStudioRules';
+import { NumberField } from '../../core/NumberField';
 
 const SOURCE_KEY = /^[A-Za-z][A-Za-z0-9_]*$/;
 const NEW = 'new';
@@ -437,11 +437,11 @@ export function ToolEditor({
       <Card withBorder radius="lg" p="md">
         <StepHeading step="Schritt 4" title="Verlaufsoptionen" spaced />
         <Group grow align="flex-start" wrap="wrap">
-          <NumberInput
+          <NumberField
             label="Max. Array-Einträge"
             min={1}
             max={100}
-            allowDecimal={false}
+            whole
             value={draft.options.max_array_items ?? ''}
             onChange={(v) => {
               const { max_array_items: _old, ...rest } = draft.options;

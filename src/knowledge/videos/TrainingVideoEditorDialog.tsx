@@ -5,7 +5,6 @@ import {
   Group,
   Loader,
   Modal,
-  NumberInput,
   Select,
   Stack,
   Switch,
@@ -23,6 +22,8 @@ import { CategorySelect, TagInput, VisibilitySelect } from '../ClassificationCon
 import type { MinRole } from '../knowledgeRules';
 import { useKnowledgeCategories } from '../useKnowledgeCategories';
 import { DEFAULT_VIDEO_CATEGORY, type TrainingVideo } from './videoRules';
+import { NumberField } from '../../core/NumberField';
+import { parseWholeInput } from '../../core/numberInput';
 
 const COMPANY_MISSING = 'Firmenzuordnung fehlt — bitte neu einloggen';
 
@@ -59,8 +60,7 @@ export interface TrainingVideoEditorDialogProps {
 
 /** A base-10 whole number, else 0. */
 export function parseSortOrder(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+  return /^\s*[+-]?\d+\s*$/.test(text) ? (parseWholeInput(text) ?? 0) : 0;
 }
 
 export function TrainingVideoEditorDialog(props: TrainingVideoEditorDialogProps) {
@@ -204,10 +204,10 @@ function EditorForm({ onOpenChange, onSave, video, isSuperadmin }: TrainingVideo
             </Text>
             <CategorySelect categories={categories} value={category} onChange={setCategory} scope="videos" />
           </Stack>
-          <NumberInput
+          <NumberField
             label="Sortierung"
             min={0}
-            allowDecimal={false}
+            whole
             value={sortText}
             onChange={(v) => setSortText(String(v))}
           />

@@ -5,7 +5,6 @@ import {
   Button,
   Card,
   Group,
-  NumberInput,
   SimpleGrid,
   Stack,
   Text,
@@ -18,6 +17,7 @@ import { isIssuerReady } from './billingVocabulary';
 import { LoadErrorBox } from './LoadErrorBox';
 import { useQontoConnection } from './useQontoConnection';
 import { issuerFormOf, useQontoIssuerSettings, type IssuerForm } from './useQontoIssuerSettings';
+import { NumberField } from '../../core/NumberField';
 
 /** The invoice issuer's data (both environments). */
 export function IssuerSettingsForm() {
@@ -122,15 +122,15 @@ export function IssuerSettingsForm() {
                 {text('commercial_register_number', 'HRB-Nummer', 'HRB12345')}
                 {text('tax_number', 'Steuernummer')}
                 {text('absender_name', 'Absender-Name')}
-                <NumberInput
+                <NumberField
                   label="Zahlungsziel (Tage)"
                   min={0}
                   max={365}
-                  allowDecimal={false}
-                  allowNegative={false}
-                  clampBehavior="strict"
+                  whole
                   value={form.zahlungsziel_tage}
-                  onChange={(v) => set('zahlungsziel_tage', typeof v === 'number' ? v : Number(v) || 0)}
+                  onChange={(v) =>
+                    set('zahlungsziel_tage', typeof v === 'number' ? Math.min(365, Math.max(0, v)) : 0)
+                  }
                 />
               </SimpleGrid>
               {text('absender_adresse', 'Absender-Adresse')}

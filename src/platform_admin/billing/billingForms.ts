@@ -1,12 +1,11 @@
+import {} from '../../core/numberInput';
 // The checks shared by the package form and the item form.
+import { parseDecimalInput as readDecimal } from '../../core/numberInput';
 
 /** A typed amount or rate: its first comma read as the decimal point; empty reads as 0. */
 export function parseDecimalInput(value: string): number {
-  const text = value.trim().replace(',', '.');
-  if (text === '') return 0;
-  // Number() accepts forms people do not mean as amounts ("1e3", "0x10", " "); only plain decimals pass.
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return Number.NaN;
-  return Number(text);
+  if (value.trim() === '') return 0;
+  return readDecimal(value) ?? Number.NaN;
 }
 
 export interface AmountFormValues {

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Button, Drawer, Group, NumberInput, ScrollArea, SegmentedControl, Stack, Text } from '@mantine/core';
+import { Button, Drawer, Group, ScrollArea, SegmentedControl, Stack, Text } from '@mantine/core';
 import { bulkPreview, readNumber, type BulkColumn, type BulkMode } from './articleRules';
 import type { ArtikelKatalogEintrag } from './articleTypes';
+import { NumberField } from '../../core/NumberField';
 
 interface ArtikelBulkEditSheetProps {
   open: boolean;
@@ -63,7 +64,7 @@ function ArtikelBulkEditSheetBody({
           { value: 'absolute', label: 'Absolut (€)' },
         ]}
       />
-      <NumberInput label="Wert" step={0.01} decimalScale={2} value={value} onChange={setValue} />
+      <NumberField label="Wert" step={0.01} money value={value} onChange={setValue} />
       <Text size="sm" fw={600}>
         Vorschau
       </Text>

@@ -4,7 +4,6 @@ import {
   Checkbox,
   Group,
   Modal,
-  NumberInput,
   Select,
   SimpleGrid,
   Stack,
@@ -12,6 +11,8 @@ import {
   Text,
   TextInput,
 } from '@mantine/core';
+import { NumberTextInput } from '../../core/NumberTextInput';
+import { notAnAmountText, numberToInputText, parseMoneyInput, parseWholeInput } from '../../core/numberInput';
 import type { Studio } from '../../core/studio/companyTypes';
 import { studioIdsForSave } from './articleRules';
 import { newArtikelInput, type ArtikelKatalogEintrag, type ArtikelKatalogInput } from './articleTypes';
@@ -29,7 +30,41 @@ interface ArtikelEditorDialogProps {
 
 export const hasRegisterLink = (s: Studio) => (s.tenant_id ?? '').trim() !== '';
 
-const toNumber = (v: string | number) => (v === '' ? 0 : Number(v));
+const PRICE_KEYS = ['vk1', 'vk2', 'ek'] as const;
+const COUNT_FIELDS = [
+  ['stock_minimum', 'Mindestbestand'],
+  ['order_quantity', 'Bestellmenge'],
+  ['access_level', 'Access-Level'],
+] as const;
+type NumberKey = (typeof PRICE_KEYS)[number] | (typeof COUNT_FIELDS)[number][0];
+type NumberTexts = Record<NumberKey, string>;
+
+/** The typed text of each number field as the form holds it (a point as decimal mark). */
+function textsFrom(form: ArtikelKatalogInput): NumberTexts {
+  const texts = {} as NumberTexts;
+  for (const key of PRICE_KEYS) texts[key] = numberToInputText(form[key]);
+  for (const [key] of COUNT_FIELDS) texts[key] = numberToInputText(form[key]);
+  return texts;
+}
+
+/**
+ * The numbers the typed texts stand for: an emptied field is 0; a price is read with its first comma
+ * as decimal point and has at most two decimals (the catalogue keeps cents), a count must be whole. Null when a field holds a text that is no such number.
+ */
+function numbersFromTexts(texts: NumberTexts): Pick<ArtikelKatalogInput, NumberKey> | null {
+  const out = {} as Pick<ArtikelKatalogInput, NumberKey>;
+  for (const key of PRICE_KEYS) {
+    const n = texts[key].trim() === '' ? 0 : parseMoneyInput(texts[key]);
+    if (n === null) return null;
+    out[key] = n;
+  }
+  for (const [key] of COUNT_FIELDS) {
+    const n = texts[key].trim() === '' ? 0 : parseWholeInput(texts[key]);
+    if (n === null) return null;
+    out[key] = n;
+  }
+  return out;
+}
 
 function formFrom(editing: ArtikelKatalogEintrag | null, firstKategorie: string): ArtikelKatalogInput {
   if (!editing) return { ...newArtikelInput, kategorie: firstKategorie };
@@ -63,6 +98,9 @@ function ArtikelEditorDialogBody({
   const offered = useMemo(() => studios.filter(hasRegisterLink), [studios]);
   const assignment = useArtikelKatalogStudios(editing ? editing.id : null);
   const [form, setForm] = useState<ArtikelKatalogInput>(() => formFrom(editing, kategorien[0]?.name ?? ''));
+  const [texts, setTexts] = useState<NumberTexts>(() => textsFrom(form));
+  const numbers = numbersFromTexts(texts);
+  const setText = (key: NumberKey, text: string) => setTexts((t) => ({ ...t, [key]: text }));
   const [userTicks, setUserTicks] = useState<string[] | null>(null);
   // An existing article's ticks come from its loaded assignment; nothing is sent before it has loaded.
   const ticksReady = !editing || userTicks !== null || (assignment.isSuccess && !assignment.isFetching);
@@ -71,14 +109,16 @@ function ArtikelEditorDialogBody({
 
   const set = <K extends keyof ArtikelKatalogInput>(key: K, value: ArtikelKatalogInput[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
-  const canSave = form.ean.trim() !== '' && form.name.trim() !== '' && !isSaving && ticksReady;
+  const canSave =
+    form.ean.trim() !== '' && form.name.trim() !== '' && !isSaving && ticksReady && numbers !== null;
   const kategorieOptions = kategorien.map((k) => k.name);
   if (form.kategorie && !kategorieOptions.includes(form.kategorie)) kategorieOptions.push(form.kategorie);
 
   const save = () => {
-    if (!canSave) return;
+    if (!canSave || numbers === null) return;
     void onSave({
       ...form,
+      ...numbers,
       studio_ids: studioIdsForSave(
         ticked,
         offered.map((s) => s.id),
@@ -111,32 +151,27 @@ function ArtikelEditorDialogBody({
         comboboxProps={{ withinPortal: true, zIndex: 400 }}
       />
       <SimpleGrid cols={{ base: 1, xs: 3 }}>
-        {(['vk1', 'vk2', 'ek'] as const).map((key) => (
-          <NumberInput
+        {PRICE_KEYS.map((key) => (
+          <NumberTextInput
             key={key}
             label={`${key.toUpperCase()} €`}
-            step={0.01}
-            decimalScale={2}
-            value={form[key]}
-            onChange={(v) => set(key, toNumber(v))}
+            placeholder="0"
+            read={parseMoneyInput}
+            invalidText={notAnAmountText}
+            value={texts[key]}
+            onChange={(text) => setText(key, text)}
           />
         ))}
       </SimpleGrid>
       <SimpleGrid cols={{ base: 1, xs: 3 }}>
-        {(
-          [
-            ['stock_minimum', 'Mindestbestand'],
-            ['order_quantity', 'Bestellmenge'],
-            ['access_level', 'Access-Level'],
-          ] as const
-        ).map(([key, label]) => (
-          <NumberInput
+        {COUNT_FIELDS.map(([key, label]) => (
+          <NumberTextInput
             key={key}
             label={label}
-            step={1}
-            allowDecimal={false}
-            value={form[key]}
-            onChange={(v) => set(key, toNumber(v))}
+            whole
+            placeholder="0"
+            value={texts[key]}
+            onChange={(text) => setText(key, text)}
           />
         ))}
       </SimpleGrid>

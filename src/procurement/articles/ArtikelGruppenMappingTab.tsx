@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Button, Card, Group, NumberInput, Select, SimpleGrid, Stack, Text, Title } from '@mantine/core';
+import { Button, Card, Group, Select, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { useQueryClient } from '@tanstack/react-query';
 import { notifyError, notifySuccess } from '../../core/toast';
 import type { Studio } from '../../core/studio/companyTypes';
@@ -15,6 +15,7 @@ import { saveStudioVat, useArtikelGruppenMapping } from './articleTabHooks';
 import { hasRegisterLink } from './ArtikelEditorDialog';
 import { LoadError } from './LoadError';
 import { useArtikelKategorien } from './useArtikelKatalog';
+import { NumberField } from '../../core/NumberField';
 
 export function StudioVatDefaults({ studios }: { studios: Studio[] }) {
   const queryClient = useQueryClient();
@@ -68,10 +69,10 @@ export function StudioVatDefaults({ studios }: { studios: Studio[] }) {
                 }}
                 w={150}
               />
-              <NumberInput
+              <NumberField
                 aria-label={`vat_id ${s.name}`}
                 value={text}
-                allowDecimal={false}
+                whole
                 onChange={(v) => setTexts((t) => ({ ...t, [s.id]: String(v) }))}
                 w={90}
               />

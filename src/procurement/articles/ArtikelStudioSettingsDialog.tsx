@@ -1,12 +1,19 @@
 import { useState } from 'react';
-import { Button, Card, Group, Loader, Modal, NumberInput, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Button, Card, Group, Loader, Modal, SimpleGrid, Stack, Text } from '@mantine/core';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { notifyError, notifySuccess } from '../../core/toast';
 import type { Studio } from '../../core/studio/companyTypes';
-import { overrideFields, overridePayload, twoDecimals, type OverrideFields } from './articleRules';
+import {
+  overrideFields,
+  overridePayload,
+  overridesReadable,
+  twoDecimals,
+  type OverrideFields,
+} from './articleRules';
 import type { ArtikelKatalogEintrag } from './articleTypes';
 import { loadOverrides, saveOverrides } from './articleTabHooks';
 import { LoadError } from './LoadError';
+import { NumberField } from '../../core/NumberField';
 
 interface ArtikelStudioSettingsDialogProps {
   open: boolean;
@@ -103,12 +110,12 @@ function StudioSettingsBody({ onOpenChange, artikel, studios }: ArtikelStudioSet
             </Text>
             <SimpleGrid cols={2} mb="xs">
               {(['vk1', 'vk2'] as const).map((key) => (
-                <NumberInput
+                <NumberField
                   key={key}
                   label={key.toUpperCase()}
                   aria-label={`${key.toUpperCase()} ${s.name}`}
                   step={0.01}
-                  decimalScale={2}
+                  money
                   placeholder={placeholderMoney(artikel?.[key])}
                   value={fields[s.id]?.[key] ?? ''}
                   onChange={(v) => setField(s.id, key, v)}
@@ -119,24 +126,22 @@ function StudioSettingsBody({ onOpenChange, artikel, studios }: ArtikelStudioSet
               Mengen
             </Text>
             <SimpleGrid cols={2}>
-              <NumberInput
+              <NumberField
                 label="Mindestmenge"
                 aria-label={`Mindestmenge ${s.name}`}
                 step={1}
                 min={0}
-                clampBehavior="none"
-                allowDecimal={false}
+                whole
                 placeholder={placeholderQty(artikel?.stock_minimum)}
                 value={fields[s.id]?.stock_minimum ?? ''}
                 onChange={(v) => setField(s.id, 'stock_minimum', v)}
               />
-              <NumberInput
+              <NumberField
                 label="Bestellmenge"
                 aria-label={`Bestellmenge ${s.name}`}
                 step={1}
                 min={1}
-                clampBehavior="none"
-                allowDecimal={false}
+                whole
                 placeholder={placeholderQty(artikel?.order_quantity)}
                 value={fields[s.id]?.order_quantity ?? ''}
                 onChange={(v) => setField(s.id, 'order_quantity', v)}
@@ -149,7 +154,10 @@ function StudioSettingsBody({ onOpenChange, artikel, studios }: ArtikelStudioSet
         <Button variant="default" onClick={() => onOpenChange(false)}>
           Abbrechen
         </Button>
-        <Button disabled={saving || state !== 'ready'} onClick={() => void save()}>
+        <Button
+          disabled={saving || state !== 'ready' || !overridesReadable(studioIds, fields)}
+          onClick={() => void save()}
+        >
           {saving ? 'Speichern…' : 'Speichern'}
         </Button>
       </Group>

@@ -21,6 +21,7 @@ import {
   moveKategorie,
   overrideFields,
   overridePayload,
+  overridesReadable,
   previewGroups,
   pushActionLabel,
   pushStatusStyle,
@@ -134,6 +135,19 @@ describe('studio values', () => {
       { studio_id: 'a', vk1: 12.5, vk2: null, stock_minimum: 0, order_quantity: null },
       { studio_id: 'b', vk1: null, vk2: 3.5, stock_minimum: null, order_quantity: null },
     ]);
+  });
+
+  it.each([
+    ['vk1', '4,50', true],
+    ['vk1', '4,5,0', false],
+    ['vk2', '4,505', false],
+    ['stock_minimum', '2,5', false],
+    ['order_quantity', '12', true],
+    ['order_quantity', 'viel', false],
+    ['vk2', '   ', true],
+  ] as const)('a studio %s typed as %j can be saved: %s', (key, text, readable) => {
+    const fields = { a: { vk1: '', vk2: '', stock_minimum: '', order_quantity: '', [key]: text } };
+    expect(overridesReadable(['a'], fields)).toBe(readable);
   });
 });
 

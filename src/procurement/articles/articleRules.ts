@@ -1,4 +1,5 @@
 // The pure rules of the article catalogue's screens.
+import { parseDecimalInput, parseMoneyInput, parseWholeInput } from '../../core/numberInput';
 import type {
   ArtikelDriftRow,
   ArtikelImportItem,
@@ -45,13 +46,7 @@ export type BulkMode = 'percent' | 'absolute';
 
 /** A typed value as a number; blank or unreadable counts as 0 (a comma is read as decimal point). */
 export function readNumber(text: string | number | null | undefined): number {
-  if (typeof text === 'number') return Number.isFinite(text) ? text : 0;
-  const n = Number(
-    String(text ?? '')
-      .trim()
-      .replace(',', '.'),
-  );
-  return String(text ?? '').trim() === '' || !Number.isFinite(n) ? 0 : n;
+  return parseDecimalInput(text) ?? 0;
 }
 
 /**
@@ -124,19 +119,32 @@ export function overridePayload(
   studioIds: readonly string[],
   fields: Record<string, OverrideFields>,
 ): ArtikelPreisOverride[] {
-  const value = (text: string | undefined): number | null => {
-    const t = (text ?? '').trim();
-    if (t === '') return null;
-    const n = Number(t.replace(',', '.'));
-    return Number.isFinite(n) ? n : null;
-  };
+  const value = (key: keyof OverrideFields, text: string | undefined) => overrideValue(key, text ?? '');
   return studioIds.map((studio_id) => ({
     studio_id,
-    vk1: value(fields[studio_id]?.vk1),
-    vk2: value(fields[studio_id]?.vk2),
-    stock_minimum: value(fields[studio_id]?.stock_minimum),
-    order_quantity: value(fields[studio_id]?.order_quantity),
+    vk1: value('vk1', fields[studio_id]?.vk1),
+    vk2: value('vk2', fields[studio_id]?.vk2),
+    stock_minimum: value('stock_minimum', fields[studio_id]?.stock_minimum),
+    order_quantity: value('order_quantity', fields[studio_id]?.order_quantity),
   }));
+}
+
+/** A studio value as typed: a price with at most two decimals (first comma as decimal point), a whole quantity; null when it does not read. */
+function overrideValue(key: keyof OverrideFields, text: string): number | null {
+  return key === 'vk1' || key === 'vk2' ? parseMoneyInput(text) : parseWholeInput(text);
+}
+
+/** Whether every field of every offered studio is blank or reads; a text that does not read stops the save. */
+export function overridesReadable(
+  studioIds: readonly string[],
+  fields: Record<string, OverrideFields>,
+): boolean {
+  return studioIds.every((id) =>
+    OVERRIDE_KEYS.every((key) => {
+      const text = fields[id]?.[key] ?? '';
+      return text.trim() === '' || overrideValue(key, text) !== null;
+    }),
+  );
 }
 
 /** Preview rows with the dialog's choices: suggested or first category, new rows ticked. */
@@ -253,8 +261,8 @@ export function vatChoice(text: string): string {
 
 /** The VAT id a save writes: the number, or 1 when empty, 0 or not a number. */
 export function vatToSave(text: string): number {
-  const n = Number(text.trim());
-  return text.trim() === '' || !Number.isFinite(n) || n === 0 ? 1 : n;
+  const n = parseDecimalInput(text);
+  return n === null || n === 0 ? 1 : n;
 }
 
 /** A studio's groups: non-empty, by group number as text in the user's locale. */

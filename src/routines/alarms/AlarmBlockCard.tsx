@@ -11,7 +11,6 @@ import {
   Button,
   Card,
   Group,
-  NumberInput,
   Radio,
   Select,
   Slider,
@@ -34,6 +33,7 @@ import {
 } from './alarmRules';
 import { alarmSoundEngine } from './AlarmSoundEngine';
 import type { AlarmSetting } from './alarmTypes';
+import { NumberField } from '../../core/NumberField';
 
 export type AlarmAccent = 'rose' | 'amber' | 'violet';
 
@@ -102,14 +102,13 @@ function BoundedNumberField({ label, description, column, stored, onSave, resetK
   }
   const bounds = alarmSettingBounds[column];
   return (
-    <NumberInput
+    <NumberField
       label={label}
       description={description}
       min={bounds.min}
       max={bounds.max}
-      clampBehavior="none"
       step={1}
-      allowDecimal={false}
+      whole
       value={text}
       onFocus={() => setFocused(true)}
       onBlur={() => {

@@ -12,6 +12,7 @@ import type {
   AlarmSound,
   AlarmStopOn,
 } from './alarmTypes';
+import { parseDecimalInput } from '../../core/numberInput';
 
 // ---------------------------------------------------------------------------------------------------
 // Blocks
@@ -235,7 +236,7 @@ export function boundedSettingValue(
 ): number {
   const { min, empty } = alarmSettingBounds[column];
   if (input === null || input === undefined || input === '') return empty;
-  const n = typeof input === 'number' ? input : Number(String(input).replace(',', '.'));
+  const n = parseDecimalInput(input) ?? Number.NaN;
   if (!Number.isFinite(n)) return empty;
   return Math.max(min, Math.trunc(n));
 }

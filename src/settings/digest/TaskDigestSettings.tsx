@@ -7,7 +7,6 @@ import {
   Center,
   Group,
   Loader,
-  NumberInput,
   ScrollArea,
   Select,
   Stack,
@@ -39,6 +38,7 @@ import {
 import { LabeledCheckbox } from './LabeledCheckbox';
 import { TaskDigestRunRow } from './TaskDigestRunRow';
 import { usePlandayPresence } from './usePlandayPresence';
+import { NumberField } from '../../core/NumberField';
 
 interface ManualRunAnswer {
   ok?: boolean;
@@ -186,24 +186,22 @@ export function TaskDigestSettings() {
             Uhrzeit
           </Text>
           <Group gap="xs" wrap="nowrap">
-            <NumberInput
+            <NumberField
               aria-label="Stunde"
               w={80}
               min={0}
               max={23}
-              clampBehavior="none"
-              allowDecimal={false}
+              whole
               value={form.hour}
               onChange={(v) => set('hour', clampFieldNumber(v, 0, 23))}
             />
             <Text>:</Text>
-            <NumberInput
+            <NumberField
               aria-label="Minute"
               w={80}
               min={0}
               max={59}
-              clampBehavior="none"
-              allowDecimal={false}
+              whole
               value={form.minute}
               onChange={(v) => set('minute', clampFieldNumber(v, 0, 59))}
             />
@@ -295,13 +293,12 @@ export function TaskDigestSettings() {
             Verspätungs-Toleranz
           </Text>
           <Group gap="xs" wrap="nowrap">
-            <NumberInput
+            <NumberField
               aria-label="Verspätungs-Toleranz"
               w={100}
               min={0}
               max={240}
-              clampBehavior="none"
-              allowDecimal={false}
+              whole
               value={form.tolerance}
               onChange={(v) => set('tolerance', clampFieldNumber(v, 0, 240))}
             />

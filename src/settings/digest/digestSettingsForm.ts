@@ -1,5 +1,6 @@
 import type { TaskDigestConfig } from '../../quality/digestRules';
 import type { TaskDigestConfigChange } from '../../quality/useTaskDigest';
+import { parseWholeInput } from '../../core/numberInput';
 
 export const DEFAULT_DIGEST_FOLDER = '/Aufgaben-Tagesberichte';
 
@@ -47,10 +48,9 @@ export function isoDateToGerman(iso: string): string {
   return `${day}.${month}.${year}`;
 }
 
-/** A typed number held within its range; empty or not a number gives 0 (then the range's floor). */
+/** A typed whole number held within its range; empty or not a whole number gives 0 (then the range's floor). */
 export function clampFieldNumber(typed: string | number, min: number, max: number): number {
-  const n = typeof typed === 'number' ? typed : Number(typed);
-  const value = Number.isFinite(n) ? n : 0;
+  const value = parseWholeInput(typed) ?? 0;
   return Math.min(max, Math.max(min, value));
 }
 

@@ -122,6 +122,32 @@ describe('Lieferanten', () => {
     expect(await screen.findByText('Lieferant gelöscht.')).toBeTruthy();
     expect(await screen.findByText('4 Einträge')).toBeTruthy();
   });
+
+  it('saves a supplier number typed as 0 as none and a minimum order value typed with a comma as decimals', async () => {
+    const user = userEvent.setup();
+    await signInAs('adminA');
+    renderWithProviders(<EmailSettingsTabs />);
+    await openTab('Lieferanten');
+    await user.click(await screen.findByRole('button', { name: 'Lieferant anlegen' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Neuen Lieferant anlegen' });
+    await user.type(within(dialog).getByLabelText('Ansprechpartner'), 'Nora Null');
+    await user.type(within(dialog).getByLabelText('Lieferant-Nr.'), '0');
+    // filled in one go, as the browser's autofill does
+    fireEvent.change(within(dialog).getByLabelText('Mindestbestellwert (€, EK netto)'), {
+      target: { value: '199,5' },
+    });
+    await user.tab();
+    expect(within(dialog).getByLabelText('Lieferant-Nr.')).toHaveValue('0');
+    expect(within(dialog).getByText('Wird leer gespeichert.')).toBeVisible();
+    expect(within(dialog).getByLabelText('Mindestbestellwert (€, EK netto)')).toHaveValue('199,5');
+    await user.click(within(dialog).getByRole('button', { name: 'Anlegen' }));
+    expect(await screen.findByText('Lieferant angelegt.')).toBeTruthy();
+    const row = await backend.db.query<Record<string, unknown>>(
+      `select lieferant_nummer, mindestbestellwert::float8 as minimum from public.company_suppliers where name = 'Nora Null'`,
+    );
+    expect(row.rows).toEqual([{ lieferant_nummer: null, minimum: 199.5 }]);
+    await backend.db.query(`delete from public.company_suppliers where name = 'Nora Null'`);
+  });
 });
 
 describe('Ereignisse & Auto-Versand', () => {

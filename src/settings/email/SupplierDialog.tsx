@@ -1,9 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Button, Code, Group, Modal, NumberInput, Stack, TextInput, Textarea } from '@mantine/core';
+import { Button, Code, Group, Modal, Stack, Text, TextInput, Textarea } from '@mantine/core';
+import { NumberTextInput } from '../../core/NumberTextInput';
+import { parseDecimalInput, parsePlainDecimal } from '../../core/numberInput';
 import type { CompanySupplier } from '../../procurement/orderRules';
 import {
   buildSupplierValues,
+  minimumOrderValueToSave,
+  savedAsHint,
   supplierFormFrom,
+  supplierNumberToSave,
   type SupplierFormValues,
   type SupplierValues,
 } from './supplierForm';
@@ -15,6 +20,14 @@ export interface SupplierDialogProps {
   onSubmit: (values: SupplierValues) => Promise<void>;
   isSubmitting: boolean;
 }
+
+/** A note below a number field on what is saved; it does not stop the save. */
+const savedAsNote = (hint: string | null) =>
+  hint ? (
+    <Text span size="xs" c="orange.8">
+      {hint}
+    </Text>
+  ) : undefined;
 
 export function SupplierDialog({ open, onOpenChange, editing, onSubmit, isSubmitting }: SupplierDialogProps) {
   const [form, setForm] = useState<SupplierFormValues>(() => supplierFormFrom(editing));
@@ -94,10 +107,10 @@ export function SupplierDialog({ open, onOpenChange, editing, onSubmit, isSubmit
               style={{ minWidth: 160 }}
             />
           </Group>
-          <NumberInput
+          <NumberTextInput
             label="Lieferant-Nr."
-            min={1}
-            step={1}
+            whole
+            read={parsePlainDecimal}
             placeholder="z.B. 1"
             description={
               <>
@@ -107,19 +120,29 @@ export function SupplierDialog({ open, onOpenChange, editing, onSubmit, isSubmit
             }
             inputWrapperOrder={['label', 'input', 'description', 'error']}
             value={form.lieferant_nummer}
-            onChange={(v) => set('lieferant_nummer')(String(v))}
+            onChange={set('lieferant_nummer')}
+            error={savedAsNote(
+              savedAsHint(
+                form.lieferant_nummer,
+                supplierNumberToSave(form.lieferant_nummer),
+                parsePlainDecimal,
+              ),
+            )}
           />
-          <NumberInput
+          <NumberTextInput
             label="Mindestbestellwert (€, EK netto)"
-            min={0}
-            step={0.01}
-            decimalScale={2}
-            decimalSeparator=","
             placeholder="z.B. 200"
             description="Unter diesem EK-Netto-Warenwert weist das System beim Bestellen auf die Unterschreitung hin."
             inputWrapperOrder={['label', 'input', 'description', 'error']}
             value={form.mindestbestellwert}
-            onChange={(v) => set('mindestbestellwert')(String(v))}
+            onChange={set('mindestbestellwert')}
+            error={savedAsNote(
+              savedAsHint(
+                form.mindestbestellwert,
+                minimumOrderValueToSave(form.mindestbestellwert),
+                parseDecimalInput,
+              ),
+            )}
           />
           <Textarea
             label="Notiz"

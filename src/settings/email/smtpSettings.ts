@@ -1,4 +1,5 @@
 import type { Tables } from '../../core/database.types';
+import { parseDigits } from '../../core/numberInput';
 
 export type SmtpEncryption = 'tls' | 'ssl' | 'none';
 
@@ -74,8 +75,8 @@ export const SMTP_ENCRYPTION_OPTIONS: { value: SmtpEncryption; label: string }[]
 
 /** The port typed: a whole decimal number; empty, 0 or not a number give 587. */
 export function parsePort(text: string): number {
-  const value = /^\s*\d+\s*$/.test(text) ? Number.parseInt(text, 10) : Number.NaN;
-  return Number.isFinite(value) && value > 0 ? value : 587;
+  const value = parseDigits(text);
+  return value !== null && value > 0 ? value : 587;
 }
 
 /** The form's values from the stored row; the password field always starts empty. */

@@ -1,3 +1,4 @@
+import { parseDecimalInput, parsePlainDecimal } from '../../core/numberInput';
 import type { CompanySupplier } from '../../procurement/orderRules';
 
 /** The dialog's fields, as typed. */
@@ -51,15 +52,38 @@ export function supplierFormFrom(supplier: CompanySupplier | null): SupplierForm
 
 const textOrNull = (text: string) => text.trim() || null;
 
-function positive(value: number): number | null {
-  return Number.isFinite(value) && value > 0 ? value : null;
+function positive(value: number | null): number | null {
+  return value !== null && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** The supplier number a typed text is saved as: the number rounded to a whole one; blank, 0 or less or no number gives null. */
+export function supplierNumberToSave(text: string): number | null {
+  const n = parsePlainDecimal(text);
+  return positive(n === null ? null : Math.round(n));
+}
+
+/** The minimum order value a typed text is saved as (first comma as decimal point); blank, 0 or less or no number gives null. */
+export function minimumOrderValueToSave(text: string): number | null {
+  return positive(parseDecimalInput(text));
+}
+
+/**
+ * What a number field says below itself when the value saved is not the one typed: "Wird leer
+ * gespeichert." for a text that is saved as no value, "Wird als <n> gespeichert." for a rounded one.
+ */
+export function savedAsHint(
+  text: string,
+  saved: number | null,
+  read: (text: string) => number | null,
+): string | null {
+  if (text.trim() === '') return null;
+  if (saved === null) return 'Wird leer gespeichert.';
+  return read(text) === saved ? null : `Wird als ${saved} gespeichert.`;
 }
 
 /** The values to save; null when neither firm nor contact person is given. */
 export function buildSupplierValues(form: SupplierFormValues): SupplierValues | null {
   if (!form.company_name.trim() && !form.name.trim()) return null;
-  const number = form.lieferant_nummer.trim();
-  const minimum = form.mindestbestellwert.trim();
   return {
     name: form.name.trim(),
     company_name: textOrNull(form.company_name),
@@ -67,8 +91,8 @@ export function buildSupplierValues(form: SupplierFormValues): SupplierValues | 
     email: textOrNull(form.email),
     phone: textOrNull(form.phone),
     notes: textOrNull(form.notes),
-    lieferant_nummer: number ? positive(Math.round(Number(number))) : null,
-    mindestbestellwert: minimum ? positive(Number(minimum.replace(',', '.'))) : null,
+    lieferant_nummer: supplierNumberToSave(form.lieferant_nummer),
+    mindestbestellwert: minimumOrderValueToSave(form.mindestbestellwert),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { InventurSettings } from '../../procurement/inventurRules';
+import { parseLeadingDigits } from '../../core/numberInput';
 
 /** A value rounded to the nearest whole number and held within min and max; not a number gives min. */
 export function clampRoundedInt(value: number, min: number, max: number): number {
@@ -8,8 +9,7 @@ export function clampRoundedInt(value: number, min: number, max: number): number
 
 /** The whole number a threshold field's text starts with; text without leading digits gives min. */
 export function thresholdFromText(text: string, min: number, max: number): number {
-  const digits = /^\s*(\d+)/.exec(text)?.[1];
-  return clampRoundedInt(digits === undefined ? Number.NaN : Number(digits), min, max);
+  return clampRoundedInt(parseLeadingDigits(text) ?? Number.NaN, min, max);
 }
 
 export function sameInventurSettings(a: InventurSettings, b: InventurSettings): boolean {
