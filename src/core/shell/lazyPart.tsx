@@ -98,6 +98,8 @@ interface BoundaryProps {
  */
 export class PartBoundary extends Component<BoundaryProps, { error: unknown }> {
   override state: { error: unknown } = { error: null };
+  /** Whether "Neu laden" was just pressed. */
+  private retried = false;
 
   static getDerivedStateFromError(error: unknown) {
     return { error: error ?? new Error('unknown') };
@@ -105,16 +107,23 @@ export class PartBoundary extends Component<BoundaryProps, { error: unknown }> {
 
   override componentDidCatch(error: unknown) {
     console.error('[PartBoundary] A part of the page failed:', error);
+    // The browser keeps a module that failed to load as failed for the rest of the page's life; when
+    // a second try online fails the same way, only loading the page anew fetches it.
+    if (this.retried && isChunkLoadError(error) && navigator.onLine) window.location.reload();
+    this.retried = false;
   }
 
   override componentDidUpdate(previous: BoundaryProps) {
-    if (this.state.error && previous.resetKey !== this.props.resetKey) this.retry();
+    if (this.state.error && previous.resetKey !== this.props.resetKey) this.tryAgain(false);
   }
 
-  retry = () => {
+  private tryAgain(pressed: boolean) {
+    this.retried = pressed;
     retryFailedParts();
     this.setState({ error: null });
-  };
+  }
+
+  retry = () => this.tryAgain(true);
 
   override render() {
     if (!this.state.error) return this.props.children;
