@@ -52,6 +52,8 @@ import {
   type OperatingHoursPatch,
 } from './operatingHoursTypes';
 import { useOperatingHours } from './useOperatingHours';
+import { readFailureText } from '../core/shell/ReadFailureState';
+import { userMessageOf } from '../core/errorMessages';
 
 const ICONS: Record<CounterIconKind, typeof IconGauge> = {
   total: IconClockHour4,
@@ -319,7 +321,7 @@ function EditForm({
       await onSubmit(row.pca_id, result.patch);
       onClose();
     } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : 'Fehler beim Speichern');
+      setError(userMessageOf(e, 'Fehler beim Speichern'));
     }
   };
 
@@ -540,7 +542,7 @@ export function OperatingHoursCard({ solariumId, role, fallbackBetriebsstunden }
     content = (
       <Alert color="red" title="Fehler beim Laden der Betriebsstunden">
         <Stack gap="xs" align="flex-start">
-          <Text size="sm">{oh.error.message || 'Unbekannter Fehler'}</Text>
+          <Text size="sm">{readFailureText(oh.error)}</Text>
           <Button size="xs" variant="light" color="red" onClick={oh.refetch} loading={oh.isFetching}>
             Neu laden
           </Button>
