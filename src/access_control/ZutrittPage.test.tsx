@@ -152,7 +152,7 @@ describe('the access-control page', () => {
 
     net.failing.add('POST /rest/v1/rpc/import_chips');
     await userEvent.click(screen.getByRole('button', { name: '2 Datensätze übernehmen' }));
-    expect(await screen.findByText('Service unavailable', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Aktion fehlgeschlagen', undefined, SLOW)).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Chipliste' })).toHaveValue(
       'chip_nummer;rfid_uid\n4711;\n4800;aa:bb:cc:01',
     );
@@ -203,7 +203,7 @@ describe('the access-control page', () => {
       await screen.findByText(
         (_, el) =>
           el?.tagName === 'P' &&
-          el.textContent === 'Zutritt konnte nicht geladen werden: Service unavailable',
+          el.textContent === 'Zutritt konnte nicht geladen werden: Unbekannter Fehler',
         undefined,
         SLOW,
       ),
