@@ -220,7 +220,9 @@ function readable(error: unknown): Error {
     error && typeof error === 'object' && 'message' in error && typeof error.message === 'string'
       ? error.message
       : '';
-  return new Error(message);
+  // the backend's code stays with it, so the screen shows its German text rather than the detail
+  const code = error && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
 
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {

@@ -11,6 +11,7 @@ import { queryClient } from '../queryClient';
 import { loadToastKit, subscribeToastHost, toastHostWanted, toastsRaised } from '../toast';
 import { afterPageSettled, lazyPart, PartBoundary } from './lazyPart';
 import { PlainToasts } from './PlainToasts';
+import { appTheme } from './appTheme';
 import { hasStoredSession } from '../backendClient';
 import { startSignedInReads } from '../auth/startupReads';
 import { preloadPageAt, readsAheadAt, routeTree } from './routes';
@@ -58,7 +59,7 @@ function AppRoutes() {
 export function App() {
   return (
     <QueryClientProvider client={queryClient}>
-      <MantineProvider>
+      <MantineProvider theme={appTheme}>
         <ToastHost />
         <AuthProvider>
           <StudioProvider>
