@@ -9,7 +9,6 @@ import {
   Group,
   Loader,
   Modal,
-  Progress,
   Stack,
   Text,
   TextInput,
@@ -54,6 +53,7 @@ import {
 import { useOperatingHours } from './useOperatingHours';
 import { readFailureText } from '../core/shell/ReadFailureState';
 import { userMessageOf } from '../core/errorMessages';
+import { PercentBar } from '../core/shell/PercentBar';
 
 const ICONS: Record<CounterIconKind, typeof IconGauge> = {
   total: IconClockHour4,
@@ -155,7 +155,7 @@ export function OperatingHoursRow({
             )}
           </Text>
           {percent !== null && (
-            <Progress
+            <PercentBar
               value={Math.min(100, Math.max(0, percent))}
               color={bar.color}
               animated={bar.pulsing}
