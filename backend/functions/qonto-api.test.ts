@@ -211,6 +211,8 @@ describe('connection test', () => {
     const r = await api({ action: 'connection_test' });
     expect(r.status).toBe(status);
     expect(String(r.body?.error)).toContain(text);
+    // the bank's English detail stays out of the message
+    expect(String(r.body?.error)).not.toMatch(/request|rejected|validation|\/data/i);
     expect((await api({ action: 'connection_test' })).status).toBe(200);
   });
 

@@ -106,11 +106,9 @@ function errorForStatus(status: number, body: unknown): QontoError {
   }
   if (status === 404) return new QontoError('not_found', 'Bei Qonto nicht gefunden.', status);
   if (status === 422 || status === 400) {
-    return new QontoError(
-      'validation',
-      `Qonto hat die Daten abgelehnt${detail ? `: ${detail}` : '.'}`,
-      status,
-    );
+    // the bank's own detail is English and technical: it goes to the log, the superadmin reads German
+    if (detail) console.warn('[qonto] The bank refused the data:', detail);
+    return new QontoError('validation', 'Qonto hat die Daten abgelehnt.', status);
   }
   if (status === 429) {
     return new QontoError(

@@ -17,6 +17,8 @@ import {
 import { installNetworkProbe, type NetworkProbe } from '../core/networkProbe.testutil';
 import { NETWORK_ERROR_MESSAGE } from '../core/auth/sessionDiscipline';
 import { ZutrittPage } from './ZutrittPage';
+import { CHIP_NUMBER_TAKEN } from './useZutritt';
+import { setArgoControl } from '../../backend/outside/argoSimulator';
 
 const SLOW = { timeout: 15_000 };
 const A = DEMO_COMPANY.A;
@@ -152,7 +154,7 @@ describe('the access-control page', () => {
 
     net.failing.add('POST /rest/v1/rpc/import_chips');
     await userEvent.click(screen.getByRole('button', { name: '2 Datensätze übernehmen' }));
-    expect(await screen.findByText('Service unavailable', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Aktion fehlgeschlagen', undefined, SLOW)).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Chipliste' })).toHaveValue(
       'chip_nummer;rfid_uid\n4711;\n4800;aa:bb:cc:01',
     );
@@ -195,6 +197,37 @@ describe('the access-control page', () => {
     expect(screen.getByRole('textbox', { name: 'RFID-UID' })).toHaveValue('ab:cd');
   });
 
+  it('says in German that a chip number is taken and that the gateway refused the login', async () => {
+    await openPage();
+    await userEvent.click(screen.getByRole('tab', { name: 'Chips' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Chip' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Chipnummer' }), '4711');
+    await userEvent.click(screen.getByRole('button', { name: 'Chip speichern' }));
+    expect(await screen.findByText(CHIP_NUMBER_TAKEN, undefined, SLOW)).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Chipnummer' })).toHaveValue('4711');
+
+    await setArgoControl(backend.db, { refuseLogin: true });
+    try {
+      await userEvent.click(screen.getByRole('tab', { name: 'Einstellungen' }));
+      await userEvent.type(await screen.findByRole('textbox', { name: 'kc_user' }), 'sonnenhaus');
+      await userEvent.type(screen.getByLabelText('kc_password'), 'falsch');
+      await userEvent.type(screen.getByLabelText('account_password'), 'falsch');
+      // the eye buttons are named in German
+      expect(screen.getAllByRole('button', { name: 'Passwort anzeigen' })).toHaveLength(2);
+      await userEvent.click(screen.getByRole('button', { name: 'Verbindung prüfen & speichern' }));
+      expect(
+        await screen.findByText(
+          'Argo hat die Anmeldung abgelehnt – bitte Zugangsdaten prüfen.',
+          undefined,
+          SLOW,
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByLabelText('kc_password')).toHaveValue('falsch');
+    } finally {
+      await setArgoControl(backend.db, { refuseLogin: false });
+    }
+  });
+
   it('shows a failed read with a retry, and the page once the read works again', async () => {
     net.failing.add('GET /rest/v1/argo_sync_runs');
     await signInAs('adminA');
@@ -202,8 +235,7 @@ describe('the access-control page', () => {
     expect(
       await screen.findByText(
         (_, el) =>
-          el?.tagName === 'P' &&
-          el.textContent === 'Zutritt konnte nicht geladen werden: Service unavailable',
+          el?.tagName === 'P' && el.textContent === 'Zutritt konnte nicht geladen werden: Unbekannter Fehler',
         undefined,
         SLOW,
       ),

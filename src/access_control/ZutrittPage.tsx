@@ -57,9 +57,6 @@ const PAGE_ROLE: UserRole = 'admin';
 const NORMALIZE_QUESTION =
   'Nur registrierte RFID-Einträge dieses Studios werden auf das Soll-Label normalisiert. Fortfahren?';
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-
 function Frame({ children }: { children: ReactNode }) {
   return (
     <div style={{ minHeight: '100vh', background: '#0b1b33' }}>
@@ -93,7 +90,7 @@ export function ZutrittPage() {
       return true;
     } catch (error) {
       console.error('[ZutrittPage] Action failed:', error);
-      notifyError(messageOf(error), 'Aktion fehlgeschlagen');
+      notifyError(error, 'Aktion fehlgeschlagen');
       return false;
     }
   };
@@ -105,7 +102,7 @@ export function ZutrittPage() {
       setTab('status');
     } catch (error) {
       console.error('[ZutrittPage] Run start failed:', error);
-      notifyError(messageOf(error), 'Synchronisation fehlgeschlagen');
+      notifyError(error, 'Synchronisation fehlgeschlagen');
     }
   };
 
@@ -121,7 +118,7 @@ export function ZutrittPage() {
       setEvents(Array.isArray(answer.events) ? answer.events : []);
     } catch (error) {
       setEvents([]);
-      notifyError(messageOf(error), 'Ereignisse konnten nicht gelesen werden');
+      notifyError(error, 'Ereignisse konnten nicht gelesen werden');
     }
   };
 
@@ -133,7 +130,7 @@ export function ZutrittPage() {
       notifySuccess(description ? `Tür geöffnet: ${description}` : `Tür bei „${studio.name}“ geöffnet.`);
     } catch (error) {
       console.error('[ZutrittPage] Door opening failed:', error);
-      notifyError(messageOf(error), 'Tür konnte nicht geöffnet werden');
+      notifyError(error, 'Tür konnte nicht geöffnet werden');
     }
   };
 
@@ -143,7 +140,7 @@ export function ZutrittPage() {
       await zutritt.deviceStatus.mutateAsync(studio.id);
       notifySuccess(`Status von „${studio.name}“ aktualisiert.`);
     } catch (error) {
-      notifyError(messageOf(error), 'Status konnte nicht abgerufen werden');
+      notifyError(error, 'Status konnte nicht abgerufen werden');
     } finally {
       setStatusPendingFor(null);
     }

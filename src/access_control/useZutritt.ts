@@ -4,6 +4,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useAuth } from '../core/auth/AuthProvider';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
+import { errorKindOf } from '../core/errorMessages';
 import type { Json, Tables } from '../core/database.types';
 import { findActiveRun } from './accessStateRules';
 import { normalizeStoredUid } from './chipImport';
@@ -221,7 +222,9 @@ function readable(error: unknown): Error {
     error && typeof error === 'object' && 'message' in error && typeof error.message === 'string'
       ? error.message
       : '';
-  return new Error(message);
+  // the backend's code stays with it, so the screen shows its German text rather than the detail
+  const code = error && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
 
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {
@@ -276,6 +279,9 @@ export async function invokeAccessFunction<T>(
 
 // ---------------------------------------------------------------------------------------------------
 // Writes of the company's own data
+
+/** A chip number the company already registered. */
+export const CHIP_NUMBER_TAKEN = 'Diese Chip-Nummer ist bereits vergeben.';
 
 export interface ChipInput {
   id?: string | null;
@@ -344,7 +350,7 @@ export function useZutritt() {
         auto_sync_enabled: input.auto_sync_enabled,
         auto_sync_time: input.auto_sync_time,
       },
-      { readErrorBody: false },
+      // the function's answer says why the gateway refused (the login, most often)
     ),
   );
   const loadGateways = useWrite(
@@ -362,8 +368,11 @@ export function useZutritt() {
       chip_nummer: input.chip_nummer.trim(),
       rfid_uid: normalizeStoredUid(input.rfid_uid),
     };
-    if (input.id) must(await backendClient.from('chips').update(row).eq('id', input.id));
-    else must(await backendClient.from('chips').insert(row));
+    const answer = input.id
+      ? await backendClient.from('chips').update(row).eq('id', input.id)
+      : await backendClient.from('chips').insert(row);
+    if (errorKindOf(answer.error) === 'duplicate') throw new Error(CHIP_NUMBER_TAKEN);
+    must(answer);
   });
   const deleteChip = useWrite(async (chipId: string) => {
     must(await backendClient.from('chips').delete().eq('id', chipId));

@@ -141,9 +141,18 @@ interface TooltipProps {
   label?: unknown;
   payload?: readonly TooltipEntry[];
   active?: boolean;
+  /** The chart's series: an entry shows its series' label, not its data key. */
+  series?: readonly { name: string; label?: string }[];
 }
 
-function ChartTooltip({ label, payload, active, format }: TooltipProps & { format: (v: number) => string }) {
+function ChartTooltip({
+  label,
+  payload,
+  active,
+  series,
+  format,
+}: TooltipProps & { format: (v: number) => string }) {
+  const seriesLabel = (name: unknown) => series?.find((s) => s.name === name)?.label ?? toText(name);
   if (!active || !payload || payload.length === 0) return null;
   return (
     <Card withBorder shadow="sm" padding="xs" radius="sm">
@@ -157,7 +166,7 @@ function ChartTooltip({ label, payload, active, format }: TooltipProps & { forma
             h={8}
             style={{ borderRadius: 4, background: entry.color ?? '#fff', border: '1px solid #ddd' }}
           />
-          <Text size="xs">{toText(entry.name)}</Text>
+          <Text size="xs">{seriesLabel(entry.name)}</Text>
           <Text size="xs" fw={600}>
             {format(typeof entry.value === 'number' ? entry.value : Number(entry.value) || 0)}
           </Text>

@@ -24,6 +24,18 @@ import {
 } from './operationsStats';
 import type { OperationsStatistics } from './useOperationsStatistics';
 
+/** The charts' series: their labels name them in the legend and the tooltip. */
+export const TICKET_SERIES = [
+  { name: 'offen', label: 'Offen', color: 'pink.6' },
+  { name: 'erledigt', label: 'Erledigt', color: 'green.6' },
+];
+export const SUNBED_SERIES = [
+  { name: 'aktiv', label: 'Aktiv', color: 'yellow.5' },
+  { name: 'in_wartung', label: 'In Wartung', color: 'orange.6' },
+  { name: 'defekt', label: 'Defekt', color: 'red.6' },
+];
+export const COMPLIANCE_SERIES = [{ name: 'compliance', label: 'Compliance', color: 'violet.6' }];
+
 export function TaskDetailsCard({ stats, days }: { stats: readonly TaskTemplateStatRow[]; days: number }) {
   return (
     <Card withBorder radius="md" padding="md">
@@ -196,12 +208,9 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
                         erledigt: r.tickets_erledigt,
                       }))}
                       dataKey="studio"
-                      series={[
-                        { name: 'offen', label: 'Offen', color: 'pink.6' },
-                        { name: 'erledigt', label: 'Erledigt', color: 'green.6' },
-                      ]}
+                      series={TICKET_SERIES}
                       yAxisProps={{ ...CHART_DEFAULTS.yAxisProps, allowDecimals: false }}
-                      tooltipProps={{ content: (p) => <CountTooltip {...p} /> }}
+                      tooltipProps={{ content: (p) => <CountTooltip {...p} series={TICKET_SERIES} /> }}
                     />
                   )}
                 </ChartCard>
@@ -224,13 +233,9 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
                         defekt: r.defekt,
                       }))}
                       dataKey="studio"
-                      series={[
-                        { name: 'aktiv', label: 'Aktiv', color: 'yellow.5' },
-                        { name: 'in_wartung', label: 'In Wartung', color: 'orange.6' },
-                        { name: 'defekt', label: 'Defekt', color: 'red.6' },
-                      ]}
+                      series={SUNBED_SERIES}
                       yAxisProps={{ ...CHART_DEFAULTS.yAxisProps, allowDecimals: false }}
-                      tooltipProps={{ content: (p) => <CountTooltip {...p} /> }}
+                      tooltipProps={{ content: (p) => <CountTooltip {...p} series={SUNBED_SERIES} /> }}
                     />
                   )}
                 </ChartCard>
@@ -251,7 +256,7 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
                       compliance: r.compliance_rate,
                     }))}
                     dataKey="studio"
-                    series={[{ name: 'compliance', label: 'Compliance', color: 'violet.6' }]}
+                    series={COMPLIANCE_SERIES}
                     yAxisProps={{ ...CHART_DEFAULTS.yAxisProps, domain: [0, 100] }}
                     referenceLines={[
                       {
@@ -262,7 +267,7 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
                         labelPosition: 'insideTopRight',
                       },
                     ]}
-                    tooltipProps={{ content: (p) => <CountTooltip {...p} /> }}
+                    tooltipProps={{ content: (p) => <CountTooltip {...p} series={COMPLIANCE_SERIES} /> }}
                   />
                 )}
               </ChartCard>

@@ -351,7 +351,11 @@ export function UmsatzTab({
                 {...areaProps}
                 h={260}
                 series={area('umsatzA', 'umsatzB', ['cyan.6', 'green.6'])}
-                tooltipProps={{ content: (p) => <EuroTooltip {...p} /> }}
+                tooltipProps={{
+                  content: (p) => (
+                    <EuroTooltip {...p} series={area('umsatzA', 'umsatzB', ['cyan.6', 'green.6'])} />
+                  ),
+                }}
               />
             )}
           </ChartCard>
@@ -366,7 +370,9 @@ export function UmsatzTab({
                 {...areaProps}
                 h={260}
                 series={area('cumA', 'cumB', ['cyan.6', 'green.6'])}
-                tooltipProps={{ content: (p) => <EuroTooltip {...p} /> }}
+                tooltipProps={{
+                  content: (p) => <EuroTooltip {...p} series={area('cumA', 'cumB', ['cyan.6', 'green.6'])} />,
+                }}
               />
             )}
           </ChartCard>
@@ -381,7 +387,11 @@ export function UmsatzTab({
                 {...areaProps}
                 series={area('frequenzA', 'frequenzB', ['yellow.6', 'violet.6'])}
                 yAxisProps={{ ...CHART_DEFAULTS.yAxisProps, allowDecimals: false }}
-                tooltipProps={{ content: (p) => <CountTooltip {...p} /> }}
+                tooltipProps={{
+                  content: (p) => (
+                    <CountTooltip {...p} series={area('frequenzA', 'frequenzB', ['yellow.6', 'violet.6'])} />
+                  ),
+                }}
               />
             )}
           </ChartCard>

@@ -171,7 +171,7 @@ describe('direct components', () => {
     expect(field).toHaveValue('2');
     transport.failNext('PATCH', /\/rest\/v1\/solarium_komponenten$/, serverError);
     fireEvent.change(field, { target: { value: '7' } });
-    expect(await screen.findByText('Interner Fehler', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Fehler beim Speichern der Menge', undefined, SLOW)).toBeInTheDocument();
     await waitFor(() => expect(field).toHaveValue('2'));
   });
 
@@ -185,7 +185,7 @@ describe('direct components', () => {
     await waitFor(() => expect(within(dialog).getByLabelText('Kategorie')).toHaveValue('Röhren · Global'));
     transport.failNext('POST', /\/rest\/v1\/solarium_komponenten$/, serverError);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Erstellen & zuordnen' }));
-    expect(await screen.findByText('Interner Fehler', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Fehler beim Zuordnen', undefined, SLOW)).toBeInTheDocument();
     await waitFor(() =>
       expect(within(dialog).getByRole('button', { name: 'Erstellen & zuordnen' })).toBeEnabled(),
     );
@@ -232,7 +232,7 @@ describe('editing the sunbed', () => {
     const confirm = await screen.findByRole('dialog', { name: 'Sätze ersetzen?' });
     fireEvent.click(within(confirm).getByRole('button', { name: 'Ja, ersetzen' }));
 
-    expect(await screen.findByText('Interner Fehler', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Fehler beim Speichern', undefined, SLOW)).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Lumatec Pure 400 neu' }, SLOW)).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Solarium bearbeiten' })).toBeInTheDocument();
     expect(screen.queryByText('Solarium aktualisiert')).not.toBeInTheDocument();

@@ -23,7 +23,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { AppHeader } from '../core/shell/AppHeader';
-import { ReadFailureState } from '../core/shell/ReadFailureState';
+import { ReadFailureState, readFailureText } from '../core/shell/ReadFailureState';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { useStudios } from '../core/studio/useStudios';
 import { notifyError, notifySuccess } from '../core/toast';
@@ -279,7 +279,7 @@ export function InventoryList() {
   const loadError = register.error && (
     <Alert color="red" icon={<IconAlertTriangle size={18} />} title="Solarien konnten nicht geladen werden">
       <Group justify="space-between" wrap="wrap" gap="xs">
-        <Text size="sm">{register.error.message || 'Unbekannter Fehler'}</Text>
+        <Text size="sm">{readFailureText(register.error)}</Text>
         <Button size="xs" variant="light" color="red" onClick={() => void register.refetch()}>
           Neu laden
         </Button>

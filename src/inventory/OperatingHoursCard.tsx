@@ -9,7 +9,6 @@ import {
   Group,
   Loader,
   Modal,
-  Progress,
   Stack,
   Text,
   TextInput,
@@ -52,6 +51,9 @@ import {
   type OperatingHoursPatch,
 } from './operatingHoursTypes';
 import { useOperatingHours } from './useOperatingHours';
+import { readFailureText } from '../core/shell/ReadFailureState';
+import { userMessageOf } from '../core/errorMessages';
+import { PercentBar } from '../core/shell/PercentBar';
 
 const ICONS: Record<CounterIconKind, typeof IconGauge> = {
   total: IconClockHour4,
@@ -153,7 +155,7 @@ export function OperatingHoursRow({
             )}
           </Text>
           {percent !== null && (
-            <Progress
+            <PercentBar
               value={Math.min(100, Math.max(0, percent))}
               color={bar.color}
               animated={bar.pulsing}
@@ -319,7 +321,7 @@ function EditForm({
       await onSubmit(row.pca_id, result.patch);
       onClose();
     } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : 'Fehler beim Speichern');
+      setError(userMessageOf(e, 'Fehler beim Speichern'));
     }
   };
 
@@ -540,7 +542,7 @@ export function OperatingHoursCard({ solariumId, role, fallbackBetriebsstunden }
     content = (
       <Alert color="red" title="Fehler beim Laden der Betriebsstunden">
         <Stack gap="xs" align="flex-start">
-          <Text size="sm">{oh.error.message || 'Unbekannter Fehler'}</Text>
+          <Text size="sm">{readFailureText(oh.error)}</Text>
           <Button size="xs" variant="light" color="red" onClick={oh.refetch} loading={oh.isFetching}>
             Neu laden
           </Button>

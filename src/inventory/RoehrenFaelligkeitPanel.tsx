@@ -20,6 +20,7 @@ import type { RoehrenItem } from './roehrenDueness';
 import { openTubeTicketStage } from './tubeTicketStage';
 import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { readFailureText } from '../core/shell/ReadFailureState';
 
 const FIRST_GROUPS = 1;
 const MORE_GROUPS = 2;
@@ -135,7 +136,7 @@ export function RoehrenFaelligkeitPanel({
           title="Röhren-Daten konnten nicht geladen werden"
         >
           <Group justify="space-between" wrap="wrap" gap="xs">
-            <Text size="sm">{error.message || 'Unbekannter Fehler'}</Text>
+            <Text size="sm">{readFailureText(error)}</Text>
             <Button size="xs" variant="light" color="red" loading={isFetching} onClick={() => void refetch()}>
               Neu laden
             </Button>

@@ -1,15 +1,4 @@
-import {
-  Badge,
-  Box,
-  Button,
-  Card,
-  Group,
-  Progress,
-  SimpleGrid,
-  Stack,
-  Text,
-  UnstyledButton,
-} from '@mantine/core';
+import { Badge, Box, Button, Card, Group, SimpleGrid, Stack, Text, UnstyledButton } from '@mantine/core';
 import {
   IconChevronDown,
   IconCircleCheck,
@@ -28,6 +17,7 @@ import type { RoehrenGroup, RoehrenItem } from './roehrenDueness';
 import { solariumTitle } from './solariumTypes';
 import { TICKET_STAGE_STYLES, openTicketStageLabel, roehrenStatusStyles } from './tubeTicketStage';
 import { LazyTooltip } from '../core/shell/LazyTooltip';
+import { PercentBar } from '../core/shell/PercentBar';
 
 const cssColor = (color: string, shade = 6) => `var(--mantine-color-${color}-${shade})`;
 
@@ -120,7 +110,7 @@ export function RoehrenCounterBar({ counter }: { counter: RoehrenCounterUsage })
           {Math.round(counter.usage_pct)} %
         </Text>
       </Group>
-      <Progress
+      <PercentBar
         value={Math.min(100, Math.max(0, counter.usage_pct))}
         color={color}
         bg={counter.status === 'no_data' ? 'white' : cssColor(color, 1)}

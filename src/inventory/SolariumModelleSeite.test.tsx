@@ -88,7 +88,7 @@ describe('deleting a template', () => {
     expect(within(dialog).getByText(/inklusive aller 1 Komponenten-Sätze/)).toBeInTheDocument();
     transport.failNext('DELETE', /\/rest\/v1\/solarium_modell_vorlagen$/, serverError);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Endgültig löschen' }));
-    expect(await screen.findByText('Interner Fehler', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Fehler beim Löschen', undefined, SLOW)).toBeInTheDocument();
     await waitFor(() =>
       expect(within(dialog).getByRole('button', { name: 'Endgültig löschen' })).toBeEnabled(),
     );

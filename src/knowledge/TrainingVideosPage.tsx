@@ -26,7 +26,8 @@ import { useSchulungenModule } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useCompanies } from '../core/studio/useCompanies';
 import { useStudios } from '../core/studio/useStudios';
-import { notifyError, notifySuccess } from '../core/toast';
+import { notifyError, notifyNotice, notifySuccess } from '../core/toast';
+import { userMessageOf } from '../core/errorMessages';
 import { useKnowledgeCategories } from './useKnowledgeCategories';
 import { TrainingVideoCard } from './videos/TrainingVideoCard';
 import {
@@ -60,19 +61,9 @@ import {
 
 const ALL_CATEGORIES = '__all__';
 
-function showInfo(text: string) {
-  void import('@mantine/notifications').then(({ notifications }) =>
-    notifications.show({ color: 'blue', message: text, autoClose: 5000 }),
-  );
-}
-
-function showWarning(text: string) {
-  void import('@mantine/notifications').then(({ notifications }) =>
-    notifications.show({ color: 'yellow', message: text, autoClose: 5000 }),
-  );
-}
-
-const messageOr = (error: unknown, fallback: string) => (error as Error | null)?.message || fallback;
+const showInfo = (text: string) => notifyNotice(text, 'blue');
+const showWarning = (text: string) => notifyNotice(text, 'yellow');
+const messageOr = (error: unknown, fallback: string) => userMessageOf(error, fallback);
 
 export function TrainingVideosPage() {
   const { user, profile } = useAuth();

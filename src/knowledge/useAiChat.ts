@@ -215,7 +215,7 @@ export function useAiChat() {
         ]);
         return true;
       } catch (e) {
-        notifyError(text((e as Error | null)?.message) ?? 'Fehler beim Senden der Nachricht');
+        notifyError(e, 'Fehler beim Senden der Nachricht');
         removeUserEntry();
         return false;
       } finally {

@@ -6,6 +6,7 @@ import type { PrepaidCreateAnswer } from './pcaProxy';
 import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
 import { VoucherQrCode } from './PrepaidCardView';
 import { BusyModal, VoucherFormCard } from './VoucherSettingsDialog';
+import { userMessageOf } from '../core/errorMessages';
 
 export function CreateCardTab({
   studio,
@@ -59,7 +60,7 @@ export function CreateCardTab({
     } catch (e) {
       setConfirmOpen(false);
       setResult(null);
-      setError(e instanceof Error && e.message ? e.message : 'Karte konnte nicht angelegt werden.');
+      setError(userMessageOf(e, 'Karte konnte nicht angelegt werden.'));
     } finally {
       setCreating(false);
     }

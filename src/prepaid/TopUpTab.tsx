@@ -16,10 +16,11 @@ import type { PrepaidCardDetails, PrepaidTransaction } from './pcaProxy';
 import { NO_CARD_TEXT, fetchPrepaidCardDetails, formatEur, lookupPrepaidCard } from './prepaidCards';
 import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
 import { BusyModal, VoucherFormCard } from './VoucherSettingsDialog';
+import { userMessageOf } from '../core/errorMessages';
 
 export const PREVIEW_DELAY_MS = 450;
 
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+const messageOf = (e: unknown, fallback: string) => userMessageOf(e, fallback);
 const nameOf = (c: PrepaidCardDetails) => [c.firstName, c.lastName].filter((p) => p).join(' ');
 
 export function BookingResultBox({

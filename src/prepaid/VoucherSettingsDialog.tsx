@@ -20,6 +20,7 @@ import {
   type VoucherStudioSettings,
 } from './prepaidStudios';
 import { NumberField } from '../core/NumberField';
+import { userMessageOf } from '../core/errorMessages';
 
 function formOf(settings: VoucherStudioSettings | null): VoucherSettingsForm {
   if (!settings) return voucherSettingsDefaults;
@@ -67,9 +68,7 @@ export function VoucherSettingsDialog({
       await onSave(form);
       onOpenChange(false);
     } catch (e) {
-      setError(
-        e instanceof Error && e.message ? e.message : 'Konfiguration konnte nicht gespeichert werden.',
-      );
+      setError(userMessageOf(e, 'Konfiguration konnte nicht gespeichert werden.'));
     }
   };
 

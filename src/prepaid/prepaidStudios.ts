@@ -147,7 +147,7 @@ export function useVoucherStudioSettings(studioId: string | null) {
         })
         .select()
         .single();
-      if (error) throw new Error(error.details ? `${error.message} — ${error.details}` : error.message);
+      if (error) throw error;
       return data;
     },
     onSuccess: () => queryClient.invalidateQueries({ queryKey: ['gutschein-settings', studioId] }),

@@ -7,6 +7,7 @@ import {
   type CardHistoryResult,
 } from './prepaidCards';
 import type { PrepaidCardDetails } from './pcaProxy';
+import { userMessageOf } from '../core/errorMessages';
 
 /**
  * The lookup of the query tab. A newer load supersedes one still running: the older answer is
@@ -44,7 +45,7 @@ export function usePrepaidCardLookup(studioId: string | null) {
         if (!current()) return null;
         setCard(null);
         setHistory(EMPTY_HISTORY);
-        setError(e instanceof Error && e.message ? e.message : 'Abfrage fehlgeschlagen.');
+        setError(userMessageOf(e, 'Abfrage fehlgeschlagen.'));
         return null;
       } finally {
         if (current()) setLoading(false);

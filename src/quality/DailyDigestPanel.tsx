@@ -4,7 +4,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { useStudios } from '../core/studio/useStudios';
 import { useUserCompany } from '../core/studio/useUserCompany';
 import { notifyError, notifySuccess } from '../core/toast';
-import { postArchiveFunction } from './archiveCall';
+import { NoSessionError, postArchiveFunction } from './archiveCall';
 import { downloadDigestCsv } from './digestDownload';
 import { utcCutoffDate } from './cabinCheckRules';
 import { studioWithTenantLabel, todayBerlinIsoDate, type TaskDigestRun } from './digestRules';
@@ -78,10 +78,7 @@ export function DailyDigestPanel({ studioId }: { studioId: string }) {
         notifyError(answer.error || 'Lauf fehlgeschlagen');
       }
     } catch (e) {
-      notifyError(
-        e instanceof Error ? e.message.replace('Keine Session', 'Nicht angemeldet') : e,
-        'Fehler beim Lauf',
-      );
+      notifyError(e instanceof NoSessionError ? 'Nicht angemeldet' : e, 'Fehler beim Lauf');
     } finally {
       setUploading(false);
     }

@@ -25,6 +25,7 @@ import { ROLE_HOME_ROUTES } from '../core/roles';
 import { AppHeader } from '../core/shell/AppHeader';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { notifyError, notifySuccess } from '../core/toast';
+import { userMessageOf } from '../core/errorMessages';
 import { ControlPasswordDialog } from '../dashboards/ControlPasswordDialog';
 import {
   isKabinenPruefungUsable,
@@ -111,7 +112,7 @@ async function callArchive(checkId: string): Promise<ArchiveAnswer> {
     return await postArchiveFunction('upload-kabinen-pruefung', { pruefung_id: checkId });
   } catch (e) {
     if (e instanceof Error && e.name === 'NoSessionError') return { ok: false, error: 'Keine Session' };
-    return { ok: false, error: e instanceof Error && e.message ? e.message : 'Netzwerkfehler' };
+    return { ok: false, error: userMessageOf(e, 'Netzwerkfehler') };
   }
 }
 

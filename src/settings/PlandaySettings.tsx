@@ -22,6 +22,7 @@ import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { notifyError } from '../core/toast';
 import { PLANDAY_CALL_OPTIONS, postEdgeFunction } from './postFunction';
+import { userMessageOf } from '../core/errorMessages';
 
 export interface PlandayConnection {
   id: string;
@@ -133,7 +134,7 @@ export function PlandaySettings() {
     } catch (error) {
       setSaveMessage({
         ok: false,
-        lines: [(error instanceof Error && error.message) || 'Fehler beim Speichern'],
+        lines: [userMessageOf(error, 'Fehler beim Speichern')],
       });
     } finally {
       setSaving(false);
@@ -152,7 +153,7 @@ export function PlandaySettings() {
       setSyncMessage({ ok: true, lines: syncResultLines(result) });
       await Promise.all([reread(), queryClient.invalidateQueries({ queryKey: ['team-members'] })]);
     } catch (error) {
-      setSyncMessage({ ok: false, lines: [(error instanceof Error && error.message) || 'Fehler beim Sync'] });
+      setSyncMessage({ ok: false, lines: [userMessageOf(error, 'Fehler beim Sync')] });
     } finally {
       setSyncing(false);
     }

@@ -3,18 +3,17 @@
  * user and the company's modules, corrects a key that is not visible, and mounts the admin's or the
  * superadmin's settings page.
  */
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Navigate, useParams } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
+import { lazyPart } from '../core/shell/lazyPart';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { visibleSettingsSections, type SettingsViewer } from './settingsSections';
 import { SettingsLoadingShell } from './SettingsWorkspaceShell';
 
-const AdminSettingsPage = lazy(() =>
-  import('./AdminSettingsPage').then((m) => ({ default: m.AdminSettingsPage })),
-);
-const SuperadminSettingsPage = lazy(() =>
-  import('./SuperadminSettingsPage').then((m) => ({ default: m.SuperadminSettingsPage })),
+const AdminSettingsPage = lazyPart(() => import('./AdminSettingsPage').then((m) => m.AdminSettingsPage));
+const SuperadminSettingsPage = lazyPart(() =>
+  import('./SuperadminSettingsPage').then((m) => m.SuperadminSettingsPage),
 );
 
 export function SettingsRoute() {

@@ -2,41 +2,38 @@
  * The bodies of the settings sections that are components of their own (no arguments), by section
  * key. Each is loaded when its section is first shown.
  */
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { Center, Loader } from '@mantine/core';
+import { lazyPart, PartBoundary } from '../core/shell/lazyPart';
 
-type Body = LazyExoticComponent<ComponentType> | ComponentType;
+type Body = ComponentType;
 
-const AdminAlarmSettings = lazy(() =>
-  import('../routines/alarms/AdminAlarmSettings').then((m) => ({ default: m.AdminAlarmSettings })),
+const AdminAlarmSettings = lazyPart(() =>
+  import('../routines/alarms/AdminAlarmSettings').then((m) => m.AdminAlarmSettings),
 );
-const PermissionSettings = lazy(() =>
-  import('./PermissionSettings').then((m) => ({ default: m.PermissionSettings })),
+const PermissionSettings = lazyPart(() => import('./PermissionSettings').then((m) => m.PermissionSettings));
+const PlandaySettings = lazyPart(() => import('./PlandaySettings').then((m) => m.PlandaySettings));
+const EmailSettingsTabs = lazyPart(() =>
+  import('./email/EmailSettingsTabs').then((m) => m.EmailSettingsTabs),
 );
-const PlandaySettings = lazy(() => import('./PlandaySettings').then((m) => ({ default: m.PlandaySettings })));
-const EmailSettingsTabs = lazy(() =>
-  import('./email/EmailSettingsTabs').then((m) => ({ default: m.EmailSettingsTabs })),
+const PcaConnectionSettings = lazyPart(() =>
+  import('./pca/PcaConnectionSettings').then((m) => m.PcaConnectionSettings),
 );
-const PcaConnectionSettings = lazy(() =>
-  import('./pca/PcaConnectionSettings').then((m) => ({ default: m.PcaConnectionSettings })),
+const AiAgentSettings = lazyPart(() =>
+  import('../knowledge/agents/AiAgentSettings').then((m) => m.AiAgentSettings),
 );
-const AiAgentSettings = lazy(() =>
-  import('../knowledge/agents/AiAgentSettings').then((m) => ({ default: m.AiAgentSettings })),
+const CompanyAiModelSettings = lazyPart(() =>
+  import('../knowledge/models/CompanyAiModelSettings').then((m) => m.CompanyAiModelSettings),
 );
-const CompanyAiModelSettings = lazy(() =>
-  import('../knowledge/models/CompanyAiModelSettings').then((m) => ({ default: m.CompanyAiModelSettings })),
+const KabinenPruefSettings = lazyPart(() =>
+  import('./cabincheck/KabinenPruefSettings').then((m) => m.KabinenPruefSettings),
 );
-const KabinenPruefSettings = lazy(() =>
-  import('./cabincheck/KabinenPruefSettings').then((m) => ({ default: m.KabinenPruefSettings })),
+const TaskDigestSettings = lazyPart(() =>
+  import('./digest/TaskDigestSettings').then((m) => m.TaskDigestSettings),
 );
-const TaskDigestSettings = lazy(() =>
-  import('./digest/TaskDigestSettings').then((m) => ({ default: m.TaskDigestSettings })),
-);
-const WebhookSettings = lazy(() =>
-  import('./webhooks/WebhookSettings').then((m) => ({ default: m.WebhookSettings })),
-);
-const InventurSettingsPanel = lazy(() =>
-  import('./inventur/InventurSettingsPanel').then((m) => ({ default: m.InventurSettingsPanel })),
+const WebhookSettings = lazyPart(() => import('./webhooks/WebhookSettings').then((m) => m.WebhookSettings));
+const InventurSettingsPanel = lazyPart(() =>
+  import('./inventur/InventurSettingsPanel').then((m) => m.InventurSettingsPanel),
 );
 
 /** Section key → body. Keys of the four list sections are drawn by the admin page itself. */
@@ -58,15 +55,18 @@ export const SECTION_BODIES: Readonly<Record<string, Body>> = {
 export function SectionBody({ sectionKey }: { sectionKey: string }) {
   const Component = SECTION_BODIES[sectionKey];
   if (!Component) return null;
+  // a body whose code cannot be loaded (offline) shows its failure in its place, the page stays
   return (
-    <Suspense
-      fallback={
-        <Center py="xl">
-          <Loader aria-label="Bereich wird geladen" />
-        </Center>
-      }
-    >
-      <Component />
-    </Suspense>
+    <PartBoundary resetKey={sectionKey}>
+      <Suspense
+        fallback={
+          <Center py="xl">
+            <Loader aria-label="Bereich wird geladen" />
+          </Center>
+        }
+      >
+        <Component />
+      </Suspense>
+    </PartBoundary>
   );
 }

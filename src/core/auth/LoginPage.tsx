@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAuth } from './AuthProvider';
 import { useStudioAssignments } from '../studio/useStudioAssignments';
@@ -12,10 +12,12 @@ import { notifyError } from '../toast';
 import { readStoredStudioId } from '../studio/studioStorage';
 import { LoginLayout } from './LoginLayout';
 import { LoginForm } from './LoginForm';
+import { afterPageSettled, lazyPart, PartBoundary } from '../shell/lazyPart';
 
-// Shown only when the studios cannot be read: the login page does not carry it.
-const StudiosFailureCard = lazy(() =>
-  import('../studio/StudiosFailureScreen').then((m) => ({ default: m.StudiosFailureCard })),
+// Shown only when the studios cannot be read: the login page does not carry it on its first load, but
+// fetches it once settled, since the failure it shows is most likely offline.
+const StudiosFailureCard = lazyPart(() =>
+  import('../studio/StudiosFailureScreen').then((m) => m.StudiosFailureCard),
 );
 
 export function LoginPage() {
@@ -50,6 +52,7 @@ export function LoginPage() {
   // The page may already be showing (the route guard's redirect can arrive first), so every navigation
   // entry that carries a reason counts, not only the one the page mounted with.
   const reasonHandled = useRef<string | null>(null);
+  useEffect(() => afterPageSettled(StudiosFailureCard.preload), []);
   useEffect(() => {
     const state = location.state as { reason?: unknown } | null;
     if (!state || state.reason === undefined) return;
@@ -111,9 +114,11 @@ export function LoginPage() {
   return (
     <LoginLayout>
       {studiosFailure ? (
-        <Suspense fallback={null}>
-          <StudiosFailureCard failure={studiosFailure} />
-        </Suspense>
+        <PartBoundary>
+          <Suspense fallback={null}>
+            <StudiosFailureCard failure={studiosFailure} />
+          </Suspense>
+        </PartBoundary>
       ) : (
         <LoginForm />
       )}

@@ -1,8 +1,10 @@
 import { isAuthApiError, isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { backendClient, endSession } from '../backendClient';
+import { errorText, isNetworkError, NETWORK_ERROR_MESSAGE } from '../errorMessages';
+
+export { errorText, isNetworkError, NETWORK_ERROR_MESSAGE };
 
 export const SESSION_EXPIRED_MESSAGE = 'Sitzung abgelaufen – bitte neu anmelden.';
-export const NETWORK_ERROR_MESSAGE = 'Netzwerkfehler – bitte später erneut versuchen.';
 
 /** A session is refreshed before a write when it has less than this left. */
 const MIN_REMAINING_MS = 60_000;
@@ -38,35 +40,8 @@ function field(error: unknown, name: string): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
 }
 
-/** The readable text of any thrown or answered error. */
-export function errorText(error: unknown): string {
-  if (isEmpty(error)) return '';
-  if (typeof error === 'string') return error;
-  const message = field(error, 'message');
-  if (typeof message === 'string') return message;
-  try {
-    const json = JSON.stringify(error);
-    if (typeof json === 'string') return json;
-  } catch {
-    // fall through to the plain text form
-  }
-  return String(error);
-}
-
 function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
-export function isNetworkError(error: unknown): boolean {
-  if (deviceOffline()) return true;
-  const text = errorText(error).toLowerCase();
-  return (
-    text.includes('failed to fetch') ||
-    text.includes('networkerror') ||
-    text.includes('network error') ||
-    text.includes('load failed') ||
-    (text.includes('fetch') && text.includes('network'))
-  );
 }
 
 export function isAuthError(error: unknown): boolean {

@@ -14,9 +14,12 @@ export {
 type FunctionsModule = typeof import('@supabase/functions-js');
 let functionsModule: Promise<FunctionsModule> | null = null;
 
-/** Loads the edge-function client once. */
+/** Loads the edge-function client once; a failed load (offline) is tried again on the next call. */
 export function loadFunctions(): Promise<FunctionsModule> {
-  functionsModule ??= import('@supabase/functions-js');
+  functionsModule ??= import('@supabase/functions-js').catch((error: unknown) => {
+    functionsModule = null;
+    throw error;
+  });
   return functionsModule;
 }
 

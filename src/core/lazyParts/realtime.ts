@@ -41,9 +41,12 @@ export const REALTIME_CHANNEL_STATES = {
 type RealtimeModule = typeof import('@supabase/realtime-js');
 let realtimeModule: Promise<RealtimeModule> | null = null;
 
-/** Loads the realtime library once. */
+/** Loads the realtime library once; a failed load (offline) is tried again on the next call. */
 export function loadRealtime(): Promise<RealtimeModule> {
-  realtimeModule ??= import('@supabase/realtime-js');
+  realtimeModule ??= import('@supabase/realtime-js').catch((error: unknown) => {
+    realtimeModule = null;
+    throw error;
+  });
   return realtimeModule;
 }
 
@@ -57,13 +60,24 @@ class PendingChannel {
   real: RealChannel | null = null;
   removed = false;
   private calls: Call[] = [];
+  private statusListeners: ((status: string, error?: Error) => void)[] = [];
 
   constructor(
     readonly topic: string,
     private readonly ready: Promise<RealChannel | null>,
   ) {
     void ready.then((real) => {
-      if (!real) return;
+      if (!real) {
+        // the library could not be loaded (offline): the subscriber learns the channel failed
+        if (!this.removed) {
+          const error = new Error('The realtime client could not be loaded');
+          for (const listener of this.statusListeners)
+            listener(REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR, error);
+        }
+        this.statusListeners = [];
+        this.calls = [];
+        return;
+      }
       this.real = real;
       for (const call of this.calls) call(real);
       this.calls = [];
@@ -85,6 +99,8 @@ class PendingChannel {
   }
 
   subscribe(...args: unknown[]): this {
+    const listener = args[0];
+    if (typeof listener === 'function') this.statusListeners.push(listener as (status: string) => void);
     return this.later((real) => (real.subscribe as (...a: unknown[]) => unknown).apply(real, args));
   }
 
@@ -127,12 +143,19 @@ export class RealtimeClient {
   ) {}
 
   private load(): Promise<RealClient> {
-    this.loading ??= loadRealtime().then(({ RealtimeClient: Real }) => {
-      const real = new Real(this.endPoint, this.options);
-      if (this.token) void real.setAuth(this.token.value);
-      this.real = real;
-      return real;
-    });
+    this.loading ??= loadRealtime().then(
+      ({ RealtimeClient: Real }) => {
+        const real = new Real(this.endPoint, this.options);
+        if (this.token) void real.setAuth(this.token.value);
+        this.real = real;
+        return real;
+      },
+      (error: unknown) => {
+        // the next channel tries again
+        this.loading = null;
+        throw error;
+      },
+    );
     return this.loading;
   }
 

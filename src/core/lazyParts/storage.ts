@@ -7,12 +7,18 @@ type StorageModule = typeof import('@supabase/storage-js');
 let storageModule: Promise<StorageModule> | null = null;
 let loadedModule: StorageModule | null = null;
 
-/** Loads the storage library once. */
+/** Loads the storage library once; a failed load (offline) is tried again on the next call. */
 export function loadStorage(): Promise<StorageModule> {
-  storageModule ??= import('@supabase/storage-js').then((module) => {
-    loadedModule = module;
-    return module;
-  });
+  storageModule ??= import('@supabase/storage-js').then(
+    (module) => {
+      loadedModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      storageModule = null;
+      throw error;
+    },
+  );
   return storageModule;
 }
 

@@ -1,13 +1,15 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { NETWORK_ERROR_MESSAGE } from '../auth/sessionDiscipline';
 import { backendClient } from '../backendClient';
+import { userMessageOf } from '../errorMessages';
 import { MAIL_SEND_FALLBACK_ERROR, type MailSendResult, type SendCompanyEmailRequest } from './mailTypes';
 
 export const EMAIL_LOGS_LIST_KEY = 'email-logs-list';
 
 /**
  * The text of a failed function call: the JSON error body's `error` (or `message`) when the function
- * answered with one, else the call error's own message, else the German fallback.
+ * answered with a text for the user, else the German text of the failure (the network message when
+ * the call never got an answer), else the German fallback.
  */
 export async function functionErrorText(error: unknown, fallback: string): Promise<string> {
   const context = error && typeof error === 'object' && 'context' in error ? error.context : undefined;
@@ -16,15 +18,18 @@ export async function functionErrorText(error: unknown, fallback: string): Promi
       const body: unknown = await context.clone().json();
       if (body && typeof body === 'object') {
         const b = body as { error?: unknown; message?: unknown };
-        if (typeof b.error === 'string' && b.error.trim()) return b.error;
-        if (typeof b.message === 'string' && b.message.trim()) return b.message;
+        // a code word in `error` ("forbidden") leaves the word to `message`
+        for (const candidate of [b.error, b.message]) {
+          if (typeof candidate !== 'string' || !candidate.trim()) continue;
+          const shown = userMessageOf(new Error(candidate), '');
+          if (shown) return shown;
+        }
       }
     } catch {
       // not a JSON body
     }
   }
-  const message = error && typeof error === 'object' && 'message' in error ? error.message : undefined;
-  return typeof message === 'string' && message.trim() ? message : fallback;
+  return userMessageOf(error, fallback);
 }
 
 /**

@@ -1,29 +1,43 @@
 import '@mantine/core/styles.css';
 import '@mantine/notifications/styles.css';
 import '@mantine/dates/styles.css';
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { BrowserRouter, useRoutes } from 'react-router';
 import { AuthProvider } from '../auth/AuthProvider';
 import { StudioProvider } from '../studio/StudioProvider';
 import { queryClient } from '../queryClient';
-import { subscribeToastHost, toastHostWanted } from '../toast';
+import { loadToastKit, subscribeToastHost, toastHostWanted, toastsRaised } from '../toast';
+import { afterPageSettled, lazyPart, PartBoundary } from './lazyPart';
+import { PlainToasts } from './PlainToasts';
+import { appTheme } from './appTheme';
 import { hasStoredSession } from '../backendClient';
 import { startSignedInReads } from '../auth/startupReads';
 import { preloadPageAt, readsAheadAt, routeTree } from './routes';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the
-// notifications store and show as soon as it mounts.
-const Notifications = lazy(async () => ({ default: (await import('@mantine/notifications')).Notifications }));
+// notifications store and show as soon as it mounts. Its code is fetched once the page has settled,
+// so the first toast (often the network message, offline) does not depend on the network.
+const Notifications = lazyPart(async () => (await loadToastKit()).Notifications);
 
 function ToastHost() {
   const wanted = useSyncExternalStore(subscribeToastHost, toastHostWanted, toastHostWanted);
-  return wanted ? (
-    <Suspense fallback={null}>
-      <Notifications position="top-right" />
-    </Suspense>
-  ) : null;
+  const raised = useSyncExternalStore(subscribeToastHost, toastsRaised, toastsRaised);
+  useEffect(() => afterPageSettled(() => void loadToastKit().catch(() => undefined)), []);
+  return (
+    <>
+      {wanted ? (
+        // a host that could not be loaded is tried again with the next toast
+        <PartBoundary resetKey={raised} fallback={null}>
+          <Suspense fallback={null}>
+            <Notifications position="top-right" />
+          </Suspense>
+        </PartBoundary>
+      ) : null}
+      <PlainToasts />
+    </>
+  );
 }
 
 // The page at the address starts loading at once; a returning user's beside the session and profile
@@ -45,7 +59,7 @@ function AppRoutes() {
 export function App() {
   return (
     <QueryClientProvider client={queryClient}>
-      <MantineProvider>
+      <MantineProvider theme={appTheme}>
         <ToastHost />
         <AuthProvider>
           <StudioProvider>

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { ActionIcon, Button, Group, Text } from '@mantine/core';
 import { IconLogout } from '@tabler/icons-react';
 import { useAuth } from '../auth/AuthProvider';
@@ -10,12 +10,11 @@ import { CompanyLogo } from './CompanyLogo';
 
 // The studio drop-down (its combobox, scroll area and popover) is shown only to people with several
 // studios, so it loads when it is shown.
-const StudioSelector = lazy(async () => ({
-  default: (await import('../studio/StudioSelector')).StudioSelector,
-}));
+const StudioSelector = lazyPart(async () => (await import('../studio/StudioSelector')).StudioSelector);
 import { ROLE_BADGES } from './roleBadges';
 import type { UserRole } from '../roles';
 import { LazyTooltip } from './LazyTooltip';
+import { lazyPart, PartBoundary } from './lazyPart';
 
 interface AppHeaderProps {
   role: UserRole;
@@ -46,17 +45,20 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
     (availableStudios.length > 1 || !!studiosFailure) &&
     switchingAllowed;
 
+  // offline before its code arrived the header goes without the drop-down; the next page tries again
   const selector = (fullWidth: boolean) => (
-    <Suspense fallback={null}>
-      <StudioSelector
-        studios={availableStudios}
-        currentStudioId={currentStudioId}
-        onChangeStudio={(id) => studioContext.changeStudio(id)}
-        loading={loading}
-        fullWidth={fullWidth}
-        failure={studiosFailure}
-      />
-    </Suspense>
+    <PartBoundary fallback={null} resetKey={currentStudioId}>
+      <Suspense fallback={null}>
+        <StudioSelector
+          studios={availableStudios}
+          currentStudioId={currentStudioId}
+          onChangeStudio={(id) => studioContext.changeStudio(id)}
+          loading={loading}
+          fullWidth={fullWidth}
+          failure={studiosFailure}
+        />
+      </Suspense>
+    </PartBoundary>
   );
 
   return (

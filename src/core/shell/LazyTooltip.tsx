@@ -1,6 +1,7 @@
-import { lazy, Suspense, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useRef, useState, type ReactElement } from 'react';
+import { lazyPart, PartBoundary } from './lazyPart';
 
-const TooltipOnTarget = lazy(() => import('./TooltipOnTarget'));
+const TooltipOnTarget = lazyPart(async () => (await import('./TooltipOnTarget')).default);
 
 /**
  * A tooltip whose code loads when the pointer first rests on (or focus first enters) its element, so
@@ -30,9 +31,12 @@ export function LazyTooltip({ label, children }: { label: string; children: Reac
     >
       {children}
       {target && (
-        <Suspense fallback={null}>
-          <TooltipOnTarget label={label} target={target} opened={opened} />
-        </Suspense>
+        // offline before its code arrived there is no hint; the next hover tries again
+        <PartBoundary fallback={null} resetKey={opened}>
+          <Suspense fallback={null}>
+            <TooltipOnTarget label={label} target={target} opened={opened} />
+          </Suspense>
+        </PartBoundary>
       )}
     </span>
   );

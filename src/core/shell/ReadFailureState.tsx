@@ -1,13 +1,12 @@
 import { Button, Card, Stack, Text } from '@mantine/core';
 import { IconAlertTriangle, IconRefresh } from '@tabler/icons-react';
-import { NETWORK_ERROR_MESSAGE, errorText, isNetworkError } from '../auth/sessionDiscipline';
+import { userMessageOf } from '../errorMessages';
 
 export const RETRY_LABEL = 'Erneut versuchen';
 
-/** What a failed read tells the user: the fixed network message, else the backend's own words. */
+/** What a failed read tells the user: the fixed German text of its kind, never a library's detail. */
 export function readFailureText(error: unknown): string {
-  if (isNetworkError(error)) return NETWORK_ERROR_MESSAGE;
-  return errorText(error) || 'Unbekannter Fehler';
+  return userMessageOf(error, 'Unbekannter Fehler');
 }
 
 /**

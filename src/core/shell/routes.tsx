@@ -1,5 +1,4 @@
 import {
-  lazy,
   Suspense,
   useEffect,
   useState,
@@ -18,33 +17,19 @@ import { readStoredStudioId } from '../studio/studioStorage';
 import { userStudiosQuery } from '../studio/useStudioAssignments';
 import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
+import { lazyPart, PartBoundary, type LazyPart } from './lazyPart';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
 import { askTaskReadsAhead } from '../../dashboards/staff/useTaskReadsAhead';
 
 /** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
-type LazyPage<P = object> = ComponentType<P> & { preload: () => void };
+type LazyPage<P = object> = LazyPart<P>;
 
 /** A component loaded on its first render, from its module's named export. */
-function lazyPage<M extends Record<string, unknown>, K extends keyof M & string, P = object>(
+function lazyPage<M extends Record<string, unknown>, K extends keyof M & string, P extends object = object>(
   load: () => Promise<M>,
   name: K,
 ): LazyPage<P> {
-  let loading: Promise<M> | null = null;
-  const loadOnce = () => {
-    loading ??= load();
-    return loading;
-  };
-  const page = lazy(async () => {
-    const module = await loadOnce();
-    return { default: module[name] as ComponentType<P> };
-  }) as unknown as LazyPage<P>;
-  page.preload = () => {
-    // a failed early load is tried again when the page renders
-    loadOnce().catch(() => {
-      loading = null;
-    });
-  };
-  return page;
+  return lazyPart(async () => (await load())[name] as ComponentType<P>);
 }
 
 // The background duties start a moment after the first page; nothing on it waits for them.
@@ -188,15 +173,22 @@ export function RootLayout() {
   useCompanyReadsAhead(user ? profile?.company_id : null);
   const [keeperWanted, setKeeperWanted] = useState(false);
   if (user && !keeperWanted) setKeeperWanted(true);
+  const { pathname } = useLocation();
+  // A page whose code cannot be loaded (offline) shows its failure in its place and is tried again
+  // with "Neu laden" or on the next address; the background duties are tried again on the next address.
   return (
     <>
-      <Suspense fallback={null}>
-        <AppStateListener />
-        {keeperWanted ? <SessionKeeper /> : null}
-      </Suspense>
-      <Suspense fallback={<PageLoading />}>
-        <Outlet />
-      </Suspense>
+      <PartBoundary resetKey={pathname} fallback={null}>
+        <Suspense fallback={null}>
+          <AppStateListener />
+          {keeperWanted ? <SessionKeeper /> : null}
+        </Suspense>
+      </PartBoundary>
+      <PartBoundary resetKey={pathname}>
+        <Suspense fallback={<PageLoading />}>
+          <Outlet />
+        </Suspense>
+      </PartBoundary>
     </>
   );
 }

@@ -23,6 +23,7 @@ import {
   type PcaEndpoint,
   type ToolStudioCompany,
 } from './toolStudioRules';
+import { userMessageOf } from '../../core/errorMessages';
 
 const COMPANY_DEFAULT = 'company-default';
 
@@ -83,7 +84,7 @@ export function EndpointTestConsole({
       setResult(answer);
       onRaw?.(answer.raw);
     } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : 'Test fehlgeschlagen.');
+      setError(userMessageOf(e, 'Test fehlgeschlagen.'));
     } finally {
       setRunning(false);
     }

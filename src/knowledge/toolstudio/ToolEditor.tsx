@@ -41,6 +41,7 @@ import {
   type ToolStudioCompany,
 } from './toolStudioRules';
 import { NumberField } from '../../core/NumberField';
+import { userMessageOf } from '../../core/errorMessages';
 
 const SOURCE_KEY = /^[A-Za-z][A-Za-z0-9_]*$/;
 const NEW = 'new';
@@ -220,9 +221,7 @@ export function ToolEditor({
       setPreview({ value: answer.preview });
     } catch (e) {
       setPreview(null);
-      setPreviewError(
-        e instanceof Error && e.message ? e.message : 'Die Servervorschau konnte nicht erzeugt werden.',
-      );
+      setPreviewError(userMessageOf(e, 'Die Servervorschau konnte nicht erzeugt werden.'));
     } finally {
       setPreviewing(false);
     }

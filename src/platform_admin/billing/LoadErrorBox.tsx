@@ -1,6 +1,6 @@
 import { Alert, Button, Group, Text } from '@mantine/core';
 import { IconAlertTriangle, IconRefresh } from '@tabler/icons-react';
-import { errorText } from '../../core/auth/sessionDiscipline';
+import { readFailureText } from '../../core/shell/ReadFailureState';
 
 /** A read that failed: what failed, why, and a button that reads again. */
 export function LoadErrorBox({
@@ -15,7 +15,7 @@ export function LoadErrorBox({
   return (
     <Alert color="red" variant="light" icon={<IconAlertTriangle size={18} />} title={title}>
       <Group justify="space-between" gap="sm" wrap="wrap">
-        <Text size="sm">{errorText(error) || 'Unbekannter Fehler'}</Text>
+        <Text size="sm">{readFailureText(error)}</Text>
         <Button
           size="xs"
           variant="light"

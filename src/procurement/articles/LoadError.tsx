@@ -1,5 +1,6 @@
 import { Alert, Button, Group, Text } from '@mantine/core';
 import { IconAlertTriangle, IconRefresh } from '@tabler/icons-react';
+import { userMessageOf } from '../../core/errorMessages';
 
 /** A failed read: the error and a way to try again (never the empty state). */
 export function LoadError({
@@ -11,11 +12,10 @@ export function LoadError({
   error: unknown;
   onRetry: () => unknown;
 }) {
-  const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : '';
   return (
     <Alert color="red" variant="light" icon={<IconAlertTriangle size={18} />} title={text} role="alert">
       <Group justify="space-between" gap="sm">
-        <Text size="sm">{message || 'Bitte erneut versuchen.'}</Text>
+        <Text size="sm">{userMessageOf(error, 'Bitte erneut versuchen.')}</Text>
         <Button
           size="xs"
           variant="light"

@@ -33,10 +33,11 @@ import { DropboxConnectionCard } from '../dropbox/DropboxConnectionCard';
 import { KabinenPruefItemDialog } from './KabinenPruefItemDialog';
 import { moveInList } from './moveInList';
 import { SettingsCard, SettingSwitchRow } from './SettingRow';
+import { userMessageOf } from '../../core/errorMessages';
 
 export const DEFAULT_PRUEF_FOLDER = '/TKV-Pruefungen';
 
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
+const errorMessage = (error: unknown) => userMessageOf(error, '');
 
 /** The settings of the cabin check: switch, control password, archive and the extra check points. */
 export function KabinenPruefSettings() {

@@ -39,6 +39,7 @@ import { LabeledCheckbox } from './LabeledCheckbox';
 import { TaskDigestRunRow } from './TaskDigestRunRow';
 import { usePlandayPresence } from './usePlandayPresence';
 import { NumberField } from '../../core/NumberField';
+import { userMessageOf } from '../../core/errorMessages';
 
 interface ManualRunAnswer {
   ok?: boolean;
@@ -47,7 +48,7 @@ interface ManualRunAnswer {
   error?: string;
 }
 
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
+const errorMessage = (error: unknown) => userMessageOf(error, '');
 
 const CHECKBOXES: readonly { key: Exclude<IncludeKey, 'include_expected_employee'>; label: string }[] = [
   { key: 'include_punctual', label: 'Pünktlich erledigte Aufgaben' },

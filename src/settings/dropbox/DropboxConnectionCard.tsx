@@ -29,8 +29,9 @@ import { notifyError, notifySuccess } from '../../core/toast';
 import { ListErrorState } from '../../core/shell/ReadFailureState';
 import { formatBerlinDateTimeOrDash } from './formatBerlinDateTime';
 import { useDropboxConnection } from './useDropboxConnection';
+import { userMessageOf } from '../../core/errorMessages';
 
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
+const errorMessage = (error: unknown) => userMessageOf(error, '');
 
 function SecretInput({
   label,

@@ -1,3 +1,4 @@
+import { userMessageOf } from '../../core/errorMessages';
 import type { InventurSettings } from '../../procurement/inventurRules';
 import { parseLeadingDigits } from '../../core/numberInput';
 
@@ -39,5 +40,5 @@ const REFUSALS: readonly [code: string, text: string][] = [
 export function inventurSaveErrorText(error: unknown): string {
   const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : '';
   for (const [code, text] of REFUSALS) if (message.includes(code)) return text;
-  return message || 'Fehler beim Speichern';
+  return userMessageOf(error, 'Fehler beim Speichern');
 }

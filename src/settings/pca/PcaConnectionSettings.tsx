@@ -25,10 +25,11 @@ import {
   type PcaCredential,
   type PcaStudio,
 } from './pcaCredentials';
+import { userMessageOf } from '../../core/errorMessages';
 
 type Result = { ok: boolean; text: string } | null;
 
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+const messageOf = (e: unknown, fallback: string) => userMessageOf(e, fallback);
 
 export function PcaConnectionStatus({
   credential,

@@ -1,3 +1,5 @@
+import { isNetworkError, NETWORK_ERROR_MESSAGE } from '../../core/errorMessages';
+
 /** German texts of the failure codes the cash-register functions answer. */
 export const pcaErrorMessages: Readonly<Record<string, string>> = {
   invalid_request: 'Bitte prüfen Sie die eingegebenen Daten.',
@@ -20,7 +22,11 @@ export const pcaErrorMessages: Readonly<Record<string, string>> = {
   cannot_delete_company_default: 'Der Firmen-Zugang kann hier nicht gelöscht werden.',
   vault_error: 'Die Zugangsdaten konnten nicht sicher gespeichert werden.',
   database_error: 'Die PCA-Einstellungen konnten nicht verarbeitet werden.',
+  network_error: NETWORK_ERROR_MESSAGE,
 };
+
+/** The code of a call that never reached the backend (offline, no answer in time). */
+export const NETWORK_FAILURE_CODE = 'network_error';
 
 export const PCA_FALLBACK_MESSAGE = 'Die PCA-Anfrage konnte nicht abgeschlossen werden.';
 
@@ -44,10 +50,11 @@ export class PcaUiError extends Error {
 }
 
 /**
- * The code in the JSON body of a failed edge-function call (read from a copy of the response), else
- * the default.
+ * The code in the JSON body of a failed edge-function call (read from a copy of the response); the
+ * network code when the call never got an answer, so the register is not blamed; else the default.
  */
 export async function failureCodeOf(error: unknown, fallback: string): Promise<string> {
+  if (isNetworkError(error)) return NETWORK_FAILURE_CODE;
   const context = error && typeof error === 'object' && 'context' in error ? error.context : undefined;
   if (!(context instanceof Response)) return fallback;
   try {

@@ -31,7 +31,7 @@ export function CreateWebhookSheet({
     try {
       answer = await create.mutateAsync(trimmed);
     } catch (e) {
-      notifyError(e instanceof Error ? e.message : '', 'Konnte Webhook nicht anlegen');
+      notifyError(e, 'Konnte Webhook nicht anlegen');
       return;
     }
     onCreated({ id: answer.id, secret_full: answer.secret_full, name: trimmed });

@@ -5,8 +5,9 @@ import { notifyError, notifySuccess } from '../../core/toast';
 import { useWebhookEndpoints, type WebhookEndpoint } from './useWebhookEndpoints';
 import { WebhookSecretDialog } from './WebhookSecretDialog';
 import { formatWebhookEndpointTime } from './webhookRules';
+import { userMessageOf } from '../../core/errorMessages';
 
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
+const errorMessage = (error: unknown) => userMessageOf(error, '');
 
 /** The company's webhook accesses with rotation, (de)activation and deletion. */
 export function WebhookEndpointList({ webhookUrl }: { webhookUrl: string }) {
