@@ -41,12 +41,16 @@ function journeyFiles(): number {
 
 /**
  * Journey workers: E2E_WORKERS, else half the machine's cores (a worker keeps a browser and its own
- * backend busy), at most 8 and no more than the files to run. Each worker has its own app port and its
- * own freshly seeded backend (scripts/e2e-server.ts), so one journey's changes never reach another's.
+ * backend busy) and one per 1.5 GB of free memory, at most 8 and no more than the files to run. Each
+ * worker has its own app port and its own freshly seeded backend (scripts/e2e-server.ts), so one
+ * journey's changes never reach another's.
  */
 const WORKERS =
   Number(process.env.E2E_WORKERS) ||
-  Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2), journeyFiles()));
+  Math.max(
+    1,
+    Math.min(8, Math.floor(os.availableParallelism() / 2), Math.floor(os.freemem() / 1.5e9), journeyFiles()),
+  );
 
 /** This worker's app (0 in the runner process, which only waits for worker 0's server). */
 const E2E_PORT = Number(process.env.E2E_APP_PORT || 4317) + Number(process.env.TEST_PARALLEL_INDEX || 0);

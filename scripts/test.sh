@@ -29,7 +29,7 @@ run_check() {
   ("$@" > "$checks_dir/$name.log" 2>&1) &
   check_pids[$name]=$!
 }
-run_check lint npx eslint . --max-warnings=0 --concurrency "${LINT_THREADS:-4}" --cache --cache-strategy content --cache-location .cache/eslint/
+run_check lint npx eslint . --max-warnings=0 --concurrency "${LINT_THREADS:-1}" --cache --cache-strategy content --cache-location .cache/eslint/
 run_check prettier npx prettier --check . --log-level warn --cache --cache-strategy content --cache-location .cache/prettier
 run_check typecheck npx tsc -p tsconfig.json --incremental --tsBuildInfoFile .cache/tsc.tsbuildinfo
 run_check "edge entries (Deno)" npx tsx scripts/deno-check.ts
