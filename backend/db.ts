@@ -3,18 +3,9 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { vector } from '@electric-sql/pglite-pgvector';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE } from './config';
+import type { QueryResult, Queryable } from './queryable';
 
-export interface QueryResult<T = Record<string, unknown>> {
-  rows: T[];
-  affectedRows: number;
-}
-
-/** A connection inside a transaction (or the database itself outside one). */
-export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
-  /** Runs several statements without parameters. */
-  exec(sql: string): Promise<void>;
-}
+export type { QueryResult, Queryable } from './queryable';
 
 export interface Step {
   sql: string;

@@ -1,19 +1,7 @@
 import { SignJWT, jwtVerify, errors } from 'jose';
+import type { JwtClaims } from './claims';
 
-export type ApiRole = 'anon' | 'authenticated' | 'service_role';
-
-export interface JwtClaims {
-  sub?: string;
-  role: ApiRole;
-  email?: string;
-  aud?: string | string[];
-  exp?: number;
-  iat?: number;
-  session_id?: string;
-  app_metadata?: Record<string, unknown>;
-  user_metadata?: Record<string, unknown>;
-  [key: string]: unknown;
-}
+export type { ApiRole, JwtClaims } from './claims';
 
 export type VerifyResult =
   | { ok: true; claims: JwtClaims }

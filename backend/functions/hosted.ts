@@ -7,7 +7,7 @@
 // Only web APIs and supabase-js are used here, so the module runs on Node (tests) and on Deno.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { CORS_HEADERS } from '../http';
-import type { ApiRole, JwtClaims } from '../jwt';
+import type { ApiRole, JwtClaims } from '../claims';
 import { outsideFromSettings, type SettingReader } from './outsideFromSettings';
 import type {
   CallerClaims,

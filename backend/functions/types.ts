@@ -2,7 +2,7 @@
 // runtime. This module imports nothing at run time, so function modules, the registry, the local
 // runtime and the hosted entries all depend on it and never on each other.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { ApiRole, JwtClaims } from '../jwt';
+import type { ApiRole, JwtClaims } from '../claims';
 import type { OutgoingMail } from '../outside/mail';
 import type { SmtpConnector } from '../outside/smtpTypes';
 

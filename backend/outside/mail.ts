@@ -1,6 +1,6 @@
 // Mail delivery of the local backend: every mail lands in the outbox table outside.mails,
 // which GET /mailbox shows. A real mail connector would replace only this module.
-import type { Queryable } from '../db';
+import type { Queryable } from '../queryable';
 
 export interface OutgoingMail {
   to: string[];

@@ -28,6 +28,26 @@ const OPEN_TEST_DEFAULTS = `
   alter default privileges grant execute on functions to public;
 `;
 
+async function seeded(db: Db): Promise<Db> {
+  const config = configFromEnv({ dataDir: null, jwtSecret: 'unused' });
+  // The template is already migrated: this only applies the seed files.
+  await migrate(db, { projectRoot: config.projectRoot, seed: true, demoPassword: TEST_PASSWORD });
+  return db;
+}
+
+let seededStarts = 0;
+let seededTemplate: Promise<Db> | null = null;
+
+/**
+ * A database with the demo data. A worker that asks for it more than once (a fresh backend per test)
+ * seeds one copy the first time it asks again and copies that from then on.
+ */
+async function seededDatabase(): Promise<Db> {
+  if (++seededStarts === 1) return seeded(await (await migratedTemplate()).clone());
+  seededTemplate ??= (async () => seeded(await (await migratedTemplate()).clone()))();
+  return (await seededTemplate).clone();
+}
+
 export interface TestBackendOptions {
   /** Apply the demo data of supabase/seed (password: TEST_PASSWORD). */
   seed?: boolean;
@@ -55,12 +75,7 @@ export interface TestBackend extends RunningBackend {
 }
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
-  const db = await (await migratedTemplate()).clone();
-  if (opts.seed) {
-    const config = configFromEnv({ dataDir: null, jwtSecret: 'unused' });
-    // The template is already migrated: this only applies the seed files.
-    await migrate(db, { projectRoot: config.projectRoot, seed: true, demoPassword: TEST_PASSWORD });
-  }
+  const db = opts.seed ? await seededDatabase() : await (await migratedTemplate()).clone();
   if (!opts.migrationDefaults) await db.exec(OPEN_TEST_DEFAULTS);
   if (opts.fixtureSql) await db.exec(opts.fixtureSql);
   const backend = await startBackend({

@@ -86,6 +86,14 @@ export function configureBackendClientForTests(url: string, anonKey: string): Su
   if (url === backendUrl && anonKey === backendAnonKey) return backendClient;
   // The replaced client must not keep refreshing the session it shares with the new one.
   void backendClient.auth.stopAutoRefresh().catch(() => undefined);
+  // The auth library counts its clients per storage key and warns from the second one in a page; the
+  // replaced client is no longer used, so the new one takes its place in that count.
+  const auth = backendClient.auth as unknown as {
+    storageKey?: string;
+    constructor: { nextInstanceID?: Record<string, number> };
+  };
+  const counts = auth.constructor.nextInstanceID;
+  if (counts && auth.storageKey && counts[auth.storageKey]) counts[auth.storageKey]! -= 1;
   backendUrl = url;
   backendAnonKey = anonKey;
   backendClient = createBackendClient(url, anonKey);

@@ -1,9 +1,9 @@
 /**
  * The tube cards and studio groups from fixture rows: what a card shows, the group's open rule, and
- * how long the tab takes to draw a large company (40 studios × 25 sunbeds × 4 counters).
+ * what the tab draws first for a large company (40 studios × 25 sunbeds × 4 counters).
  */
 import { MantineProvider } from '@mantine/core';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RoehrenStudioGroup } from './RoehrenParts';
 import { buildRoehrenItems, groupRoehrenItems, type RoehrenGroup } from './roehrenDueness';
@@ -84,20 +84,32 @@ describe('tube cards and studio groups', () => {
     expect(screen.getByRole('button', { name: /Studio 1/ })).toHaveAttribute('aria-expanded', 'true');
   });
 
-  it('draws the first studios of a company of 40 studios × 25 sunbeds × 4 counters', () => {
-    const started = performance.now();
-    const { groups } = company(40, 25, 4);
-    const rated = performance.now();
+  it('a company of 40 studios × 25 sunbeds × 4 counters: the most critical studios first, each sunbed once', () => {
+    const { groups, totals } = company(40, 25, 4);
+    expect(groups).toHaveLength(40);
+    expect(totals.total).toBe(1000);
+    expect(groups.every((group) => group.counts.total === 25 && group.items.length === 25)).toBe(true);
+    for (let i = 1; i < groups.length; i++) {
+      const [before, after] = [groups[i - 1]!.counts, groups[i]!.counts];
+      expect(
+        before.critical > after.critical || (before.critical === after.critical && before.due >= after.due),
+      ).toBe(true);
+    }
     // The panel draws two studios at once and the others after it.
-    act(() => {
-      render(<Groups groups={groups.slice(0, 2)} />);
-    });
-    const drawn = performance.now();
-    console.log(
-      `[bench] 1000 sunbeds rated and grouped in ${(rated - started).toFixed(0)} ms; first two studios (${
-        groups[0]!.items.length + groups[1]!.items.length
-      } cards) drawn in ${(drawn - rated).toFixed(0)} ms (jsdom)`,
-    );
-    expect(screen.getAllByRole('button', { name: /Studio \d+/ })).toHaveLength(2);
+    const first = groups.slice(0, 2);
+    expect(first.every((group) => group.counts.due > 0)).toBe(true);
+    render(<Groups groups={first} />);
+    expect(screen.getAllByRole('button', { name: /^Studio \d+ / })).toHaveLength(2);
+    for (const group of first) {
+      const header = screen.getByRole('button', { name: new RegExp(`^${group.studio_name} `) });
+      expect(header).toHaveTextContent(`${group.counts.due} fällig`);
+      expect(header).toHaveTextContent('/ 25 gesamt');
+      expect(header).toHaveAttribute('aria-expanded', String(group.counts.due > 0));
+      const studio = group.studio_id.slice(2);
+      for (let bed = 1; bed <= 25; bed++) {
+        const cards = screen.queryAllByLabelText(`K. ${bed} Bench SN-${studio}-${bed}`);
+        expect(cards).toHaveLength(group.counts.due > 0 ? 1 : 0);
+      }
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PcaUiError } from '../settings/pca/pcaUiError';
 import { agencyScopeLabel, type PcaCredential } from '../settings/pca/pcaCredentials';
 import {
@@ -124,16 +124,31 @@ describe('register bodies', () => {
     expect(a.transUuid).not.toBe(b.transUuid);
   });
 
-  it('writes local time with its offset across a daylight-saving change', () => {
-    expect(process.env.TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone).toBeTruthy();
-    const before = new Date('2026-03-29T00:59:59.999Z');
-    const after = new Date('2026-03-29T01:00:00.000Z');
-    const fmt = (d: Date) => formatLocalDateTimeWithOffset(d);
-    // parsing the text back gives the same instant on either side of the change
-    expect(new Date(fmt(before)).getTime()).toBe(before.getTime());
-    expect(new Date(fmt(after)).getTime()).toBe(after.getTime());
-    expect(fmt(before)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
-    expect(fmt(new Date(Date.UTC(2026, 0, 1, 0, 0, 0, 7)))).toMatch(/\.007[+-]/);
+  describe('writes local time with the offset of the device zone', () => {
+    const zoneBefore = process.env.TZ;
+    afterEach(() => {
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+    });
+
+    it.each([
+      // the spring change in Berlin: 02:00 winter time becomes 03:00 summer time
+      ['Europe/Berlin', '2026-03-29T00:59:59.999Z', '2026-03-29T01:59:59.999+01:00'],
+      ['Europe/Berlin', '2026-03-29T01:00:00.000Z', '2026-03-29T03:00:00.000+02:00'],
+      // the autumn change: 03:00 summer time becomes 02:00 winter time, the hour runs twice
+      ['Europe/Berlin', '2026-10-25T00:59:59.999Z', '2026-10-25T02:59:59.999+02:00'],
+      ['Europe/Berlin', '2026-10-25T01:00:00.000Z', '2026-10-25T02:00:00.000+01:00'],
+      // zones west of Greenwich and with half hours; the local date may be the day before
+      ['America/St_Johns', '2026-01-01T00:00:00.007Z', '2025-12-31T20:30:00.007-03:30'],
+      ['Asia/Kolkata', '2026-07-01T12:00:00.000Z', '2026-07-01T17:30:00.000+05:30'],
+      ['UTC', '2026-07-01T12:00:00.000Z', '2026-07-01T12:00:00.000+00:00'],
+    ])('in %s, %s is written as %s', (zone, instant, written) => {
+      process.env.TZ = zone;
+      const date = new Date(instant);
+      expect(formatLocalDateTimeWithOffset(date)).toBe(written);
+      // the text names the same instant again
+      expect(new Date(written).getTime()).toBe(date.getTime());
+    });
   });
 
   it('builds a card creation with empty names and no card key when none is typed', () => {

@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import { setMaxListeners } from 'node:events';
 import WebSocket from 'ws';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
@@ -33,6 +34,27 @@ if (!('ResizeObserver' in window)) {
   }
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
 }
+// jsdom lays nothing out, so a chart that measures its container would find it 0 × 0 and draw nothing:
+// chart containers get the size of a desktop card.
+for (const [property, size] of [
+  ['clientWidth', 800],
+  ['clientHeight', 300],
+] as const) {
+  const measured = Object.getOwnPropertyDescriptor(Element.prototype, property)!;
+  Object.defineProperty(HTMLElement.prototype, property, {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('recharts-responsive-container')
+        ? size
+        : (measured.get!.call(this) as number);
+    },
+  });
+}
+
+// A screen's reads share their query's abort signal, a dozen requests at once; browsers set no limit on
+// listeners there, Node's event targets warn from eleven.
+setMaxListeners(50);
+
 if (!('scrollIntoView' in Element.prototype)) {
   Object.defineProperty(Element.prototype, 'scrollIntoView', { value: () => undefined, writable: true });
 }

@@ -41,13 +41,21 @@ export const companyAdminsQuery = (companyId: string | null | undefined) =>
     },
   });
 
+let signUpClients = 0;
+
 /**
  * A client of its own for the sign-up: it keeps no session and refreshes none, so the new account's
  * session never replaces the superadmin's in the app's client.
  */
 function signUpClient() {
   return createClient<Database>(backendUrl, backendAnonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      // a key of its own: it never shares the storage of the app's client or of an earlier sign-up
+      storageKey: `sb-admin-sign-up-${++signUpClients}-auth-token`,
+    },
     global: { fetch: timedFetch() },
   });
 }

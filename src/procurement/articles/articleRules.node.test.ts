@@ -6,7 +6,6 @@ import {
   cellBadges,
   cellKey,
   cellTone,
-  countGruppen,
   filterAndSortArtikel,
   formatEuro,
   generatePseudoEan,
@@ -272,19 +271,18 @@ describe('price matrix', () => {
 });
 
 describe('groups and VAT', () => {
-  it('counts groups per tenant and orders a studio’s non-empty groups', () => {
-    const counted = countGruppen([
-      { tenant_id: '1', parent: '20' },
-      { tenant_id: '1', parent: '10' },
-      { tenant_id: '1', parent: '20' },
-      { tenant_id: '1', parent: null },
-      { tenant_id: '2', parent: '10' },
-    ]);
+  it('orders a studio’s non-empty groups by number and leaves other studios out', () => {
+    // the groups as the database counts them per studio
+    const counted = [
+      { tenant_id: '1', parent: '20', anzahl: 2 },
+      { tenant_id: '1', parent: '10', anzahl: 1 },
+      { tenant_id: '1', parent: '', anzahl: 1 },
+      { tenant_id: '2', parent: '10', anzahl: 1 },
+    ];
     expect(studioGruppen(counted, '1')).toEqual([
       { tenant_id: '1', parent: '10', anzahl: 1 },
       { tenant_id: '1', parent: '20', anzahl: 2 },
     ]);
-    expect(counted.find((g) => g.tenant_id === '1' && g.parent === '')?.anzahl).toBe(1);
   });
 
   it.each([

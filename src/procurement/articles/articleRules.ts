@@ -275,19 +275,6 @@ export function studioGruppen<T extends { tenant_id: string; parent: string }>(
     .sort((a, b) => a.parent.localeCompare(b.parent, 'de'));
 }
 
-/** Counts register rows per tenant and group (a missing group counts as the empty one). */
-export function countGruppen(rows: readonly { tenant_id: string; parent: string | null }[]) {
-  const map = new Map<string, { tenant_id: string; parent: string; anzahl: number }>();
-  for (const r of rows) {
-    const parent = r.parent ?? '';
-    const key = `${r.tenant_id}\u0000${parent}`;
-    const entry = map.get(key) ?? { tenant_id: r.tenant_id, parent, anzahl: 0 };
-    entry.anzahl += 1;
-    map.set(key, entry);
-  }
-  return [...map.values()];
-}
-
 export const pushActionLabels: Record<string, string> = {
   update: 'Update',
   create: 'Neuanlage',
