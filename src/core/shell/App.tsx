@@ -12,6 +12,8 @@ import { subscribeToastHost, toastHostWanted } from '../toast';
 import { hasStoredSession } from '../backendClient';
 import { startSignedInReads } from '../auth/startupReads';
 import { preloadPageAt, readsAheadAt, routeTree } from './routes';
+import { cssVariablesResolver, theme } from './theme';
+import { installFocusReturn } from './focusReturn';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts.
@@ -29,6 +31,7 @@ function ToastHost() {
 // The page at the address starts loading at once; a returning user's beside the session and profile
 // reads, which start from here too instead of after the first render.
 if (typeof window !== 'undefined') {
+  installFocusReturn();
   const storedSession = hasStoredSession();
   preloadPageAt(window.location.pathname, storedSession);
   if (storedSession) startSignedInReads(queryClient, readsAheadAt(window.location.pathname));
@@ -45,7 +48,7 @@ function AppRoutes() {
 export function App() {
   return (
     <QueryClientProvider client={queryClient}>
-      <MantineProvider>
+      <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver}>
         <ToastHost />
         <AuthProvider>
           <StudioProvider>
