@@ -10,15 +10,29 @@ import { PUBLIC_STOPS, TOURS, pageTabs, settle, startTour, visit, type Stop } fr
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 
-/** Audits what the page shows now; answers one line per critical or serious finding. */
+/**
+ * Findings known and not mended yet, by page address and rule: they do not fail the journey, any other
+ * critical or serious one does. Remove an entry once its page is mended.
+ */
+const KNOWN: ReadonlyArray<{ path: string; rule: string }> = [];
+
+const known = (where: string, rule: string) =>
+  KNOWN.some((entry) => where.split(' ')[0] === entry.path && entry.rule === rule);
+
+/** Audits what the page shows now; answers one line per critical or serious finding not known. */
 async function audit(page: Page, where: string): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => !known(where, v.id))
     .map((v) => {
-      const targets = v.nodes.slice(0, 3).map((node) => node.target.join(' '));
+      const targets = v.nodes.slice(0, 3).map((node) => {
+        const colours = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const shown = colours?.fgColor ? ` (${colours.fgColor} on ${colours.bgColor})` : '';
+        return `${node.target.join(' ')}${shown}`;
+      });
       return `${where}: ${v.id} (${v.impact}) × ${v.nodes.length}: ${targets.join(' | ')}`;
     });
 }

@@ -47,25 +47,30 @@ const SETTINGS_SECTIONS = [
 
 export const TOURS: Tour[] = [
   {
+    who: 'admin in the settings',
+    identity: 'admin@sonnenhaus.test',
+    secret: DEMO_PASSWORD,
+    stops: SETTINGS_SECTIONS.map((section) => ({
+      path: `/admin/einstellungen/${section}`,
+      tabs: true,
+      main: section === 'team' || section === 'standorte',
+      dialogs:
+        section === 'rotations-pools' ? ['Neuer Pool'] : section === 'standorte' ? ['Neuer Standort'] : [],
+    })),
+  },
+  {
     who: 'admin',
     identity: 'admin@sonnenhaus.test',
     secret: DEMO_PASSWORD,
     stops: [
       { path: '/admin', main: true },
-      ...SETTINGS_SECTIONS.map((section) => ({
-        path: `/admin/einstellungen/${section}`,
-        tabs: true,
-        main: section === 'team' || section === 'standorte',
-        dialogs:
-          section === 'rotations-pools' ? ['Neuer Pool'] : section === 'standorte' ? ['Neuer Standort'] : [],
-      })),
       { path: '/admin/gutschein', tabs: true },
       { path: '/admin/zutritt', tabs: true },
       { path: '/auswertungen', tabs: true, main: true },
       { path: '/katalog' },
-      { path: '/katalog-verwalten' },
+      { path: '/katalog-verwalten', dialogs: ['Neue Vorlage'] },
       { path: '/superadmin/solarium-modelle' },
-      { path: '/schulungen' },
+      { path: '/schulungen', dialogs: ['Video hochladen'] },
       { path: '/inventar', tabs: true, main: true, dialogs: [/Solarium hinzufügen|Neues Solarium/] },
       { path: `/inventar/${SUNBED}`, tabs: true, main: true },
       { path: '/inventur-liste', tabs: true },
@@ -89,7 +94,7 @@ export const TOURS: Tour[] = [
       { path: '/ki-einstellungen' },
       { path: '/admin/einstellungen/standorte' },
       { path: '/katalog-verwalten' },
-      { path: '/superadmin/solarium-modelle', main: true },
+      { path: '/superadmin/solarium-modelle', main: true, dialogs: ['Neues Modell'] },
       { path: '/katalog' },
     ],
   },

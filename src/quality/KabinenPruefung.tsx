@@ -297,7 +297,7 @@ export function KabinenPruefung() {
         <Container size="xs" py="xl">
           <Card withBorder radius="md" padding="lg">
             <Stack align="center" ta="center">
-              <Title order={2} size="h3">
+              <Title order={1} size="h3">
                 Funktion nicht verfügbar
               </Title>
               <Text c="dimmed">
@@ -319,7 +319,7 @@ export function KabinenPruefung() {
         <Container size="xs" py="xl">
           <Card withBorder radius="md" padding="lg">
             <Stack align="center" ta="center">
-              <Title order={2} size="h3">
+              <Title order={1} size="h3">
                 Kein Studio gewählt
               </Title>
               <Text c="dimmed">Bitte wähle zuerst ein Studio.</Text>
@@ -352,7 +352,7 @@ export function KabinenPruefung() {
         <Container size="sm" py="xl">
           <Card withBorder radius="md" padding="lg">
             <Stack gap="sm">
-              <Title order={2} size="h3">
+              <Title order={1} size="h3">
                 {archived ? 'Prüfung erfolgreich gespeichert' : 'Prüfung lokal gespeichert'}
               </Title>
               <Text style={{ overflowWrap: 'anywhere' }}>Datei: {result.filename}</Text>

@@ -47,8 +47,26 @@ export function readableOn(colour: string, backgrounds: string[]): string {
   return text;
 }
 
+/** Page and card backgrounds that text in a theme colour must read on. */
+const LIGHT_BACKGROUNDS = ['#ffffff', '#f3f6fa', '#f8f9fa'];
+
+/**
+ * The kit's colours with shades 6 to 9 darkened where needed, so that text in any of them (`c="red.6"`,
+ * an outline badge, a link) and white text on them read on the light backgrounds; shades 0 to 5 (the
+ * light backgrounds and borders) stay.
+ */
+export const READABLE_COLOURS = Object.fromEntries(
+  Object.entries<MantineColorsTuple>(DEFAULT_THEME.colors).map(([name, shades]) => {
+    if (name === 'dark') return [name, shades];
+    const readable = shades.map((shade, i) =>
+      i < 6 ? shade : readableOn(shade, [...LIGHT_BACKGROUNDS, shades[0], shades[1]]),
+    );
+    return [name, readable as unknown as MantineColorsTuple];
+  }),
+) as Record<string, MantineColorsTuple>;
+
 /** Dimmed text: grey that reads on white and on the light grey page and card backgrounds. */
-export const DIMMED_TEXT = readableOn(DEFAULT_THEME.colors.gray[6], ['#ffffff', '#f3f6fa', '#f8f9fa']);
+export const DIMMED_TEXT = readableOn(DEFAULT_THEME.colors.gray[6], LIGHT_BACKGROUNDS);
 
 /**
  * Coloured text on white (`c="teal"`, outline and subtle buttons) and on the colour's light
@@ -62,12 +80,6 @@ const readableColours: CSSVariablesResolver = (theme) => {
     light[`--mantine-color-${name}-text`] = onWhite;
     light[`--mantine-color-${name}-outline`] = onWhite;
     light[`--mantine-color-${name}-light-color`] = readableOn(shades[9], [shades[1], shades[2]]);
-    // filled colours that carry white text (the darker ones; light ones carry black text)
-    if (relativeLuminance(shades[6]) <= LIGHT_COLOUR_LUMINANCE) {
-      const filled = readableOn(shades[6], ['#ffffff']);
-      light[`--mantine-color-${name}-filled`] = filled;
-      light[`--mantine-color-${name}-filled-hover`] = toHex(darken(filled, 0.1));
-    }
   }
   return { variables: {}, light, dark: {} };
 };
@@ -75,7 +87,8 @@ const readableColours: CSSVariablesResolver = (theme) => {
 export const cssVariablesResolver = readableColours;
 
 export const theme = createTheme({
-  // black text on light filled colours (yellow, green, …); darker ones are darkened for white text
+  colors: READABLE_COLOURS,
+  // white or black text on a filled colour, whichever reads
   autoContrast: true,
   luminanceThreshold: LIGHT_COLOUR_LUMINANCE,
   components: {
