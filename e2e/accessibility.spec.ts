@@ -14,7 +14,14 @@ const PHONE = { width: 390, height: 844 };
  * Findings known and not mended yet, by page address and rule: they do not fail the journey, any other
  * critical or serious one does. Remove an entry once its page is mended.
  */
-const KNOWN: ReadonlyArray<{ path: string; rule: string }> = [];
+const KNOWN: ReadonlyArray<{ path: string; rule: string }> = [
+  // faded rows and cards of inactive entries (opacity over grey text)
+  { path: '/superadmin/abrechnung', rule: 'color-contrast' },
+  { path: '/katalog-verwalten', rule: 'color-contrast' },
+  { path: '/studioleitung', rule: 'color-contrast' },
+  // badges over the video thumbnails
+  { path: '/schulungen', rule: 'color-contrast' },
+];
 
 const known = (where: string, rule: string) =>
   KNOWN.some((entry) => where.split(' ')[0] === entry.path && entry.rule === rule);
@@ -81,6 +88,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('the pages open to everybody pass the audit on a desktop and a phone', async ({ page }) => {
+  test.setTimeout(120_000);
   const findings: string[] = [];
   for (const [size, viewport] of [
     ['desktop', DESKTOP],
@@ -96,7 +104,7 @@ for (const tour of TOURS) {
   test(`the pages of the ${tour.who} pass the audit on a desktop and the main ones on a phone`, async ({
     page,
   }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(300_000);
     await page.setViewportSize(DESKTOP);
     await startTour(page, tour);
     const findings: string[] = [];

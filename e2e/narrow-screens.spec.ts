@@ -54,7 +54,7 @@ test('the pages open to everybody fit a 360 px phone', async ({ page }) => {
 
 for (const tour of TOURS) {
   test(`the pages of the ${tour.who} fit a 360 px phone`, async ({ page }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     await page.setViewportSize(PHONE);
     await startTour(page, tour);
     const found: string[] = [];

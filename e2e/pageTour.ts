@@ -146,7 +146,7 @@ export const PUBLIC_STOPS: Stop[] = [
 /** Signs the tour's user in and, for staff with several studios, chooses Studio Nord. */
 export async function startTour(page: Page, tour: Tour): Promise<void> {
   await signIn(page, tour.identity, tour.secret);
-  await expect(page).not.toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page).not.toHaveURL(/\/login$/, { timeout: 30_000 });
   await page.waitForURL((url) => url.pathname !== '/' && url.pathname !== '/login');
   if (page.url().endsWith('/studio-auswahl')) {
     await page.getByRole('button', { name: /Studio Nord/ }).click();

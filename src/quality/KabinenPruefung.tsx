@@ -17,6 +17,7 @@ import {
   Text,
   TextInput,
   Title,
+  VisuallyHidden,
 } from '@mantine/core';
 import { IconAlertTriangle, IconCamera, IconX } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
@@ -334,6 +335,9 @@ export function KabinenPruefung() {
   if (!confirmed) {
     return (
       <Shell role={role}>
+        <VisuallyHidden>
+          <h1>Kabinen-Prüfung</h1>
+        </VisuallyHidden>
         <ControlPasswordDialog
           open
           onOpenChange={(open) => {
