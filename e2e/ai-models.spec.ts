@@ -4,24 +4,19 @@
 // - company A's admin selects an own model in the settings section "ki-modelle", and the chat badge on
 //   "/ki-chat" then reads "Eigenes Modell".
 // Both screens are looked at on a 360 px phone and on a desktop.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   BACKEND,
   DEMO_PASSWORD,
   backendAs,
   blockOutside,
+  expectNoSidewaysOverflow,
   keepScreenshot,
   signIn,
   succeeded,
 } from './support';
 
 const stamp = Date.now();
-
-/** The page fits the viewport: nothing sticks out sideways. */
-async function expectNoSidewaysScroll(page: Page) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow).toBeLessThanOrEqual(1);
-}
 
 test('the superadmin adds a keyed global model and "Speichern & testen" shows it working', async ({
   page,
@@ -57,7 +52,7 @@ test('the superadmin adds a keyed global model and "Speichern & testen" shows it
 
   await page.setViewportSize({ width: 360, height: 800 });
   await expect(card.getByText(/^Erfolgreich/)).toBeVisible();
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysOverflow(page, page.url());
   await keepScreenshot(page, 'ai-settings-phone');
 
   // Editing shows no key, only that one is stored.
@@ -84,7 +79,7 @@ test('company A’s admin selects an own model and the chat badge reads "Eigenes
     await expect(page.getByText('Sonnenhaus Claude wird jetzt für die Firma verwendet')).toBeVisible();
     await expect(card.getByText('Aktuell ausgewählt')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Zum Standard-Modell zurückkehren' })).toBeEnabled();
-    await expectNoSidewaysScroll(page);
+    await expectNoSidewaysOverflow(page, page.url());
     await keepScreenshot(page, 'ai-own-models-phone');
 
     await page.setViewportSize({ width: 1280, height: 900 });

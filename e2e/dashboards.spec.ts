@@ -11,6 +11,7 @@ import {
   allowCompletionPhotosFromFiles,
   backendAs,
   blockOutside,
+  expectNoSidewaysOverflow,
   changeForJourney,
   keepScreenshot,
   signIn,
@@ -25,8 +26,7 @@ const MITTE_FLICKERING_TUBE = '40000000-0000-4000-8000-000000000001';
 async function fitsPhone(page: Page, name: string) {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.waitForTimeout(300);
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow, `${name} is wider than a 360-pixel phone`).toBeLessThanOrEqual(0);
+  await expectNoSidewaysOverflow(page, name);
   await keepScreenshot(page, `${name}-phone`);
   await page.setViewportSize({ width: 1280, height: 800 });
 }

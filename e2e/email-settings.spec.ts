@@ -2,7 +2,14 @@
 // local SMTP sink, sends the test mail, finds it in the outbox with its audit copy and under
 // "Verlauf"; the four tabs fit a 360 px phone.
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, DEMO_PASSWORD, blockOutside, keepScreenshot, signIn } from './support';
+import {
+  BACKEND,
+  DEMO_PASSWORD,
+  blockOutside,
+  expectNoSidewaysOverflow,
+  keepScreenshot,
+  signIn,
+} from './support';
 
 interface SinkState {
   host: string;
@@ -91,9 +98,8 @@ test('an admin sets up the mail server, sends the test mail and finds it in the 
 test('the four tabs fit a 360 px phone', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await openEmailSettings(page);
-  const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
   await expect(page.getByLabel('SMTP-Host')).toBeVisible();
-  expect(await fits()).toBe(true);
+  await expectNoSidewaysOverflow(page, 'SMTP');
   await keepScreenshot(page, 'email-settings-phone-smtp');
   for (const [tab, visible] of [
     ['Lieferanten', 'Lieferant anlegen'],
@@ -102,7 +108,7 @@ test('the four tabs fit a 360 px phone', async ({ page }) => {
   ] as const) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page.getByText(visible, { exact: true }).first()).toBeVisible();
-    expect(await fits()).toBe(true);
+    await expectNoSidewaysOverflow(page, tab);
     await keepScreenshot(page, `email-settings-phone-${tab.split(' ')[0]!.toLowerCase()}`);
   }
   await page

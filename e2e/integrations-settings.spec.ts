@@ -6,7 +6,7 @@
 //     connects and tests the Dropbox connection again.
 // Each journey undoes what it changed, so the other journeys find the demo data as seeded.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DROPBOX_DEMO } from '../backend/outside/dropboxSimulator';
 import { sendPartnerWebhook } from '../scripts/send-partner-webhook';
 import {
@@ -16,6 +16,7 @@ import {
   STUDIO_MITTE,
   backendAs,
   blockOutside,
+  expectNoSidewaysOverflow,
   keepScreenshot,
   must,
   openSettingsSection,
@@ -31,13 +32,6 @@ test.beforeAll(async () => {
 test.beforeEach(async ({ page }) => {
   await blockOutside(page);
 });
-
-async function expectNoSidewaysScroll(page: Page) {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  );
-  expect(overflow).toBeLessThanOrEqual(0);
-}
 
 test.describe('partner webhooks on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
@@ -149,7 +143,7 @@ test.describe('cabin-check settings on a phone', () => {
     try {
       await openSettingsSection(page, 'kontrolle');
       await expect(page.getByRole('region', { name: 'Kabinen-Prüfung' })).toBeVisible();
-      await expectNoSidewaysScroll(page);
+      await expectNoSidewaysOverflow(page, page.url());
 
       // The control password, typed with blanks around it, is stored without them.
       const access = page.getByRole('region', { name: 'Zugangskontrolle' });
@@ -191,7 +185,7 @@ test.describe('cabin-check settings on a phone', () => {
       ) as { label: string; position: number }[];
       expect(stored.map((item) => item.position)).toEqual(stored.map((_, n) => n));
       expect(stored[count - 2]?.label).toBe(label);
-      await expectNoSidewaysScroll(page);
+      await expectNoSidewaysOverflow(page, page.url());
 
       // Dropbox: disconnected, connected with new credentials, tested.
       const dropbox = page.getByRole('region', { name: 'Dropbox-Verbindung' });
@@ -214,7 +208,7 @@ test.describe('cabin-check settings on a phone', () => {
       await expect(page.getByText(`Verbunden mit ${DROPBOX_DEMO.email}`)).toBeVisible();
       await expect(dropbox.getByText(DROPBOX_DEMO.displayName)).toBeVisible();
       await expect(dropbox.getByText('Verbunden', { exact: true })).toBeVisible();
-      await expectNoSidewaysScroll(page);
+      await expectNoSidewaysOverflow(page, page.url());
       await keepScreenshot(page, 'integrations-kontrolle-phone');
     } finally {
       succeeded(await admin.from('kabinen_pruef_items').delete().eq('label', label));

@@ -3,7 +3,15 @@
 // once; creates a card; and sees a booking the register accepted without moving the balance end
 // unconfirmed.
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, DEMO_PASSWORD, STUDIO_NORD, blockOutside, keepScreenshot, signIn } from './support';
+import {
+  BACKEND,
+  DEMO_PASSWORD,
+  STUDIO_NORD,
+  blockOutside,
+  expectNoSidewaysOverflow,
+  keepScreenshot,
+  signIn,
+} from './support';
 
 const ADMIN_A = 'admin@sonnenhaus.test';
 const CARD = '001234567';
@@ -76,7 +84,7 @@ test('an admin looks a card up, reads its history and downloads its QR code', as
   // a phone of 360 px shows the page without sideways scrolling
   await page.setViewportSize({ width: 360, height: 800 });
   await expect(page.getByRole('tab', { name: 'Log' })).toBeVisible();
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await expectNoSidewaysOverflow(page, 'Gutschein');
   await keepScreenshot(page, 'prepaid-lookup');
 });
 

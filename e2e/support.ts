@@ -3,7 +3,7 @@
 // time of day and restore what they changed.
 import { deflateSync } from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { apiKey } from '../backend/context';
 
@@ -93,6 +93,34 @@ export async function blockOutside(target: Page | BrowserContext): Promise<void>
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     (route) => route.abort(),
   );
+}
+
+/**
+ * How far the page sticks out sideways beyond its viewport (0 when it fits), and the outermost
+ * elements that stick out, named by tag, test id or class, for the failure message.
+ */
+export async function sidewaysOverflow(page: Page): Promise<{ pixels: number; sticking: string[] }> {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    const width = root.clientWidth;
+    const sticking = [...document.body.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => el.getBoundingClientRect().right > width + 0.5)
+      .filter((el) => !el.parentElement || el.parentElement.getBoundingClientRect().right <= width + 0.5)
+      .slice(0, 5)
+      .map((el) => {
+        const id = el.dataset.testid ? `[data-testid=${el.dataset.testid}]` : '';
+        const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : '';
+        const text = (el.textContent ?? '').trim().slice(0, 40);
+        return `${el.tagName.toLowerCase()}${id}${cls ? `.${cls}` : ''} "${text}"`;
+      });
+    return { pixels: Math.max(0, root.scrollWidth - width), sticking };
+  });
+}
+
+/** The page scrolls not sideways: nothing is wider than the viewport (one threshold for all journeys). */
+export async function expectNoSidewaysOverflow(page: Page, what: string): Promise<void> {
+  const { pixels, sticking } = await sidewaysOverflow(page);
+  expect(pixels, `${what} is ${pixels} px wider than the viewport: ${sticking.join(', ')}`).toBe(0);
 }
 
 export async function keepScreenshot(page: Page, name: string): Promise<void> {

@@ -3,22 +3,28 @@
 // 360 px phone and on a desktop.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, backendAs, blockOutside, keepScreenshot, signIn } from './support';
+import {
+  DEMO_PASSWORD,
+  backendAs,
+  blockOutside,
+  expectNoSidewaysOverflow,
+  keepScreenshot,
+  signIn,
+} from './support';
 
 const DEMO_FILM = readFileSync(
   'supabase/seed/storage/ticket-attachments/videos/schulungen/demo-schulung.webm',
 );
 const title = `Begrüßung an der Theke ${Date.now()}`;
 
-/** The visible button labels the kit cuts off, and whether the page scrolls sideways. */
-async function layoutProblems(page: Page): Promise<{ cut: string[]; overflow: boolean }> {
-  return page.evaluate(() => ({
-    cut: [...document.querySelectorAll<HTMLElement>('.mantine-Button-label')]
+/** The visible button labels the kit cuts off. */
+async function cutLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.mantine-Button-label')]
       .filter((label) => label.offsetParent !== null && label.clientWidth > 0)
       .filter((label) => label.scrollWidth > label.clientWidth + 1)
       .map((label) => label.textContent ?? ''),
-    overflow: document.documentElement.scrollWidth > window.innerWidth + 1,
-  }));
+  );
 }
 
 /** Plays the video of the open lightbox for a moment; answers how far it got. */
@@ -84,7 +90,8 @@ test('the superadmin uploads a global video, grants it to company A, and A’s s
   await keepScreenshot(page, 'training-videos-superadmin');
   await page.setViewportSize({ width: 360, height: 740 });
   await expect(card).toBeVisible();
-  expect(await layoutProblems(page)).toEqual({ cut: [], overflow: false });
+  expect(await cutLabels(page)).toEqual([]);
+  await expectNoSidewaysOverflow(page, 'Schulungen');
   await keepScreenshot(page, 'training-videos-superadmin-360');
   await admin.close();
 
@@ -118,7 +125,8 @@ test('the superadmin uploads a global video, grants it to company A, and A’s s
   ] as const) {
     await staff.setViewportSize({ width, height });
     await expect(staff.getByRole('button', { name: `Video abspielen: ${title}` })).toBeVisible();
-    expect(await layoutProblems(staff)).toEqual({ cut: [], overflow: false });
+    expect(await cutLabels(staff)).toEqual([]);
+    await expectNoSidewaysOverflow(staff, 'Schulungen (Personal)');
     await keepScreenshot(staff, `training-videos-staff-${width}`);
   }
   await staffContext.close();

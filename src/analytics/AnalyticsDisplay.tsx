@@ -185,7 +185,8 @@ export const CHART_DEFAULTS = {
   gridAxis: 'x' as const,
   tickLine: 'none' as const,
   withLegend: true,
-  legendProps: { verticalAlign: 'bottom' as const, height: 40 },
+  // no fixed height: on a phone the legend wraps to a second line and gets the room for it
+  legendProps: { verticalAlign: 'bottom' as const },
   xAxisProps: { tick: { fontSize: 12 } },
   yAxisProps: { tick: { fontSize: 12 }, axisLine: false },
 };

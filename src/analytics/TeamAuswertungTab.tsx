@@ -1,7 +1,20 @@
 import { useState } from 'react';
-import { Badge, Card, Drawer, Group, Select, SimpleGrid, Skeleton, Stack, Table, Text } from '@mantine/core';
+import {
+  Badge,
+  Card,
+  Drawer,
+  Group,
+  Select,
+  SimpleGrid,
+  Skeleton,
+  Stack,
+  Table,
+  Text,
+  UnstyledButton,
+} from '@mantine/core';
 import { IconCalendar, IconMoodEmpty, IconUsers } from '@tabler/icons-react';
 import { ListErrorState } from '../core/shell/ReadFailureState';
+import { useIsMobile } from '../core/shell/useIsMobile';
 import { formatCount } from './analyticsFormat';
 import {
   formatCompletionRate,
@@ -49,6 +62,64 @@ function Tile({ label, value, color }: { label: string; value: string; color?: s
         {value}
       </Text>
     </Card>
+  );
+}
+
+/** On a phone each member is a card with all figures, so none lies off screen. */
+function TeamCards({
+  rows,
+  onOpen,
+}: {
+  rows: readonly EmployeeResponsibilityRow[];
+  onOpen: (row: EmployeeResponsibilityRow) => void;
+}) {
+  return (
+    <Stack gap="xs">
+      {rows.map((row) => {
+        const look = RATING_LOOK[ratePerformance(row)];
+        return (
+          <UnstyledButton
+            key={`${row.profile_id}-${row.studio_id}`}
+            onClick={() => onOpen(row)}
+            p="sm"
+            style={{ border: '1px solid var(--mantine-color-gray-3)', borderRadius: 8 }}
+          >
+            <Group justify="space-between" wrap="nowrap" align="flex-start">
+              <div style={{ minWidth: 0 }}>
+                <Text size="sm" fw={500}>
+                  {look.emoji} {row.full_name || '—'}
+                </Text>
+                <Text size="xs" c="dimmed">
+                  {row.employee_number || 'keine PersNr'} · {row.studio_name}
+                </Text>
+              </div>
+              <Badge color={look.color} variant="light" style={{ flexShrink: 0 }}>
+                {formatCompletionRate(row.completion_rate)}
+              </Badge>
+            </Group>
+            <SimpleGrid cols={4} spacing={4} mt={6}>
+              {(
+                [
+                  ['PCA-Tg', row.pca_days],
+                  ['Erwartet', row.expected_count],
+                  ['Erledigt', row.done_count],
+                  ['Verpasst', row.missed_count],
+                ] as const
+              ).map(([label, value]) => (
+                <div key={label}>
+                  <Text size="xs" c="dimmed">
+                    {label}
+                  </Text>
+                  <Text size="sm" fw={label === 'Verpasst' && value > 0 ? 700 : 400}>
+                    {formatCount(value)}
+                  </Text>
+                </div>
+              ))}
+            </SimpleGrid>
+          </UnstyledButton>
+        );
+      })}
+    </Stack>
   );
 }
 
@@ -117,6 +188,7 @@ export function TeamAuswertungTab({ studioId }: { studioId: string }) {
   const [options] = useState(() => recentMonthOptions());
   const [month, setMonth] = useState(options[0]?.value ?? '');
   const [opened, setOpened] = useState<EmployeeResponsibilityRow | null>(null);
+  const isMobile = useIsMobile();
   const query = useTeamPerformance(studioId === 'all' ? null : studioId, month);
   const rows = query.data ?? [];
   const summary = summarizeTeam(rows);
@@ -181,6 +253,8 @@ export function TeamAuswertungTab({ studioId }: { studioId: string }) {
               Keine Daten für diesen Monat / dieses Studio.
             </Text>
           </Stack>
+        ) : isMobile ? (
+          <TeamCards rows={rows} onOpen={setOpened} />
         ) : (
           <Table.ScrollContainer minWidth={560}>
             <Table highlightOnHover>

@@ -209,7 +209,7 @@ export function StudioChoicePage() {
   };
 
   return (
-    <main style={{ minHeight: '100vh', background: theme.bg, color: '#fff', padding: '48px 16px' }}>
+    <div style={{ minHeight: '100vh', background: theme.bg, color: '#fff', padding: '48px 16px' }}>
       <Stack align="center" gap="xs" maw={960} mx="auto">
         <div
           aria-hidden="true"
@@ -259,7 +259,7 @@ export function StudioChoicePage() {
           })}
         </SimpleGrid>
       </Stack>
-    </main>
+    </div>
   );
 }
 

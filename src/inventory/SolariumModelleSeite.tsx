@@ -167,7 +167,7 @@ export function SolariumModelleSeite() {
             </Group>
             <Group justify="space-between" wrap="wrap" gap="sm">
               <div>
-                <Title order={2} size="h3">
+                <Title order={1} size="h3">
                   Solarien-Modelle
                 </Title>
                 <Text size="sm" c="dimmed">

@@ -1,5 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActionIcon, Alert, Badge, Box, Group, Select, Stack, Text, ThemeIcon } from '@mantine/core';
+import {
+  ActionIcon,
+  Alert,
+  Badge,
+  Box,
+  Group,
+  Select,
+  Stack,
+  Text,
+  ThemeIcon,
+  VisuallyHidden,
+} from '@mantine/core';
 import { IconAlertTriangle, IconArrowLeft, IconRobot } from '@tabler/icons-react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
@@ -130,6 +141,9 @@ export function AiChatPage() {
         background: '#f8fafc',
       }}
     >
+      <VisuallyHidden>
+        <h1>KI-Assistent</h1>
+      </VisuallyHidden>
       <Group
         px="sm"
         py={8}

@@ -17,6 +17,7 @@ import {
   Text,
   TextInput,
   Title,
+  VisuallyHidden,
 } from '@mantine/core';
 import { IconAlertTriangle, IconCamera, IconX } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
@@ -298,7 +299,7 @@ export function KabinenPruefung() {
         <Container size="xs" py="xl">
           <Card withBorder radius="md" padding="lg">
             <Stack align="center" ta="center">
-              <Title order={2} size="h3">
+              <Title order={1} size="h3">
                 Funktion nicht verfügbar
               </Title>
               <Text c="dimmed">
@@ -320,7 +321,7 @@ export function KabinenPruefung() {
         <Container size="xs" py="xl">
           <Card withBorder radius="md" padding="lg">
             <Stack align="center" ta="center">
-              <Title order={2} size="h3">
+              <Title order={1} size="h3">
                 Kein Studio gewählt
               </Title>
               <Text c="dimmed">Bitte wähle zuerst ein Studio.</Text>
@@ -335,6 +336,9 @@ export function KabinenPruefung() {
   if (!confirmed) {
     return (
       <Shell role={role}>
+        <VisuallyHidden>
+          <h1>Kabinen-Prüfung</h1>
+        </VisuallyHidden>
         <ControlPasswordDialog
           open
           onOpenChange={(open) => {
@@ -353,7 +357,7 @@ export function KabinenPruefung() {
         <Container size="sm" py="xl">
           <Card withBorder radius="md" padding="lg">
             <Stack gap="sm">
-              <Title order={2} size="h3">
+              <Title order={1} size="h3">
                 {archived ? 'Prüfung erfolgreich gespeichert' : 'Prüfung lokal gespeichert'}
               </Title>
               <Text style={{ overflowWrap: 'anywhere' }}>Datei: {result.filename}</Text>

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
-import { Badge, Button, Center, Group, Stack, Text, Title } from '@mantine/core';
+import { Badge, Button, Center, Group, Stack, Text, Title, VisuallyHidden } from '@mantine/core';
 import { IconArrowLeft, IconVolume, IconVolumeOff } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
@@ -200,13 +200,18 @@ export function TabletAlarm() {
           </Text>
           <Text fw={700}>{studioName || '—'}</Text>
         </Stack>
-        <Group gap={6} aria-label={audioActive ? 'Audio aktiv' : 'Audio aus'}>
+        <Group gap={6}>
           {audioActive ? (
             <IconVolume size={20} aria-hidden="true" />
           ) : (
             <IconVolumeOff size={20} aria-hidden="true" />
           )}
-          {isMobile ? null : <Text size="sm">{audioActive ? 'Audio aktiv' : 'Audio aus'}</Text>}
+          {/* on phones the state is read out, not shown */}
+          {isMobile ? (
+            <VisuallyHidden>{audioActive ? 'Audio aktiv' : 'Audio aus'}</VisuallyHidden>
+          ) : (
+            <Text size="sm">{audioActive ? 'Audio aktiv' : 'Audio aus'}</Text>
+          )}
         </Group>
       </header>
 

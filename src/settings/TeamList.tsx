@@ -54,12 +54,15 @@ export function memberPasses(
   return matchesTeamProblemFilter(member, problem);
 }
 
+/** Badges keep their whole label: a long e-mail beside them in the table must not squeeze them. */
+const WHOLE_BADGE = { minWidth: 'max-content' } as const;
+
 export function RoleBadge({ role }: { role: string | null }) {
   const badge = role ? teamRoleBadges[role as TeamRole] : undefined;
   if (!badge) return null;
   const Icon = badge.icon;
   return (
-    <Badge color={badge.color} variant="light" leftSection={<Icon size={12} />} tt="none">
+    <Badge color={badge.color} variant="light" leftSection={<Icon size={12} />} tt="none" style={WHOLE_BADGE}>
       {badge.label}
     </Badge>
   );
@@ -72,7 +75,7 @@ export function TeamProblemBadges({ member }: { member: TeamMemberRecord }) {
   if (member.chip_status === 'conflict') badges.push({ label: 'Chip-Konflikt', color: 'red' });
   if (badges.length === 0) {
     return (
-      <Badge color="green" variant="light" tt="none">
+      <Badge color="green" variant="light" tt="none" style={WHOLE_BADGE}>
         Ohne Problem
       </Badge>
     );
@@ -86,6 +89,7 @@ export function TeamProblemBadges({ member }: { member: TeamMemberRecord }) {
           variant="light"
           tt="none"
           leftSection={<IconAlertTriangle size={12} />}
+          style={WHOLE_BADGE}
         >
           {b.label}
         </Badge>
@@ -361,7 +365,7 @@ export function TeamList({
                       <TeamProblemBadges member={m} />
                     </Table.Td>
                     <Table.Td>{studiosText(m.studio_count)}</Table.Td>
-                    <Table.Td>{m.email || 'Keine E-Mail'}</Table.Td>
+                    <Table.Td style={{ overflowWrap: 'anywhere' }}>{m.email || 'Keine E-Mail'}</Table.Td>
                     <Table.Td style={{ position: 'sticky', right: 0, background: '#fff' }}>
                       <TeamMemberActions member={m} {...handlers} />
                     </Table.Td>

@@ -13,7 +13,7 @@
 import { createElement as h, type ReactElement, type ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { MantineProvider } from '@mantine/core';
-import { appTheme } from '../core/shell/appTheme';
+import { theme } from '../core/shell/theme';
 import { Notifications } from '@mantine/notifications';
 import { QueryClient, QueryClientProvider, type DefaultOptions } from '@tanstack/react-query';
 import { MemoryRouter } from 'react-router';
@@ -98,7 +98,7 @@ export function AppProviders({ children, queryClient, initialEntries }: Provider
     { client: queryClient },
     h(
       MantineProvider,
-      { theme: appTheme },
+      { theme },
       h(Notifications),
       h(AuthProvider, null, h(StudioProvider, null, h(MemoryRouter, { initialEntries }, children))),
     ),

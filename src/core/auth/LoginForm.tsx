@@ -148,7 +148,7 @@ export function LoginForm() {
       <Stack gap="md">
         <Group gap="xs">
           <IconCircleCheck size={26} color="#12b886" aria-hidden="true" />
-          <Title order={2} size="h3">
+          <Title order={1} size="h3">
             E-Mail versendet
           </Title>
         </Group>
@@ -175,7 +175,7 @@ export function LoginForm() {
       <form onSubmit={(event) => void handleResetRequest(event)} noValidate>
         <Stack gap="md">
           <div>
-            <Title order={2} size="h3">
+            <Title order={1} size="h3">
               Passwort zurücksetzen
             </Title>
             <Text size="sm" c="dimmed">
@@ -224,7 +224,7 @@ export function LoginForm() {
     <form onSubmit={(event) => void handleLogin(event)}>
       <Stack gap="md">
         <div>
-          <Title order={2} size="h3">
+          <Title order={1} size="h3">
             Willkommen zurück
           </Title>
           <Text size="sm" c="dimmed">

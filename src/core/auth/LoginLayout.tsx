@@ -29,7 +29,7 @@ function CompactBrand() {
 /** The login page's frame: the brand column (wide screens) or the compact brand, and the form card. */
 export function LoginLayout({ children }: { children: ReactNode }) {
   return (
-    <main className={classes.page}>
+    <div className={classes.page}>
       <div className={classes.brandColumnWrap}>
         <LoginBrandPanel />
       </div>
@@ -41,7 +41,7 @@ export function LoginLayout({ children }: { children: ReactNode }) {
           <div className={classes.formCard}>{children}</div>
         </div>
       </div>
-    </main>
+    </div>
   );
 }
 

@@ -113,7 +113,7 @@ export function ResetPasswordPage() {
   };
 
   return (
-    <main className={classes.page} style={{ alignItems: 'center', justifyContent: 'center', padding: 20 }}>
+    <div className={classes.page} style={{ alignItems: 'center', justifyContent: 'center', padding: 20 }}>
       <div style={{ width: '100%', maxWidth: 440 }}>
         <div className={classes.compactBrand}>
           <BrandEmblem size={56} />
@@ -201,7 +201,7 @@ export function ResetPasswordPage() {
           ) : null}
         </div>
       </div>
-    </main>
+    </div>
   );
 }
 

@@ -22,7 +22,8 @@ interface AdminPageShellProps {
 }
 
 const ACCENTS = {
-  cyan: { tile: 'linear-gradient(135deg, #06b6d4, #0891b2)', text: '#0891b2' },
+  // the eyebrow's text reads on white (AA)
+  cyan: { tile: 'linear-gradient(135deg, #06b6d4, #0891b2)', text: '#0e7490' },
   amber: { tile: 'linear-gradient(135deg, #f59e0b, #d97706)', text: '#b45309' },
 } as const;
 

@@ -11,10 +11,11 @@ import { queryClient } from '../queryClient';
 import { loadToastKit, subscribeToastHost, toastHostWanted, toastsRaised } from '../toast';
 import { afterPageSettled, lazyPart, PartBoundary } from './lazyPart';
 import { PlainToasts } from './PlainToasts';
-import { appTheme } from './appTheme';
 import { hasStoredSession } from '../backendClient';
 import { startSignedInReads } from '../auth/startupReads';
 import { preloadPageAt, readsAheadAt, routeTree } from './routes';
+import { cssVariablesResolver, theme } from './theme';
+import { installFocusReturn } from './focusReturn';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts. Its code is fetched once the page has settled,
@@ -43,6 +44,7 @@ function ToastHost() {
 // The page at the address starts loading at once; a returning user's beside the session and profile
 // reads, which start from here too instead of after the first render.
 if (typeof window !== 'undefined') {
+  installFocusReturn();
   const storedSession = hasStoredSession();
   preloadPageAt(window.location.pathname, storedSession);
   if (storedSession) startSignedInReads(queryClient, readsAheadAt(window.location.pathname));
@@ -59,7 +61,7 @@ function AppRoutes() {
 export function App() {
   return (
     <QueryClientProvider client={queryClient}>
-      <MantineProvider theme={appTheme}>
+      <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver}>
         <ToastHost />
         <AuthProvider>
           <StudioProvider>

@@ -10,7 +10,7 @@ export function NotFound() {
   }, [pathname]);
 
   return (
-    <main
+    <div
       style={{
         minHeight: '100vh',
         display: 'flex',
@@ -27,7 +27,7 @@ export function NotFound() {
           Return to Home
         </a>
       </div>
-    </main>
+    </div>
   );
 }
 

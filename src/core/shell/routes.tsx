@@ -4,6 +4,7 @@ import {
   useState,
   type ComponentProps,
   type ComponentType,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 import { matchRoutes, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
@@ -19,6 +20,7 @@ import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
 import { lazyPart, PartBoundary, type LazyPart } from './lazyPart';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
+import classes from './shell.module.css';
 import { askTaskReadsAhead } from '../../dashboards/staff/useTaskReadsAhead';
 
 /** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
@@ -166,7 +168,22 @@ function PageLoading() {
   return pathname === LOGIN_PATH ? <LoginShell /> : <FullScreenSpinner text="Laden..." />;
 }
 
-/** Lives inside the router: the two background components beside the routed page. */
+/** The skip link moves the focus past the page's header to its title (or the page itself). */
+function skipToContent(event: MouseEvent<HTMLAnchorElement>) {
+  const main = document.getElementById('inhalt');
+  if (!main) return;
+  event.preventDefault();
+  const title = main.querySelector<HTMLElement>('h1');
+  const target = title ?? main;
+  if (target !== main && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+  target.scrollIntoView({ block: 'center' });
+}
+
+/**
+ * Lives inside the router: the two background components beside the routed page, and the page in the
+ * one main landmark behind a skip link.
+ */
 export function RootLayout() {
   // The session keeper has nothing to keep before the first sign-in; from then on it stays mounted.
   const { user, profile } = useAuth();
@@ -184,11 +201,16 @@ export function RootLayout() {
           {keeperWanted ? <SessionKeeper /> : null}
         </Suspense>
       </PartBoundary>
-      <PartBoundary resetKey={pathname}>
-        <Suspense fallback={<PageLoading />}>
-          <Outlet />
-        </Suspense>
-      </PartBoundary>
+      <a href="#inhalt" className={classes.skipLink} onClick={skipToContent}>
+        Zum Inhalt springen
+      </a>
+      <main id="inhalt" tabIndex={-1} className={classes.main}>
+        <PartBoundary resetKey={pathname}>
+          <Suspense fallback={<PageLoading />}>
+            <Outlet />
+          </Suspense>
+        </PartBoundary>
+      </main>
     </>
   );
 }

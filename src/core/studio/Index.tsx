@@ -26,7 +26,7 @@ interface Decision {
 
 function LoadingScreen({ slow }: { slow: boolean }) {
   return (
-    <main className={classes.loadingScreen} aria-busy="true">
+    <div className={classes.loadingScreen} aria-busy="true">
       <div className={classes.rings} aria-hidden="true">
         <div className={classes.ringOuter} />
         <div className={classes.ringInner} />
@@ -40,7 +40,7 @@ function LoadingScreen({ slow }: { slow: boolean }) {
           <span key={delay} className={classes.dot} style={{ animationDelay: `${delay}ms` }} />
         ))}
       </div>
-    </main>
+    </div>
   );
 }
 

@@ -4,7 +4,7 @@ import classes from './entryScreens.module.css';
 /** Full-screen waiting screen while the device's position is searched for the nearest studio. */
 export function StudioDetectionScreen() {
   return (
-    <main className={classes.detectionScreen} aria-busy="true">
+    <div className={classes.detectionScreen} aria-busy="true">
       <div className={classes.pinCircle} aria-hidden="true">
         <IconMapPin size={44} stroke={1.8} />
       </div>
@@ -17,7 +17,7 @@ export function StudioDetectionScreen() {
           <span key={delay} className={classes.dot} style={{ animationDelay: `${delay}ms` }} />
         ))}
       </div>
-    </main>
+    </div>
   );
 }
 

@@ -181,6 +181,8 @@ export function KpiCardFrame({
       radius="md"
       withinPortal
       zIndex={250}
+      // the card's box is no button: the chevron button carries the open state
+      withRoles={false}
     >
       <Popover.Target>
         <Box pos="relative" onMouseEnter={hover.onPointerEnter} onMouseLeave={hover.onPointerLeave} h="100%">

@@ -226,7 +226,8 @@ export function TechnicianKpiPanel({
         )}
         <Button
           variant="subtle"
-          color="cyan"
+          // a light shade: the card is dark
+          color="cyan.3"
           rightSection={<IconArrowRight size={14} />}
           onClick={onAction}
           w="fit-content"

@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   Tooltip,
+  VisuallyHidden,
 } from '@mantine/core';
 import {
   IconArrowDown,
@@ -301,9 +302,10 @@ export function KabinenPruefSettings() {
                           ? 'var(--mantine-color-green-6)'
                           : 'var(--mantine-color-gray-5)',
                       }}
-                      aria-label={item.is_active ? 'Aktiv' : 'Inaktiv'}
+                      aria-hidden="true"
                     />
                   </Tooltip>
+                  <VisuallyHidden>{item.is_active ? 'Aktiv' : 'Inaktiv'}</VisuallyHidden>
                   <Text
                     size="sm"
                     c={item.is_active ? undefined : 'dimmed'}

@@ -1,0 +1,186 @@
+// The pages of the app as each role reaches them, for the journeys that walk all of them (the
+// accessibility audit and the narrow-screen check): one signed-in page per role, every address the
+// role opens, with the tabs and main dialogs worth opening there.
+import { expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, STUDIO_MITTE, STUDIO_NORD, signIn } from './support';
+
+/** One page of a tour: its address, and the buttons whose dialog or drawer is opened on it. */
+export interface Stop {
+  path: string;
+  /** click every tab of the page (outside dialogs) */
+  tabs?: boolean;
+  /** buttons (by accessible name) that open a dialog or drawer on the page */
+  dialogs?: Array<string | RegExp>;
+  /** the tab that shows those buttons */
+  dialogTab?: string;
+  /** the page is one of the main pages (looked at on the phone too) */
+  main?: boolean;
+}
+
+export interface Tour {
+  who: string;
+  identity: string;
+  secret: string;
+  stops: Stop[];
+}
+
+/** A sunbed of Studio Mitte (cabin 7) and the first stocktaking of the demo data. */
+const SUNBED = '60000000-0000-4000-8000-0000000000e6';
+
+const SETTINGS_SECTIONS = [
+  'standorte',
+  'team',
+  'routinen',
+  'rotations-pools',
+  'kontrolle',
+  'inventur',
+  'tagesauswertung',
+  'tablet-alarme',
+  'email',
+  'webhooks',
+  'berechtigungen',
+  'planday',
+  'pca-verbindung',
+  'ki-modelle',
+  'ki-agenten',
+];
+
+export const TOURS: Tour[] = [
+  {
+    who: 'admin in the settings',
+    identity: 'admin@sonnenhaus.test',
+    secret: DEMO_PASSWORD,
+    stops: SETTINGS_SECTIONS.map((section) => ({
+      path: `/admin/einstellungen/${section}`,
+      tabs: true,
+      main: section === 'team' || section === 'standorte',
+      dialogs:
+        section === 'rotations-pools' ? ['Neuer Pool'] : section === 'standorte' ? ['Neuer Standort'] : [],
+    })),
+  },
+  {
+    who: 'admin',
+    identity: 'admin@sonnenhaus.test',
+    secret: DEMO_PASSWORD,
+    stops: [
+      { path: '/admin', main: true },
+      { path: '/admin/gutschein', tabs: true },
+      { path: '/admin/zutritt', tabs: true },
+      { path: '/auswertungen', tabs: true, main: true },
+      { path: '/katalog' },
+      { path: '/katalog-verwalten', dialogs: ['Neue Vorlage'] },
+      { path: '/superadmin/solarium-modelle' },
+      { path: '/schulungen', dialogs: ['Video hochladen'] },
+      { path: '/inventar', tabs: true, main: true, dialogs: [/Solarium hinzufügen|Neues Solarium/] },
+      { path: `/inventar/${SUNBED}`, tabs: true, main: true },
+      { path: '/inventur-liste', tabs: true },
+      { path: '/bestellungen', tabs: true, main: true },
+      { path: '/artikel-katalog', tabs: true },
+      { path: '/ki-chat' },
+      { path: '/ki-review', tabs: true },
+      { path: '/ki-wissen', tabs: true },
+      { path: `/tablet/${STUDIO_MITTE}`, main: true },
+      { path: '/kabinen-pruefung' },
+    ],
+  },
+  {
+    who: 'superadmin',
+    identity: 'superadmin@tavero.test',
+    secret: DEMO_PASSWORD,
+    stops: [
+      { path: '/superadmin', main: true },
+      { path: '/superadmin/abrechnung', tabs: true, main: true },
+      { path: '/superadmin/pca-tool-studio', tabs: true },
+      { path: '/ki-einstellungen' },
+      { path: '/admin/einstellungen/standorte' },
+      { path: '/katalog-verwalten' },
+      { path: '/superadmin/solarium-modelle', main: true, dialogs: ['Neues Modell'] },
+      { path: '/katalog' },
+    ],
+  },
+  {
+    who: 'Studioleitung',
+    identity: 'leitung@sonnenhaus.test',
+    secret: DEMO_PASSWORD,
+    stops: [
+      { path: '/studio-auswahl' },
+      { path: '/studioleitung', tabs: true, main: true },
+      { path: '/auswertungen', tabs: true },
+      { path: '/inventur-liste', tabs: true, main: true },
+      { path: '/kabinen-pruefung', main: true },
+      { path: '/schulungen' },
+    ],
+  },
+  {
+    who: 'Techniker',
+    identity: 'technik@sonnenhaus.test',
+    secret: DEMO_PASSWORD,
+    stops: [
+      { path: '/techniker', main: true },
+      { path: '/inventar', tabs: true },
+      { path: '/katalog', main: true },
+    ],
+  },
+  {
+    who: 'Personal',
+    identity: '1001',
+    secret: 'Muster',
+    stops: [
+      { path: '/personal', tabs: true, main: true, dialogTab: 'Tickets', dialogs: ['Ticket erstellen'] },
+      { path: '/inventur-liste', main: true },
+      { path: '/kabinen-pruefung', main: true },
+      { path: '/bestellungen', tabs: true },
+      { path: '/ki-chat', main: true },
+      { path: `/tablet/${STUDIO_NORD}` },
+    ],
+  },
+];
+
+/** The pages nobody needs to be signed in for. */
+export const PUBLIC_STOPS: Stop[] = [
+  { path: '/login', main: true },
+  { path: '/reset-password', main: true },
+  { path: '/gibt-es-nicht', main: true },
+];
+
+/** Signs the tour's user in and, for staff with several studios, chooses Studio Nord. */
+export async function startTour(page: Page, tour: Tour): Promise<void> {
+  await signIn(page, tour.identity, tour.secret);
+  await expect(page).not.toHaveURL(/\/login$/, { timeout: 30_000 });
+  await page.waitForURL((url) => url.pathname !== '/' && url.pathname !== '/login');
+  if (page.url().endsWith('/studio-auswahl')) {
+    await page.getByRole('button', { name: /Studio Nord/ }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/studio-auswahl'));
+  }
+}
+
+/** Waits until the page has read what it shows: its title is there and no spinner or skeleton is left. */
+export async function settle(page: Page): Promise<void> {
+  await page
+    .locator('main h1')
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .catch(() => undefined);
+  await page
+    .waitForFunction(
+      () =>
+        ![
+          ...document.querySelectorAll<HTMLElement>(
+            '.mantine-Loader, .mantine-Skeleton-root[data-visible="true"], [aria-busy="true"]',
+          ),
+        ].some((el) => el.offsetParent !== null),
+      undefined,
+      { timeout: 8_000, polling: 100 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(300); // transitions end
+}
+
+/** Opens the stop's address and waits for it. */
+export async function visit(page: Page, stop: Stop): Promise<void> {
+  await page.goto(stop.path);
+  await settle(page);
+}
+
+/** The page's own tabs (not those inside a dialog). */
+export const pageTabs = (page: Page) => page.locator('[role="tab"]:not([role="dialog"] [role="tab"])');
