@@ -66,7 +66,13 @@ export const READABLE_COLOURS = Object.fromEntries(
 ) as Record<string, MantineColorsTuple>;
 
 /** Dimmed text: grey that reads on white and on the light grey page and card backgrounds. */
-export const DIMMED_TEXT = readableOn(DEFAULT_THEME.colors.gray[6], LIGHT_BACKGROUNDS);
+export const DIMMED_TEXT = readableOn(DEFAULT_THEME.colors.gray[6], [
+  ...LIGHT_BACKGROUNDS,
+  // and on the light backgrounds of alerts and light badges
+  ...Object.entries(DEFAULT_THEME.colors).flatMap(([name, shades]) =>
+    name === 'dark' ? [] : [shades[0], shades[1]],
+  ),
+]);
 
 /**
  * Coloured text on white (`c="teal"`, outline and subtle buttons) and on the colour's light

@@ -151,7 +151,8 @@ export function EmailEventsEditor() {
   const refetch = () =>
     void queryClient.refetchQueries({ queryKey: emailEventConfigsQuery(profile?.company_id).queryKey });
 
-  if (isLoading) return <Skeleton height={240} radius="lg" aria-label="Ereignisse werden geladen" />;
+  if (isLoading)
+    return <Skeleton height={240} radius="lg" role="status" aria-label="Ereignisse werden geladen" />;
   if (error)
     return <LoadErrorBox title="Ereignisse konnten nicht geladen werden" error={error} onRetry={refetch} />;
 

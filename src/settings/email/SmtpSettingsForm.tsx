@@ -96,7 +96,8 @@ export function SmtpSettingsForm() {
     setPasswordEdited(false);
   }, [settings, signature, dirty]);
 
-  if (isLoading) return <Skeleton height={320} radius="lg" aria-label="SMTP-Einstellungen werden geladen" />;
+  if (isLoading)
+    return <Skeleton height={320} radius="lg" role="status" aria-label="SMTP-Einstellungen werden geladen" />;
   if (error)
     return (
       <LoadErrorBox

@@ -147,7 +147,7 @@ export function SupplierList() {
       </Group>
 
       {isLoading ? (
-        <Skeleton height={120} radius="md" aria-label="Lieferanten werden geladen" />
+        <Skeleton height={120} radius="md" role="status" aria-label="Lieferanten werden geladen" />
       ) : error ? (
         <LoadErrorBox
           title="Lieferanten konnten nicht geladen werden"
