@@ -76,7 +76,7 @@ describe('watch rules tab', () => {
       await userEvent.click(within(card).getByRole('button', { name: 'Löschen' }));
       const dialog = await screen.findByRole('dialog', { name: 'Regel löschen?' });
       await userEvent.click(within(dialog).getByRole('button', { name: 'Löschen' }));
-      expect(await screen.findByText(/permission denied/, {}, SLOW)).toBeTruthy();
+      expect(await screen.findByText('Keine Berechtigung für diese Aktion.', {}, SLOW)).toBeTruthy();
       expect(screen.getByLabelText('Tagesquote Studio Mitte')).toBeTruthy();
     } finally {
       await backend.db.exec('grant delete on public.alarm_rules to authenticated');

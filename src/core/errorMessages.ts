@@ -144,10 +144,16 @@ export function userMessageOf(error: unknown, fallback: string = UNKNOWN_ERROR_M
   if (typeof error === 'string') return error.trim() || fallback;
   if (isEmpty(error)) return fallback;
   const kind = errorKindOf(error);
-  if (kind) return KIND_TEXT[kind];
   const message = errorText(error).trim();
   const name = field(error, 'name');
   const code = field(error, 'code');
+  if (kind) {
+    // A refusal one of our SQL functions raised says in German why ("Nur Katalog-Einträge der
+    // eigenen Firma …"); the database's own refusals read as the fixed text.
+    const own = kind === 'forbidden' && code === '42501' && !TEXT_KINDS.some(([p]) => p.test(message));
+    const raised = own ? raisedText(message) : null;
+    return raised ?? KIND_TEXT[kind];
+  }
   const fromLibrary = typeof name === 'string' && LIBRARY_ERROR_NAME.test(name);
   const databaseCode = typeof code === 'string' && DATABASE_CODE.test(code);
   // of a database error only a text its SQL function raised for the user (code P0001) is shown

@@ -185,7 +185,7 @@ describe('direct components', () => {
     await waitFor(() => expect(within(dialog).getByLabelText('Kategorie')).toHaveValue('Röhren · Global'));
     transport.failNext('POST', /\/rest\/v1\/solarium_komponenten$/, serverError);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Erstellen & zuordnen' }));
-    expect(await screen.findByText('Fehler beim Zuordnen', undefined, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText('Fehler beim Erstellen', undefined, SLOW)).toBeInTheDocument();
     await waitFor(() =>
       expect(within(dialog).getByRole('button', { name: 'Erstellen & zuordnen' })).toBeEnabled(),
     );

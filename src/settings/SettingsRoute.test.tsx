@@ -263,13 +263,13 @@ describe('team member dialog', () => {
       within(dialog).getByRole('textbox', { name: /E-Mail-Adresse/ }),
       'technik@sonnenhaus.test',
     );
-    await userEvent.type(within(dialog).getByLabelText(/Passwort/), 'kurz5');
+    await userEvent.type(within(dialog).getByLabelText(/Passwort/, { selector: 'input' }), 'kurz5');
     await userEvent.type(within(dialog).getByRole('textbox', { name: /Vollständiger Name/ }), 'Doppelt');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Teammitglied erstellen' }));
     expect(
       await screen.findByText('Das Passwort muss mindestens 6 Zeichen lang sein', {}, SLOW),
     ).toBeInTheDocument();
-    await userEvent.type(within(dialog).getByLabelText(/Passwort/), '6');
+    await userEvent.type(within(dialog).getByLabelText(/Passwort/, { selector: 'input' }), '6');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Teammitglied erstellen' }));
     expect(
       await screen.findByText('Diese E-Mail-Adresse ist bereits registriert', {}, SLOW),

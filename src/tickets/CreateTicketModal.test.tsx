@@ -170,7 +170,7 @@ describe('browser path', () => {
     await user.type(screen.getByRole('textbox', { name: /Titel/ }), 'Schlägt fehl');
     transport.failNext('POST', /\/rest\/v1\/tickets$/, serverError);
     await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
-    expect(await screen.findByText('Interner Fehler')).toBeInTheDocument();
+    expect(await screen.findByText('Fehler beim Erstellen des Tickets')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: /Titel/ })).toHaveValue('Schlägt fehl');
     expect(await ticketsTitled('Schlägt fehl')).toHaveLength(0);
 

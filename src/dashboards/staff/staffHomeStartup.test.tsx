@@ -43,6 +43,7 @@ afterAll(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   forgetStartupReads();
   await resetAppSession();
@@ -74,6 +75,10 @@ describe('start-up reads of a returning user on the staff home', () => {
     { user: 'staffA1', stored: DEMO_STUDIO.A_MITTE, why: 'two studios, one remembered on the device' },
     { user: 'staffA2', stored: null, why: 'one studio, chosen without asking' },
   ])('reads each thing once for $user ($why)', async ({ user, stored }) => {
+    // The day's routines show from the morning on: the page is opened at noon of today.
+    const now = new Date();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12, 0));
     await signInAs(user);
     if (stored) window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, stored);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');

@@ -52,7 +52,7 @@ async function openAdminsOfCompanyB() {
 
 async function fillAdminForm(email: string) {
   await userEvent.type(screen.getByRole('textbox', { name: /E-Mail-Adresse/ }), email);
-  await userEvent.type(screen.getByLabelText(/Passwort/), 'Start-1234');
+  await userEvent.type(screen.getByLabelText(/Passwort/, { selector: 'input' }), 'Start-1234');
   await userEvent.type(screen.getByRole('textbox', { name: /^Name/ }), 'Paula Probe');
 }
 
