@@ -13,6 +13,7 @@ import {
   type TestBackend,
 } from '../test/backendTestUtils';
 import { AnalyticsPage } from './AnalyticsPage';
+import { FORBIDDEN_MESSAGE } from '../core/errorMessages';
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
@@ -76,7 +77,9 @@ describe('watch rules tab', () => {
       await userEvent.click(within(card).getByRole('button', { name: 'Löschen' }));
       const dialog = await screen.findByRole('dialog', { name: 'Regel löschen?' });
       await userEvent.click(within(dialog).getByRole('button', { name: 'Löschen' }));
-      expect(await screen.findByText('Keine Berechtigung für diese Aktion.', {}, SLOW)).toBeTruthy();
+      // the refused right reads in German, not as the database's own detail
+      expect(await screen.findByText(FORBIDDEN_MESSAGE, {}, SLOW)).toBeTruthy();
+      expect(screen.queryByText(/permission denied/)).toBeNull();
       expect(screen.getByLabelText('Tagesquote Studio Mitte')).toBeTruthy();
     } finally {
       await backend.db.exec('grant delete on public.alarm_rules to authenticated');
