@@ -254,6 +254,8 @@ export function TicketList({
 
   const surface = light ? undefined : 'dark.7';
   const textColor = light ? undefined : 'gray.1';
+  // the theme's dimmed grey is made for light surfaces; on the dark table a light grey reads
+  const dimmedColor = light ? 'dimmed' : 'gray.5';
 
   return (
     <Stack gap="sm" data-variant={variant}>
@@ -385,7 +387,7 @@ export function TicketList({
                         </Text>
                         {badges(ticket, false)}
                         {ticket.description && (
-                          <Text size="xs" c="dimmed" lineClamp={2}>
+                          <Text size="xs" c={dimmedColor} lineClamp={2}>
                             {ticket.description}
                           </Text>
                         )}
