@@ -120,7 +120,9 @@ describe('billing page', () => {
     // the package vanishes behind the page's back: the switch cannot be stored
     await backend.db.exec("delete from public.billing_packages where bezeichnung = 'KI-Agenten'");
     await user.click(screen.getByRole('switch', { name: 'KI-Agenten aktiv' }));
-    expect(await screen.findByText('Nicht gefunden – der Eintrag existiert nicht oder ist nicht sichtbar.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Nicht gefunden – der Eintrag existiert nicht oder ist nicht sichtbar.'),
+    ).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Grundgebühr Studio löschen' }));
     await user.click(
