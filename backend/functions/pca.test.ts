@@ -346,7 +346,11 @@ describe('pca-proxy', () => {
   it('books a transaction id once: a second booking with the same id never reaches the register', async () => {
     const before = await saldoCents('001234567');
     const [a, b] = await Promise.all([proxy(booking('TKV_42')), proxy(booking('TKV_42'))]);
-    expect([a.status, b.status].sort()).toEqual([200, 409]);
+    // Whichever arrives second is refused while the first still waits for the register, or, once the
+    // first has been booked, answered with that booking's success: never booked again.
+    const statuses = [a.status, b.status].sort();
+    if (statuses[1] === 409) expect(statuses).toEqual([200, 409]);
+    else expect([a.body, b.body].filter((x) => x?.repeated === true)).toHaveLength(1);
     expect(await saldoCents('001234567')).toBe(before + 500);
     const { count } = await adminA
       .from('pca_api_logs')
