@@ -192,7 +192,7 @@ test('the superadmin creates a company with chosen modules and its admin, who se
   await row.getByRole('button', { name: 'Admins verwalten' }).click();
   await expect(page.getByRole('heading', { name: `Admins für ${name} verwalten` })).toBeVisible();
   await page.getByRole('textbox', { name: /E-Mail-Adresse/ }).fill(email);
-  await page.getByLabel(/Passwort/).fill('Morgen-2027');
+  await page.getByLabel(/^Passwort(?! anzeigen)/).fill('Morgen-2027');
   await page.getByRole('textbox', { name: /^Name/ }).fill('Mara Morgen');
   await page.getByRole('button', { name: 'Admin erstellen' }).click();
   await expect(page.getByText('Admin erfolgreich erstellt')).toBeVisible();

@@ -65,7 +65,7 @@ test('a new studio found by the geocoder, a new member assigned to it who signs 
     await page.getByRole('button', { name: 'Neues Teammitglied' }).click();
     const memberDialog = page.getByRole('dialog', { name: /Neues Teammitglied hinzufügen/ });
     await memberDialog.getByLabel('E-Mail-Adresse').fill(email);
-    await memberDialog.getByLabel('Passwort').fill('Geheim123');
+    await memberDialog.getByLabel(/^Passwort(?! anzeigen)/).fill('Geheim123');
     await memberDialog.getByLabel('Vollständiger Name').fill(`Nele Neu ${stamp}`);
     await memberDialog.getByRole('combobox', { name: 'Rolle' }).click();
     await page.getByRole('option', { name: 'Personal' }).click();

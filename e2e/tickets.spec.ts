@@ -94,7 +94,7 @@ test('a defect raised with a photo is completed with proof by the admin and reop
   const photo = drawer.getByRole('img', { name: 'Anhang 1' });
   await expect(photo).toBeVisible();
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
-  await drawer.getByRole('button', { name: 'Schließen' }).click();
+  await drawer.getByRole('button', { name: 'Schließen' }).filter({ hasText: 'Schließen' }).click();
   await expect(drawer).toBeHidden();
 
   // The admin completes it with a proof photo.
@@ -119,7 +119,7 @@ test('a defect raised with a photo is completed with proof by the admin and reop
   const proofPhoto = doneDrawer.getByRole('img', { name: 'Erledigungs-Foto' });
   await expect(proofPhoto).toBeVisible();
   await expect.poll(() => proofPhoto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(80);
-  await doneDrawer.getByRole('button', { name: 'Schließen' }).click();
+  await doneDrawer.getByRole('button', { name: 'Schließen' }).filter({ hasText: 'Schließen' }).click();
 
   // … and reopens it within the hour.
   await doneRow.getByRole('button', { name: 'Reaktivieren' }).click();

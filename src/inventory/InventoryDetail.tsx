@@ -332,7 +332,7 @@ function DetailBody({
         </Group>
         <Group justify="space-between" align="flex-start" wrap="wrap" gap="sm">
           <div style={{ minWidth: 0 }}>
-            <Title order={2} size="h3" style={{ overflowWrap: 'anywhere' }}>
+            <Title order={1} size="h3" style={{ overflowWrap: 'anywhere' }}>
               {solarium.modell || 'Solarium'}
             </Title>
             <Text size="sm" c="dimmed">

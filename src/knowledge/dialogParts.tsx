@@ -73,7 +73,9 @@ export function KnowledgePageHeader({
         </ActionIcon>
         <Icon size={24} aria-hidden />
         <Stack gap={0} style={{ minWidth: 0 }}>
-          <Text fw={700}>{title}</Text>
+          <Text component="h1" fw={700} size="md" m={0}>
+            {title}
+          </Text>
           <Text size="xs" c="gray.4">
             {subtitle}
           </Text>

@@ -15,7 +15,6 @@ import { hasStoredSession } from '../backendClient';
 import { startSignedInReads } from '../auth/startupReads';
 import { preloadPageAt, readsAheadAt, routeTree } from './routes';
 import { cssVariablesResolver, theme } from './theme';
-import { installFocusReturn } from './focusReturn';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts. Its code is fetched once the page has settled,
@@ -44,7 +43,10 @@ function ToastHost() {
 // The page at the address starts loading at once; a returning user's beside the session and profile
 // reads, which start from here too instead of after the first render.
 if (typeof window !== 'undefined') {
-  installFocusReturn();
+  // Focus return for dialogs: its code comes once the page has settled, before anybody opens one.
+  afterPageSettled(() => {
+    void import('./focusReturn').then((m) => m.installFocusReturn()).catch(() => undefined);
+  });
   const storedSession = hasStoredSession();
   preloadPageAt(window.location.pathname, storedSession);
   if (storedSession) startSignedInReads(queryClient, readsAheadAt(window.location.pathname));

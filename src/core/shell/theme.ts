@@ -2,12 +2,9 @@ import {
   createTheme,
   darken,
   DEFAULT_THEME,
-  Drawer,
-  Modal,
-  PasswordInput,
-  TableScrollContainer,
   type CSSVariablesResolver,
   type MantineColorsTuple,
+  type MantineThemeComponent,
 } from '@mantine/core';
 
 /** The contrast that normal-sized text needs against its background (WCAG AA). */
@@ -97,20 +94,22 @@ export const theme = createTheme({
   // white or black text on a filled colour, whichever reads
   autoContrast: true,
   luminanceThreshold: LIGHT_COLOUR_LUMINANCE,
+  // Components' defaults by name (the components themselves are not imported here, so the start page's
+  // code does not carry them).
   components: {
-    Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } } }),
-    Drawer: Drawer.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } } }),
+    Modal: { defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } } },
+    Drawer: { defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } } },
     // The eye button of password fields is reachable by Tab and named in German (its pressed state
     // tells whether the password shows); a field may name it more closely itself.
-    PasswordInput: PasswordInput.extend({
+    PasswordInput: {
       defaultProps: {
         visibilityToggleFocusable: true,
         visibilityToggleButtonProps: { 'aria-label': 'Passwort anzeigen' },
       },
-    }),
+    },
     // a table that scrolls sideways can be scrolled with the keyboard
-    TableScrollContainer: TableScrollContainer.extend({
+    TableScrollContainer: {
       defaultProps: { scrollAreaProps: { viewportProps: { tabIndex: 0 } } },
-    }),
-  },
+    },
+  } satisfies Record<string, MantineThemeComponent>,
 });
