@@ -49,10 +49,9 @@ export default tseslint.config(
     },
   },
   {
-    // The core is what every subsystem builds on: it imports none of them, except the pages its
-    // route table mounts.
+    // The core is what every subsystem builds on: it imports none of them. The app's composition
+    // (route table, app root) lives in src/app/, above the subsystems.
     files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/core/shell/routes.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -60,7 +59,7 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^(\\.\\./)+(tickets|routines|inventory|procurement|analytics|knowledge|dashboards|settings|platform_admin|access_control|prepaid)(/|$)',
+                '^(\\.\\./)+(app|tickets|routines|inventory|procurement|analytics|knowledge|dashboards|settings|platform_admin|access_control|prepaid|quality)(/|$)',
               message: 'The core imports no other subsystem; move the shared piece into core/.',
             },
           ],

@@ -12,7 +12,7 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
-import { routeTree } from '../core/shell/routes';
+import { routeTree } from '../app/routes';
 import { formatDistance } from './StudioChoicePage';
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.

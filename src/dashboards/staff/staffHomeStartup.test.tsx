@@ -13,7 +13,7 @@ import {
   type TestBackend,
 } from '../../test/backendTestUtils';
 import { TodayTaskSection } from '../../routines/TodayTaskSection';
-import { readsAheadAt } from '../../core/shell/routes';
+import { readsAheadAt } from '../../app/routes';
 import { useStudioContext } from '../../core/studio/StudioProvider';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../../core/studio/studioStorage';
 import { useAuth } from '../../core/auth/AuthProvider';

@@ -12,8 +12,8 @@ import {
   startUiBackend,
   TEST_PASSWORD,
   type TestBackend,
-} from '../../test/backendTestUtils';
-import { routeTree } from '../shell/routes';
+} from '../test/backendTestUtils';
+import { routeTree } from './routes';
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;

@@ -5,16 +5,16 @@ import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { BrowserRouter, useRoutes } from 'react-router';
-import { AuthProvider } from '../auth/AuthProvider';
-import { StudioProvider } from '../studio/StudioProvider';
-import { queryClient } from '../queryClient';
-import { loadToastKit, subscribeToastHost, toastHostWanted, toastsRaised } from '../toast';
-import { afterPageSettled, lazyPart, PartBoundary } from './lazyPart';
-import { PlainToasts } from './PlainToasts';
-import { hasStoredSession } from '../backendClient';
-import { startSignedInReads } from '../auth/startupReads';
+import { AuthProvider } from '../core/auth/AuthProvider';
+import { StudioProvider } from '../core/studio/StudioProvider';
+import { queryClient } from '../core/queryClient';
+import { loadToastKit, subscribeToastHost, toastHostWanted, toastsRaised } from '../core/toast';
+import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart';
+import { PlainToasts } from '../core/shell/PlainToasts';
+import { hasStoredSession } from '../core/backendClient';
+import { startSignedInReads } from '../core/auth/startupReads';
 import { preloadPageAt, readsAheadAt, routeTree } from './routes';
-import { cssVariablesResolver, theme } from './theme';
+import { cssVariablesResolver, theme } from '../core/shell/theme';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the
 // notifications store and show as soon as it mounts. Its code is fetched once the page has settled,
@@ -45,7 +45,7 @@ function ToastHost() {
 if (typeof window !== 'undefined') {
   // Focus return for dialogs: its code comes once the page has settled, before anybody opens one.
   afterPageSettled(() => {
-    void import('./focusReturn').then((m) => m.installFocusReturn()).catch(() => undefined);
+    void import('../core/shell/focusReturn').then((m) => m.installFocusReturn()).catch(() => undefined);
   });
   const storedSession = hasStoredSession();
   preloadPageAt(window.location.pathname, storedSession);

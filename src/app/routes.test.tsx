@@ -10,9 +10,9 @@ import {
   startUiBackend,
   TEST_PASSWORD,
   type TestBackend,
-} from '../../test/backendTestUtils';
-import { backendClient } from '../backendClient';
-import { ROUTE_TABLE } from './routeTable';
+} from '../test/backendTestUtils';
+import { backendClient } from '../core/backendClient';
+import { ROUTE_TABLE } from '../core/shell/routeTable';
 import { routeTree } from './routes';
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.

@@ -9,19 +9,19 @@ import {
 } from 'react';
 import { matchRoutes, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useAuth } from '../auth/AuthProvider';
-import { LOGIN_PATH, LoginShell } from '../auth/LoginLayout';
-import type { ReadsAhead } from '../auth/startupReads';
-import type { Profile } from '../roles';
-import { readStudioRowAhead, settledStudioOf } from '../studio/StudioProvider';
-import { readStoredStudioId } from '../studio/studioStorage';
-import { userStudiosQuery } from '../studio/useStudioAssignments';
-import type { ModuleGuard as ModuleGuardType } from './ModuleGuard';
-import { FullScreenSpinner, ProtectedRoute } from './ProtectedRoute';
-import { lazyPart, PartBoundary, type LazyPart } from './lazyPart';
-import { ROUTE_TABLE, type PageName, type RouteEntry } from './routeTable';
-import classes from './shell.module.css';
-import { askTaskReadsAhead } from '../../dashboards/staff/useTaskReadsAhead';
+import { useAuth } from '../core/auth/AuthProvider';
+import { LOGIN_PATH, LoginShell } from '../core/auth/LoginLayout';
+import type { ReadsAhead } from '../core/auth/startupReads';
+import type { Profile } from '../core/roles';
+import { readStudioRowAhead, settledStudioOf } from '../core/studio/StudioProvider';
+import { readStoredStudioId } from '../core/studio/studioStorage';
+import { userStudiosQuery } from '../core/studio/useStudioAssignments';
+import type { ModuleGuard as ModuleGuardType } from '../core/shell/ModuleGuard';
+import { FullScreenSpinner, ProtectedRoute } from '../core/shell/ProtectedRoute';
+import { lazyPart, PartBoundary, type LazyPart } from '../core/shell/lazyPart';
+import { ROUTE_TABLE, type PageName, type RouteEntry } from '../core/shell/routeTable';
+import classes from '../core/shell/shell.module.css';
+import { askTaskReadsAhead } from '../dashboards/staff/useTaskReadsAhead';
 
 /** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
 type LazyPage<P = object> = LazyPart<P>;
@@ -35,66 +35,57 @@ function lazyPage<M extends Record<string, unknown>, K extends keyof M & string,
 }
 
 // The background duties start a moment after the first page; nothing on it waits for them.
-const AppStateListener = lazyPage(() => import('../auth/AppStateListener'), 'AppStateListener');
-const SessionKeeper = lazyPage(() => import('../auth/SessionKeeper'), 'SessionKeeper');
+const AppStateListener = lazyPage(() => import('../core/auth/AppStateListener'), 'AppStateListener');
+const SessionKeeper = lazyPage(() => import('../core/auth/SessionKeeper'), 'SessionKeeper');
 
 // Only module-guarded pages load the guard (and the module catalogue with it).
 const ModuleGuard = lazyPage<
-  typeof import('./ModuleGuard'),
+  typeof import('../core/shell/ModuleGuard'),
   'ModuleGuard',
   ComponentProps<typeof ModuleGuardType>
->(() => import('./ModuleGuard'), 'ModuleGuard');
+>(() => import('../core/shell/ModuleGuard'), 'ModuleGuard');
 
 /** Every page of the table; each area's page is its own chunk, loaded on demand. */
 export const PAGES: Record<PageName, LazyPage> = {
-  LoginPage: lazyPage(() => import('../auth/LoginPage'), 'LoginPage'),
-  ResetPasswordPage: lazyPage(() => import('../auth/ResetPasswordPage'), 'ResetPasswordPage'),
-  Index: lazyPage(() => import('../studio/Index'), 'Index'),
-  NotFound: lazyPage(() => import('./NotFound'), 'NotFound'),
-  StudioChoicePage: lazyPage(() => import('../../dashboards/StudioChoicePage'), 'StudioChoicePage'),
-  SuperadminDashboard: lazyPage(
-    () => import('../../platform_admin/SuperadminDashboard'),
-    'SuperadminDashboard',
-  ),
-  BillingPage: lazyPage(() => import('../../platform_admin/BillingPage'), 'BillingPage'),
-  PcaToolStudioPage: lazyPage(() => import('../../knowledge/PcaToolStudioPage'), 'PcaToolStudioPage'),
-  TaskCatalogPage: lazyPage(() => import('../../routines/TaskCatalogPage'), 'TaskCatalogPage'),
-  SolariumModelleSeite: lazyPage(
-    () => import('../../inventory/SolariumModelleSeite'),
-    'SolariumModelleSeite',
-  ),
-  AdminDashboardPage: lazyPage(() => import('../../dashboards/AdminDashboardPage'), 'AdminDashboardPage'),
-  SettingsRoute: lazyPage(() => import('../../settings/SettingsRoute'), 'SettingsRoute'),
-  PrepaidPage: lazyPage(() => import('../../prepaid/PrepaidPage'), 'PrepaidPage'),
-  ZutrittPage: lazyPage(() => import('../../access_control/ZutrittPage'), 'ZutrittPage'),
-  AnalyticsPage: lazyPage(() => import('../../analytics/AnalyticsPage'), 'AnalyticsPage'),
-  Catalog: lazyPage(() => import('../../procurement/Catalog'), 'Catalog'),
+  LoginPage: lazyPage(() => import('../core/auth/LoginPage'), 'LoginPage'),
+  ResetPasswordPage: lazyPage(() => import('../core/auth/ResetPasswordPage'), 'ResetPasswordPage'),
+  Index: lazyPage(() => import('../core/studio/Index'), 'Index'),
+  NotFound: lazyPage(() => import('../core/shell/NotFound'), 'NotFound'),
+  StudioChoicePage: lazyPage(() => import('../dashboards/StudioChoicePage'), 'StudioChoicePage'),
+  SuperadminDashboard: lazyPage(() => import('../platform_admin/SuperadminDashboard'), 'SuperadminDashboard'),
+  BillingPage: lazyPage(() => import('../platform_admin/BillingPage'), 'BillingPage'),
+  PcaToolStudioPage: lazyPage(() => import('../knowledge/PcaToolStudioPage'), 'PcaToolStudioPage'),
+  TaskCatalogPage: lazyPage(() => import('../routines/TaskCatalogPage'), 'TaskCatalogPage'),
+  SolariumModelleSeite: lazyPage(() => import('../inventory/SolariumModelleSeite'), 'SolariumModelleSeite'),
+  AdminDashboardPage: lazyPage(() => import('../dashboards/AdminDashboardPage'), 'AdminDashboardPage'),
+  SettingsRoute: lazyPage(() => import('../settings/SettingsRoute'), 'SettingsRoute'),
+  PrepaidPage: lazyPage(() => import('../prepaid/PrepaidPage'), 'PrepaidPage'),
+  ZutrittPage: lazyPage(() => import('../access_control/ZutrittPage'), 'ZutrittPage'),
+  AnalyticsPage: lazyPage(() => import('../analytics/AnalyticsPage'), 'AnalyticsPage'),
+  Catalog: lazyPage(() => import('../procurement/Catalog'), 'Catalog'),
   TechnicianDashboardPage: lazyPage(
-    () => import('../../dashboards/TechnicianDashboardPage'),
+    () => import('../dashboards/TechnicianDashboardPage'),
     'TechnicianDashboardPage',
   ),
-  StaffDashboardPage: lazyPage(() => import('../../dashboards/StaffDashboardPage'), 'StaffDashboardPage'),
+  StaffDashboardPage: lazyPage(() => import('../dashboards/StaffDashboardPage'), 'StaffDashboardPage'),
   StudioManagerDashboardPage: lazyPage(
-    () => import('../../dashboards/StudioManagerDashboardPage'),
+    () => import('../dashboards/StudioManagerDashboardPage'),
     'StudioManagerDashboardPage',
   ),
-  TrainingVideosPage: lazyPage(() => import('../../knowledge/TrainingVideosPage'), 'TrainingVideosPage'),
-  InventoryList: lazyPage(() => import('../../inventory/InventoryList'), 'InventoryList'),
-  InventoryDetail: lazyPage(() => import('../../inventory/InventoryDetail'), 'InventoryDetail'),
-  InventurListPage: lazyPage(() => import('../../procurement/InventurListPage'), 'InventurListPage'),
-  InventurSessionPage: lazyPage(() => import('../../procurement/InventurSessionPage'), 'InventurSessionPage'),
-  BestellungenPage: lazyPage(() => import('../../procurement/BestellungenPage'), 'BestellungenPage'),
-  ArtikelKatalogPage: lazyPage(() => import('../../procurement/ArtikelKatalogPage'), 'ArtikelKatalogPage'),
-  AiChatPage: lazyPage(() => import('../../knowledge/AiChatPage'), 'AiChatPage'),
-  ChatReviewPage: lazyPage(() => import('../../knowledge/ChatReviewPage'), 'ChatReviewPage'),
-  KnowledgeBasePage: lazyPage(() => import('../../knowledge/KnowledgeBasePage'), 'KnowledgeBasePage'),
-  AiSettingsPage: lazyPage(() => import('../../knowledge/AiSettingsPage'), 'AiSettingsPage'),
-  AlarmSettingsRedirect: lazyPage(
-    () => import('../../routines/AlarmSettingsRedirect'),
-    'AlarmSettingsRedirect',
-  ),
-  TabletAlarm: lazyPage(() => import('../../routines/TabletAlarm'), 'TabletAlarm'),
-  KabinenPruefung: lazyPage(() => import('../../quality/KabinenPruefung'), 'KabinenPruefung'),
+  TrainingVideosPage: lazyPage(() => import('../knowledge/TrainingVideosPage'), 'TrainingVideosPage'),
+  InventoryList: lazyPage(() => import('../inventory/InventoryList'), 'InventoryList'),
+  InventoryDetail: lazyPage(() => import('../inventory/InventoryDetail'), 'InventoryDetail'),
+  InventurListPage: lazyPage(() => import('../procurement/InventurListPage'), 'InventurListPage'),
+  InventurSessionPage: lazyPage(() => import('../procurement/InventurSessionPage'), 'InventurSessionPage'),
+  BestellungenPage: lazyPage(() => import('../procurement/BestellungenPage'), 'BestellungenPage'),
+  ArtikelKatalogPage: lazyPage(() => import('../procurement/ArtikelKatalogPage'), 'ArtikelKatalogPage'),
+  AiChatPage: lazyPage(() => import('../knowledge/AiChatPage'), 'AiChatPage'),
+  ChatReviewPage: lazyPage(() => import('../knowledge/ChatReviewPage'), 'ChatReviewPage'),
+  KnowledgeBasePage: lazyPage(() => import('../knowledge/KnowledgeBasePage'), 'KnowledgeBasePage'),
+  AiSettingsPage: lazyPage(() => import('../knowledge/AiSettingsPage'), 'AiSettingsPage'),
+  AlarmSettingsRedirect: lazyPage(() => import('../routines/AlarmSettingsRedirect'), 'AlarmSettingsRedirect'),
+  TabletAlarm: lazyPage(() => import('../routines/TabletAlarm'), 'TabletAlarm'),
+  KabinenPruefung: lazyPage(() => import('../quality/KabinenPruefung'), 'KabinenPruefung'),
 };
 
 /** The element of one table row: the page or the redirect, inside the guards the row names. */
@@ -130,9 +121,9 @@ function routeElement(entry: RouteEntry): ReactNode {
 function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
   // the hooks' modules come with the signed-in pages; the login page does not carry them
   void Promise.all([
-    import('./useCompanyModules'),
-    import('./useFeatureFlags'),
-    import('../studio/useUserCompany'),
+    import('../core/shell/useCompanyModules'),
+    import('../core/shell/useFeatureFlags'),
+    import('../core/studio/useUserCompany'),
   ]).then(
     ([modules, flags, company]) => {
       void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
