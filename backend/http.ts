@@ -36,7 +36,7 @@ export function send(
     delete all['access-control-allow-origin'];
   }
   if (body !== null && body.length >= COMPRESS_FROM && compressible(all) && acceptsGzip(res.req)) {
-    const packed = gzipSync(body, { level: 5 });
+    const packed = gzipSync(body, packOptions(body.length));
     for (const name of Object.keys(all)) if (name.toLowerCase() === 'content-length') delete all[name];
     all['content-encoding'] = 'gzip';
     all['vary'] = 'accept-encoding';
@@ -54,6 +54,16 @@ export function send(
 const COMPRESS_FROM = 1024;
 const COMPRESSIBLE_TYPE =
   /^\s*(text\/|application\/(json|vnd\.pgrst\.[\w.+-]+|javascript|xml|[\w.+-]+\+json|x-ndjson|csv))/i;
+
+/**
+ * Level 3 packs JSON answers within a few per cent of level 5 at half its time on large answers; a
+ * small answer gets a window and hash table to its size (the compressor sets up and clears far less
+ * memory, and the packed bytes are the same or within a few bytes).
+ */
+function packOptions(length: number): { level: number; windowBits: number; memLevel: number } {
+  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(length + 262))));
+  return { level: 3, windowBits, memLevel: Math.max(4, windowBits - 7) };
+}
 
 function compressible(headers: Record<string, string>): boolean {
   let type: string | undefined;

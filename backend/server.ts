@@ -54,6 +54,8 @@ export interface RunningBackend {
   db: Db;
   anonKey: string;
   serviceKey: string;
+  /** The HTTP server (benchmarks time requests on it). */
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -143,6 +145,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     db,
     anonKey: ctx.anonKey,
     serviceKey: ctx.serviceKey,
+    server,
     async close() {
       await stopPcaSync();
       await stopPlandayAutoSync();

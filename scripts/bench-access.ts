@@ -8,6 +8,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../backend/testing/harness';
 import { seedAccessBench } from '../backend/testing/accessBench';
+import { scaled } from './benchScale';
 
 const RUNS = 9;
 
@@ -69,7 +70,11 @@ async function loadAccessData(client: SupabaseClient, companyId: string): Promis
 
 const backend = await startTestBackend();
 try {
-  const bench = await seedAccessBench(backend);
+  const bench = await seedAccessBench(backend, {
+    studios: scaled(40, 2),
+    chips: scaled(2000),
+    people: scaled(1500),
+  });
   const client = await backend.signIn(bench.adminEmail, bench.password);
   await loadAccessData(client, bench.companyId);
   const times: number[] = [];

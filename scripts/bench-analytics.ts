@@ -9,9 +9,10 @@
  *   node --import tsx scripts/bench-analytics.ts
  */
 import { startTestBackend, TEST_PASSWORD } from '../backend/testing/harness';
+import { scaled } from './benchScale';
 
 const COMPANY = '2c000000-0000-4000-8000-00000000be01';
-const STUDIOS = Number(process.env.BENCH_STUDIOS || 40);
+const STUDIOS = Number(process.env.BENCH_STUDIOS) || scaled(40);
 const ROUTINES = 14;
 const DAYS = 365;
 // More than five calls each: from the sixth call in a session the database may switch a function

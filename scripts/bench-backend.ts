@@ -16,10 +16,11 @@ import type { RequestAuth } from '../backend/context';
 import { openDb } from '../backend/db';
 import { callerSettings, planRead } from '../backend/rest/handler';
 import { startBackend } from '../backend/server';
+import { scaled } from './benchScale';
 
 const COMPANIES = 5;
 const STUDIOS_PER_COMPANY = 10;
-const TICKETS = 5000;
+const TICKETS = scaled(5000);
 const SINGLE_RUNS = 500;
 const CONCURRENT_CLIENTS = 10;
 const CONCURRENT_SECONDS = 5;
@@ -49,6 +50,8 @@ create function bench_private.company_id() returns int
 language sql stable security definer set search_path = ''
 as $$ select company_id from public.bench_members where user_id = (select auth.uid()) $$;
 grant usage on schema bench_private to authenticated;
+grant execute on function bench_private.company_id() to authenticated;
+grant select, insert, update, delete on public.bench_studios, public.bench_tickets to authenticated;
 
 alter table public.bench_members enable row level security;
 alter table public.bench_studios enable row level security;
@@ -208,6 +211,13 @@ async function main(): Promise<void> {
     const runAs = ctx.runAs.bind(ctx);
     const batch = db.batch.bind(db);
     let inDatabase = 0;
+    // The server's own time per request: from the request's arrival to the answer's last byte.
+    let inServer = 0;
+    const timeRequest = (_req: unknown, res: import('node:http').ServerResponse) => {
+      const t = performance.now();
+      res.once('finish', () => (inServer += performance.now() - t));
+    };
+    backend.server.prependListener('request', timeRequest);
     ctx.runAs = async (a, fn) => {
       const t = performance.now();
       try {
@@ -233,10 +243,42 @@ async function main(): Promise<void> {
     }
     ctx.runAs = runAs;
     db.batch = batch;
+    backend.server.removeListener('request', timeRequest);
     const dbPerRequest = inDatabase / SINGLE_RUNS;
+    const serverPerRequest = inServer / SINGLE_RUNS;
     const meanSameThread = sameThread.reduce((a, b) => a + b, 0) / SINGLE_RUNS;
 
+    // The client alone in its own thread asks one request after another (200 to warm up, then the
+    // timed ones): each request's time in the server and, within it, in the database.
+    const perRequest: { server: number; db: number }[] = [];
+    let current: { server: number; db: number } | null = null;
+    const timeSequential = (_req: unknown, res: import('node:http').ServerResponse) => {
+      if (perRequest.length >= 200 + SINGLE_RUNS) return;
+      const t = performance.now();
+      const entry = { server: 0, db: 0 };
+      current = entry;
+      res.once('finish', () => {
+        entry.server = performance.now() - t;
+        perRequest.push(entry);
+        current = null;
+      });
+    };
+    backend.server.prependListener('request', timeSequential);
+    db.batch = async (steps) => {
+      const t = performance.now();
+      const entry = current;
+      try {
+        return await batch(steps);
+      } finally {
+        if (entry) entry.db += performance.now() - t;
+      }
+    };
     const result = await clientsInWorker(backend.url, backend.anonKey, token);
+    db.batch = batch;
+    backend.server.removeListener('request', timeSequential);
+    const timed = perRequest.slice(200);
+    const serverAlone = median(timed.map((e) => e.server));
+    const dbAlone = median(timed.map((e) => e.db));
     console.log(`query answers ${result.rows} rows of the caller's company`);
 
     // The same statement straight through the database, as the server runs it.
@@ -288,13 +330,20 @@ async function main(): Promise<void> {
       `overhead of HTTP, supabase-js and the query interface: ${(m / dbm).toFixed(2)}x the database time (+${(m - dbm).toFixed(2)} ms)`,
     );
     console.log(
-      `mean request in the server's thread ${meanSameThread.toFixed(2)} ms, of which ${dbPerRequest.toFixed(2)} ms in the database transaction`,
+      `mean request in the server's thread ${meanSameThread.toFixed(2)} ms, of which ${serverPerRequest.toFixed(2)} ms in the server and ${dbPerRequest.toFixed(2)} ms of that in the database transaction`,
     );
-    const ok = m <= 5 && rps >= 300;
+    const serverRatio = serverAlone / dbAlone;
+    console.log(
+      `client in its own thread: a read takes ${serverAlone.toFixed(2)} ms in the server, ${dbAlone.toFixed(2)} ms of that in the database (medians)`,
+    );
+    console.log(
+      `a read in the server costs ${serverRatio.toFixed(2)}x its database time (goal <= 1.5x; the rest of a request is HTTP and supabase-js on the client's side)`,
+    );
+    const ok = m <= 5 && rps >= 300 && serverRatio <= 1.5;
     console.log(
       ok
-        ? 'targets met (median <= 5 ms, >= 300 requests/s)'
-        : 'TARGETS MISSED (median <= 5 ms, >= 300 requests/s)',
+        ? 'targets met (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database)'
+        : 'TARGETS MISSED (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database)',
     );
   } finally {
     await backend.close();

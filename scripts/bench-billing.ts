@@ -9,8 +9,9 @@
  */
 import os from 'node:os';
 import { startTestBackend, TEST_PASSWORD } from '../backend/testing/harness';
+import { scaled } from './benchScale';
 
-const STUDIOS = 200;
+const STUDIOS = scaled(200);
 const ITEMS = 50;
 const RUNS = 300;
 const COMPANY = 'b0000000-0000-4000-8000-000000000001';

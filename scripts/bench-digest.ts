@@ -14,8 +14,9 @@ import { buildDigestCsv, digestStudioNames, normalizeDigestRow } from '../src/qu
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { startTestBackend, TEST_PASSWORD } from '../backend/testing/harness';
+import { scaled } from './benchScale';
 
-const STUDIOS = 40;
+const STUDIOS = scaled(40);
 const PER_SHIFT = 31;
 const RUNS = 20;
 const COMPANY = 'be000000-0000-4000-8000-000000000001';

@@ -7,12 +7,13 @@
  */
 import { startTestBackend } from '../backend/testing/harness';
 import { seedInventoryBench } from '../backend/testing/inventoryBench';
+import { scaled } from './benchScale';
 import { countItems, groupRoehrenItems, loadRoehrenItems } from '../src/inventory/roehrenDueness';
 
 const RUNS = 7;
 const backend = await startTestBackend();
 try {
-  const bench = await seedInventoryBench(backend);
+  const bench = await seedInventoryBench(backend, { studios: scaled(40) });
   const client = await backend.signIn(bench.technicianEmail, bench.password);
   const times: number[] = [];
   let summary = '';

@@ -1,7 +1,8 @@
 /**
  * Benchmark of the prepaid action log: 10,000 actions of company A (three studios' worth of
  * creations, credits and reversals over a year), read by its admin through supabase-js against the
- * in-process backend as the log tab reads them: the first page of 50 with studio and user embedded,
+ * in-process backend as the log tab reads them (the company named beside the row rules): the first
+ * page of 50 with studio and user embedded,
  * and a page filtered by studio, action and a Berlin month.
  *
  *   npm run bench:prepaid
@@ -11,8 +12,9 @@
 import os from 'node:os';
 import { DEMO_COMPANY, DEMO_STUDIO, DEMO_USERS } from '../src/test/demoAccounts';
 import { startTestBackend } from '../backend/testing/harness';
+import { scaled } from './benchScale';
 
-const ROWS = 10_000;
+const ROWS = scaled(10_000);
 const RUNS = 200;
 
 // The log rows need the calls behind them; both are written directly, as the server would.
@@ -49,11 +51,17 @@ try {
   const columns = '*, studio:studios(name), user:profiles!gutschein_actions_user_id_fkey(full_name)';
   const pages = {
     first: () =>
-      client.from('gutschein_actions').select(columns).order('created_at', { ascending: false }).limit(50),
+      client
+        .from('gutschein_actions')
+        .select(columns)
+        .eq('company_id', DEMO_COMPANY.A)
+        .order('created_at', { ascending: false })
+        .limit(50),
     filtered: () =>
       client
         .from('gutschein_actions')
         .select(columns)
+        .eq('company_id', DEMO_COMPANY.A)
         .eq('studio_id', DEMO_STUDIO.A_MITTE)
         .eq('action', 'topup')
         .gte('created_at', new Date(Date.now() - 120 * 86_400_000).toISOString())

@@ -113,8 +113,11 @@ select s.id, '${C}', now() from public.studios s where s.company_id = '${C}';
 }
 
 /** Fills the benchmark data into a running test backend and creates its admin. */
-export async function seedAccessBench(backend: TestBackend): Promise<AccessBench> {
-  await backend.db.exec(accessBenchSql());
+export async function seedAccessBench(
+  backend: TestBackend,
+  size: { studios?: number; chips?: number; people?: number } = {},
+): Promise<AccessBench> {
+  await backend.db.exec(accessBenchSql(size.studios, size.chips, size.people));
   const adminEmail = 'zutritt-admin@benchmark.test';
   const adminId = await backend.createUser(adminEmail, TEST_PASSWORD, { full_name: 'Bench Admin' });
   await backend.db.query(`update public.profiles set company_id = $1, role = 'admin' where id = $2`, [

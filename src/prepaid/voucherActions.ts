@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
 import { berlinWallTimeToUtc } from '../core/berlinTime';
 import type { VoucherAction } from './booking';
@@ -44,12 +45,17 @@ export function berlinDayBounds(from?: string | null, to?: string | null) {
 }
 
 export function useVoucherActions(filters: VoucherActionFilters, pageSize = ACTION_PAGE_SIZE) {
+  const companyId = useAuth().profile?.company_id ?? null;
   const query = useQuery({
-    queryKey: ['gutschein-actions', filters, pageSize],
+    queryKey: ['gutschein-actions', companyId, filters, pageSize],
+    enabled: companyId !== null,
     queryFn: async () => {
+      // The company named as well as left to the row rules: the newest page is then read from the
+      // company's own index however many actions the log holds.
       let q = backendClient
         .from('gutschein_actions')
         .select('*, studio:studios(name), user:profiles!gutschein_actions_user_id_fkey(full_name)')
+        .eq('company_id', companyId!)
         .order('created_at', { ascending: false })
         .limit(pageSize);
       if (filters.studioId) q = q.eq('studio_id', filters.studioId);
