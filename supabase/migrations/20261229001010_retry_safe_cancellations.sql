@@ -1,6 +1,6 @@
 -- Cancelling an order line is safe to retry, like the goods receipts: the app sends a request key of
 -- its own as the last, optional argument, and the same key again applies nothing and answers the
--- first call's outcome (a repeated partial cancellation of 3 pieces cancels 3, not 6; a repeated
+-- first call's outcome (a repeated partial cancellation of 3 cancels 3, not 6; a repeated
 -- release of the tickets writes their history once).
 
 alter function public.storniere_bestellung_teilweise(uuid, integer, text) set schema app_private;
