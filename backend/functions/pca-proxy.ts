@@ -12,7 +12,11 @@
 // answers that success without calling the register again; a repeat while the first call still waits
 // for the register is refused as pending; a repeat of one that ended without a known success is sent
 // again under the same id on the same log row, and the register books an id only once (its "already
-// booked" then means the first call got through). A 2xx answer comes back as
+// booked" then means the first call got through). A card creation may carry a request key of the
+// app's own (`request_key`): the register's creation has no id of its own, so the key is kept here,
+// reserved before the register is called: a repeat answers the first creation's answer (`repeated`),
+// a repeat of one whose outcome is unknown (no answer from the register) is refused as pending
+// (`pca_create_pending`), and a creation the register refused frees its key. A 2xx answer comes back as
 // {kind, status, contentType, data | dataBase64}; failures as {error: <code>}.
 import {
   PcaCallError,
@@ -170,6 +174,63 @@ const handler: EdgeFunction = async (req, fctx) => {
   if (!cred) return fail(409, 'pca_no_credentials');
   if (!(cred.agency_scopes ?? []).includes(`AGENCY_${tenant}`)) return fail(403, 'pca_scope_missing');
 
+  if (call.booking) {
+    const id = typeof body?.transId === 'string' ? body.transId.trim() : '';
+    if (!id || id.length > 100) return fail(400, 'invalid_request');
+  }
+
+  const key = call.create ? request.request_key : undefined;
+  if (key !== undefined && key !== null && (typeof key !== 'string' || !UUID.test(key)))
+    return fail(400, 'invalid_request');
+  if (typeof key !== 'string')
+    return callRegister(fctx, caller, studio.data, cred, call, request, tenant, body);
+
+  const claimed = await fctx.service.rpc('write_request_claim', {
+    p_key: key,
+    p_action: 'pca_prepaid_create',
+    p_caller: caller.userId,
+    // the day of the creation is not part of what the key stands for: a repeat after midnight is the same card
+    p_input: { studio_id: studio.data.id, body: { ...body, fromDate: undefined } },
+  });
+  if (claimed.error) {
+    if (claimed.error.message.startsWith('request_pending')) return fail(409, 'pca_create_pending');
+    if (claimed.error.message.startsWith('request_key_reused')) return fail(409, 'invalid_request');
+    return fail(500, 'database_error');
+  }
+  const first = (claimed.data as { answer: unknown } | null)?.answer;
+  if (first !== null && first !== undefined && typeof first === 'object')
+    return Response.json({ ...first, repeated: true });
+  const outcome = { unknown: false };
+  const response = await callRegister(fctx, caller, studio.data, cred, call, request, tenant, body, outcome);
+  const kept = response.ok
+    ? await fctx.service.rpc('write_request_finish', {
+        p_key: key,
+        p_answer: (await response.clone().json()) as unknown,
+      })
+    : outcome.unknown
+      ? { error: null }
+      : await fctx.service.rpc('write_request_release', { p_key: key });
+  if (kept.error) console.error('[pca-proxy] Could not keep the request key:', kept.error.message);
+  return response;
+};
+
+type AllowedCall = NonNullable<ReturnType<typeof allowedCall>>;
+
+/**
+ * Calls the register for an allowed call and logs it. `outcome.unknown` is set when the register gave
+ * no answer, so whether a write was carried out is not known.
+ */
+async function callRegister(
+  fctx: FunctionContext,
+  caller: { userId: string; companyId: string },
+  studio: { id: string },
+  cred: PcaProxyCredential,
+  call: AllowedCall,
+  request: Record<string, unknown>,
+  tenant: string,
+  body: Record<string, unknown> | undefined,
+  outcome: { unknown: boolean } = { unknown: false },
+): Promise<Response> {
   let transId: string | null = null;
   let card = call.card;
   if (call.booking) {
@@ -190,7 +251,7 @@ const handler: EdgeFunction = async (req, fctx) => {
     .from('pca_api_logs')
     .insert({
       company_id: caller.companyId,
-      studio_id: studio.data.id,
+      studio_id: studio.id,
       user_id: caller.userId,
       credential_id: cred.id,
       method: call.method,
@@ -207,7 +268,7 @@ const handler: EdgeFunction = async (req, fctx) => {
     const first = await fctx.service
       .from('pca_api_logs')
       .select('id, user_id, card_id, status, error_code, duration_ms')
-      .eq('studio_id', studio.data.id)
+      .eq('studio_id', studio.id)
       .eq('method', 'POST')
       .eq('pca_trans_id', transId)
       .maybeSingle<{
@@ -282,6 +343,7 @@ const handler: EdgeFunction = async (req, fctx) => {
       });
     }
   } catch {
+    outcome.unknown = true;
     response = fail(503, 'pca_unavailable');
   }
   const errorCode = response.ok
@@ -303,6 +365,6 @@ const handler: EdgeFunction = async (req, fctx) => {
     .eq('id', logId);
   if (updated.error) return fail(500, 'audit_log_failed');
   return response;
-};
+}
 
 export default handler;

@@ -1,6 +1,7 @@
 // A prepaid booking sent again through pca-proxy under the same transaction id (the booking's request
 // key), against the in-process backend and the register simulator: whatever became of the first call,
-// the card is credited once, and the repeat answers the first outcome where the proxy knows it.
+// the card is credited once, and the repeat answers the first outcome where the proxy knows it. A card
+// creation sent again under its request key creates one card at most.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STUDIO, DEMO_USERS } from '../../src/test/demoAccounts';
@@ -144,5 +145,77 @@ describe('a booking sent again under the same id', () => {
     const id = `TKV_${Date.now()}`;
     expect((await proxy(booking(id, ACTIVE))).status).toBe(200);
     expect((await proxy(booking(id, '001234569'))).body).toEqual({ error: 'invalid_request' });
+  });
+});
+
+const cardsAtMitte = async () =>
+  (
+    await sql<{ n: number }>(
+      'select count(*)::int as n from outside.pca_prepaid_cards where register_id = $1',
+      [DEMO_STUDIO.A_MITTE],
+    )
+  )[0]!.n;
+
+const creation = (key: string | undefined, lastName = 'Wiederholt') => ({
+  studio_id: DEMO_STUDIO.A_MITTE,
+  method: 'POST',
+  path: 'prepaid/create',
+  body: {
+    agencyNo: '0101',
+    firstName: 'Rita',
+    lastName,
+    chargeKey: 'DUZ_CASH',
+    cardType: 1,
+    cardStatus: 1,
+    fromDate: '2026-12-29',
+    address: { firstName: 'Rita', lastName },
+  },
+  ...(key ? { request_key: key } : {}),
+});
+
+describe('a card creation sent again under its request key', () => {
+  it('answers the card the first call created, without a second card or log row', async () => {
+    const key = crypto.randomUUID();
+    const before = await cardsAtMitte();
+    const first = await proxy(creation(key));
+    expect(first.status).toBe(200);
+    const again = await proxy(creation(key));
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ repeated: true, data: first.body?.data });
+    expect(await cardsAtMitte()).toBe(before + 1);
+    const logs = await sql(
+      `select 1 from public.pca_api_logs where path = 'prepaid/create' and card_id = $1`,
+      [(first.body?.data as { data: { cardId: string } }).data.cardId],
+    );
+    expect(logs).toHaveLength(1);
+  });
+
+  it('whose register gave no answer is refused as pending and creates nothing more', async () => {
+    const key = crypto.randomUUID();
+    const before = await cardsAtMitte();
+    await control({ failNext: 'timeout' });
+    expect((await proxy(creation(key))).body).toEqual({ error: 'pca_unavailable' });
+    expect(await proxy(creation(key))).toEqual({ status: 409, body: { error: 'pca_create_pending' } });
+    expect(await cardsAtMitte()).toBe(before);
+  });
+
+  it('that the register refused may run again under the same key', async () => {
+    const key = crypto.randomUUID();
+    const before = await cardsAtMitte();
+    await control({ createMissing: true });
+    expect((await proxy(creation(key))).body).toEqual({ error: 'pca_upstream_error' });
+    await control({ createMissing: false });
+    expect((await proxy(creation(key))).status).toBe(200);
+    expect(await cardsAtMitte()).toBe(before + 1);
+  });
+
+  it('is refused for other input under the same key, and without a key creates each time', async () => {
+    const key = crypto.randomUUID();
+    const before = await cardsAtMitte();
+    expect((await proxy(creation(key))).status).toBe(200);
+    expect((await proxy(creation(key, 'Anders'))).body).toEqual({ error: 'invalid_request' });
+    expect((await proxy(creation(undefined))).status).toBe(200);
+    expect((await proxy(creation(undefined))).status).toBe(200);
+    expect(await cardsAtMitte()).toBe(before + 3);
   });
 });

@@ -448,6 +448,8 @@ interface PendingPush {
   in_katalog: boolean;
   local_parent: string | null;
   vat_id: number;
+  /** The register article an update is meant for, when the article was pushed under another EAN. */
+  pca_id: number | null;
 }
 
 interface RegisterArticle {
@@ -466,6 +468,19 @@ async function articlesByEan(tx: Queryable, studioId: string, ean: string): Prom
       [studioId, ean],
     )
   ).rows;
+}
+
+/** The register article with this id (not deleted), locked for the change. */
+async function articleById(tx: Queryable, studioId: string, pcaId: number): Promise<RegisterArticle | null> {
+  return (
+    (
+      await tx.query<RegisterArticle>(
+        `select pca_id, options from outside.pca_register_articles
+          where studio_id = $1 and pca_id = $2 and not deleted for update`,
+        [studioId, pcaId],
+      )
+    ).rows[0] ?? null
+  );
 }
 
 /** Register articles without EAN whose name is exactly this one (a bound parameter, never SQL text). */
@@ -497,6 +512,23 @@ async function applyPushEntry(tx: Queryable, studioId: string, e: PendingPush): 
   const values = [num(e.vk1), num(e.vk2), num(e.ek), e.stock_minimum, e.order_quantity];
   if (e.aktion === 'update' || e.aktion === 'create') {
     if (!e.in_katalog) return failedWith('Artikel ist nicht mehr im Katalog.');
+    if (e.aktion === 'update' && e.pca_id !== null) {
+      const named = await articleById(tx, studioId, e.pca_id);
+      if (named) {
+        const holders = await articlesByEan(tx, studioId, e.ean);
+        if (holders.some((a) => a.pca_id !== named.pca_id)) {
+          return failedWith('Die EAN ist in der Kasse bereits vergeben.');
+        }
+        await tx.query(
+          `update outside.pca_register_articles
+              set ean = $3, name = $4, selling_price = $5, selling_price_2 = $6, purchase_price = $7,
+                  stock_minimum = $8, order_quantity = $9
+            where studio_id = $1 and pca_id = $2`,
+          [studioId, named.pca_id, e.ean, e.name, ...values],
+        );
+        return { status: 'applied', pcaId: named.pca_id, error: null };
+      }
+    }
     const existing = await articlesByEan(tx, studioId, e.ean);
     const target = existing[0];
     if (target) {

@@ -97,7 +97,8 @@ function initialForm(rule: AlarmRule | null | undefined): FormState {
   };
 }
 
-const numberOrEmpty = (v: number | string): number | '' => (v === '' ? '' : Number(v));
+/** A number field's value for the form: its number, '' when blank, and NaN (refused on save) for a text it cannot read. */
+const numberOrEmpty = (v: number | string): number | '' => (v === '' ? '' : typeof v === 'number' ? v : NaN);
 
 export function AlarmRuleSheet({
   open,

@@ -6524,6 +6524,7 @@ export type Database = {
           local_parent: string;
           name: string;
           order_quantity: number;
+          pca_id: number;
           stock_minimum: number;
           vat_id: number;
           vk1: number;
@@ -7103,6 +7104,7 @@ export type Database = {
         Args: {
           p_bestellung_id: string;
           p_grund: string;
+          p_request_key?: string;
           p_storno_menge: number;
         };
         Returns: Json;
@@ -7111,6 +7113,7 @@ export type Database = {
         Args: {
           p_bestellung_id: string;
           p_grund: string;
+          p_request_key?: string;
         };
         Returns: undefined;
       };

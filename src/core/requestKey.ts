@@ -62,3 +62,26 @@ export function useRequestKey(): { keyFor: (input: unknown) => string; settle: (
   }, []);
   return { keyFor, settle };
 }
+
+/**
+ * `useRequestKey` for a screen that writes several things side by side (one order line per article):
+ * one key per slot and input, forgotten for that slot once its write succeeded.
+ */
+export function useRequestKeys(): {
+  keyFor: (slot: string, input: unknown) => string;
+  settle: (slot: string) => void;
+} {
+  const current = useRef(new Map<string, { fingerprint: string; key: string }>());
+  const keyFor = useCallback((slot: string, input: unknown) => {
+    const fingerprint = fingerprintOf(input);
+    const held = current.current.get(slot);
+    if (held?.fingerprint === fingerprint) return held.key;
+    const key = newRequestKey();
+    current.current.set(slot, { fingerprint, key });
+    return key;
+  }, []);
+  const settle = useCallback((slot: string) => {
+    current.current.delete(slot);
+  }, []);
+  return { keyFor, settle };
+}

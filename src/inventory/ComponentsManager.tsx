@@ -26,8 +26,8 @@ export function standardQuantityToWrite(text: string): number | null {
 /** The standard quantity of the dialog when it reads as a number greater than 0, else null. */
 export function positiveQuantity(text: string): number | null {
   if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) && value > 0 ? value : null;
+  const value = parseDecimalInput(text);
+  return value !== null && value > 0 ? value : null;
 }
 
 function QuantityCell({

@@ -113,6 +113,11 @@ describe('the superadmin’s AI settings', () => {
       expect(limit.value).toBe('1');
       await user.type(limit, '750');
       expect(limit.value).toBe('500');
+      // a comma is read, never dropped: "7,5" is the whole number 7, not 75
+      await user.type(limit, '7,5', { initialSelectionStart: 0, initialSelectionEnd: 3 });
+      expect(limit.value).toBe('7');
+      await user.type(limit, '750', { initialSelectionStart: 0, initialSelectionEnd: 1 });
+      expect(limit.value).toBe('500');
       const choice = a.getByLabelText<HTMLSelectElement>('Globales Standardmodell');
       const offered = [...choice.options].filter((o) => !o.disabled).map((o) => o.textContent);
       expect(offered).toEqual([

@@ -1,5 +1,6 @@
 // The card creation tab against the register simulator behind the local backend: a card created with
-// the number the register gives, and a register that refuses, which leaves no card and says why.
+// the number the register gives, a register that refuses, which leaves no card and says why, and a
+// creation whose answer is lost, which says its outcome is unknown and, asked again, creates one card.
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,9 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
+import { holdAnswers } from '../core/lostAnswer.testutil';
+import { OUTCOME_UNKNOWN_MESSAGE } from '../core/requestKey';
+import { answerTimeLimits } from '../core/timedFetch';
 import { CreateCardTab } from './CreateCardTab';
 import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
 
@@ -101,5 +105,34 @@ describe('creating a prepaid card', () => {
     expect(await cardsOfRegister()).toBe(before);
     // what was typed stays for the next try
     expect(screen.getByLabelText('Vorname (optional)')).toHaveValue('Lea');
+  });
+
+  it('a creation whose answer is lost says so, and asked again shows the one card it created', async () => {
+    const user = userEvent.setup();
+    const before = await cardsOfRegister();
+    const usual = answerTimeLimits.functions;
+    answerTimeLimits.functions = 800;
+    const release = holdAnswers(
+      (request, body) => request === 'POST /functions/v1/pca-proxy' && body.includes('prepaid/create'),
+    );
+    try {
+      await askToCreate(user);
+      expect(await screen.findByText(OUTCOME_UNKNOWN_MESSAGE, {}, { timeout: 15_000 })).toBeInTheDocument();
+      await waitFor(async () => expect(await cardsOfRegister()).toBe(before + 1));
+    } finally {
+      release();
+      answerTimeLimits.functions = usual;
+    }
+    await user.click(screen.getByRole('button', { name: 'Anlage prüfen' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Karte verbindlich anlegen?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Jetzt anlegen' }));
+    const status = await screen.findByRole('status', {}, { timeout: 15_000 });
+    const cardId = within(status).getByTestId('created-card-id').textContent ?? '';
+    expect(await cardsOfRegister()).toBe(before + 1);
+    const logged = await backend.db.query(
+      `select 1 from public.gutschein_actions where action = 'create' and card_id = $1`,
+      [cardId],
+    );
+    expect(logged.rows).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import type { PrepaidStudio, VoucherStudioSettings } from './prepaidStudios';
 import { VoucherQrCode } from './PrepaidCardView';
 import { BusyModal, VoucherFormCard } from './VoucherSettingsDialog';
 import { userMessageOf } from '../core/errorMessages';
+import { useRequestKey } from '../core/requestKey';
 
 export function CreateCardTab({
   studio,
@@ -27,6 +28,8 @@ export function CreateCardTab({
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<PrepaidCreateAnswer | null>(null);
   const studioId = studio?.id ?? null;
+  // One key while the same card is asked for again after a lost answer, so it is created once.
+  const createKey = useRequestKey();
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- a new studio clears the tab
@@ -45,7 +48,9 @@ export function CreateCardTab({
     setCreating(true);
     setError(null);
     try {
+      const requestKey = createKey.keyFor({ studio: studio.id, firstName, lastName, cardNumber });
       const created = await createPrepaidCard({
+        requestKey,
         studioId: studio.id,
         tenantId: studio.tenant_id,
         companyId: profile.company_id,
@@ -55,6 +60,7 @@ export function CreateCardTab({
         cardNumber,
         settings,
       });
+      createKey.settle();
       setResult(created);
       setConfirmOpen(false);
     } catch (e) {

@@ -92,8 +92,10 @@ export function VoucherSettingsDialog({
           label="cardType *"
           min={0}
           step={1}
+          whole
           value={form.card_type}
-          onChange={(v) => set({ card_type: typeof v === 'number' ? v : v.trim() === '' ? 0 : Number(v) })}
+          // emptied it counts as 0; a text that is no whole number is refused on save
+          onChange={(v) => set({ card_type: typeof v === 'number' ? v : v.trim() === '' ? 0 : Number.NaN })}
         />
         <Paper withBorder p="sm" radius="sm">
           <Stack gap="xs">

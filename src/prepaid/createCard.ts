@@ -1,3 +1,4 @@
+import { backendClient } from '../core/backendClient';
 import { insertVoucherAction } from './booking';
 import {
   callPcaProxy,
@@ -47,7 +48,23 @@ export function parseCreatedCard(data: unknown): PrepaidCreateAnswer {
   return parsed.data;
 }
 
-/** Posts the creation, reads the new card and logs it. */
+/** Whether the creation of this card is in the action log already (a creation sent again after a lost answer). */
+async function isCreationLogged(studioId: string, cardId: string): Promise<boolean> {
+  const { data, error } = await backendClient
+    .from('gutschein_actions')
+    .select('id')
+    .eq('studio_id', studioId)
+    .eq('action', 'create')
+    .eq('card_id', cardId)
+    .limit(1);
+  if (error) throw error;
+  return (data ?? []).length > 0;
+}
+
+/**
+ * Posts the creation under the screen's request key, reads the new card and logs it. The same key
+ * again (after a lost answer) answers the card the first call created and logs it once.
+ */
 export async function createPrepaidCard(args: {
   studioId: string;
   tenantId: string;
@@ -57,15 +74,18 @@ export async function createPrepaidCard(args: {
   lastName: string;
   cardNumber: string;
   settings: VoucherStudioSettings;
+  requestKey?: string;
 }): Promise<PrepaidCreateAnswer> {
   const data = await callPcaProxy({
     studioId: args.studioId,
     method: 'POST',
     path: 'prepaid/create',
     body: buildCreateCardBody(args.tenantId, args.firstName, args.lastName, args.cardNumber, args.settings),
+    ...(args.requestKey ? { requestKey: args.requestKey } : {}),
   });
   const created = parseCreatedCard(data);
   try {
+    if (args.requestKey && (await isCreationLogged(args.studioId, created.cardId))) return created;
     await insertVoucherAction({
       company_id: args.companyId,
       studio_id: args.studioId,

@@ -9,6 +9,8 @@ export interface PcaProxyRequest {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
+  /** The app's key of a card creation: the same key again answers the first creation. */
+  request_key?: string;
 }
 
 const envelopeSchema = z.looseObject({
@@ -130,6 +132,7 @@ export async function callPcaProxy(args: {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
+  requestKey?: string;
 }): Promise<unknown> {
   const since = new Date().toISOString();
   const request: PcaProxyRequest = {
@@ -137,6 +140,7 @@ export async function callPcaProxy(args: {
     method: args.method,
     path: args.path,
     ...(args.body !== undefined ? { body: args.body } : {}),
+    ...(args.requestKey !== undefined ? { request_key: args.requestKey } : {}),
   };
   const response = await backendClient.functions.invoke<unknown>('pca-proxy', {
     body: request as unknown as Record<string, unknown>,
@@ -147,7 +151,8 @@ export async function callPcaProxy(args: {
     const unreached = (response.error as { name?: unknown }).name === 'FunctionsFetchError';
     if (args.method === 'POST' && unreached) throw new OutcomeUnknownError();
     const code = await readPcaFailureCode(response.error);
-    if (args.method === 'POST' && code === 'pca_booking_pending') throw new OutcomeUnknownError();
+    if (args.method === 'POST' && (code === 'pca_booking_pending' || code === 'pca_create_pending'))
+      throw new OutcomeUnknownError();
     if (args.path === 'prepaid/create' && code === 'pca_upstream_error') {
       const missing = await isCreateEndpointMissing(args.studioId, since).catch(() => false);
       throw new PcaUiError(code, missing ? CREATE_HINT_SHORT : CREATE_HINT_LONG);

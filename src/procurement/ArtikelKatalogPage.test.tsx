@@ -1,7 +1,8 @@
 /**
  * The article catalogue at "/artikel-katalog" against the in-process backend with the demo data: the
  * list with its search and category filter, a new article saved for two studios (the save queues one
- * push entry per studio), the price matrix tab, and a failed read of the catalogue with its retry.
+ * push entry per studio), a pseudo-EAN and a bulk edit that keep a studio unticked, the price matrix
+ * tab, and a failed read of the catalogue with its retry.
  */
 import { notifications } from '@mantine/notifications';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
@@ -9,6 +10,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installTransportFaults, serverError } from '../tickets/testTransport';
 import {
+  DEMO_STUDIO,
   renderWithProviders,
   resetAppSession,
   signInAs,
@@ -143,6 +145,59 @@ describe('the catalogue list', () => {
     expect(error).toBeNull();
     expect([data!.vk1, data!.vk2, data!.ek, data!.stock_minimum].map(Number)).toEqual([4.5, 12.9, 2.1, 0]);
     expect(await screen.findByText('VK1 4.50 €')).toBeInTheDocument();
+  });
+
+  it('a pseudo-EAN and a bulk edit keep an unticked studio unticked and queue nothing there', async () => {
+    const user = userEvent.setup();
+    await signInAs('adminA');
+    const name = 'Nur-Mitte-Lotion';
+    const saved = await backendClient.rpc('rpc_artikel_katalog_upsert', {
+      p_ean: '4012399000035',
+      p_name: name,
+      p_kategorie: 'Kosmetik',
+      p_vk1: 10,
+      p_vk2: 0,
+      p_ek: 4,
+      p_stock_minimum: 0,
+      p_order_quantity: 1,
+      p_access_level: 0,
+      p_rabatt_erlaubt: false,
+      p_lagerartikel: true,
+      p_pseudo_ean: false,
+      p_aktiv: true,
+      p_studio_ids: [DEMO_STUDIO.A_MITTE],
+    });
+    expect(saved.error).toBeNull();
+    const id = (saved.data as { id: string }).id;
+    const pending = async () =>
+      (
+        await backend.db.query<{ studio_id: string; ean: string }>(
+          `select studio_id, ean from public.artikel_katalog_queue where katalog_id = $1 and status = 'pending'`,
+          [id],
+        )
+      ).rows;
+    await openCatalogue();
+
+    await user.click(await screen.findByRole('button', { name: `Pseudo-EAN vergeben: ${name}` }));
+    const pseudo = await screen.findByRole('dialog', { name: 'Pseudo-EAN vergeben' });
+    await user.click(within(pseudo).getByRole('button', { name: 'Pseudo-EAN generieren' }));
+    await user.click(within(pseudo).getByRole('button', { name: 'EAN zuweisen' }));
+    expect(await screen.findByText('Pseudo-EAN zugewiesen', {}, SLOW)).toBeVisible();
+    await waitFor(async () => expect((await pending()).map((r) => r.ean)).not.toContain('4012399000035'));
+
+    await user.click(await screen.findByRole('checkbox', { name: `${name} auswählen` }, SLOW));
+    await user.click(screen.getByRole('button', { name: /^Bulk-Edit \(1\)/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Bulk-Edit (1 Artikel)' });
+    fireEvent.change(within(sheet).getByRole('textbox', { name: 'Wert' }), { target: { value: '1' } });
+    await user.click(within(sheet).getByRole('button', { name: 'Anwenden' }));
+    expect(await screen.findByText('1 Artikel angepasst', {}, SLOW)).toBeVisible();
+
+    expect((await pending()).map((r) => r.studio_id)).toEqual([DEMO_STUDIO.A_MITTE]);
+    const studios = await backend.db.query(
+      'select studio_id from public.artikel_katalog_studios where katalog_id = $1',
+      [id],
+    );
+    expect(studios.rows).toEqual([{ studio_id: DEMO_STUDIO.A_MITTE }]);
   });
 
   it('shows the price matrix when its tab is chosen', async () => {

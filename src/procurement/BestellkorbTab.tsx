@@ -143,8 +143,8 @@ function BasketLineRow({
           value={item.menge}
           whole
           onChange={(v) => {
-            const n = typeof v === 'number' ? v : Number.parseInt(v, 10);
-            if (Number.isInteger(n) && n > 0 && n !== item.menge) onMenge(n);
+            // A text that does not read as a whole number stays in the field with its error and books nothing.
+            if (typeof v === 'number' && v > 0 && v !== item.menge) onMenge(v);
           }}
         />
         <ActionIcon

@@ -29,6 +29,7 @@ import {
 import { usePendingEmail } from './PendingEmail';
 import { NoticeCard } from './ProcurementPageFrame';
 import { QuantityStepper } from './QuantityStepper';
+import { useRequestKey } from '../core/requestKey';
 import { useBestellungen } from './useBestellungen';
 import { useSuppliers } from './useSuppliers';
 
@@ -176,6 +177,7 @@ export function BestelltTab({ studioId, canCancel }: { studioId: string; canCanc
   const [menge, setMenge] = useState(1);
   const [grund, setGrund] = useState('');
   const [release, setRelease] = useState(false);
+  const requestKey = useRequestKey();
 
   const failure = readFailureOf(query);
   if (failure)
@@ -217,12 +219,17 @@ export function BestelltTab({ studioId, canCancel }: { studioId: string; canCanc
     if (!target) return;
     const q = Math.min(Math.max(1, menge), open);
     const reason = grund.trim() || null;
+    const releasing = release && isFree && q === open;
+    // One key while the same cancellation is repeated after a lost answer.
+    const request_key = requestKey.keyFor({ order: target.id, q, reason, releasing });
     try {
-      if (release && isFree && q === open) {
-        await stornoRestUndAusloesen.mutateAsync({ id: target.id, grund: reason });
+      if (releasing) {
+        await stornoRestUndAusloesen.mutateAsync({ id: target.id, grund: reason, request_key });
+        requestKey.settle();
         notifySuccess('Rest storniert und verknüpfte Tickets ausgelöst.');
       } else {
-        await teilStorno.mutateAsync({ id: target.id, storno_menge: q, grund: reason });
+        await teilStorno.mutateAsync({ id: target.id, storno_menge: q, grund: reason, request_key });
+        requestKey.settle();
         notifySuccess(q === open && received === 0 ? 'Bestellung storniert.' : `${q} Stk. storniert.`);
       }
       close();

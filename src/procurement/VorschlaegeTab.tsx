@@ -42,6 +42,7 @@ import { useBestellungen } from './useBestellungen';
 import { useBestellvorschlaege } from './useBestellvorschlaege';
 import { useSuppliers } from './useSuppliers';
 import { NumberField } from '../core/NumberField';
+import { useRequestKeys } from '../core/requestKey';
 
 const BULK = '__bulk__';
 
@@ -69,6 +70,8 @@ export function VorschlaegeTab({
   const { enqueue } = usePendingEmail();
   const contextOf = useBestellungMailContext();
   const { createBestellung, createBestellungSilent, invalidateBestellungen } = useBestellungen(studioId);
+  // One id per article line while the same order is repeated after a lost answer.
+  const lineKeys = useRequestKeys();
   const [rows, setRows] = useState<Record<number, SuggestionRowState>>({});
   const [toolbarChoice, setToolbarChoice] = useState('');
   const [toolbarNummer, setToolbarNummer] = useState('');
@@ -113,7 +116,7 @@ export function VorschlaegeTab({
     const resolved = resolveSupplier(state, suppliers);
     setBusy(v.pca_id);
     try {
-      const line = await createBestellung.mutateAsync({
+      const input = {
         studio_id: studioId,
         tenant_id: tenantId,
         pca_artikel_id: v.pca_id,
@@ -125,7 +128,13 @@ export function VorschlaegeTab({
         bestellnummer: state.bestellnummer.trim() || null,
         supplier_id: resolved.supplier?.id ?? null,
         lieferant_email: resolved.email,
+      };
+      const slot = String(v.pca_id);
+      const line = await createBestellung.mutateAsync({
+        ...input,
+        request_key: lineKeys.keyFor(slot, input),
       });
+      lineKeys.settle(slot);
       notifySuccess(`${v.artikel_name} wurde bestellt.`);
       if (resolved.email && mailMode !== 'off') {
         const name = resolved.displayName ?? 'Lieferant';
@@ -199,22 +208,25 @@ export function VorschlaegeTab({
           continue;
         }
         try {
+          const input = {
+            studio_id: studioId,
+            tenant_id: tenantId,
+            pca_artikel_id: v.pca_id,
+            artikel_nummer: v.artikel_nummer,
+            ean: v.ean,
+            artikel_name: v.artikel_name,
+            menge: state.menge,
+            lieferant: g.displayName || null,
+            bestellnummer: state.bestellnummer.trim() || snapshot.toolbarNummer.trim() || null,
+            supplier_id: g.supplier?.id ?? null,
+            lieferant_email: g.email,
+          };
+          // The batch id is new with every run, so the line's key goes by the rest of its input.
+          const slot = String(v.pca_id);
           created.push(
-            await createBestellungSilent({
-              studio_id: studioId,
-              tenant_id: tenantId,
-              pca_artikel_id: v.pca_id,
-              artikel_nummer: v.artikel_nummer,
-              ean: v.ean,
-              artikel_name: v.artikel_name,
-              menge: state.menge,
-              lieferant: g.displayName || null,
-              bestellnummer: state.bestellnummer.trim() || snapshot.toolbarNummer.trim() || null,
-              supplier_id: g.supplier?.id ?? null,
-              lieferant_email: g.email,
-              email_batch_id: batchId,
-            }),
+            await createBestellungSilent({ ...input, email_batch_id: batchId }, lineKeys.keyFor(slot, input)),
           );
+          lineKeys.settle(slot);
           ok += 1;
         } catch (error) {
           console.error('[VorschlaegeTab] bulk createBestellung error:', error);
@@ -428,8 +440,8 @@ export function VorschlaegeTab({
                             disabled={!canBestellen}
                             value={s.menge}
                             onChange={(x) => {
-                              const n = typeof x === 'number' ? x : Number.parseInt(x, 10);
-                              change(v, { menge: Number.isInteger(n) ? Math.max(1, n) : 1 });
+                              // A text that does not read stays in the field with its error and changes nothing.
+                              if (typeof x === 'number') change(v, { menge: Math.max(1, x) });
                             }}
                           />
                           <ActionIcon

@@ -21,8 +21,10 @@ import { NETWORK_ERROR_MESSAGE } from '../core/auth/sessionDiscipline';
 import { OUTCOME_UNKNOWN_MESSAGE } from '../core/requestKey';
 import { holdAnswers } from '../core/lostAnswer.testutil';
 import { answerTimeLimits } from '../core/timedFetch';
-import { EmailComposer } from './PendingEmail';
+import { BestelltTab } from './BestelltTab';
+import { EmailComposer, PendingEmailProvider } from './PendingEmail';
 import { WareneingangTab } from './WareneingangTab';
+import { insertBestellung } from './useBestellungen';
 import type { PendingEmail } from './orderRules';
 
 let backend: TestBackend;
@@ -95,6 +97,74 @@ describe('a write whose answer is lost', () => {
     expect(await screen.findByText(/^Wareneingang gebucht/, undefined, SLOW)).toBeInTheDocument();
     expect(await receipts()).toEqual([{ quantity: 5, lieferschein_nr: 'LS-77' }]);
     expect(net.count('POST /rest/v1/rpc/buche_wareneingang')).toBe(2);
+  }, 40_000);
+
+  it('a partial cancellation says its outcome is unknown and cancels once when sent again', async () => {
+    const name = `Peeling ${Date.now()}`;
+    const [line] = await sql<{ id: string }>(
+      `insert into public.bestellungen (company_id, studio_id, tenant_id, pca_artikel_id, artikel_name, menge, status)
+       values ($1, $2, '0101', 7001, $3, 10, 'bestellt') returning id`,
+      [DEMO_COMPANY.A, DEMO_STUDIO.A_MITTE, name],
+    );
+    const ordered = async () =>
+      (await sql<{ menge: number }>('select menge from public.bestellungen where id = $1', [line!.id]))[0]
+        ?.menge;
+    await signInAs('adminA');
+    renderWithProviders(
+      <PendingEmailProvider>
+        <BestelltTab studioId={DEMO_STUDIO.A_MITTE} canCancel />
+      </PendingEmailProvider>,
+    );
+    const card = (await screen.findByText(name, undefined, SLOW)).closest(
+      '.mantine-Card-root',
+    ) as HTMLElement;
+    await userEvent.click(within(card).getByRole('button', { name: 'Stornieren' }));
+    const dialog = await screen.findByRole('dialog');
+    const field = within(dialog).getByLabelText('Menge stornieren');
+    await userEvent.clear(field);
+    await userEvent.type(field, '3');
+
+    answerTimeLimits.backend = 600;
+    const release = holdAnswers((request) => request === 'POST /rest/v1/rpc/storniere_bestellung_teilweise');
+    try {
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Stornieren' }));
+      expect(await screen.findByText(OUTCOME_UNKNOWN_MESSAGE, undefined, SLOW)).toBeInTheDocument();
+      await eventually(async () => expect(await ordered()).toBe(7));
+    } finally {
+      release();
+      answerTimeLimits.backend = usual.backend;
+    }
+
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Stornieren' })).toBeEnabled());
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Stornieren' }));
+    expect(await screen.findByText('3 Stk. storniert.', undefined, SLOW)).toBeInTheDocument();
+    expect(await ordered()).toBe(7);
+  }, 40_000);
+
+  it('an order line sent again under its id after a lost answer is ordered once', async () => {
+    const name = `Bodylotion ${Date.now()}`;
+    const input = {
+      studio_id: DEMO_STUDIO.A_MITTE,
+      tenant_id: '0101',
+      pca_artikel_id: 7001,
+      artikel_name: name,
+      menge: 4,
+    };
+    const lines = () => sql('select menge from public.bestellungen where artikel_name = $1', [name]);
+    await signInAs('adminA');
+    const id = crypto.randomUUID();
+    answerTimeLimits.backend = 600;
+    const release = holdAnswers((request) => request === 'POST /rest/v1/bestellungen');
+    try {
+      await expect(insertBestellung(input, id)).rejects.toThrow(OUTCOME_UNKNOWN_MESSAGE);
+      await eventually(async () => expect(await lines()).toHaveLength(1));
+    } finally {
+      release();
+      answerTimeLimits.backend = usual.backend;
+    }
+    const again = await insertBestellung(input, id);
+    expect(again).toMatchObject({ id, artikel_name: name, menge: 4, status: 'bestellt' });
+    expect(await lines()).toEqual([{ menge: 4 }]);
   }, 40_000);
 
   it('the supplier mail ends in the network message within the limit and keeps the text', async () => {

@@ -96,6 +96,63 @@ const writes: [string, () => Promise<KeyedWrite>][] = [
     },
   ],
   [
+    'cancelling part of an order line',
+    async () => {
+      const id = await orderLine('vorschlag');
+      return {
+        call: (c, key) =>
+          c.rpc('storniere_bestellung_teilweise', {
+            p_bestellung_id: id,
+            p_storno_menge: 3,
+            p_grund: 'Zu viel bestellt',
+            p_request_key: key,
+          }),
+        booked: async () =>
+          (await sql(`select menge, status from public.bestellungen where id = $1`, [id]))[0],
+        once: { menge: 7, status: 'bestellt' },
+      };
+    },
+  ],
+  [
+    'cancelling the rest of a free line and releasing its tickets',
+    async () => {
+      const id = await orderLine('frei');
+      const [ticket] = await sql<{ id: string }>(
+        `select id from public.tickets where company_id = $1 order by created_at limit 1`,
+        [DEMO_COMPANY.A],
+      );
+      const [need] = await sql<{ id: string }>(
+        `insert into public.ticket_bedarf (ticket_id, menge_benoetigt) values ($1, 2) returning id`,
+        [ticket!.id],
+      );
+      await sql(
+        `insert into public.bestellung_bedarf (company_id, bestellung_id, ticket_bedarf_id) values ($1, $2, $3)`,
+        [DEMO_COMPANY.A, id, need!.id],
+      );
+      const released = async () =>
+        (
+          await sql<{ n: number }>(
+            `select count(*)::int as n from public.ticket_events where ticket_id = $1 and typ = 'ticket_ausgeloest'`,
+            [ticket!.id],
+          )
+        )[0]!.n;
+      const before = await released();
+      return {
+        call: (c, key) =>
+          c.rpc('storniere_rest_und_loese_tickets', {
+            p_bestellung_id: id,
+            p_grund: null,
+            p_request_key: key,
+          }),
+        booked: async () => ({
+          status: (await sql(`select status from public.bestellungen where id = $1`, [id]))[0]?.status,
+          released: (await released()) - before,
+        }),
+        once: { status: 'storniert', released: 1 },
+      };
+    },
+  ],
+  [
     'turning a basket into order lines',
     async () => {
       await sql(`delete from public.bestellkorb where studio_id = $1`, [MITTE]);

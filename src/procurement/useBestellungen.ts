@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../core/fetchAllPages';
-import { keyedWriteFailure } from '../core/requestKey';
+import { keyedWriteFailure, newRequestKey } from '../core/requestKey';
 import type { TablesInsert, TablesUpdate } from '../core/database.types';
 import type { Bestellung, DemandLink, Wareneingang } from './orderRules';
 
@@ -43,10 +43,18 @@ export interface CreateBestellungInput {
   email_batch_id?: string | null;
 }
 
-/** Inserts one line "bestellt"; who ordered and when is set by the server from the caller. */
-export function insertBestellung(input: CreateBestellungInput): Promise<Bestellung> {
+/**
+ * Inserts one line "bestellt" under the id the app chose for it; who ordered and when is set by the
+ * server from the caller. Sent again with the same id (after a lost answer), it answers the line the
+ * first call made instead of ordering a second time.
+ */
+export function insertBestellung(
+  input: CreateBestellungInput,
+  id: string = newRequestKey(),
+): Promise<Bestellung> {
   return withAuthRetry(async () => {
     const row: TablesInsert<'bestellungen'> = {
+      id,
       studio_id: input.studio_id,
       tenant_id: input.tenant_id,
       pca_artikel_id: input.pca_artikel_id,
@@ -64,16 +72,12 @@ export function insertBestellung(input: CreateBestellungInput): Promise<Bestellu
       status: 'bestellt',
     };
     const { data, error } = await backendClient.from('bestellungen').insert(row).select('*').single();
-    if (error) throw error;
-    return data;
-  });
-}
-
-async function rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
-  return withAuthRetry(async () => {
-    const { data, error } = await backendClient.rpc(name as never, args as never);
-    if (error) throw error;
-    return data as unknown;
+    if (!error) return data;
+    if (error.code === '23505') {
+      const made = await backendClient.from('bestellungen').select('*').eq('id', id).maybeSingle();
+      if (made.data) return made.data;
+    }
+    throw keyedWriteFailure(error);
   });
 }
 
@@ -119,7 +123,11 @@ export function useBestellungen(studioId: string | null | undefined) {
   const invalidateTickets = (keys: string[]) =>
     Promise.all(keys.map((k) => queryClient.invalidateQueries({ queryKey: [k] })));
 
-  const createBestellung = useMutation({ mutationFn: insertBestellung, onSuccess: invalidateBestellungen });
+  const createBestellung = useMutation({
+    mutationFn: ({ request_key, ...input }: CreateBestellungInput & { request_key: string }) =>
+      insertBestellung(input, request_key),
+    onSuccess: invalidateBestellungen,
+  });
   const updateBestellung = useMutation({
     mutationFn: ({ id, patch }: { id: string; patch: TablesUpdate<'bestellungen'> }) =>
       withAuthRetry(async () => {
@@ -135,17 +143,21 @@ export function useBestellungen(studioId: string | null | undefined) {
     onSuccess: invalidateBestellungen,
   });
   const teilStorno = useMutation({
-    mutationFn: (v: { id: string; storno_menge: number; grund?: string | null }) =>
-      rpc('storniere_bestellung_teilweise', {
-        p_bestellung_id: v.id,
-        p_storno_menge: v.storno_menge,
-        p_grund: v.grund ?? null,
-      }),
+    mutationFn: (v: { id: string; storno_menge: number; grund?: string | null; request_key: string }) =>
+      keyedRpc(
+        'storniere_bestellung_teilweise',
+        { p_bestellung_id: v.id, p_storno_menge: v.storno_menge, p_grund: v.grund ?? null },
+        v.request_key,
+      ),
     onSuccess: invalidateBestellungen,
   });
   const stornoRestUndAusloesen = useMutation({
-    mutationFn: async (v: { id: string; grund?: string | null }) => {
-      await rpc('storniere_rest_und_loese_tickets', { p_bestellung_id: v.id, p_grund: v.grund ?? null });
+    mutationFn: async (v: { id: string; grund?: string | null; request_key: string }) => {
+      await keyedRpc(
+        'storniere_rest_und_loese_tickets',
+        { p_bestellung_id: v.id, p_grund: v.grund ?? null },
+        v.request_key,
+      );
     },
     onSuccess: () => Promise.all([invalidateBestellungen(), invalidateTickets(['tickets', 'ticket_events'])]),
   });

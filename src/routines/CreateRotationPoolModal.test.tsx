@@ -70,12 +70,19 @@ describe('rotation pool editor', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Erstellen' }));
     expect(await screen.findByText('Bitte mindestens einen Aufgaben-Titel ausfüllen')).toBeInTheDocument();
 
-    const rhythm = within(dialog).getByRole('spinbutton', { name: 'Rhythmus' });
+    const rhythm = within(dialog).getByRole('textbox', { name: 'Rhythmus' });
     fireEvent.change(rhythm, { target: { value: '0' } });
-    expect(rhythm).toHaveValue(1);
+    expect(rhythm).toHaveValue('1');
+    expect(within(dialog).getByText('Alle 1 Tag eine Aufgabe')).toBeInTheDocument();
+    // typed with a comma: the whole number it reads as stays, a fraction is no rhythm and shows 1
+    await user.type(rhythm, '7,0', { initialSelectionStart: 0, initialSelectionEnd: 1 });
+    expect(rhythm).toHaveValue('7,0');
+    expect(within(dialog).getByText('Alle 7 Tage eine Aufgabe')).toBeInTheDocument();
+    fireEvent.change(rhythm, { target: { value: '7,5' } });
+    expect(rhythm).toHaveValue('1');
     expect(within(dialog).getByText('Alle 1 Tag eine Aufgabe')).toBeInTheDocument();
     fireEvent.change(rhythm, { target: { value: '31' } });
-    expect(rhythm).toHaveValue(31);
+    expect(rhythm).toHaveValue('31');
     expect(within(dialog).getByText('Alle 31 Tage eine Aufgabe')).toBeInTheDocument();
     await user.type(within(dialog).getByRole('textbox', { name: 'Titel der Aufgabe #1' }), 'Fenster');
     await user.click(within(dialog).getByRole('button', { name: 'Erstellen' }));

@@ -29,6 +29,7 @@ import { RotationPoolItemListEditor } from './RotationPoolItemListEditor';
 import { DisplayHoursSection, FormFooter, TimeOverrideSection } from './RoutineFormSections';
 import type { RotationPool } from './taskTypes';
 import type { RotationPoolInput, RotationPoolItemInput } from './useRotationPools';
+import { ClampedNumberField } from '../core/ClampedNumberField';
 
 export interface CreateRotationPoolModalProps {
   open: boolean;
@@ -190,21 +191,18 @@ function PoolDialog({
           Rotation
         </Title>
         <SimpleGrid cols={{ base: 1, sm: 2 }}>
-          <TextInput
-            type="number"
+          <ClampedNumberField
             label="Rhythmus"
             description="Wie viele Tage zwischen zwei Aufgaben des Pools liegen. 1 = jeden Tag, 2 = alle 2 Tage."
-            min={1}
-            max={30}
-            step={1}
             rightSection={
               <Text size="xs" c="dimmed">
                 Tage
               </Text>
             }
             rightSectionWidth={44}
-            value={String(rhythm)}
-            onChange={(e) => update({ rhythmDays: rhythmFromInput(e.currentTarget.value) })}
+            value={rhythm}
+            rule={rhythmFromInput}
+            onChange={(rhythmDays) => update({ rhythmDays })}
           />
           <TextInput
             type="date"

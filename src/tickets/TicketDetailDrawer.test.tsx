@@ -2,7 +2,7 @@
  * The detail drawer against the in-process backend with the demo data: the seeded warranty ticket has
  * two material needs and two history events.
  */
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -169,6 +169,33 @@ describe('reading and editing', () => {
         { komponent_id: null, artikelnummer: null, bezeichnung: 'Dichtung', menge: 3, quelle: 'manuell' },
       ],
     });
+  });
+
+  it('reads a typed quantity through the shared parser: "2,5" is 2.5, "1e3" is no number and is saved as 1', async () => {
+    await signInAs('technicianA');
+    const created = await createTicketRecord({
+      studio_id: DEMO_STUDIO.A_MITTE,
+      title: 'Mengen',
+      type: 'defekt',
+      bestell_liste: [
+        { komponent_id: null, artikelnummer: null, bezeichnung: 'Dichtung', menge: 1, quelle: 'manuell' },
+        { komponent_id: null, artikelnummer: null, bezeichnung: 'Schraube', menge: 1, quelle: 'manuell' },
+      ],
+    });
+    await openDrawer('technicianA', 'techniker', created);
+    const user = userEvent.setup();
+    const amounts = screen.getAllByRole('textbox', { name: 'Menge' });
+    fireEvent.change(amounts[0]!, { target: { value: '2,5' } });
+    fireEvent.change(amounts[1]!, { target: { value: '1e3' } });
+    expect(amounts[1]).toHaveValue('1e3');
+    expect(screen.getByText('Keine gültige Zahl.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Ticket speichern' }));
+    await waitFor(async () =>
+      expect((await row(created.id))?.bestell_liste).toMatchObject([
+        { bezeichnung: 'Dichtung', menge: 2.5 },
+        { bezeichnung: 'Schraube', menge: 1 },
+      ]),
+    );
   });
 
   it('stores null when no position is left, and refuses a blank title', async () => {

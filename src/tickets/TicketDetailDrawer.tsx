@@ -452,9 +452,12 @@ function DrawerContent({
                         label="Menge"
                         w={80}
                         readOnly={!editor}
-                        value={Number.isFinite(position.menge) ? position.menge : ''}
+                        value={position.menge}
                         onChange={(value) =>
-                          updatePosition(index, { menge: value === '' ? 1 : Number(value) })
+                          // a text that does not read stays in the field with its error (saved as 1)
+                          updatePosition(index, {
+                            menge: value === '' ? 1 : typeof value === 'number' ? value : Number.NaN,
+                          })
                         }
                       />
                       <Badge variant="light" color={position.quelle === 'satz' ? 'indigo' : 'gray'} mb={8}>

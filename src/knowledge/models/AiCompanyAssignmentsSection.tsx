@@ -1,20 +1,9 @@
 import { useState } from 'react';
-import {
-  Badge,
-  Box,
-  Button,
-  Card,
-  Group,
-  NativeSelect,
-  SimpleGrid,
-  Stack,
-  Text,
-  TextInput,
-  Title,
-} from '@mantine/core';
+import { Badge, Box, Button, Card, Group, NativeSelect, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { clampLimit, formatLastChanged, limitInForceText, type AiModel } from './aiModelRules';
 import { CapabilityBadges, Detail } from './modelCardParts';
 import type { AiCompanyAssignment } from './useAiModels';
+import { ClampedNumberField } from '../../core/ClampedNumberField';
 
 export interface PendingAssignment {
   dailyLimit: number;
@@ -141,14 +130,11 @@ export function AiCompanyAssignmentsSection({
                   </Detail>
                 </SimpleGrid>
                 <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="xs">
-                  <TextInput
+                  <ClampedNumberField
                     label="SA-Tageslimit"
-                    type="number"
-                    min={1}
-                    max={500}
-                    step={1}
                     value={shown.dailyLimit}
-                    onChange={(e) => change({ dailyLimit: clampLimit(e.currentTarget.value, 500) })}
+                    rule={(text) => clampLimit(text, 500)}
+                    onChange={(dailyLimit) => change({ dailyLimit })}
                   />
                   <NativeSelect
                     label="Globales Standardmodell"

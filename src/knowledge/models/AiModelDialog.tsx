@@ -32,7 +32,8 @@ import {
   type AiModelForm,
   type AiReasoningMode,
 } from './aiModelRules';
-import { parseDecimalInput } from '../../core/numberInput';
+import { NumberTextInput } from '../../core/NumberTextInput';
+import { notAWholeNumberText, numberToInputText, parseWholeInput } from '../../core/numberInput';
 
 export interface AiModelDialogProps {
   open: boolean;
@@ -45,8 +46,46 @@ export interface AiModelDialogProps {
 
 const mono = { input: { fontFamily: 'var(--mantine-font-family-monospace)' } };
 
-/** A number field's text as the form keeps it: empty or not a number is 0. */
-const numberOf = (text: string) => parseDecimalInput(text) ?? 0;
+/** A required whole-number field's value: its whole number, 0 when it is empty or no whole number. */
+const wholeOf = (text: string) => parseWholeInput(text) ?? 0;
+
+/** The texts of the three number fields of the response settings, as typed. */
+interface NumberTexts {
+  budget: string;
+  maxTokens: string;
+  timeout: string;
+}
+
+const textsOf = (form: AiModelForm): NumberTexts => ({
+  budget: numberToInputText(form.thinking_budget_tokens),
+  maxTokens: form.max_tokens === 0 ? '' : numberToInputText(form.max_tokens),
+  timeout: form.request_timeout_ms === 0 ? '' : numberToInputText(form.request_timeout_ms / 1000),
+});
+
+/** Why a required whole number from min to max is refused, or null when it holds. */
+function rangeError(text: string, min: number, max: number, rangeText: string): string | null {
+  if (text.trim() === '') return 'Pflichtfeld.';
+  const n = parseWholeInput(text);
+  if (n === null) return notAWholeNumberText;
+  return n < min || n > max ? rangeText : null;
+}
+
+/** The refusals of the number fields; a disabled budget field is not checked. */
+function numberFieldErrors(texts: NumberTexts, thinking: boolean) {
+  const budget = parseWholeInput(texts.budget);
+  return {
+    budget:
+      !thinking || texts.budget.trim() === ''
+        ? null
+        : budget === null
+          ? notAWholeNumberText
+          : budget < 1024
+            ? 'Mindestens 1024.'
+            : null,
+    maxTokens: rangeError(texts.maxTokens, 1, 65536, 'Erlaubt sind 1–65536.'),
+    timeout: rangeError(texts.timeout, 5, 120, 'Erlaubt sind 5–120 s.'),
+  };
+}
 
 /** The dialog that creates and edits a model record, global or a company's own. */
 export function AiModelDialog({
@@ -98,17 +137,23 @@ function AiModelFormBody({
   onCancel: () => void;
   onSubmit: AiModelDialogProps['onSubmit'];
 }) {
-  const [form, setForm] = useState<AiModelForm>(() => (model ? formOfModel(model) : emptyAiModelForm()));
+  const [initial] = useState<AiModelForm>(() => (model ? formOfModel(model) : emptyAiModelForm()));
+  const [form, setForm] = useState<AiModelForm>(initial);
+  // The number fields keep their text as typed; the form holds what the text reads as.
+  const [texts, setTexts] = useState<NumberTexts>(() => textsOf(initial));
   const set = (patch: Partial<AiModelForm>) => setForm((f) => ({ ...f, ...patch }));
+  const setText = (patch: Partial<NumberTexts>) => setTexts((t) => ({ ...t, ...patch }));
   const budget = effectiveThinkingBudget(form);
   const budgetBroken = violatesBudgetRule(form);
   const thinking = thinkingActive(form);
   const modeDefault = defaultThinkingBudget(form.reasoning_mode);
   const openai = form.api_format === 'openai';
+  const fieldErrors = numberFieldErrors(texts, thinking && !openai);
+  const fieldsInvalid = Object.values(fieldErrors).some((e) => e !== null);
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (saving || budgetBroken) return;
+    if (saving || budgetBroken || fieldsInvalid) return;
     const submitter = (event.nativeEvent as SubmitEvent).submitter;
     const testAfterSave = submitter?.getAttribute('value') === 'test';
     try {
@@ -159,6 +204,8 @@ function AiModelFormBody({
             onChange={(e) => {
               const format = e.currentTarget.value as AiApiFormat;
               setForm((f) => switchApiFormat(f, format, API_ROOT_PRESETS));
+              // an OpenAI-compatible model has no budget: its field comes back empty
+              if (format === 'openai') setText({ budget: '' });
             }}
           />
         </SimpleGrid>
@@ -219,45 +266,44 @@ function AiModelFormBody({
                 onChange={(e) => set({ reasoning_mode: e.currentTarget.value as AiReasoningMode })}
               />
               {!openai ? (
-                <TextInput
+                <NumberTextInput
                   label="Thinking-Budget (optional)"
-                  type="number"
-                  min={1024}
-                  step={1}
+                  whole
                   disabled={!thinking}
                   placeholder={modeDefault !== null ? `Default ${modeDefault}` : 'Nur bei aktivem Thinking'}
                   description="Defaults: Niedrig 1024 · Mittel 4096 · Hoch 16384."
-                  value={form.thinking_budget_tokens ?? ''}
-                  onChange={(e) => {
-                    const text = e.currentTarget.value;
-                    set({ thinking_budget_tokens: text.trim() === '' ? null : numberOf(text) });
+                  value={texts.budget}
+                  error={fieldErrors.budget ?? undefined}
+                  onChange={(text) => {
+                    setText({ budget: text });
+                    // emptying it (or a text that is no whole number) leaves the mode's default
+                    set({ thinking_budget_tokens: text.trim() === '' ? null : parseWholeInput(text) });
                   }}
                 />
               ) : null}
-              <TextInput
+              <NumberTextInput
                 label="Max-Tokens"
-                type="number"
+                whole
                 required
-                min={1}
-                max={65536}
-                step={1}
-                value={form.max_tokens === 0 ? '' : form.max_tokens}
-                error={budgetBroken ? budgetLine(budget) : undefined}
+                value={texts.maxTokens}
+                error={fieldErrors.maxTokens ?? (budgetBroken ? budgetLine(budget) : undefined)}
                 description={!budgetBroken && budget !== null ? budgetLine(budget) : undefined}
-                onChange={(e) => set({ max_tokens: numberOf(e.currentTarget.value) })}
+                onChange={(text) => {
+                  setText({ maxTokens: text });
+                  set({ max_tokens: wholeOf(text) });
+                }}
               />
-              <TextInput
+              <NumberTextInput
                 label="Timeout in Sekunden"
-                type="number"
+                whole
                 required
-                min={5}
-                max={120}
-                step={1}
                 description="Erlaubt sind 5–120 s; Standard ist 60 s."
-                value={form.request_timeout_ms === 0 ? '' : form.request_timeout_ms / 1000}
-                onChange={(e) =>
-                  set({ request_timeout_ms: Math.round(numberOf(e.currentTarget.value) * 1000) })
-                }
+                value={texts.timeout}
+                error={fieldErrors.timeout ?? undefined}
+                onChange={(text) => {
+                  setText({ timeout: text });
+                  set({ request_timeout_ms: wholeOf(text) * 1000 });
+                }}
               />
             </SimpleGrid>
             {openai ? (

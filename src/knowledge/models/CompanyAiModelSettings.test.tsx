@@ -71,6 +71,12 @@ describe('the company’s own AI models', () => {
     await user.click(screen.getByRole('button', { name: 'Limit speichern' }));
     expect(await screen.findByText('BYOM-Tageslimit gespeichert')).toBeTruthy();
     expect(await settings()).toMatchObject({ byom_limit_enabled: true, byom_daily_limit: 5000 });
+
+    // a typed comma is read, never dropped: "12,5" shows and stores 12, not 125
+    await user.type(field, '12,5', { initialSelectionStart: 0, initialSelectionEnd: 4 });
+    expect((field as HTMLInputElement).value).toBe('12');
+    await user.click(screen.getByRole('button', { name: 'Limit speichern' }));
+    await waitFor(async () => expect((await settings()).byom_daily_limit).toBe(12));
   });
 
   it('the selected model cannot be deleted or switched off; reactivating keeps the stored key', async () => {

@@ -12,7 +12,6 @@ import {
   Stack,
   Switch,
   Text,
-  TextInput,
   Title,
 } from '@mantine/core';
 import { IconAlertTriangle, IconCheck, IconPlus, IconX } from '@tabler/icons-react';
@@ -39,6 +38,7 @@ import {
   useRunningMarks,
 } from './modelCardParts';
 import { useCompanyAiModels } from './useAiModels';
+import { ClampedNumberField } from '../../core/ClampedNumberField';
 
 const DELETE_HINT =
   'Das Modell zuerst deaktivieren und gegebenenfalls zu einem anderen Modell oder zum Standard wechseln.';
@@ -215,15 +215,12 @@ export function CompanyAiModelSettings() {
               onChange={(e) => limitFields.setOn(e.currentTarget.checked)}
               mt={{ sm: 'lg' }}
             />
-            <TextInput
+            <ClampedNumberField
               label="BYOM-Tageslimit"
-              type="number"
-              min={1}
-              max={5000}
-              step={1}
               disabled={!limitFields.on}
               value={limitFields.limit}
-              onChange={(e) => limitFields.setLimit(clampLimit(e.currentTarget.value, 5000))}
+              rule={(text) => clampLimit(text, 5000)}
+              onChange={limitFields.setLimit}
             />
             <Paper withBorder radius="md" p="xs" bg="gray.0">
               <Text size="xs" c="dimmed">

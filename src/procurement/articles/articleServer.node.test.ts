@@ -82,7 +82,11 @@ async function push(studio: string) {
     body: JSON.stringify({ studio }),
   });
   expect(res.status).toBe(200);
-  return ((await res.json()) as { push: Record<string, unknown> & { entries: QueueRow[] } }).push;
+  return (
+    (await res.json()) as {
+      push: Record<string, unknown> & { entries: (QueueRow & { pcaId: number | null })[] };
+    }
+  ).push;
 }
 
 async function failures(body: Record<string, unknown>) {
@@ -523,6 +527,43 @@ describe('one pending state per article and studio', () => {
       `select studio_id, ean from outside.pca_register_articles where name = 'Push-Probe' order by studio_id`,
     );
     expect(rows).toEqual([{ studio_id: DEMO_STUDIO.A_MITTE, ean: '4001111000158' }]);
+  });
+
+  it('changes the EAN of the register article an earlier push created, instead of creating a second one', async () => {
+    const admin = await as('adminA');
+    const created = await admin.rpc(
+      'rpc_artikel_katalog_upsert',
+      article('299000000124', 'EAN-Wechsel', { p_studio_ids: [DEMO_STUDIO.A_MITTE], p_pseudo_ean: true }),
+    );
+    expect(created.error).toBeNull();
+    const id = (created.data as { id: string }).id;
+    const first = await push(DEMO_STUDIO.A_MITTE);
+    const made = first.entries.find((e) => e.ean === '299000000124');
+    expect(made).toMatchObject({ status: 'applied' });
+
+    const changed = await admin.rpc(
+      'rpc_artikel_katalog_upsert',
+      article('4001111000165', 'EAN-Wechsel', { p_id: id, p_studio_ids: [DEMO_STUDIO.A_MITTE], p_vk1: 11.5 }),
+    );
+    expect(changed.error).toBeNull();
+    expect(await pendingOf(id)).toEqual([['Mitte', 'update', '4001111000165']]);
+
+    const second = await push(DEMO_STUDIO.A_MITTE);
+    expect(second.entries.find((e) => e.ean === '4001111000165')).toMatchObject({
+      status: 'applied',
+      pcaId: made!.pcaId,
+    });
+    const register = await backend.db.query<{ pca_id: number; ean: string; selling_price: number }>(
+      `select pca_id, ean, selling_price::float8 as selling_price from outside.pca_register_articles
+        where studio_id = $1 and name = 'EAN-Wechsel' and not deleted`,
+      [DEMO_STUDIO.A_MITTE],
+    );
+    expect(register.rows).toEqual([{ pca_id: made!.pcaId, ean: '4001111000165', selling_price: 11.5 }]);
+    const mirror = await backend.db.query<{ ean: string }>(
+      `select ean from public.pca_artikel where studio_id = $1 and name = 'EAN-Wechsel' and not deleted`,
+      [DEMO_STUDIO.A_MITTE],
+    );
+    expect(mirror.rows).toEqual([{ ean: '4001111000165' }]);
   });
 
   it('keeps the latest stock switch of an article at a studio', async () => {
