@@ -29,7 +29,7 @@ export interface EditorState {
 type Lieferanten = ReturnType<typeof useKomponentenLieferant>;
 type Categories = ReturnType<typeof useComponentCategories>;
 
-/** The editor's fields for an entry, with the company's supplier and price of it, or empty ones for a new entry. */
+/** The editor's fields for an entry, with the company's supplier and price of it; empty for a new one. */
 export function editorStateFor(
   entry: ComponentCatalogItem | null,
   categories: Categories['categories'],
