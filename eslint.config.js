@@ -48,7 +48,7 @@ function subsystemLayers() {
         const barred = ['app', ...all.filter((other) => other !== name && !below.includes(other))];
         const message = below.length
           ? `${name} imports only ${below.join(', ')} (the layers below it); move what both sides need to the lower one.`
-          : 'The core imports no other subsystem; move the shared piece into core/.';
+          : 'The core imports no other subsystem; move what is shared into core/.';
         const barredImport = { regex: `^(\\.\\./)+(${barred.join('|')})(/|$)`, message };
         // import() is no import declaration: the same paths are barred there
         const barredLoad = {

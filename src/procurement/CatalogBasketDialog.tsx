@@ -21,7 +21,7 @@ export interface BasketState {
 
 type Studios = ReturnType<typeof useStudios>['studios'];
 
-/** An entry's basket line as it starts: one piece, no ticket; the studio set when there is only one. */
+/** An entry's basket line as it starts: a quantity of one, no ticket; the studio set when there is only one. */
 export function basketFor(entry: ComponentCatalogItem, studios: Studios): BasketState {
   return {
     entry,

@@ -28,10 +28,7 @@ import { useStudioContext } from '../core/studio/StudioProvider';
 import { notifyError, notifySuccess } from '../core/toast';
 import { userMessageOf } from '../core/errorMessages';
 import { ControlPasswordDialog } from './ControlPasswordDialog';
-import {
-  isKabinenPruefungUsable,
-  useKabinenPruefConfigPublic,
-} from './useKabinenPruefConfigPublic';
+import { isKabinenPruefungUsable, useKabinenPruefConfigPublic } from './useKabinenPruefConfigPublic';
 import { postArchiveFunction, type ArchiveAnswer } from './archiveCall';
 import {
   CABIN_CHECK_PHOTO_MAX_BYTES,
