@@ -5,6 +5,74 @@ import pluginQuery from '@tanstack/eslint-plugin-query';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 
+/**
+ * The subsystems of src/ in layers, lowest first. A subsystem imports the core and the subsystems of
+ * the layers below its own, never one of its own layer or above, so no two subsystems import each
+ * other. The app's composition (src/app/: route table, app root) sits above them all and may import
+ * every one. Test support (src/test/) is for tests only.
+ */
+const LAYERS = [
+  ['core'],
+  ['tickets', 'knowledge', 'access_control', 'quality'],
+  ['routines', 'inventory'],
+  ['procurement'],
+  ['analytics'],
+  ['settings'],
+  ['platform_admin', 'prepaid'],
+  ['dashboards'],
+];
+
+const TEST_FILES = ['**/*.test.{ts,tsx}', '**/*.testutil.{ts,tsx}'];
+
+/** One lint rule per subsystem: the imports of a subsystem at or above its layer are errors. */
+function subsystemLayers() {
+  const all = LAYERS.flat();
+  const testSupport = {
+    regex: '^(\\.\\./)+test/',
+    message: 'Test support (src/test/) is for tests only.',
+  };
+  const supportBarred = {
+    regex: `^(\\.\\./)+(app|${all.filter((name) => name !== 'core').join('|')})(/|$)`,
+    message: 'Test support builds on the core only.',
+  };
+  const support = {
+    files: ['src/test/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [supportBarred] }] },
+  };
+  return [
+    support,
+    ...LAYERS.flatMap((layer, index) => {
+      const below = LAYERS.slice(0, index).flat();
+      return layer.flatMap((name) => {
+        const barred = ['app', ...all.filter((other) => other !== name && !below.includes(other))];
+        const message = below.length
+          ? `${name} imports only ${below.join(', ')} (the layers below it); move what both sides need to the lower one.`
+          : 'The core imports no other subsystem; move what is shared into core/.';
+        const barredImport = { regex: `^(\\.\\./)+(${barred.join('|')})(/|$)`, message };
+        // import() is no import declaration: the same paths are barred there
+        const barredLoad = {
+          selector: `ImportExpression[source.value=/^(\\.\\.\\W)+(${barred.join('|')})(\\W|$)/]`,
+          message,
+        };
+        return [
+          {
+            files: [`src/${name}/**/*.{ts,tsx}`],
+            rules: {
+              'no-restricted-imports': ['error', { patterns: [barredImport, testSupport] }],
+              'no-restricted-syntax': ['error', barredLoad],
+            },
+          },
+          {
+            files: TEST_FILES.map((glob) => `src/${name}/${glob}`),
+            rules: { 'no-restricted-imports': ['error', { patterns: [barredImport] }] },
+          },
+        ];
+      });
+    }),
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,25 +116,7 @@ export default tseslint.config(
       ...pluginQuery.configs.recommended.rules,
     },
   },
-  {
-    // The core is what every subsystem builds on: it imports none of them. The app's composition
-    // (route table, app root) lives in src/app/, above the subsystems.
-    files: ['src/core/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex:
-                '^(\\.\\./)+(app|tickets|routines|inventory|procurement|analytics|knowledge|dashboards|settings|platform_admin|access_control|prepaid|quality)(/|$)',
-              message: 'The core imports no other subsystem; move the shared piece into core/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...subsystemLayers(),
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'backend/testing/**/*.ts'],
     rules: {

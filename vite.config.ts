@@ -247,6 +247,8 @@ export default defineConfig({
     },
   },
   test: {
+    // Migrates and seeds one database before the workers start; every test backend copies it.
+    globalSetup: ['./backend/testing/globalSetup.ts'],
     projects: [
       {
         extends: true,

@@ -34,6 +34,8 @@ export interface Db extends Queryable {
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** A copy of this database with all its data (PGlite only; used by the test harness). */
   clone(): Promise<Db>;
+  /** The database's files as one archive, which `openDb({ loadDataDir })` starts from (PGlite only). */
+  dump(): Promise<Blob>;
   close(): Promise<void>;
 }
 
@@ -128,6 +130,7 @@ function wrapPglite(pgl: PGlite): Db {
       const copy = (await pgl.clone()) as PGlite;
       return wrapPglite(copy);
     },
+    dump: () => pgl.dumpDataDir('none'),
     close: () => pgl.close(),
   };
 }
@@ -204,6 +207,9 @@ function wrapPool(pool: pg.Pool): Db {
     clone() {
       return Promise.reject(new Error('clone is only available for the embedded database'));
     },
+    dump() {
+      return Promise.reject(new Error('dump is only available for the embedded database'));
+    },
     async close() {
       if (listenClient) (await listenClient).release();
       await pool.end();
@@ -271,6 +277,8 @@ export interface OpenDbOptions {
   poolSize?: number;
   /** Folder of the embedded database; absent means in memory. */
   dataDir?: string;
+  /** An embedded database's archive (`Db.dump`) to start from instead of an empty database. */
+  loadDataDir?: Blob;
 }
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
@@ -282,6 +290,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   }
   const pgl = await PGlite.create({
     ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
+    ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
     extensions: { pgcrypto, vector },
   });
   return wrapPglite(pgl);

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { configFromEnv } from '../config';
@@ -6,6 +8,31 @@ import { migrate } from '../migrate';
 import { startBackend, type RunningBackend } from '../server';
 
 export const TEST_PASSWORD = 'Test-Passwort-1';
+
+/**
+ * Names the folder where a test run keeps its migrated database and its seeded one as archives,
+ * made once before the workers start (`globalSetup.ts`). Without it (a benchmark script) each
+ * process migrates its own.
+ */
+export const TEMPLATES_ENV = 'TAVERO_TEST_DB_TEMPLATES';
+
+export type TemplateKind = 'migrated' | 'seeded';
+
+export const templateFile = (dir: string, kind: TemplateKind) => path.join(dir, `${kind}.tar`);
+
+const savedTemplates = new Map<TemplateKind, Promise<Blob>>();
+
+/** A database started from the run's archive of that kind, or null outside such a run. */
+async function fromSavedTemplate(kind: TemplateKind): Promise<Db | null> {
+  const dir = process.env[TEMPLATES_ENV];
+  if (!dir) return null;
+  let archive = savedTemplates.get(kind);
+  if (!archive) {
+    archive = readFile(templateFile(dir, kind)).then((bytes) => new Blob([bytes]));
+    savedTemplates.set(kind, archive);
+  }
+  return openDb({ loadDataDir: await archive });
+}
 
 let template: Promise<Db> | null = null;
 
@@ -75,7 +102,9 @@ export interface TestBackend extends RunningBackend {
 }
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
-  const db = opts.seed ? await seededDatabase() : await (await migratedTemplate()).clone();
+  const db =
+    (await fromSavedTemplate(opts.seed ? 'seeded' : 'migrated')) ??
+    (opts.seed ? await seededDatabase() : await (await migratedTemplate()).clone());
   if (!opts.migrationDefaults) await db.exec(OPEN_TEST_DEFAULTS);
   if (opts.fixtureSql) await db.exec(opts.fixtureSql);
   const backend = await startBackend({

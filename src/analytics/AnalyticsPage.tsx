@@ -31,7 +31,7 @@ import { BetriebTab } from './BetriebTab';
 import { operationsPeriodWindow } from './operationsStats';
 import { buildComparisonRanges, type ComparisonPreset, type ComparisonRange } from './revenueComparison';
 import { UmsatzTab } from './UmsatzTab';
-import { useKabinenPruefConfigPublic } from './useKabinenPruefConfigPublic';
+import { useKabinenPruefConfigPublic } from '../quality/useKabinenPruefConfigPublic';
 import { useOperationsStatistics } from './useOperationsStatistics';
 import { useRevenueComparison } from './useRevenueComparison';
 import { TeamAuswertungTab } from './TeamAuswertungTab';

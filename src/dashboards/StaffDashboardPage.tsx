@@ -15,7 +15,7 @@ import {
   IconTicket,
   type Icon,
 } from '@tabler/icons-react';
-import { useKabinenPruefConfigPublic } from '../analytics/useKabinenPruefConfigPublic';
+import { useKabinenPruefConfigPublic } from '../quality/useKabinenPruefConfigPublic';
 import { AppHeader } from '../core/shell/AppHeader';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
@@ -33,7 +33,7 @@ import { CreateTicketModal, TicketList } from '../tickets/lazyTicketDialogs';
 import { defaultTicketFilters, type TicketFilters } from '../tickets/ticketTypes';
 import { ticketListActions } from '../tickets/ticketListActions';
 import { useTickets } from '../tickets/useTickets';
-import { ControlPasswordDialog } from './ControlPasswordDialog';
+import { ControlPasswordDialog } from '../quality/ControlPasswordDialog';
 import {
   allowedTicketTypes,
   completionFlagOf,

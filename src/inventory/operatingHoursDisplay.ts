@@ -2,6 +2,9 @@
 import { isReadableNumber, numberToInputText, parseDecimalInput } from '../core/numberInput';
 import type { OperatingHoursCounter, OperatingHoursPatch } from './operatingHoursTypes';
 
+/** A counter's name as the card shows it. */
+export const counterName = (row: OperatingHoursCounter | null) => row?.description || 'Unbenannt';
+
 export type CounterIconKind = 'total' | 'tube' | 'starter' | 'lamp' | 'general';
 
 export function counterIcon(description: string | null | undefined): CounterIconKind {

@@ -13,7 +13,7 @@ import { BillingProfileForm } from './billing/BillingProfileForm';
 import { CreateInvoiceCard } from './billing/CreateInvoiceCard';
 import { InvoiceList } from './billing/InvoiceList';
 import { IssuerSettingsForm } from './billing/IssuerSettingsForm';
-import { LoadErrorBox } from './billing/LoadErrorBox';
+import { LoadErrorBox } from '../core/shell/LoadErrorBox';
 import { PriceListPanel } from './billing/PriceListPanel';
 import { QontoConnectionCard } from './billing/QontoConnectionCard';
 import { readQontoReturn } from './billing/qontoReturn';

@@ -27,11 +27,8 @@ import { AppHeader } from '../core/shell/AppHeader';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { notifyError, notifySuccess } from '../core/toast';
 import { userMessageOf } from '../core/errorMessages';
-import { ControlPasswordDialog } from '../dashboards/ControlPasswordDialog';
-import {
-  isKabinenPruefungUsable,
-  useKabinenPruefConfigPublic,
-} from '../analytics/useKabinenPruefConfigPublic';
+import { ControlPasswordDialog } from './ControlPasswordDialog';
+import { isKabinenPruefungUsable, useKabinenPruefConfigPublic } from './useKabinenPruefConfigPublic';
 import { postArchiveFunction, type ArchiveAnswer } from './archiveCall';
 import {
   CABIN_CHECK_PHOTO_MAX_BYTES,

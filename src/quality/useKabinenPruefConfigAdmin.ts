@@ -3,7 +3,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import type { Tables } from '../core/database.types';
-import { firstConfigRow } from '../analytics/useKabinenPruefConfigPublic';
+import { firstConfigRow } from './useKabinenPruefConfigPublic';
 
 export const kabinenPruefConfigAdminCacheKey = ['kabinen-pruef-config-admin'] as const;
 export const kabinenPruefConfigHatPwCacheKey = ['kabinen-pruef-config-hat-pw'] as const;

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { Card, Center, Loader, Stack, Text } from '@mantine/core';
-import type { ReadFailure } from '../core/shell/ReadFailureState';
 
-// The error card of a failed read is the core's, so core screens show the same one.
+// The error card of a failed read, and how several failures join, are the core's, so every screen
+// shows the same.
 export {
   ListErrorState,
   RETRY_LABEL,
   ReadFailureState,
+  combinedFailure,
   readFailureOf,
   readFailureText,
   type ReadFailure,
@@ -34,16 +35,4 @@ export function ListEmptyState({ icon, title, hint }: { icon: ReactNode; title: 
       </Stack>
     </Card>
   );
-}
-
-/** The first of several failures; its retry reads every failed one again. */
-export function combinedFailure(...failures: (ReadFailure | null | undefined)[]): ReadFailure | null {
-  const failed = failures.filter((f): f is ReadFailure => !!f);
-  const first = failed[0];
-  if (!first) return null;
-  return {
-    error: first.error,
-    retry: () => Promise.all(failed.map((f) => f.retry())),
-    retrying: failed.some((f) => f.retrying),
-  };
 }

@@ -7,7 +7,7 @@ import type { StudioInput } from '../core/studio/companyTypes';
 import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
-import { kabinenPruefConfigPublicQuery } from '../analytics/useKabinenPruefConfigPublic';
+import { kabinenPruefConfigPublicQuery } from '../quality/useKabinenPruefConfigPublic';
 import { CreateRotationPoolModal } from '../routines/CreateRotationPoolModal';
 import { CreateTaskTemplateModal } from '../routines/CreateTaskTemplateModal';
 import { RotationPoolList } from '../routines/RotationPoolList';

@@ -18,7 +18,7 @@ import { IconCopy, IconInfoCircle, IconKey, IconRefresh } from '@tabler/icons-re
 import type { Studio } from '../core/studio/companyTypes';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
 import { notifyError, notifySuccess } from '../core/toast';
-import { invokeBillingFunction as invokeFunction } from '../platform_admin/billing/invokeBillingFunction';
+import { invokeFunction } from '../core/invokeFunction';
 import { studioSyncEnvSnippet, syncUserAddress, type StudioSyncCredentials } from './studioSyncEnvSnippet';
 
 async function copyText(value: string, toast: string): Promise<void> {

@@ -34,7 +34,7 @@ import {
 } from './ticketRules';
 import { ticketMediaUrl } from './ticketMedia';
 import type { BestellItem, TicketWithDetails } from './ticketTypes';
-import { ReadFailureState, combinedFailure, readFailureOf } from '../routines/ListStates';
+import { ReadFailureState, combinedFailure, readFailureOf } from '../core/shell/ReadFailureState';
 import { useTicketBedarf } from './useTicketBedarf';
 import { useTicketEvents } from './useTicketEvents';
 import { useTicketMaterial } from './useTicketMaterial';

@@ -6,7 +6,7 @@ import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
 import type { UserRole } from '../core/roles';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useIsMobile } from '../core/shell/useIsMobile';
-import { ReadFailureState, type ReadFailure } from '../routines/ListStates';
+import { ReadFailureState, type ReadFailure } from '../core/shell/ReadFailureState';
 import { TicketDetailDrawer } from './lazyTicketDialogs';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
 import {

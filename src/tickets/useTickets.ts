@@ -13,7 +13,7 @@ import {
   setBestellListeRecord,
   updateTicketDetailsRecord,
 } from './ticketData';
-import { readFailureOf } from '../routines/ListStates';
+import { readFailureOf } from '../core/shell/ReadFailureState';
 import { isTicketVisibleForRole, mayLoadTickets } from './ticketRules';
 import type { HasFlag, TicketWithDetails } from './ticketTypes';
 

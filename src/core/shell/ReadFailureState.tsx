@@ -77,6 +77,18 @@ export function readFailureOf(query: {
   return { error: query.error, retry: () => query.refetch(), retrying: query.isFetching };
 }
 
+/** The first of several failures; its retry reads every failed one again. */
+export function combinedFailure(...failures: (ReadFailure | null | undefined)[]): ReadFailure | null {
+  const failed = failures.filter((f): f is ReadFailure => !!f);
+  const first = failed[0];
+  if (!first) return null;
+  return {
+    error: first.error,
+    retry: () => Promise.all(failed.map((f) => f.retry())),
+    retrying: failed.some((f) => f.retrying),
+  };
+}
+
 /** The error card of a failure, with its retry. */
 export function ReadFailureState({ title, failure }: { title: string; failure: ReadFailure }) {
   return (

@@ -52,10 +52,11 @@ export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props
     idleLoadPlanned = true;
     const idle = (run: () => void) =>
       'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 5_000 }) : run();
-    window.setTimeout(
-      () => idle(() => void loadOnce().catch(() => (idleLoadPlanned = false))),
-      IDLE_LOAD_DELAY_MS,
-    );
+    window.setTimeout(() => {
+      // A document torn down in the meantime (a test's, ended within the delay) loads nothing.
+      if (typeof window === 'undefined') return;
+      idle(() => void loadOnce().catch(() => (idleLoadPlanned = false)));
+    }, IDLE_LOAD_DELAY_MS);
   };
 
   function WhenOpened(props: P) {

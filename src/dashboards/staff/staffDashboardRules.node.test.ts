@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KabinenPruefConfigPublic } from '../../analytics/useKabinenPruefConfigPublic';
+import type { KabinenPruefConfigPublic } from '../../quality/useKabinenPruefConfigPublic';
 import type { ModuleKey } from '../../core/shell/moduleCatalog';
 import type { FeatureFlagKey } from '../../core/shell/useFeatureFlags';
 import type { LatestInventurSession } from '../../procurement/inventurSessions';

@@ -2,7 +2,7 @@
  * What the staff home offers, decided from the company's modules, the role's flags, the studio's newest
  * stocktaking and the cabin-check configuration. Pure rules, so they can be checked case by case.
  */
-import type { KabinenPruefConfigPublic } from '../../analytics/useKabinenPruefConfigPublic';
+import type { KabinenPruefConfigPublic } from '../../quality/useKabinenPruefConfigPublic';
 import type { ModuleKey } from '../../core/shell/moduleCatalog';
 import type { UserRole } from '../../core/roles';
 import type { FeatureFlagKey } from '../../core/shell/useFeatureFlags';

@@ -12,7 +12,7 @@ import {
   type CompanyBillingItem,
 } from './billingVocabulary';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
-import { LoadErrorBox } from './LoadErrorBox';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import { useCompanyBillingItems, type ItemForm } from './useCompanyBillingItems';
 
 /** The company's billing items ("Abrechnungspositionen"). */

@@ -26,8 +26,8 @@ import {
   profileFieldLabel,
   qontoClientIdFor,
 } from './billingVocabulary';
-import { invokeBillingFunction } from './invokeBillingFunction';
-import { LoadErrorBox } from './LoadErrorBox';
+import { invokeFunction as invokeBillingFunction } from '../../core/invokeFunction';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import { profileFormOf, useCompanyBillingProfile, type ProfileForm } from './useCompanyBillingProfile';
 import { useQontoConnection } from './useQontoConnection';
 import { useQueryClient } from '@tanstack/react-query';

@@ -24,7 +24,7 @@ import {
   positionsInInterval,
   totalsInInterval,
 } from './invoiceRules';
-import { invokeBillingFunction } from './invokeBillingFunction';
+import { invokeFunction as invokeBillingFunction } from '../../core/invokeFunction';
 import { INTERVAL_OPTIONS } from './BillingAmountFields';
 import { useBillingInvoices } from './useBillingInvoices';
 import { useBillingPreview } from './useBillingPreview';

@@ -10,8 +10,8 @@ import {
   formatInvoiceDate,
   type BillingInvoice,
 } from './billingVocabulary';
-import { invokeBillingFunction } from './invokeBillingFunction';
-import { LoadErrorBox } from './LoadErrorBox';
+import { invokeFunction as invokeBillingFunction } from '../../core/invokeFunction';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import { useBillingInvoices } from './useBillingInvoices';
 import { useQontoConnection } from './useQontoConnection';
 

@@ -14,7 +14,7 @@ import {
 } from '@mantine/core';
 import { notifyError, notifySuccess } from '../../core/toast';
 import { isIssuerReady } from './billingVocabulary';
-import { LoadErrorBox } from './LoadErrorBox';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import { useQontoConnection } from './useQontoConnection';
 import { issuerFormOf, useQontoIssuerSettings, type IssuerForm } from './useQontoIssuerSettings';
 import { NumberField } from '../../core/NumberField';

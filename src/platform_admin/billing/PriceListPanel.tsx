@@ -11,7 +11,7 @@ import {
   type BillingPackage,
 } from './billingVocabulary';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
-import { LoadErrorBox } from './LoadErrorBox';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import { moduleLabel } from './moduleLabel';
 import { PackageFormDialog } from './PackageFormDialog';
 import { useBillingPackages, type PackageForm } from './useBillingPackages';

@@ -1,7 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
 import { billingKeys, type QontoEnvironment } from './billingVocabulary';
-import { invokeBillingFunction } from './invokeBillingFunction';
+import { invokeFunction as invokeBillingFunction } from '../../core/invokeFunction';
 
 export interface QontoBankAccount {
   iban: string;

@@ -22,7 +22,7 @@ import type { EmailEventConfig, MailMode } from '../../core/mail/mailTypes';
 import { emailEventConfigsQuery, useEmailEventConfigs } from '../../core/mail/useEmailEventConfigs';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { notifyError, notifySuccess } from '../../core/toast';
-import { LoadErrorBox } from '../../platform_admin/billing/LoadErrorBox';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import {
   MAIL_MODE_OPTIONS,
   eventPatch,

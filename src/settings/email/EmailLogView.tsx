@@ -27,7 +27,7 @@ import {
   IconSearch,
   IconShieldLock,
 } from '@tabler/icons-react';
-import { LoadErrorBox } from '../../platform_admin/billing/LoadErrorBox';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import {
   EMAIL_LOG_STATUS_OPTIONS,
   batchLabel,

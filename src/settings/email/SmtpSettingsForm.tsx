@@ -18,7 +18,7 @@ import {
 } from '@mantine/core';
 import { IconBulb, IconMail, IconServer, IconShieldCheck } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
-import { LoadErrorBox } from '../../platform_admin/billing/LoadErrorBox';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import {
   SMTP_ENCRYPTION_OPTIONS,
   buildSmtpSaveRequest,

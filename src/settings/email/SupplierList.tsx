@@ -14,7 +14,7 @@ import {
 } from '@mantine/core';
 import { IconPencil, IconPlus, IconTrash, IconTruckDelivery } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
-import { LoadErrorBox } from '../../platform_admin/billing/LoadErrorBox';
+import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import type { CompanySupplier } from '../../procurement/orderRules';
 import { useSuppliers } from '../../procurement/useSuppliers';
 import { SupplierDialog } from './SupplierDialog';

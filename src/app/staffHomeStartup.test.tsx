@@ -11,14 +11,14 @@ import {
   startUiBackend,
   type DemoUserKey,
   type TestBackend,
-} from '../../test/backendTestUtils';
-import { TodayTaskSection } from '../../routines/TodayTaskSection';
-import { readsAheadAt } from '../../app/routes';
-import { useStudioContext } from '../../core/studio/StudioProvider';
-import { CURRENT_STUDIO_STORAGE_KEY } from '../../core/studio/studioStorage';
-import { useAuth } from '../../core/auth/AuthProvider';
-import { forgetStartupReads, startSignedInReads } from '../../core/auth/startupReads';
-import type { UserRole } from '../../core/roles';
+} from '../test/backendTestUtils';
+import { TodayTaskSection } from '../routines/TodayTaskSection';
+import { readsAheadAt } from './routes';
+import { useStudioContext } from '../core/studio/StudioProvider';
+import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
+import { useAuth } from '../core/auth/AuthProvider';
+import { forgetStartupReads, startSignedInReads } from '../core/auth/startupReads';
+import type { UserRole } from '../core/roles';
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;

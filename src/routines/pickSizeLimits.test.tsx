@@ -13,9 +13,9 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
-import { acceptedPhotoFiles } from '../routines/PhotoDraftSection';
-import { CreateTicketModal } from './CreateTicketModal';
-import type { TicketType } from './ticketTypes';
+import { acceptedPhotoFiles } from './PhotoDraftSection';
+import { CreateTicketModal } from '../tickets/CreateTicketModal';
+import type { TicketType } from '../tickets/ticketTypes';
 import type { UserRole } from '../core/roles';
 import { IMAGE_SIZE_LIMIT, VIDEO_SIZE_LIMIT, oversizeRefusal } from '../core/media/mediaUpload';
 import { VideoUploadSection } from '../core/media/VideoUploadSection';

@@ -1,4 +1,4 @@
-import { backendClient } from '../../core/backendClient';
+import { backendClient } from '../core/backendClient';
 
 /**
  * Asks the backend whether the typed text is the company's control password. The text is sent exactly

@@ -1,6 +1,6 @@
 import { Alert, Button, Group, Text } from '@mantine/core';
 import { IconAlertTriangle, IconRefresh } from '@tabler/icons-react';
-import { readFailureText } from '../../core/shell/ReadFailureState';
+import { readFailureText } from './ReadFailureState';
 
 /** A read that failed: what failed, why, and a button that reads again. */
 export function LoadErrorBox({

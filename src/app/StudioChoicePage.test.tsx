@@ -12,8 +12,8 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
-import { routeTree } from '../app/routes';
-import { formatDistance } from './StudioChoicePage';
+import { routeTree } from './routes';
+import { formatDistance } from '../dashboards/StudioChoicePage';
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;

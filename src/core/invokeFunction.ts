@@ -1,14 +1,14 @@
-import { backendClient } from '../../core/backendClient';
-import { functionErrorText } from '../../core/mail/useSendCompanyEmail';
-import { OutcomeUnknownError } from '../../core/requestKey';
-import { isNoAnswer } from '../../core/timedFetch';
+import { backendClient } from './backendClient';
+import { functionErrorText } from './mail/useSendCompanyEmail';
+import { OutcomeUnknownError } from './requestKey';
+import { isNoAnswer } from './timedFetch';
 
 /**
- * Calls a billing edge function with a JSON body (never through withAuthRetry). A failed call throws
+ * Calls an edge function with a JSON body (never through withAuthRetry). A failed call throws
  * the function's own `error` text, else the call's message, else the fallback; an answer that carries
  * an `error` text is a failure with that text.
  */
-export async function invokeBillingFunction<T extends object>(
+export async function invokeFunction<T extends object>(
   name: string,
   body: Record<string, unknown>,
   fallback: string,

@@ -16,11 +16,11 @@ import {
   type TestBackend,
 } from '../test/backendTestUtils';
 import { installNetworkProbe, type NetworkProbe } from '../core/networkProbe.testutil';
-import { StaffDashboardPage } from '../dashboards/StaffDashboardPage';
-import { StudioManagerDashboardPage } from '../dashboards/StudioManagerDashboardPage';
-import { alarmSoundEngine } from './alarms/AlarmSoundEngine';
-import { TabletAlarm } from './TabletAlarm';
-import { TaskCatalogPage } from './TaskCatalogPage';
+import { StaffDashboardPage } from './StaffDashboardPage';
+import { StudioManagerDashboardPage } from './StudioManagerDashboardPage';
+import { alarmSoundEngine } from '../routines/alarms/AlarmSoundEngine';
+import { TabletAlarm } from '../routines/TabletAlarm';
+import { TaskCatalogPage } from '../routines/TaskCatalogPage';
 
 const SLOW = { timeout: 15_000 };
 let backend: TestBackend;

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Button, Group, Loader, Modal, Stack, Text } from '@mantine/core';
 import { IconShieldLock } from '@tabler/icons-react';
 import { useStudioContext } from '../core/studio/StudioProvider';
-import { verifyControlPassword } from './staff/verifyControlPassword';
-import classes from './staff/controlPassword.module.css';
+import { verifyControlPassword } from './verifyControlPassword';
+import classes from './controlPassword.module.css';
 
 export interface ControlPasswordDialogProps {
   open: boolean;
