@@ -4,7 +4,8 @@ import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../core/fetchAllPages';
 import { keyedWriteFailure } from '../core/requestKey';
-import type { TablesInsert, TablesUpdate } from '../core/database.types';
+import { tableWrites } from '../core/tableWrites';
+import type { TablesUpdate } from '../core/database.types';
 import type { Bestellung, DemandLink, Wareneingang } from './orderRules';
 
 export const bestellungenQuery = (studioId: string | null | undefined) =>
@@ -43,29 +44,26 @@ export interface CreateBestellungInput {
   email_batch_id?: string | null;
 }
 
+const bestellungWrites = tableWrites('bestellungen');
+
 /** Inserts one line "bestellt"; who ordered and when is set by the server from the caller. */
 export function insertBestellung(input: CreateBestellungInput): Promise<Bestellung> {
-  return withAuthRetry(async () => {
-    const row: TablesInsert<'bestellungen'> = {
-      studio_id: input.studio_id,
-      tenant_id: input.tenant_id,
-      pca_artikel_id: input.pca_artikel_id,
-      artikel_name: input.artikel_name,
-      menge: input.menge,
-      artikel_nummer: input.artikel_nummer ?? null,
-      ean: input.ean ?? null,
-      lieferant: input.lieferant ?? null,
-      bestellnummer: input.bestellnummer ?? null,
-      erwartet_am: input.erwartet_am ?? null,
-      notiz: input.notiz ?? null,
-      supplier_id: input.supplier_id ?? null,
-      lieferant_email: input.lieferant_email ?? null,
-      email_batch_id: input.email_batch_id ?? null,
-      status: 'bestellt',
-    };
-    const { data, error } = await backendClient.from('bestellungen').insert(row).select('*').single();
-    if (error) throw error;
-    return data;
+  return bestellungWrites.insert({
+    studio_id: input.studio_id,
+    tenant_id: input.tenant_id,
+    pca_artikel_id: input.pca_artikel_id,
+    artikel_name: input.artikel_name,
+    menge: input.menge,
+    artikel_nummer: input.artikel_nummer ?? null,
+    ean: input.ean ?? null,
+    lieferant: input.lieferant ?? null,
+    bestellnummer: input.bestellnummer ?? null,
+    erwartet_am: input.erwartet_am ?? null,
+    notiz: input.notiz ?? null,
+    supplier_id: input.supplier_id ?? null,
+    lieferant_email: input.lieferant_email ?? null,
+    email_batch_id: input.email_batch_id ?? null,
+    status: 'bestellt',
   });
 }
 
@@ -122,16 +120,7 @@ export function useBestellungen(studioId: string | null | undefined) {
   const createBestellung = useMutation({ mutationFn: insertBestellung, onSuccess: invalidateBestellungen });
   const updateBestellung = useMutation({
     mutationFn: ({ id, patch }: { id: string; patch: TablesUpdate<'bestellungen'> }) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('bestellungen')
-          .update(patch)
-          .eq('id', id)
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data;
-      }),
+      bestellungWrites.update(id, patch),
     onSuccess: invalidateBestellungen,
   });
   const teilStorno = useMutation({
