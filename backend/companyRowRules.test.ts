@@ -154,6 +154,6 @@ describe('company-scoped row rules made by the helper', () => {
       `select bool_or(has_function_privilege(r, 'app_private.company_scoped_policies(regclass, text, text, name)', 'execute')) as allowed
          from unnest(array['anon', 'authenticated', 'service_role']) r`,
     );
-    expect(rows[0].allowed).toBe(false);
+    expect(rows[0]?.allowed).toBe(false);
   });
 });

@@ -20,6 +20,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readJson, sendJson } from '../http';
 import type { RouteHandler } from '../context';
+import { readControlBody } from './controlRequest';
 import { KNOWLEDGE_DATA_CLOSE, KNOWLEDGE_DATA_OPEN, TOOL_DATA_CLOSE, TOOL_DATA_OPEN } from './aiConnector';
 import { simEmbedding } from './aiSimEmbedding';
 
@@ -352,7 +353,7 @@ export const handleAiSimulator: RouteHandler = async (req, res, subpath, _url, c
   if (subpath === '/control') {
     await ensureState(db);
     if (req.method === 'POST') {
-      const body = (await readJson<Body>(req)) ?? {};
+      const body: Body = await readControlBody(req);
       if (body.reset === true) await db.query('delete from outside.ai_failures');
       else {
         const model = typeof body.model === 'string' ? body.model : '';

@@ -14,7 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readBody, send, sendJson } from '../http';
 import type { RouteHandler } from '../context';
-import { originAllowed } from './pcaControl';
+import { originAllowed, readControlBody } from './controlRequest';
 
 export const DROPBOX_FAILURES = [
   'invalid_grant',
@@ -409,23 +409,11 @@ async function controlPage(db: Db): Promise<string> {
 }
 
 async function handleControl(req: IncomingMessage, res: ServerResponse, db: Db): Promise<void> {
-  const raw = (await readBody(req, 64 * 1024)).toString('utf8');
   const isJson = (req.headers['content-type'] ?? '').includes('application/json');
-  let fail: string | null = null;
-  let reset = false;
-  if (isJson) {
-    try {
-      const body = JSON.parse(raw || '{}') as { fail?: unknown; reset?: unknown };
-      fail = typeof body.fail === 'string' ? body.fail : null;
-      reset = body.reset === true;
-    } catch {
-      return sendJson(res, 400, { error: 'invalid JSON' });
-    }
-  } else {
-    const form = new URLSearchParams(raw);
-    fail = form.get('fail');
-    reset = form.has('reset');
-  }
+  const body = await readControlBody(req);
+  const fail = typeof body.fail === 'string' ? body.fail : null;
+  // The control page's reset button sends its field; a test sends {"reset": true}.
+  const reset = isJson ? body.reset === true : 'reset' in body;
   if (reset) await db.query('delete from outside.dropbox_failures');
   if (fail !== null) {
     if (!(DROPBOX_FAILURES as readonly string[]).includes(fail))

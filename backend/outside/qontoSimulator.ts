@@ -13,6 +13,7 @@ import type { Db, Queryable } from '../db';
 import { readBody, send, sendJson } from '../http';
 import type { RouteHandler } from '../context';
 import { deliverMail } from './mail';
+import { readControlBody } from './controlRequest';
 
 export const QONTO_ENVIRONMENTS = ['sandbox', 'production'] as const;
 export type QontoSimEnvironment = (typeof QONTO_ENVIRONMENTS)[number];
@@ -790,8 +791,7 @@ export const handleQontoSimulator: RouteHandler = async (req, res, subPath, url,
     }
     if (method === 'POST') {
       const isForm = (req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded');
-      const input = isForm ? Object.fromEntries(await readForm(req)) : await readJsonBody(req);
-      if (!input) return sendJson(res, 400, { error: 'invalid body' });
+      const input = await readControlBody(req, 1024 * 1024);
       const problem = await applyControl(db, input);
       if (isForm)
         return problem

@@ -19,7 +19,8 @@ import { generate } from 'selfsigned';
 import { SMTPServer, type SMTPServerOptions, type SMTPServerSession } from 'smtp-server';
 import type { BackendContext, RouteHandler } from '../context';
 import type { Queryable } from '../db';
-import { readBody, sendJson } from '../http';
+import { sendJson } from '../http';
+import { readControlBody } from './controlRequest';
 import { withoutNul } from './mail';
 
 export const SMTP_SINK_FAILURES = ['auth', 'recipient', 'drop', 'timeout'] as const;
@@ -315,13 +316,7 @@ export const handleSmtpControl: RouteHandler = async (req, res, subPath, _url, c
     return;
   }
   if (req.method === 'POST' && subPath === '/control') {
-    let body: { fail?: unknown; recipient?: unknown; reset?: unknown };
-    try {
-      body = JSON.parse((await readBody(req)).toString('utf8') || '{}') as typeof body;
-    } catch {
-      sendJson(res, 400, { message: 'invalid JSON' });
-      return;
-    }
+    const body = await readControlBody(req);
     if (body.reset === true) await ctx.db.query('delete from outside.smtp_sink_failures');
     if (body.fail !== undefined) {
       if (typeof body.fail !== 'string' || !(SMTP_SINK_FAILURES as readonly string[]).includes(body.fail)) {

@@ -29,7 +29,7 @@ async function supplierOf(company: string, name: string): Promise<string> {
     'insert into public.company_suppliers (company_id, name, is_active) values ($1, $2, true) returning id',
     [company, name],
   );
-  return rows[0].id;
+  return rows[0]?.id ?? '';
 }
 
 const stored = async (id: string) =>
