@@ -14,7 +14,6 @@ import {
   Stack,
   Switch,
   Text,
-  TextInput,
   Textarea,
 } from '@mantine/core';
 import { ReadFailureState, type ReadFailure } from '../core/shell/ReadFailureState';
@@ -22,7 +21,8 @@ import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { useCompanies } from '../core/studio/useCompanies';
 import { useStudios } from '../core/studio/useStudios';
 import { notifyError } from '../core/toast';
-import { CategorySelect, TagInput, VisibilitySelect } from './ClassificationControls';
+import { ArticleTextFields } from './ArticleTextFields';
+import { CategorySelect, VisibilitySelect } from './ClassificationControls';
 import { SaveFooter, useSaveAction } from './dialogParts';
 import { SimilarQaWarning, useSimilarQuestions } from './KnowledgeDialogs';
 import type { MinRole } from './knowledgeRules';
@@ -102,6 +102,44 @@ interface EditorProps<E, V> {
   onSave: (values: V) => Promise<void>;
 }
 
+/**
+ * Who sees an entry: the lowest role, a single studio (unless global) and, for the superadmin, the
+ * global switch; switching to global drops the studio.
+ */
+function ScopeFields({
+  minRole,
+  setMinRole,
+  studio,
+  setStudio,
+  global,
+  setGlobal,
+  isSuperadmin,
+}: {
+  minRole: MinRole;
+  setMinRole: (v: MinRole) => void;
+  studio: string | null;
+  setStudio: (v: string | null) => void;
+  global: boolean;
+  setGlobal: (v: boolean) => void;
+  isSuperadmin: boolean;
+}) {
+  return (
+    <>
+      <VisibilitySelect value={minRole} onChange={setMinRole} />
+      {!global && <StudioSelect value={studio} onChange={setStudio} />}
+      {isSuperadmin && (
+        <GlobalSwitch
+          checked={global}
+          onChange={(v) => {
+            setGlobal(v);
+            if (v) setStudio(null);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
 export function KnowledgeArticleEditorDialog(props: EditorProps<KnowledgeArticle, ArticleValues>) {
   // A new form on every opening and for every entry.
   return props.open ? <ArticleEditor key={props.editing?.id ?? 'new'} {...props} /> : null;
@@ -155,38 +193,28 @@ function ArticleEditor({
       {...contentProps}
     >
       <Stack>
-        <TextInput
-          label="Titel"
-          placeholder="Titel des Artikels..."
-          value={title}
-          onChange={(e) => setTitle(e.currentTarget.value)}
-        />
-        <CategorySelect
-          label="Kategorie"
+        <ArticleTextFields
+          titlePlaceholder="Titel des Artikels..."
+          contentRows={6}
+          title={title}
+          setTitle={setTitle}
+          category={category}
+          setCategory={setCategory}
           categories={categories}
-          value={category}
-          onChange={setCategory}
-          scope="articles"
+          content={content}
+          setContent={setContent}
+          tags={tags}
+          setTags={setTags}
         />
-        <Textarea
-          label="Inhalt"
-          placeholder="Inhalt des Wissensartikels..."
-          rows={6}
-          value={content}
-          onChange={(e) => setContent(e.currentTarget.value)}
+        <ScopeFields
+          minRole={minRole}
+          setMinRole={setMinRole}
+          studio={studio}
+          setStudio={setStudio}
+          global={global}
+          setGlobal={setGlobal}
+          isSuperadmin={isSuperadmin}
         />
-        <TagInput label="Tags" tags={tags} onChange={setTags} max={10} />
-        <VisibilitySelect value={minRole} onChange={setMinRole} />
-        {!global && <StudioSelect value={studio} onChange={setStudio} />}
-        {isSuperadmin && (
-          <GlobalSwitch
-            checked={global}
-            onChange={(v) => {
-              setGlobal(v);
-              if (v) setStudio(null);
-            }}
-          />
-        )}
         {isSuperadmin && editing?.is_global && !global && (
           <Alert color="red">
             <Text size="sm">
@@ -269,17 +297,15 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
           value={answer}
           onChange={(e) => setAnswer(e.currentTarget.value)}
         />
-        <VisibilitySelect value={minRole} onChange={setMinRole} />
-        {!global && <StudioSelect value={studio} onChange={setStudio} />}
-        {isSuperadmin && (
-          <GlobalSwitch
-            checked={global}
-            onChange={(v) => {
-              setGlobal(v);
-              if (v) setStudio(null);
-            }}
-          />
-        )}
+        <ScopeFields
+          minRole={minRole}
+          setMinRole={setMinRole}
+          studio={studio}
+          setStudio={setStudio}
+          global={global}
+          setGlobal={setGlobal}
+          isSuperadmin={isSuperadmin}
+        />
         <SaveFooter
           onCancel={contentProps.onClose}
           onSave={() => void save()}
