@@ -132,6 +132,35 @@ function Shell({
   );
 }
 
+/** Why the form is not shown, with the way on. */
+function Notice({
+  role,
+  title,
+  text,
+  children,
+}: {
+  role: Parameters<typeof AppHeader>[0]['role'];
+  title: string;
+  text: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <Shell role={role}>
+      <Container size="xs" py="xl">
+        <Card withBorder radius="md" padding="lg">
+          <Stack align="center" ta="center">
+            <Title order={1} size="h3">
+              {title}
+            </Title>
+            <Text c="dimmed">{text}</Text>
+            {children}
+          </Stack>
+        </Card>
+      </Container>
+    </Shell>
+  );
+}
+
 export function KabinenPruefung() {
   const { user, profile } = useAuth();
   const role = profile?.role ?? 'personal';
@@ -295,41 +324,23 @@ export function KabinenPruefung() {
 
   if (!isKabinenPruefungUsable(config)) {
     return (
-      <Shell role={role}>
-        <Container size="xs" py="xl">
-          <Card withBorder radius="md" padding="lg">
-            <Stack align="center" ta="center">
-              <Title order={1} size="h3">
-                Funktion nicht verfügbar
-              </Title>
-              <Text c="dimmed">
-                Die Kabinen-Prüfung wurde noch nicht aktiviert. Bitte wende dich an einen Admin.
-              </Text>
-              <Button variant="light" onClick={() => void navigate(-1)}>
-                Zurück
-              </Button>
-            </Stack>
-          </Card>
-        </Container>
-      </Shell>
+      <Notice
+        role={role}
+        title="Funktion nicht verfügbar"
+        text="Die Kabinen-Prüfung wurde noch nicht aktiviert. Bitte wende dich an einen Admin."
+      >
+        <Button variant="light" onClick={() => void navigate(-1)}>
+          Zurück
+        </Button>
+      </Notice>
     );
   }
 
   if (!currentStudioId) {
     return (
-      <Shell role={role}>
-        <Container size="xs" py="xl">
-          <Card withBorder radius="md" padding="lg">
-            <Stack align="center" ta="center">
-              <Title order={1} size="h3">
-                Kein Studio gewählt
-              </Title>
-              <Text c="dimmed">Bitte wähle zuerst ein Studio.</Text>
-              <Button onClick={() => void navigate('/studio-auswahl')}>Studio wählen</Button>
-            </Stack>
-          </Card>
-        </Container>
-      </Shell>
+      <Notice role={role} title="Kein Studio gewählt" text="Bitte wähle zuerst ein Studio.">
+        <Button onClick={() => void navigate('/studio-auswahl')}>Studio wählen</Button>
+      </Notice>
     );
   }
 
