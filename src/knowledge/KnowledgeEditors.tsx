@@ -102,27 +102,28 @@ interface EditorProps<E, V> {
   onSave: (values: V) => Promise<void>;
 }
 
+/** Who sees an entry, as the editor holds it: the lowest role, a single studio, or all companies. */
+function useEntryScope(
+  editing: { is_global: boolean; studio_id: string | null; min_role: string | null } | null,
+) {
+  const [global, setGlobal] = useState(editing?.is_global ?? false);
+  const [studio, setStudio] = useState<string | null>(editing?.studio_id ?? null);
+  const [minRole, setMinRole] = useState<MinRole>((editing?.min_role as MinRole | undefined) || 'all');
+  return { global, setGlobal, studio, setStudio, minRole, setMinRole };
+}
+
 /**
- * Who sees an entry: the lowest role, a single studio (unless global) and, for the superadmin, the
- * global switch; switching to global drops the studio.
+ * The fields of an entry's scope: the lowest role, a single studio (unless global) and, for the
+ * superadmin, the global switch; switching to global drops the studio.
  */
 function ScopeFields({
-  minRole,
-  setMinRole,
-  studio,
-  setStudio,
-  global,
-  setGlobal,
+  scope,
   isSuperadmin,
 }: {
-  minRole: MinRole;
-  setMinRole: (v: MinRole) => void;
-  studio: string | null;
-  setStudio: (v: string | null) => void;
-  global: boolean;
-  setGlobal: (v: boolean) => void;
+  scope: ReturnType<typeof useEntryScope>;
   isSuperadmin: boolean;
 }) {
+  const { global, setGlobal, studio, setStudio, minRole, setMinRole } = scope;
   return (
     <>
       <VisibilitySelect value={minRole} onChange={setMinRole} />
@@ -156,9 +157,8 @@ function ArticleEditor({
   const [content, setContent] = useState(editing?.content ?? '');
   const [category, setCategory] = useState(editing?.category ?? 'sonstiges');
   const [tags, setTags] = useState<string[]>(editing?.tags ?? []);
-  const [global, setGlobal] = useState(editing?.is_global ?? false);
-  const [studio, setStudio] = useState<string | null>(editing?.studio_id ?? null);
-  const [minRole, setMinRole] = useState<MinRole>((editing?.min_role as MinRole | undefined) || 'all');
+  const scope = useEntryScope(editing);
+  const { global, studio, minRole } = scope;
   const dirty =
     !!editing ||
     !!title.trim() ||
@@ -206,15 +206,7 @@ function ArticleEditor({
           tags={tags}
           setTags={setTags}
         />
-        <ScopeFields
-          minRole={minRole}
-          setMinRole={setMinRole}
-          studio={studio}
-          setStudio={setStudio}
-          global={global}
-          setGlobal={setGlobal}
-          isSuperadmin={isSuperadmin}
-        />
+        <ScopeFields scope={scope} isSuperadmin={isSuperadmin} />
         {isSuperadmin && editing?.is_global && !global && (
           <Alert color="red">
             <Text size="sm">
@@ -244,9 +236,8 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
   const [question, setQuestion] = useState(editing?.question ?? '');
   const [answer, setAnswer] = useState(editing?.answer ?? '');
   const [category, setCategory] = useState(editing?.category || 'app-faq');
-  const [global, setGlobal] = useState(editing?.is_global ?? false);
-  const [studio, setStudio] = useState<string | null>(editing?.studio_id ?? null);
-  const [minRole, setMinRole] = useState<MinRole>((editing?.min_role as MinRole | undefined) || 'all');
+  const scope = useEntryScope(editing);
+  const { global, studio, minRole } = scope;
   const similar = useSimilarQuestions(question, editing?.id ?? null);
   const dirty =
     !!editing || !!question.trim() || !!answer.trim() || category !== 'app-faq' || global || studio !== null;
@@ -297,15 +288,7 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
           value={answer}
           onChange={(e) => setAnswer(e.currentTarget.value)}
         />
-        <ScopeFields
-          minRole={minRole}
-          setMinRole={setMinRole}
-          studio={studio}
-          setStudio={setStudio}
-          global={global}
-          setGlobal={setGlobal}
-          isSuperadmin={isSuperadmin}
-        />
+        <ScopeFields scope={scope} isSuperadmin={isSuperadmin} />
         <SaveFooter
           onCancel={contentProps.onClose}
           onSave={() => void save()}
