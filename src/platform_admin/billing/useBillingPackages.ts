@@ -1,24 +1,10 @@
 import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
 import { useTableWrites } from '../../core/tableWrites';
-import {
-  billingKeys,
-  type BillingInterval,
-  type BillingMode,
-  type BillingPackage,
-} from './billingVocabulary';
+import { billingKeys, type BillingPackage } from './billingVocabulary';
 
-export interface PackageForm {
-  bezeichnung: string;
-  beschreibung: string | null;
-  standard_betrag: number;
-  abrechnungsart: BillingMode;
-  intervall: BillingInterval;
-  vat_rate: number;
-  einheit: string;
-  modul_key: string | null;
-  aktiv: boolean;
-}
+/** What the package dialog saves: a package without its id. */
+export type PackageForm = Omit<BillingPackage, 'id'>;
 
 function toPackage(row: Record<string, unknown>): BillingPackage {
   return {

@@ -1,26 +1,10 @@
 import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
 import { useTableWrites } from '../../core/tableWrites';
-import {
-  billingKeys,
-  type BillingInterval,
-  type BillingMode,
-  type CompanyBillingItem,
-} from './billingVocabulary';
+import { billingKeys, type CompanyBillingItem } from './billingVocabulary';
 
-export interface ItemForm {
-  package_id: string | null;
-  bezeichnung: string;
-  beschreibung: string | null;
-  betrag: number;
-  abrechnungsart: BillingMode;
-  intervall: BillingInterval;
-  vat_rate: number;
-  einheit: string;
-  auf_rechnung_anzeigen: boolean;
-  naechste_abrechnung_am: string | null;
-  aktiv: boolean;
-}
+/** What the item dialog saves: an item without its id and company. */
+export type ItemForm = Omit<CompanyBillingItem, 'id' | 'company_id'>;
 
 export function itemRow(form: ItemForm) {
   return {
