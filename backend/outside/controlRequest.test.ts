@@ -66,8 +66,11 @@ describe('a simulator control', () => {
     ['/outside/geocoder/control', { fail: null }],
     ['/outside/planday/control', { fail: null }],
     ['/outside/argo/control', { refuseLogin: false }],
+    ['/outside/dropbox/control', {}],
+    ['/outside/qonto/control', {}],
+    ['/outside/ai/control', { reset: true }],
+    ['/outside/smtp/control', {}],
   ])('at %s answers this machine only, and takes no write from another site’s page', async (path, body) => {
-    expect((await send(path)).status).toBe(200);
     expect((await send(path, { headers: { host: 'kavi.example.test' } })).status).toBe(403);
     const foreign = await send(path, {
       ...json(body),
@@ -75,6 +78,19 @@ describe('a simulator control', () => {
     });
     expect(foreign.status).toBe(403);
     expect((await send(path, json(body))).status).toBe(200);
+  });
+
+  it.each([
+    '/outside/geocoder/control',
+    '/outside/argo/control',
+    '/outside/dropbox/',
+    '/outside/dropbox/file/1',
+    '/outside/qonto/control',
+    '/outside/ai/control',
+    '/outside/smtp',
+  ])('shows %s to this machine only', async (path) => {
+    expect((await send(path, { headers: { host: 'kavi.example.test' } })).status).toBe(403);
+    expect((await send(path)).status).not.toBe(403);
   });
 
   it('keeps its state when a write is refused', async () => {

@@ -9,12 +9,13 @@
 // make the next call fail; POST /outside/dropbox/control does the same as JSON for tests:
 //   { "fail": "invalid_grant" | "conflict" | "rate_limit" | "insufficient_space" | "server_error" | "timeout" }
 //   { "reset": true }   forgets armed failures
+// The page, its files and the control are for this machine only.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readBody, send, sendJson } from '../http';
 import type { RouteHandler } from '../context';
-import { originAllowed, readControlBody } from './controlRequest';
+import { checkControlCaller, originAllowed, readControlBody } from './controlRequest';
 
 export const DROPBOX_FAILURES = [
   'invalid_grant',
@@ -434,6 +435,7 @@ export const handleDropboxSimulator: RouteHandler = async (req, res, subPath, _u
   if (method === 'POST' && subPath === '/2/files/upload') return handleUpload(req, res, ctx.db);
   if (method === 'POST' && subPath === '/2/users/get_current_account')
     return handleCurrentAccount(req, res, ctx.db);
+  if (subPath === '/' || subPath === '/control' || subPath.startsWith('/file/')) checkControlCaller(req, ctx);
   if (method === 'POST' && subPath === '/control') return handleControl(req, res, ctx.db);
   if (method === 'GET' && (subPath === '/' || subPath === '/control')) {
     return send(res, 200, await controlPage(ctx.db), { 'content-type': 'text/html; charset=utf-8' });

@@ -12,6 +12,7 @@
 //   { "fail": "drop" }                               the next mail's connection is cut after MAIL FROM
 //   { "fail": "timeout" }                            the next connection is never greeted
 //   { "reset": true }                                forgets armed failures
+// Both are for this machine only.
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 import { simpleParser, type AddressObject } from 'mailparser';
@@ -20,7 +21,7 @@ import { SMTPServer, type SMTPServerOptions, type SMTPServerSession } from 'smtp
 import type { BackendContext, RouteHandler } from '../context';
 import type { Queryable } from '../db';
 import { sendJson } from '../http';
-import { readControlBody } from './controlRequest';
+import { checkControlCaller, readControlBody } from './controlRequest';
 import { withoutNul } from './mail';
 
 export const SMTP_SINK_FAILURES = ['auth', 'recipient', 'drop', 'timeout'] as const;
@@ -303,6 +304,7 @@ export async function pointDemoServerAtSink(
 
 export const handleSmtpControl: RouteHandler = async (req, res, subPath, _url, ctx) => {
   const sink = smtpSinkOf(ctx);
+  checkControlCaller(req, ctx);
   if (req.method === 'GET' && subPath === '/') {
     const armed = await ctx.db.query<{ mode: string; recipient: string | null }>(
       'select mode, recipient from outside.smtp_sink_failures order by id',
