@@ -6,6 +6,7 @@
 //   GET  /outside/ai/control              the failures set per model id, as JSON
 //   POST /outside/ai/control              { "model": "<model id>", "failure": "<kind>" | null }
 //                                         or { "reset": true }
+//                                         (the control is for this machine only)
 //
 // Keys are accepted when they start with "sim-ai-". Answers are deterministic: the simulated model
 // answers from the knowledge the request hands it as data (the best match among curated answers and
@@ -20,6 +21,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readJson, sendJson } from '../http';
 import type { RouteHandler } from '../context';
+import { checkControlCaller, readControlBody } from './controlRequest';
 import { KNOWLEDGE_DATA_CLOSE, KNOWLEDGE_DATA_OPEN, TOOL_DATA_CLOSE, TOOL_DATA_OPEN } from './aiConnector';
 import { simEmbedding } from './aiSimEmbedding';
 
@@ -350,9 +352,10 @@ async function failIfSet(
 export const handleAiSimulator: RouteHandler = async (req, res, subpath, _url, ctx) => {
   const db = ctx.db;
   if (subpath === '/control') {
+    checkControlCaller(req, ctx);
     await ensureState(db);
     if (req.method === 'POST') {
-      const body = (await readJson<Body>(req)) ?? {};
+      const body: Body = await readControlBody(req);
       if (body.reset === true) await db.query('delete from outside.ai_failures');
       else {
         const model = typeof body.model === 'string' ? body.model : '';

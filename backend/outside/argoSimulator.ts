@@ -32,7 +32,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { RouteHandler } from '../context';
 import type { Db } from '../db';
 import { HttpError, readJson, send, sendJson } from '../http';
-import { isLoopback, originAllowed } from './pcaControl';
+import { checkControlCaller, readControlBody } from './controlRequest';
 
 /** The demo account of company A (connected in the demo data) and of company B (not connected). */
 export const ARGO_DEMO = {
@@ -427,13 +427,9 @@ export const handleArgoSimulator: RouteHandler = async (req, res, subPath, url, 
   await ensureArgoState(db);
 
   if (subPath === '/control' || subPath === '/') {
-    if (!isLoopback(req)) throw new HttpError(403, { message: 'only from this machine' });
+    checkControlCaller(req, ctx);
     if (req.method === 'POST') {
-      if (!originAllowed(req, ctx)) throw new HttpError(403, { message: 'origin not allowed' });
-      const body = await readJson<ArgoControl>(req);
-      if (!body || typeof body !== 'object')
-        throw new HttpError(400, { message: 'a JSON object is expected' });
-      await setArgoControl(db, body);
+      await setArgoControl(db, await readControlBody(req));
     }
     return sendJson(res, 200, await argoState(db), { 'cache-control': 'no-store' });
   }

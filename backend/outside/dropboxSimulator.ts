@@ -9,12 +9,13 @@
 // make the next call fail; POST /outside/dropbox/control does the same as JSON for tests:
 //   { "fail": "invalid_grant" | "conflict" | "rate_limit" | "insufficient_space" | "server_error" | "timeout" }
 //   { "reset": true }   forgets armed failures
+// The page, its files and the control are for this machine only.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readBody, send, sendJson } from '../http';
 import type { RouteHandler } from '../context';
-import { originAllowed } from './pcaControl';
+import { checkControlCaller, originAllowed, readControlBody } from './controlRequest';
 
 export const DROPBOX_FAILURES = [
   'invalid_grant',
@@ -409,23 +410,11 @@ async function controlPage(db: Db): Promise<string> {
 }
 
 async function handleControl(req: IncomingMessage, res: ServerResponse, db: Db): Promise<void> {
-  const raw = (await readBody(req, 64 * 1024)).toString('utf8');
   const isJson = (req.headers['content-type'] ?? '').includes('application/json');
-  let fail: string | null = null;
-  let reset = false;
-  if (isJson) {
-    try {
-      const body = JSON.parse(raw || '{}') as { fail?: unknown; reset?: unknown };
-      fail = typeof body.fail === 'string' ? body.fail : null;
-      reset = body.reset === true;
-    } catch {
-      return sendJson(res, 400, { error: 'invalid JSON' });
-    }
-  } else {
-    const form = new URLSearchParams(raw);
-    fail = form.get('fail');
-    reset = form.has('reset');
-  }
+  const body = await readControlBody(req);
+  const fail = typeof body.fail === 'string' ? body.fail : null;
+  // The control page's reset button sends its field; a test sends {"reset": true}.
+  const reset = isJson ? body.reset === true : 'reset' in body;
   if (reset) await db.query('delete from outside.dropbox_failures');
   if (fail !== null) {
     if (!(DROPBOX_FAILURES as readonly string[]).includes(fail))
@@ -446,6 +435,7 @@ export const handleDropboxSimulator: RouteHandler = async (req, res, subPath, _u
   if (method === 'POST' && subPath === '/2/files/upload') return handleUpload(req, res, ctx.db);
   if (method === 'POST' && subPath === '/2/users/get_current_account')
     return handleCurrentAccount(req, res, ctx.db);
+  if (subPath === '/' || subPath === '/control' || subPath.startsWith('/file/')) checkControlCaller(req, ctx);
   if (method === 'POST' && subPath === '/control') return handleControl(req, res, ctx.db);
   if (method === 'GET' && (subPath === '/' || subPath === '/control')) {
     return send(res, 200, await controlPage(ctx.db), { 'content-type': 'text/html; charset=utf-8' });

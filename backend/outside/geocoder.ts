@@ -11,8 +11,8 @@
 // `outside`. The control is for this machine only.
 import type { RouteHandler } from '../context';
 import type { Db } from '../db';
-import { HttpError, readJson, send, sendJson } from '../http';
-import { isLoopback, originAllowed } from './pcaControl';
+import { HttpError, send, sendJson } from '../http';
+import { checkControlCaller, readControlBody } from './controlRequest';
 
 export const GEOCODER_FAILURES = ['server_error', 'not_json', 'hang'] as const;
 export type GeocoderFailure = (typeof GEOCODER_FAILURES)[number];
@@ -105,10 +105,9 @@ export const handleGeocoder: RouteHandler = async (req, res, subPath, url, ctx) 
     );
   }
   if (subPath === '/control') {
-    if (!isLoopback(req)) throw new HttpError(403, { message: 'only from this machine' });
+    checkControlCaller(req, ctx);
     if (req.method === 'POST') {
-      if (!originAllowed(req, ctx)) throw new HttpError(403, { message: 'origin not allowed' });
-      const body = (await readJson<{ fail?: unknown }>(req)) ?? {};
+      const body = await readControlBody(req);
       const fail = body.fail ?? null;
       if (fail !== null && !GEOCODER_FAILURES.includes(fail as GeocoderFailure)) {
         throw new HttpError(400, { message: `fail must be one of ${GEOCODER_FAILURES.join(', ')} or null` });

@@ -1,6 +1,6 @@
 // GET /mailbox: the local outbox — every mail the backend delivered, newest first, as a page for
 // people (links clickable) and as JSON (?format=json or /mailbox/api/mails) for tests and journeys.
-import type { IncomingMessage } from 'node:http';
+import { isLoopback } from './controlRequest';
 import type { Queryable } from '../db';
 import { send, sendJson } from '../http';
 import type { RouteHandler } from '../context';
@@ -179,14 +179,6 @@ iframe.body { width: 100%; height: 360px; border: 1px solid #e9ecef; border-radi
 <p>${mails.length} Mail(s), neueste zuerst. <a href="/mailbox">Neu laden</a> · <a href="/mailbox?format=json">JSON</a></p>
 ${list}
 </body></html>`;
-}
-
-function isLoopback(req: IncomingMessage): boolean {
-  const addr = req.socket.remoteAddress ?? '';
-  const local = addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
-  // The Host check keeps pages of other sites out that point their own name at this machine.
-  const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
-  return local && (host === '127.0.0.1' || host === 'localhost' || host === '[::1]');
 }
 
 export const handleMailbox: RouteHandler = async (req, res, subPath, url, ctx) => {

@@ -21,8 +21,8 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, RouteHandler } from '../context';
 import type { Queryable } from '../db';
-import { HttpError, readBody, sendJson } from '../http';
-import { isLoopback, originAllowed } from './pcaControl';
+import { HttpError, sendJson } from '../http';
+import { isLoopback, originAllowed, readControlBody } from './controlRequest';
 
 export const PCA_FAILURES = ['rate_limit', 'unauthorized', 'server_error', 'timeout'] as const;
 export type PcaFailure = (typeof PCA_FAILURES)[number];
@@ -105,20 +105,6 @@ async function answerFailure(req: IncomingMessage, res: ServerResponse, failure:
   if (failure === 'rate_limit') sendJson(res, 429, { message: 'Too Many Requests' }, { 'retry-after': '5' });
   else if (failure === 'unauthorized') sendJson(res, 401, { message: 'Unauthorized' });
   else sendJson(res, 500, { message: 'Internal Server Error' });
-}
-
-async function readForm(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const raw = (await readBody(req, 64 * 1024)).toString('utf8');
-  if (!raw.trim()) return {};
-  if ((req.headers['content-type'] ?? '').includes('application/json')) {
-    try {
-      const v: unknown = JSON.parse(raw);
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-    } catch {
-      throw new HttpError(400, { message: 'Invalid JSON body' });
-    }
-  }
-  return Object.fromEntries(new URLSearchParams(raw));
 }
 
 interface TokenClient {
@@ -223,7 +209,7 @@ async function api(
     );
     return;
   }
-  const body = req.method === 'POST' ? await readForm(req) : {};
+  const body = req.method === 'POST' ? await readControlBody(req) : {};
   const header = req.headers['x-pca-agency'];
   const agencyValue = body.agencyNo ?? (typeof header === 'string' ? header : '');
   const agency = (
@@ -394,7 +380,7 @@ async function token(req: IncomingMessage, res: ServerResponse, ctx: BackendCont
     await answerFailure(req, res, failure);
     return;
   }
-  const form = await readForm(req);
+  const form = await readControlBody(req);
   let clientId = typeof form.client_id === 'string' ? form.client_id : '';
   let secret = typeof form.client_secret === 'string' ? form.client_secret : '';
   const basic = /^basic\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1];
@@ -484,7 +470,7 @@ async function handleControl(
     sendJson(res, 403, { message: 'Origin not allowed' }, headers);
     return;
   }
-  const body = await readForm(req);
+  const body = await readControlBody(req);
   let failNext: string | null | undefined;
   if (body.failNext === null) failNext = null;
   else if (body.failNext !== undefined) {

@@ -12,36 +12,13 @@
 //   POST /outside/pca/failures  {"studio"?, "failNextBooking"?}
 //        the register refuses the bookings (goods receipts, stocktakings) of the next run
 // Only this machine may use it.
-import type { IncomingMessage } from 'node:http';
-import type { BackendContext, RouteHandler } from '../context';
+import type { RouteHandler } from '../context';
 import type { Queryable } from '../db';
-import { HttpError, readJson, sendJson } from '../http';
+import { HttpError, sendJson } from '../http';
+import { isLoopback, originAllowed, readControlBody } from './controlRequest';
 import { runPcaPush, runPcaSync } from './pcaSync';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isLoopback(req: IncomingMessage): boolean {
-  const addr = req.socket.remoteAddress ?? '';
-  const local = addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
-  const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
-  return local && (host === '127.0.0.1' || host === 'localhost' || host === '[::1]');
-}
-
-/** A page of another site may not switch failures on: writes come without an Origin or from the app. */
-export function originAllowed(req: IncomingMessage, ctx: BackendContext): boolean {
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  const allowed = new Set(
-    [ctx.publicUrl, ctx.config.siteUrl, ...ctx.config.allowedRedirectOrigins].map((u) => {
-      try {
-        return new URL(u).origin;
-      } catch {
-        return '';
-      }
-    }),
-  );
-  return allowed.has(origin);
-}
 
 function studioParam(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
@@ -164,11 +141,7 @@ export const handlePcaControl: RouteHandler = async (req, res, subPath, url, ctx
       sendJson(res, 403, { message: 'Origin not allowed' }, headers);
       return;
     }
-    const raw = (await readJson<unknown>(req, 64 * 1024)) ?? {};
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      throw new HttpError(400, { message: 'Body must be a JSON object' });
-    }
-    const body = raw as Record<string, unknown>;
+    const body = await readControlBody(req);
     const studio = studioParam(body.studio ?? url.searchParams.get('studio'));
     if (subPath === '/run') {
       sendJson(res, 200, { runs: await runPcaSync(ctx, { studioId: studio }) }, headers);

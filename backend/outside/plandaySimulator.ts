@@ -21,8 +21,8 @@ import type { IncomingMessage } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import type { RouteHandler } from '../context';
 import type { Db } from '../db';
-import { HttpError, readBody, readJson, send, sendJson } from '../http';
-import { isLoopback, originAllowed } from './pcaControl';
+import { HttpError, readBody, send, sendJson } from '../http';
+import { checkControlCaller, readControlBody } from './controlRequest';
 
 export const PLANDAY_FAILURES = [
   'token_refused',
@@ -222,10 +222,9 @@ export const handlePlandaySimulator: RouteHandler = async (req, res, subPath, ur
   await ensurePlandayState(db);
 
   if (subPath === '/control') {
-    if (!isLoopback(req)) throw new HttpError(403, { message: 'only from this machine' });
+    checkControlCaller(req, ctx);
     if (req.method === 'POST') {
-      if (!originAllowed(req, ctx)) throw new HttpError(403, { message: 'origin not allowed' });
-      const body = (await readJson<{ fail?: unknown; employees?: unknown } & PlandayReadControl>(req)) ?? {};
+      const body: { fail?: unknown; employees?: unknown } & PlandayReadControl = await readControlBody(req);
       if ('fail' in body) {
         const fail = body.fail ?? null;
         if (fail !== null && !PLANDAY_FAILURES.includes(fail as PlandayFailure)) {

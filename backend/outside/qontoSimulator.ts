@@ -7,12 +7,14 @@
 //
 // GET /outside/qonto/control shows the state and lets a person mark invoices paid or cancelled and make
 // the next call of an environment fail; POST /outside/qonto/control does the same as JSON for tests.
+// The control is for this machine only.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Queryable } from '../db';
 import { readBody, send, sendJson } from '../http';
 import type { RouteHandler } from '../context';
 import { deliverMail } from './mail';
+import { checkControlCaller, readControlBody } from './controlRequest';
 
 export const QONTO_ENVIRONMENTS = ['sandbox', 'production'] as const;
 export type QontoSimEnvironment = (typeof QONTO_ENVIRONMENTS)[number];
@@ -783,6 +785,7 @@ export const handleQontoSimulator: RouteHandler = async (req, res, subPath, url,
   const parts = subPath.split('/').filter(Boolean);
 
   if (parts[0] === 'control' && parts.length === 1) {
+    checkControlCaller(req, ctx);
     if (method === 'GET') {
       const state = await controlState(db);
       if (url.searchParams.get('format') === 'json') return sendJson(res, 200, state);
@@ -790,8 +793,7 @@ export const handleQontoSimulator: RouteHandler = async (req, res, subPath, url,
     }
     if (method === 'POST') {
       const isForm = (req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded');
-      const input = isForm ? Object.fromEntries(await readForm(req)) : await readJsonBody(req);
-      if (!input) return sendJson(res, 400, { error: 'invalid body' });
+      const input = await readControlBody(req, 1024 * 1024);
       const problem = await applyControl(db, input);
       if (isForm)
         return problem

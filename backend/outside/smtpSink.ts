@@ -12,6 +12,7 @@
 //   { "fail": "drop" }                               the next mail's connection is cut after MAIL FROM
 //   { "fail": "timeout" }                            the next connection is never greeted
 //   { "reset": true }                                forgets armed failures
+// Both are for this machine only.
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 import { simpleParser, type AddressObject } from 'mailparser';
@@ -19,7 +20,8 @@ import { generate } from 'selfsigned';
 import { SMTPServer, type SMTPServerOptions, type SMTPServerSession } from 'smtp-server';
 import type { BackendContext, RouteHandler } from '../context';
 import type { Queryable } from '../db';
-import { readBody, sendJson } from '../http';
+import { sendJson } from '../http';
+import { checkControlCaller, readControlBody } from './controlRequest';
 import { withoutNul } from './mail';
 
 export const SMTP_SINK_FAILURES = ['auth', 'recipient', 'drop', 'timeout'] as const;
@@ -302,6 +304,7 @@ export async function pointDemoServerAtSink(
 
 export const handleSmtpControl: RouteHandler = async (req, res, subPath, _url, ctx) => {
   const sink = smtpSinkOf(ctx);
+  checkControlCaller(req, ctx);
   if (req.method === 'GET' && subPath === '/') {
     const armed = await ctx.db.query<{ mode: string; recipient: string | null }>(
       'select mode, recipient from outside.smtp_sink_failures order by id',
@@ -315,13 +318,7 @@ export const handleSmtpControl: RouteHandler = async (req, res, subPath, _url, c
     return;
   }
   if (req.method === 'POST' && subPath === '/control') {
-    let body: { fail?: unknown; recipient?: unknown; reset?: unknown };
-    try {
-      body = JSON.parse((await readBody(req)).toString('utf8') || '{}') as typeof body;
-    } catch {
-      sendJson(res, 400, { message: 'invalid JSON' });
-      return;
-    }
+    const body = await readControlBody(req);
     if (body.reset === true) await ctx.db.query('delete from outside.smtp_sink_failures');
     if (body.fail !== undefined) {
       if (typeof body.fail !== 'string' || !(SMTP_SINK_FAILURES as readonly string[]).includes(body.fail)) {

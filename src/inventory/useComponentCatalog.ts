@@ -1,9 +1,9 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
-import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../core/fetchAllPages';
 import type { TablesInsert, TablesUpdate } from '../core/database.types';
+import { useTableWrites } from '../core/tableWrites';
 import { catalogSearchFilter, componentCatalogSelect, type ComponentCatalogItem } from './componentCatalog';
 
 /** ["komponenten_katalog", {search}]: the text as typed, so every typed text is its own entry. */
@@ -65,47 +65,24 @@ export function catalogUpdateRow(updates: Partial<CatalogItemInput>): TablesUpda
 /** The catalogue entries the user may read (global ones and the company's), searched, and their writes. */
 export function useComponentCatalog(options: { search?: string } = {}) {
   const { profile } = useAuth();
-  const queryClient = useQueryClient();
   const query = useQuery(componentCatalogQuery(options.search ?? ''));
-  const invalidate = () => queryClient.invalidateQueries({ queryKey: ['komponenten_katalog'] });
+  const writes = useTableWrites('komponenten_katalog', [['komponenten_katalog']], {
+    columns: componentCatalogSelect,
+    fromRow: (row) => row as unknown as ComponentCatalogItem,
+  });
+  const invalidate = writes.invalidate;
 
   const createItem = useMutation({
-    mutationFn: (input: CatalogItemInput) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('komponenten_katalog')
-          .insert(catalogInsertRow(input, profile))
-          .select(componentCatalogSelect)
-          .single();
-        if (error) throw error;
-        return data as unknown as ComponentCatalogItem;
-      }),
+    mutationFn: (input: CatalogItemInput) => writes.insert(catalogInsertRow(input, profile)),
     onSuccess: invalidate,
   });
 
   const updateItem = useMutation({
-    mutationFn: ({ id, updates }: CatalogItemUpdate) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('komponenten_katalog')
-          .update(catalogUpdateRow(updates))
-          .eq('id', id)
-          .select(componentCatalogSelect)
-          .single();
-        if (error) throw error;
-        return data as unknown as ComponentCatalogItem;
-      }),
+    mutationFn: ({ id, updates }: CatalogItemUpdate) => writes.update(id, catalogUpdateRow(updates)),
     onSuccess: invalidate,
   });
 
-  const deleteItem = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const { error } = await backendClient.from('komponenten_katalog').delete().eq('id', id);
-        if (error) throw error;
-      }),
-    onSuccess: invalidate,
-  });
+  const deleteItem = useMutation({ mutationFn: (id: string) => writes.remove(id), onSuccess: invalidate });
 
   return {
     items: query.data,

@@ -3,6 +3,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import type { TablesUpdate } from '../core/database.types';
+import { useTableWrites } from '../core/tableWrites';
 import { categoryUsageText, CodedError, type ComponentCategory } from './componentCatalog';
 
 /** ["komponenten_kategorien"]: active and inactive categories of both scopes, by sort number and name. */
@@ -60,41 +61,25 @@ export function useComponentCategories() {
   const { profile } = useAuth();
   const queryClient = useQueryClient();
   const query = useQuery(componentCategoriesQuery());
-  const invalidateCategories = () => queryClient.invalidateQueries({ queryKey: ['komponenten_kategorien'] });
+  const writes = useTableWrites('komponenten_kategorien', [['komponenten_kategorien']]);
+  const invalidateCategories = writes.invalidate;
 
   const createCategory = useMutation({
     mutationFn: (input: { bezeichnung: string; sortierung?: number }) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('komponenten_kategorien')
-          .insert({
-            company_id: profile?.role === 'superadmin' ? null : (profile?.company_id ?? null),
-            bezeichnung: input.bezeichnung.trim(),
-            sortierung: input.sortierung ?? 0,
-            aktiv: true,
-            ist_system: false,
-            schluessel: null,
-          })
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data;
+      writes.insert({
+        company_id: profile?.role === 'superadmin' ? null : (profile?.company_id ?? null),
+        bezeichnung: input.bezeichnung.trim(),
+        sortierung: input.sortierung ?? 0,
+        aktiv: true,
+        ist_system: false,
+        schluessel: null,
       }),
     onSuccess: invalidateCategories,
   });
 
   const updateCategory = useMutation({
     mutationFn: ({ id, updates }: { id: string; updates: CategoryUpdates }) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('komponenten_kategorien')
-          .update(categoryUpdateRow(updates))
-          .eq('id', id)
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data;
-      }),
+      writes.update(id, categoryUpdateRow(updates)),
     // Catalogue rows carry the embedded category, so their lists are read again too.
     onSuccess: () =>
       Promise.all([

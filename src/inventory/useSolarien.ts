@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { backendClient } from '../core/backendClient';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { keyedWriteFailure, newRequestKey, useRequestKey } from '../core/requestKey';
+import { useTableWrites } from '../core/tableWrites';
 import { fetchSolarien, normaliseFilters, type NormalisedFilters } from './registerQuery';
 import {
   SOLARIUM_INPUT_FIELDS,
@@ -69,6 +70,7 @@ export async function insertSolarium(input: SolariumInput, id: string = newReque
 /** The register of the company's sunbeds with the list's filters, and its writes. */
 export function useSolarien(filters: SolariumFilters = {}, options: { enabled?: boolean } = {}) {
   const queryClient = useQueryClient();
+  const writes = useTableWrites('solarien', [['solarien']], { fromRow: (row) => row as unknown as Solarium });
   const normalised = normaliseFilters(filters);
   const query = useQuery({ ...solarienQuery(normalised), enabled: options.enabled !== false });
 
@@ -80,35 +82,19 @@ export function useSolarien(filters: SolariumFilters = {}, options: { enabled?: 
       createKey.settle();
       return made;
     },
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['solarien'] }),
+    onSuccess: writes.invalidate,
   });
 
   const updateSolarium = useMutation({
     mutationFn: ({ id, updates }: { id: string; updates: Partial<SolariumInput> }) =>
-      withAuthRetry(async () => {
-        const { data, error }: { data: unknown; error: unknown } = await backendClient
-          .from('solarien')
-          .update(solariumUpdateRow(updates))
-          .eq('id', id)
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data as Solarium;
-      }),
+      writes.update(id, solariumUpdateRow(updates)),
     onSuccess: (_data, { id }) =>
-      Promise.all([
-        queryClient.invalidateQueries({ queryKey: ['solarien'] }),
-        queryClient.invalidateQueries({ queryKey: ['solarium', id] }),
-      ]),
+      Promise.all([writes.invalidate(), queryClient.invalidateQueries({ queryKey: ['solarium', id] })]),
   });
 
   const deleteSolarium = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const { error } = await backendClient.from('solarien').delete().eq('id', id);
-        if (error) throw error;
-      }),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['solarien'] }),
+    mutationFn: (id: string) => writes.remove(id),
+    onSuccess: writes.invalidate,
   });
 
   return {

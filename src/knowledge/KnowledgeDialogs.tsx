@@ -1,10 +1,11 @@
 // The dialogs that turn chat answers into knowledge, and the similar-question warning they share with
 // the curated-answer editor.
 import { useEffect, useRef, useState } from 'react';
-import { Alert, Badge, Checkbox, Group, Modal, Stack, Text, TextInput, Textarea } from '@mantine/core';
+import { Alert, Badge, Checkbox, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
 import { IconAlertTriangle } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
-import { CategorySelect, TagInput, VisibilitySelect } from './ClassificationControls';
+import { ArticleTextFields } from './ArticleTextFields';
+import { VisibilitySelect } from './ClassificationControls';
 import { SaveFooter, useSaveAction } from './dialogParts';
 import { cutQuestion, SIMILAR_MIN_LENGTH, type MinRole } from './knowledgeRules';
 import { useKnowledgeCategories } from './useKnowledgeCategories';
@@ -249,27 +250,19 @@ function KnowledgeFromChatForm({
   );
   return (
     <Stack>
-      <TextInput
-        label="Titel"
-        placeholder="Titel des Wissensartikels..."
-        value={title}
-        onChange={(e) => setTitle(e.currentTarget.value)}
-      />
-      <CategorySelect
-        label="Kategorie"
+      <ArticleTextFields
+        titlePlaceholder="Titel des Wissensartikels..."
+        contentRows={5}
+        title={title}
+        setTitle={setTitle}
+        category={category}
+        setCategory={setCategory}
         categories={categories}
-        value={category}
-        onChange={setCategory}
-        scope="articles"
+        content={content}
+        setContent={setContent}
+        tags={tags}
+        setTags={setTags}
       />
-      <Textarea
-        label="Inhalt"
-        placeholder="Inhalt des Wissensartikels..."
-        rows={5}
-        value={content}
-        onChange={(e) => setContent(e.currentTarget.value)}
-      />
-      <TagInput label="Tags" tags={tags} onChange={setTags} placeholder="Tag eingeben + Enter" max={10} />
       <VisibilitySelect value={minRole} onChange={setMinRole} />
       <SaveFooter
         onCancel={onCancel}

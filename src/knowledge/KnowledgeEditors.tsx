@@ -14,7 +14,6 @@ import {
   Stack,
   Switch,
   Text,
-  TextInput,
   Textarea,
 } from '@mantine/core';
 import { ReadFailureState, type ReadFailure } from '../core/shell/ReadFailureState';
@@ -22,7 +21,8 @@ import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { useCompanies } from '../core/studio/useCompanies';
 import { useStudios } from '../core/studio/useStudios';
 import { notifyError } from '../core/toast';
-import { CategorySelect, TagInput, VisibilitySelect } from './ClassificationControls';
+import { ArticleTextFields } from './ArticleTextFields';
+import { CategorySelect, VisibilitySelect } from './ClassificationControls';
 import { SaveFooter, useSaveAction } from './dialogParts';
 import { SimilarQaWarning, useSimilarQuestions } from './KnowledgeDialogs';
 import type { MinRole } from './knowledgeRules';
@@ -102,6 +102,45 @@ interface EditorProps<E, V> {
   onSave: (values: V) => Promise<void>;
 }
 
+/** Who sees an entry, as the editor holds it: the lowest role, a single studio, or all companies. */
+function useEntryScope(
+  editing: { is_global: boolean; studio_id: string | null; min_role: string | null } | null,
+) {
+  const [global, setGlobal] = useState(editing?.is_global ?? false);
+  const [studio, setStudio] = useState<string | null>(editing?.studio_id ?? null);
+  const [minRole, setMinRole] = useState<MinRole>((editing?.min_role as MinRole | undefined) || 'all');
+  return { global, setGlobal, studio, setStudio, minRole, setMinRole };
+}
+
+/**
+ * The fields of an entry's scope: the lowest role, a single studio (unless global) and, for the
+ * superadmin, the global switch; switching to global drops the studio.
+ */
+function ScopeFields({
+  scope,
+  isSuperadmin,
+}: {
+  scope: ReturnType<typeof useEntryScope>;
+  isSuperadmin: boolean;
+}) {
+  const { global, setGlobal, studio, setStudio, minRole, setMinRole } = scope;
+  return (
+    <>
+      <VisibilitySelect value={minRole} onChange={setMinRole} />
+      {!global && <StudioSelect value={studio} onChange={setStudio} />}
+      {isSuperadmin && (
+        <GlobalSwitch
+          checked={global}
+          onChange={(v) => {
+            setGlobal(v);
+            if (v) setStudio(null);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
 export function KnowledgeArticleEditorDialog(props: EditorProps<KnowledgeArticle, ArticleValues>) {
   // A new form on every opening and for every entry.
   return props.open ? <ArticleEditor key={props.editing?.id ?? 'new'} {...props} /> : null;
@@ -118,9 +157,8 @@ function ArticleEditor({
   const [content, setContent] = useState(editing?.content ?? '');
   const [category, setCategory] = useState(editing?.category ?? 'sonstiges');
   const [tags, setTags] = useState<string[]>(editing?.tags ?? []);
-  const [global, setGlobal] = useState(editing?.is_global ?? false);
-  const [studio, setStudio] = useState<string | null>(editing?.studio_id ?? null);
-  const [minRole, setMinRole] = useState<MinRole>((editing?.min_role as MinRole | undefined) || 'all');
+  const scope = useEntryScope(editing);
+  const { global, studio, minRole } = scope;
   const dirty =
     !!editing ||
     !!title.trim() ||
@@ -155,38 +193,20 @@ function ArticleEditor({
       {...contentProps}
     >
       <Stack>
-        <TextInput
-          label="Titel"
-          placeholder="Titel des Artikels..."
-          value={title}
-          onChange={(e) => setTitle(e.currentTarget.value)}
-        />
-        <CategorySelect
-          label="Kategorie"
+        <ArticleTextFields
+          titlePlaceholder="Titel des Artikels..."
+          contentRows={6}
+          title={title}
+          setTitle={setTitle}
+          category={category}
+          setCategory={setCategory}
           categories={categories}
-          value={category}
-          onChange={setCategory}
-          scope="articles"
+          content={content}
+          setContent={setContent}
+          tags={tags}
+          setTags={setTags}
         />
-        <Textarea
-          label="Inhalt"
-          placeholder="Inhalt des Wissensartikels..."
-          rows={6}
-          value={content}
-          onChange={(e) => setContent(e.currentTarget.value)}
-        />
-        <TagInput label="Tags" tags={tags} onChange={setTags} max={10} />
-        <VisibilitySelect value={minRole} onChange={setMinRole} />
-        {!global && <StudioSelect value={studio} onChange={setStudio} />}
-        {isSuperadmin && (
-          <GlobalSwitch
-            checked={global}
-            onChange={(v) => {
-              setGlobal(v);
-              if (v) setStudio(null);
-            }}
-          />
-        )}
+        <ScopeFields scope={scope} isSuperadmin={isSuperadmin} />
         {isSuperadmin && editing?.is_global && !global && (
           <Alert color="red">
             <Text size="sm">
@@ -216,9 +236,8 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
   const [question, setQuestion] = useState(editing?.question ?? '');
   const [answer, setAnswer] = useState(editing?.answer ?? '');
   const [category, setCategory] = useState(editing?.category || 'app-faq');
-  const [global, setGlobal] = useState(editing?.is_global ?? false);
-  const [studio, setStudio] = useState<string | null>(editing?.studio_id ?? null);
-  const [minRole, setMinRole] = useState<MinRole>((editing?.min_role as MinRole | undefined) || 'all');
+  const scope = useEntryScope(editing);
+  const { global, studio, minRole } = scope;
   const similar = useSimilarQuestions(question, editing?.id ?? null);
   const dirty =
     !!editing || !!question.trim() || !!answer.trim() || category !== 'app-faq' || global || studio !== null;
@@ -269,17 +288,7 @@ function QaEditor({ onOpenChange, editing, isSuperadmin, onSave }: EditorProps<C
           value={answer}
           onChange={(e) => setAnswer(e.currentTarget.value)}
         />
-        <VisibilitySelect value={minRole} onChange={setMinRole} />
-        {!global && <StudioSelect value={studio} onChange={setStudio} />}
-        {isSuperadmin && (
-          <GlobalSwitch
-            checked={global}
-            onChange={(v) => {
-              setGlobal(v);
-              if (v) setStudio(null);
-            }}
-          />
-        )}
+        <ScopeFields scope={scope} isSuperadmin={isSuperadmin} />
         <SaveFooter
           onCancel={contentProps.onClose}
           onSave={() => void save()}

@@ -1,8 +1,8 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
-import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import type { Tables } from '../core/database.types';
+import { useTableWrites } from '../core/tableWrites';
 import { slugifyCategory, type KnowledgeCategoryScope } from './knowledgeRules';
 
 export type KnowledgeCategory = Tables<'ai_knowledge_categories'> & { value: string };
@@ -34,40 +34,28 @@ export const knowledgeCategoriesQuery = (
 /** The categories of one kind of knowledge item, with creating and deleting. */
 export function useKnowledgeCategories(scope: KnowledgeCategoryScope) {
   const { user, profile } = useAuth();
-  const queryClient = useQueryClient();
   const companyId = profile?.company_id ?? null;
   const role = profile?.role ?? null;
   const q = useQuery(knowledgeCategoriesQuery(scope, companyId, role, !!profile));
-  const invalidate = () => queryClient.invalidateQueries({ queryKey: ['knowledge-categories', scope] });
+  const writes = useTableWrites('ai_knowledge_categories', [['knowledge-categories', scope]]);
+  const invalidate = writes.invalidate;
 
   const createCategory = useMutation({
     mutationFn: ({ label, slug }: { label: string; slug?: string }) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('ai_knowledge_categories')
-          .insert({
-            scope,
-            slug: slugifyCategory(slug ?? label),
-            label: label.trim(),
-            company_id: role === 'superadmin' ? null : companyId,
-            is_system: false,
-            sort_order: 500,
-            created_by: user?.id ?? null,
-          })
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data;
+      writes.insert({
+        scope,
+        slug: slugifyCategory(slug ?? label),
+        label: label.trim(),
+        company_id: role === 'superadmin' ? null : companyId,
+        is_system: false,
+        sort_order: 500,
+        created_by: user?.id ?? null,
       }),
     onSuccess: invalidate,
   });
 
   const deleteCategory = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const { error } = await backendClient.from('ai_knowledge_categories').delete().eq('id', id);
-        if (error) throw error;
-      }),
+    mutationFn: (id: string) => writes.remove(id),
     onSuccess: invalidate,
   });
 

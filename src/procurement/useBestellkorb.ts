@@ -1,14 +1,14 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import { keyedWriteFailure, useRequestKey } from '../core/requestKey';
+import { useTableWrites } from '../core/tableWrites';
 import type { BasketSource, BestellkorbItem } from './orderRules';
 
 const NO_ITEMS: BestellkorbItem[] = [];
 
 export function useBestellkorb(studioId: string | null | undefined) {
-  const queryClient = useQueryClient();
   const { profile } = useAuth();
   // One key per supplier and basket content: ordering the same basket again after a lost answer
   // creates its order lines once.
@@ -29,11 +29,8 @@ export function useBestellkorb(studioId: string | null | undefined) {
       return (data ?? []) as unknown as BestellkorbItem[];
     },
   });
-  const refresh = () =>
-    Promise.all([
-      queryClient.invalidateQueries({ queryKey: ['bestellkorb'] }),
-      queryClient.invalidateQueries({ queryKey: ['bestellungen'] }),
-    ]);
+  const writes = useTableWrites('bestellkorb', [['bestellkorb'], ['bestellungen']]);
+  const refresh = writes.invalidate;
 
   const addToKorb = useMutation({
     mutationFn: (v: {
@@ -44,22 +41,14 @@ export function useBestellkorb(studioId: string | null | undefined) {
       solarium_id?: string | null;
       ticket_id?: string | null;
     }) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('bestellkorb')
-          .insert({
-            studio_id: v.studio_id,
-            komponent_id: v.komponent_id,
-            menge: v.menge,
-            quelle_typ: v.quelle_typ,
-            solarium_id: v.solarium_id ?? null,
-            ticket_id: v.ticket_id ?? null,
-            erstellt_von: profile?.id ?? null,
-          })
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data;
+      writes.insert({
+        studio_id: v.studio_id,
+        komponent_id: v.komponent_id,
+        menge: v.menge,
+        quelle_typ: v.quelle_typ,
+        solarium_id: v.solarium_id ?? null,
+        ticket_id: v.ticket_id ?? null,
+        erstellt_von: profile?.id ?? null,
       }),
     onSuccess: refresh,
   });
@@ -72,14 +61,7 @@ export function useBestellkorb(studioId: string | null | undefined) {
     onSuccess: refresh,
     onError: refresh,
   });
-  const removeItem = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const { error } = await backendClient.from('bestellkorb').delete().eq('id', id);
-        if (error) throw error;
-      }),
-    onSuccess: refresh,
-  });
+  const removeItem = useMutation({ mutationFn: (id: string) => writes.remove(id), onSuccess: refresh });
   const korbBestellen = useMutation({
     mutationFn: async (supplierId: string): Promise<string[]> => {
       if (!studioId) throw new Error('Kein Studio ausgewählt');

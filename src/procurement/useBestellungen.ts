@@ -4,6 +4,7 @@ import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../core/fetchAllPages';
 import { keyedWriteFailure, newRequestKey } from '../core/requestKey';
+import { tableWrites } from '../core/tableWrites';
 import type { TablesInsert, TablesUpdate } from '../core/database.types';
 import type { Bestellung, DemandLink, Wareneingang } from './orderRules';
 
@@ -42,6 +43,8 @@ export interface CreateBestellungInput {
   lieferant_email?: string | null;
   email_batch_id?: string | null;
 }
+
+const bestellungWrites = tableWrites('bestellungen');
 
 /**
  * Inserts one line "bestellt" under the id the app chose for it; who ordered and when is set by the
@@ -130,16 +133,7 @@ export function useBestellungen(studioId: string | null | undefined) {
   });
   const updateBestellung = useMutation({
     mutationFn: ({ id, patch }: { id: string; patch: TablesUpdate<'bestellungen'> }) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('bestellungen')
-          .update(patch)
-          .eq('id', id)
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data;
-      }),
+      bestellungWrites.update(id, patch),
     onSuccess: invalidateBestellungen,
   });
   const teilStorno = useMutation({

@@ -5,6 +5,7 @@ import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../core/fetchAllPages';
 import type { TablesInsert, TablesUpdate } from '../core/database.types';
+import { useTableWrites } from '../core/tableWrites';
 import type { CompanySupplier, KomponentenLieferant } from './orderRules';
 
 const NO_COMPANY = 'Keine Firma zugeordnet';
@@ -31,58 +32,38 @@ const NO_SUPPLIERS: CompanySupplier[] = [];
 export function useSuppliers() {
   const { profile } = useAuth();
   const companyId = profile?.company_id ?? null;
-  const queryClient = useQueryClient();
   const query = useQuery(suppliersQuery(companyId));
-  const invalidate = () => queryClient.invalidateQueries({ queryKey: ['suppliers', companyId] });
+  const writes = useTableWrites('company_suppliers', [['suppliers', companyId]]);
+  const invalidate = writes.invalidate;
 
   const createSupplier = useMutation({
     mutationFn: async (input: SupplierInput) => {
       if (!companyId) throw new Error(NO_COMPANY);
-      return withAuthRetry(async () => {
-        const row: TablesInsert<'company_suppliers'> = {
-          company_id: companyId,
-          name: input.name,
-          company_name: input.company_name ?? null,
-          customer_number: input.customer_number ?? null,
-          email: input.email ?? null,
-          phone: input.phone ?? null,
-          notes: input.notes ?? null,
-          lieferant_nummer: input.lieferant_nummer ?? null,
-          mindestbestellwert: input.mindestbestellwert ?? null,
-          is_active: input.is_active ?? true,
-        };
-        const { data, error } = await backendClient
-          .from('company_suppliers')
-          .insert(row)
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data;
+      return writes.insert({
+        company_id: companyId,
+        name: input.name,
+        company_name: input.company_name ?? null,
+        customer_number: input.customer_number ?? null,
+        email: input.email ?? null,
+        phone: input.phone ?? null,
+        notes: input.notes ?? null,
+        lieferant_nummer: input.lieferant_nummer ?? null,
+        mindestbestellwert: input.mindestbestellwert ?? null,
+        is_active: input.is_active ?? true,
       });
     },
     onSuccess: invalidate,
   });
   const updateSupplier = useMutation({
     mutationFn: ({ id, patch }: { id: string; patch: TablesUpdate<'company_suppliers'> }) =>
-      withAuthRetry(async () => {
-        const { data, error } = await backendClient
-          .from('company_suppliers')
-          .update(patch)
-          .eq('id', id)
-          .select('*')
-          .single();
-        if (error) throw error;
-        return data;
-      }),
+      writes.update(id, patch),
     onSuccess: invalidate,
   });
   const deleteSupplier = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const { error } = await backendClient.from('company_suppliers').delete().eq('id', id);
-        if (error) throw error;
-        return id;
-      }),
+    mutationFn: async (id: string) => {
+      await writes.remove(id);
+      return id;
+    },
     onSuccess: invalidate,
   });
   return {

@@ -22,6 +22,7 @@ import {
 import { IconAlertTriangle, IconCamera, IconX } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
+import type { Tables } from '../core/database.types';
 import { ROLE_HOME_ROUTES } from '../core/roles';
 import { AppHeader } from '../core/shell/AppHeader';
 import { useStudioContext } from '../core/studio/StudioProvider';
@@ -60,35 +61,40 @@ interface SubmitResult {
   answer: ArchiveAnswer;
 }
 
-const studioRowQuery = (studioId: string | null) => ({
-  queryKey: ['kabinen-pruefung-studio', studioId] as const,
-  enabled: !!studioId,
-  queryFn: async ({ signal }: { signal: AbortSignal }) => {
-    const r = await backendClient
-      .from('studios')
-      .select('id, name, tenant_id')
-      .eq('id', studioId ?? '')
-      .abortSignal(signal)
-      .single();
-    if (r.error) throw r.error;
-    return r.data;
-  },
-});
+type StudioRow = Pick<Tables<'studios'>, 'id' | 'name' | 'tenant_id'>;
+type ProfileRow = Pick<Tables<'profiles'>, 'id' | 'employee_number' | 'full_name'>;
 
-const profileRowQuery = (userId: string | null) => ({
-  queryKey: ['kabinen-pruefung-profile', userId] as const,
-  enabled: !!userId,
-  queryFn: async ({ signal }: { signal: AbortSignal }) => {
-    const r = await backendClient
+/** One row by its id under `[key, id]`; read only once the id is known. */
+function rowByIdQuery<T>(
+  key: string,
+  id: string | null,
+  read: (id: string, signal: AbortSignal) => PromiseLike<{ data: T | null; error: unknown }>,
+) {
+  return {
+    queryKey: [key, id] as const,
+    enabled: !!id,
+    queryFn: async ({ signal }: { signal: AbortSignal }): Promise<T> => {
+      const r = await read(id ?? '', signal);
+      if (r.error) throw r.error;
+      return r.data as T;
+    },
+  };
+}
+
+const studioRowQuery = (studioId: string | null) =>
+  rowByIdQuery<StudioRow>('kabinen-pruefung-studio', studioId, (id, signal) =>
+    backendClient.from('studios').select('id, name, tenant_id').eq('id', id).abortSignal(signal).single(),
+  );
+
+const profileRowQuery = (userId: string | null) =>
+  rowByIdQuery<ProfileRow>('kabinen-pruefung-profile', userId, (id, signal) =>
+    backendClient
       .from('profiles')
       .select('id, employee_number, full_name')
-      .eq('id', userId ?? '')
+      .eq('id', id)
       .abortSignal(signal)
-      .single();
-    if (r.error) throw r.error;
-    return r.data;
-  },
-});
+      .single(),
+  );
 
 const cabinsQuery = (studioId: string | null) => ({
   queryKey: ['kabinen-pruefung-solarien', studioId] as const,
@@ -126,6 +132,35 @@ function Shell({
       <AppHeader role={role} />
       {children}
     </div>
+  );
+}
+
+/** Why the form is not shown, with the way on. */
+function Notice({
+  role,
+  title,
+  text,
+  children,
+}: {
+  role: Parameters<typeof AppHeader>[0]['role'];
+  title: string;
+  text: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <Shell role={role}>
+      <Container size="xs" py="xl">
+        <Card withBorder radius="md" padding="lg">
+          <Stack align="center" ta="center">
+            <Title order={1} size="h3">
+              {title}
+            </Title>
+            <Text c="dimmed">{text}</Text>
+            {children}
+          </Stack>
+        </Card>
+      </Container>
+    </Shell>
   );
 }
 
@@ -292,41 +327,23 @@ export function KabinenPruefung() {
 
   if (!isKabinenPruefungUsable(config)) {
     return (
-      <Shell role={role}>
-        <Container size="xs" py="xl">
-          <Card withBorder radius="md" padding="lg">
-            <Stack align="center" ta="center">
-              <Title order={1} size="h3">
-                Funktion nicht verfügbar
-              </Title>
-              <Text c="dimmed">
-                Die Kabinen-Prüfung wurde noch nicht aktiviert. Bitte wende dich an einen Admin.
-              </Text>
-              <Button variant="light" onClick={() => void navigate(-1)}>
-                Zurück
-              </Button>
-            </Stack>
-          </Card>
-        </Container>
-      </Shell>
+      <Notice
+        role={role}
+        title="Funktion nicht verfügbar"
+        text="Die Kabinen-Prüfung wurde noch nicht aktiviert. Bitte wende dich an einen Admin."
+      >
+        <Button variant="light" onClick={() => void navigate(-1)}>
+          Zurück
+        </Button>
+      </Notice>
     );
   }
 
   if (!currentStudioId) {
     return (
-      <Shell role={role}>
-        <Container size="xs" py="xl">
-          <Card withBorder radius="md" padding="lg">
-            <Stack align="center" ta="center">
-              <Title order={1} size="h3">
-                Kein Studio gewählt
-              </Title>
-              <Text c="dimmed">Bitte wähle zuerst ein Studio.</Text>
-              <Button onClick={() => void navigate('/studio-auswahl')}>Studio wählen</Button>
-            </Stack>
-          </Card>
-        </Container>
-      </Shell>
+      <Notice role={role} title="Kein Studio gewählt" text="Bitte wähle zuerst ein Studio.">
+        <Button onClick={() => void navigate('/studio-auswahl')}>Studio wählen</Button>
+      </Notice>
     );
   }
 

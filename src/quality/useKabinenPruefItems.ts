@@ -3,6 +3,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { backendClient } from '../core/backendClient';
 import type { Tables, TablesUpdate } from '../core/database.types';
+import { useTableWrites } from '../core/tableWrites';
 
 export type KabinenPruefItem = Tables<'kabinen_pruef_items'>;
 
@@ -46,25 +47,18 @@ export function useKabinenPruefItems() {
   const queryClient = useQueryClient();
   const query = useQuery(kabinenPruefItemsQuery(companyId));
   const items = query.data ?? NO_ITEMS;
-  const onSuccess = () => queryClient.invalidateQueries({ queryKey: ['kabinen-pruef-items'] });
+  const writes = useTableWrites('kabinen_pruef_items', [['kabinen-pruef-items']]);
+  const onSuccess = writes.invalidate;
 
   const createItem = useMutation({
     mutationFn: async (values: { label: string; is_active?: boolean }): Promise<KabinenPruefItem> => {
       if (!companyId) throw new Error('Keine Firma zugeordnet');
       const cached = queryClient.getQueryData(kabinenPruefItemsQuery(companyId).queryKey) ?? NO_ITEMS;
-      return withAuthRetry(async () => {
-        const r = await backendClient
-          .from('kabinen_pruef_items')
-          .insert({
-            company_id: companyId,
-            label: values.label.trim(),
-            position: nextPruefItemPosition(cached),
-            is_active: values.is_active ?? true,
-          })
-          .select('*')
-          .single();
-        if (r.error) throw r.error;
-        return r.data;
+      return writes.insert({
+        company_id: companyId,
+        label: values.label.trim(),
+        position: nextPruefItemPosition(cached),
+        is_active: values.is_active ?? true,
       });
     },
     onSuccess,
@@ -72,27 +66,11 @@ export function useKabinenPruefItems() {
 
   const updateItem = useMutation({
     mutationFn: ({ id, ...change }: { id: string } & KabinenPruefItemChange): Promise<KabinenPruefItem> =>
-      withAuthRetry(async () => {
-        const r = await backendClient
-          .from('kabinen_pruef_items')
-          .update(change)
-          .eq('id', id)
-          .select('*')
-          .single();
-        if (r.error) throw r.error;
-        return r.data;
-      }),
+      writes.update(id, change),
     onSuccess,
   });
 
-  const deleteItem = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const r = await backendClient.from('kabinen_pruef_items').delete().eq('id', id);
-        if (r.error) throw r.error;
-      }),
-    onSuccess,
-  });
+  const deleteItem = useMutation({ mutationFn: (id: string) => writes.remove(id), onSuccess });
 
   const reorderItems = useMutation({
     mutationFn: (ids: string[]) =>

@@ -5,6 +5,7 @@ import { withAuthRetry } from '../core/auth/sessionDiscipline';
 import { readFailureOf } from './ListStates';
 import type { TaskRecurrence, TaskShift, TaskTemplate } from './taskTypes';
 import type { TablesInsert } from '../core/database.types';
+import { tableWrites } from '../core/tableWrites';
 
 export {
   mapTemplateRow,
@@ -67,17 +68,11 @@ export function templateInsertRow(
   };
 }
 
+const templateWrites = tableWrites('task_templates', { fromRow: (row) => row as unknown as TaskTemplate });
+
 export async function createTemplateRow(input: TaskTemplateInput): Promise<TaskTemplate> {
-  return withAuthRetry(async () => {
-    const result = await backendClient
-      .from('task_templates')
-      // company_id is set by the backend from the studio.
-      .insert(templateInsertRow(input) as TablesInsert<'task_templates'>)
-      .select('*')
-      .single();
-    if (result.error) throw result.error;
-    return result.data as TaskTemplate;
-  });
+  // company_id is set by the backend from the studio.
+  return templateWrites.insert(templateInsertRow(input) as TablesInsert<'task_templates'>);
 }
 
 export async function updateTemplateRow({
@@ -87,16 +82,7 @@ export async function updateTemplateRow({
   id: string;
   updates: TaskTemplateUpdates;
 }): Promise<TaskTemplate> {
-  return withAuthRetry(async () => {
-    const result = await backendClient
-      .from('task_templates')
-      .update({ ...updates, updated_at: new Date().toISOString() })
-      .eq('id', id)
-      .select('*')
-      .single();
-    if (result.error) throw result.error;
-    return result.data as TaskTemplate;
-  });
+  return templateWrites.update(id, { ...updates, updated_at: new Date().toISOString() });
 }
 
 /** Deactivates a routine; the row and its completions stay. */

@@ -9,7 +9,7 @@ import {
   type Studio,
   type StudioInput,
 } from './companyTypes';
-import { withAuthRetry } from '../auth/sessionDiscipline';
+import { tableWrites } from '../tableWrites';
 import { readFailureOf } from '../shell/ReadFailureState';
 import type { TablesInsert, TablesUpdate } from '../database.types';
 
@@ -85,34 +85,20 @@ export function studioUpdateRow(input: StudioInput): TablesUpdate<'studios'> {
   return row;
 }
 
+const studioWrites = tableWrites('studios', { fromRow: (row) => row as unknown as Studio });
+
 export async function createStudioRow(input: StudioInput): Promise<Studio> {
-  return withAuthRetry(async () => {
-    const result = await backendClient.from('studios').insert(studioInsertRow(input)).select().single();
-    if (result.error) throw result.error;
-    return result.data as Studio;
-  });
+  return studioWrites.insert(studioInsertRow(input));
 }
 
 export async function updateStudioRow(input: StudioInput): Promise<Studio> {
   const id = input.id;
   if (!id) throw new Error('Studio-ID fehlt.');
-  return withAuthRetry(async () => {
-    const result = await backendClient
-      .from('studios')
-      .update(studioUpdateRow(input))
-      .eq('id', id)
-      .select()
-      .single();
-    if (result.error) throw result.error;
-    return result.data as Studio;
-  });
+  return studioWrites.update(id, studioUpdateRow(input));
 }
 
 export async function deleteStudioRow(id: string): Promise<void> {
-  await withAuthRetry(async () => {
-    const result = await backendClient.from('studios').delete().eq('id', id);
-    if (result.error) throw result.error;
-  });
+  await studioWrites.remove(id);
 }
 
 const NO_STUDIOS: Studio[] = [];

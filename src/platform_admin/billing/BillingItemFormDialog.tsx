@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Button, Group, Modal, Select, Stack, Switch, Text, TextInput, Textarea } from '@mantine/core';
-import { notifyError } from '../../core/toast';
+import { Select, Switch, TextInput, Textarea } from '@mantine/core';
 import { BillingAmountFields } from './BillingAmountFields';
-import { amountFormError, numberText, parseDecimalInput } from './billingForms';
+import { BillingFormModal, useBillingFormFields } from './BillingFormDialog';
+import { numberText, parseDecimalInput } from './billingForms';
 import {
   FREE_ITEM,
   formatEuro,
@@ -67,6 +66,22 @@ function fieldsOf(item: CompanyBillingItem | null): Fields {
   };
 }
 
+function formOf(fields: Fields): ItemForm {
+  return {
+    package_id: fields.paket === FREE_ITEM ? null : fields.paket,
+    bezeichnung: fields.bezeichnung.trim(),
+    beschreibung: fields.beschreibung.trim() || null,
+    betrag: parseDecimalInput(fields.betrag),
+    abrechnungsart: fields.abrechnungsart,
+    intervall: fields.intervall,
+    vat_rate: parseDecimalInput(fields.vat_rate),
+    einheit: fields.einheit.trim(),
+    auf_rechnung_anzeigen: fields.auf_rechnung_anzeigen,
+    naechste_abrechnung_am: fields.intervall === 'einmalig' || fields.datum === '' ? null : fields.datum,
+    aktiv: fields.aktiv,
+  };
+}
+
 /** The create and edit dialog of a company's billing item. */
 export function BillingItemFormDialog({
   open,
@@ -76,16 +91,14 @@ export function BillingItemFormDialog({
   fromPackage,
 }: BillingItemFormDialogProps) {
   const { packages } = useBillingPackages();
-  const [fields, setFields] = useState<Fields>(() => fieldsOf(editingItem));
-  const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the form is filled afresh each time the dialog opens
-    if (open) setFields(fieldsOf(editingItem));
-  }, [open, editingItem]);
-
-  const set = <K extends keyof Fields>(key: K, value: Fields[K]) =>
-    setFields((f) => ({ ...f, [key]: value }));
+  const { fields, setFields, set, patch, saving, submit } = useBillingFormFields({
+    open,
+    editing: editingItem,
+    fieldsOf,
+    formOf,
+    onSubmit,
+    onOpenChange,
+  });
 
   const activePackages = (packages ?? []).filter((p) => p.aktiv);
   const packageOptions = [
@@ -116,35 +129,6 @@ export function BillingItemFormDialog({
     }));
   };
 
-  const submit = async () => {
-    const problem = amountFormError(fields);
-    if (problem) {
-      notifyError(problem);
-      return;
-    }
-    setSaving(true);
-    try {
-      await onSubmit({
-        package_id: fields.paket === FREE_ITEM ? null : fields.paket,
-        bezeichnung: fields.bezeichnung.trim(),
-        beschreibung: fields.beschreibung.trim() || null,
-        betrag: parseDecimalInput(fields.betrag),
-        abrechnungsart: fields.abrechnungsart,
-        intervall: fields.intervall,
-        vat_rate: parseDecimalInput(fields.vat_rate),
-        einheit: fields.einheit.trim(),
-        auf_rechnung_anzeigen: fields.auf_rechnung_anzeigen,
-        naechste_abrechnung_am: fields.intervall === 'einmalig' || fields.datum === '' ? null : fields.datum,
-        aktiv: fields.aktiv,
-      });
-      onOpenChange(false);
-    } catch (error) {
-      notifyError(error, 'Fehler beim Speichern');
-    } finally {
-      setSaving(false);
-    }
-  };
-
   const once = fields.intervall === 'einmalig';
   const title = editingItem
     ? 'Position bearbeiten'
@@ -153,80 +137,64 @@ export function BillingItemFormDialog({
       : 'Freie Position anlegen';
 
   return (
-    <Modal opened={open} onClose={() => onOpenChange(false)} title={title} size="lg" zIndex={300}>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
-      >
-        <Stack gap="sm">
-          <Text size="sm" c="dimmed">
-            Werte aus der Vorlage sind vorbefüllt und überschreibbar (Sonderpreis, Flags …).
-          </Text>
-          {editingItem ? null : (
-            <Select
-              label="Aus Paket übernehmen"
-              data={packageOptions}
-              allowDeselect={false}
-              value={fields.paket}
-              onChange={choosePackage}
-              comboboxProps={{ zIndex: 400 }}
-            />
-          )}
-          <TextInput
-            label="Bezeichnung *"
-            value={fields.bezeichnung}
-            onChange={(e) => set('bezeichnung', e.currentTarget.value)}
-          />
-          <Textarea
-            label="Beschreibung"
-            autosize
-            minRows={2}
-            value={fields.beschreibung}
-            onChange={(e) => set('beschreibung', e.currentTarget.value)}
-          />
-          <BillingAmountFields
-            amountLabel="Betrag (netto) *"
-            values={fields}
-            onChange={(patch) => setFields((f) => ({ ...f, ...patch }))}
-          />
-          <TextInput
-            label="Einheit *"
-            value={fields.einheit}
-            onChange={(e) => set('einheit', e.currentTarget.value)}
-          />
-          <TextInput
-            label="Nächste Abrechnung"
-            type="date"
-            disabled={once}
-            description={once ? 'Bei „Einmalig" nicht relevant.' : undefined}
-            inputWrapperOrder={['label', 'input', 'description', 'error']}
-            value={fields.datum}
-            onChange={(e) => set('datum', e.currentTarget.value)}
-          />
-          <Switch
-            label="Auf Rechnung anzeigen"
-            description="Aus = gewährte Leistung (nicht auf Rechnung, zählt nicht in die Summe)."
-            checked={fields.auf_rechnung_anzeigen}
-            onChange={(e) => set('auf_rechnung_anzeigen', e.currentTarget.checked)}
-          />
-          <Switch
-            label="Aktiv"
-            description="Inaktive Positionen fließen nicht in die Berechnung ein."
-            checked={fields.aktiv}
-            onChange={(e) => set('aktiv', e.currentTarget.checked)}
-          />
-          <Group justify="flex-end" mt="sm">
-            <Button variant="default" onClick={() => onOpenChange(false)}>
-              Abbrechen
-            </Button>
-            <Button type="submit" disabled={saving || fields.bezeichnung.trim() === ''}>
-              {saving ? 'Speichere…' : 'Speichern'}
-            </Button>
-          </Group>
-        </Stack>
-      </form>
-    </Modal>
+    <BillingFormModal
+      open={open}
+      onOpenChange={onOpenChange}
+      title={title}
+      intro="Werte aus der Vorlage sind vorbefüllt und überschreibbar (Sonderpreis, Flags …)."
+      saving={saving}
+      canSave={fields.bezeichnung.trim() !== ''}
+      onSubmit={() => void submit()}
+    >
+      {editingItem ? null : (
+        <Select
+          label="Aus Paket übernehmen"
+          data={packageOptions}
+          allowDeselect={false}
+          value={fields.paket}
+          onChange={choosePackage}
+          comboboxProps={{ zIndex: 400 }}
+        />
+      )}
+      <TextInput
+        label="Bezeichnung *"
+        value={fields.bezeichnung}
+        onChange={(e) => set('bezeichnung', e.currentTarget.value)}
+      />
+      <Textarea
+        label="Beschreibung"
+        autosize
+        minRows={2}
+        value={fields.beschreibung}
+        onChange={(e) => set('beschreibung', e.currentTarget.value)}
+      />
+      <BillingAmountFields amountLabel="Betrag (netto) *" values={fields} onChange={patch} />
+      <TextInput
+        label="Einheit *"
+        value={fields.einheit}
+        onChange={(e) => set('einheit', e.currentTarget.value)}
+      />
+      <TextInput
+        label="Nächste Abrechnung"
+        type="date"
+        disabled={once}
+        description={once ? 'Bei „Einmalig" nicht relevant.' : undefined}
+        inputWrapperOrder={['label', 'input', 'description', 'error']}
+        value={fields.datum}
+        onChange={(e) => set('datum', e.currentTarget.value)}
+      />
+      <Switch
+        label="Auf Rechnung anzeigen"
+        description="Aus = gewährte Leistung (nicht auf Rechnung, zählt nicht in die Summe)."
+        checked={fields.auf_rechnung_anzeigen}
+        onChange={(e) => set('auf_rechnung_anzeigen', e.currentTarget.checked)}
+      />
+      <Switch
+        label="Aktiv"
+        description="Inaktive Positionen fließen nicht in die Berechnung ein."
+        checked={fields.aktiv}
+        onChange={(e) => set('aktiv', e.currentTarget.checked)}
+      />
+    </BillingFormModal>
   );
 }

@@ -1,19 +1,33 @@
 import { useState } from 'react';
-import { ActionIcon, Badge, Button, Card, Group, Stack, Switch, Table, Text, Title } from '@mantine/core';
-import { IconEdit, IconListDetails, IconPlus, IconTrash } from '@tabler/icons-react';
+import { Badge, Button, Group, Table } from '@mantine/core';
+import { IconListDetails, IconPlus } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
 import { BillingItemFormDialog } from './BillingItemFormDialog';
 import { GrantedIcon } from './BillingPreviewCard';
 import {
-  BILLING_INTERVAL_LABELS,
-  BILLING_MODE_LABELS,
-  formatEuro,
-  formatPercent,
-  type CompanyBillingItem,
-} from './billingVocabulary';
+  BillingNameCell,
+  BillingRowControls,
+  BillingTableCard,
+  BillingTermsCells,
+  NoValue,
+  type BillingColumn,
+} from './BillingTable';
+import { formatEuro, formatPercent, type CompanyBillingItem } from './billingVocabulary';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
-import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import { useCompanyBillingItems, type ItemForm } from './useCompanyBillingItems';
+
+const ITEM_COLUMNS: BillingColumn[] = [
+  { label: 'Bezeichnung' },
+  { label: 'Betrag', right: true },
+  { label: 'Abrechnung' },
+  { label: 'Intervall' },
+  { label: 'MwSt' },
+  { label: 'Einheit' },
+  { label: 'Nächste' },
+  { label: 'Rechnung' },
+  { label: 'Aktiv' },
+  { label: 'Aktionen' },
+];
 
 /** The company's billing items ("Abrechnungspositionen"). */
 export function BillingItemsPanel({ companyId }: { companyId: string }) {
@@ -53,59 +67,28 @@ export function BillingItemsPanel({ companyId }: { companyId: string }) {
     }
   };
 
-  const message = (text: string) => (
-    <Table.Tr>
-      <Table.Td colSpan={10}>
-        <Text c="dimmed" size="sm">
-          {text}
-        </Text>
-      </Table.Td>
-    </Table.Tr>
-  );
-
-  const rows = isLoading
-    ? message('Lade Positionen…')
-    : !items || items.length === 0
-      ? message('Noch keine Positionen für diese Firma.')
-      : items.map((item) => (
+  const rows =
+    items && items.length > 0
+      ? items.map((item) => (
           <Table.Tr key={item.id} style={{ opacity: item.aktiv ? 1 : 0.5 }}>
-            <Table.Td maw={260}>
-              <Group gap={6} wrap="wrap">
-                <Text fw={600} size="sm">
-                  {item.bezeichnung}
-                </Text>
-                {item.package_id ? null : (
+            <BillingNameCell
+              name={item.bezeichnung}
+              description={item.beschreibung}
+              tag={
+                item.package_id ? null : (
                   <Badge size="xs" variant="outline" color="gray">
                     frei
                   </Badge>
-                )}
-              </Group>
-              {item.beschreibung ? (
-                <Text size="xs" c="dimmed" lineClamp={1}>
-                  {item.beschreibung}
-                </Text>
-              ) : null}
-            </Table.Td>
+                )
+              }
+            />
             <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
               {formatEuro(item.betrag)}
             </Table.Td>
-            <Table.Td>
-              <Badge variant="filled" color="cyan">
-                {BILLING_MODE_LABELS[item.abrechnungsart]}
-              </Badge>
-            </Table.Td>
-            <Table.Td>
-              <Badge variant="outline">{BILLING_INTERVAL_LABELS[item.intervall]}</Badge>
-            </Table.Td>
+            <BillingTermsCells mode={item.abrechnungsart} interval={item.intervall} />
             <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatPercent(item.vat_rate)}</Table.Td>
             <Table.Td>{item.einheit}</Table.Td>
-            <Table.Td style={{ whiteSpace: 'nowrap' }}>
-              {item.naechste_abrechnung_am ?? (
-                <Text span c="gray.5">
-                  —
-                </Text>
-              )}
-            </Table.Td>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>{item.naechste_abrechnung_am ?? <NoValue />}</Table.Td>
             <Table.Td>
               {item.auf_rechnung_anzeigen ? (
                 <Badge variant="outline" color="gray">
@@ -121,91 +104,53 @@ export function BillingItemsPanel({ companyId }: { companyId: string }) {
                 </Badge>
               )}
             </Table.Td>
-            <Table.Td>
-              <Switch
-                aria-label={`${item.bezeichnung} aktiv`}
-                checked={item.aktiv}
-                onChange={(e) =>
-                  toggleActive.mutate(
-                    { id: item.id, aktiv: e.currentTarget.checked },
-                    { onError: (err) => notifyError(err, 'Status konnte nicht geändert werden') },
-                  )
-                }
-              />
-            </Table.Td>
-            <Table.Td>
-              <Group gap={4} wrap="nowrap">
-                <ActionIcon
-                  variant="subtle"
-                  aria-label={`${item.bezeichnung} bearbeiten`}
-                  onClick={() => setDialog({ open: true, editing: item, fromPackage: false })}
-                >
-                  <IconEdit size={18} />
-                </ActionIcon>
-                <ActionIcon
-                  variant="subtle"
-                  color="red"
-                  aria-label={`${item.bezeichnung} löschen`}
-                  onClick={() => setDeleting(item)}
-                >
-                  <IconTrash size={18} />
-                </ActionIcon>
-              </Group>
-            </Table.Td>
+            <BillingRowControls
+              name={item.bezeichnung}
+              active={item.aktiv}
+              onToggle={(aktiv) =>
+                toggleActive.mutate(
+                  { id: item.id, aktiv },
+                  { onError: (err) => notifyError(err, 'Status konnte nicht geändert werden') },
+                )
+              }
+              onEdit={() => setDialog({ open: true, editing: item, fromPackage: false })}
+              onDelete={() => setDeleting(item)}
+            />
           </Table.Tr>
-        ));
+        ))
+      : null;
 
   return (
-    <Card withBorder radius="lg" padding="lg">
-      <Stack gap="md">
-        <Group justify="space-between" wrap="wrap" gap="sm">
-          <Title order={3} size="h5">
-            Abrechnungspositionen
-          </Title>
-          <Group gap="xs" wrap="wrap">
-            <Button
-              variant="outline"
-              leftSection={<IconListDetails size={16} />}
-              onClick={() => setDialog({ open: true, editing: null, fromPackage: true })}
-            >
-              Aus Preisliste
-            </Button>
-            <Button
-              leftSection={<IconPlus size={16} />}
-              onClick={() => setDialog({ open: true, editing: null, fromPackage: false })}
-            >
-              Freie Position
-            </Button>
-          </Group>
+    <BillingTableCard
+      title="Abrechnungspositionen"
+      titleOrder={{ order: 3, size: 'h5' }}
+      actions={
+        <Group gap="xs" wrap="wrap">
+          <Button
+            variant="outline"
+            leftSection={<IconListDetails size={16} />}
+            onClick={() => setDialog({ open: true, editing: null, fromPackage: true })}
+          >
+            Aus Preisliste
+          </Button>
+          <Button
+            leftSection={<IconPlus size={16} />}
+            onClick={() => setDialog({ open: true, editing: null, fromPackage: false })}
+          >
+            Freie Position
+          </Button>
         </Group>
-        {error && !isLoading ? (
-          <LoadErrorBox
-            title="Positionen konnten nicht geladen werden"
-            error={error}
-            onRetry={() => void refetch()}
-          />
-        ) : (
-          <Table.ScrollContainer minWidth={1100}>
-            <Table verticalSpacing="sm" highlightOnHover>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Bezeichnung</Table.Th>
-                  <Table.Th ta="right">Betrag</Table.Th>
-                  <Table.Th>Abrechnung</Table.Th>
-                  <Table.Th>Intervall</Table.Th>
-                  <Table.Th>MwSt</Table.Th>
-                  <Table.Th>Einheit</Table.Th>
-                  <Table.Th>Nächste</Table.Th>
-                  <Table.Th>Rechnung</Table.Th>
-                  <Table.Th>Aktiv</Table.Th>
-                  <Table.Th>Aktionen</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>{rows}</Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-        )}
-      </Stack>
+      }
+      columns={ITEM_COLUMNS}
+      minWidth={1100}
+      isLoading={isLoading}
+      loadingText="Lade Positionen…"
+      emptyText="Noch keine Positionen für diese Firma."
+      error={error}
+      errorTitle="Positionen konnten nicht geladen werden"
+      onRetry={() => void refetch()}
+      rows={rows}
+    >
       <BillingItemFormDialog
         open={dialog.open}
         onOpenChange={(open) => setDialog((d) => ({ ...d, open }))}
@@ -220,6 +165,6 @@ export function BillingItemsPanel({ companyId }: { companyId: string }) {
         onCancel={() => setDeleting(null)}
         onConfirm={remove}
       />
-    </Card>
+    </BillingTableCard>
   );
 }

@@ -1,23 +1,36 @@
 import { useState } from 'react';
-import { ActionIcon, Badge, Button, Card, Group, Stack, Switch, Table, Text, Title } from '@mantine/core';
-import { IconEdit, IconPlus, IconTrash } from '@tabler/icons-react';
+import { Button, Table } from '@mantine/core';
+import { IconPlus } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
 import { isForeignKeyRefusal } from './billingForms';
 import {
-  BILLING_INTERVAL_LABELS,
-  BILLING_MODE_LABELS,
-  formatEuro,
-  formatPercent,
-  type BillingPackage,
-} from './billingVocabulary';
+  BillingNameCell,
+  BillingRowControls,
+  BillingTableCard,
+  BillingTermsCells,
+  NoValue,
+  type BillingColumn,
+} from './BillingTable';
+import { formatEuro, formatPercent, type BillingPackage } from './billingVocabulary';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
-import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 import { moduleLabel } from './moduleLabel';
 import { PackageFormDialog } from './PackageFormDialog';
 import { useBillingPackages, type PackageForm } from './useBillingPackages';
 
 export const PACKAGE_DELETE_BLOCKED =
   'Löschen nicht möglich — es existieren Positionen, die dieses Paket referenzieren. Deaktiviere es stattdessen.';
+
+const PACKAGE_COLUMNS: BillingColumn[] = [
+  { label: 'Bezeichnung' },
+  { label: 'Betrag', right: true },
+  { label: 'Abrechnung' },
+  { label: 'Intervall' },
+  { label: 'MwSt', right: true },
+  { label: 'Einheit' },
+  { label: 'Modul' },
+  { label: 'Aktiv' },
+  { label: 'Aktionen' },
+];
 
 /** The price-list tab: the global packages with their dialog, switches and deletion. */
 export function PriceListPanel() {
@@ -64,133 +77,53 @@ export function PriceListPanel() {
     );
   };
 
-  let body;
-  if (isLoading) {
-    body = (
-      <Table.Tr>
-        <Table.Td colSpan={9}>
-          <Text c="dimmed" size="sm">
-            Lade Pakete…
-          </Text>
-        </Table.Td>
-      </Table.Tr>
-    );
-  } else if (!packages || packages.length === 0) {
-    body = (
-      <Table.Tr>
-        <Table.Td colSpan={9}>
-          <Text c="dimmed" size="sm">
-            Noch keine Pakete angelegt.
-          </Text>
-        </Table.Td>
-      </Table.Tr>
-    );
-  } else {
-    body = packages.map((pkg) => (
-      <Table.Tr key={pkg.id} style={{ opacity: pkg.aktiv ? 1 : 0.5 }}>
-        <Table.Td maw={260}>
-          <Text fw={600} size="sm">
-            {pkg.bezeichnung}
-          </Text>
-          {pkg.beschreibung ? (
-            <Text size="xs" c="dimmed" lineClamp={1}>
-              {pkg.beschreibung}
-            </Text>
-          ) : null}
-        </Table.Td>
-        <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
-          {formatEuro(pkg.standard_betrag)}
-        </Table.Td>
-        <Table.Td>
-          <Badge variant="filled" color="cyan">
-            {BILLING_MODE_LABELS[pkg.abrechnungsart]}
-          </Badge>
-        </Table.Td>
-        <Table.Td>
-          <Badge variant="outline">{BILLING_INTERVAL_LABELS[pkg.intervall]}</Badge>
-        </Table.Td>
-        <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
-          {formatPercent(pkg.vat_rate)}
-        </Table.Td>
-        <Table.Td>{pkg.einheit}</Table.Td>
-        <Table.Td>
-          {moduleLabel(pkg.modul_key) ?? (
-            <Text span c="gray.5">
-              —
-            </Text>
-          )}
-        </Table.Td>
-        <Table.Td>
-          <Switch
-            aria-label={`${pkg.bezeichnung} aktiv`}
-            checked={pkg.aktiv}
-            onChange={(e) => toggle(pkg, e.currentTarget.checked)}
-          />
-        </Table.Td>
-        <Table.Td>
-          <Group gap={4} wrap="nowrap">
-            <ActionIcon
-              variant="subtle"
-              aria-label={`${pkg.bezeichnung} bearbeiten`}
-              onClick={() => {
+  const rows =
+    packages && packages.length > 0
+      ? packages.map((pkg) => (
+          <Table.Tr key={pkg.id} style={{ opacity: pkg.aktiv ? 1 : 0.5 }}>
+            <BillingNameCell name={pkg.bezeichnung} description={pkg.beschreibung} />
+            <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
+              {formatEuro(pkg.standard_betrag)}
+            </Table.Td>
+            <BillingTermsCells mode={pkg.abrechnungsart} interval={pkg.intervall} />
+            <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
+              {formatPercent(pkg.vat_rate)}
+            </Table.Td>
+            <Table.Td>{pkg.einheit}</Table.Td>
+            <Table.Td>{moduleLabel(pkg.modul_key) ?? <NoValue />}</Table.Td>
+            <BillingRowControls
+              name={pkg.bezeichnung}
+              active={pkg.aktiv}
+              onToggle={(aktiv) => toggle(pkg, aktiv)}
+              onEdit={() => {
                 setEditing(pkg);
                 setDialogOpen(true);
               }}
-            >
-              <IconEdit size={18} />
-            </ActionIcon>
-            <ActionIcon
-              variant="subtle"
-              color="red"
-              aria-label={`${pkg.bezeichnung} löschen`}
-              onClick={() => setDeleting(pkg)}
-            >
-              <IconTrash size={18} />
-            </ActionIcon>
-          </Group>
-        </Table.Td>
-      </Table.Tr>
-    ));
-  }
+              onDelete={() => setDeleting(pkg)}
+            />
+          </Table.Tr>
+        ))
+      : null;
 
   return (
-    <Card withBorder radius="lg" padding="lg">
-      <Stack gap="md">
-        <Group justify="space-between" wrap="wrap" gap="sm">
-          <Title order={2} size="h4">
-            Preisliste
-          </Title>
-          <Button leftSection={<IconPlus size={16} />} onClick={openNew}>
-            Neues Paket
-          </Button>
-        </Group>
-        {error && !isLoading ? (
-          <LoadErrorBox
-            title="Preisliste konnte nicht geladen werden"
-            error={error}
-            onRetry={() => void refetch()}
-          />
-        ) : (
-          <Table.ScrollContainer minWidth={960}>
-            <Table verticalSpacing="sm" highlightOnHover>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Bezeichnung</Table.Th>
-                  <Table.Th ta="right">Betrag</Table.Th>
-                  <Table.Th>Abrechnung</Table.Th>
-                  <Table.Th>Intervall</Table.Th>
-                  <Table.Th ta="right">MwSt</Table.Th>
-                  <Table.Th>Einheit</Table.Th>
-                  <Table.Th>Modul</Table.Th>
-                  <Table.Th>Aktiv</Table.Th>
-                  <Table.Th>Aktionen</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>{body}</Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-        )}
-      </Stack>
+    <BillingTableCard
+      title="Preisliste"
+      titleOrder={{ order: 2, size: 'h4' }}
+      actions={
+        <Button leftSection={<IconPlus size={16} />} onClick={openNew}>
+          Neues Paket
+        </Button>
+      }
+      columns={PACKAGE_COLUMNS}
+      minWidth={960}
+      isLoading={isLoading}
+      loadingText="Lade Pakete…"
+      emptyText="Noch keine Pakete angelegt."
+      error={error}
+      errorTitle="Preisliste konnte nicht geladen werden"
+      onRetry={() => void refetch()}
+      rows={rows}
+    >
       <PackageFormDialog
         open={dialogOpen}
         onOpenChange={setDialogOpen}
@@ -204,6 +137,6 @@ export function PriceListPanel() {
         onCancel={() => setDeleting(null)}
         onConfirm={remove}
       />
-    </Card>
+    </BillingTableCard>
   );
 }

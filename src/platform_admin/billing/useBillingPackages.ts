@@ -1,24 +1,10 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
-import { withAuthRetry } from '../../core/auth/sessionDiscipline';
-import {
-  billingKeys,
-  type BillingInterval,
-  type BillingMode,
-  type BillingPackage,
-} from './billingVocabulary';
+import { useTableWrites } from '../../core/tableWrites';
+import { billingKeys, type BillingPackage } from './billingVocabulary';
 
-export interface PackageForm {
-  bezeichnung: string;
-  beschreibung: string | null;
-  standard_betrag: number;
-  abrechnungsart: BillingMode;
-  intervall: BillingInterval;
-  vat_rate: number;
-  einheit: string;
-  modul_key: string | null;
-  aktiv: boolean;
-}
+/** What the package dialog saves: a package without its id. */
+export type PackageForm = Omit<BillingPackage, 'id'>;
 
 function toPackage(row: Record<string, unknown>): BillingPackage {
   return {
@@ -57,54 +43,23 @@ function packageRow(form: PackageForm) {
 }
 
 export function useBillingPackages() {
-  const queryClient = useQueryClient();
   const query = useQuery(billingPackagesQuery());
-  const onSuccess = () => queryClient.invalidateQueries({ queryKey: billingKeys.packages() });
+  const writes = useTableWrites('billing_packages', [billingKeys.packages()], { fromRow: toPackage });
+  const onSuccess = writes.invalidate;
 
   const createPackage = useMutation({
-    mutationFn: (form: PackageForm) =>
-      withAuthRetry(async () => {
-        const r = await backendClient.from('billing_packages').insert(packageRow(form)).select().single();
-        if (r.error) throw r.error;
-        return toPackage(r.data);
-      }),
+    mutationFn: (form: PackageForm) => writes.insert(packageRow(form)),
     onSuccess,
   });
   const updatePackage = useMutation({
-    mutationFn: ({ id, form }: { id: string; form: PackageForm }) =>
-      withAuthRetry(async () => {
-        const r = await backendClient
-          .from('billing_packages')
-          .update(packageRow(form))
-          .eq('id', id)
-          .select()
-          .single();
-        if (r.error) throw r.error;
-        return toPackage(r.data);
-      }),
+    mutationFn: ({ id, form }: { id: string; form: PackageForm }) => writes.update(id, packageRow(form)),
     onSuccess,
   });
   const toggleActive = useMutation({
-    mutationFn: ({ id, aktiv }: { id: string; aktiv: boolean }) =>
-      withAuthRetry(async () => {
-        const r = await backendClient
-          .from('billing_packages')
-          .update({ aktiv })
-          .eq('id', id)
-          .select('id')
-          .single();
-        if (r.error) throw r.error;
-      }),
+    mutationFn: ({ id, aktiv }: { id: string; aktiv: boolean }) => writes.set(id, { aktiv }),
     onSuccess,
   });
-  const deletePackage = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const r = await backendClient.from('billing_packages').delete().eq('id', id).select('id').single();
-        if (r.error) throw r.error;
-      }),
-    onSuccess,
-  });
+  const deletePackage = useMutation({ mutationFn: (id: string) => writes.removeOne(id), onSuccess });
 
   return {
     packages: query.data,

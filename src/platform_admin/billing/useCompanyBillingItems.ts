@@ -1,26 +1,10 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient';
-import { withAuthRetry } from '../../core/auth/sessionDiscipline';
-import {
-  billingKeys,
-  type BillingInterval,
-  type BillingMode,
-  type CompanyBillingItem,
-} from './billingVocabulary';
+import { useTableWrites } from '../../core/tableWrites';
+import { billingKeys, type CompanyBillingItem } from './billingVocabulary';
 
-export interface ItemForm {
-  package_id: string | null;
-  bezeichnung: string;
-  beschreibung: string | null;
-  betrag: number;
-  abrechnungsart: BillingMode;
-  intervall: BillingInterval;
-  vat_rate: number;
-  einheit: string;
-  auf_rechnung_anzeigen: boolean;
-  naechste_abrechnung_am: string | null;
-  aktiv: boolean;
-}
+/** What the item dialog saves: an item without its id and company. */
+export type ItemForm = Omit<CompanyBillingItem, 'id' | 'company_id'>;
 
 export function itemRow(form: ItemForm) {
   return {
@@ -64,68 +48,30 @@ export const billingItemsQuery = (companyId: string | null) =>
   });
 
 export function useCompanyBillingItems(companyId: string | null) {
-  const queryClient = useQueryClient();
   const query = useQuery(billingItemsQuery(companyId));
-  const onSuccess = () =>
-    Promise.all([
-      queryClient.invalidateQueries({ queryKey: billingKeys.items(companyId) }),
-      queryClient.invalidateQueries({ queryKey: billingKeys.preview(companyId) }),
-    ]);
+  const writes = useTableWrites(
+    'company_billing_items',
+    [billingKeys.items(companyId), billingKeys.preview(companyId)],
+    { fromRow: toItem },
+  );
+  const onSuccess = writes.invalidate;
 
   const createItem = useMutation({
-    mutationFn: (form: ItemForm) =>
-      withAuthRetry(async () => {
-        if (!companyId) throw new Error('Keine Firma gewählt.');
-        const r = await backendClient
-          .from('company_billing_items')
-          .insert({ ...itemRow(form), company_id: companyId })
-          .select()
-          .single();
-        if (r.error) throw r.error;
-        return toItem(r.data);
-      }),
+    mutationFn: (form: ItemForm) => {
+      if (!companyId) return Promise.reject(new Error('Keine Firma gewählt.'));
+      return writes.insert({ ...itemRow(form), company_id: companyId });
+    },
     onSuccess,
   });
   const updateItem = useMutation({
-    mutationFn: ({ id, form }: { id: string; form: ItemForm }) =>
-      withAuthRetry(async () => {
-        const r = await backendClient
-          .from('company_billing_items')
-          .update(itemRow(form))
-          .eq('id', id)
-          .select()
-          .single();
-        if (r.error) throw r.error;
-        return toItem(r.data);
-      }),
+    mutationFn: ({ id, form }: { id: string; form: ItemForm }) => writes.update(id, itemRow(form)),
     onSuccess,
   });
   const toggleActive = useMutation({
-    mutationFn: ({ id, aktiv }: { id: string; aktiv: boolean }) =>
-      withAuthRetry(async () => {
-        const r = await backendClient
-          .from('company_billing_items')
-          .update({ aktiv })
-          .eq('id', id)
-          .select('id')
-          .single();
-        if (r.error) throw r.error;
-      }),
+    mutationFn: ({ id, aktiv }: { id: string; aktiv: boolean }) => writes.set(id, { aktiv }),
     onSuccess,
   });
-  const deleteItem = useMutation({
-    mutationFn: (id: string) =>
-      withAuthRetry(async () => {
-        const r = await backendClient
-          .from('company_billing_items')
-          .delete()
-          .eq('id', id)
-          .select('id')
-          .single();
-        if (r.error) throw r.error;
-      }),
-    onSuccess,
-  });
+  const deleteItem = useMutation({ mutationFn: (id: string) => writes.removeOne(id), onSuccess });
   return {
     items: query.data,
     isLoading: query.isLoading,
