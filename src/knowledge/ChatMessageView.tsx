@@ -134,7 +134,7 @@ export function VideoCardSkeleton() {
 
 export function VideoUnavailableCard() {
   return (
-    <Paper withBorder radius="md" p="sm" my={6} style={{ opacity: 0.6, background: '#f1f5f9' }}>
+    <Paper withBorder radius="md" p="sm" my={6} c="dimmed" bg="gray.0">
       <Group gap="sm" wrap="nowrap">
         <IconVideoOff size={24} aria-hidden />
         <div>

@@ -21,6 +21,7 @@ import {
   IconArrowBackUp,
 } from '@tabler/icons-react';
 import { getPublicUrl } from '../../core/media/mediaUpload';
+import { inactiveStyle } from '../../core/shell/inactive';
 import { minRoleBadgeLabel } from '../knowledgeRules';
 import {
   globalRequestBadgeText,
@@ -98,13 +99,16 @@ export function TrainingVideoCard({
     rights.globalRequestButton ||
     rights.withdrawButton;
   return (
-    <Card withBorder radius="md" padding={0} style={{ opacity: rights.off ? 0.6 : 1, overflow: 'hidden' }}>
+    <Card withBorder radius="md" padding={0} style={{ ...inactiveStyle(rights.off), overflow: 'hidden' }}>
       <UnstyledButton
         onClick={onPlay}
         aria-label={`Video abspielen: ${video.title}`}
         style={{ position: 'relative', display: 'block', width: '100%' }}
       >
-        <VideoPreviewImage video={video} height={170} />
+        {/* an inactive video's picture fades; the badges over it keep their full colours */}
+        <Box style={rights.off ? { opacity: 0.6 } : undefined}>
+          <VideoPreviewImage video={video} height={170} />
+        </Box>
         <Box
           pos="absolute"
           inset={0}

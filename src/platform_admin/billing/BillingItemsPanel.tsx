@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActionIcon, Badge, Button, Card, Group, Stack, Switch, Table, Text, Title } from '@mantine/core';
 import { IconEdit, IconListDetails, IconPlus, IconTrash } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
+import { InactiveBadge, inactiveStyle } from '../../core/shell/inactive';
 import { BillingItemFormDialog } from './BillingItemFormDialog';
 import { GrantedIcon } from './BillingPreviewCard';
 import {
@@ -68,12 +69,13 @@ export function BillingItemsPanel({ companyId }: { companyId: string }) {
     : !items || items.length === 0
       ? message('Noch keine Positionen für diese Firma.')
       : items.map((item) => (
-          <Table.Tr key={item.id} style={{ opacity: item.aktiv ? 1 : 0.5 }}>
+          <Table.Tr key={item.id} style={inactiveStyle(!item.aktiv)}>
             <Table.Td maw={260}>
               <Group gap={6} wrap="wrap">
                 <Text fw={600} size="sm">
                   {item.bezeichnung}
                 </Text>
+                {item.aktiv ? null : <InactiveBadge />}
                 {item.package_id ? null : (
                   <Badge size="xs" variant="outline" color="gray">
                     frei
@@ -101,7 +103,7 @@ export function BillingItemsPanel({ companyId }: { companyId: string }) {
             <Table.Td>{item.einheit}</Table.Td>
             <Table.Td style={{ whiteSpace: 'nowrap' }}>
               {item.naechste_abrechnung_am ?? (
-                <Text span c="gray.5">
+                <Text span c="dimmed">
                   —
                 </Text>
               )}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActionIcon, Badge, Button, Card, Group, Stack, Switch, Table, Text, Title } from '@mantine/core';
 import { IconEdit, IconPlus, IconTrash } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
+import { InactiveBadge, inactiveStyle } from '../../core/shell/inactive';
 import { isForeignKeyRefusal } from './billingForms';
 import {
   BILLING_INTERVAL_LABELS,
@@ -87,11 +88,14 @@ export function PriceListPanel() {
     );
   } else {
     body = packages.map((pkg) => (
-      <Table.Tr key={pkg.id} style={{ opacity: pkg.aktiv ? 1 : 0.5 }}>
+      <Table.Tr key={pkg.id} style={inactiveStyle(!pkg.aktiv)}>
         <Table.Td maw={260}>
-          <Text fw={600} size="sm">
-            {pkg.bezeichnung}
-          </Text>
+          <Group gap={6} wrap="wrap">
+            <Text fw={600} size="sm">
+              {pkg.bezeichnung}
+            </Text>
+            {pkg.aktiv ? null : <InactiveBadge />}
+          </Group>
           {pkg.beschreibung ? (
             <Text size="xs" c="dimmed" lineClamp={1}>
               {pkg.beschreibung}
@@ -115,7 +119,7 @@ export function PriceListPanel() {
         <Table.Td>{pkg.einheit}</Table.Td>
         <Table.Td>
           {moduleLabel(pkg.modul_key) ?? (
-            <Text span c="gray.5">
+            <Text span c="dimmed">
               —
             </Text>
           )}
