@@ -166,6 +166,7 @@ export async function startTour(page: Page, tour: Tour): Promise<void> {
     await page.getByRole('button', { name: /Studio Nord/ }).click();
     await page.waitForURL((url) => !url.pathname.endsWith('/studio-auswahl'));
   }
+  await settle(page);
 }
 
 /** Waits until the page has read what it shows: its title is there and no spinner or skeleton is left. */
@@ -226,6 +227,11 @@ export async function visit(page: Page, stop: Stop): Promise<void> {
     })
     .catch(() => undefined);
   await settle(page);
+  // the app may still have been on its way somewhere (the first page after signing in): load it then
+  if (new URL(page.url()).pathname !== stop.path) {
+    await page.goto(stop.path);
+    await settle(page);
+  }
 }
 
 /** The page's own tabs (not those inside a dialog). */

@@ -161,20 +161,16 @@ export function ChatVideoCard({
   if (isLoading) return <VideoCardSkeleton />;
   if (isError || !video || !video.isActive) return <VideoUnavailableCard />;
   const family = chatVideoCategoryStyle(video.category);
+  // named by what it shows: the title, the category and "Video abspielen"
   return (
-    <UnstyledButton
-      className={classes.videoCard}
-      onClick={() => onOpen(video.id, video.videoUrl)}
-      aria-label={`Video abspielen: ${video.title}`}
-      my={6}
-    >
+    <UnstyledButton className={classes.videoCard} onClick={() => onOpen(video.id, video.videoUrl)} my={6}>
       <Group gap="sm" wrap="nowrap" align="stretch">
         <Box
           className={classes.videoThumb}
           style={video.thumbnailUrl ? undefined : { background: VIDEO_GRADIENTS[family] }}
         >
           {video.thumbnailUrl ? (
-            <img src={video.thumbnailUrl} alt={video.title} className={classes.videoThumbImage} />
+            <img src={video.thumbnailUrl} alt="" className={classes.videoThumbImage} />
           ) : (
             <IconVideo size={26} color="white" aria-hidden />
           )}
