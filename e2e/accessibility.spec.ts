@@ -15,7 +15,9 @@ test.describe.configure({ mode: 'parallel' });
 
 /** Audits what the page shows now; answers one line per critical or serious finding. */
 async function audit(page: Page, where: string): Promise<string[]> {
+  // only the violations are needed (no details of what passed), which spares most of axe's time
   const { violations } = await new AxeBuilder({ page })
+    .options({ resultTypes: ['violations'] })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
   return violations
