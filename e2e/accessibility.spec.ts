@@ -1,7 +1,8 @@
-// Browser journey of the automated accessibility audit (axe-core, WCAG 2.1 A and AA rules): every
+// Browser journeys of the automated accessibility audit (axe-core, WCAG 2.1 A and AA rules): every
 // address each role opens, with its tabs and main dialogs, on a 1440 × 900 desktop; the main pages also
-// on a 390 × 844 phone. Each role walks its pages in one signed-in page. A critical or serious finding
-// fails the journey.
+// on a 390 × 844 phone. Each role walks its pages in one signed-in page, going from page to page inside
+// the app; every role and size is a journey of its own, so parallel workers share them. Any critical or
+// serious finding fails the journey.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { blockOutside } from './support';
@@ -10,30 +11,17 @@ import { PUBLIC_STOPS, TOURS, pageTabs, settle, startTour, visit, type Stop } fr
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 
-/**
- * Findings known and not mended yet, by page address and rule: they do not fail the journey, any other
- * critical or serious one does. Remove an entry once its page is mended.
- */
-const KNOWN: ReadonlyArray<{ path: string; rule: string }> = [
-  // faded rows and cards of inactive entries (opacity over grey text)
-  { path: '/superadmin/abrechnung', rule: 'color-contrast' },
-  { path: '/katalog-verwalten', rule: 'color-contrast' },
-  { path: '/studioleitung', rule: 'color-contrast' },
-  // badges over the video thumbnails
-  { path: '/schulungen', rule: 'color-contrast' },
-];
+test.describe.configure({ mode: 'parallel' });
 
-const known = (where: string, rule: string) =>
-  KNOWN.some((entry) => where.split(' ')[0] === entry.path && entry.rule === rule);
-
-/** Audits what the page shows now; answers one line per critical or serious finding not known. */
+/** Audits what the page shows now; answers one line per critical or serious finding. */
 async function audit(page: Page, where: string): Promise<string[]> {
+  // only the violations are needed (no details of what passed), which spares most of axe's time
   const { violations } = await new AxeBuilder({ page })
+    .options({ resultTypes: ['violations'] })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .filter((v) => !known(where, v.id))
     .map((v) => {
       const targets = v.nodes.slice(0, 3).map((node) => {
         const colours = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
@@ -47,6 +35,7 @@ async function audit(page: Page, where: string): Promise<string[]> {
 /** What every page has: one main landmark with a title, and the skip link to it. */
 async function frame(page: Page, where: string): Promise<string[]> {
   const missing: string[] = [];
+  if ((await page.locator('html').getAttribute('lang')) !== 'de') missing.push(`${where}: not in German`);
   if ((await page.locator('main').count()) !== 1) missing.push(`${where}: not one main landmark`);
   if ((await page.locator('main h1').count()) < 1) missing.push(`${where}: no h1`);
   if ((await page.getByRole('link', { name: 'Zum Inhalt springen' }).count()) !== 1)
@@ -58,6 +47,7 @@ async function frame(page: Page, where: string): Promise<string[]> {
 async function auditStop(page: Page, stop: Stop, size: string): Promise<string[]> {
   await visit(page, stop);
   const findings = [...(await frame(page, stop.path)), ...(await audit(page, `${stop.path} ${size}`))];
+  let tabbed = false;
   if (stop.tabs) {
     const tabs = pageTabs(page);
     const count = await tabs.count();
@@ -67,24 +57,32 @@ async function auditStop(page: Page, stop: Stop, size: string): Promise<string[]
       const name = (await tab.innerText()).trim();
       await tab.click();
       await settle(page);
+      tabbed = true;
       findings.push(...(await audit(page, `${stop.path} ${size} tab "${name}"`)));
     }
   }
+  // the dialogs' buttons are on the tab the stop names, else where the page opens
+  if (tabbed && stop.dialogs?.length) {
+    await page.goto(stop.path);
+    await settle(page);
+  }
+  if (stop.dialogTab) await page.getByRole('tab', { name: stop.dialogTab }).click();
   for (const opener of stop.dialogs ?? []) {
-    await visit(page, stop);
-    if (stop.dialogTab) await page.getByRole('tab', { name: stop.dialogTab }).click();
     await page.getByRole('button', { name: opener }).first().click();
     const dialog = page.getByRole('dialog').last();
     await expect(dialog, `${stop.path}: "${String(opener)}" opens a dialog`).toBeVisible();
     await settle(page);
     findings.push(...(await audit(page, `${stop.path} ${size} dialog "${String(opener)}"`)));
     await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   }
   return findings;
 }
 
 test.beforeEach(async ({ page }) => {
   await blockOutside(page);
+  // closing an edit dialog asks whether to discard its input: the audit changed nothing, so yes
+  page.on('dialog', (question) => void question.accept());
 });
 
 test('the pages open to everybody pass the audit on a desktop and a phone', async ({ page }) => {
@@ -101,15 +99,20 @@ test('the pages open to everybody pass the audit on a desktop and a phone', asyn
 });
 
 for (const tour of TOURS) {
-  test(`the pages of the ${tour.who} pass the audit on a desktop and the main ones on a phone`, async ({
-    page,
-  }) => {
-    test.setTimeout(300_000);
+  test(`the pages of the ${tour.who} pass the audit on a desktop`, async ({ page }) => {
+    test.setTimeout(240_000);
     await page.setViewportSize(DESKTOP);
     await startTour(page, tour);
     const findings: string[] = [];
     for (const stop of tour.stops) findings.push(...(await auditStop(page, stop, 'desktop')));
+    expect(findings).toEqual([]);
+  });
+
+  test(`the main pages of the ${tour.who} pass the audit on a phone`, async ({ page }) => {
+    test.setTimeout(120_000);
     await page.setViewportSize(PHONE);
+    await startTour(page, tour);
+    const findings: string[] = [];
     for (const stop of tour.stops.filter((s) => s.main)) {
       await visit(page, stop);
       findings.push(...(await audit(page, `${stop.path} phone`)));
@@ -117,3 +120,39 @@ for (const tour of TOURS) {
     expect(findings).toEqual([]);
   });
 }
+
+test('a focused field of a dialog on a phone is not hidden under its sticky header', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await startTour(
+    page,
+    TOURS.find((tour) => tour.who === 'Personal')!,
+  );
+  await page.getByRole('tab', { name: 'Tickets' }).click();
+  await page.getByRole('button', { name: 'Ticket erstellen' }).first().click();
+  // the dialog is the modal's scrolling content, its header sticks to its top
+  const dialog = page.getByRole('dialog', { name: /Ticket erstellen/ });
+  await expect(dialog).toBeVisible();
+  const title = dialog.getByRole('textbox', { name: 'Titel' });
+  const header = dialog.locator('.mantine-Modal-header');
+  const clearOfHeader = async (how: string) => {
+    const headerBox = (await header.boundingBox())!;
+    const fieldBox = (await title.boundingBox())!;
+    expect(fieldBox.y, `${how}: the field starts below the header`).toBeGreaterThanOrEqual(
+      headerBox.y + headerBox.height,
+    );
+  };
+  const scrollToEnd = () => dialog.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+
+  // scrolled to the end of the form, then back to the title with the keyboard
+  await page.keyboard.press('Tab');
+  await scrollToEnd();
+  await expect.poll(() => dialog.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await page.keyboard.press('Shift+Tab');
+  await expect(title).toBeFocused();
+  await clearOfHeader('by the keyboard');
+
+  // brought into view at the nearest edge, as a phone's browser does for the field it opens its keyboard for
+  await scrollToEnd();
+  await title.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  await clearOfHeader('at the nearest edge');
+});

@@ -84,7 +84,7 @@ test('an admin sets up the mail server, sends the test mail and finds it in the 
 
   await page.getByRole('tab', { name: 'Verlauf' }).click();
   await page.getByLabel('Empfänger oder Betreff suchen').fill('Test-Mail');
-  const row = page.getByRole('button', { name: /E-Mail Test-Mail: SMTP-Konfiguration öffnen/ }).first();
+  const row = page.getByRole('button', { name: /^E-Mail öffnen: Test-Mail: SMTP-Konfiguration/ }).first();
   await expect(row).toBeVisible();
   await expect(row.getByText('BCC: archiv@sonnenhaus.test', { exact: false })).toBeVisible();
   await row.click();
@@ -112,7 +112,7 @@ test('the four tabs fit a 360 px phone', async ({ page }) => {
     await keepScreenshot(page, `email-settings-phone-${tab.split(' ')[0]!.toLowerCase()}`);
   }
   await page
-    .getByRole('button', { name: /^E-Mail .* öffnen$/ })
+    .getByRole('button', { name: /^E-Mail öffnen: / })
     .first()
     .click();
   const sheet = page.getByRole('dialog', { name: /E-Mail-Detail/ });

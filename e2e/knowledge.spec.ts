@@ -27,7 +27,7 @@ test('a staff member asks, watches the video card, rates the answer and finds th
   const answer = page.getByTestId('assistant-message').last();
   await expect(answer).toContainText('60 Sekunden einwirken lassen', { timeout: 20_000 });
   await expect(
-    answer.getByRole('button', { name: 'Video abspielen: Kabine richtig desinfizieren' }),
+    answer.getByRole('button', { name: /^Kabine richtig desinfizieren .*Video abspielen$/ }),
   ).toBeVisible();
   await expect(page.getByLabel('Frage')).toHaveValue('');
   await answer.getByRole('button', { name: 'Hilfreich', exact: true }).click();

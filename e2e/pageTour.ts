@@ -45,6 +45,14 @@ const SETTINGS_SECTIONS = [
   'ki-agenten',
 ];
 
+/** The dialogs opened in a settings section: by the button that opens each. */
+const SECTION_DIALOGS: Record<string, Array<string | RegExp>> = {
+  standorte: ['Neuer Standort'],
+  team: ['Neues Teammitglied', /^Bearbeiten$/, /^Studios$/],
+  'rotations-pools': ['Neuer Pool'],
+  'pca-verbindung': ['Eigenen Zugang anlegen'],
+};
+
 export const TOURS: Tour[] = [
   {
     who: 'admin in the settings',
@@ -54,8 +62,7 @@ export const TOURS: Tour[] = [
       path: `/admin/einstellungen/${section}`,
       tabs: true,
       main: section === 'team' || section === 'standorte',
-      dialogs:
-        section === 'rotations-pools' ? ['Neuer Pool'] : section === 'standorte' ? ['Neuer Standort'] : [],
+      dialogs: SECTION_DIALOGS[section] ?? [],
     })),
   },
   {
@@ -63,7 +70,7 @@ export const TOURS: Tour[] = [
     identity: 'admin@sonnenhaus.test',
     secret: DEMO_PASSWORD,
     stops: [
-      { path: '/admin', main: true },
+      { path: '/admin', main: true, dialogs: ['Details'] },
       { path: '/admin/gutschein', tabs: true },
       { path: '/admin/zutritt', tabs: true },
       { path: '/auswertungen', tabs: true, main: true },
@@ -71,6 +78,13 @@ export const TOURS: Tour[] = [
       { path: '/katalog-verwalten', dialogs: ['Neue Vorlage'] },
       { path: '/superadmin/solarium-modelle' },
       { path: '/schulungen', dialogs: ['Video hochladen'] },
+    ],
+  },
+  {
+    who: 'admin in the inventory, orders, AI and the tablet',
+    identity: 'admin@sonnenhaus.test',
+    secret: DEMO_PASSWORD,
+    stops: [
       { path: '/inventar', tabs: true, main: true, dialogs: [/Solarium hinzufügen|Neues Solarium/] },
       { path: `/inventar/${SUNBED}`, tabs: true, main: true },
       { path: '/inventur-liste', tabs: true },
@@ -78,7 +92,7 @@ export const TOURS: Tour[] = [
       { path: '/artikel-katalog', tabs: true },
       { path: '/ki-chat' },
       { path: '/ki-review', tabs: true },
-      { path: '/ki-wissen', tabs: true },
+      { path: '/ki-wissen', tabs: true, dialogs: [/^Artikel$/] },
       { path: `/tablet/${STUDIO_MITTE}`, main: true },
       { path: '/kabinen-pruefung' },
     ],
@@ -152,6 +166,7 @@ export async function startTour(page: Page, tour: Tour): Promise<void> {
     await page.getByRole('button', { name: /Studio Nord/ }).click();
     await page.waitForURL((url) => !url.pathname.endsWith('/studio-auswahl'));
   }
+  await settle(page);
 }
 
 /** Waits until the page has read what it shows: its title is there and no spinner or skeleton is left. */
@@ -173,13 +188,50 @@ export async function settle(page: Page): Promise<void> {
       { timeout: 8_000, polling: 100 },
     )
     .catch(() => undefined);
-  await page.waitForTimeout(300); // transitions end
+  // fade-ins and transitions end (those that run for ever, as a pulsing mark, are left running)
+  await page
+    .evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => Number(animation.effect?.getComputedTiming().endTime) < 5_000)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(100);
 }
 
-/** Opens the stop's address and waits for it. */
+/**
+ * Opens the stop's address and waits for it. Inside the signed-in app it goes there as a link in the
+ * app would (the router's history, no reload of the app and its session); the first address is loaded.
+ */
 export async function visit(page: Page, stop: Stop): Promise<void> {
-  await page.goto(stop.path);
+  const here = new URL(page.url());
+  if (!here.protocol.startsWith('http') || (await page.locator('#inhalt').count()) === 0) {
+    await page.goto(stop.path);
+    await settle(page);
+    return;
+  }
+  // Whatever the page shows now is marked: the next page is there once main holds something unmarked.
+  await page.evaluate((path) => {
+    for (const el of document.querySelectorAll('#inhalt *')) el.setAttribute('data-tour-before', '');
+    const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    window.history.pushState({ usr: null, key: `tour${Date.now()}`, idx: index + 1 }, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, stop.path);
+  await page
+    .waitForFunction(() => document.querySelector('#inhalt *:not([data-tour-before])') !== null, undefined, {
+      timeout: 10_000,
+      polling: 50,
+    })
+    .catch(() => undefined);
   await settle(page);
+  // the app may still have been on its way somewhere (the first page after signing in): load it then
+  if (new URL(page.url()).pathname !== stop.path) {
+    await page.goto(stop.path);
+    await settle(page);
+  }
 }
 
 /** The page's own tabs (not those inside a dialog). */

@@ -26,6 +26,7 @@ import {
   type AlarmRule,
 } from './alarmRules';
 import { notifyWriteFailure, useAlarmEvents, useAlarmRules } from './useAlarmRules';
+import { InactiveBadge, inactiveStyle } from '../core/shell/inactive';
 
 const STATUS_LOOK: Record<AlarmEventStatus, { color: string; icon: typeof IconCheck }> = {
   sent: { color: 'green', icon: IconMail },
@@ -133,7 +134,7 @@ export function AufgabenWaechterTab() {
                 withBorder
                 radius="md"
                 padding="sm"
-                style={{ opacity: rule.is_active ? 1 : 0.6 }}
+                style={inactiveStyle(!rule.is_active)}
                 aria-label={rule.name}
               >
                 <Group justify="space-between" wrap="nowrap" align="flex-start">
@@ -143,6 +144,7 @@ export function AufgabenWaechterTab() {
                       <Text fw={600} style={{ overflowWrap: 'anywhere' }}>
                         {rule.name}
                       </Text>
+                      {rule.is_active ? null : <InactiveBadge />}
                       {rule.test_mode && (
                         <Badge color="violet" variant="light">
                           🧪 Test

@@ -103,7 +103,7 @@ export function CompletionTile({ row, onOpen }: { row: CompletionFeedRow; onOpen
           ) : (
             <img
               src={first.url}
-              alt={row.template_title || 'Erledigung'}
+              alt=""
               loading="lazy"
               style={{ width: '100%', height: '100%', objectFit: 'cover' }}
             />
@@ -151,7 +151,6 @@ export function CompletionTile({ row, onOpen }: { row: CompletionFeedRow; onOpen
   return (
     <UnstyledButton
       data-testid="completion-tile"
-      aria-label={`${row.template_title || 'Erledigung'} – ${row.completed_by_name || '—'}`}
       onClick={onOpen}
       style={{ transition: 'transform 120ms' }}
       onMouseEnter={(e) => (e.currentTarget.style.transform = 'scale(1.02)')}

@@ -44,6 +44,7 @@ import {
 import type { SolariumModelSummary } from './solariumModelRules';
 import { SolariumModellEditorDialog } from './SolariumModellEditorDialog';
 import { useSolariumModelMutations, useSolariumModels } from './useSolariumModels';
+import { inactiveStyle } from '../core/shell/inactive';
 
 export interface DeleteSolariumModelDialogProps {
   open: boolean;
@@ -244,7 +245,7 @@ export function SolariumModelleSeite() {
                             withBorder
                             radius="md"
                             padding="sm"
-                            style={{ opacity: m.is_active ? 1 : 0.6 }}
+                            style={inactiveStyle(!m.is_active)}
                             aria-label={`${m.hersteller} ${m.modell_name}`}
                           >
                             <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xs">

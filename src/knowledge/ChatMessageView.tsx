@@ -134,7 +134,7 @@ export function VideoCardSkeleton() {
 
 export function VideoUnavailableCard() {
   return (
-    <Paper withBorder radius="md" p="sm" my={6} style={{ opacity: 0.6, background: '#f1f5f9' }}>
+    <Paper withBorder radius="md" p="sm" my={6} c="dimmed" bg="gray.0">
       <Group gap="sm" wrap="nowrap">
         <IconVideoOff size={24} aria-hidden />
         <div>
@@ -161,20 +161,16 @@ export function ChatVideoCard({
   if (isLoading) return <VideoCardSkeleton />;
   if (isError || !video || !video.isActive) return <VideoUnavailableCard />;
   const family = chatVideoCategoryStyle(video.category);
+  // named by what it shows: the title, the category and "Video abspielen"
   return (
-    <UnstyledButton
-      className={classes.videoCard}
-      onClick={() => onOpen(video.id, video.videoUrl)}
-      aria-label={`Video abspielen: ${video.title}`}
-      my={6}
-    >
+    <UnstyledButton className={classes.videoCard} onClick={() => onOpen(video.id, video.videoUrl)} my={6}>
       <Group gap="sm" wrap="nowrap" align="stretch">
         <Box
           className={classes.videoThumb}
           style={video.thumbnailUrl ? undefined : { background: VIDEO_GRADIENTS[family] }}
         >
           {video.thumbnailUrl ? (
-            <img src={video.thumbnailUrl} alt={video.title} className={classes.videoThumbImage} />
+            <img src={video.thumbnailUrl} alt="" className={classes.videoThumbImage} />
           ) : (
             <IconVideo size={26} color="white" aria-hidden />
           )}

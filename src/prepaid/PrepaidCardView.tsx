@@ -46,7 +46,7 @@ export function VoucherQrCode({ cardId, compact = false }: { cardId: string; com
         {url ? (
           <Image src={url} alt={`QR-Code für Karte ${cardId}`} w={size} h={size} />
         ) : (
-          <Loader size="sm" aria-label="QR-Code wird erzeugt" />
+          <Loader role="status" size="sm" aria-label="QR-Code wird erzeugt" />
         )}
       </div>
       <Text ff="monospace" fw={600}>

@@ -21,6 +21,7 @@ import {
 } from './prepaidStudios';
 import { NumberField } from '../core/NumberField';
 import { userMessageOf } from '../core/errorMessages';
+import { inactiveStyle } from '../core/shell/inactive';
 
 function formOf(settings: VoucherStudioSettings | null): VoucherSettingsForm {
   if (!settings) return voucherSettingsDefaults;
@@ -246,7 +247,7 @@ export function VoucherFormCard({
   return (
     <>
       {!configured && <MissingVoucherSettingsNotice text={lockedText} onOpenSettings={onOpenSettings} />}
-      <Card withBorder radius="md" padding="md" style={{ opacity: configured ? 1 : 0.6 }}>
+      <Card withBorder radius="md" padding="md" style={inactiveStyle(!configured)}>
         <Stack gap="sm">
           <div>
             <Text fw={700}>{title}</Text>

@@ -9,6 +9,7 @@ import { useComponentCategories } from '../inventory/useComponentCategories';
 import { mayChangeCategory, nextCategorySort } from './catalogRules';
 import { NumberField } from '../core/NumberField';
 import { parseWholeInput } from '../core/numberInput';
+import { inactiveStyle } from '../core/shell/inactive';
 
 const DUPLICATE = 'Eine Kategorie mit diesem Namen existiert in diesem Bereich bereits.';
 const codeOf = (e: unknown) => (e && typeof e === 'object' && 'code' in e ? String(e.code) : '');
@@ -34,7 +35,7 @@ export function ComponentCategoryRow({
   const sortNumber = sort.trim() === '' ? 0 : (parseWholeInput(sort) ?? Number.NaN);
   const changed = name.trim() !== category.bezeichnung || sortNumber !== (category.sortierung ?? 0);
   return (
-    <Group wrap="wrap" gap="sm" align="flex-start" opacity={category.aktiv ? 1 : 0.6} py={4}>
+    <Group wrap="wrap" gap="sm" align="flex-start" py={4} style={inactiveStyle(!category.aktiv)}>
       <Stack gap={4} style={{ flex: 2, minWidth: 180 }}>
         <TextInput
           aria-label="Kategoriebezeichnung"

@@ -16,6 +16,7 @@ import {
   Text,
   Tooltip,
   UnstyledButton,
+  VisuallyHidden,
 } from '@mantine/core';
 import { IconChevronDown, IconTrash } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
@@ -357,8 +358,9 @@ export function InventurListPage() {
               <UnstyledButton
                 onClick={() => void navigate(`/inventur-session/${s.id}`)}
                 style={{ flex: 1, minWidth: 0 }}
-                aria-label={`Inventur vom ${formatDateTimeDe(s.erstellt_am)} öffnen`}
               >
+                {/* named by what the card shows, after what a click does */}
+                <VisuallyHidden>Inventur öffnen: </VisuallyHidden>
                 <Stack gap={4}>
                   <Text fw={600}>{formatDateTimeDe(s.erstellt_am)}</Text>
                   <Group gap={6}>

@@ -26,7 +26,7 @@ export function PersonalDifferenzBadge({ differenz }: { differenz: number | null
 }
 
 export function SaveStateIndicator({ state }: { state: PositionSaveState }) {
-  if (state === 'saving') return <Loader size={14} aria-label="Wird gespeichert" />;
+  if (state === 'saving') return <Loader role="status" size={14} aria-label="Wird gespeichert" />;
   if (state === 'saved')
     return <IconCheck size={16} color="var(--mantine-color-green-7)" aria-label="Gespeichert" />;
   if (state === 'error')

@@ -11,7 +11,6 @@ import {
   Group,
   Loader,
   Modal,
-  Progress,
   SegmentedControl,
   Skeleton,
   Stack,
@@ -25,6 +24,7 @@ import {
 import { IconArrowLeft, IconSearch } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { AppHeader } from '../core/shell/AppHeader';
+import { PercentBar } from '../core/shell/PercentBar';
 import { readFailureText } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
 import { formatDateTimeDe } from '../tickets/ticketRules';
@@ -289,7 +289,7 @@ export function InventurSessionPage() {
           </Text>
           <Text fw={700}>{Math.round(pct)}%</Text>
         </Group>
-        <Progress value={pct} mt={6} aria-label="Fortschritt" />
+        <PercentBar value={pct} mt={6} aria-label="Fortschritt" />
         <Group gap={6} mt="xs">
           <Badge color="green" variant="light">
             ✅ {counts.confirmedCount} Bestätigt

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button, Card, Group, Select, Skeleton, Stack, Text, TextInput } from '@mantine/core';
 import { IconSearch } from '@tabler/icons-react';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
+import { inactiveStyle } from '../core/shell/inactive';
 import { OrderSourceBadge, OrderStatusBadge } from './OrderBadges';
 import { filterHistory, formatDateTimeDe, type HistoryPeriod, type HistoryStatus } from './orderRules';
 import { NoticeCard } from './ProcurementPageFrame';
@@ -76,7 +77,7 @@ export function VerlaufTab({ studioId }: { studioId: string }) {
           {entries.map((o) => {
             const cancelled = o.status === 'storniert';
             return (
-              <Card key={o.id} withBorder radius="md" padding="md" opacity={cancelled ? 0.7 : 1}>
+              <Card key={o.id} withBorder radius="md" padding="md" style={inactiveStyle(cancelled)}>
                 <Group justify="space-between" wrap="wrap" gap="xs">
                   <Text
                     fw={700}

@@ -34,7 +34,8 @@ export function CabinCheckStatusToggle({
             variant={pressed ? 'filled' : 'default'}
             color={b.color}
             aria-pressed={pressed}
-            aria-label={`${ariaLabel} ${b.name}`}
+            // the spoken name holds the shown short form too, so it can be said to voice control
+            aria-label={`${ariaLabel} ${b.name}${b.text === b.name ? '' : ` (${b.text})`}`}
             onClick={() => onChange(b.value !== 'ng' && pressed ? 'ng' : b.value)}
           >
             {b.text}

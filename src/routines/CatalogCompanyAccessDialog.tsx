@@ -94,7 +94,7 @@ export function CatalogCompanyAccessDialog({
                 <Group justify="space-between" wrap="nowrap">
                   <Group gap="sm" wrap="nowrap">
                     {changing === company.id ? (
-                      <Loader size={18} aria-label="Wird gespeichert" />
+                      <Loader role="status" size={18} aria-label="Wird gespeichert" />
                     ) : (
                       <Checkbox
                         checked={has}

@@ -74,7 +74,7 @@ export function CatalogTemplatePicker({
         />
         {isLoading ? (
           <Center py="lg">
-            <Loader aria-label="Vorlagen werden geladen" />
+            <Loader role="status" aria-label="Vorlagen werden geladen" />
           </Center>
         ) : loadFailure ? (
           <ReadFailureState title="Vorlagen konnten nicht geladen werden" failure={loadFailure} />

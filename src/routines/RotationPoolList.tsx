@@ -21,6 +21,7 @@ import { parseLocalDate } from './taskRules';
 import type { RotationPool } from './taskTypes';
 import { ListEmptyState, ListLoader, ReadFailureState, type ReadFailure } from './ListStates';
 import './taskCard.css';
+import { InactiveBadge, inactiveStyle } from '../core/shell/inactive';
 
 export interface RotationPoolListProps {
   pools: readonly RotationPool[];
@@ -91,7 +92,7 @@ export function RotationPoolList({
             radius="md"
             padding="md"
             style={{
-              opacity: pool.is_active ? 1 : 0.55,
+              ...inactiveStyle(!pool.is_active),
               animation:
                 variant === 'default' ? `routineCardFadeIn 0.3s ease-out ${index * 50}ms both` : undefined,
             }}
@@ -99,7 +100,10 @@ export function RotationPoolList({
             <Stack gap="xs">
               <Group justify="space-between" wrap="nowrap" align="flex-start">
                 <Stack gap={0} style={{ minWidth: 0 }}>
-                  <Text fw={600}>{pool.name}</Text>
+                  <Group gap={6} wrap="nowrap">
+                    <Text fw={600}>{pool.name}</Text>
+                    {pool.is_active ? null : <InactiveBadge />}
+                  </Group>
                   <Group gap={4}>
                     <IconMapPin size={12} aria-hidden />
                     <Text size="xs" c="dimmed">

@@ -14,6 +14,7 @@ import { badgeOf, routineRecurrenceBadges, routineShiftBadges } from './taskBadg
 import type { TaskTemplate } from './taskTypes';
 import { ListEmptyState, ListLoader, ReadFailureState, type ReadFailure } from './ListStates';
 import './taskCard.css';
+import { InactiveBadge, inactiveStyle } from '../core/shell/inactive';
 
 export interface RoutineListProps {
   templates: readonly TaskTemplate[];
@@ -87,7 +88,7 @@ export function RoutineList({
             radius="md"
             padding="md"
             style={{
-              opacity: template.is_active ? 1 : 0.55,
+              ...inactiveStyle(!template.is_active),
               animation: light ? undefined : `routineCardFadeIn 0.3s ease-out ${index * 50}ms both`,
             }}
           >
@@ -96,9 +97,12 @@ export function RoutineList({
                 <Group gap="xs" wrap="nowrap" style={{ minWidth: 0 }}>
                   <IconRepeat size={20} aria-hidden />
                   <Stack gap={0} style={{ minWidth: 0 }}>
-                    <Text fw={600} lineClamp={light ? 1 : undefined}>
-                      {template.title}
-                    </Text>
+                    <Group gap={6} wrap="nowrap">
+                      <Text fw={600} lineClamp={light ? 1 : undefined}>
+                        {template.title}
+                      </Text>
+                      {template.is_active ? null : <InactiveBadge />}
+                    </Group>
                     <Group gap={4} wrap="nowrap">
                       <IconMapPin size={12} aria-hidden />
                       <Text size="xs" c="dimmed">

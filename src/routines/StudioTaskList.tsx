@@ -152,7 +152,7 @@ export function StudioTaskList({
   if (isLoading) {
     return (
       <Center py="xl">
-        <Loader aria-label="Aufgaben werden geladen" />
+        <Loader role="status" aria-label="Aufgaben werden geladen" />
       </Center>
     );
   }
@@ -187,7 +187,7 @@ export function StudioTaskList({
       {banner}
       {sections.map(({ spec, items }) => (
         <Stack key={spec.key} gap="sm" component="section" aria-label={spec.heading}>
-          <Group gap={6} style={{ opacity: spec.dimmed ? 0.6 : 1 }}>
+          <Group gap={6} c={spec.dimmed ? 'dimmed' : undefined}>
             {spec.icon}
             <Title order={3} size="h5">
               {`${spec.heading} (${items.length})`}

@@ -60,7 +60,8 @@ const TINTS: Record<string, CSSProperties> = {
     animation: 'taskCardPulse 2s ease-in-out infinite',
   },
   completed: { background: 'var(--mantine-color-teal-0)', borderColor: 'var(--mantine-color-teal-4)' },
-  upcoming: { opacity: 0.6 },
+  // its title, text and badges are in grey already; faded on top they would no longer read
+  upcoming: { background: 'var(--mantine-color-gray-0)' },
   active: {},
 };
 
@@ -336,7 +337,7 @@ export function TaskCard({
           <Text size="xs" c="dimmed">{`Verschwindet in ${completedHoursRemaining}h`}</Text>
         )}
 
-        <Group gap={6} style={{ opacity: upcoming ? 0.6 : 1 }}>
+        <Group gap={6}>
           <Badge variant="light" color={upcoming ? 'gray' : shiftLook.color} size="sm">
             {`${shiftLook.icon} ${shiftLook.label}`}
           </Badge>

@@ -35,6 +35,7 @@ import {
 } from './taskCatalog';
 import { useGlobalTaskCatalog } from './useGlobalTaskCatalog';
 import { ReadFailureState } from './ListStates';
+import { InactiveBadge, inactiveStyle } from '../core/shell/inactive';
 
 export const roleBackPaths: Readonly<Partial<Record<UserRole, string>>> = {
   superadmin: '/superadmin',
@@ -159,7 +160,7 @@ export function TaskCatalogPage() {
 
           {isLoading ? (
             <Center py="xl">
-              <Loader aria-label="Katalog wird geladen" />
+              <Loader role="status" aria-label="Katalog wird geladen" />
             </Center>
           ) : loadFailure ? (
             <ReadFailureState title="Katalog konnte nicht geladen werden" failure={loadFailure} />
@@ -185,13 +186,16 @@ export function TaskCatalogPage() {
                     padding="md"
                     component="article"
                     aria-label={item.title}
-                    style={{ opacity: item.is_active ? 1 : 0.55 }}
+                    style={inactiveStyle(!item.is_active)}
                   >
                     <Stack gap="xs">
                       <Group justify="space-between" wrap="nowrap" align="flex-start">
-                        <Text fw={600} lineClamp={1}>
-                          {item.title}
-                        </Text>
+                        <Group gap={6} wrap="nowrap" style={{ minWidth: 0 }}>
+                          <Text fw={600} lineClamp={1}>
+                            {item.title}
+                          </Text>
+                          {item.is_active ? null : <InactiveBadge />}
+                        </Group>
                         <Switch
                           size="sm"
                           checked={item.is_active}

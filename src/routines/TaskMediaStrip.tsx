@@ -38,6 +38,8 @@ function VideoThumb({ url }: { url: string }) {
 
 /** The instruction photos and videos of a task as thumbnails that open the lightbox. */
 export function TaskMediaStrip({ imagePaths, videoPaths, dimmed = false }: TaskMediaStripProps) {
+  // only the pictures fade (their captions keep the contrast text needs)
+  const faded = dimmed ? { opacity: 0.5 } : undefined;
   const [openAt, setOpenAt] = useState<number | null>(null);
   const photos = (imagePaths ?? []).map((p) => getPublicUrl(p));
   const videos = (videoPaths ?? []).map((p) => getPublicUrl(p));
@@ -50,13 +52,13 @@ export function TaskMediaStrip({ imagePaths, videoPaths, dimmed = false }: TaskM
   };
 
   return (
-    <Stack gap={6} style={{ opacity: dimmed ? 0.5 : 1 }}>
+    <Stack gap={6}>
       {photos.length > 0 && (
         <Box>
           <Text size="xs" c="dimmed" mb={4}>
             Aufgaben-Fotos:
           </Text>
-          <Group gap={6}>
+          <Group gap={6} style={faded}>
             {photos.map((url, i) => (
               <UnstyledButton key={`${url}-${i}`} onClick={open(i)} aria-label={`Foto ${i + 1} öffnen`}>
                 {isVideoUrl(url) ? (
@@ -82,7 +84,7 @@ export function TaskMediaStrip({ imagePaths, videoPaths, dimmed = false }: TaskM
           <Text size="xs" c="dimmed" mb={4}>
             Aufgaben-Videos:
           </Text>
-          <Group gap={6}>
+          <Group gap={6} style={faded}>
             {videos.map((url, j) => (
               <UnstyledButton
                 key={`${url}-${j}`}

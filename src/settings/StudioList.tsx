@@ -30,7 +30,7 @@ export function StudioList({ studios, isLoading, onEditStudio, onDeleteStudio }:
   if (isLoading) {
     return (
       <Center py="xl">
-        <Loader aria-label="Standorte werden geladen" />
+        <Loader role="status" aria-label="Standorte werden geladen" />
       </Center>
     );
   }

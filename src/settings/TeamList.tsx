@@ -232,7 +232,7 @@ export function TeamList({
   if (isLoading) {
     return (
       <Center py="xl">
-        <Loader aria-label="Team wird geladen" />
+        <Loader role="status" aria-label="Team wird geladen" />
       </Center>
     );
   }

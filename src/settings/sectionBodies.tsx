@@ -61,7 +61,7 @@ export function SectionBody({ sectionKey }: { sectionKey: string }) {
       <Suspense
         fallback={
           <Center py="xl">
-            <Loader aria-label="Bereich wird geladen" />
+            <Loader role="status" aria-label="Bereich wird geladen" />
           </Center>
         }
       >

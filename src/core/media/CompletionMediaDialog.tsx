@@ -119,7 +119,7 @@ export function CompletionMediaDialog(props: CompletionMediaDialogProps) {
         <CompletionMediaBody key={openingKey} {...props} rights={rights} isNative={isNative} />
       ) : (
         <Center py="lg">
-          <Loader size="sm" aria-label="Berechtigungen werden geladen" />
+          <Loader role="status" size="sm" aria-label="Berechtigungen werden geladen" />
         </Center>
       )}
     </Modal>

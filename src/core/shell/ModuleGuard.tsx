@@ -23,7 +23,7 @@ export function ModuleGuard({ moduleKey, children }: ModuleGuardProps) {
   if (isLoading) {
     return (
       <Center h="100vh">
-        <Loader aria-label="Modul wird geprüft" />
+        <Loader role="status" aria-label="Modul wird geprüft" />
       </Center>
     );
   }

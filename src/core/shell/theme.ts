@@ -89,6 +89,9 @@ const readableColours: CSSVariablesResolver = (theme) => {
 
 export const cssVariablesResolver = readableColours;
 
+/** How far below the top of a dialog's scrolling content a focused field stays (under the sticky header). */
+export const STICKY_HEADER_CLEARANCE = 'calc(7rem * var(--mantine-scale))';
+
 export const theme = createTheme({
   colors: READABLE_COLOURS,
   // white or black text on a filled colour, whichever reads
@@ -97,8 +100,15 @@ export const theme = createTheme({
   // Components' defaults by name (the components themselves are not imported here, so the start page's
   // code does not carry them).
   components: {
-    Modal: { defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } } },
-    Drawer: { defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } } },
+    // A field that takes the focus scrolls clear of the sticky header (a title of two lines included).
+    Modal: {
+      defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } },
+      styles: { content: { scrollPaddingTop: STICKY_HEADER_CLEARANCE } },
+    },
+    Drawer: {
+      defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } },
+      styles: { content: { scrollPaddingTop: STICKY_HEADER_CLEARANCE } },
+    },
     // The eye button of password fields is reachable by Tab and named in German (its pressed state
     // tells whether the password shows); a field may name it more closely itself.
     PasswordInput: {

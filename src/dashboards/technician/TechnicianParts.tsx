@@ -184,7 +184,6 @@ export function TechnicianKpiPanel({
               key={m.label}
               onClick={m.onClick}
               disabled={!m.onClick}
-              aria-label={`${m.label}: ${m.value}`}
               p="xs"
               style={{
                 borderRadius: 10,

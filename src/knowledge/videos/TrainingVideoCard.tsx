@@ -21,6 +21,7 @@ import {
   IconArrowBackUp,
 } from '@tabler/icons-react';
 import { getPublicUrl } from '../../core/media/mediaUpload';
+import { inactiveStyle } from '../../core/shell/inactive';
 import { minRoleBadgeLabel } from '../knowledgeRules';
 import {
   globalRequestBadgeText,
@@ -98,30 +99,37 @@ export function TrainingVideoCard({
     rights.globalRequestButton ||
     rights.withdrawButton;
   return (
-    <Card withBorder radius="md" padding={0} style={{ opacity: rights.off ? 0.6 : 1, overflow: 'hidden' }}>
-      <UnstyledButton
-        onClick={onPlay}
-        aria-label={`Video abspielen: ${video.title}`}
-        style={{ position: 'relative', display: 'block', width: '100%' }}
-      >
-        <VideoPreviewImage video={video} height={170} />
-        <Box
-          pos="absolute"
-          inset={0}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: rights.lockSymbol ? 'rgba(0,0,0,0.55)' : 'rgba(0,0,0,0.2)',
-          }}
+    <Card withBorder radius="md" padding={0} style={{ ...inactiveStyle(rights.off), overflow: 'hidden' }}>
+      {/* The badges lie over the picture beside the play button, not in it: the button's name says what
+          it does, the badges are read as text of their own. */}
+      <Box pos="relative">
+        <UnstyledButton
+          onClick={onPlay}
+          aria-label={`Video abspielen: ${video.title}`}
+          style={{ position: 'relative', display: 'block', width: '100%' }}
         >
-          {rights.lockSymbol ? (
-            <IconLock size={36} color="white" aria-hidden />
-          ) : (
-            <IconPlayerPlayFilled size={40} color="white" aria-hidden />
-          )}
-        </Box>
-        <Group pos="absolute" top={8} left={8} gap={4} style={{ maxWidth: '55%' }}>
+          {/* an inactive video's picture fades; the badges over it keep their full colours */}
+          <Box style={rights.off ? { opacity: 0.6 } : undefined}>
+            <VideoPreviewImage video={video} height={170} />
+          </Box>
+          <Box
+            pos="absolute"
+            inset={0}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: rights.lockSymbol ? 'rgba(0,0,0,0.55)' : 'rgba(0,0,0,0.2)',
+            }}
+          >
+            {rights.lockSymbol ? (
+              <IconLock size={36} color="white" aria-hidden />
+            ) : (
+              <IconPlayerPlayFilled size={40} color="white" aria-hidden />
+            )}
+          </Box>
+        </UnstyledButton>
+        <Group pos="absolute" top={8} left={8} gap={4} style={{ maxWidth: '55%', pointerEvents: 'none' }}>
           {video.is_global && (
             <Badge size="sm" color="blue" variant="filled" leftSection={<IconWorld size={12} />}>
               Global
@@ -129,7 +137,14 @@ export function TrainingVideoCard({
           )}
           <CreatedByCompanyBadge name={rights.creatingCompany} />
         </Group>
-        <Stack pos="absolute" top={8} right={8} gap={4} align="flex-end" style={{ maxWidth: '45%' }}>
+        <Stack
+          pos="absolute"
+          top={8}
+          right={8}
+          gap={4}
+          align="flex-end"
+          style={{ maxWidth: '45%', pointerEvents: 'none' }}
+        >
           {rights.off && (
             <Badge size="sm" color="red" variant="filled" leftSection={<IconLock size={12} />}>
               {rights.hiddenByCompany ? 'Ausgeblendet' : 'Inaktiv'}
@@ -142,7 +157,7 @@ export function TrainingVideoCard({
           )}
           <GlobalRequestStatusBadge status={rights.requestStatus} />
         </Stack>
-      </UnstyledButton>
+      </Box>
 
       <Stack gap={8} p="sm">
         <Group justify="space-between" wrap="nowrap" align="flex-start" gap="xs">

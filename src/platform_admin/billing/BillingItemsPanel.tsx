@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Badge, Button, Group, Table } from '@mantine/core';
 import { IconListDetails, IconPlus } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
+import { inactiveStyle } from '../../core/shell/inactive';
 import { BillingItemFormDialog } from './BillingItemFormDialog';
 import { GrantedIcon } from './BillingPreviewCard';
 import {
@@ -70,10 +71,11 @@ export function BillingItemsPanel({ companyId }: { companyId: string }) {
   const rows =
     items && items.length > 0
       ? items.map((item) => (
-          <Table.Tr key={item.id} style={{ opacity: item.aktiv ? 1 : 0.5 }}>
+          <Table.Tr key={item.id} style={inactiveStyle(!item.aktiv)}>
             <BillingNameCell
               name={item.bezeichnung}
               description={item.beschreibung}
+              inactive={!item.aktiv}
               tag={
                 item.package_id ? null : (
                   <Badge size="xs" variant="outline" color="gray">

@@ -27,7 +27,8 @@ export function BillingPreviewLine({ pos, muted = false }: { pos: BillingPreview
       align="flex-start"
       wrap="nowrap"
       gap="sm"
-      style={{ opacity: muted ? 0.6 : 1 }}
+      // granted lines stand back in the dimmed grey (fading them would take them below readable contrast)
+      c={muted ? 'dimmed' : undefined}
     >
       <Box style={{ minWidth: 0 }}>
         <Text size="sm" fw={600}>
@@ -38,7 +39,7 @@ export function BillingPreviewLine({ pos, muted = false }: { pos: BillingPreview
             {pos.beschreibung}
           </Text>
         ) : null}
-        <Text size="xs" c="gray.6">
+        <Text size="xs" c={muted ? 'dimmed' : 'gray.6'}>
           {detail}
         </Text>
       </Box>

@@ -18,6 +18,7 @@ import {
   type BillingInterval,
   type BillingMode,
 } from './billingVocabulary';
+import { InactiveBadge } from '../../core/shell/inactive';
 import { LoadErrorBox } from '../../core/shell/LoadErrorBox';
 
 export interface BillingColumn {
@@ -108,10 +109,13 @@ export function BillingNameCell({
   name,
   description,
   tag,
+  inactive = false,
 }: {
   name: string;
   description: string | null;
   tag?: ReactNode;
+  /** An inactive entry says so beside its name. */
+  inactive?: boolean;
 }) {
   const label = (
     <Text fw={600} size="sm">
@@ -120,11 +124,12 @@ export function BillingNameCell({
   );
   return (
     <Table.Td maw={260}>
-      {tag === undefined ? (
+      {tag === undefined && !inactive ? (
         label
       ) : (
         <Group gap={6} wrap="wrap">
           {label}
+          {inactive ? <InactiveBadge /> : null}
           {tag}
         </Group>
       )}
@@ -155,7 +160,7 @@ export function BillingTermsCells({ mode, interval }: { mode: BillingMode; inter
 
 /** A dash for a cell without value. */
 export const NoValue = () => (
-  <Text span c="gray.5">
+  <Text span c="dimmed">
     —
   </Text>
 );

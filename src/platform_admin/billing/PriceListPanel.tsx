@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button, Table } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import { notifyError, notifySuccess } from '../../core/toast';
+import { inactiveStyle } from '../../core/shell/inactive';
 import { isForeignKeyRefusal } from './billingForms';
 import {
   BillingNameCell,
@@ -80,8 +81,8 @@ export function PriceListPanel() {
   const rows =
     packages && packages.length > 0
       ? packages.map((pkg) => (
-          <Table.Tr key={pkg.id} style={{ opacity: pkg.aktiv ? 1 : 0.5 }}>
-            <BillingNameCell name={pkg.bezeichnung} description={pkg.beschreibung} />
+          <Table.Tr key={pkg.id} style={inactiveStyle(!pkg.aktiv)}>
+            <BillingNameCell name={pkg.bezeichnung} description={pkg.beschreibung} inactive={!pkg.aktiv} />
             <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
               {formatEuro(pkg.standard_betrag)}
             </Table.Td>

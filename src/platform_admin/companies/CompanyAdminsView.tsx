@@ -242,7 +242,7 @@ export function CompanyAdminsView({
   if (isLoading)
     return (
       <Center py="xl">
-        <Loader aria-label="Admins werden geladen" />
+        <Loader role="status" aria-label="Admins werden geladen" />
       </Center>
     );
 

@@ -65,7 +65,7 @@ export function CompanyList({
   if (isLoading)
     return (
       <Center py="xl">
-        <Loader aria-label="Firmen werden geladen" />
+        <Loader role="status" aria-label="Firmen werden geladen" />
       </Center>
     );
   if (companies.length === 0)

@@ -93,7 +93,7 @@ function StudioSettingsBody({ onOpenChange, artikel, studios }: ArtikelStudioSet
           onRetry={loaded.refetch}
         />
       ) : null}
-      {state === 'loading' ? <Loader size="sm" aria-label="Studio-Werte laden" /> : null}
+      {state === 'loading' ? <Loader role="status" size="sm" aria-label="Studio-Werte laden" /> : null}
       {studios.length === 0 ? (
         <Text size="sm" c="dimmed">
           Keine Studios mit Kassenanbindung gefunden.

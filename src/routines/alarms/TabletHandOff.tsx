@@ -141,7 +141,7 @@ function TaskHandOffDialog({
         />
       ) : loading ? (
         <Stack align="center" py="lg">
-          <Loader aria-label="Aufgabe wird geladen" />
+          <Loader role="status" aria-label="Aufgabe wird geladen" />
         </Stack>
       ) : failure ? (
         <ReadFailureState title="Aufgabe konnte nicht geladen werden" failure={failure} />

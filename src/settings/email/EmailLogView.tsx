@@ -16,6 +16,7 @@ import {
   TextInput,
   ThemeIcon,
   UnstyledButton,
+  VisuallyHidden,
 } from '@mantine/core';
 import {
   IconAlertTriangle,
@@ -133,11 +134,9 @@ function LogRow({ entry, onOpen }: { entry: EmailLogEntry; onOpen: () => void })
   if (entry.event_type) parts.push(`· ${entry.event_type}`);
   parts.push(`· ${formatEmailLogTime(entry.created_at)}`);
   return (
-    <UnstyledButton
-      onClick={onOpen}
-      aria-label={`E-Mail ${entry.subject || '(ohne Betreff)'} öffnen`}
-      w="100%"
-    >
+    // named by what the card shows, after what a click does
+    <UnstyledButton onClick={onOpen} w="100%">
+      <VisuallyHidden>E-Mail öffnen: </VisuallyHidden>
       <Card withBorder radius="md" padding="sm">
         <Group gap="sm" wrap="nowrap" align="flex-start">
           <ThemeIcon color={STATUS_COLORS[status]} variant="light" size="lg" radius="md">

@@ -187,7 +187,7 @@ describe('Verlauf', () => {
     await openTab('Verlauf');
     const tile = (label: string) =>
       within(screen.getByRole('group', { name: label })).getByText(/^\d+$/).textContent;
-    await screen.findAllByRole('button', { name: /^E-Mail .* öffnen$/ });
+    await screen.findAllByRole('button', { name: /^E-Mail öffnen: / });
     await choose('Status', 'Nur Fehler');
     await waitFor(() => expect(tile('Gesendet')).toBe('0'));
     expect(tile('Gesamt')).toBe(tile('Fehler'));
@@ -195,7 +195,7 @@ describe('Verlauf', () => {
     await choose('Status', 'Alle Status');
     await user.type(screen.getByLabelText('Empfänger oder Betreff suchen'), '3 Artikel');
     await user.click(
-      await screen.findByRole('button', { name: 'E-Mail Bestellung Sonnenhaus – 3 Artikel öffnen' }),
+      await screen.findByRole('button', { name: /^E-Mail öffnen: Bestellung Sonnenhaus – 3 Artikel / }),
     );
     const sheet = await screen.findByRole('dialog', { name: /E-Mail-Detail/ });
     expect(within(sheet).getByText('Batch b2310000…')).toBeTruthy();
@@ -231,6 +231,6 @@ describe('a failed read', () => {
       );
     }
     fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
-    expect(await screen.findAllByRole('button', { name: /^E-Mail .* öffnen$/ })).not.toHaveLength(0);
+    expect(await screen.findAllByRole('button', { name: /^E-Mail öffnen: / })).not.toHaveLength(0);
   });
 });
