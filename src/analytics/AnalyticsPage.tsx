@@ -14,6 +14,7 @@ import {
 } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { AdminPageShell } from '../core/shell/AdminPageShell';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
@@ -163,7 +164,7 @@ export function AnalyticsPage() {
               placeholder="Alle Studios"
               allowDeselect={false}
               onChange={(value) => setStudioId(value ?? 'all')}
-              comboboxProps={{ withinPortal: true }}
+              comboboxProps={{ ...DROPDOWN_ON_OPEN, withinPortal: true }}
             />
           </Card>
         )}

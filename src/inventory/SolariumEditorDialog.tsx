@@ -12,6 +12,8 @@ import {
   TextInput,
 } from '@mantine/core';
 import { useState, type ReactNode } from 'react';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
 import { useIsMobile } from '../core/shell/useIsMobile';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ModelTemplatePicker } from './ModelTemplatePicker';
@@ -103,7 +105,7 @@ function EditorBody({
           value={fields.studio_id || null}
           onChange={(value) => set('studio_id')(value ?? '')}
           allowDeselect={false}
-          comboboxProps={{ zIndex: 500 }}
+          comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 500 }}
         />
         <Select
           label="Zustand"
@@ -111,7 +113,7 @@ function EditorBody({
           value={fields.zustand}
           onChange={(value) => value && setFields((f) => ({ ...f, zustand: value }))}
           allowDeselect={false}
-          comboboxProps={{ zIndex: 500 }}
+          comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 500 }}
         />
         <TextInput
           label="Modell"
@@ -129,45 +131,48 @@ function EditorBody({
           onChange={(e) => set('seriennummer')(e.currentTarget.value)}
         />
       </SimpleGrid>
-      <SimpleGrid cols={{ base: 1, xs: 3 }} spacing="sm">
-        <TextInput
-          label="Kabine"
-          placeholder="z.B. 4"
-          value={fields.kabine_nummer}
-          onChange={(e) => set('kabine_nummer')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Baujahr"
-          placeholder="z.B. 2022"
-          inputMode="numeric"
-          value={fields.baujahr}
-          error={errors.baujahr}
-          onChange={(e) => set('baujahr')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Betriebsstunden"
-          placeholder="z.B. 1500"
-          inputMode="decimal"
-          value={fields.betriebsstunden}
-          error={errors.betriebsstunden}
-          onChange={(e) => set('betriebsstunden')(e.currentTarget.value)}
-        />
-      </SimpleGrid>
-      <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
-        <TextInput
-          type="date"
-          label="Kaufdatum"
-          value={fields.kaufdatum}
-          onChange={(e) => set('kaufdatum')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Garantie (Monate)"
-          inputMode="numeric"
-          value={fields.garantie_monate}
-          error={errors.garantie_monate}
-          onChange={(e) => set('garantie_monate')(e.currentTarget.value)}
-        />
-      </SimpleGrid>
+      {/* The remaining fields follow the first paint of the dialog. */}
+      <AfterFirstPaint>
+        <SimpleGrid cols={{ base: 1, xs: 3 }} spacing="sm">
+          <TextInput
+            label="Kabine"
+            placeholder="z.B. 4"
+            value={fields.kabine_nummer}
+            onChange={(e) => set('kabine_nummer')(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Baujahr"
+            placeholder="z.B. 2022"
+            inputMode="numeric"
+            value={fields.baujahr}
+            error={errors.baujahr}
+            onChange={(e) => set('baujahr')(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Betriebsstunden"
+            placeholder="z.B. 1500"
+            inputMode="decimal"
+            value={fields.betriebsstunden}
+            error={errors.betriebsstunden}
+            onChange={(e) => set('betriebsstunden')(e.currentTarget.value)}
+          />
+        </SimpleGrid>
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
+          <TextInput
+            type="date"
+            label="Kaufdatum"
+            value={fields.kaufdatum}
+            onChange={(e) => set('kaufdatum')(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Garantie (Monate)"
+            inputMode="numeric"
+            value={fields.garantie_monate}
+            error={errors.garantie_monate}
+            onChange={(e) => set('garantie_monate')(e.currentTarget.value)}
+          />
+        </SimpleGrid>
+      </AfterFirstPaint>
     </Stack>
   );
 

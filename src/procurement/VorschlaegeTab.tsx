@@ -17,6 +17,8 @@ import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useEmailEventConfigs } from '../core/mail/useEmailEventConfigs';
 import { sendCompanyEmail } from '../core/mail/useSendCompanyEmail';
 import type { MailMode } from '../core/mail/mailTypes';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
 import {
@@ -44,6 +46,8 @@ import { useSuppliers } from './useSuppliers';
 import { NumberField } from '../core/NumberField';
 
 const BULK = '__bulk__';
+/** Suggestion cards drawn with the tab; the rest follow its first paint. */
+const FIRST_CARDS = 4;
 
 const supplierOption = (s: CompanySupplier) => ({
   value: s.id,
@@ -77,6 +81,16 @@ export function VorschlaegeTab({
   const list = vorschlaege.data;
   const byNumber = useMemo(() => suppliersByNumber(suppliers), [suppliers]);
   const groups = useMemo(() => groupSuggestions(list ?? [], byNumber), [list, byNumber]);
+  // The first cards are drawn at once, the others right after the first paint.
+  const allCardsDrawn = useRevealAfterPaint(list && list.length > 0 ? 1 : 0) > 0;
+  const cardsOfGroup = useMemo(() => {
+    let left = allCardsDrawn ? Infinity : FIRST_CARDS;
+    return groups.map((g) => {
+      const n = Math.min(g.items.length, left);
+      left -= n;
+      return n;
+    });
+  }, [groups, allCardsDrawn]);
   const stateOf = (v: Bestellvorschlag) => rows[v.pca_id] ?? defaultRowState(v, byNumber);
   const change = (v: Bestellvorschlag, patch: Partial<SuggestionRowState>) =>
     setRows((r) => ({ ...r, [v.pca_id]: { ...(r[v.pca_id] ?? defaultRowState(v, byNumber)), ...patch } }));
@@ -319,6 +333,7 @@ export function VorschlaegeTab({
                 onChange={(v) => v && setToolbarChoice(v)}
                 allowDeselect={false}
                 miw={160}
+                comboboxProps={DROPDOWN_ON_OPEN}
               />
               <TextInput
                 aria-label="Bestellnummer für die Auswahl"
@@ -334,7 +349,7 @@ export function VorschlaegeTab({
           </Stack>
         </Card>
       ) : null}
-      {groups.map((g) => {
+      {groups.map((g, groupIndex) => {
         const value = g.items.reduce((sum, v) => {
           const s = stateOf(v);
           return s.selected ? sum + v.ek_netto * s.menge : sum;
@@ -363,7 +378,7 @@ export function VorschlaegeTab({
               </Alert>
             ) : null}
             <Stack gap="xs" mt="xs">
-              {g.items.map((v) => {
+              {g.items.slice(0, cardsOfGroup[groupIndex]).map((v) => {
                 const s = stateOf(v);
                 const showFree =
                   suppliers.length === 0 ||
@@ -460,6 +475,7 @@ export function VorschlaegeTab({
                             allowDeselect={false}
                             miw={160}
                             style={{ flex: 1 }}
+                            comboboxProps={DROPDOWN_ON_OPEN}
                           />
                         ) : null}
                         {showFree ? (
