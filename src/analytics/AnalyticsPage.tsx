@@ -1,5 +1,5 @@
 import '@mantine/charts/styles.css';
-import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Card, Select, Stack, Tabs } from '@mantine/core';
 import {
   IconBell,
@@ -88,6 +88,8 @@ export function AnalyticsPage() {
   });
   const tabToShow = nextSelectedTab(visible, selectedTab);
   if (tabToShow !== selectedTab) setSelectedTab(tabToShow);
+  // A tab switch marks the tab at once; the panels are swapped in an interruptible render after it.
+  const drawnTab = useDeferredValue(selectedTab);
 
   const operations = useOperationsStatistics(studioId, periodWindow);
   const revenue = useRevenueComparison(ranges.a, ranges.b, selectedTenant, tenantIds);
@@ -187,7 +189,7 @@ export function AnalyticsPage() {
           </div>
           {visible.map((key) => (
             <Tabs.Panel key={key} value={key} pt="md">
-              {selectedTab === key && content[key]()}
+              {drawnTab === key && content[key]()}
             </Tabs.Panel>
           ))}
         </Tabs>

@@ -97,42 +97,42 @@ function EditorBody({
         }}
         onClear={() => setSelection(null)}
       />
-      <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
-        <Select
-          label="Studio"
-          placeholder="Studio wählen"
-          data={studios.map((s) => ({ value: s.id, label: s.name }))}
-          value={fields.studio_id || null}
-          onChange={(value) => set('studio_id')(value ?? '')}
-          allowDeselect={false}
-          comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 500 }}
-        />
-        <Select
-          label="Zustand"
-          data={conditionOptions}
-          value={fields.zustand}
-          onChange={(value) => value && setFields((f) => ({ ...f, zustand: value }))}
-          allowDeselect={false}
-          comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 500 }}
-        />
-        <TextInput
-          label="Modell"
-          placeholder="z.B. Ergoline..."
-          value={fields.modell}
-          onChange={(e) => set('modell')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Seriennummer"
-          withAsterisk
-          placeholder="z.B. SN-12345"
-          ff="monospace"
-          styles={{ input: { fontFamily: 'var(--mantine-font-family-monospace)' } }}
-          value={fields.seriennummer}
-          onChange={(e) => set('seriennummer')(e.currentTarget.value)}
-        />
-      </SimpleGrid>
-      {/* The remaining fields follow the first paint of the dialog. */}
+      {/* The fields follow the first paint of the dialog. */}
       <AfterFirstPaint>
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
+          <Select
+            label="Studio"
+            placeholder="Studio wählen"
+            data={studios.map((s) => ({ value: s.id, label: s.name }))}
+            value={fields.studio_id || null}
+            onChange={(value) => set('studio_id')(value ?? '')}
+            allowDeselect={false}
+            comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 500 }}
+          />
+          <Select
+            label="Zustand"
+            data={conditionOptions}
+            value={fields.zustand}
+            onChange={(value) => value && setFields((f) => ({ ...f, zustand: value }))}
+            allowDeselect={false}
+            comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 500 }}
+          />
+          <TextInput
+            label="Modell"
+            placeholder="z.B. Ergoline..."
+            value={fields.modell}
+            onChange={(e) => set('modell')(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Seriennummer"
+            withAsterisk
+            placeholder="z.B. SN-12345"
+            ff="monospace"
+            styles={{ input: { fontFamily: 'var(--mantine-font-family-monospace)' } }}
+            value={fields.seriennummer}
+            onChange={(e) => set('seriennummer')(e.currentTarget.value)}
+          />
+        </SimpleGrid>
         <SimpleGrid cols={{ base: 1, xs: 3 }} spacing="sm">
           <TextInput
             label="Kabine"

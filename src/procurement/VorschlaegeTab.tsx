@@ -46,8 +46,9 @@ import { useSuppliers } from './useSuppliers';
 import { NumberField } from '../core/NumberField';
 
 const BULK = '__bulk__';
-/** Suggestion cards drawn with the tab; the rest follow its first paint. */
+/** Suggestion cards drawn with the tab; the rest follow its first paint, a few after each paint. */
 const FIRST_CARDS = 4;
+const CARDS_PER_PAINT = 3;
 
 const supplierOption = (s: CompanySupplier) => ({
   value: s.id,
@@ -81,16 +82,14 @@ export function VorschlaegeTab({
   const list = vorschlaege.data;
   const byNumber = useMemo(() => suppliersByNumber(suppliers), [suppliers]);
   const groups = useMemo(() => groupSuggestions(list ?? [], byNumber), [list, byNumber]);
-  // The first cards are drawn at once, the others right after the first paint.
-  const allCardsDrawn = useRevealAfterPaint(list && list.length > 0 ? 1 : 0) > 0;
+  // The first cards are drawn at once, the others a few at a time after each paint.
+  const total = list?.length ?? 0;
+  const batches = useRevealAfterPaint(Math.ceil(Math.max(0, total - FIRST_CARDS) / CARDS_PER_PAINT));
   const cardsOfGroup = useMemo(() => {
-    let left = allCardsDrawn ? Infinity : FIRST_CARDS;
-    return groups.map((g) => {
-      const n = Math.min(g.items.length, left);
-      left -= n;
-      return n;
-    });
-  }, [groups, allCardsDrawn]);
+    const limit = FIRST_CARDS + batches * CARDS_PER_PAINT;
+    const before = groups.map((_, i) => groups.slice(0, i).reduce((sum, g) => sum + g.items.length, 0));
+    return groups.map((g, i) => Math.max(0, Math.min(g.items.length, limit - before[i]!)));
+  }, [groups, batches]);
   const stateOf = (v: Bestellvorschlag) => rows[v.pca_id] ?? defaultRowState(v, byNumber);
   const change = (v: Bestellvorschlag, patch: Partial<SuggestionRowState>) =>
     setRows((r) => ({ ...r, [v.pca_id]: { ...(r[v.pca_id] ?? defaultRowState(v, byNumber)), ...patch } }));

@@ -185,41 +185,41 @@ function StudioForm({
         value={values.tenant_id}
         onChange={(e) => set('tenant_id')(e.currentTarget.value)}
       />
-      <Select
-        label="Kassentyp"
-        placeholder="Kassentyp wählen"
-        data={REGISTER_TYPES}
-        value={values.pca_register_number}
-        onChange={(v) => v && set('pca_register_number')(v)}
-        allowDeselect={false}
-        comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 310 }}
-      />
-      <div>
-        <TextInput
-          label="Adresse (optional)"
-          placeholder="Musterstraße 123, 10115 Berlin"
-          value={values.address}
-          onChange={(e) => set('address')(e.currentTarget.value)}
-        />
-        <Text size="xs" c="dimmed" mt={4}>
-          {hasPosition
-            ? `📍 ${editingStudio.latitude!.toFixed(4)}, ${editingStudio.longitude!.toFixed(4)}`
-            : '📍 GPS-Koordinaten werden automatisch aus der Adresse ermittelt'}
-        </Text>
-      </div>
-      <TextInput
-        type="email"
-        label="Techniker-E-Mail (optional)"
-        placeholder="technik@beispiel.de"
-        description={
-          'Empfänger für automatische „Ware bestellt"/„Ware eingegangen"-Mails bei Ticket-Material.'
-        }
-        inputWrapperOrder={['label', 'input', 'description', 'error']}
-        value={values.techniker_email}
-        onChange={(e) => set('techniker_email')(e.currentTarget.value)}
-      />
-      {/* The shift times follow the first paint of the dialog. */}
+      {/* The other fields follow the first paint of the dialog. */}
       <AfterFirstPaint>
+        <Select
+          label="Kassentyp"
+          placeholder="Kassentyp wählen"
+          data={REGISTER_TYPES}
+          value={values.pca_register_number}
+          onChange={(v) => v && set('pca_register_number')(v)}
+          allowDeselect={false}
+          comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 310 }}
+        />
+        <div>
+          <TextInput
+            label="Adresse (optional)"
+            placeholder="Musterstraße 123, 10115 Berlin"
+            value={values.address}
+            onChange={(e) => set('address')(e.currentTarget.value)}
+          />
+          <Text size="xs" c="dimmed" mt={4}>
+            {hasPosition
+              ? `📍 ${editingStudio.latitude!.toFixed(4)}, ${editingStudio.longitude!.toFixed(4)}`
+              : '📍 GPS-Koordinaten werden automatisch aus der Adresse ermittelt'}
+          </Text>
+        </div>
+        <TextInput
+          type="email"
+          label="Techniker-E-Mail (optional)"
+          placeholder="technik@beispiel.de"
+          description={
+            'Empfänger für automatische „Ware bestellt"/„Ware eingegangen"-Mails bei Ticket-Material.'
+          }
+          inputWrapperOrder={['label', 'input', 'description', 'error']}
+          value={values.techniker_email}
+          onChange={(e) => set('techniker_email')(e.currentTarget.value)}
+        />
         <Divider label="Schichtzeiten (Werktags)" labelPosition="left" />
         <SimpleGrid cols={{ base: 1, sm: 2 }}>
           {shiftGroup('early', '', '🌅 Frühschicht')}
