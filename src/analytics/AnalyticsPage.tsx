@@ -1,5 +1,5 @@
 import '@mantine/charts/styles.css';
-import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Card, Select, Stack, Tabs } from '@mantine/core';
 import {
   IconBell,
@@ -14,6 +14,7 @@ import {
 } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { AdminPageShell } from '../core/shell/AdminPageShell';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
@@ -87,6 +88,8 @@ export function AnalyticsPage() {
   });
   const tabToShow = nextSelectedTab(visible, selectedTab);
   if (tabToShow !== selectedTab) setSelectedTab(tabToShow);
+  // A tab switch marks the tab at once; the panels are swapped in an interruptible render after it.
+  const drawnTab = useDeferredValue(selectedTab);
 
   const operations = useOperationsStatistics(studioId, periodWindow);
   const revenue = useRevenueComparison(ranges.a, ranges.b, selectedTenant, tenantIds);
@@ -163,7 +166,7 @@ export function AnalyticsPage() {
               placeholder="Alle Studios"
               allowDeselect={false}
               onChange={(value) => setStudioId(value ?? 'all')}
-              comboboxProps={{ withinPortal: true }}
+              comboboxProps={{ ...DROPDOWN_ON_OPEN, withinPortal: true }}
             />
           </Card>
         )}
@@ -186,7 +189,7 @@ export function AnalyticsPage() {
           </div>
           {visible.map((key) => (
             <Tabs.Panel key={key} value={key} pt="md">
-              {selectedTab === key && content[key]()}
+              {drawnTab === key && content[key]()}
             </Tabs.Panel>
           ))}
         </Tabs>

@@ -13,6 +13,7 @@ import {
   UnstyledButton,
 } from '@mantine/core';
 import { IconCalendar, IconMoodEmpty, IconUsers } from '@tabler/icons-react';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { ListErrorState } from '../core/shell/ReadFailureState';
 import { useIsMobile } from '../core/shell/useIsMobile';
 import { formatCount } from './analyticsFormat';
@@ -215,6 +216,7 @@ export function TeamAuswertungTab({ studioId }: { studioId: string }) {
             allowDeselect={false}
             onChange={(v) => v && setMonth(v)}
             w={200}
+            comboboxProps={DROPDOWN_ON_OPEN}
           />
         </Group>
       </Card>

@@ -28,6 +28,7 @@ import {
   type ComparisonRange,
 } from './revenueComparison';
 import type { RevenueComparison } from './useRevenueComparison';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 
 export function RangePicker({
   label,
@@ -151,6 +152,9 @@ export function UmsatzTab({
   const daysA = countDaysInclusive(rangeA.from, rangeA.to);
   const daysB = countDaysInclusive(rangeB.from, rangeB.to);
   const chart = comparisonChartData(a, b, fairDays);
+  // The three charts cost most of the tab's drawing: each follows the paint before it.
+  const chartsShown = useRevealAfterPaint(comparison.failure || comparison.isLoading ? 0 : 3);
+  const chartSpace = (h: number) => <Box h={h} aria-hidden />;
   const seriesA = `A: ${a.label}`;
   const seriesB = `B: ${b.label}`;
   const area = (
@@ -346,6 +350,8 @@ export function UmsatzTab({
           >
             {fairDays === 0 ? (
               <EmptyChartNote title="Tagesumsatz im Vergleich" />
+            ) : chartsShown < 1 ? (
+              chartSpace(260)
             ) : (
               <AreaChart
                 {...areaProps}
@@ -365,6 +371,8 @@ export function UmsatzTab({
           >
             {fairDays === 0 ? (
               <EmptyChartNote title="Kumulierter Umsatz" />
+            ) : chartsShown < 2 ? (
+              chartSpace(260)
             ) : (
               <AreaChart
                 {...areaProps}
@@ -382,6 +390,8 @@ export function UmsatzTab({
           >
             {fairDays === 0 ? (
               <EmptyChartNote title="Frequenz im Vergleich" />
+            ) : chartsShown < 3 ? (
+              chartSpace(CHART_DEFAULTS.h)
             ) : (
               <AreaChart
                 {...areaProps}

@@ -6276,12 +6276,46 @@ export type Database = {
           using_company_model: boolean;
         }[];
       };
+      get_order_suggestion_counts: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          studio_id: string;
+          studio_name: string;
+          suggestion_count: number;
+        }[];
+      };
+      get_order_suggestions: {
+        Args: {
+          p_company_id?: string;
+          p_tenant_id: string;
+        };
+        Returns: {
+          article_number: string;
+          ean: string;
+          name: string;
+          order_quantity: number;
+          pca_id: number;
+          purchase_price: number;
+          selling_price_2: number;
+          stock: number;
+          stock_minimum: number;
+          synced_at: string;
+        }[];
+      };
       get_profile_private_fields: {
         Args: Record<PropertyKey, never>;
         Returns: {
           chip_nummer: string;
           id: string;
           planday_department_ids: number[];
+        }[];
+      };
+      get_submitted_inventur_counts: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          session_count: number;
+          studio_id: string;
+          studio_name: string;
         }[];
       };
       get_task_completion_feed: {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -109,9 +109,12 @@ export function StaffDashboardPage() {
   const now = useNow(60_000);
 
   const [tab, setTab] = useState<StaffTab>('aufgaben');
-  // A panel once shown stays mounted, so switching back does not build it again.
+  // A panel once shown stays mounted, so switching back does not build it again. The first switch
+  // marks the tab and shows the panel's head at once; the ticket list is built in an interruptible
+  // render right after.
+  const drawnTab = useDeferredValue(tab);
   const [ticketsVisited, setTicketsVisited] = useState(false);
-  if (tab === 'tickets' && !ticketsVisited) setTicketsVisited(true);
+  if (drawnTab === 'tickets' && !ticketsVisited) setTicketsVisited(true);
   const [createOpen, setCreateOpen] = useState(false);
   const [controlOpen, setControlOpen] = useState(false);
   // The control gate is built when first opened; from then on it stays, so it closes with its transition.
@@ -270,7 +273,7 @@ export function StaffDashboardPage() {
                       {box.text}
                     </Text>
                   </Paper>
-                  {box.showList ? (
+                  {box.showList && ticketsVisited ? (
                     <TicketList
                       role={STAFF_ROLE}
                       tickets={studioTickets}

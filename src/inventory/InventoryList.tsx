@@ -18,7 +18,7 @@ import {
 } from '@mantine/core';
 import { IconAlertTriangle, IconArrowLeft, IconPlus, IconSearch, IconSun } from '@tabler/icons-react';
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
@@ -60,6 +60,39 @@ type RegisterRow = NonNullable<ReturnType<typeof useSolarien>['solarien']>[numbe
 const NO_ROWS: RegisterRow[] = [];
 
 /** The register's rows as table or cards; a memo, so dialogs and filters of the page leave them be. */
+interface SolariumCreatorHandle {
+  open: () => void;
+}
+
+/**
+ * The new-sunbed dialog with its own open state, so opening it draws the dialog alone and not the
+ * register around it. It closes once the sunbed is saved.
+ */
+function SolariumCreator({
+  ref,
+  onCreate,
+  ...dialog
+}: {
+  ref: Ref<SolariumCreatorHandle>;
+  studios: readonly { id: string; name: string }[];
+  defaultStudioId: string | null;
+  onCreate: (input: SolariumInput) => Promise<boolean>;
+  isSaving: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  useImperativeHandle(ref, () => ({ open: () => setOpen(true) }), []);
+  return (
+    <SolariumEditorDialog
+      {...dialog}
+      open={open}
+      onOpenChange={setOpen}
+      onSubmit={async (input) => {
+        if (await onCreate(input)) setOpen(false);
+      }}
+    />
+  );
+}
+
 const SunbedRows = memo(function SunbedRows({
   rows,
   wide,
@@ -196,7 +229,7 @@ export function InventoryList() {
     enabled: studiosKnown,
   });
 
-  const [editorOpen, setEditorOpen] = useState(false);
+  const creator = useRef<SolariumCreatorHandle>(null);
   const [tubeTarget, setTubeTarget] = useState<TubeTarget | null>(null);
   const openSunbed = useCallback((id: string) => void navigate(`/inventar/${id}`), [navigate]);
 
@@ -210,14 +243,14 @@ export function InventoryList() {
   const backTarget = isAdmin ? '/admin' : access.role === 'studioleitung' ? '/studioleitung' : '/techniker';
   const defaultStudioId = isAdmin ? (filters.studio !== 'all' ? filters.studio : null) : currentStudioId;
 
-  const createSolarium = async (input: SolariumInput) => {
+  const createSolarium = async (input: SolariumInput): Promise<boolean> => {
     let stored;
     try {
       stored = await register.createSolarium.mutateAsync(input);
     } catch (error) {
       console.error('[InventoryList] create solarium error', error);
       notifyError(error, 'Fehler beim Speichern');
-      return;
+      return false;
     }
     if (stored.id && input.modell_vorlage_id) {
       const { error } = await backendClient.rpc('apply_modell_vorlage_to_solarium', {
@@ -235,7 +268,7 @@ export function InventoryList() {
       }
     }
     notifySuccess('Solarium gespeichert');
-    setEditorOpen(false);
+    return true;
   };
 
   const recordTubeChange = async (input: MaintenanceInput) => {
@@ -326,7 +359,7 @@ export function InventoryList() {
                 </Badge>
                 <Button
                   leftSection={<IconPlus size={16} />}
-                  onClick={() => setEditorOpen(true)}
+                  onClick={() => creator.current?.open()}
                   disabled={!!studiosFailure}
                 >
                   Neues Solarium
@@ -443,12 +476,11 @@ export function InventoryList() {
         </Stack>
       </Box>
 
-      <SolariumEditorDialog
-        open={editorOpen}
-        onOpenChange={setEditorOpen}
+      <SolariumCreator
+        ref={creator}
         studios={studioOptions}
         defaultStudioId={defaultStudioId}
-        onSubmit={createSolarium}
+        onCreate={createSolarium}
         isSaving={register.createSolarium.isPending}
       />
       <MaintenanceDialog

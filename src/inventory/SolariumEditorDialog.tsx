@@ -12,6 +12,8 @@ import {
   TextInput,
 } from '@mantine/core';
 import { useState, type ReactNode } from 'react';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
 import { useIsMobile } from '../core/shell/useIsMobile';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ModelTemplatePicker } from './ModelTemplatePicker';
@@ -95,79 +97,82 @@ function EditorBody({
         }}
         onClear={() => setSelection(null)}
       />
-      <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
-        <Select
-          label="Studio"
-          placeholder="Studio wählen"
-          data={studios.map((s) => ({ value: s.id, label: s.name }))}
-          value={fields.studio_id || null}
-          onChange={(value) => set('studio_id')(value ?? '')}
-          allowDeselect={false}
-          comboboxProps={{ zIndex: 500 }}
-        />
-        <Select
-          label="Zustand"
-          data={conditionOptions}
-          value={fields.zustand}
-          onChange={(value) => value && setFields((f) => ({ ...f, zustand: value }))}
-          allowDeselect={false}
-          comboboxProps={{ zIndex: 500 }}
-        />
-        <TextInput
-          label="Modell"
-          placeholder="z.B. Ergoline..."
-          value={fields.modell}
-          onChange={(e) => set('modell')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Seriennummer"
-          withAsterisk
-          placeholder="z.B. SN-12345"
-          ff="monospace"
-          styles={{ input: { fontFamily: 'var(--mantine-font-family-monospace)' } }}
-          value={fields.seriennummer}
-          onChange={(e) => set('seriennummer')(e.currentTarget.value)}
-        />
-      </SimpleGrid>
-      <SimpleGrid cols={{ base: 1, xs: 3 }} spacing="sm">
-        <TextInput
-          label="Kabine"
-          placeholder="z.B. 4"
-          value={fields.kabine_nummer}
-          onChange={(e) => set('kabine_nummer')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Baujahr"
-          placeholder="z.B. 2022"
-          inputMode="numeric"
-          value={fields.baujahr}
-          error={errors.baujahr}
-          onChange={(e) => set('baujahr')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Betriebsstunden"
-          placeholder="z.B. 1500"
-          inputMode="decimal"
-          value={fields.betriebsstunden}
-          error={errors.betriebsstunden}
-          onChange={(e) => set('betriebsstunden')(e.currentTarget.value)}
-        />
-      </SimpleGrid>
-      <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
-        <TextInput
-          type="date"
-          label="Kaufdatum"
-          value={fields.kaufdatum}
-          onChange={(e) => set('kaufdatum')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Garantie (Monate)"
-          inputMode="numeric"
-          value={fields.garantie_monate}
-          error={errors.garantie_monate}
-          onChange={(e) => set('garantie_monate')(e.currentTarget.value)}
-        />
-      </SimpleGrid>
+      {/* The fields follow the first paint of the dialog. */}
+      <AfterFirstPaint>
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
+          <Select
+            label="Studio"
+            placeholder="Studio wählen"
+            data={studios.map((s) => ({ value: s.id, label: s.name }))}
+            value={fields.studio_id || null}
+            onChange={(value) => set('studio_id')(value ?? '')}
+            allowDeselect={false}
+            comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 500 }}
+          />
+          <Select
+            label="Zustand"
+            data={conditionOptions}
+            value={fields.zustand}
+            onChange={(value) => value && setFields((f) => ({ ...f, zustand: value }))}
+            allowDeselect={false}
+            comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 500 }}
+          />
+          <TextInput
+            label="Modell"
+            placeholder="z.B. Ergoline..."
+            value={fields.modell}
+            onChange={(e) => set('modell')(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Seriennummer"
+            withAsterisk
+            placeholder="z.B. SN-12345"
+            ff="monospace"
+            styles={{ input: { fontFamily: 'var(--mantine-font-family-monospace)' } }}
+            value={fields.seriennummer}
+            onChange={(e) => set('seriennummer')(e.currentTarget.value)}
+          />
+        </SimpleGrid>
+        <SimpleGrid cols={{ base: 1, xs: 3 }} spacing="sm">
+          <TextInput
+            label="Kabine"
+            placeholder="z.B. 4"
+            value={fields.kabine_nummer}
+            onChange={(e) => set('kabine_nummer')(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Baujahr"
+            placeholder="z.B. 2022"
+            inputMode="numeric"
+            value={fields.baujahr}
+            error={errors.baujahr}
+            onChange={(e) => set('baujahr')(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Betriebsstunden"
+            placeholder="z.B. 1500"
+            inputMode="decimal"
+            value={fields.betriebsstunden}
+            error={errors.betriebsstunden}
+            onChange={(e) => set('betriebsstunden')(e.currentTarget.value)}
+          />
+        </SimpleGrid>
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
+          <TextInput
+            type="date"
+            label="Kaufdatum"
+            value={fields.kaufdatum}
+            onChange={(e) => set('kaufdatum')(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Garantie (Monate)"
+            inputMode="numeric"
+            value={fields.garantie_monate}
+            error={errors.garantie_monate}
+            onChange={(e) => set('garantie_monate')(e.currentTarget.value)}
+          />
+        </SimpleGrid>
+      </AfterFirstPaint>
     </Stack>
   );
 

@@ -11,8 +11,8 @@ import {
   Switch,
   Text,
   Textarea,
-  Tooltip,
 } from '@mantine/core';
+import { LazyTooltip } from '../core/shell/LazyTooltip';
 import { IconX } from '@tabler/icons-react';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
@@ -124,7 +124,7 @@ export function OrderBatchCard({
             <Group gap={4}>
               <OrderStatusBadge status={o.status} menge={o.menge} mengeEingegangen={o.menge_eingegangen} />
               {canCancel ? (
-                <Tooltip label={stornoActionLabel(o)}>
+                <LazyTooltip label={stornoActionLabel(o)}>
                   <ActionIcon
                     size="sm"
                     color="red"
@@ -134,7 +134,7 @@ export function OrderBatchCard({
                   >
                     <IconX size={14} />
                   </ActionIcon>
-                </Tooltip>
+                </LazyTooltip>
               ) : null}
             </Group>
           </Group>

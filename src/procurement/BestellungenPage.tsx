@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { Badge, ScrollArea, Tabs } from '@mantine/core';
 import { useAuth } from '../core/auth/AuthProvider';
@@ -53,6 +53,8 @@ function OrderTabs({
   const [tab, setTab] = useState<OrderTab>(() =>
     initialOrderTab(params.get('tab'), { seeSuggestions, mayReceive, seeHistory }),
   );
+  // A tab switch marks the tab at once; its panel is drawn in an interruptible render after it.
+  const drawnTab = useDeferredValue(tab);
   const suggestions = useBestellvorschlaege(seeSuggestions ? tenantId : null, companyId);
   const { items } = useBestellkorb(studioId);
   const { bestellungen } = useBestellungen(studioId);
@@ -91,28 +93,32 @@ function OrderTabs({
       </ScrollArea>
       {seeSuggestions ? (
         <Tabs.Panel value="vorschlaege">
-          <VorschlaegeTab
-            studioId={studioId}
-            tenantId={tenantId}
-            companyId={companyId}
-            canBestellen={mayOrder}
-          />
+          {drawnTab === 'vorschlaege' ? (
+            <VorschlaegeTab
+              studioId={studioId}
+              tenantId={tenantId}
+              companyId={companyId}
+              canBestellen={mayOrder}
+            />
+          ) : null}
         </Tabs.Panel>
       ) : null}
       <Tabs.Panel value="bestellkorb">
-        <BestellkorbTab studioId={studioId} canBestellen={mayOrder || isAdmin} />
+        {drawnTab === 'bestellkorb' ? (
+          <BestellkorbTab studioId={studioId} canBestellen={mayOrder || isAdmin} />
+        ) : null}
       </Tabs.Panel>
       <Tabs.Panel value="bestellt">
-        <BestelltTab studioId={studioId} canCancel={isAdmin} />
+        {drawnTab === 'bestellt' ? <BestelltTab studioId={studioId} canCancel={isAdmin} /> : null}
       </Tabs.Panel>
       {mayReceive ? (
         <Tabs.Panel value="wareneingang">
-          <WareneingangTab studioId={studioId} />
+          {drawnTab === 'wareneingang' ? <WareneingangTab studioId={studioId} /> : null}
         </Tabs.Panel>
       ) : null}
       {seeHistory ? (
         <Tabs.Panel value="verlauf">
-          <VerlaufTab studioId={studioId} />
+          {drawnTab === 'verlauf' ? <VerlaufTab studioId={studioId} /> : null}
         </Tabs.Panel>
       ) : null}
     </Tabs>

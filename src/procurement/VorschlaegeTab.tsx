@@ -17,6 +17,8 @@ import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useEmailEventConfigs } from '../core/mail/useEmailEventConfigs';
 import { sendCompanyEmail } from '../core/mail/useSendCompanyEmail';
 import type { MailMode } from '../core/mail/mailTypes';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 import { ReadFailureState, readFailureOf } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
 import {
@@ -45,6 +47,9 @@ import { NumberField } from '../core/NumberField';
 import { useRequestKeys } from '../core/requestKey';
 
 const BULK = '__bulk__';
+/** Suggestion cards drawn with the tab; the rest follow its first paint, a few after each paint. */
+const FIRST_CARDS = 4;
+const CARDS_PER_PAINT = 3;
 
 const supplierOption = (s: CompanySupplier) => ({
   value: s.id,
@@ -80,6 +85,14 @@ export function VorschlaegeTab({
   const list = vorschlaege.data;
   const byNumber = useMemo(() => suppliersByNumber(suppliers), [suppliers]);
   const groups = useMemo(() => groupSuggestions(list ?? [], byNumber), [list, byNumber]);
+  // The first cards are drawn at once, the others a few at a time after each paint.
+  const total = list?.length ?? 0;
+  const batches = useRevealAfterPaint(Math.ceil(Math.max(0, total - FIRST_CARDS) / CARDS_PER_PAINT));
+  const cardsOfGroup = useMemo(() => {
+    const limit = FIRST_CARDS + batches * CARDS_PER_PAINT;
+    const before = groups.map((_, i) => groups.slice(0, i).reduce((sum, g) => sum + g.items.length, 0));
+    return groups.map((g, i) => Math.max(0, Math.min(g.items.length, limit - before[i]!)));
+  }, [groups, batches]);
   const stateOf = (v: Bestellvorschlag) => rows[v.pca_id] ?? defaultRowState(v, byNumber);
   const change = (v: Bestellvorschlag, patch: Partial<SuggestionRowState>) =>
     setRows((r) => ({ ...r, [v.pca_id]: { ...(r[v.pca_id] ?? defaultRowState(v, byNumber)), ...patch } }));
@@ -331,6 +344,7 @@ export function VorschlaegeTab({
                 onChange={(v) => v && setToolbarChoice(v)}
                 allowDeselect={false}
                 miw={160}
+                comboboxProps={DROPDOWN_ON_OPEN}
               />
               <TextInput
                 aria-label="Bestellnummer für die Auswahl"
@@ -346,7 +360,7 @@ export function VorschlaegeTab({
           </Stack>
         </Card>
       ) : null}
-      {groups.map((g) => {
+      {groups.map((g, groupIndex) => {
         const value = g.items.reduce((sum, v) => {
           const s = stateOf(v);
           return s.selected ? sum + v.ek_netto * s.menge : sum;
@@ -375,7 +389,7 @@ export function VorschlaegeTab({
               </Alert>
             ) : null}
             <Stack gap="xs" mt="xs">
-              {g.items.map((v) => {
+              {g.items.slice(0, cardsOfGroup[groupIndex]).map((v) => {
                 const s = stateOf(v);
                 const showFree =
                   suppliers.length === 0 ||
@@ -472,6 +486,7 @@ export function VorschlaegeTab({
                             allowDeselect={false}
                             miw={160}
                             style={{ flex: 1 }}
+                            comboboxProps={DROPDOWN_ON_OPEN}
                           />
                         ) : null}
                         {showFree ? (

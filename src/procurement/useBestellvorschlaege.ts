@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../inventory/inventoryHelpers';
-import { buildBestellvorschlaege, candidatesBelowMinimum, type Bestellvorschlag } from './orderRules';
+import { buildBestellvorschlaege, type Bestellvorschlag } from './orderRules';
 
 /**
- * Articles of the tenant below their minimum, not on order and not only just received. A tenant
- * number names a register within one company only (another company may use the same number for its
- * own register), so a caller who sees several companies names the studio's company.
+ * Articles of the tenant below their minimum, not on order and not only just received, chosen in one
+ * SQL call (`get_order_suggestions`) and sized and sorted here. A tenant number names a register within
+ * one company only (another company may use the same number for its own register), so a caller who sees
+ * several companies names the studio's company.
  */
 export function useBestellvorschlaege(tenantId: string | null | undefined, companyId?: string | null) {
   return useQuery({
@@ -16,31 +17,17 @@ export function useBestellvorschlaege(tenantId: string | null | undefined, compa
     queryFn: async ({ signal }): Promise<Bestellvorschlag[]> => {
       if (!tenantId) return [];
       // Read in pages: the backend answers at most 1,000 rows per request.
-      const mirror = await fetchAllPages((from, to) => {
-        let query = backendClient
-          .from('pca_artikel')
-          .select(
-            'pca_id, article_number, ean, name, stock, stock_minimum, order_quantity, purchase_price, selling_price_2, synced_at',
-          )
-          .eq('tenant_id', tenantId)
-          .eq('lager_aktiv', true)
-          .eq('deleted', false)
-          .gt('stock_minimum', 0);
-        if (companyId) query = query.eq('company_id', companyId);
-        return query.order('id').range(from, to).abortSignal(signal);
-      });
-      const candidates = candidatesBelowMinimum(mirror);
-      if (candidates.length === 0) return [];
-      const orders = await fetchAllPages((from, to) => {
-        let query = backendClient
-          .from('bestellungen')
-          .select('pca_artikel_id, status, eingegangen_am')
-          .eq('tenant_id', tenantId)
-          .in('status', ['bestellt', 'teilweise', 'eingegangen']);
-        if (companyId) query = query.eq('company_id', companyId);
-        return query.order('id').range(from, to).abortSignal(signal);
-      });
-      return buildBestellvorschlaege(candidates, orders);
+      const open = await fetchAllPages((from, to) =>
+        backendClient
+          .rpc('get_order_suggestions', {
+            p_tenant_id: tenantId,
+            ...(companyId ? { p_company_id: companyId } : {}),
+          })
+          .range(from, to)
+          .abortSignal(signal),
+      );
+      // The server has left out what is on order or held back; no order lines are needed here.
+      return buildBestellvorschlaege(open, []);
     },
   });
 }

@@ -1,9 +1,9 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Card, Group, Modal, Select, Stack, Text, TextInput } from '@mantine/core';
 import { IconPlus, IconSearch } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
-import type { StudioInput } from '../core/studio/companyTypes';
+import type { Studio, StudioInput } from '../core/studio/companyTypes';
 import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
@@ -37,6 +37,56 @@ interface Confirmation {
   text: string;
   action: string;
   run: () => Promise<void>;
+}
+
+interface StudioEditorHandle {
+  /** Opens the studio dialog for a studio, or for a new one with null. */
+  open: (studioId: string | null) => void;
+}
+
+/**
+ * The studio dialog with its own open state, so opening it draws the dialog alone and not the
+ * settings workspace around it.
+ */
+function StudioEditorHost({
+  ref,
+  studios,
+  onCreateStudio,
+  onUpdateStudio,
+}: {
+  ref: Ref<StudioEditorHandle>;
+  studios: readonly Studio[];
+  onCreateStudio: (input: StudioInput) => Promise<unknown>;
+  onUpdateStudio: (input: StudioInput) => Promise<unknown>;
+}) {
+  const [studioOpen, setStudioOpen] = useState(false);
+  const [editingStudioId, setEditingStudioId] = useState<string | null>(null);
+  const editingStudio = editingStudioId ? (studios.find((s) => s.id === editingStudioId) ?? null) : null;
+  useImperativeHandle(
+    ref,
+    () => ({
+      open: (studioId) => {
+        setEditingStudioId(studioId);
+        setStudioOpen(true);
+      },
+    }),
+    [],
+  );
+  return (
+    <CreateStudioModal
+      open={studioOpen}
+      onOpenChange={(open) => {
+        setStudioOpen(open);
+        if (!open) setEditingStudioId(null);
+      }}
+      editingStudio={editingStudio}
+      onCreateStudio={onCreateStudio}
+      onUpdateStudio={async (input: StudioInput) => {
+        await onUpdateStudio(input);
+        setEditingStudioId(null);
+      }}
+    />
+  );
 }
 
 function FilterCard({ children }: { children: ReactNode }) {
@@ -82,9 +132,8 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
   const kontrolleConfig = kontrolle.data ?? null;
 
   // Studio dialog and confirmation
-  const [studioOpen, setStudioOpen] = useState(false);
-  const [editingStudioId, setEditingStudioId] = useState<string | null>(null);
-  const editingStudio = editingStudioId ? (studios.find((s) => s.id === editingStudioId) ?? null) : null;
+  const studioEditor = useRef<StudioEditorHandle>(null);
+  const openStudioEditor = useCallback((studioId: string | null) => studioEditor.current?.open(studioId), []);
   const [routineOpen, setRoutineOpen] = useState(false);
   const [editingRoutine, setEditingRoutine] = useState<TaskTemplate | null>(null);
   const [poolOpen, setPoolOpen] = useState(false);
@@ -136,10 +185,11 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
   const headerAction = (): ReactNode => {
     switch (key) {
       case 'standorte':
-        return actionButton('Neuer Standort', () => {
-          setEditingStudioId(null);
-          setStudioOpen(true);
-        });
+        return (
+          <Button leftSection={<IconPlus size={16} />} onClick={() => openStudioEditor(null)} fullWidth>
+            Neuer Standort
+          </Button>
+        );
       case 'routinen':
         return actionButton('Neue Routine', () => {
           setEditingRoutine(null);
@@ -235,10 +285,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 variant="admin-light"
                 studios={shownStudios}
                 isLoading={studiosHook.isLoading}
-                onEditStudio={(studio) => {
-                  setEditingStudioId(studio.id);
-                  setStudioOpen(true);
-                }}
+                onEditStudio={(studio) => openStudioEditor(studio.id)}
                 onDeleteStudio={(studio) =>
                   setConfirmation({
                     title: 'Standort löschen?',
@@ -382,20 +429,15 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
         </>
       )}
 
-      <CreateStudioModal
-        open={studioOpen}
-        onOpenChange={(open) => {
-          setStudioOpen(open);
-          if (!open) setEditingStudioId(null);
-        }}
-        editingStudio={editingStudio}
+      <StudioEditorHost
+        ref={studioEditor}
+        studios={studios}
         onCreateStudio={(input: StudioInput) =>
           studiosHook.createStudio.mutateAsync(input).catch(passOn('Create studio error:'))
         }
-        onUpdateStudio={async (input: StudioInput) => {
-          await studiosHook.updateStudio.mutateAsync(input).catch(passOn('Update studio error:'));
-          setEditingStudioId(null);
-        }}
+        onUpdateStudio={(input: StudioInput) =>
+          studiosHook.updateStudio.mutateAsync(input).catch(passOn('Update studio error:'))
+        }
       />
       <CreateTaskTemplateModal
         open={routineOpen}

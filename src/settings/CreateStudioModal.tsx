@@ -14,6 +14,8 @@ import {
 } from '@mantine/core';
 import { IconBuildingStore, IconChevronDown, IconChevronRight } from '@tabler/icons-react';
 import type { Studio, StudioInput } from '../core/studio/companyTypes';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
 import { notifyError, notifySuccess } from '../core/toast';
 import { geocodeAddress, type GeoPosition } from './geocodeAddress';
 import {
@@ -92,6 +94,9 @@ function StudioForm({
 }: CreateStudioModalProps & { onCredentialsShownChange: (shown: boolean) => void }) {
   const [values, setValues] = useState<StudioFormValues>(() => studioFormValues(editingStudio));
   const [weekendOpen, setWeekendOpen] = useState(() => weekendOpenFor(editingStudio));
+  // The eight weekend fields are drawn when first unfolded, not with the dialog.
+  const [weekendDrawn, setWeekendDrawn] = useState(weekendOpen);
+  if (weekendOpen && !weekendDrawn) setWeekendDrawn(true);
   const [saving, setSaving] = useState(false);
   const editing = !!editingStudio;
 
@@ -180,73 +185,78 @@ function StudioForm({
         value={values.tenant_id}
         onChange={(e) => set('tenant_id')(e.currentTarget.value)}
       />
-      <Select
-        label="Kassentyp"
-        placeholder="Kassentyp wählen"
-        data={REGISTER_TYPES}
-        value={values.pca_register_number}
-        onChange={(v) => v && set('pca_register_number')(v)}
-        allowDeselect={false}
-        comboboxProps={{ zIndex: 310 }}
-      />
-      <div>
-        <TextInput
-          label="Adresse (optional)"
-          placeholder="Musterstraße 123, 10115 Berlin"
-          value={values.address}
-          onChange={(e) => set('address')(e.currentTarget.value)}
+      {/* The other fields follow the first paint of the dialog. */}
+      <AfterFirstPaint>
+        <Select
+          label="Kassentyp"
+          placeholder="Kassentyp wählen"
+          data={REGISTER_TYPES}
+          value={values.pca_register_number}
+          onChange={(v) => v && set('pca_register_number')(v)}
+          allowDeselect={false}
+          comboboxProps={{ ...DROPDOWN_ON_OPEN, zIndex: 310 }}
         />
-        <Text size="xs" c="dimmed" mt={4}>
-          {hasPosition
-            ? `📍 ${editingStudio.latitude!.toFixed(4)}, ${editingStudio.longitude!.toFixed(4)}`
-            : '📍 GPS-Koordinaten werden automatisch aus der Adresse ermittelt'}
-        </Text>
-      </div>
-      <TextInput
-        type="email"
-        label="Techniker-E-Mail (optional)"
-        placeholder="technik@beispiel.de"
-        description={
-          'Empfänger für automatische „Ware bestellt"/„Ware eingegangen"-Mails bei Ticket-Material.'
-        }
-        inputWrapperOrder={['label', 'input', 'description', 'error']}
-        value={values.techniker_email}
-        onChange={(e) => set('techniker_email')(e.currentTarget.value)}
-      />
-      <Divider label="Schichtzeiten (Werktags)" labelPosition="left" />
-      <SimpleGrid cols={{ base: 1, sm: 2 }}>
-        {shiftGroup('early', '', '🌅 Frühschicht')}
-        {shiftGroup('late', '', '🌙 Spätschicht')}
-      </SimpleGrid>
-      <UnstyledButton onClick={() => setWeekendOpen((o) => !o)} aria-expanded={weekendOpen}>
-        <Group gap={6}>
-          {weekendOpen ? <IconChevronDown size={16} /> : <IconChevronRight size={16} />}
-          <Text size="sm" fw={600}>
-            Wochenend-Zeiten (optional)
+        <div>
+          <TextInput
+            label="Adresse (optional)"
+            placeholder="Musterstraße 123, 10115 Berlin"
+            value={values.address}
+            onChange={(e) => set('address')(e.currentTarget.value)}
+          />
+          <Text size="xs" c="dimmed" mt={4}>
+            {hasPosition
+              ? `📍 ${editingStudio.latitude!.toFixed(4)}, ${editingStudio.longitude!.toFixed(4)}`
+              : '📍 GPS-Koordinaten werden automatisch aus der Adresse ermittelt'}
           </Text>
-        </Group>
-      </UnstyledButton>
-      <Collapse expanded={weekendOpen}>
-        <Stack gap="sm">
-          <Text size="xs" c="dimmed">
-            Wenn leer, werden die Werktags-Zeiten als Fallback verwendet.
-          </Text>
-          <Text size="sm" fw={600}>
-            📅 Samstag
-          </Text>
-          <SimpleGrid cols={{ base: 1, sm: 2 }}>
-            {shiftGroup('early', 'saturday_', '🌅 Frühschicht')}
-            {shiftGroup('late', 'saturday_', '🌙 Spätschicht')}
-          </SimpleGrid>
-          <Text size="sm" fw={600}>
-            📅 Sonntag
-          </Text>
-          <SimpleGrid cols={{ base: 1, sm: 2 }}>
-            {shiftGroup('early', 'sunday_', '🌅 Frühschicht')}
-            {shiftGroup('late', 'sunday_', '🌙 Spätschicht')}
-          </SimpleGrid>
-        </Stack>
-      </Collapse>
+        </div>
+        <TextInput
+          type="email"
+          label="Techniker-E-Mail (optional)"
+          placeholder="technik@beispiel.de"
+          description={
+            'Empfänger für automatische „Ware bestellt"/„Ware eingegangen"-Mails bei Ticket-Material.'
+          }
+          inputWrapperOrder={['label', 'input', 'description', 'error']}
+          value={values.techniker_email}
+          onChange={(e) => set('techniker_email')(e.currentTarget.value)}
+        />
+        <Divider label="Schichtzeiten (Werktags)" labelPosition="left" />
+        <SimpleGrid cols={{ base: 1, sm: 2 }}>
+          {shiftGroup('early', '', '🌅 Frühschicht')}
+          {shiftGroup('late', '', '🌙 Spätschicht')}
+        </SimpleGrid>
+        <UnstyledButton onClick={() => setWeekendOpen((o) => !o)} aria-expanded={weekendOpen}>
+          <Group gap={6}>
+            {weekendOpen ? <IconChevronDown size={16} /> : <IconChevronRight size={16} />}
+            <Text size="sm" fw={600}>
+              Wochenend-Zeiten (optional)
+            </Text>
+          </Group>
+        </UnstyledButton>
+        <Collapse expanded={weekendOpen}>
+          {weekendDrawn ? (
+            <Stack gap="sm">
+              <Text size="xs" c="dimmed">
+                Wenn leer, werden die Werktags-Zeiten als Fallback verwendet.
+              </Text>
+              <Text size="sm" fw={600}>
+                📅 Samstag
+              </Text>
+              <SimpleGrid cols={{ base: 1, sm: 2 }}>
+                {shiftGroup('early', 'saturday_', '🌅 Frühschicht')}
+                {shiftGroup('late', 'saturday_', '🌙 Spätschicht')}
+              </SimpleGrid>
+              <Text size="sm" fw={600}>
+                📅 Sonntag
+              </Text>
+              <SimpleGrid cols={{ base: 1, sm: 2 }}>
+                {shiftGroup('early', 'sunday_', '🌅 Frühschicht')}
+                {shiftGroup('late', 'sunday_', '🌙 Spätschicht')}
+              </SimpleGrid>
+            </Stack>
+          ) : null}
+        </Collapse>
+      </AfterFirstPaint>
       {editingStudio ? (
         <>
           <Divider />

@@ -2,7 +2,16 @@
  * The admin home's per-studio counts: the grouping and the suggestion count on small fixtures, then
  * the five reads against the in-process backend with the demo data of two companies.
  */
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { backendClient } from '../../core/backendClient';
+import { fetchAllPages } from '../../core/fetchAllPages';
+import {
+  buildBestellvorschlaege,
+  candidatesBelowMinimum,
+  recentReceiptHours,
+  type MirrorRow,
+} from '../../procurement/orderRules';
 import {
   DEMO_COMPANY,
   DEMO_STUDIO,
@@ -19,7 +28,10 @@ import {
   fetchPendingReviewsPerStudio,
   fetchSubmittedInventurPerStudio,
   groupRowsByStudio,
+  type StudioCountSummary,
   type SuggestionArticle,
+  type SuggestionOrderLine,
+  type SuggestionStudio,
 } from './adminBadgeQueries';
 import { formatCount, openTicketBreakdown, parseScrollOffset } from './adminDashboardRules';
 
@@ -223,5 +235,196 @@ describe('badge reads against the backend', () => {
     } finally {
       await backend.db.exec('alter table public.bestellkorb_weg rename to bestellkorb');
     }
+  });
+});
+
+/** The suggestion badge as the admin home once read it: studios, then register articles, then orders. */
+async function suggestionsReadTableByTable(now: number): Promise<StudioCountSummary> {
+  const studios = await backendClient
+    .from('studios')
+    .select('id, name, tenant_id, created_at')
+    .order('created_at')
+    .order('id');
+  if (studios.error) throw studios.error;
+  const studioRows = studios.data as SuggestionStudio[];
+  const tenants = [...new Set(studioRows.map((s) => s.tenant_id).filter((t): t is string => !!t))];
+  const articles = await fetchAllPages<SuggestionArticle>((from, to) =>
+    backendClient
+      .from('pca_artikel')
+      .select('pca_id, tenant_id, stock, stock_minimum, synced_at')
+      .in('tenant_id', tenants)
+      .eq('lager_aktiv', true)
+      .eq('deleted', false)
+      .gt('stock_minimum', 0)
+      .order('id')
+      .range(from, to),
+  );
+  const cutoff = new Date(now - recentReceiptHours * 3600_000).toISOString();
+  const orders = await fetchAllPages<SuggestionOrderLine>((from, to) =>
+    backendClient
+      .from('bestellungen')
+      .select('pca_artikel_id, tenant_id, status, eingegangen_am')
+      .or(`status.eq.bestellt,status.eq.teilweise,and(status.eq.eingegangen,eingegangen_am.gte.${cutoff})`)
+      .order('id')
+      .range(from, to),
+  );
+  return countOrderSuggestions(studioRows, articles, orders, now);
+}
+
+/** The stocktaking badge as it was once read: every submitted session with its studio's name. */
+async function submittedReadRowByRow(): Promise<StudioCountSummary> {
+  const rows = await fetchAllPages<{ studio_id: string | null; studios: { name: string | null } | null }>(
+    (from, to) =>
+      backendClient
+        .from('inventur_sessions')
+        .select('id, studio_id, studios(name)')
+        .eq('status', 'eingereicht')
+        .order('id')
+        .range(from, to),
+  );
+  return groupRowsByStudio(rows);
+}
+
+/** The ordering page's suggestions of a tenant as the page once read them: articles, then orders. */
+async function pageSuggestionsReadTableByTable(tenant: string, company: string) {
+  const mirror = await fetchAllPages<MirrorRow>((from, to) =>
+    backendClient
+      .from('pca_artikel')
+      .select(
+        'pca_id, article_number, ean, name, stock, stock_minimum, order_quantity, purchase_price, selling_price_2, synced_at',
+      )
+      .eq('tenant_id', tenant)
+      .eq('company_id', company)
+      .eq('lager_aktiv', true)
+      .eq('deleted', false)
+      .gt('stock_minimum', 0)
+      .order('id')
+      .range(from, to),
+  );
+  const orders = await fetchAllPages((from, to) =>
+    backendClient
+      .from('bestellungen')
+      .select('pca_artikel_id, status, eingegangen_am')
+      .eq('tenant_id', tenant)
+      .eq('company_id', company)
+      .in('status', ['bestellt', 'teilweise', 'eingegangen'])
+      .order('id')
+      .range(from, to),
+  );
+  return buildBestellvorschlaege(candidatesBelowMinimum(mirror), orders);
+}
+
+describe('badge counts in one SQL call', () => {
+  let backend: TestBackend;
+  /** Company A's studio with a register, the articles it proposes changed below by the cases. */
+  let studio: { id: string; tenant_id: string; company_id: string };
+
+  beforeAll(async () => {
+    backend = await startUiBackend({ seed: true });
+    const { rows } = await backend.db.query<typeof studio>(
+      `select id, tenant_id, company_id from public.studios where id = $1`,
+      [DEMO_STUDIO.A_MITTE],
+    );
+    studio = rows[0]!;
+    expect(studio.tenant_id).toBeTruthy();
+    // Every case of the rule on one register: the same fixture as the counting rule above, and each
+    // article once more as a second company's article under the same tenant number, which must not
+    // count for A's studio.
+    await backend.db.query(
+      `insert into public.pca_artikel (studio_id, company_id, tenant_id, pca_id, name, stock, stock_minimum,
+                                       synced_at, lager_aktiv, deleted)
+       select $1, c.company_id, $2, 90000 + v.n, 'Fall ' || v.n, v.stock, v.min, now() - v.synced_ago, v.aktiv, v.weg
+       from (values (1, null::float8, 5::float8, null::interval, true, false),
+                    (2, 2, 0, null, true, false),
+                    (3, 1, 4, null, true, false),
+                    (4, 1, 4, null, true, false),
+                    (5, 1, 4, interval '1 hour', true, false),
+                    (6, 1, 4, null, true, false),
+                    (7, 1, 4, interval '3 hours', true, false),
+                    (8, 0, 4, null, false, false),
+                    (9, 0, 4, null, true, true),
+                    (10, 4, 4, null, true, false)) v (n, stock, min, synced_ago, aktiv, weg)
+       cross join (select $3::uuid as company_id) c`,
+      [studio.id, studio.tenant_id, studio.company_id],
+    );
+    await backend.db.query(
+      `insert into public.bestellungen (company_id, studio_id, tenant_id, pca_artikel_id, artikel_name, menge,
+                                        status, eingegangen_am)
+       select $3, $1, $2, 90000 + v.n, 'Fall ' || v.n, 1, v.status, now() - v.ago
+       from (values (3, 'teilweise', null::interval),
+                    (4, 'eingegangen', interval '2 hours'),
+                    (4, 'eingegangen', interval '20 hours'),
+                    (5, 'eingegangen', interval '2 hours'),
+                    (6, 'eingegangen', interval '13 hours'),
+                    (7, 'eingegangen', interval '2 hours'),
+                    (1, 'storniert', null)) v (n, status, ago)`,
+      [studio.id, studio.tenant_id, studio.company_id],
+    );
+    // An open line of another company for article 1 of the same tenant number holds nothing back here.
+    await backend.db.query(
+      `insert into public.bestellungen (company_id, studio_id, tenant_id, pca_artikel_id, artikel_name, menge, status)
+       values ($1, $2, $3, 90001, 'Fremd', 1, 'bestellt')`,
+      [DEMO_COMPANY.B, DEMO_STUDIO.B_SUED, studio.tenant_id],
+    );
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+  afterEach(async () => {
+    await resetAppSession();
+  });
+
+  it('answer what the reads table by table counted, for each company', async () => {
+    for (const user of ['adminA', 'adminB'] as const) {
+      await signInAs(user);
+      const now = Date.now();
+      const [oldSuggestions, newSuggestions] = await Promise.all([
+        suggestionsReadTableByTable(now),
+        fetchOrderSuggestionsPerStudio(true),
+      ]);
+      expect(newSuggestions).toEqual(oldSuggestions);
+      expect(await fetchSubmittedInventurPerStudio()).toEqual(await submittedReadRowByRow());
+      await resetAppSession();
+    }
+  });
+
+  it('the ordering page proposes the same articles in the same order as read table by table', async () => {
+    await signInAs('adminA');
+    const { data, error } = await backendClient.rpc('get_order_suggestions', {
+      p_tenant_id: studio.tenant_id,
+      p_company_id: studio.company_id,
+    });
+    expect(error).toBeNull();
+    const fixture = (data ?? []).filter((r) => r.pca_id >= 90000).map((r) => r.pca_id - 90000);
+    expect(fixture.sort((x, y) => x - y)).toEqual([1, 5, 6]);
+    const old = await pageSuggestionsReadTableByTable(studio.tenant_id, studio.company_id);
+    expect(buildBestellvorschlaege(data ?? [], [])).toEqual(old);
+    expect(old.length).toBeGreaterThan(3);
+  });
+
+  it('count only what the caller may see', async () => {
+    await signInAs('adminB');
+    const other = await backendClient.rpc('get_order_suggestions', {
+      p_tenant_id: studio.tenant_id,
+      p_company_id: studio.company_id,
+    });
+    expect(other).toMatchObject({ error: null, data: [] });
+    const counts = await backendClient.rpc('get_order_suggestion_counts');
+    const submitted = await backendClient.rpc('get_submitted_inventur_counts');
+    const seen = [...(counts.data ?? []), ...(submitted.data ?? [])].map((r) => r.studio_id);
+    const { rows } = await backend.db.query<{ company_id: string }>(
+      'select distinct company_id from public.studios where id = any($1)',
+      [seen],
+    );
+    expect(rows.map((r) => r.company_id).filter((c) => c !== DEMO_COMPANY.B)).toEqual([]);
+
+    // Without a session the functions are closed.
+    const anon = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
+    for (const fn of ['get_order_suggestion_counts', 'get_submitted_inventur_counts'] as const) {
+      const answer = await anon.rpc(fn);
+      expect(answer.error?.code).toBe('42501');
+    }
+    const anonList = await anon.rpc('get_order_suggestions', { p_tenant_id: studio.tenant_id });
+    expect(anonList.error?.code).toBe('42501');
   });
 });

@@ -12,7 +12,6 @@ import { fetchAllPages } from '../../inventory/inventoryHelpers';
 import {
   buildBestellvorschlaege,
   candidatesBelowMinimum,
-  recentReceiptHours,
   type MirrorRow,
   type OrderStateRow,
 } from '../../procurement/orderRules';
@@ -87,6 +86,24 @@ export function countPerStudioId(
   );
 }
 
+/** Counts per studio as a SQL function answers them; the total counts every row. */
+function summaryOf(
+  rows: readonly { studioId: string | null; studioName: string | null; count: number }[],
+): StudioCountSummary {
+  const perStudio: StudioCountEntry[] = [];
+  let total = 0;
+  for (const row of rows) {
+    total += row.count;
+    if (row.studioId)
+      perStudio.push({
+        studioId: row.studioId,
+        studioName: row.studioName || UNKNOWN_STUDIO,
+        count: row.count,
+      });
+  }
+  return { total, perStudio: sortByCount(perStudio) };
+}
+
 export interface SuggestionStudio {
   id: string;
   name: string | null;
@@ -102,7 +119,8 @@ export type SuggestionOrderLine = OrderStateRow & { tenant_id: string | null };
 /**
  * The articles the ordering page proposes, counted per studio: under their minimum, not on order, and
  * not held back after a goods receipt of the last 12 hours that the register has not synchronised yet.
- * Each tenant counts for the first studio that carries it.
+ * Each tenant counts for the first studio that carries it. The same rule, over the rows read one table
+ * at a time; `get_order_suggestion_counts` counts by it in SQL, and the tests hold the two together.
  */
 export function countOrderSuggestions(
   studios: readonly SuggestionStudio[],
@@ -201,9 +219,16 @@ async function readStudioRows(
   });
 }
 
+/** Submitted stocktakings per studio, counted by one SQL function. */
 export async function fetchSubmittedInventurPerStudio(signal?: AbortSignal): Promise<StudioCountSummary> {
-  return groupRowsByStudio(
-    await readStudioRows('inventur_sessions', { column: 'status', values: ['eingereicht'] }, signal),
+  const rows = await fetchAllPages((from, to) =>
+    backendClient
+      .rpc('get_submitted_inventur_counts')
+      .range(from, to)
+      .abortSignal(signal ?? new AbortController().signal),
+  );
+  return summaryOf(
+    rows.map((r) => ({ studioId: r.studio_id, studioName: r.studio_name, count: r.session_count })),
   );
 }
 
@@ -225,47 +250,21 @@ export async function fetchOpenGoodsReceiptsPerStudio(
   );
 }
 
+/** The ordering page's suggestions per studio, counted by one SQL function. */
 export async function fetchOrderSuggestionsPerStudio(
   enabled: boolean,
   signal?: AbortSignal,
-  now: number = Date.now(),
 ): Promise<StudioCountSummary> {
   if (!enabled) return ZERO_SUMMARY;
-  const abort = signal ?? new AbortController().signal;
-  const studios = await backendClient.from('studios').select('id, name, tenant_id').abortSignal(abort);
-  if (studios.error) throw studios.error;
-  const studioRows = (studios.data ?? []) as SuggestionStudio[];
-  const tenants = [
-    ...new Set(
-      studioRows.map((s) => s.tenant_id).filter((t): t is string => typeof t === 'string' && t !== ''),
-    ),
-  ];
-  if (tenants.length === 0) return ZERO_SUMMARY;
-  const articles = await fetchAllPages<SuggestionArticle>((from, to) =>
+  const rows = await fetchAllPages((from, to) =>
     backendClient
-      .from('pca_artikel')
-      .select('pca_id, tenant_id, stock, stock_minimum, synced_at')
-      .in('tenant_id', tenants)
-      .eq('lager_aktiv', true)
-      .eq('deleted', false)
-      .gt('stock_minimum', 0)
-      .order('id')
+      .rpc('get_order_suggestion_counts')
       .range(from, to)
-      .abortSignal(abort),
+      .abortSignal(signal ?? new AbortController().signal),
   );
-  if (candidatesBelowMinimum(articles as unknown as MirrorRow[]).length === 0) return ZERO_SUMMARY;
-  // Open lines exclude their article; receipts of the last 12 hours may hold it back.
-  const cutoff = new Date(now - recentReceiptHours * 3600_000).toISOString();
-  const orders = await fetchAllPages<SuggestionOrderLine>((from, to) =>
-    backendClient
-      .from('bestellungen')
-      .select('pca_artikel_id, tenant_id, status, eingegangen_am')
-      .or(`status.eq.bestellt,status.eq.teilweise,and(status.eq.eingegangen,eingegangen_am.gte.${cutoff})`)
-      .order('id')
-      .range(from, to)
-      .abortSignal(abort),
+  return summaryOf(
+    rows.map((r) => ({ studioId: r.studio_id, studioName: r.studio_name, count: r.suggestion_count })),
   );
-  return countOrderSuggestions(studioRows, articles, orders, now);
 }
 
 // ---------------------------------------------------------------------------------------------------
