@@ -14,6 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../backend/server';
 
+// The demo company's hourly scheduling-system sync would rename demo people at 03:00 Berlin, in the
+// middle of journeys that read them: the journey backends keep their seeded data unless told otherwise.
+process.env.PLANDAY_AUTO_SYNC ??= '0';
+
 const workers = Math.max(1, Number(process.env.E2E_WORKERS || 1));
 const slot = Number(process.env.E2E_SLOT || 0);
 const appPort = Number(process.env.E2E_APP_PORT || 4317) + slot;
