@@ -51,7 +51,50 @@ function lazyBackendParts(): Plugin {
 const FIRST_ROADS = [
   { name: 'login', page: 'src/core/auth/LoginPage.tsx' },
   { name: 'staff-home', page: 'src/dashboards/StaffDashboardPage.tsx', kit: 'kit' },
+  // the background duties every signed-in page loads beside itself
+  { name: 'background', page: 'src/core/auth/SessionKeeper.tsx' },
+  { name: 'background', page: 'src/core/auth/AppStateListener.tsx' },
 ] as const;
+
+/**
+ * The query modules of the company's reads, which start-up asks for as soon as the profile names the
+ * company: one small chunk of their own, so these reads need not wait for a page's larger chunks.
+ */
+const READS_AHEAD_MODULES = [
+  'src/core/shell/useCompanyModules.ts',
+  'src/core/shell/useFeatureFlags.ts',
+  'src/core/studio/useUserCompany.ts',
+];
+
+/**
+ * The other roles' homes and the admin's main pages, after the first roads: a module only one of them
+ * needs goes into that page's chunk, one that several need into "pages" (the app's own) or "pages-kit"
+ * (the libraries'). `parts` are modules the page loads on its first render (its content's lazy parts),
+ * which thus come with the page's code instead of one more round trip after it.
+ */
+const PAGE_ROADS: readonly { name: string; page: string; parts?: readonly string[] }[] = [
+  {
+    name: 'admin-home',
+    page: 'src/dashboards/AdminDashboardPage.tsx',
+    parts: ['src/tickets/TicketList.tsx'],
+  },
+  { name: 'inventory', page: 'src/inventory/InventoryList.tsx' },
+  { name: 'orders', page: 'src/procurement/BestellungenPage.tsx' },
+  { name: 'analytics', page: 'src/analytics/AnalyticsPage.tsx' },
+  { name: 'settings', page: 'src/settings/SettingsRoute.tsx', parts: ['src/settings/AdminSettingsPage.tsx'] },
+  { name: 'ai-chat', page: 'src/knowledge/AiChatPage.tsx' },
+  {
+    name: 'technician-home',
+    page: 'src/dashboards/TechnicianDashboardPage.tsx',
+    parts: ['src/tickets/TicketList.tsx'],
+  },
+  {
+    name: 'manager-home',
+    page: 'src/dashboards/StudioManagerDashboardPage.tsx',
+    parts: ['src/tickets/TicketList.tsx'],
+  },
+  { name: 'platform-home', page: 'src/platform_admin/SuperadminDashboard.tsx' },
+];
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -155,6 +198,34 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
             taken.add(member);
           }
           taken.add(page);
+          // after the login page's road: what it shares with these stays in its chunk
+          if (road.name === 'login') {
+            for (const start of READS_AHEAD_MODULES) {
+              for (const member of closure(graph, path.resolve(import.meta.dirname, start), taken)) {
+                chunkOf.set(member, 'reads-ahead');
+                taken.add(member);
+              }
+            }
+          }
+        }
+        const roadsOf = new Map<string, string[]>();
+        const pages = new Set(PAGE_ROADS.map((road) => path.resolve(import.meta.dirname, road.page)));
+        for (const road of PAGE_ROADS) {
+          const members = new Set<string>();
+          for (const start of [road.page, ...(road.parts ?? [])]) {
+            for (const member of closure(graph, path.resolve(import.meta.dirname, start), taken)) {
+              members.add(member);
+            }
+          }
+          for (const member of members) {
+            if (!pages.has(member)) roadsOf.set(member, [...(roadsOf.get(member) ?? []), road.name]);
+          }
+        }
+        for (const [member, roads] of roadsOf) {
+          const shared = packageOf(member) !== undefined ? 'pages-kit' : 'pages';
+          // what two pages share goes beside them, so neither carries the other's code
+          const name = roads.length > 2 ? shared : roads.join('+');
+          chunkOf.set(member, roads.length === 2 && shared === 'pages-kit' ? `${name}-kit` : name);
         }
       }
       return chunkOf.get(id) ?? null;

@@ -118,13 +118,27 @@ function routeElement(entry: RouteEntry): ReactNode {
  * are asked for as soon as the profile names the company, beside the studio reads and while the page's
  * code is still on its way, instead of after the page has mounted.
  */
-function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
-  // the hooks' modules come with the signed-in pages; the login page does not carry them
-  void Promise.all([
+let companyReadModules: Promise<
+  [
+    typeof import('../core/shell/useCompanyModules'),
+    typeof import('../core/shell/useFeatureFlags'),
+    typeof import('../core/studio/useUserCompany'),
+  ]
+> | null = null;
+
+/** The company reads' query modules: they come with the signed-in pages, not with the login page. */
+function loadCompanyReadModules() {
+  companyReadModules ??= Promise.all([
     import('../core/shell/useCompanyModules'),
     import('../core/shell/useFeatureFlags'),
     import('../core/studio/useUserCompany'),
-  ]).then(
+  ]);
+  companyReadModules.catch(() => (companyReadModules = null));
+  return companyReadModules;
+}
+
+function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
+  void loadCompanyReadModules().then(
     ([modules, flags, company]) => {
       void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
       void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
@@ -141,15 +155,95 @@ function useCompanyReadsAhead(companyId: string | null | undefined): void {
   }, [queryClient, companyId]);
 }
 
+/** A page's reads before its first render: `company` once the profile is known, `studio` once the studio is. */
+interface PageReads {
+  company?: (queryClient: QueryClient, profile: Profile & { company_id: string }) => void;
+  studio?: (queryClient: QueryClient, profile: Profile & { company_id: string }, studioId: string) => void;
+}
+
+const companyTickets = async (): Promise<PageReads['company']> => {
+  const { ticketsQuery } = await import('../tickets/useTickets');
+  return (queryClient, profile) => void queryClient.prefetchQuery(ticketsQuery(profile.company_id));
+};
+
 /**
- * What a page reads before its first render, once the profile and the studio it shows are known. The
- * staff home's task reads are small and come with the start-up code, so they need not wait for the page's.
+ * What a page reads ahead, with the same queries and keys as its hooks. The query modules start
+ * loading at start-up beside the page's code (they come in its chunks); the staff home's task reads
+ * are small and come with the start-up code.
  */
-const PAGE_READS_AHEAD: Partial<
-  Record<PageName, (queryClient: QueryClient, profile: Profile, studioId: string) => void>
-> = {
-  StaffDashboardPage: (queryClient, profile, studioId) => {
-    if (profile.company_id) askTaskReadsAhead(queryClient, profile.company_id, studioId);
+const PAGE_READS_AHEAD: Partial<Record<PageName, () => Promise<PageReads>>> = {
+  StaffDashboardPage: async () => ({
+    studio: (queryClient, profile, studioId) => askTaskReadsAhead(queryClient, profile.company_id, studioId),
+  }),
+  StudioManagerDashboardPage: async () => ({
+    company: await companyTickets(),
+    studio: (queryClient, profile, studioId) => askTaskReadsAhead(queryClient, profile.company_id, studioId),
+  }),
+  AdminDashboardPage: async () => {
+    const [tickets, { studiosQuery }] = await Promise.all([
+      companyTickets(),
+      import('../core/studio/useStudios'),
+    ]);
+    return {
+      company: (queryClient, profile) => {
+        tickets?.(queryClient, profile);
+        void queryClient.prefetchQuery(studiosQuery());
+      },
+    };
+  },
+  TechnicianDashboardPage: async () => {
+    const [tickets, { roehrenThresholdsQuery }] = await Promise.all([
+      companyTickets(),
+      import('../inventory/useRoehrenThresholds'),
+    ]);
+    return {
+      company: (queryClient, profile) => {
+        tickets?.(queryClient, profile);
+        void queryClient.prefetchQuery(roehrenThresholdsQuery(profile.company_id));
+      },
+    };
+  },
+  InventoryList: async () => {
+    const [{ studiosQuery }, { roehrenThresholdsQuery }, { solarienQuery }, address, { normaliseFilters }] =
+      await Promise.all([
+        import('../core/studio/useStudios'),
+        import('../inventory/useRoehrenThresholds'),
+        import('../inventory/useSolarien'),
+        import('../inventory/inventoryAddress'),
+        import('../inventory/registerQuery'),
+      ]);
+    return {
+      company: (queryClient, profile) => {
+        void queryClient.prefetchQuery(studiosQuery());
+        void queryClient.prefetchQuery(roehrenThresholdsQuery(profile.company_id));
+        // an admin's list does not depend on the user's own studios: its filters are the address's
+        if (profile.role !== 'admin') return;
+        const access = address.inventoryAccess('admin', [], null);
+        const filters = address.readInventoryFilters(new URLSearchParams(window.location.search), access);
+        const register = normaliseFilters({
+          studioId: filters.studio,
+          studioIds: access.allowedStudioIds,
+          search: filters.search,
+          zustand: filters.zustand,
+          warranty: filters.warranty,
+        });
+        void queryClient.prefetchQuery(solarienQuery(register));
+      },
+    };
+  },
+  AnalyticsPage: async () => {
+    const stats = await import('../analytics/useOperationsStatistics');
+    return {
+      company: (queryClient) => {
+        void queryClient.prefetchQuery(stats.ticketStatsQuery());
+        void queryClient.prefetchQuery(stats.solariumStatsQuery());
+        void queryClient.prefetchQuery(stats.taskComplianceQuery());
+      },
+    };
+  },
+  SettingsRoute: async () => {
+    const { studiosQuery } = await import('../core/studio/useStudios');
+    return { company: (queryClient) => void queryClient.prefetchQuery(studiosQuery()) };
   },
 };
 
@@ -239,18 +333,31 @@ export function preloadPageAt(pathname: string, storedSession: boolean): void {
  */
 export function readsAheadAt(pathname: string): ReadsAhead {
   const entry = routeEntryAt(pathname);
+  // the query modules load while the session and the profile are read
+  void loadCompanyReadModules().catch(() => undefined);
+  const pageReads = entry?.page ? PAGE_READS_AHEAD[entry.page]?.() : undefined;
+  pageReads?.catch(() => undefined); // the page reads them itself
   return {
     withUser: (queryClient, userId) => void queryClient.prefetchQuery(userStudiosQuery(userId)),
     withProfile: (queryClient, profile) => {
-      if (profile.company_id) readCompanyAhead(queryClient, profile.company_id);
+      const companyId = profile.company_id;
+      if (companyId) readCompanyAhead(queryClient, companyId);
+      const mayOpen = !!profile.role && !!entry?.roles?.includes(profile.role);
+      const reads = mayOpen && companyId ? pageReads : undefined;
+      const ofCompany = { ...profile, company_id: companyId ?? '' };
+      void reads?.then(
+        (page) => page.company?.(queryClient, ofCompany),
+        () => undefined,
+      );
       void queryClient.fetchQuery(userStudiosQuery(profile.id)).then(
         (studios) => {
           const { studioId } = settledStudioOf(profile.role, readStoredStudioId(), studios);
           if (!studioId) return;
           readStudioRowAhead(studioId);
-          if (entry?.page && profile.role && entry.roles?.includes(profile.role)) {
-            PAGE_READS_AHEAD[entry.page]?.(queryClient, profile, studioId);
-          }
+          void reads?.then(
+            (page) => page.studio?.(queryClient, ofCompany, studioId),
+            () => undefined,
+          );
         },
         () => undefined, // the studio provider shows the failure
       );
