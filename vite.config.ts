@@ -57,13 +57,15 @@ const FIRST_ROADS = [
 ] as const;
 
 /**
- * The query modules of the company's reads, which start-up asks for as soon as the profile names the
- * company: one small chunk of their own, so these reads need not wait for a page's larger chunks.
+ * The query modules of a returning user's reads at start-up (the company's, and the table of what each
+ * page reads ahead with the staff home's small task reads): one small chunk of their own, fetched while
+ * the session and profile are read, so these reads need not wait for a page's larger chunks.
  */
 const READS_AHEAD_MODULES = [
   'src/core/shell/useCompanyModules.ts',
   'src/core/shell/useFeatureFlags.ts',
   'src/core/studio/useUserCompany.ts',
+  'src/app/pageReadsAhead.ts',
 ];
 
 /**

@@ -12,7 +12,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { LOGIN_PATH, LoginShell } from '../core/auth/LoginLayout';
 import type { ReadsAhead } from '../core/auth/startupReads';
-import type { Profile } from '../core/roles';
+import type { PageReads } from './pageReadsAhead';
 import { readStudioRowAhead, settledStudioOf } from '../core/studio/StudioProvider';
 import { readStoredStudioId } from '../core/studio/studioStorage';
 import { userStudiosQuery } from '../core/studio/useStudioAssignments';
@@ -21,7 +21,6 @@ import { FullScreenSpinner, ProtectedRoute } from '../core/shell/ProtectedRoute'
 import { lazyPart, PartBoundary, type LazyPart } from '../core/shell/lazyPart';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from '../core/shell/routeTable';
 import classes from '../core/shell/shell.module.css';
-import { askTaskReadsAhead } from '../dashboards/staff/useTaskReadsAhead';
 
 /** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
 type LazyPage<P = object> = LazyPart<P>;
@@ -155,98 +154,6 @@ function useCompanyReadsAhead(companyId: string | null | undefined): void {
   }, [queryClient, companyId]);
 }
 
-/** A page's reads before its first render: `company` once the profile is known, `studio` once the studio is. */
-interface PageReads {
-  company?: (queryClient: QueryClient, profile: Profile & { company_id: string }) => void;
-  studio?: (queryClient: QueryClient, profile: Profile & { company_id: string }, studioId: string) => void;
-}
-
-const companyTickets = async (): Promise<PageReads['company']> => {
-  const { ticketsQuery } = await import('../tickets/useTickets');
-  return (queryClient, profile) => void queryClient.prefetchQuery(ticketsQuery(profile.company_id));
-};
-
-/**
- * What a page reads ahead, with the same queries and keys as its hooks. The query modules start
- * loading at start-up beside the page's code (they come in its chunks); the staff home's task reads
- * are small and come with the start-up code.
- */
-const PAGE_READS_AHEAD: Partial<Record<PageName, () => Promise<PageReads>>> = {
-  StaffDashboardPage: async () => ({
-    studio: (queryClient, profile, studioId) => askTaskReadsAhead(queryClient, profile.company_id, studioId),
-  }),
-  StudioManagerDashboardPage: async () => ({
-    company: await companyTickets(),
-    studio: (queryClient, profile, studioId) => askTaskReadsAhead(queryClient, profile.company_id, studioId),
-  }),
-  AdminDashboardPage: async () => {
-    const [tickets, { studiosQuery }] = await Promise.all([
-      companyTickets(),
-      import('../core/studio/useStudios'),
-    ]);
-    return {
-      company: (queryClient, profile) => {
-        tickets?.(queryClient, profile);
-        void queryClient.prefetchQuery(studiosQuery());
-      },
-    };
-  },
-  TechnicianDashboardPage: async () => {
-    const [tickets, { roehrenThresholdsQuery }] = await Promise.all([
-      companyTickets(),
-      import('../inventory/useRoehrenThresholds'),
-    ]);
-    return {
-      company: (queryClient, profile) => {
-        tickets?.(queryClient, profile);
-        void queryClient.prefetchQuery(roehrenThresholdsQuery(profile.company_id));
-      },
-    };
-  },
-  InventoryList: async () => {
-    const [{ studiosQuery }, { roehrenThresholdsQuery }, { solarienQuery }, address, { normaliseFilters }] =
-      await Promise.all([
-        import('../core/studio/useStudios'),
-        import('../inventory/useRoehrenThresholds'),
-        import('../inventory/useSolarien'),
-        import('../inventory/inventoryAddress'),
-        import('../inventory/registerQuery'),
-      ]);
-    return {
-      company: (queryClient, profile) => {
-        void queryClient.prefetchQuery(studiosQuery());
-        void queryClient.prefetchQuery(roehrenThresholdsQuery(profile.company_id));
-        // an admin's list does not depend on the user's own studios: its filters are the address's
-        if (profile.role !== 'admin') return;
-        const access = address.inventoryAccess('admin', [], null);
-        const filters = address.readInventoryFilters(new URLSearchParams(window.location.search), access);
-        const register = normaliseFilters({
-          studioId: filters.studio,
-          studioIds: access.allowedStudioIds,
-          search: filters.search,
-          zustand: filters.zustand,
-          warranty: filters.warranty,
-        });
-        void queryClient.prefetchQuery(solarienQuery(register));
-      },
-    };
-  },
-  AnalyticsPage: async () => {
-    const stats = await import('../analytics/useOperationsStatistics');
-    return {
-      company: (queryClient) => {
-        void queryClient.prefetchQuery(stats.ticketStatsQuery());
-        void queryClient.prefetchQuery(stats.solariumStatsQuery());
-        void queryClient.prefetchQuery(stats.taskComplianceQuery());
-      },
-    };
-  },
-  SettingsRoute: async () => {
-    const { studiosQuery } = await import('../core/studio/useStudios');
-    return { company: (queryClient) => void queryClient.prefetchQuery(studiosQuery()) };
-  },
-};
-
 /** While a page's code loads: the login page's frame on its own address, else a spinner. */
 function PageLoading() {
   const { pathname } = useLocation();
@@ -311,7 +218,10 @@ export const routeTree: RouteObject[] = [{ element: <RootLayout />, children: ap
 
 function routeEntryAt(pathname: string): RouteEntry | undefined {
   const candidates = ROUTE_TABLE.map((entry) => ({ path: entry.path, entry }));
-  return matchRoutes(candidates, pathname)?.[0]?.route.entry;
+  const entry = matchRoutes(candidates, pathname)?.[0]?.route.entry;
+  // a redirecting address shows the page it leads to (the table's redirects lead to pages)
+  if (entry?.redirect === undefined) return entry;
+  return matchRoutes(candidates, entry.redirect)?.[0]?.route.entry;
 }
 
 /**
@@ -335,7 +245,11 @@ export function readsAheadAt(pathname: string): ReadsAhead {
   const entry = routeEntryAt(pathname);
   // the query modules load while the session and the profile are read
   void loadCompanyReadModules().catch(() => undefined);
-  const pageReads = entry?.page ? PAGE_READS_AHEAD[entry.page]?.() : undefined;
+  const page = entry?.page;
+  // the table of pages' reads and their query modules come in a small chunk of their own
+  const pageReads = page
+    ? import('./pageReadsAhead').then((m): PageReads => m.PAGE_READS_AHEAD[page] ?? {})
+    : undefined;
   pageReads?.catch(() => undefined); // the page reads them itself
   return {
     withUser: (queryClient, userId) => void queryClient.prefetchQuery(userStudiosQuery(userId)),
