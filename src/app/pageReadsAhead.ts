@@ -76,7 +76,12 @@ export const PAGE_READS_AHEAD: Partial<Record<PageName, PageReads>> = {
   },
   AnalyticsPage: {
     company: (queryClient) =>
-      ask(queryClient, ticketStatsQuery(), solariumStatsQuery(), taskComplianceQuery()),
+      ask(
+        queryClient,
+        (client) => client.prefetchQuery(ticketStatsQuery()),
+        (client) => client.prefetchQuery(solariumStatsQuery()),
+        (client) => client.prefetchQuery(taskComplianceQuery()),
+      ),
   },
   SettingsRoute: { company: (queryClient) => ask(queryClient, studios) },
 };
