@@ -12,6 +12,8 @@ import { inventoryAccess, readInventoryFilters } from '../inventory/inventoryAdd
 import { normaliseFilters } from '../inventory/registerQuery';
 import { roehrenThresholdsQuery } from '../inventory/useRoehrenThresholds';
 import { solarienQuery } from '../inventory/useSolarien';
+import { bestellungenQuery } from '../procurement/useBestellungen';
+import { bestellvorschlaegeQuery } from '../procurement/useBestellvorschlaege';
 import { ticketsQuery } from '../tickets/useTickets';
 
 type CompanyProfile = Profile & { company_id: string };
@@ -82,6 +84,22 @@ export const PAGE_READS_AHEAD: Partial<Record<PageName, PageReads>> = {
         (client) => client.prefetchQuery(solariumStatsQuery()),
         (client) => client.prefetchQuery(taskComplianceQuery()),
       ),
+  },
+  BestellungenPage: {
+    // the admin's suggestions of the chosen studio: its register (tenant) is on the company's studio list
+    studio: (queryClient, profile, studioId) => {
+      if (profile.role !== 'admin') return;
+      void queryClient.prefetchQuery(bestellungenQuery(studioId));
+      void queryClient.fetchQuery(studiosQuery()).then(
+        (list) => {
+          const studio = list.find((s) => s.id === studioId);
+          if (studio?.tenant_id) {
+            void queryClient.prefetchQuery(bestellvorschlaegeQuery(studio.tenant_id, studio.company_id));
+          }
+        },
+        () => undefined, // the page shows the failure
+      );
+    },
   },
   SettingsRoute: { company: (queryClient) => ask(queryClient, studios) },
 };

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../inventory/inventoryHelpers';
 import { buildBestellvorschlaege, candidatesBelowMinimum, type Bestellvorschlag } from './orderRules';
@@ -8,15 +8,16 @@ import { buildBestellvorschlaege, candidatesBelowMinimum, type Bestellvorschlag 
  * number names a register within one company only (another company may use the same number for its
  * own register), so a caller who sees several companies names the studio's company.
  */
-export function useBestellvorschlaege(tenantId: string | null | undefined, companyId?: string | null) {
-  return useQuery({
+export const bestellvorschlaegeQuery = (tenantId: string | null | undefined, companyId?: string | null) =>
+  queryOptions({
     queryKey: ['bestellvorschlaege', tenantId ?? null, companyId ?? null] as const,
     enabled: !!tenantId,
     staleTime: 30_000,
     queryFn: async ({ signal }): Promise<Bestellvorschlag[]> => {
       if (!tenantId) return [];
-      // Read in pages: the backend answers at most 1,000 rows per request.
-      const mirror = await fetchAllPages((from, to) => {
+      // Read in pages: the backend answers at most 1,000 rows per request. The register's articles
+      // and the tenant's orders are read side by side, one round trip instead of two.
+      const mirrorRead = fetchAllPages((from, to) => {
         let query = backendClient
           .from('pca_artikel')
           .select(
@@ -29,9 +30,7 @@ export function useBestellvorschlaege(tenantId: string | null | undefined, compa
         if (companyId) query = query.eq('company_id', companyId);
         return query.order('id').range(from, to).abortSignal(signal);
       });
-      const candidates = candidatesBelowMinimum(mirror);
-      if (candidates.length === 0) return [];
-      const orders = await fetchAllPages((from, to) => {
+      const ordersRead = fetchAllPages((from, to) => {
         let query = backendClient
           .from('bestellungen')
           .select('pca_artikel_id, status, eingegangen_am')
@@ -40,7 +39,13 @@ export function useBestellvorschlaege(tenantId: string | null | undefined, compa
         if (companyId) query = query.eq('company_id', companyId);
         return query.order('id').range(from, to).abortSignal(signal);
       });
+      const [mirror, orders] = await Promise.all([mirrorRead, ordersRead]);
+      const candidates = candidatesBelowMinimum(mirror);
+      if (candidates.length === 0) return [];
       return buildBestellvorschlaege(candidates, orders);
     },
   });
+
+export function useBestellvorschlaege(tenantId: string | null | undefined, companyId?: string | null) {
+  return useQuery(bestellvorschlaegeQuery(tenantId, companyId));
 }
