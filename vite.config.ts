@@ -57,15 +57,22 @@ const FIRST_ROADS = [
 ] as const;
 
 /**
- * The query modules of a returning user's reads at start-up (the company's, and the table of what each
- * page reads ahead with the staff home's small task reads): one small chunk of their own, fetched while
- * the session and profile are read, so these reads need not wait for a page's larger chunks.
+ * The query modules of a returning user's reads at start-up, fetched while the session and profile
+ * are read, so these reads need not wait for a page's larger chunks: the company's reads and the staff
+ * home's task reads in one small chunk ("reads-ahead"), the table of what each page reads ahead with
+ * its query modules in another ("page-reads").
  */
-const READS_AHEAD_MODULES = [
-  'src/core/shell/useCompanyModules.ts',
-  'src/core/shell/useFeatureFlags.ts',
-  'src/core/studio/useUserCompany.ts',
-  'src/app/pageReadsAhead.ts',
+const READS_AHEAD_GROUPS = [
+  {
+    name: 'reads-ahead',
+    modules: [
+      'src/core/shell/useCompanyModules.ts',
+      'src/core/shell/useFeatureFlags.ts',
+      'src/core/studio/useUserCompany.ts',
+      'src/dashboards/staff/useTaskReadsAhead.ts',
+    ],
+  },
+  { name: 'page-reads', modules: ['src/app/pageReadsAhead.ts'] },
 ];
 
 /**
@@ -202,10 +209,12 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
           taken.add(page);
           // after the login page's road: what it shares with these stays in its chunk
           if (road.name === 'login') {
-            for (const start of READS_AHEAD_MODULES) {
-              for (const member of closure(graph, path.resolve(import.meta.dirname, start), taken)) {
-                chunkOf.set(member, 'reads-ahead');
-                taken.add(member);
+            for (const group of READS_AHEAD_GROUPS) {
+              for (const start of group.modules) {
+                for (const member of closure(graph, path.resolve(import.meta.dirname, start), taken)) {
+                  chunkOf.set(member, group.name);
+                  taken.add(member);
+                }
               }
             }
           }

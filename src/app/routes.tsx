@@ -231,9 +231,31 @@ function routeEntryAt(pathname: string): RouteEntry | undefined {
  */
 export function preloadPageAt(pathname: string, storedSession: boolean): void {
   const entry = routeEntryAt(pathname);
+  // the reads' small chunks first: the reads wait for them, the page's larger chunks come beside
+  if (storedSession) {
+    void loadCompanyReadModules().catch(() => undefined);
+    void loadPageReads().catch(() => undefined);
+  }
   if (!entry?.page || (entry.roles && !storedSession)) return;
   PAGES[entry.page].preload();
   if (entry.module) ModuleGuard.preload();
+  PAGE_PARTS[entry.page]?.().catch(() => undefined); // the part loads again when it renders
+}
+
+/** Lazy parts a page renders at once (its content), loaded beside the page's own code. */
+const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {
+  AdminDashboardPage: () => import('../tickets/TicketList'),
+  TechnicianDashboardPage: () => import('../tickets/TicketList'),
+  StudioManagerDashboardPage: () => import('../tickets/TicketList'),
+  SettingsRoute: () => import('../settings/AdminSettingsPage'),
+};
+
+let pageReadsModule: Promise<typeof import('./pageReadsAhead')> | null = null;
+
+function loadPageReads() {
+  pageReadsModule ??= import('./pageReadsAhead');
+  pageReadsModule.catch(() => (pageReadsModule = null));
+  return pageReadsModule;
 }
 
 /**
@@ -247,9 +269,7 @@ export function readsAheadAt(pathname: string): ReadsAhead {
   void loadCompanyReadModules().catch(() => undefined);
   const page = entry?.page;
   // the table of pages' reads and their query modules come in a small chunk of their own
-  const pageReads = page
-    ? import('./pageReadsAhead').then((m): PageReads => m.PAGE_READS_AHEAD[page] ?? {})
-    : undefined;
+  const pageReads = page ? loadPageReads().then((m): PageReads => m.PAGE_READS_AHEAD[page] ?? {}) : undefined;
   pageReads?.catch(() => undefined); // the page reads them itself
   return {
     withUser: (queryClient, userId) => void queryClient.prefetchQuery(userStudiosQuery(userId)),
