@@ -234,7 +234,7 @@ export function preloadPageAt(pathname: string, storedSession: boolean): void {
   // the reads' small chunks first: the reads wait for them, the page's larger chunks come beside
   if (storedSession) {
     void loadCompanyReadModules().catch(() => undefined);
-    void loadPageReads().catch(() => undefined);
+    if (entry?.page) void loadPageReads(entry.page).catch(() => undefined);
   }
   if (!entry?.page || (entry.roles && !storedSession)) return;
   PAGES[entry.page].preload();
@@ -250,12 +250,17 @@ const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {
   SettingsRoute: () => import('../settings/AdminSettingsPage'),
 };
 
-let pageReadsModule: Promise<typeof import('./pageReadsAhead')> | null = null;
+const pageReadsOf = new Map<PageName, Promise<PageReads>>();
 
-function loadPageReads() {
-  pageReadsModule ??= import('./pageReadsAhead');
-  pageReadsModule.catch(() => (pageReadsModule = null));
-  return pageReadsModule;
+/** What a page reads ahead, loaded once (a failed load is tried again on the next start). */
+function loadPageReads(page: PageName): Promise<PageReads> {
+  let reads = pageReadsOf.get(page);
+  if (!reads) {
+    reads = import('./pageReadsAhead').then((m) => m.PAGE_READS_AHEAD[page]?.() ?? {});
+    pageReadsOf.set(page, reads);
+    reads.catch(() => pageReadsOf.delete(page));
+  }
+  return reads;
 }
 
 /**
@@ -269,7 +274,7 @@ export function readsAheadAt(pathname: string): ReadsAhead {
   void loadCompanyReadModules().catch(() => undefined);
   const page = entry?.page;
   // the table of pages' reads and their query modules come in a small chunk of their own
-  const pageReads = page ? loadPageReads().then((m): PageReads => m.PAGE_READS_AHEAD[page] ?? {}) : undefined;
+  const pageReads = page ? loadPageReads(page) : undefined;
   pageReads?.catch(() => undefined); // the page reads them itself
   return {
     withUser: (queryClient, userId) => void queryClient.prefetchQuery(userStudiosQuery(userId)),

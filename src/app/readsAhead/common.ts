@@ -1,0 +1,23 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { Profile } from '../../core/roles';
+import { studiosQuery } from '../../core/studio/useStudios';
+import { askTaskReadsAhead } from '../../dashboards/staff/useTaskReadsAhead';
+
+export type CompanyProfile = Profile & { company_id: string };
+
+/** A page's reads before its first render: `company` once the profile is known, `studio` once the studio is. */
+export interface PageReads {
+  company?: (queryClient: QueryClient, profile: CompanyProfile) => void;
+  studio?: (queryClient: QueryClient, profile: CompanyProfile, studioId: string) => void;
+}
+
+/** Starts the reads; a read already in flight is not asked again, and the hooks take them over. */
+export function ask(queryClient: QueryClient, ...reads: ((queryClient: QueryClient) => Promise<void>)[]) {
+  for (const read of reads) void read(queryClient);
+}
+
+export const studios = (queryClient: QueryClient) => queryClient.prefetchQuery(studiosQuery());
+
+/** Today's task cards of the studio (the staff and studio manager homes). */
+export const taskReads: PageReads['studio'] = (queryClient, profile, studioId) =>
+  askTaskReadsAhead(queryClient, profile.company_id, studioId);

@@ -1,0 +1,16 @@
+import { ask, studios, taskReads, type PageReads } from './common';
+import { tickets, tubeThresholds } from './companyReads';
+
+export const adminHome: PageReads = {
+  company: (queryClient, profile) => ask(queryClient, tickets(profile.company_id), studios),
+};
+
+export const managerHome: PageReads = {
+  company: (queryClient, profile) => ask(queryClient, tickets(profile.company_id)),
+  studio: taskReads,
+};
+
+export const technicianHome: PageReads = {
+  company: (queryClient, profile) =>
+    ask(queryClient, tickets(profile.company_id), tubeThresholds(profile.company_id)),
+};
