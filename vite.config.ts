@@ -58,9 +58,8 @@ const FIRST_ROADS = [
 
 /**
  * The query modules of a returning user's reads at start-up, fetched while the session and profile
- * are read, so these reads need not wait for a page's larger chunks: the company's reads, the staff
- * home's task reads and the table of what each page reads ahead in one small chunk ("reads-ahead"),
- * each page's own query modules in one more.
+ * are read, so these reads need not wait for a page's larger chunks: the company's reads and the staff
+ * home's task reads in one small chunk ("reads-ahead"), each page's own reads ahead in one more.
  */
 const READS_AHEAD_GROUPS = [
   {
@@ -72,9 +71,10 @@ const READS_AHEAD_GROUPS = [
       'src/dashboards/staff/useTaskReadsAhead.ts',
     ],
   },
-  { name: 'reads-ahead', modules: ['src/app/pageReadsAhead.ts'] },
+  { name: 'reads-ahead', modules: ['src/app/readsAhead/common.ts'] },
   { name: 'reads-tickets', modules: ['src/app/readsAhead/companyReads.ts'] },
   { name: 'reads-homes', modules: ['src/app/readsAhead/homes.ts'] },
+  { name: 'reads-technician', modules: ['src/app/readsAhead/technician.ts'] },
   { name: 'reads-inventory', modules: ['src/app/readsAhead/inventory.ts'] },
   { name: 'reads-analytics', modules: ['src/app/readsAhead/analytics.ts'] },
   { name: 'reads-orders', modules: ['src/app/readsAhead/orders.ts'] },

@@ -12,7 +12,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { LOGIN_PATH, LoginShell } from '../core/auth/LoginLayout';
 import type { ReadsAhead } from '../core/auth/startupReads';
-import type { PageReads } from './pageReadsAhead';
+import type { PageReads } from './readsAhead/common';
 import { readStudioRowAhead, settledStudioOf } from '../core/studio/StudioProvider';
 import { readStoredStudioId } from '../core/studio/studioStorage';
 import { userStudiosQuery } from '../core/studio/useStudioAssignments';
@@ -250,13 +250,29 @@ const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {
   SettingsRoute: () => import('../settings/AdminSettingsPage'),
 };
 
+/**
+ * What a page reads ahead of its first render, with the same queries and keys as its hooks, which take
+ * the reads over. Each page's entry and its query modules come in a small chunk that start-up fetches
+ * beside the page's code, so the reads need not wait for the page's larger chunks.
+ */
+const PAGE_READS_AHEAD: Partial<Record<PageName, () => Promise<PageReads>>> = {
+  StaffDashboardPage: async () => ({ studio: (await import('./readsAhead/common')).taskReads }),
+  SettingsRoute: async () => (await import('./readsAhead/common')).settingsReads,
+  AdminDashboardPage: async () => (await import('./readsAhead/homes')).adminHome,
+  StudioManagerDashboardPage: async () => (await import('./readsAhead/homes')).managerHome,
+  TechnicianDashboardPage: async () => (await import('./readsAhead/technician')).technicianHome,
+  InventoryList: async () => (await import('./readsAhead/inventory')).sunbedList,
+  AnalyticsPage: async () => (await import('./readsAhead/analytics')).evaluations,
+  BestellungenPage: async () => (await import('./readsAhead/orders')).orders,
+};
+
 const pageReadsOf = new Map<PageName, Promise<PageReads>>();
 
 /** What a page reads ahead, loaded once (a failed load is tried again on the next start). */
 function loadPageReads(page: PageName): Promise<PageReads> {
   let reads = pageReadsOf.get(page);
   if (!reads) {
-    reads = import('./pageReadsAhead').then((m) => m.PAGE_READS_AHEAD[page]?.() ?? {});
+    reads = PAGE_READS_AHEAD[page]?.() ?? Promise.resolve({});
     pageReadsOf.set(page, reads);
     reads.catch(() => pageReadsOf.delete(page));
   }

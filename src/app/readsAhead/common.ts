@@ -21,3 +21,6 @@ export const studios = (queryClient: QueryClient) => queryClient.prefetchQuery(s
 /** Today's task cards of the studio (the staff and studio manager homes). */
 export const taskReads: PageReads['studio'] = (queryClient, profile, studioId) =>
   askTaskReadsAhead(queryClient, profile.company_id, studioId);
+
+/** The settings open on the studios. */
+export const settingsReads: PageReads = { company: (queryClient) => ask(queryClient, studios) };

@@ -1,5 +1,5 @@
 import { ask, studios, taskReads, type PageReads } from './common';
-import { tickets, tubeThresholds } from './companyReads';
+import { tickets } from './companyReads';
 
 export const adminHome: PageReads = {
   company: (queryClient, profile) => ask(queryClient, tickets(profile.company_id), studios),
@@ -8,9 +8,4 @@ export const adminHome: PageReads = {
 export const managerHome: PageReads = {
   company: (queryClient, profile) => ask(queryClient, tickets(profile.company_id)),
   studio: taskReads,
-};
-
-export const technicianHome: PageReads = {
-  company: (queryClient, profile) =>
-    ask(queryClient, tickets(profile.company_id), tubeThresholds(profile.company_id)),
 };
