@@ -553,11 +553,18 @@ async function measurePage(
   if (spec.name === 'personal') Object.assign(figures, await staffHomeInteractions(page, recorder));
   if (spec.name === 'admin') {
     await recorder.quiet();
+    const scriptsBefore = recorder.js.length;
     await watchDialog(page);
     await page.getByRole('button', { name: 'Neues Ticket' }).click();
     await page.getByRole('dialog').first().waitFor();
     const after = await perfState(page);
     figures.dialogShown = (after.marks.dialogShown ?? NaN) - (after.marks.dialogAsked ?? NaN);
+    if (VERBOSE) {
+      const fetched = recorder.js.slice(scriptsBefore).map((r) => r.key.replace(/^GET https?:\/\/[^/]+/, ''));
+      console.log(
+        `  "Neues Ticket" shown after ${figures.dialogShown.toFixed(0)} ms; fetched on the click: ${fetched.join(', ') || 'nothing'}`,
+      );
+    }
   }
   await context.close();
   return figures;
