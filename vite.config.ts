@@ -78,6 +78,7 @@ const READS_AHEAD_GROUPS = [
   { name: 'reads-inventory', modules: ['src/app/readsAhead/inventory.ts'] },
   { name: 'reads-analytics', modules: ['src/app/readsAhead/analytics.ts'] },
   { name: 'reads-orders', modules: ['src/app/readsAhead/orders.ts'] },
+  { name: 'reads-platform', modules: ['src/app/readsAhead/platform.ts'] },
 ];
 
 /**

@@ -1,7 +1,7 @@
-// A returning admin's start-up reads of the page at the address, against the local backend: the
-// page's own hooks take each of them over, so nothing the page shows is read twice.
+// A returning user's start-up reads of the page at the address, against the local backend: asked for
+// before the page is drawn, and taken over by the page's own hooks, so nothing it shows is read twice.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import {
   createTestQueryClient,
@@ -10,6 +10,7 @@ import {
   resetAppSession,
   signInAs,
   startUiBackend,
+  type DemoUserKey,
   type TestBackend,
 } from '../test/backendTestUtils';
 import { readsAheadAt } from './routes';
@@ -18,6 +19,7 @@ import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
 import { InventoryList } from '../inventory/InventoryList';
 import { BestellungenPage } from '../procurement/BestellungenPage';
 import { AnalyticsPage } from '../analytics/AnalyticsPage';
+import { SuperadminDashboard } from '../platform_admin/SuperadminDashboard';
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
@@ -54,8 +56,14 @@ function readsBy(calls: Parameters<typeof fetch>[]): Map<string, number> {
   return counts;
 }
 
-describe("a returning admin's page reads ahead at start-up", () => {
-  it.each<{ path: string; page: ReactElement; shows: () => Promise<unknown>; readOnce: RegExp[] }>([
+describe("a returning user's page reads ahead at start-up", () => {
+  it.each<{
+    user?: DemoUserKey;
+    path: string;
+    page: ReactElement;
+    shows: () => Promise<unknown>;
+    readOnce: RegExp[];
+  }>([
     {
       path: '/inventar',
       page: <InventoryList />,
@@ -81,13 +89,30 @@ describe("a returning admin's page reads ahead at start-up", () => {
       shows: () => screen.findByRole('tab', { name: 'Betrieb', selected: true }, SLOW),
       readOnce: [/^v_ticket_stats\?/, /^v_solarium_stats\?/, /^v_task_compliance\?/],
     },
-  ])('$path: each read once', async ({ path, page, shows, readOnce }) => {
-    await signInAs('adminA');
+    {
+      // the superadmin belongs to no company: the platform's companies are read all the same
+      user: 'superadmin',
+      path: '/superadmin',
+      page: <SuperadminDashboard />,
+      shows: () => screen.findAllByText('Sonnenhaus Demo GmbH', undefined, SLOW),
+      readOnce: [/^companies\?select=\*$/],
+    },
+  ])('$path: each read once', async ({ user = 'adminA', path, page, shows, readOnce }) => {
+    await signInAs(user);
     window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, DEMO_STUDIO.A_MITTE);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const queryClient = createTestQueryClient();
 
     startSignedInReads(queryClient, readsAheadAt(path));
+    // start-up asks for the page's reads by itself, before the page is there
+    await waitFor(() => {
+      const asked = [...readsBy(fetchSpy.mock.calls).keys()];
+      for (const pattern of readOnce)
+        expect(
+          asked.some((key) => pattern.test(key)),
+          `${pattern}`,
+        ).toBe(true);
+    }, SLOW);
     renderWithProviders(page, { route: path, queryClient });
     await shows();
     // the page's later reads have had their chance to ask again

@@ -264,6 +264,7 @@ const PAGE_READS_AHEAD: Partial<Record<PageName, () => Promise<PageReads>>> = {
   InventoryList: async () => (await import('./readsAhead/inventory')).sunbedList,
   AnalyticsPage: async () => (await import('./readsAhead/analytics')).evaluations,
   BestellungenPage: async () => (await import('./readsAhead/orders')).orders,
+  SuperadminDashboard: async () => (await import('./readsAhead/platform')).platformHome,
 };
 
 const pageReadsOf = new Map<PageName, Promise<PageReads>>();
@@ -298,6 +299,10 @@ export function readsAheadAt(pathname: string): ReadsAhead {
       const companyId = profile.company_id;
       if (companyId) readCompanyAhead(queryClient, companyId);
       const mayOpen = !!profile.role && !!entry?.roles?.includes(profile.role);
+      void (mayOpen ? pageReads : undefined)?.then(
+        (page) => page.profile?.(queryClient, profile),
+        () => undefined,
+      );
       const reads = mayOpen && companyId ? pageReads : undefined;
       const ofCompany = { ...profile, company_id: companyId ?? '' };
       void reads?.then(

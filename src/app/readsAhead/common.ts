@@ -5,8 +5,12 @@ import { askTaskReadsAhead } from '../../dashboards/staff/useTaskReadsAhead';
 
 export type CompanyProfile = Profile & { company_id: string };
 
-/** A page's reads before its first render: `company` once the profile is known, `studio` once the studio is. */
+/**
+ * A page's reads before its first render: `profile` once the profile is known, `company` then when it
+ * names a company, `studio` once the studio is.
+ */
 export interface PageReads {
+  profile?: (queryClient: QueryClient, profile: Profile) => void;
   company?: (queryClient: QueryClient, profile: CompanyProfile) => void;
   studio?: (queryClient: QueryClient, profile: CompanyProfile, studioId: string) => void;
 }
