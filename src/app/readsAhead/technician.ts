@@ -2,7 +2,8 @@ import { userStudiosQuery } from '../../core/studio/useStudioAssignments';
 import { roehrenFaelligkeitQuery } from '../../inventory/useRoehrenFaelligkeit';
 import { roehrenThresholdsQuery } from '../../inventory/useRoehrenThresholds';
 import { ask, type PageReads } from './common';
-import { tickets, tubeThresholds } from './companyReads';
+import { tickets } from './companyReads';
+import { tubeThresholds } from './inventory';
 
 /**
  * The technician's tickets and the tubes of the user's studios: the tubes' reads need the company's
