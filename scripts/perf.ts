@@ -63,7 +63,7 @@ const USERS = {
 } as const;
 type Who = keyof typeof USERS;
 
-interface PageSpec {
+interface MeasuredPage {
   /** The name `--pages` picks it by. */
   name: string;
   path: string;
@@ -77,7 +77,7 @@ const DESKTOP = { width: 1280, height: 900 };
 const TABLET = { width: 820, height: 1180 };
 
 /** The pages measured cold with a stored session, each with the element that marks its content. */
-const PAGES: PageSpec[] = [
+const PAGES: MeasuredPage[] = [
   {
     name: 'personal',
     path: '/personal',
@@ -162,8 +162,8 @@ interface Tree {
 }
 
 const trees: Tree[] = [{ label: 'this', dir: root }];
-for (const spec of argValues('--tree')) {
-  const [label, dir] = spec.includes('=') ? spec.split(/=(.*)/s) : [path.basename(spec), spec];
+for (const target of argValues('--tree')) {
+  const [label, dir] = target.includes('=') ? target.split(/=(.*)/s) : [path.basename(target), target];
   trees.push({ label: label!, dir: path.resolve(dir!) });
 }
 
@@ -486,13 +486,13 @@ async function watchDialog(page: Page): Promise<number> {
 async function measurePage(
   browser: Browser,
   app: string,
-  spec: PageSpec,
+  target: MeasuredPage,
   storedSession: [string, string][],
 ): Promise<PageFigures> {
   const context = await browser.newContext({
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
-    viewport: spec.viewport,
+    viewport: target.viewport,
   });
   // a returning device: the session (and the studio chosen on it) are there before the first load
   await context.addInitScript((entries: [string, string][]) => {
@@ -504,16 +504,16 @@ async function measurePage(
   const page = await context.newPage();
   await page.addInitScript((selector: string) => {
     (window as unknown as { __perfContent: string }).__perfContent = selector;
-  }, spec.ready);
+  }, target.ready);
   await page.addInitScript(PAGE_PROBE);
   const recorder = await watch(page, BACKEND);
-  await page.goto(`${app}${spec.path}`, { waitUntil: 'commit' });
+  await page.goto(`${app}${target.path}`, { waitUntil: 'commit' });
   try {
-    await page.locator(spec.ready).first().waitFor({ timeout: 60_000 });
+    await page.locator(target.ready).first().waitFor({ timeout: 60_000 });
   } catch (error) {
-    const shot = path.join(os.tmpdir(), `tavero-perf-failure-${spec.name}.png`);
+    const shot = path.join(os.tmpdir(), `tavero-perf-failure-${target.name}.png`);
     await page.screenshot({ path: shot, fullPage: true });
-    console.error(`${spec.path} did not show its content (screenshot ${shot}):`, page.url());
+    console.error(`${target.path} did not show its content (screenshot ${shot}):`, page.url());
     await context.close();
     throw error;
   }
@@ -529,7 +529,7 @@ async function measurePage(
   const scriptsBefore = recorder.js.filter((r) => r.at * 1000 - origin <= ready);
   if (VERBOSE) {
     console.log(
-      `${spec.path}: backend calls before content (ms after navigation start), content at ${ready.toFixed(0)} ms:`,
+      `${target.path}: backend calls before content (ms after navigation start), content at ${ready.toFixed(0)} ms:`,
     );
     for (const call of [...before].sort((a, b) => a.start - b.start)) {
       const from = (call.start * 1000 - origin).toFixed(0).padStart(5);
@@ -550,8 +550,8 @@ async function measurePage(
     atOnce: mostAtOnce(reads),
     twice,
   };
-  if (spec.name === 'personal') Object.assign(figures, await staffHomeInteractions(page, recorder));
-  if (spec.name === 'admin') {
+  if (target.name === 'personal') Object.assign(figures, await staffHomeInteractions(page, recorder));
+  if (target.name === 'admin') {
     await recorder.quiet();
     const scriptsBefore = recorder.js.length;
     await watchDialog(page);
@@ -661,7 +661,7 @@ try {
     const { stored } = await signedIn(user.email, user.password, anonKey);
     sessions.set(who, [...stored, ['current_studio_id', STUDIO_MITTE]]);
   }
-  const pages = PAGES.filter((spec) => wanted(spec.name));
+  const pages = PAGES.filter((target) => wanted(target.name));
 
   const servers = [];
   for (const { tree, dist } of builds) {
@@ -690,7 +690,7 @@ try {
   }
   const results = new Map<string, TreeResults>();
   for (const { tree } of servers)
-    results.set(tree.label, { login: [], pages: new Map(pages.map((spec) => [spec.name, []])) });
+    results.set(tree.label, { login: [], pages: new Map(pages.map((target) => [target.name, []])) });
   const loadText = (f: PageFigures) =>
     `${(f.ready / 1000).toFixed(2)} s, ${(f.js / 1000).toFixed(0)} KB, ${f.calls}/${f.rounds}/${f.atOnce}`;
   for (let run = 1; run <= RUNS; run++) {
@@ -702,10 +702,10 @@ try {
         into.login.push(login);
         line.push(`login ${(login.js / 1000).toFixed(1)} KB, LCP ${login.lcp.toFixed(0)} ms`);
       }
-      for (const spec of pages) {
-        const figures = await once(() => measurePage(browser, url, spec, sessions.get(spec.who)!));
-        into.pages.get(spec.name)!.push(figures);
-        line.push(`${spec.name} ${loadText(figures)}`);
+      for (const target of pages) {
+        const figures = await once(() => measurePage(browser, url, target, sessions.get(target.who)!));
+        into.pages.get(target.name)!.push(figures);
+        line.push(`${target.name} ${loadText(figures)}`);
       }
       console.log(`run ${run} ${tree.label}: ${line.join('; ')}`);
     }
@@ -741,9 +741,9 @@ try {
     ]);
     rows.push(['"/login" cold LCP', col((r) => seconds(r.login.map((x) => x.lcp))), '≤ 2.0 s']);
   }
-  for (const spec of pages) {
-    const of = (r: TreeResults) => r.pages.get(spec.name)!;
-    const where = `"${spec.path}"`;
+  for (const target of pages) {
+    const of = (r: TreeResults) => r.pages.get(target.name)!;
+    const where = `"${target.path}"`;
     rows.push([`${where} content ready`, col((r) => seconds(of(r).map((x) => x.ready))), PAGE_GOALS.ready]);
     rows.push([`${where} JS before content (gzip)`, col((r) => kb(of(r).map((x) => x.js))), PAGE_GOALS.js]);
     rows.push([
@@ -758,7 +758,7 @@ try {
       PAGE_GOALS.rounds,
     ]);
     rows.push([`${where} calls asked twice`, col((r) => of(r).at(-1)!.twice.join(', ') || 'none'), 'none']);
-    if (spec.name === 'personal') {
+    if (target.name === 'personal') {
       rows.push([
         'switch to the "Tickets" tab (event duration)',
         col((r) => ms(of(r).map((x) => x.tabSwitch ?? NaN))),
@@ -771,7 +771,7 @@ try {
       ]);
       rows.push(['… until the dialog shows', col((r) => ms(of(r).map((x) => x.dialogShown ?? NaN))), '—']);
     }
-    if (spec.name === 'admin') {
+    if (target.name === 'admin') {
       rows.push([
         '"Neues Ticket" on the settled "/admin": until the dialog shows',
         col((r) => ms(of(r).map((x) => x.dialogShown ?? NaN))),
