@@ -51,7 +51,65 @@ function lazyBackendParts(): Plugin {
 const FIRST_ROADS = [
   { name: 'login', page: 'src/core/auth/LoginPage.tsx' },
   { name: 'staff-home', page: 'src/dashboards/StaffDashboardPage.tsx', kit: 'kit' },
+  // the background duties every signed-in page loads beside itself
+  { name: 'background', page: 'src/core/auth/SessionKeeper.tsx' },
+  { name: 'background', page: 'src/core/auth/AppStateListener.tsx' },
 ] as const;
+
+/**
+ * The query modules of a returning user's reads at start-up, fetched while the session and profile
+ * are read, so these reads need not wait for a page's larger chunks: the company's reads and the staff
+ * home's task reads in one small chunk ("reads-ahead"), each page's own reads ahead in one more.
+ */
+const READS_AHEAD_GROUPS = [
+  {
+    name: 'reads-ahead',
+    modules: [
+      'src/core/shell/useCompanyModules.ts',
+      'src/core/shell/useFeatureFlags.ts',
+      'src/core/studio/useUserCompany.ts',
+      'src/dashboards/staff/useTaskReadsAhead.ts',
+    ],
+  },
+  { name: 'reads-ahead', modules: ['src/app/readsAhead/common.ts'] },
+  { name: 'reads-tickets', modules: ['src/app/readsAhead/companyReads.ts'] },
+  { name: 'reads-homes', modules: ['src/app/readsAhead/homes.ts'] },
+  { name: 'reads-inventory', modules: ['src/app/readsAhead/inventory.ts'] },
+  { name: 'reads-technician', modules: ['src/app/readsAhead/technician.ts'] },
+  { name: 'reads-analytics', modules: ['src/app/readsAhead/analytics.ts'] },
+  { name: 'reads-orders', modules: ['src/app/readsAhead/orders.ts'] },
+  { name: 'reads-platform', modules: ['src/app/readsAhead/platform.ts'] },
+];
+
+/**
+ * The other roles' homes and the admin's main pages, after the first roads: a module only one of them
+ * needs goes into that page's chunk, one that several need into "pages" (the app's own) or "pages-kit"
+ * (the libraries'). `parts` are modules the page loads on its first render (its content's lazy parts),
+ * which thus come with the page's code instead of one more round trip after it.
+ */
+const PAGE_ROADS: readonly { name: string; page: string; parts?: readonly string[] }[] = [
+  {
+    name: 'admin-home',
+    page: 'src/dashboards/AdminDashboardPage.tsx',
+    parts: ['src/tickets/TicketList.tsx'],
+  },
+  { name: 'inventory', page: 'src/inventory/InventoryList.tsx' },
+  { name: 'orders', page: 'src/procurement/BestellungenPage.tsx' },
+  { name: 'analytics', page: 'src/analytics/AnalyticsPage.tsx' },
+  { name: 'settings', page: 'src/settings/SettingsRoute.tsx', parts: ['src/settings/AdminSettingsPage.tsx'] },
+  { name: 'ai-chat', page: 'src/knowledge/AiChatPage.tsx' },
+  {
+    name: 'technician-home',
+    page: 'src/dashboards/TechnicianDashboardPage.tsx',
+    parts: ['src/tickets/TicketList.tsx'],
+  },
+  {
+    name: 'manager-home',
+    page: 'src/dashboards/StudioManagerDashboardPage.tsx',
+    parts: ['src/tickets/TicketList.tsx'],
+  },
+  { name: 'platform-home', page: 'src/platform_admin/SuperadminDashboard.tsx' },
+];
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -155,6 +213,36 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
             taken.add(member);
           }
           taken.add(page);
+          // after the login page's road: what it shares with these stays in its chunk
+          if (road.name === 'login') {
+            for (const group of READS_AHEAD_GROUPS) {
+              for (const start of group.modules) {
+                for (const member of closure(graph, path.resolve(import.meta.dirname, start), taken)) {
+                  chunkOf.set(member, group.name);
+                  taken.add(member);
+                }
+              }
+            }
+          }
+        }
+        const roadsOf = new Map<string, string[]>();
+        const pages = new Set(PAGE_ROADS.map((road) => path.resolve(import.meta.dirname, road.page)));
+        for (const road of PAGE_ROADS) {
+          const members = new Set<string>();
+          for (const start of [road.page, ...(road.parts ?? [])]) {
+            for (const member of closure(graph, path.resolve(import.meta.dirname, start), taken)) {
+              members.add(member);
+            }
+          }
+          for (const member of members) {
+            if (!pages.has(member)) roadsOf.set(member, [...(roadsOf.get(member) ?? []), road.name]);
+          }
+        }
+        for (const [member, roads] of roadsOf) {
+          const shared = packageOf(member) !== undefined ? 'pages-kit' : 'pages';
+          // what two pages share goes beside them, so neither carries the other's code
+          const name = roads.length > 2 ? shared : roads.join('+');
+          chunkOf.set(member, roads.length === 2 && shared === 'pages-kit' ? `${name}-kit` : name);
         }
       }
       return chunkOf.get(id) ?? null;

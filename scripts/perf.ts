@@ -2,17 +2,20 @@
 // Slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), 4× CPU slowdown and the cache off,
 // as medians of several runs:
 //   - "/login" cold: JavaScript loaded (gzip, everything the page fetches until it is quiet), LCP;
-//   - "/personal" cold with a stored session (staff member of one studio): JavaScript loaded, the time
-//     until today's task cards show, the backend calls before that, their sequential rounds and the
-//     calls asked twice;
-//   - on that page, the event duration of the first switch to the "Tickets" tab and of the first open
-//     of the photo dialog of a task card (and the time until the dialog shows);
+//   - every role's first page and the admin's main pages, cold with a stored session: the time until
+//     the page's main content shows (a selector per page), the JavaScript loaded before that, the
+//     backend calls before that, their sequential rounds, the most of them in flight at once and the
+//     calls asked twice; on "/admin", how long after the click the "Neues Ticket" dialog shows once the
+//     page has settled;
+//   - on the staff home, the event duration of the first switch to the "Tickets" tab and of the first
+//     open of the photo dialog of a task card (and the time until the dialog shows);
 //   - the local backend's read overhead (`npm run bench:backend`, with --backend).
 //
 //   npm run perf                                  this tree
 //   npm run perf -- --tree base=/path/to/other    this tree and another, runs interleaved
-//   options: --runs N (default 5), --port P (backend port, default 54415), --backend, --verbose (list
-//   the backend calls and scripts of each staff-home load)
+//   options: --pages admin,inventar (only these pages; names as in PAGES below, "login" and
+//   "personal" included), --runs N (default 5), --port P (backend port, default 54415), --backend,
+//   --verbose (list the backend calls and scripts of each load)
 //
 // Each tree is built into a temporary folder pointed at the backend this script starts (fresh data
 // folder, demo data). A benchmark to run by hand, not a test.
@@ -51,7 +54,96 @@ const JWT_SECRET = 'perf-local-secret-0123456789abcdef0123456789';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';
 const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
 const STUDIO_MITTE = '30000000-0000-4000-8000-0000000000a1';
-const STAFF = { email: '1002@kavi-demo.internal', password: 'schmidt1002' };
+const USERS = {
+  admin: { email: 'admin@sonnenhaus.test', password: DEMO_PASSWORD },
+  technician: { email: 'technik@sonnenhaus.test', password: DEMO_PASSWORD },
+  manager: { email: 'leitung@sonnenhaus.test', password: DEMO_PASSWORD },
+  superadmin: { email: 'superadmin@tavero.test', password: DEMO_PASSWORD },
+  staff: { email: '1002@kavi-demo.internal', password: 'schmidt1002' },
+} as const;
+type Who = keyof typeof USERS;
+
+interface MeasuredPage {
+  /** The name `--pages` picks it by. */
+  name: string;
+  path: string;
+  who: Who;
+  /** Matches once the page's main content (not its frame or skeleton) shows. */
+  ready: string;
+  viewport: { width: number; height: number };
+}
+
+const DESKTOP = { width: 1280, height: 900 };
+const TABLET = { width: 820, height: 1180 };
+
+/** The pages measured cold with a stored session, each with the element that marks its content. */
+const PAGES: MeasuredPage[] = [
+  {
+    name: 'personal',
+    path: '/personal',
+    who: 'staff',
+    ready: '[aria-label="Offene Aufgaben"] article',
+    viewport: TABLET,
+  },
+  { name: 'admin', path: '/admin', who: 'admin', ready: '[data-testid="ticket-row"]', viewport: DESKTOP },
+  { name: 'inventar', path: '/inventar', who: 'admin', ready: 'table tbody tr td button', viewport: DESKTOP },
+  {
+    name: 'bestellungen',
+    path: '/bestellungen',
+    who: 'admin',
+    ready: 'input[type="checkbox"][aria-label$=" auswählen"]',
+    viewport: DESKTOP,
+  },
+  {
+    name: 'auswertungen',
+    path: '/auswertungen',
+    who: 'admin',
+    ready: '[role="tabpanel"] .mantine-Card-root[aria-label]',
+    viewport: DESKTOP,
+  },
+  {
+    name: 'einstellungen',
+    path: '/admin/einstellungen',
+    who: 'admin',
+    ready: '[data-testid="studio-card"]',
+    viewport: DESKTOP,
+  },
+  {
+    name: 'ki-chat',
+    path: '/ki-chat',
+    who: 'admin',
+    ready: 'textarea[aria-label="Frage"]:not(:disabled)',
+    viewport: TABLET,
+  },
+  {
+    name: 'techniker',
+    path: '/techniker',
+    who: 'technician',
+    ready: 'section[aria-label="Röhren & Laufzeiten"]',
+    viewport: DESKTOP,
+  },
+  {
+    name: 'studioleitung',
+    path: '/studioleitung',
+    who: 'manager',
+    ready: '[aria-label="Offene Aufgaben"] article',
+    viewport: DESKTOP,
+  },
+  {
+    name: 'superadmin',
+    path: '/superadmin',
+    who: 'superadmin',
+    ready: 'table[aria-label="Firmen"] tbody tr',
+    viewport: DESKTOP,
+  },
+];
+const PAGE_GOALS = { ready: '≤ 3.0 s', js: '≤ 300 KB', rounds: '≤ 3 rounds, ≤ 6 at once' };
+
+const picked = argValues('--pages').flatMap((list) => list.split(',').map((name) => name.trim()));
+const known = new Set(['login', ...PAGES.map((p) => p.name)]);
+for (const name of picked)
+  if (!known.has(name)) throw new Error(`no page named ${name} (${[...known].join(', ')})`);
+const wanted = (name: string) => picked.length === 0 || picked.includes(name);
 const ROUTINE_TITLE = 'Leistungsmessung Fenster';
 
 /** Slow 4G as the DevTools preset names it. */
@@ -70,8 +162,8 @@ interface Tree {
 }
 
 const trees: Tree[] = [{ label: 'this', dir: root }];
-for (const spec of argValues('--tree')) {
-  const [label, dir] = spec.includes('=') ? spec.split(/=(.*)/s) : [path.basename(spec), spec];
+for (const target of argValues('--tree')) {
+  const [label, dir] = target.includes('=') ? target.split(/=(.*)/s) : [path.basename(target), target];
   trees.push({ label: label!, dir: path.resolve(dir!) });
 }
 
@@ -281,7 +373,7 @@ const PAGE_PROBE = `
   };
   const watchEarly = () => {
     window.__perfWatch('loginReady', 'form button[type=submit]');
-    window.__perfWatch('tasksReady', '[aria-label="Offene Aufgaben"] article');
+    if (window.__perfContent) window.__perfWatch('contentReady', window.__perfContent);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchEarly);
   else watchEarly();
@@ -334,15 +426,20 @@ async function measureLogin(browser: Browser, app: string): Promise<LoginFigures
   return { js, lcp: state.lcp, ready: state.marks.loginReady ?? NaN };
 }
 
-interface StaffFigures {
+/** One cold load of a page with a stored session, until its content shows. */
+interface PageFigures {
+  /** JavaScript (gzip) whose loading finished before the content showed. */
   js: number;
   ready: number;
   calls: number;
   rounds: number;
+  /** The most backend calls in flight at one moment before the content showed. */
+  atOnce: number;
   twice: string[];
-  tabSwitch: number;
-  dialogEvent: number;
-  dialogShown: number;
+  /** Staff home: the event durations of its interactions; "/admin": when the ticket dialog shows. */
+  tabSwitch?: number;
+  dialogEvent?: number;
+  dialogShown?: number;
 }
 
 /** The longest event of the interaction that starts at or after `from` (page clock). */
@@ -351,66 +448,24 @@ function interaction(state: PerfState, from: number): number {
   return Math.max(0, ...entries.map((e) => e.duration));
 }
 
-async function measureStaffHome(browser: Browser, app: string, storedSession: [string, string][]) {
-  const context = await browser.newContext({
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-    viewport: { width: 820, height: 1180 },
-  });
-  await context.addInitScript((entries: [string, string][]) => {
-    if (window.location.pathname === '/personal' && !sessionStorage.getItem('perf-seeded')) {
-      sessionStorage.setItem('perf-seeded', '1');
-      for (const [key, value] of entries) localStorage.setItem(key, value);
-    }
-  }, storedSession);
-  const page = await context.newPage();
-  await page.addInitScript(PAGE_PROBE);
-  const recorder = await watch(page, BACKEND);
-  await page.goto(`${app}/personal`, { waitUntil: 'commit' });
-  try {
-    await page.locator('[aria-label="Offene Aufgaben"] article').first().waitFor({ timeout: 60_000 });
-  } catch (error) {
-    const shot = path.join(os.tmpdir(), 'tavero-perf-failure.png');
-    await page.screenshot({ path: shot, fullPage: true });
-    console.error(`the staff home did not show its tasks (screenshot ${shot}):`, page.url());
-    throw error;
+/** The most calls whose spans overlap at one moment. */
+function mostAtOnce(calls: BackendCall[]): number {
+  const edges = calls.flatMap((c) => [
+    { at: c.start, step: 1 },
+    { at: c.end, step: -1 },
+  ]);
+  edges.sort((a, b) => a.at - b.at || a.step - b.step);
+  let now = 0;
+  let most = 0;
+  for (const edge of edges) {
+    now += edge.step;
+    most = Math.max(most, now);
   }
-  const origin = await recorder.clockOffset();
-  const state = await perfState(page);
-  const ready = state.marks.tasksReady ?? NaN;
-  const before = recorder.calls.filter((c) => c.start * 1000 - origin <= ready);
-  const seen = new Map<string, number>();
-  for (const call of before) seen.set(call.key, (seen.get(call.key) ?? 0) + 1);
-  const twice = [...seen].filter(([, n]) => n > 1).map(([key, n]) => `${shortKey(key)} ×${n}`);
-  if (VERBOSE) {
-    console.log(
-      `backend calls before content (ms after navigation start), content at ${ready.toFixed(0)} ms:`,
-    );
-    for (const call of [...before].sort((a, b) => a.start - b.start)) {
-      const from = (call.start * 1000 - origin).toFixed(0).padStart(5);
-      const to = (call.end * 1000 - origin).toFixed(0).padStart(5);
-      console.log(`  ${from} – ${to}  ${call.key.slice(0, 160)}`);
-    }
-    console.log('  scripts loaded so far (ms, KB):');
-    for (const r of recorder.js)
-      console.log(
-        `  ${(r.at * 1000 - origin).toFixed(0).padStart(5)} ${(r.size / 1000).toFixed(1).padStart(6)}  ${r.key.replace(/^GET https?:\/\/[^/]+/, '')}`,
-      );
-  }
-  await recorder.quiet();
-  const js = recorder.js.reduce((sum, r) => sum + r.size, 0);
+  return most;
+}
 
-  // the first switch to the tickets
-  const tabStart = await page.evaluate(() => performance.now());
-  await page.getByRole('tab', { name: 'Tickets' }).click();
-  await page.getByRole('heading', { level: 1, name: 'Tickets' }).waitFor();
-  await page.waitForTimeout(600);
-  const tabSwitch = interaction(await perfState(page), tabStart);
-  await page.getByRole('tab', { name: 'Aufgaben' }).click();
-  await page.getByRole('heading', { level: 1, name: 'Meine Aufgaben' }).waitFor();
-  await recorder.quiet();
-
-  // the first open of the photo dialog
+/** Marks when the page asks for a dialog (the pointer goes down) and when a dialog shows. */
+async function watchDialog(page: Page): Promise<number> {
   await page.evaluate(() => {
     const perf = (window as unknown as { __perf: PerfState }).__perf;
     document.addEventListener(
@@ -425,25 +480,119 @@ async function measureStaffHome(browser: Browser, app: string, storedSession: [s
       { capture: true, once: true },
     );
   });
-  const dialogStart = await page.evaluate(() => performance.now());
+  return page.evaluate(() => performance.now());
+}
+
+async function measurePage(
+  browser: Browser,
+  app: string,
+  target: MeasuredPage,
+  storedSession: [string, string][],
+): Promise<PageFigures> {
+  const context = await browser.newContext({
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: target.viewport,
+  });
+  // a returning device: the session (and the studio chosen on it) are there before the first load
+  await context.addInitScript((entries: [string, string][]) => {
+    if (!sessionStorage.getItem('perf-seeded')) {
+      sessionStorage.setItem('perf-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }
+  }, storedSession);
+  const page = await context.newPage();
+  await page.addInitScript((selector: string) => {
+    (window as unknown as { __perfContent: string }).__perfContent = selector;
+  }, target.ready);
+  await page.addInitScript(PAGE_PROBE);
+  const recorder = await watch(page, BACKEND);
+  await page.goto(`${app}${target.path}`, { waitUntil: 'commit' });
+  try {
+    await page.locator(target.ready).first().waitFor({ timeout: 60_000 });
+  } catch (error) {
+    const shot = path.join(os.tmpdir(), `tavero-perf-failure-${target.name}.png`);
+    await page.screenshot({ path: shot, fullPage: true });
+    console.error(`${target.path} did not show its content (screenshot ${shot}):`, page.url());
+    await context.close();
+    throw error;
+  }
+  const origin = await recorder.clockOffset();
+  const state = await perfState(page);
+  const ready = state.marks.contentReady ?? NaN;
+  const before = recorder.calls.filter((c) => c.start * 1000 - origin <= ready);
+  // the session itself (a refresh of an expired one) does not count as the page's reads
+  const reads = before.filter((c) => !/ \/auth\/v1\//.test(c.key));
+  const seen = new Map<string, number>();
+  for (const call of before) seen.set(call.key, (seen.get(call.key) ?? 0) + 1);
+  const twice = [...seen].filter(([, n]) => n > 1).map(([key, n]) => `${shortKey(key)} ×${n}`);
+  const scriptsBefore = recorder.js.filter((r) => r.at * 1000 - origin <= ready);
+  if (VERBOSE) {
+    console.log(
+      `${target.path}: backend calls before content (ms after navigation start), content at ${ready.toFixed(0)} ms:`,
+    );
+    for (const call of [...before].sort((a, b) => a.start - b.start)) {
+      const from = (call.start * 1000 - origin).toFixed(0).padStart(5);
+      const to = (call.end * 1000 - origin).toFixed(0).padStart(5);
+      console.log(`  ${from} – ${to}  ${call.key.slice(0, 160)}`);
+    }
+    console.log('  scripts loaded so far (ms, KB):');
+    for (const r of recorder.js)
+      console.log(
+        `  ${(r.at * 1000 - origin).toFixed(0).padStart(5)} ${(r.size / 1000).toFixed(1).padStart(6)}  ${r.key.replace(/^GET https?:\/\/[^/]+/, '')}`,
+      );
+  }
+  const figures: PageFigures = {
+    js: scriptsBefore.reduce((sum, r) => sum + r.size, 0),
+    ready,
+    calls: reads.length,
+    rounds: rounds(reads),
+    atOnce: mostAtOnce(reads),
+    twice,
+  };
+  if (target.name === 'personal') Object.assign(figures, await staffHomeInteractions(page, recorder));
+  if (target.name === 'admin') {
+    await recorder.quiet();
+    const scriptsBefore = recorder.js.length;
+    await watchDialog(page);
+    await page.getByRole('button', { name: 'Neues Ticket' }).click();
+    await page.getByRole('dialog').first().waitFor();
+    const after = await perfState(page);
+    figures.dialogShown = (after.marks.dialogShown ?? NaN) - (after.marks.dialogAsked ?? NaN);
+    if (VERBOSE) {
+      const fetched = recorder.js.slice(scriptsBefore).map((r) => r.key.replace(/^GET https?:\/\/[^/]+/, ''));
+      console.log(
+        `  "Neues Ticket" shown after ${figures.dialogShown.toFixed(0)} ms; fetched on the click: ${fetched.join(', ') || 'nothing'}`,
+      );
+    }
+  }
+  await context.close();
+  return figures;
+}
+
+/** On the settled staff home: the first switch to "Tickets" and the first open of the photo dialog. */
+async function staffHomeInteractions(page: Page, recorder: Awaited<ReturnType<typeof watch>>) {
+  await recorder.quiet();
+  const tabStart = await page.evaluate(() => performance.now());
+  await page.getByRole('tab', { name: 'Tickets' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Tickets' }).waitFor();
+  await page.waitForTimeout(600);
+  const tabSwitch = interaction(await perfState(page), tabStart);
+  await page.getByRole('tab', { name: 'Aufgaben' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Meine Aufgaben' }).waitFor();
+  await recorder.quiet();
+
+  const dialogStart = await watchDialog(page);
   const card = page.locator('[aria-label="Offene Aufgaben"] article', { hasText: ROUTINE_TITLE });
   await card.getByRole('button', { name: '📷 Als erledigt markieren' }).click();
   await page.getByRole('dialog', { name: /Medien erforderlich/ }).waitFor();
   await page.waitForTimeout(600);
   const after = await perfState(page);
-  const dialogEvent = interaction(after, dialogStart);
-  const dialogShown = (after.marks.dialogShown ?? NaN) - (after.marks.dialogAsked ?? NaN);
-  await context.close();
   return {
-    js,
-    ready,
-    calls: before.length,
-    rounds: rounds(before),
-    twice,
     tabSwitch,
-    dialogEvent,
-    dialogShown,
-  } satisfies StaffFigures;
+    dialogEvent: interaction(after, dialogStart),
+    dialogShown: (after.marks.dialogShown ?? NaN) - (after.marks.dialogAsked ?? NaN),
+  };
 }
 
 // ---------- the run ----------
@@ -505,9 +654,14 @@ try {
   const admin = (await signedIn('admin@sonnenhaus.test', DEMO_PASSWORD, anonKey)).client;
   const superadmin = (await signedIn('superadmin@tavero.test', DEMO_PASSWORD, anonKey)).client;
   await prepareStaffHome(admin, superadmin);
-  const staff = await signedIn(STAFF.email, STAFF.password, anonKey);
-  // a returning device: the session and the studio chosen on it
-  const storedSession: [string, string][] = [...staff.stored, ['current_studio_id', STUDIO_MITTE]];
+  // a returning device of each user: the session and the studio chosen on it
+  const sessions = new Map<Who, [string, string][]>();
+  for (const who of Object.keys(USERS) as Who[]) {
+    const user = USERS[who];
+    const { stored } = await signedIn(user.email, user.password, anonKey);
+    sessions.set(who, [...stored, ['current_studio_id', STUDIO_MITTE]]);
+  }
+  const pages = PAGES.filter((target) => wanted(target.name));
 
   const servers = [];
   for (const { tree, dist } of builds) {
@@ -530,21 +684,30 @@ try {
   });
   cleanups.unshift(() => browser.close());
 
-  const results = new Map<string, { login: LoginFigures[]; staff: StaffFigures[] }>();
-  for (const { tree } of servers) results.set(tree.label, { login: [], staff: [] });
+  interface TreeResults {
+    login: LoginFigures[];
+    pages: Map<string, PageFigures[]>;
+  }
+  const results = new Map<string, TreeResults>();
+  for (const { tree } of servers)
+    results.set(tree.label, { login: [], pages: new Map(pages.map((target) => [target.name, []])) });
+  const loadText = (f: PageFigures) =>
+    `${(f.ready / 1000).toFixed(2)} s, ${(f.js / 1000).toFixed(0)} KB, ${f.calls}/${f.rounds}/${f.atOnce}`;
   for (let run = 1; run <= RUNS; run++) {
     for (const { tree, url } of servers) {
       const into = results.get(tree.label)!;
-      into.login.push(await once(() => measureLogin(browser, url)));
-      into.staff.push(await once(() => measureStaffHome(browser, url, storedSession)));
-      const last = into.staff.at(-1)!;
-      console.log(
-        `run ${run} ${tree.label}: login ${(into.login.at(-1)!.js / 1000).toFixed(1)} KB, LCP ${into.login
-          .at(-1)!
-          .lcp.toFixed(0)} ms; /personal ready ${last.ready.toFixed(0)} ms, ${last.calls} calls in ${
-          last.rounds
-        } rounds, tab ${last.tabSwitch} ms, dialog ${last.dialogEvent} ms (shown after ${last.dialogShown.toFixed(0)} ms)`,
-      );
+      const line: string[] = [];
+      if (wanted('login')) {
+        const login = await once(() => measureLogin(browser, url));
+        into.login.push(login);
+        line.push(`login ${(login.js / 1000).toFixed(1)} KB, LCP ${login.lcp.toFixed(0)} ms`);
+      }
+      for (const target of pages) {
+        const figures = await once(() => measurePage(browser, url, target, sessions.get(target.who)!));
+        into.pages.get(target.name)!.push(figures);
+        line.push(`${target.name} ${loadText(figures)}`);
+      }
+      console.log(`run ${run} ${tree.label}: ${line.join('; ')}`);
     }
   }
 
@@ -559,41 +722,63 @@ try {
   }
 
   const labels = servers.map((s) => s.tree.label);
-  const col = (pick: (r: { login: LoginFigures[]; staff: StaffFigures[] }) => string) =>
-    labels.map((label) => pick(results.get(label)!));
+  const col = (pick: (r: TreeResults) => string) => labels.map((label) => pick(results.get(label)!));
   const kb = (values: number[]) => `${(median(values) / 1000).toFixed(1)} KB`;
   const seconds = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s`;
   const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
-  const rows: [string, string[], string][] = [
-    ['"/login" JS loaded (gzip, all included)', col((r) => kb(r.login.map((x) => x.js))), '≤ 170 KB'],
-    ['"/login" cold LCP', col((r) => seconds(r.login.map((x) => x.lcp))), '≤ 2.0 s'],
-    [
-      '"/personal" cold, stored session: content ready',
-      col((r) => seconds(r.staff.map((x) => x.ready))),
-      '≤ 3.0 s',
-    ],
-    ['"/personal" JS loaded (gzip)', col((r) => kb(r.staff.map((x) => x.js))), '—'],
-    [
-      '"/personal" backend calls / rounds before content',
-      col(
-        (r) =>
-          `${median(r.staff.map((x) => x.calls))} calls in ${median(r.staff.map((x) => x.rounds))} rounds`,
-      ),
-      '≤ 3 rounds after the session',
-    ],
-    ['"/personal" calls asked twice', col((r) => r.staff.at(-1)!.twice.join(', ') || 'none'), 'none'],
-    [
-      'switch to the "Tickets" tab (event duration)',
-      col((r) => ms(r.staff.map((x) => x.tabSwitch))),
-      '≤ 150 ms',
-    ],
-    [
-      'open the photo dialog the first time (event duration)',
-      col((r) => ms(r.staff.map((x) => x.dialogEvent))),
-      '≤ 150 ms',
-    ],
-    ['… until the dialog shows', col((r) => ms(r.staff.map((x) => x.dialogShown))), '—'],
-  ];
+  const range = (values: number[]) => {
+    const finite = values.filter((v) => Number.isFinite(v));
+    const low = Math.min(...finite);
+    const high = Math.max(...finite);
+    return finite.length > 1 && low !== high ? ` (${low}–${high})` : '';
+  };
+  const rows: [string, string[], string][] = [];
+  if (wanted('login')) {
+    rows.push([
+      '"/login" JS loaded (gzip, all included)',
+      col((r) => kb(r.login.map((x) => x.js))),
+      '≤ 170 KB',
+    ]);
+    rows.push(['"/login" cold LCP', col((r) => seconds(r.login.map((x) => x.lcp))), '≤ 2.0 s']);
+  }
+  for (const target of pages) {
+    const of = (r: TreeResults) => r.pages.get(target.name)!;
+    const where = `"${target.path}"`;
+    rows.push([`${where} content ready`, col((r) => seconds(of(r).map((x) => x.ready))), PAGE_GOALS.ready]);
+    rows.push([`${where} JS before content (gzip)`, col((r) => kb(of(r).map((x) => x.js))), PAGE_GOALS.js]);
+    rows.push([
+      `${where} calls / sequential rounds / most at once`,
+      col((r) => {
+        const figures = of(r);
+        const sequential = figures.map((x) => x.rounds);
+        return `${median(figures.map((x) => x.calls))} / ${median(sequential)}${range(sequential)} / ${median(
+          figures.map((x) => x.atOnce),
+        )}`;
+      }),
+      PAGE_GOALS.rounds,
+    ]);
+    rows.push([`${where} calls asked twice`, col((r) => of(r).at(-1)!.twice.join(', ') || 'none'), 'none']);
+    if (target.name === 'personal') {
+      rows.push([
+        'switch to the "Tickets" tab (event duration)',
+        col((r) => ms(of(r).map((x) => x.tabSwitch ?? NaN))),
+        '≤ 150 ms',
+      ]);
+      rows.push([
+        'open the photo dialog the first time (event duration)',
+        col((r) => ms(of(r).map((x) => x.dialogEvent ?? NaN))),
+        '≤ 150 ms',
+      ]);
+      rows.push(['… until the dialog shows', col((r) => ms(of(r).map((x) => x.dialogShown ?? NaN))), '—']);
+    }
+    if (target.name === 'admin') {
+      rows.push([
+        '"Neues Ticket" on the settled "/admin": until the dialog shows',
+        col((r) => ms(of(r).map((x) => x.dialogShown ?? NaN))),
+        '≤ 200 ms',
+      ]);
+    }
+  }
   const cpu = os.cpus();
   console.log('');
   console.log(

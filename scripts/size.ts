@@ -3,7 +3,7 @@
 // module guard's chunk on module-guarded routes). Parts loaded later (the session keeper after the
 // first sign-in, the toast host with the first toast, dialogs when they open) are not counted.
 // Reads the build manifest of dist/ when the build wrote one, else builds once into a temporary
-// folder with a manifest. Fails when "/login" needs more than 172 KB.
+// folder with a manifest. Fails when "/login" needs more than 170 KB.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { ROUTE_TABLE } from '../src/core/shell/routeTable';
 
-const LOGIN_LIMIT_BYTES = 172_000;
+const LOGIN_LIMIT_BYTES = 170_000;
 
 interface ManifestChunk {
   file: string;

@@ -1,5 +1,5 @@
 import '@mantine/charts/styles.css';
-import { useDeferredValue, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Card, Select, Stack, Tabs } from '@mantine/core';
 import {
   IconBell,
@@ -35,9 +35,7 @@ import { UmsatzTab } from './UmsatzTab';
 import { useKabinenPruefConfigPublic } from '../quality/useKabinenPruefConfigPublic';
 import { useOperationsStatistics } from './useOperationsStatistics';
 import { useRevenueComparison } from './useRevenueComparison';
-import { TeamAuswertungTab } from './TeamAuswertungTab';
-import { ErledigungsVerlaufTab } from './ErledigungsVerlaufTab';
-import { AufgabenWaechterTab } from './AufgabenWaechterTab';
+import { AufgabenWaechterTab, ErledigungsVerlaufTab, preloadLaterTabs, TeamAuswertungTab } from './lazyTabs';
 
 const TAB_ICONS: Record<AnalyticsTabKey, ComponentType<{ size?: number | string }>> = {
   betrieb: IconChartBar,
@@ -69,6 +67,7 @@ export function AnalyticsPage() {
   const dailyReportEnabled = useDailyReportEnabled();
 
   const [studioId, setStudioId] = useState('all');
+  useEffect(preloadLaterTabs, []);
   const [selectedTab, setSelectedTab] = useState<AnalyticsTabKey | ''>('');
   const [periodDays, setPeriodDays] = useState(30);
   const [periodWindow, setPeriodWindow] = useState(() => operationsPeriodWindow(30));

@@ -1,5 +1,5 @@
 import { Badge, Button, Card, Grid, Group, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
-import { BarChart } from '@mantine/charts';
+import { BarChart } from './lazyCharts';
 import { IconActivity, IconChecklist, IconSun, IconTicket } from '@tabler/icons-react';
 import {
   CHART_DEFAULTS,

@@ -1,5 +1,5 @@
 import { Badge, Box, Button, Card, Group, SimpleGrid, Stack, Text } from '@mantine/core';
-import { AreaChart } from '@mantine/charts';
+import { AreaChart } from './lazyCharts';
 import {
   IconAlertTriangle,
   IconCash,

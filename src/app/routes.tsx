@@ -12,7 +12,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { LOGIN_PATH, LoginShell } from '../core/auth/LoginLayout';
 import type { ReadsAhead } from '../core/auth/startupReads';
-import type { Profile } from '../core/roles';
+import type { PageReads } from './readsAhead/common';
 import { readStudioRowAhead, settledStudioOf } from '../core/studio/StudioProvider';
 import { readStoredStudioId } from '../core/studio/studioStorage';
 import { userStudiosQuery } from '../core/studio/useStudioAssignments';
@@ -21,7 +21,6 @@ import { FullScreenSpinner, ProtectedRoute } from '../core/shell/ProtectedRoute'
 import { lazyPart, PartBoundary, type LazyPart } from '../core/shell/lazyPart';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from '../core/shell/routeTable';
 import classes from '../core/shell/shell.module.css';
-import { askTaskReadsAhead } from '../dashboards/staff/useTaskReadsAhead';
 
 /** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
 type LazyPage<P = object> = LazyPart<P>;
@@ -118,13 +117,27 @@ function routeElement(entry: RouteEntry): ReactNode {
  * are asked for as soon as the profile names the company, beside the studio reads and while the page's
  * code is still on its way, instead of after the page has mounted.
  */
-function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
-  // the hooks' modules come with the signed-in pages; the login page does not carry them
-  void Promise.all([
+let companyReadModules: Promise<
+  [
+    typeof import('../core/shell/useCompanyModules'),
+    typeof import('../core/shell/useFeatureFlags'),
+    typeof import('../core/studio/useUserCompany'),
+  ]
+> | null = null;
+
+/** The company reads' query modules: they come with the signed-in pages, not with the login page. */
+function loadCompanyReadModules() {
+  companyReadModules ??= Promise.all([
     import('../core/shell/useCompanyModules'),
     import('../core/shell/useFeatureFlags'),
     import('../core/studio/useUserCompany'),
-  ]).then(
+  ]);
+  companyReadModules.catch(() => (companyReadModules = null));
+  return companyReadModules;
+}
+
+function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
+  void loadCompanyReadModules().then(
     ([modules, flags, company]) => {
       void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
       void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
@@ -140,18 +153,6 @@ function useCompanyReadsAhead(companyId: string | null | undefined): void {
     if (companyId) readCompanyAhead(queryClient, companyId);
   }, [queryClient, companyId]);
 }
-
-/**
- * What a page reads before its first render, once the profile and the studio it shows are known. The
- * staff home's task reads are small and come with the start-up code, so they need not wait for the page's.
- */
-const PAGE_READS_AHEAD: Partial<
-  Record<PageName, (queryClient: QueryClient, profile: Profile, studioId: string) => void>
-> = {
-  StaffDashboardPage: (queryClient, profile, studioId) => {
-    if (profile.company_id) askTaskReadsAhead(queryClient, profile.company_id, studioId);
-  },
-};
 
 /** While a page's code loads: the login page's frame on its own address, else a spinner. */
 function PageLoading() {
@@ -217,7 +218,10 @@ export const routeTree: RouteObject[] = [{ element: <RootLayout />, children: ap
 
 function routeEntryAt(pathname: string): RouteEntry | undefined {
   const candidates = ROUTE_TABLE.map((entry) => ({ path: entry.path, entry }));
-  return matchRoutes(candidates, pathname)?.[0]?.route.entry;
+  const entry = matchRoutes(candidates, pathname)?.[0]?.route.entry;
+  // a redirecting address shows the page it leads to (the table's redirects lead to pages)
+  if (entry?.redirect === undefined) return entry;
+  return matchRoutes(candidates, entry.redirect)?.[0]?.route.entry;
 }
 
 /**
@@ -227,9 +231,53 @@ function routeEntryAt(pathname: string): RouteEntry | undefined {
  */
 export function preloadPageAt(pathname: string, storedSession: boolean): void {
   const entry = routeEntryAt(pathname);
+  // the reads' small chunks first: the reads wait for them, the page's larger chunks come beside
+  if (storedSession) {
+    void loadCompanyReadModules().catch(() => undefined);
+    if (entry?.page) void loadPageReads(entry.page).catch(() => undefined);
+  }
   if (!entry?.page || (entry.roles && !storedSession)) return;
   PAGES[entry.page].preload();
   if (entry.module) ModuleGuard.preload();
+  PAGE_PARTS[entry.page]?.().catch(() => undefined); // the part loads again when it renders
+}
+
+/** Lazy parts a page renders at once (its content), loaded beside the page's own code. */
+const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {
+  AdminDashboardPage: () => import('../tickets/TicketList'),
+  TechnicianDashboardPage: () => import('../tickets/TicketList'),
+  StudioManagerDashboardPage: () => import('../tickets/TicketList'),
+  SettingsRoute: () => import('../settings/AdminSettingsPage'),
+};
+
+/**
+ * What a page reads ahead of its first render, with the same queries and keys as its hooks, which take
+ * the reads over. Each page's entry and its query modules come in a small chunk that start-up fetches
+ * beside the page's code, so the reads need not wait for the page's larger chunks.
+ */
+const PAGE_READS_AHEAD: Partial<Record<PageName, () => Promise<PageReads>>> = {
+  StaffDashboardPage: async () => ({ studio: (await import('./readsAhead/common')).taskReads }),
+  SettingsRoute: async () => (await import('./readsAhead/common')).settingsReads,
+  AdminDashboardPage: async () => (await import('./readsAhead/homes')).adminHome,
+  StudioManagerDashboardPage: async () => (await import('./readsAhead/homes')).managerHome,
+  TechnicianDashboardPage: async () => (await import('./readsAhead/technician')).technicianHome,
+  InventoryList: async () => (await import('./readsAhead/inventory')).sunbedList,
+  AnalyticsPage: async () => (await import('./readsAhead/analytics')).evaluations,
+  BestellungenPage: async () => (await import('./readsAhead/orders')).orders,
+  SuperadminDashboard: async () => (await import('./readsAhead/platform')).platformHome,
+};
+
+const pageReadsOf = new Map<PageName, Promise<PageReads>>();
+
+/** What a page reads ahead, loaded once (a failed load is tried again on the next start). */
+function loadPageReads(page: PageName): Promise<PageReads> {
+  let reads = pageReadsOf.get(page);
+  if (!reads) {
+    reads = PAGE_READS_AHEAD[page]?.() ?? Promise.resolve({});
+    pageReadsOf.set(page, reads);
+    reads.catch(() => pageReadsOf.delete(page));
+  }
+  return reads;
 }
 
 /**
@@ -239,18 +287,37 @@ export function preloadPageAt(pathname: string, storedSession: boolean): void {
  */
 export function readsAheadAt(pathname: string): ReadsAhead {
   const entry = routeEntryAt(pathname);
+  // the query modules load while the session and the profile are read
+  void loadCompanyReadModules().catch(() => undefined);
+  const page = entry?.page;
+  // the table of pages' reads and their query modules come in a small chunk of their own
+  const pageReads = page ? loadPageReads(page) : undefined;
+  pageReads?.catch(() => undefined); // the page reads them itself
   return {
     withUser: (queryClient, userId) => void queryClient.prefetchQuery(userStudiosQuery(userId)),
     withProfile: (queryClient, profile) => {
-      if (profile.company_id) readCompanyAhead(queryClient, profile.company_id);
+      const companyId = profile.company_id;
+      if (companyId) readCompanyAhead(queryClient, companyId);
+      const mayOpen = !!profile.role && !!entry?.roles?.includes(profile.role);
+      void (mayOpen ? pageReads : undefined)?.then(
+        (page) => page.profile?.(queryClient, profile),
+        () => undefined,
+      );
+      const reads = mayOpen && companyId ? pageReads : undefined;
+      const ofCompany = { ...profile, company_id: companyId ?? '' };
+      void reads?.then(
+        (page) => page.company?.(queryClient, ofCompany),
+        () => undefined,
+      );
       void queryClient.fetchQuery(userStudiosQuery(profile.id)).then(
         (studios) => {
           const { studioId } = settledStudioOf(profile.role, readStoredStudioId(), studios);
           if (!studioId) return;
           readStudioRowAhead(studioId);
-          if (entry?.page && profile.role && entry.roles?.includes(profile.role)) {
-            PAGE_READS_AHEAD[entry.page]?.(queryClient, profile, studioId);
-          }
+          void reads?.then(
+            (page) => page.studio?.(queryClient, ofCompany, studioId),
+            () => undefined,
+          );
         },
         () => undefined, // the studio provider shows the failure
       );

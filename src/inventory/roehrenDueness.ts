@@ -269,7 +269,8 @@ export async function fetchRoehrenRawData(
   ];
   if (tenants.length === 0) return { solarien, cabins: [], counters: [] };
 
-  const cabins = await fetchAllPages<DuenessCabinRow>((from, to) => {
+  // the cabins and their counters both follow from the tenants alone: read side by side
+  const cabinsRead = fetchAllPages<DuenessCabinRow>((from, to) => {
     let read = client
       .from('pca_cabin')
       .select('tenant_id, pca_id, cabin_number')
@@ -280,7 +281,7 @@ export async function fetchRoehrenRawData(
     if (signal) read = read.abortSignal(signal);
     return read;
   });
-  const counters = await fetchAllPages<DuenessCounterRow>((from, to) => {
+  const countersRead = fetchAllPages<DuenessCounterRow>((from, to) => {
     let read = client
       .from('pca_operating_hours')
       .select('tenant_id, cabin_id, pca_id, description, duration, limit_value')
@@ -292,6 +293,7 @@ export async function fetchRoehrenRawData(
     if (signal) read = read.abortSignal(signal);
     return read;
   });
+  const [cabins, counters] = await Promise.all([cabinsRead, countersRead]);
   return { solarien, cabins, counters };
 }
 

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { fetchAllPages } from '../inventory/inventoryHelpers';
 import { buildBestellvorschlaege, type Bestellvorschlag } from './orderRules';
@@ -9,8 +9,8 @@ import { buildBestellvorschlaege, type Bestellvorschlag } from './orderRules';
  * one company only (another company may use the same number for its own register), so a caller who sees
  * several companies names the studio's company.
  */
-export function useBestellvorschlaege(tenantId: string | null | undefined, companyId?: string | null) {
-  return useQuery({
+export const bestellvorschlaegeQuery = (tenantId: string | null | undefined, companyId?: string | null) =>
+  queryOptions({
     queryKey: ['bestellvorschlaege', tenantId ?? null, companyId ?? null] as const,
     enabled: !!tenantId,
     staleTime: 30_000,
@@ -30,4 +30,7 @@ export function useBestellvorschlaege(tenantId: string | null | undefined, compa
       return buildBestellvorschlaege(open, []);
     },
   });
+
+export function useBestellvorschlaege(tenantId: string | null | undefined, companyId?: string | null) {
+  return useQuery(bestellvorschlaegeQuery(tenantId, companyId));
 }

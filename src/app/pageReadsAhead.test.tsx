@@ -1,0 +1,124 @@
+// A returning user's start-up reads of the page at the address, against the local backend: asked for
+// before the page is drawn, and taken over by the page's own hooks, so nothing it shows is read twice.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import {
+  createTestQueryClient,
+  DEMO_STUDIO,
+  renderWithProviders,
+  resetAppSession,
+  signInAs,
+  startUiBackend,
+  type DemoUserKey,
+  type TestBackend,
+} from '../test/backendTestUtils';
+import { readsAheadAt } from './routes';
+import { forgetStartupReads, startSignedInReads } from '../core/auth/startupReads';
+import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
+import { InventoryList } from '../inventory/InventoryList';
+import { BestellungenPage } from '../procurement/BestellungenPage';
+import { AnalyticsPage } from '../analytics/AnalyticsPage';
+import { SuperadminDashboard } from '../platform_admin/SuperadminDashboard';
+
+// jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
+globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
+
+const SLOW = { timeout: 20_000 };
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startUiBackend({ seed: true });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  forgetStartupReads();
+  await resetAppSession();
+});
+
+/** Reads of the backend's tables, views and functions, by name and the columns asked for, counted. */
+function readsBy(calls: Parameters<typeof fetch>[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [input, init] of calls) {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    const functionCall = method === 'POST' && url.pathname.startsWith('/rest/v1/rpc/');
+    if ((method !== 'GET' && !functionCall) || !url.pathname.startsWith('/rest/v1/')) continue;
+    const key = `${url.pathname.replace('/rest/v1/', '')}?select=${url.searchParams.get('select') ?? ''}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+describe("a returning user's page reads ahead at start-up", () => {
+  it.each<{
+    user?: DemoUserKey;
+    path: string;
+    page: ReactElement;
+    shows: () => Promise<unknown>;
+    readOnce: RegExp[];
+  }>([
+    {
+      path: '/inventar',
+      page: <InventoryList />,
+      shows: () => screen.findAllByRole('button', { name: 'Röhrenwechsel' }, SLOW),
+      // the register's list (with the model's service address) and the company's studios
+      readOnce: [/^solarien\?select=\*,studios/, /^studios\?select=\*$/, /^companies\?select=roehren/],
+    },
+    {
+      path: '/bestellungen',
+      page: <BestellungenPage />,
+      shows: () => screen.findAllByRole('checkbox', { name: / auswählen$/ }, SLOW),
+      // the studio's orders, the register's suggestions (one call) and the company's studios
+      readOnce: [/^bestellungen\?select=\*$/, /^rpc\/get_order_suggestions/, /^studios\?select=\*$/],
+    },
+    {
+      path: '/auswertungen',
+      page: <AnalyticsPage />,
+      shows: () => screen.findByRole('tab', { name: 'Betrieb', selected: true }, SLOW),
+      readOnce: [/^v_ticket_stats\?/, /^v_solarium_stats\?/, /^v_task_compliance\?/],
+    },
+    {
+      // the superadmin belongs to no company: the platform's companies are read all the same
+      user: 'superadmin',
+      path: '/superadmin',
+      page: <SuperadminDashboard />,
+      shows: () => screen.findAllByText('Sonnenhaus Demo GmbH', undefined, SLOW),
+      readOnce: [/^companies\?select=\*$/],
+    },
+  ])('$path: each read once', async ({ user = 'adminA', path, page, shows, readOnce }) => {
+    await signInAs(user);
+    window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, DEMO_STUDIO.A_MITTE);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const queryClient = createTestQueryClient();
+
+    startSignedInReads(queryClient, readsAheadAt(path));
+    // start-up asks for the page's reads by itself, before the page is there
+    await waitFor(() => {
+      const asked = [...readsBy(fetchSpy.mock.calls).keys()];
+      for (const pattern of readOnce)
+        expect(
+          asked.some((key) => pattern.test(key)),
+          `${pattern}`,
+        ).toBe(true);
+    }, SLOW);
+    renderWithProviders(page, { route: path, queryClient });
+    await shows();
+    // the page's later reads have had their chance to ask again
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    const reads = readsBy(fetchSpy.mock.calls);
+    for (const pattern of readOnce) {
+      const asked = [...reads].filter(([key]) => pattern.test(key));
+      expect(asked, `${pattern}`).toHaveLength(1);
+      expect(asked[0]![1], `${asked[0]![0]}`).toBe(1);
+    }
+  });
+});

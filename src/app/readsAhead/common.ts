@@ -1,0 +1,30 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { Profile } from '../../core/roles';
+import { studiosQuery } from '../../core/studio/useStudios';
+import { askTaskReadsAhead } from '../../dashboards/staff/useTaskReadsAhead';
+
+export type CompanyProfile = Profile & { company_id: string };
+
+/**
+ * A page's reads before its first render: `profile` once the profile is known, `company` then when it
+ * names a company, `studio` once the studio is.
+ */
+export interface PageReads {
+  profile?: (queryClient: QueryClient, profile: Profile) => void;
+  company?: (queryClient: QueryClient, profile: CompanyProfile) => void;
+  studio?: (queryClient: QueryClient, profile: CompanyProfile, studioId: string) => void;
+}
+
+/** Starts the reads; a read already in flight is not asked again, and the hooks take them over. */
+export function ask(queryClient: QueryClient, ...reads: ((queryClient: QueryClient) => Promise<void>)[]) {
+  for (const read of reads) void read(queryClient);
+}
+
+export const studios = (queryClient: QueryClient) => queryClient.prefetchQuery(studiosQuery());
+
+/** Today's task cards of the studio (the staff and studio manager homes). */
+export const taskReads: PageReads['studio'] = (queryClient, profile, studioId) =>
+  askTaskReadsAhead(queryClient, profile.company_id, studioId);
+
+/** The settings open on the studios. */
+export const settingsReads: PageReads = { company: (queryClient) => ask(queryClient, studios) };
