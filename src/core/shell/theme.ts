@@ -92,6 +92,9 @@ export const cssVariablesResolver = readableColours;
 /** How far below the top of a dialog's scrolling content a focused field stays (under the sticky header). */
 export const STICKY_HEADER_CLEARANCE = 'calc(7rem * var(--mantine-scale))';
 
+/** How far above the bottom a focused field stays (over a sticky row of buttons, as some forms have). */
+export const STICKY_FOOTER_CLEARANCE = 'calc(5rem * var(--mantine-scale))';
+
 export const theme = createTheme({
   colors: READABLE_COLOURS,
   // white or black text on a filled colour, whichever reads
@@ -100,14 +103,19 @@ export const theme = createTheme({
   // Components' defaults by name (the components themselves are not imported here, so the start page's
   // code does not carry them).
   components: {
-    // A field that takes the focus scrolls clear of the sticky header (a title of two lines included).
+    // A field that takes the focus scrolls clear of the sticky header (a title of two lines included)
+    // and of a sticky row of buttons at the bottom.
     Modal: {
       defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } },
-      styles: { content: { scrollPaddingTop: STICKY_HEADER_CLEARANCE } },
+      styles: {
+        content: { scrollPaddingTop: STICKY_HEADER_CLEARANCE, scrollPaddingBottom: STICKY_FOOTER_CLEARANCE },
+      },
     },
     Drawer: {
       defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } },
-      styles: { content: { scrollPaddingTop: STICKY_HEADER_CLEARANCE } },
+      styles: {
+        content: { scrollPaddingTop: STICKY_HEADER_CLEARANCE, scrollPaddingBottom: STICKY_FOOTER_CLEARANCE },
+      },
     },
     // The eye button of password fields is reachable by Tab and named in German (its pressed state
     // tells whether the password shows); a field may name it more closely itself.
