@@ -9,13 +9,16 @@
 //     page has settled;
 //   - on the staff home, the event duration of the first switch to the "Tickets" tab and of the first
 //     open of the photo dialog of a task card (and the time until the dialog shows);
-//   - the local backend's read overhead (`npm run bench:backend`, with --backend).
+//   - the local backend's read overhead (`npm run bench:backend`, with --backend): the server's time
+//     per read beside the database's;
+//   - with --interactions, the event durations of the clicks on settled pages
+//     (`scripts/perfInteractions.ts`, this tree only).
 //
 //   npm run perf                                  this tree
 //   npm run perf -- --tree base=/path/to/other    this tree and another, runs interleaved
 //   options: --pages admin,inventar (only these pages; names as in PAGES below, "login" and
 //   "personal" included), --runs N (default 5), --port P (backend port, default 54415), --backend,
-//   --verbose (list the backend calls and scripts of each load)
+//   --interactions, --verbose (list the backend calls and scripts of each load)
 //
 // Each tree is built into a temporary folder pointed at the backend this script starts (fresh data
 // folder, demo data). A benchmark to run by hand, not a test.
@@ -45,6 +48,7 @@ function argValues(name: string): string[] {
 const RUNS = Number(argValues('--runs')[0] ?? 5);
 const BACKEND_PORT = Number(argValues('--port')[0] ?? 54415);
 const WITH_BACKEND_BENCH = process.argv.includes('--backend');
+const WITH_INTERACTIONS = process.argv.includes('--interactions');
 const VERBOSE = process.argv.includes('--verbose');
 
 /** A call's method, table or path, and filter names, short enough for the table. */
@@ -714,10 +718,12 @@ try {
   let backendRow: string | null = null;
   if (WITH_BACKEND_BENCH) {
     const bench = spawnSync('npm', ['run', '--silent', 'bench:backend'], { cwd: root, encoding: 'utf8' });
-    const single = /in the server's thread: median ([\d.]+) ms/.exec(bench.stdout)?.[1];
-    const db = /database alone[^:]*: median ([\d.]+) ms/.exec(bench.stdout)?.[1];
-    if (single && db) {
-      backendRow = `${single} ms against ${db} ms for the statement alone (${(Number(single) / Number(db)).toFixed(2)}×)`;
+    const share = /a read takes ([\d.]+) ms in the server, ([\d.]+) ms of that in the database/.exec(
+      bench.stdout,
+    );
+    if (share) {
+      const [, server, db] = share;
+      backendRow = `${server} ms in the server against ${db} ms in the database (${(Number(server) / Number(db)).toFixed(2)}×)`;
     }
   }
 
@@ -792,6 +798,26 @@ try {
   for (const [what, values, goal] of rows) console.log(`| ${what} | ${values.join(' | ')} | ${goal} |`);
   if (backendRow)
     console.log(`| local backend, filtered select with an embed under row rules | ${backendRow} | ≤ 1.5× |`);
+  if (WITH_INTERACTIONS) {
+    // The clicks on settled pages, on a backend and app port of their own (this tree only).
+    console.log('');
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'scripts/perfInteractions.ts',
+        '--runs',
+        String(Math.max(1, Math.min(RUNS, 3))),
+        '--port',
+        String(BACKEND_PORT + 20),
+        '--app-port',
+        String(BACKEND_PORT + 21),
+      ],
+      { cwd: root, stdio: 'inherit' },
+    );
+    if (run.status !== 0) process.exitCode = 1;
+  }
 } finally {
   for (const cleanup of cleanups) await cleanup();
 }
