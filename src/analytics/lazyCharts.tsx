@@ -13,7 +13,7 @@ const LazyAreaChart = lazyPart<ComponentProps<typeof AreaChartType>>(
 
 /** In a chart's place while the chart kit loads: a block of the chart's height. */
 function ChartLoading({ h }: { h?: ComponentProps<typeof BarChartType>['h'] }) {
-  return <Skeleton h={h ?? 250} radius="md" aria-label="Diagramm wird geladen" />;
+  return <Skeleton h={h ?? 250} radius="md" role="status" aria-label="Diagramm wird geladen" />;
 }
 
 export function BarChart(props: ComponentProps<typeof BarChartType>) {

@@ -14,7 +14,7 @@ function lazyTab<P extends object>(load: () => Promise<ComponentType<P>>): LazyP
         <Suspense
           fallback={
             <Center py="xl">
-              <Loader size="sm" aria-label="Wird geladen" />
+              <Loader role="status" size="sm" aria-label="Wird geladen" />
             </Center>
           }
         >
