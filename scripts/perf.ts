@@ -23,17 +23,14 @@
 // Each tree is built into a temporary folder pointed at the backend this script starts (fresh data
 // folder, demo data). A benchmark to run by hand, not a test.
 import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startBackend } from '../backend/server';
 import { apiKey } from '../backend/context';
+import { buildInto, chromiumPath, median, serveBuild, signedIn as signedInAt } from './perfSupport';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -175,85 +172,14 @@ for (const target of argValues('--tree')) {
 
 function build(tree: Tree, anonKey: string): string {
   const outDir = mkdtempSync(path.join(os.tmpdir(), `tavero-perf-${tree.label}-`));
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: tree.dir,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_SUPABASE_URL: BACKEND, VITE_SUPABASE_ANON_KEY: anonKey },
-    },
-  );
-  if (result.status !== 0) throw new Error(`the build of ${tree.dir} failed`);
+  buildInto(tree.dir, outDir, BACKEND, anonKey);
   return outDir;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-};
-
-/** Serves a build as a static host would: gzip for text, the index page for app addresses. */
-function serve(dist: string): Promise<{ server: Server; url: string }> {
-  const gzipped = new Map<string, Buffer>();
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(dist, 'index.html');
-    }
-    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    let body: Buffer = readFileSync(file);
-    const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': 'no-cache' };
-    if (/text|javascript|json|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
-      let zipped = gzipped.get(file);
-      if (!zipped) {
-        zipped = gzipSync(body, { level: 9 });
-        gzipped.set(file, zipped);
-      }
-      body = zipped;
-      headers['content-encoding'] = 'gzip';
-    }
-    headers['content-length'] = body.length;
-    res.writeHead(200, headers);
-    res.end(body);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}` });
-    });
-  });
 }
 
 // ---------- demo data for the staff home ----------
 
-async function signedIn(email: string, password: string, anonKey: string) {
-  const stored = new Map<string, string>();
-  const client = createClient(BACKEND, anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (key) => stored.get(key) ?? null,
-        setItem: (key, value) => void stored.set(key, value),
-        removeItem: (key) => void stored.delete(key),
-      },
-    },
-    realtime: { transport: WebSocket as never },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return { client, stored };
-}
+const signedIn = (email: string, password: string, anonKey: string) =>
+  signedInAt(BACKEND, anonKey, email, password);
 
 /** Studio Mitte works all day with its overdue alarms muted, and has one routine with photo duty. */
 async function prepareStaffHome(admin: SupabaseClient, superadmin: SupabaseClient): Promise<void> {
@@ -614,26 +540,6 @@ async function once<T>(measure: () => Promise<T>): Promise<T> {
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
-
 const anonKey = await apiKey(JWT_SECRET, 'anon');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavero-perf-data-'));
 const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
@@ -669,7 +575,7 @@ try {
 
   const servers = [];
   for (const { tree, dist } of builds) {
-    const served = await serve(dist);
+    const served = await serveBuild(dist);
     cleanups.unshift(() => new Promise<void>((resolve) => served.server.close(() => resolve())));
     servers.push({ tree, url: served.url });
   }

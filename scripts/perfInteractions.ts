@@ -7,14 +7,11 @@
 // It builds this tree into a temporary folder pointed at a fresh local backend (demo data) on the
 // given port and serves the build. `measureInteractions(page, cdp, app)` and the helpers are exported
 // for `npm run perf`.
-import { execSync, spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { buildInto, chromiumPath, median, serveBuild, signedIn } from './perfSupport';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -173,57 +170,8 @@ function argValue(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const median = (values: number[]): number => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-function serve(dist: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(dist, 'index.html');
-    }
-    const ext = path.extname(file);
-    const type =
-      { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }[ext] ??
-      (ext === '.svg' ? 'image/svg+xml' : 'application/octet-stream');
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    const found = execSync('command -v chromium', { encoding: 'utf8' }).trim();
-    return found && existsSync(found) ? found : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 async function storedSession(backend: string, anonKey: string, email: string, password: string) {
-  const stored = new Map<string, string>();
-  const client = createClient(backend, anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (key) => stored.get(key) ?? null,
-        setItem: (key, value) => void stored.set(key, value),
-        removeItem: (key) => void stored.delete(key),
-      },
-    },
-    realtime: { transport: WebSocket as never },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
+  const { stored } = await signedIn(backend, anonKey, email, password);
   return [...stored, ['current_studio_id', STUDIO_MITTE]] as [string, string][];
 }
 
@@ -264,16 +212,7 @@ async function main() {
     const dist = given ? path.resolve(given) : mkdtempSync(path.join(os.tmpdir(), 'tavero-interactions-'));
     if (!given) {
       cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
-      const built = spawnSync(
-        'npx',
-        ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-        {
-          cwd: root,
-          stdio: 'inherit',
-          env: { ...process.env, VITE_SUPABASE_URL: backendUrl, VITE_SUPABASE_ANON_KEY: anonKey },
-        },
-      );
-      if (built.status !== 0) throw new Error('the build failed');
+      buildInto(root, dist, backendUrl, anonKey);
     }
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavero-interactions-data-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -285,7 +224,7 @@ async function main() {
       log: () => undefined,
     });
     cleanups.unshift(() => backend.close());
-    const server = await serve(dist, appPort);
+    const { server } = await serveBuild(dist, appPort);
     cleanups.unshift(() => new Promise((resolve) => server.close(resolve)));
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

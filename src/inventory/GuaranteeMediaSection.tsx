@@ -12,7 +12,7 @@ import {
 } from '@mantine/core';
 import { IconCamera, IconPhoto, IconUpload, IconX } from '@tabler/icons-react';
 import { useRef } from 'react';
-import { VideoUploadSection } from '../core/media/VideoUploadSection';
+import { DraftVideoSection } from '../core/media/VideoUploadSection';
 import { MAX_WEB_PHOTOS } from './guaranteeRules';
 import type { useGuaranteeDrafts } from './useGuaranteeDrafts';
 import type { useGuaranteeWebPhotos } from './useGuaranteeWebPhotos';
@@ -204,18 +204,7 @@ export function GuaranteeMediaSection({
         </>
       )}
       {photoThumbs.length > 0 && <Group gap="sm">{photoThumbs}</Group>}
-      <VideoUploadSection
-        appearance="light"
-        draftUrls={videos.draftUrls}
-        isUploading={videos.isUploading}
-        uploadProgress={videos.uploadProgress}
-        onTakeVideo={() => void videos.takeVideoAndUpload()}
-        onPickVideo={() => void videos.pickVideoAndUpload()}
-        onWebFileSelect={(file) => void videos.uploadFile(file)}
-        onRemove={videos.removeDraft}
-        maxVideos={2}
-        isNative={isNative}
-      />
+      <DraftVideoSection videos={videos} isNative={isNative} />
       {guarantee && !hasMedia && (
         <Text size="sm" c="red.7">
           Foto oder Video ist Pflicht für die Bearbeitung durch den Hersteller.

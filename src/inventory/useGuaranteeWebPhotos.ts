@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useCameraPreview } from '../core/media/useCameraPreview';
-import { openRearCamera } from '../core/media/webCamera';
+import { captureJpeg, openRearCamera } from '../core/media/webCamera';
 import { notifyError, notifySuccess } from '../core/toast';
 import { MAX_WEB_PHOTOS, pickWebPhotos } from './guaranteeRules';
 
@@ -9,29 +9,8 @@ export interface WebPhoto {
   preview: string;
 }
 
+/** Guarantee photos are kept a little finer than completion proof. */
 const JPEG_QUALITY = 0.85;
-
-function captureFrame(video: HTMLVideoElement): Promise<File> {
-  return new Promise((resolve, reject) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d');
-    if (!context) {
-      reject(new Error('Foto konnte nicht erstellt werden'));
-      return;
-    }
-    context.drawImage(video, 0, 0, canvas.width, canvas.height);
-    canvas.toBlob(
-      (blob) =>
-        blob
-          ? resolve(new File([blob], `webcam-${Date.now()}.jpg`, { type: 'image/jpeg' }))
-          : reject(new Error('Foto konnte nicht erstellt werden')),
-      'image/jpeg',
-      JPEG_QUALITY,
-    );
-  });
-}
 
 /**
  * The photos a browser adds to the request, at most three: picked files or shots of the rear camera,
@@ -98,7 +77,7 @@ export function useGuaranteeWebPhotos(open: boolean, isNative: boolean) {
       return;
     }
     try {
-      const file = await captureFrame(video);
+      const file = await captureJpeg(video, `webcam-${Date.now()}.jpg`, JPEG_QUALITY);
       setPhotos([...webPhotosRef.current, { file, preview: URL.createObjectURL(file) }]);
       notifySuccess('Foto aufgenommen');
     } catch (error) {

@@ -12,7 +12,8 @@ import {
   usePendingPhotos,
 } from './PhotoDraftSection';
 import { displayHoursValue } from './routineForm';
-import { FormFooter, RoutineVideoSection } from './RoutineFormSections';
+import { DraftVideoSection } from '../core/media/VideoUploadSection';
+import { FormFooter } from './RoutineFormSections';
 import { TASK_CATEGORIES, type TaskCatalogItem, type TaskCatalogItemInput } from './taskCatalog';
 import { hhmm } from './taskRules';
 import type { TaskRecurrence, TaskShift } from './taskTypes';
@@ -301,7 +302,7 @@ function CatalogItemDialog({ onOpenChange, editingItem, onSave }: CatalogItemMod
           selectedText={(n) => `${n}/3 Fotos ausgewählt`}
         />
 
-        <RoutineVideoSection videos={videos} />
+        <DraftVideoSection videos={videos} />
 
         <SimpleGrid cols={2}>
           <TextInput

@@ -19,6 +19,7 @@ import { notifyError, notifySuccess } from '../core/toast';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useRoutinePhotoDrafts } from '../core/media/usePhotoDrafts';
 import { useRoutineVideoDrafts } from '../core/media/useVideoDrafts';
+import { DraftVideoSection } from '../core/media/VideoUploadSection';
 import { CatalogTemplatePicker } from './CatalogTemplatePicker';
 import { DueDateEditor } from './DueDateEditor';
 import {
@@ -39,12 +40,7 @@ import {
 } from './routineForm';
 import type { TaskCatalogItem } from './taskCatalog';
 import type { TaskRecurrence, TaskShift, TaskTemplate } from './taskTypes';
-import {
-  DisplayHoursSection,
-  FormFooter,
-  RoutineVideoSection,
-  TimeOverrideSection,
-} from './RoutineFormSections';
+import { DisplayHoursSection, FormFooter, TimeOverrideSection } from './RoutineFormSections';
 import { useKatalogModule } from './useKatalogModule';
 import type { TaskTemplateInput, TaskTemplateUpdates } from './useTaskTemplates';
 
@@ -354,7 +350,7 @@ export function CreateTaskTemplateModal({
           selectedText={(n) => `${n}/3 Fotos ausgewählt`}
         />
 
-        {videosOffered && <RoutineVideoSection videos={videos} />}
+        {videosOffered && <DraftVideoSection videos={videos} />}
 
         {photoDutyOffered && (
           <Switch

@@ -1,26 +1,6 @@
 import type { ReactNode } from 'react';
 import { Button, Group, Paper, SimpleGrid, Stack, Text, TextInput } from '@mantine/core';
-import type { VideoDrafts } from '../core/media/useVideoDrafts';
-import { VideoUploadSection } from '../core/media/VideoUploadSection';
 import { NumberField } from '../core/NumberField';
-
-/** The video block of the routine and catalogue editors: up to 2 videos on a light sheet. */
-export function RoutineVideoSection({ videos }: { videos: VideoDrafts }) {
-  return (
-    <VideoUploadSection
-      appearance="light"
-      draftUrls={videos.draftUrls}
-      isUploading={videos.isUploading}
-      uploadProgress={videos.uploadProgress}
-      onTakeVideo={() => void videos.takeVideoAndUpload()}
-      onPickVideo={() => void videos.pickVideoAndUpload()}
-      onWebFileSelect={(file) => void videos.uploadFile(file)}
-      onRemove={videos.removeDraft}
-      maxVideos={2}
-      isNative={videos.isNative}
-    />
-  );
-}
 
 function SectionHeading({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
   const text = (

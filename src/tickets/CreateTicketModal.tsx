@@ -19,7 +19,7 @@ import {
 import { IconCamera, IconPhoto, IconPhotoPlus, IconX } from '@tabler/icons-react';
 import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
 import { useAuth } from '../core/auth/AuthProvider';
-import { VideoUploadSection } from '../core/media/VideoUploadSection';
+import { DraftVideoSection } from '../core/media/VideoUploadSection';
 import { isNativeApp } from '../core/media/nativePickers';
 import { useTicketPhotoDrafts } from '../core/media/usePhotoDrafts';
 import { useTicketVideoDrafts } from '../core/media/useVideoDrafts';
@@ -550,20 +550,7 @@ function CreateTicketDialog({
           <Text size="xs" c="dimmed">{`${photoCount}/3 Fotos hochgeladen`}</Text>
         </Stack>
 
-        {videosOffered && (
-          <VideoUploadSection
-            appearance="light"
-            draftUrls={videoDrafts.draftUrls}
-            isUploading={videoDrafts.isUploading}
-            uploadProgress={videoDrafts.uploadProgress}
-            onTakeVideo={() => void videoDrafts.takeVideoAndUpload()}
-            onPickVideo={() => void videoDrafts.pickVideoAndUpload()}
-            onWebFileSelect={(file) => void videoDrafts.uploadFile(file)}
-            onRemove={videoDrafts.removeDraft}
-            maxVideos={2}
-            isNative={videoDrafts.isNative}
-          />
-        )}
+        {videosOffered && <DraftVideoSection videos={videoDrafts} />}
 
         {showFotoPflicht && (
           <Switch

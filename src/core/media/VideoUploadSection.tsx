@@ -14,6 +14,7 @@ import {
 import { IconCamera, IconPhotoVideo, IconPlayerPlayFilled, IconVideo, IconX } from '@tabler/icons-react';
 import { notifyError } from '../toast';
 import { oversizeRefusal } from './mediaUpload';
+import type { VideoDrafts } from './useVideoDrafts';
 
 export interface VideoUploadSectionProps {
   appearance?: 'dark' | 'light';
@@ -215,5 +216,30 @@ export function VideoUploadSection({
         {count}/{maxVideos} Videos hochgeladen
       </Text>
     </Stack>
+  );
+}
+
+/** The video block of an editor or form: its video drafts, up to two, on a light sheet. */
+export function DraftVideoSection({
+  videos,
+  isNative = videos.isNative,
+}: {
+  videos: VideoDrafts;
+  /** Whether the phone bridge takes the videos (else the browser's file input). */
+  isNative?: boolean;
+}) {
+  return (
+    <VideoUploadSection
+      appearance="light"
+      draftUrls={videos.draftUrls}
+      isUploading={videos.isUploading}
+      uploadProgress={videos.uploadProgress}
+      onTakeVideo={() => void videos.takeVideoAndUpload()}
+      onPickVideo={() => void videos.pickVideoAndUpload()}
+      onWebFileSelect={(file) => void videos.uploadFile(file)}
+      onRemove={videos.removeDraft}
+      maxVideos={2}
+      isNative={isNative}
+    />
   );
 }

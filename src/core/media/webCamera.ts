@@ -22,7 +22,11 @@ export function cameraErrorText(error: unknown): string {
 }
 
 /** Draws the preview's current frame at its full size and encodes it as a JPEG file. */
-export function captureJpeg(video: HTMLVideoElement, name = `completion-${Date.now()}.jpg`): Promise<File> {
+export function captureJpeg(
+  video: HTMLVideoElement,
+  name = `completion-${Date.now()}.jpg`,
+  quality = WEBCAM_JPEG_QUALITY,
+): Promise<File> {
   return new Promise((resolve, reject) => {
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
@@ -39,7 +43,7 @@ export function captureJpeg(video: HTMLVideoElement, name = `completion-${Date.n
         else resolve(new File([blob], name, { type: 'image/jpeg' }));
       },
       'image/jpeg',
-      WEBCAM_JPEG_QUALITY,
+      quality,
     );
   });
 }
