@@ -8,8 +8,12 @@ const SETTLE_DELAY_MS = 3_000;
 /** Runs `run` once the page has loaded, its first reads are out and the browser is idle. */
 export function afterPageSettled(run: () => void): void {
   if (typeof window === 'undefined') return;
-  const idle = () =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 5_000 }) : run();
+  const idle = () => {
+    // A document torn down in the meantime (a test's, ended within the delay) runs nothing.
+    if (typeof window === 'undefined') return;
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5_000 });
+    else run();
+  };
   const later = () => window.setTimeout(idle, SETTLE_DELAY_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
