@@ -58,18 +58,22 @@ function yesterdayAfternoon(): Date {
 
 const overlay = (page: Page) => page.getByRole('alertdialog');
 
+/**
+ * The name of the alarm the overlay shows, or null without overlay. Read in one look at the page: a
+ * visibility check followed by a separate read of the name would wait for an overlay that went away
+ * in between (the last postponement) until the poll gives up.
+ */
+const shownAlarm = (page: Page) =>
+  overlay(page).evaluateAll((dialogs) => dialogs[0]?.getAttribute('aria-label') ?? null);
+
 /** Postpones every alarm the overlay shows, one after the other, until it goes away. */
 async function snoozeAll(page: Page) {
   for (let i = 0; i < 20 && (await overlay(page).isVisible()); i += 1) {
-    const before = await overlay(page).getAttribute('aria-label');
+    const before = await shownAlarm(page);
     await overlay(page)
       .getByRole('button', { name: /^Später erinnern/ })
       .click();
-    await expect
-      .poll(async () =>
-        (await overlay(page).isVisible()) ? await overlay(page).getAttribute('aria-label') : null,
-      )
-      .not.toBe(before);
+    await expect.poll(() => shownAlarm(page)).not.toBe(before);
   }
   await expect(overlay(page)).toBeHidden();
 }

@@ -204,12 +204,12 @@ export function alarmBehaviourOf(
   };
 }
 
-/** Whether an alarm is postponed at the given time. */
 /** The device clock in milliseconds; the overlay reads it each time it renders. */
 export function readClock(): number {
   return Date.now();
 }
 
+/** Whether an alarm is postponed at the given time. */
 export function isSnoozed(alarm: { snoozed_until: string | null }, now: number = Date.now()): boolean {
   if (!alarm.snoozed_until) return false;
   const until = Date.parse(alarm.snoozed_until);
