@@ -20,6 +20,8 @@ export const ROEHREN_POLL_INTERVAL_MS = 60_000;
 export interface RoehrenFaelligkeitOptions {
   studioId?: string;
   studioIds?: readonly string[];
+  /** The register tenants of the scope's studios, when known (see `DuenessScope`). */
+  tenants?: readonly string[];
   onlyDue?: boolean;
   enabled?: boolean;
 }
@@ -28,10 +30,14 @@ export interface RoehrenFaelligkeitOptions {
  * The sunbeds, cabins and counters of a scope. They do not depend on the company's thresholds, so
  * they are read beside them (the rating follows once both are there).
  */
-export const roehrenFaelligkeitQuery = (studioId: string, studioIds: readonly string[] | undefined) =>
+export const roehrenFaelligkeitQuery = (
+  studioId: string,
+  studioIds: readonly string[] | undefined,
+  tenants?: readonly string[],
+) =>
   queryOptions({
-    queryKey: ['roehren-faelligkeit', { studioId, studioIds }] as const,
-    queryFn: ({ signal }) => fetchRoehrenRawData(backendClient, { studioId, studioIds }, signal),
+    queryKey: ['roehren-faelligkeit', { studioId, studioIds, tenants }] as const,
+    queryFn: ({ signal }) => fetchRoehrenRawData(backendClient, { studioId, studioIds, tenants }, signal),
     refetchInterval: ROEHREN_POLL_INTERVAL_MS,
   });
 
@@ -50,9 +56,9 @@ const NO_GROUPS: { groups: RoehrenGroup[]; totals: RoehrenCounts } = { groups: [
 
 /** The rated sunbeds of a scope, grouped per studio, polled every minute. */
 export function useRoehrenFaelligkeit(options: RoehrenFaelligkeitOptions = {}) {
-  const { studioId = 'all', studioIds, onlyDue = false, enabled = true } = options;
+  const { studioId = 'all', studioIds, tenants, onlyDue = false, enabled = true } = options;
   const { thresholds, isLoading: thresholdsLoading } = useRoehrenThresholds();
-  const query = useQuery({ ...roehrenFaelligkeitQuery(studioId, studioIds), enabled });
+  const query = useQuery({ ...roehrenFaelligkeitQuery(studioId, studioIds, tenants), enabled });
   const raw = query.data;
   // rated only against the company's own thresholds, never against the defaults while they load
   const items = useMemo(

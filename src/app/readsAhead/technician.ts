@@ -1,4 +1,5 @@
 import { userStudiosQuery } from '../../core/studio/useStudioAssignments';
+import { tenantsOfStudios } from '../../inventory/roehrenDueness';
 import { roehrenFaelligkeitQuery } from '../../inventory/useRoehrenFaelligkeit';
 import { ask, type PageReads } from './common';
 import { tickets } from './companyReads';
@@ -6,8 +7,9 @@ import { tubeThresholds } from './inventory';
 
 /**
  * The technician's tickets, the company's tube thresholds and the tubes of the user's studios: the
- * tubes follow the user's studios (which start-up reads beside the profile), the thresholds come beside
- * them and only rate them.
+ * tubes follow the user's studios (which start-up reads beside the profile and which name their
+ * register tenants, so the sunbeds, cabins and counters are read side by side); the thresholds come
+ * beside them and only rate them.
  */
 export const technicianHome: PageReads = {
   company: (queryClient, profile) => {
@@ -16,7 +18,8 @@ export const technicianHome: PageReads = {
       (studios) => {
         if (studios.length === 0) return;
         const studioIds = studios.map((s) => s.id);
-        void queryClient.prefetchQuery(roehrenFaelligkeitQuery('all', studioIds));
+        const tenants = tenantsOfStudios(studios);
+        void queryClient.prefetchQuery(roehrenFaelligkeitQuery('all', studioIds, tenants));
       },
       () => undefined, // the page shows the failure
     );
