@@ -20,6 +20,8 @@ import { InventoryList } from '../inventory/InventoryList';
 import { BestellungenPage } from '../procurement/BestellungenPage';
 import { AnalyticsPage } from '../analytics/AnalyticsPage';
 import { SuperadminDashboard } from '../platform_admin/SuperadminDashboard';
+import { TechnicianDashboardPage } from '../dashboards/TechnicianDashboardPage';
+import { StudioManagerDashboardPage } from '../dashboards/StudioManagerDashboardPage';
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
@@ -84,6 +86,22 @@ describe("a returning user's page reads ahead at start-up", () => {
       page: <AnalyticsPage />,
       shows: () => screen.findByRole('tab', { name: 'Betrieb', selected: true }, SLOW),
       readOnce: [/^v_ticket_stats\?/, /^v_solarium_stats\?/, /^v_task_compliance\?/],
+    },
+    {
+      // the tubes of the technician's studios are read beside the company's thresholds, not after them
+      user: 'technicianA',
+      path: '/techniker',
+      page: <TechnicianDashboardPage />,
+      shows: () => screen.findByRole('region', { name: 'Röhren & Laufzeiten' }, SLOW),
+      readOnce: [/^solarien\?select=id,studio_id/, /^pca_operating_hours\?/, /^companies\?select=roehren/],
+    },
+    {
+      // the studio's task cards and its open stocktaking (the mark on the "Inventur" button)
+      user: 'managerA',
+      path: '/studioleitung',
+      page: <StudioManagerDashboardPage />,
+      shows: () => screen.findByRole('button', { name: /^Inventur/ }, SLOW),
+      readOnce: [/^task_logs\?/, /^inventur_sessions\?select=id,status$/],
     },
     {
       // the superadmin belongs to no company: the platform's companies are read all the same

@@ -376,6 +376,7 @@ describe('automatic logout functions', () => {
       name: 'Studio Mitte',
       latitude: 52.5265,
       longitude: 13.402,
+      tenant_id: '0101',
     });
   });
 

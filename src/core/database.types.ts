@@ -6368,6 +6368,7 @@ export type Database = {
           latitude: number;
           longitude: number;
           name: string;
+          tenant_id: string;
         }[];
       };
       import_chips: {

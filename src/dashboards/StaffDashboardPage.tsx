@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -95,6 +95,41 @@ function RejectedMark() {
   );
 }
 
+/**
+ * One quick-access button. Drawn again only when its own label, target or mark change, so a tab
+ * switch draws just the button it adds.
+ */
+const QuickButton = memo(function QuickButton({
+  kind,
+  label,
+  target,
+  rejectedMark,
+  onPress,
+}: {
+  kind: StaffButtonKey;
+  label: string;
+  target?: string;
+  rejectedMark?: boolean;
+  onPress: (button: StaffButton) => void;
+}) {
+  const ButtonIcon = BUTTON_ICONS[kind];
+  const primary = kind === 'ticket-erstellen';
+  return (
+    <Button
+      size="sm"
+      radius="md"
+      variant={primary ? 'gradient' : 'light'}
+      gradient={primary ? STAFF_ACCENT : undefined}
+      color="teal"
+      leftSection={<ButtonIcon size={16} aria-hidden="true" />}
+      rightSection={rejectedMark ? <RejectedMark /> : undefined}
+      onClick={() => onPress({ key: kind, label, target, rejectedMark })}
+    >
+      {label}
+    </Button>
+  );
+});
+
 /** The staff home: today's tasks and the tickets of the current studio, and the studio tablet's alarms. */
 export function StaffDashboardPage() {
   const navigate = useNavigate();
@@ -178,11 +213,14 @@ export function StaffDashboardPage() {
     mayActOn,
   );
 
-  const pressButton = (button: StaffButton) => {
-    if (button.key === 'kontrolle') setControlOpen(true);
-    else if (button.key === 'ticket-erstellen') setCreateOpen(true);
-    else if (button.target) void navigate(button.target);
-  };
+  const pressButton = useCallback(
+    (button: StaffButton) => {
+      if (button.key === 'kontrolle') setControlOpen(true);
+      else if (button.key === 'ticket-erstellen') setCreateOpen(true);
+      else if (button.target) void navigate(button.target);
+    },
+    [navigate],
+  );
 
   // The ticket list with its filters loads when the tab is first shown, or once the page has settled.
   useEffect(() => TicketList.loadWhenIdle(), []);
@@ -234,25 +272,16 @@ export function StaffDashboardPage() {
                 </Tabs.List>
                 {buttons.length > 0 ? (
                   <Group gap="xs" wrap="wrap" role="group" aria-label="Schnellzugriffe">
-                    {buttons.map((button) => {
-                      const ButtonIcon = BUTTON_ICONS[button.key];
-                      const primary = button.key === 'ticket-erstellen';
-                      return (
-                        <Button
-                          key={button.key}
-                          size="sm"
-                          radius="md"
-                          variant={primary ? 'gradient' : 'light'}
-                          gradient={primary ? STAFF_ACCENT : undefined}
-                          color="teal"
-                          leftSection={<ButtonIcon size={16} aria-hidden="true" />}
-                          rightSection={button.rejectedMark ? <RejectedMark /> : undefined}
-                          onClick={() => pressButton(button)}
-                        >
-                          {button.label}
-                        </Button>
-                      );
-                    })}
+                    {buttons.map((button) => (
+                      <QuickButton
+                        key={button.key}
+                        kind={button.key}
+                        label={button.label}
+                        target={button.target}
+                        rejectedMark={button.rejectedMark}
+                        onPress={pressButton}
+                      />
+                    ))}
                   </Group>
                 ) : null}
               </Group>

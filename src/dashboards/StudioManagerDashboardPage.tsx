@@ -133,9 +133,14 @@ export function StudioManagerDashboardPage() {
   const heading =
     activeTab === 'tickets' ? 'Tickets' : activeTab === 'routinen' ? 'Routinen' : 'Meine Aufgaben';
 
+  // What does not depend on the page's own state is built once: an answer that arrives for the page
+  // (tickets, the stocktaking mark, a flag) or a tab switch does not draw the header or the task cards again.
+  const header = useMemo(() => <AppHeader role={HEADER_ROLE} />, []);
+  const taskSection = useMemo(() => <TodayTaskSection role={role} intro={MANAGER_INTRO} />, [role]);
+
   return (
     <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
-      <AppHeader role={HEADER_ROLE} />
+      {header}
       <Box maw={1100} mx="auto" px="md" py="lg">
         <Stack gap="lg">
           <div>
@@ -199,7 +204,7 @@ export function StudioManagerDashboardPage() {
               )}
             </Group>
             <Tabs.Panel value="aufgaben" pt="md">
-              <TodayTaskSection role={role} intro={MANAGER_INTRO} />
+              {taskSection}
             </Tabs.Panel>
             <Tabs.Panel value="tickets" pt="md">
               <Stack gap="md">

@@ -240,16 +240,38 @@ export function groupRoehrenItems(
 export interface DuenessScope {
   studioId: string;
   studioIds?: readonly string[];
+  /**
+   * The register tenants of every studio in scope, when the caller knows them already: the cabins and
+   * counters are then read beside the sunbeds instead of after them.
+   */
+  tenants?: readonly string[];
 }
 
-/** The three reads of one run: sunbeds, then every page of cabins, then every page of counters. */
+/** Each register tenant once, blanks left out, in a stable order. */
+function scopeTenants(tenants: readonly (string | null | undefined)[]): string[] {
+  return [...new Set(tenants.filter((t): t is string => !!t && t.trim() !== ''))].sort();
+}
+
+/**
+ * The register tenants of these studios for `DuenessScope.tenants`; none when a studio does not say
+ * (a studio without a register says so with null), so the sunbeds name them instead.
+ */
+export function tenantsOfStudios(studios: readonly { tenant_id?: string | null }[]): string[] | undefined {
+  if (studios.some((s) => s.tenant_id === undefined)) return undefined;
+  return scopeTenants(studios.map((s) => s.tenant_id));
+}
+
+/**
+ * The three reads of one run: sunbeds, every page of cabins and every page of counters; the cabins
+ * and counters after the sunbeds have named the tenants, or beside them when the scope names them.
+ */
 export async function fetchRoehrenRawData(
   client: SupabaseClient,
   scope: DuenessScope,
   signal?: AbortSignal,
 ): Promise<RoehrenRawData> {
   // Every sunbed in scope, page by page (the backend answers at most 1,000 rows at once).
-  const solarien = await fetchAllPages<DuenessSolariumRow>((from, to) => {
+  const sunbedsRead = fetchAllPages<DuenessSolariumRow>((from, to) => {
     let query = client
       .from('solarien')
       .select(
@@ -264,12 +286,29 @@ export async function fetchRoehrenRawData(
     return page as unknown as PromiseLike<PageAnswer<DuenessSolariumRow>>;
   });
 
-  const tenants = [
-    ...new Set(solarien.map((s) => s.studios?.tenant_id ?? '').filter((t) => t.trim() !== '')),
-  ];
-  if (tenants.length === 0) return { solarien, cabins: [], counters: [] };
+  if (scope.tenants) {
+    const tenants = scopeTenants(scope.tenants);
+    if (tenants.length === 0) return { solarien: await sunbedsRead, cabins: [], counters: [] };
+    const [solarien, cabins, counters] = await Promise.all([
+      sunbedsRead,
+      ...cabinAndCounterReads(client, tenants, signal),
+    ] as const);
+    return { solarien, cabins, counters };
+  }
 
-  // the cabins and their counters both follow from the tenants alone: read side by side
+  const solarien = await sunbedsRead;
+  const tenants = scopeTenants(solarien.map((s) => s.studios?.tenant_id));
+  if (tenants.length === 0) return { solarien, cabins: [], counters: [] };
+  const [cabins, counters] = await Promise.all(cabinAndCounterReads(client, tenants, signal));
+  return { solarien, cabins, counters };
+}
+
+/** The cabins and their counters of the tenants, each read page by page, side by side. */
+function cabinAndCounterReads(
+  client: SupabaseClient,
+  tenants: string[],
+  signal?: AbortSignal,
+): [Promise<DuenessCabinRow[]>, Promise<DuenessCounterRow[]>] {
   const cabinsRead = fetchAllPages<DuenessCabinRow>((from, to) => {
     let read = client
       .from('pca_cabin')
@@ -293,8 +332,7 @@ export async function fetchRoehrenRawData(
     if (signal) read = read.abortSignal(signal);
     return read;
   });
-  const [cabins, counters] = await Promise.all([cabinsRead, countersRead]);
-  return { solarien, cabins, counters };
+  return [cabinsRead, countersRead];
 }
 
 /** One whole run: reads, linking and rating. */

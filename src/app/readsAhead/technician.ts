@@ -1,25 +1,25 @@
 import { userStudiosQuery } from '../../core/studio/useStudioAssignments';
+import { tenantsOfStudios } from '../../inventory/roehrenDueness';
 import { roehrenFaelligkeitQuery } from '../../inventory/useRoehrenFaelligkeit';
-import { roehrenThresholdsQuery } from '../../inventory/useRoehrenThresholds';
 import { ask, type PageReads } from './common';
 import { tickets } from './companyReads';
 import { tubeThresholds } from './inventory';
 
 /**
- * The technician's tickets and the tubes of the user's studios: the tubes' reads need the company's
- * thresholds and the user's studios, both of which start-up reads anyway.
+ * The technician's tickets, the company's tube thresholds and the tubes of the user's studios: the
+ * tubes follow the user's studios (which start-up reads beside the profile and which name their
+ * register tenants, so the sunbeds, cabins and counters are read side by side); the thresholds come
+ * beside them and only rate them.
  */
 export const technicianHome: PageReads = {
   company: (queryClient, profile) => {
     ask(queryClient, tickets(profile.company_id), tubeThresholds(profile.company_id));
-    void Promise.all([
-      queryClient.fetchQuery(roehrenThresholdsQuery(profile.company_id)),
-      queryClient.fetchQuery(userStudiosQuery(profile.id)),
-    ]).then(
-      ([thresholds, studios]) => {
+    void queryClient.fetchQuery(userStudiosQuery(profile.id)).then(
+      (studios) => {
         if (studios.length === 0) return;
         const studioIds = studios.map((s) => s.id);
-        void queryClient.prefetchQuery(roehrenFaelligkeitQuery('all', studioIds, thresholds));
+        const tenants = tenantsOfStudios(studios);
+        void queryClient.prefetchQuery(roehrenFaelligkeitQuery('all', studioIds, tenants));
       },
       () => undefined, // the page shows the failure
     );

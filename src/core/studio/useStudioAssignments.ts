@@ -10,6 +10,8 @@ export interface UserStudio {
   name: string;
   latitude: number | null;
   longitude: number | null;
+  /** The studio's cash-register tenant. */
+  tenant_id?: string | null;
 }
 
 export interface StudioAssignment {

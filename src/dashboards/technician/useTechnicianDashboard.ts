@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useStudioAssignments } from '../../core/studio/useStudioAssignments';
-import type { RoehrenItem } from '../../inventory/roehrenDueness';
+import { tenantsOfStudios, type RoehrenItem } from '../../inventory/roehrenDueness';
 import { combinedFailure, type ReadFailure } from '../../routines/ListStates';
 import { useRoehrenFaelligkeit } from '../../inventory/useRoehrenFaelligkeit';
 import type { TicketWithDetails } from '../../tickets/ticketTypes';
@@ -70,11 +70,19 @@ export function useTechnicianDashboard() {
     [userStudios],
   );
   const assignedStudioIds = useMemo(() => new Set(studioIds), [studioIds]);
+  // the studios name their register tenants: the tubes' reads need not wait for the sunbeds to name them
+  const tenants = useMemo(() => tenantsOfStudios(userStudios), [userStudios]);
   const assignmentState = studioAssignmentState(loadingUserStudios, userStudios.length);
   const ready = assignmentState === 'ready';
 
   const ticketsHook = useTickets({ enabled: ready });
-  const roehren = useRoehrenFaelligkeit({ studioId: 'all', studioIds, onlyDue: false, enabled: ready });
+  const roehren = useRoehrenFaelligkeit({
+    studioId: 'all',
+    studioIds,
+    tenants,
+    onlyDue: false,
+    enabled: ready,
+  });
   const tubeItems = useMemo(() => roehren.data.groups.flatMap((g) => g.items), [roehren.data]);
 
   const work = useMemo(
