@@ -77,7 +77,7 @@ describe("a returning user's page reads ahead at start-up", () => {
       page: <BestellungenPage />,
       shows: () => screen.findAllByRole('checkbox', { name: / auswählen$/ }, SLOW),
       // the studio's orders, the register's suggestions (one call) and the company's studios
-      readOnce: [/^bestellungen\?select=\*$/, /^rpc\/get_order_suggestions/, /^studios\?select=\*$/],
+      readOnce: [/^bestellungen\?select=\*$/, /^rpc\/get_studio_order_suggestions/, /^studios\?select=\*$/],
     },
     {
       path: '/auswertungen',

@@ -4,19 +4,12 @@ import { bestellvorschlaegeQuery } from '../../procurement/useBestellvorschlaege
 import type { PageReads } from './common';
 
 export const orders: PageReads = {
-  // the admin's orders and suggestions of the chosen studio: its register (tenant) is on the company's
-  // studio list
+  // the admin's suggestions and orders of the chosen studio, beside the company's studios (the studio's
+  // register and name)
   studio: (queryClient, profile, studioId) => {
     if (profile.role !== 'admin') return;
+    void queryClient.prefetchQuery(bestellvorschlaegeQuery(studioId));
+    void queryClient.prefetchQuery(studiosQuery());
     void queryClient.prefetchQuery(bestellungenQuery(studioId));
-    void queryClient.fetchQuery(studiosQuery()).then(
-      (list) => {
-        const studio = list.find((s) => s.id === studioId);
-        if (studio?.tenant_id) {
-          void queryClient.prefetchQuery(bestellvorschlaegeQuery(studio.tenant_id, studio.company_id));
-        }
-      },
-      () => undefined, // the page shows the failure
-    );
   },
 };
