@@ -48,9 +48,10 @@ export function ProcurementPageFrame({
   children: ReactNode;
 }) {
   const navigate = useNavigate();
-  const { currentStudioId } = useStudioContext();
+  const { currentStudioId, currentStudio } = useStudioContext();
   const { studios } = useStudios();
-  const studioName = studios.find((s) => s.id === currentStudioId)?.name;
+  // the studio's own row names it while the company's list is still on its way
+  const studioName = studios.find((s) => s.id === currentStudioId)?.name ?? currentStudio?.name;
   return (
     <Box mih="100vh" bg="#f3f6fa">
       <AppHeader role={headerRoleOf(role)} />

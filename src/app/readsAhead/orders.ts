@@ -1,15 +1,18 @@
-import { studiosQuery } from '../../core/studio/useStudios';
+import { settledStudioOf } from '../../core/studio/StudioProvider';
+import { readStoredStudioId } from '../../core/studio/studioStorage';
 import { bestellungenQuery } from '../../procurement/useBestellungen';
 import { bestellvorschlaegeQuery } from '../../procurement/useBestellvorschlaege';
 import type { PageReads } from './common';
 
 export const orders: PageReads = {
-  // the admin's suggestions and orders of the chosen studio, beside the company's studios (the studio's
-  // register and name)
-  studio: (queryClient, profile, studioId) => {
+  // The admin's suggestions and orders of the chosen studio, with the company's reads: an admin works
+  // in the studio remembered on the device, whichever of the company's studios it is, so they need not
+  // wait for the user's studios. The company's studio list is not needed before the suggestions show.
+  company: (queryClient, profile) => {
     if (profile.role !== 'admin') return;
+    const { studioId } = settledStudioOf(profile.role, readStoredStudioId(), []);
+    if (!studioId) return;
     void queryClient.prefetchQuery(bestellvorschlaegeQuery(studioId));
-    void queryClient.prefetchQuery(studiosQuery());
     void queryClient.prefetchQuery(bestellungenQuery(studioId));
   },
 };
