@@ -1,4 +1,4 @@
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useDeferredValue, useMemo, useState, type CSSProperties } from 'react';
 import {
   ActionIcon,
   Alert,
@@ -49,7 +49,7 @@ import { useRequestKeys } from '../core/requestKey';
 
 const BULK = '__bulk__';
 /** Suggestion cards drawn with the tab; the rest follow its first paint, a few after each paint. */
-const FIRST_CARDS = 4;
+const FIRST_CARDS = 3;
 const CARDS_PER_PAINT = 3;
 
 // Each card is drawn with plain boxes for its layout: many cards with their fields appear at once, and
@@ -86,7 +86,9 @@ export function VorschlaegeTab({
   canBestellen: boolean;
 }) {
   const vorschlaege = useBestellvorschlaege(studioId);
-  const { suppliers } = useSuppliers();
+  // What the cards show (and what is ordered) follows the reads in an interruptible render: the answer
+  // that brings many cards at once does not hold the page in one long task.
+  const suppliers = useDeferredValue(useSuppliers().suppliers);
   const { getConfigForEvent } = useEmailEventConfigs();
   const mailMode: MailMode = getConfigForEvent('bestellung_gesendet')?.mode ?? 'manual';
   const { enqueue } = usePendingEmail();
@@ -99,7 +101,7 @@ export function VorschlaegeTab({
   const [toolbarNummer, setToolbarNummer] = useState('');
   const [busy, setBusy] = useState<number | typeof BULK | null>(null);
 
-  const list = vorschlaege.data;
+  const list = useDeferredValue(vorschlaege.data);
   const byNumber = useMemo(() => suppliersByNumber(suppliers), [suppliers]);
   const groups = useMemo(() => groupSuggestions(list ?? [], byNumber), [list, byNumber]);
   // The first cards are drawn at once, the others a few at a time after each paint.
