@@ -1,27 +1,32 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Combobox, Input, Select, type ComboboxItem, type SelectProps } from '@mantine/core';
 
+const OPENING_KEYS = new Set(['ArrowDown', 'ArrowUp']);
+
 /**
- * A select that many cards show at once: until the pointer first rests on it or it gets focus, it is a
- * plain field showing the chosen label (or the placeholder), and the kit's select with its dropdown
- * machinery is set up on that first use, in its place. Focus moves into the select; a tap (no hover
- * before it) opens its dropdown straight away.
+ * A select that many cards show at once: until it is first used it is a plain field showing the chosen
+ * label (or the placeholder), and the kit's select with its dropdown machinery is set up on that first
+ * use, in its place, with its list open and the focus in it. A click opens it, and so do Enter, Space
+ * and the arrow keys on the focused field; the swap waits for the whole click, so no part of it lands
+ * on the select that took the field's place.
  */
 export function SelectOnFirstUse({
   data,
   ...props
 }: Omit<SelectProps, 'data'> & { data: ComboboxItem[]; 'aria-label': string }) {
-  const [use, setUse] = useState<null | 'hover' | 'focus' | 'tap'>(null);
+  const [used, setUsed] = useState(false);
   const select = useRef<HTMLInputElement>(null);
-  // the focus that reached the stand-in goes on in the select that took its place
   useEffect(() => {
-    if (use === 'focus' || use === 'tap') select.current?.focus();
-  }, [use]);
-  if (use) {
-    return <Select {...props} ref={select} data={data} defaultDropdownOpened={use === 'tap'} />;
-  }
+    if (used) select.current?.focus();
+  }, [used]);
+  if (used) return <Select {...props} ref={select} data={data} defaultDropdownOpened />;
   const { value, placeholder, disabled, miw, w, style, size } = props;
   const label = value ? data.find((option) => option.value === value)?.label : undefined;
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (!OPENING_KEYS.has(event.key)) return;
+    event.preventDefault();
+    setUsed(true);
+  };
   return (
     <Input
       component="button"
@@ -36,9 +41,8 @@ export function SelectOnFirstUse({
       size={size}
       rightSection={<Combobox.Chevron />}
       rightSectionPointerEvents="none"
-      onMouseEnter={() => setUse((now) => now ?? 'hover')}
-      onFocus={() => setUse((now) => now ?? 'focus')}
-      onClick={() => setUse('tap')}
+      onClick={() => setUsed(true)}
+      onKeyDown={onKeyDown}
     >
       {label ?? <Input.Placeholder>{placeholder}</Input.Placeholder>}
     </Input>
