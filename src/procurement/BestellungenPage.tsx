@@ -1,4 +1,4 @@
-import { useDeferredValue, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { Badge, Tabs } from '@mantine/core';
 import { useAuth } from '../core/auth/AuthProvider';
@@ -7,17 +7,20 @@ import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { isUserRole } from '../core/roles';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { useStudios } from '../core/studio/useStudios';
-import { BestellkorbTab } from './BestellkorbTab';
-import { BestelltTab } from './BestelltTab';
 import { initialOrderTab, isOpenOrder, orderPageBackPath, type OrderTab } from './orderRules';
 import { PendingEmailHost, PendingEmailProvider } from './PendingEmail';
 import { NoticeCard, ProcurementPageFrame } from './ProcurementPageFrame';
 import { useBestellkorb } from './useBestellkorb';
 import { useBestellungen } from './useBestellungen';
 import { useBestellvorschlaege } from './useBestellvorschlaege';
-import { VerlaufTab } from './VerlaufTab';
 import { VorschlaegeTab } from './VorschlaegeTab';
-import { WareneingangTab } from './WareneingangTab';
+import {
+  BestellkorbTab,
+  BestelltTab,
+  preloadLaterOrderTabs,
+  VerlaufTab,
+  WareneingangTab,
+} from './laterOrderTabs';
 
 /** The tab strip scrolls sideways on narrow screens (the browser's own scrolling, nothing to set up). */
 const TAB_STRIP = { overflowX: 'auto', paddingBottom: 2 } as const;
@@ -50,6 +53,7 @@ function OrderTabs({ studioId, tenantId }: { studioId: string; tenantId: string 
   );
   // A tab switch marks the tab at once; its panel is drawn in an interruptible render after it.
   const drawnTab = useDeferredValue(tab);
+  useEffect(preloadLaterOrderTabs, []);
   const suggestions = useBestellvorschlaege(seeSuggestions ? studioId : null);
   const { items } = useBestellkorb(studioId);
   const { bestellungen } = useBestellungen(studioId);
