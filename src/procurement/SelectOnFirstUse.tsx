@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Combobox, Input, Select, type ComboboxItem, type SelectProps } from '@mantine/core';
 
 const OPENING_KEYS = new Set(['ArrowDown', 'ArrowUp']);
+// the field's placeholder is text of the page (not an input's placeholder), so it takes the readable grey
+const PLACEHOLDER = { color: 'var(--mantine-color-dimmed)' };
 
 /**
  * A select that many cards show at once: until it is first used it is a plain field showing the chosen
@@ -44,7 +46,7 @@ export function SelectOnFirstUse({
       onClick={() => setUsed(true)}
       onKeyDown={onKeyDown}
     >
-      {label ?? <Input.Placeholder>{placeholder}</Input.Placeholder>}
+      {label ?? <Input.Placeholder style={PLACEHOLDER}>{placeholder}</Input.Placeholder>}
     </Input>
   );
 }
