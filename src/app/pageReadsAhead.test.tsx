@@ -78,8 +78,8 @@ describe("a returning user's page reads ahead at start-up", () => {
       path: '/bestellungen',
       page: <BestellungenPage />,
       shows: () => screen.findAllByRole('checkbox', { name: / auswählen$/ }, SLOW),
-      // the studio's orders, the register's suggestions (one call) and the company's studios
-      readOnce: [/^bestellungen\?select=\*$/, /^rpc\/get_order_suggestions/, /^studios\?select=\*$/],
+      // the studio's orders and its register's suggestions (one call)
+      readOnce: [/^bestellungen\?select=\*$/, /^rpc\/get_studio_order_suggestions/],
     },
     {
       path: '/auswertungen',

@@ -6310,6 +6310,23 @@ export type Database = {
           planday_department_ids: number[];
         }[];
       };
+      get_studio_order_suggestions: {
+        Args: {
+          p_studio_id: string;
+        };
+        Returns: {
+          article_number: string;
+          ean: string;
+          name: string;
+          order_quantity: number;
+          pca_id: number;
+          purchase_price: number;
+          selling_price_2: number;
+          stock: number;
+          stock_minimum: number;
+          synced_at: string;
+        }[];
+      };
       get_submitted_inventur_counts: {
         Args: Record<PropertyKey, never>;
         Returns: {

@@ -1,23 +1,29 @@
-import { useDeferredValue, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { Badge, ScrollArea, Tabs } from '@mantine/core';
+import { Badge, Tabs } from '@mantine/core';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useBestellsystemModule } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { isUserRole } from '../core/roles';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { useStudios } from '../core/studio/useStudios';
-import { BestellkorbTab } from './BestellkorbTab';
-import { BestelltTab } from './BestelltTab';
 import { initialOrderTab, isOpenOrder, orderPageBackPath, type OrderTab } from './orderRules';
 import { PendingEmailHost, PendingEmailProvider } from './PendingEmail';
 import { NoticeCard, ProcurementPageFrame } from './ProcurementPageFrame';
 import { useBestellkorb } from './useBestellkorb';
 import { useBestellungen } from './useBestellungen';
 import { useBestellvorschlaege } from './useBestellvorschlaege';
-import { VerlaufTab } from './VerlaufTab';
 import { VorschlaegeTab } from './VorschlaegeTab';
-import { WareneingangTab } from './WareneingangTab';
+import {
+  BestellkorbTab,
+  BestelltTab,
+  preloadLaterOrderTabs,
+  VerlaufTab,
+  WareneingangTab,
+} from './laterOrderTabs';
+
+/** The tab strip scrolls sideways on narrow screens (the browser's own scrolling, nothing to set up). */
+const TAB_STRIP = { overflowX: 'auto', paddingBottom: 2 } as const;
 
 function TabLabel({ label, count }: { label: string; count: number }) {
   return (
@@ -32,15 +38,7 @@ function TabLabel({ label, count }: { label: string; count: number }) {
   );
 }
 
-function OrderTabs({
-  studioId,
-  tenantId,
-  companyId,
-}: {
-  studioId: string;
-  tenantId: string | null;
-  companyId: string | null;
-}) {
+function OrderTabs({ studioId, tenantId }: { studioId: string; tenantId: string | null | undefined }) {
   const { profile } = useAuth();
   const role = isUserRole(profile?.role) ? profile.role : 'personal';
   const { hasFlag } = useFeatureFlags();
@@ -55,7 +53,8 @@ function OrderTabs({
   );
   // A tab switch marks the tab at once; its panel is drawn in an interruptible render after it.
   const drawnTab = useDeferredValue(tab);
-  const suggestions = useBestellvorschlaege(seeSuggestions ? tenantId : null, companyId);
+  useEffect(preloadLaterOrderTabs, []);
+  const suggestions = useBestellvorschlaege(seeSuggestions ? studioId : null);
   const { items } = useBestellkorb(studioId);
   const { bestellungen } = useBestellungen(studioId);
   const openCount = bestellungen.filter(isOpenOrder).length;
@@ -66,7 +65,7 @@ function OrderTabs({
 
   return (
     <Tabs value={tab} onChange={(v) => v && setTab(v as OrderTab)} keepMounted={false}>
-      <ScrollArea type="auto" offsetScrollbars scrollbarSize={6}>
+      <div style={TAB_STRIP}>
         <Tabs.List style={{ flexWrap: 'nowrap' }} mb="md">
           {seeSuggestions ? (
             <Tabs.Tab value="vorschlaege" style={{ whiteSpace: 'nowrap' }}>
@@ -90,16 +89,11 @@ function OrderTabs({
             </Tabs.Tab>
           ) : null}
         </Tabs.List>
-      </ScrollArea>
+      </div>
       {seeSuggestions ? (
         <Tabs.Panel value="vorschlaege">
           {drawnTab === 'vorschlaege' ? (
-            <VorschlaegeTab
-              studioId={studioId}
-              tenantId={tenantId}
-              companyId={companyId}
-              canBestellen={mayOrder}
-            />
+            <VorschlaegeTab studioId={studioId} tenantId={tenantId} canBestellen={mayOrder} />
           ) : null}
         </Tabs.Panel>
       ) : null}
@@ -129,11 +123,12 @@ export function BestellungenPage() {
   const { profile } = useAuth();
   const role = profile?.role ?? 'personal';
   const { currentStudioId } = useStudioContext();
-  const { studios } = useStudios();
+  const { studios, isLoading: studiosLoading } = useStudios();
   const { isLoading: flagsLoading } = useFeatureFlags();
   const module = useBestellsystemModule();
   const currentStudio = studios.find((s) => s.id === currentStudioId);
-  const tenantId = currentStudio?.tenant_id ?? null;
+  // the suggestions are asked by the studio; its register decides only whether there can be any
+  const tenantId = studiosLoading ? undefined : (currentStudio?.tenant_id ?? null);
   return (
     <PendingEmailProvider>
       <ProcurementPageFrame
@@ -153,11 +148,7 @@ export function BestellungenPage() {
             text="Bitte wähle oben ein Studio aus, um Bestellungen zu verwalten."
           />
         ) : flagsLoading ? null : (
-          <OrderTabs
-            studioId={currentStudioId}
-            tenantId={tenantId}
-            companyId={currentStudio?.company_id ?? null}
-          />
+          <OrderTabs studioId={currentStudioId} tenantId={tenantId} />
         )}
       </ProcurementPageFrame>
       <PendingEmailHost studioId={currentStudioId} />

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { Box, Button, Card, Container, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { IconArrowLeft } from '@tabler/icons-react';
 import { AppHeader } from '../core/shell/AppHeader';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { isUserRole, type UserRole } from '../core/roles';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { useStudios } from '../core/studio/useStudios';
@@ -26,6 +27,7 @@ export function StudioChoiceCard() {
         onChange={(v) => v && changeStudio(v)}
         allowDeselect={false}
         searchable
+        comboboxProps={DROPDOWN_ON_OPEN}
       />
     </Card>
   );
@@ -46,9 +48,10 @@ export function ProcurementPageFrame({
   children: ReactNode;
 }) {
   const navigate = useNavigate();
-  const { currentStudioId } = useStudioContext();
+  const { currentStudioId, currentStudio } = useStudioContext();
   const { studios } = useStudios();
-  const studioName = studios.find((s) => s.id === currentStudioId)?.name;
+  // the studio's own row names it while the company's list is still on its way
+  const studioName = studios.find((s) => s.id === currentStudioId)?.name ?? currentStudio?.name;
   return (
     <Box mih="100vh" bg="#f3f6fa">
       <AppHeader role={headerRoleOf(role)} />

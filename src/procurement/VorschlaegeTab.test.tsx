@@ -46,12 +46,7 @@ it('draws a card for every suggestion of the register, however many there are', 
 
   renderWithProviders(
     <PendingEmailProvider>
-      <VorschlaegeTab
-        studioId={DEMO_STUDIO.A_MITTE}
-        tenantId={tenant}
-        companyId={DEMO_COMPANY.A}
-        canBestellen
-      />
+      <VorschlaegeTab studioId={DEMO_STUDIO.A_MITTE} tenantId={tenant} canBestellen />
     </PendingEmailProvider>,
   );
   await waitFor(

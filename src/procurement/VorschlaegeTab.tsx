@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState, type CSSProperties } from 'react';
 import {
   ActionIcon,
   Alert,
@@ -40,6 +40,7 @@ import {
 } from './orderRules';
 import { useBestellungMailContext, usePendingEmail } from './PendingEmail';
 import { NoticeCard } from './ProcurementPageFrame';
+import { SelectOnFirstUse } from './SelectOnFirstUse';
 import { useBestellungen } from './useBestellungen';
 import { useBestellvorschlaege } from './useBestellvorschlaege';
 import { useSuppliers } from './useSuppliers';
@@ -48,8 +49,26 @@ import { useRequestKeys } from '../core/requestKey';
 
 const BULK = '__bulk__';
 /** Suggestion cards drawn with the tab; the rest follow its first paint, a few after each paint. */
-const FIRST_CARDS = 4;
+const FIRST_CARDS = 3;
 const CARDS_PER_PAINT = 3;
+
+// Each card is drawn with plain boxes for its layout: many cards with their fields appear at once, and
+// the kit's layout components cost more to render than the flex boxes they produce.
+const CARD_BODY: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 6 };
+const CARD_HEAD: CSSProperties = {
+  display: 'flex',
+  gap: 'var(--mantine-spacing-xs)',
+  alignItems: 'flex-start',
+};
+const CARD_TITLE: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 };
+const CARD_FACTS: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' };
+const CARD_INPUTS: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 'var(--mantine-spacing-xs)',
+  alignItems: 'flex-end',
+};
+const CARD_QUANTITY: CSSProperties = { display: 'flex', gap: 4, alignItems: 'center' };
 
 const supplierOption = (s: CompanySupplier) => ({
   value: s.id,
@@ -59,17 +78,17 @@ const supplierOption = (s: CompanySupplier) => ({
 export function VorschlaegeTab({
   studioId,
   tenantId,
-  companyId,
   canBestellen,
 }: {
   studioId: string;
-  tenantId: string | null;
-  /** The studio's company (the tenant number names a register within it). */
-  companyId?: string | null;
+  /** The studio's register; undefined while the studio's row is not known yet. */
+  tenantId: string | null | undefined;
   canBestellen: boolean;
 }) {
-  const vorschlaege = useBestellvorschlaege(tenantId, companyId);
-  const { suppliers } = useSuppliers();
+  const vorschlaege = useBestellvorschlaege(studioId);
+  // What the cards show (and what is ordered) follows the reads in an interruptible render: the answer
+  // that brings many cards at once does not hold the page in one long task.
+  const suppliers = useDeferredValue(useSuppliers().suppliers);
   const { getConfigForEvent } = useEmailEventConfigs();
   const mailMode: MailMode = getConfigForEvent('bestellung_gesendet')?.mode ?? 'manual';
   const { enqueue } = usePendingEmail();
@@ -82,7 +101,7 @@ export function VorschlaegeTab({
   const [toolbarNummer, setToolbarNummer] = useState('');
   const [busy, setBusy] = useState<number | typeof BULK | null>(null);
 
-  const list = vorschlaege.data;
+  const list = useDeferredValue(vorschlaege.data);
   const byNumber = useMemo(() => suppliersByNumber(suppliers), [suppliers]);
   const groups = useMemo(() => groupSuggestions(list ?? [], byNumber), [list, byNumber]);
   // The first cards are drawn at once, the others a few at a time after each paint.
@@ -289,7 +308,7 @@ export function VorschlaegeTab({
       notifySuccess(`${pendingMails.length} E-Mails vorbereitet — sie öffnen sich nacheinander.`);
   }
 
-  if (!tenantId) {
+  if (tenantId === null) {
     return (
       <NoticeCard
         title="Keine PCA-Anbindung"
@@ -318,6 +337,7 @@ export function VorschlaegeTab({
     );
   }
   const options = suppliers.map(supplierOption);
+  const rowOptions = [...options, { value: FREE_TEXT, label: '+ Anderer (Freitext)' }];
   return (
     <Stack gap="sm">
       {suppliers.length > 0 && mailMode !== 'off' ? (
@@ -403,8 +423,8 @@ export function VorschlaegeTab({
                     padding="xs"
                     bg={s.selected ? 'blue.0' : undefined}
                   >
-                    <Stack gap={6}>
-                      <Group gap="xs" wrap="nowrap" align="flex-start">
+                    <div style={CARD_BODY}>
+                      <div style={CARD_HEAD}>
                         {canBestellen ? (
                           <Checkbox
                             aria-label={`${v.artikel_name} auswählen`}
@@ -412,7 +432,7 @@ export function VorschlaegeTab({
                             onChange={(e) => change(v, { selected: e.currentTarget.checked })}
                           />
                         ) : null}
-                        <Stack gap={2} miw={0}>
+                        <div style={CARD_TITLE}>
                           <Text fw={600} style={{ overflowWrap: 'anywhere' }}>
                             {v.artikel_name}{' '}
                             {v.artikel_nummer ? (
@@ -421,7 +441,7 @@ export function VorschlaegeTab({
                               </Text>
                             ) : null}
                           </Text>
-                          <Group gap={6}>
+                          <div style={CARD_FACTS}>
                             <Badge color={v.stock <= 0 ? 'red' : 'yellow'} variant="light">
                               Bestand: {v.stock} / Min. {v.stock_minimum}
                             </Badge>
@@ -433,11 +453,11 @@ export function VorschlaegeTab({
                                 EAN: {v.ean}
                               </Text>
                             ) : null}
-                          </Group>
-                        </Stack>
-                      </Group>
-                      <Group gap="xs" wrap="wrap" align="flex-end">
-                        <Group gap={4} wrap="nowrap">
+                          </div>
+                        </div>
+                      </div>
+                      <div style={CARD_INPUTS}>
+                        <div style={CARD_QUANTITY}>
                           <ActionIcon
                             variant="default"
                             aria-label="Menge verringern"
@@ -466,13 +486,13 @@ export function VorschlaegeTab({
                           >
                             <IconPlus size={14} />
                           </ActionIcon>
-                        </Group>
+                        </div>
                         {suppliers.length > 0 ? (
-                          <Select
+                          <SelectOnFirstUse
                             aria-label={`Lieferant ${v.artikel_name}`}
                             placeholder="Lieferant wählen…"
                             disabled={!canBestellen}
-                            data={[...options, { value: FREE_TEXT, label: '+ Anderer (Freitext)' }]}
+                            data={rowOptions}
                             value={s.supplierChoice || null}
                             onChange={(x) =>
                               x &&
@@ -517,8 +537,8 @@ export function VorschlaegeTab({
                             Bestellen
                           </Button>
                         ) : null}
-                      </Group>
-                    </Stack>
+                      </div>
+                    </div>
                   </Card>
                 );
               })}

@@ -103,7 +103,7 @@ describe('one tenant number in two companies', () => {
     async (_, studio, company, own, other) => {
       await signInAs('superadmin');
       const expected = await belowMinimum(studio, company);
-      const { result } = renderHook(() => useBestellvorschlaege('0101', company), { wrapper });
+      const { result } = renderHook(() => useBestellvorschlaege(studio), { wrapper });
       await waitFor(() => expect(result.current.isSuccess).toBe(true));
       const list = result.current.data!;
       const ids = list.map((v) => v.pca_id);

@@ -4,25 +4,22 @@ import { fetchAllPages } from '../inventory/inventoryHelpers';
 import { buildBestellvorschlaege, type Bestellvorschlag } from './orderRules';
 
 /**
- * Articles of the tenant below their minimum, not on order and not only just received, chosen in one
- * SQL call (`get_order_suggestions`) and sized and sorted here. A tenant number names a register within
- * one company only (another company may use the same number for its own register), so a caller who sees
- * several companies names the studio's company.
+ * The studio's suggestions: articles of its register below their minimum, not on order and not only
+ * just received, chosen in one SQL call (`get_studio_order_suggestions`, the register of the studio's
+ * company and tenant) and sized and sorted here. Asked by the studio alone, so the read need not wait
+ * for the studio's register to be known.
  */
-export const bestellvorschlaegeQuery = (tenantId: string | null | undefined, companyId?: string | null) =>
+export const bestellvorschlaegeQuery = (studioId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['bestellvorschlaege', tenantId ?? null, companyId ?? null] as const,
-    enabled: !!tenantId,
+    queryKey: ['bestellvorschlaege', studioId ?? null] as const,
+    enabled: !!studioId,
     staleTime: 30_000,
     queryFn: async ({ signal }): Promise<Bestellvorschlag[]> => {
-      if (!tenantId) return [];
+      if (!studioId) return [];
       // Read in pages: the backend answers at most 1,000 rows per request.
       const open = await fetchAllPages((from, to) =>
         backendClient
-          .rpc('get_order_suggestions', {
-            p_tenant_id: tenantId,
-            ...(companyId ? { p_company_id: companyId } : {}),
-          })
+          .rpc('get_studio_order_suggestions', { p_studio_id: studioId })
           .range(from, to)
           .abortSignal(signal),
       );
@@ -31,6 +28,6 @@ export const bestellvorschlaegeQuery = (tenantId: string | null | undefined, com
     },
   });
 
-export function useBestellvorschlaege(tenantId: string | null | undefined, companyId?: string | null) {
-  return useQuery(bestellvorschlaegeQuery(tenantId, companyId));
+export function useBestellvorschlaege(studioId: string | null | undefined) {
+  return useQuery(bestellvorschlaegeQuery(studioId));
 }

@@ -1,22 +1,18 @@
-import { studiosQuery } from '../../core/studio/useStudios';
+import { settledStudioOf } from '../../core/studio/StudioProvider';
+import { readStoredStudioId } from '../../core/studio/studioStorage';
 import { bestellungenQuery } from '../../procurement/useBestellungen';
 import { bestellvorschlaegeQuery } from '../../procurement/useBestellvorschlaege';
 import type { PageReads } from './common';
 
 export const orders: PageReads = {
-  // the admin's orders and suggestions of the chosen studio: its register (tenant) is on the company's
-  // studio list
-  studio: (queryClient, profile, studioId) => {
+  // The admin's suggestions and orders of the chosen studio, with the company's reads: an admin works
+  // in the studio remembered on the device, whichever of the company's studios it is, so they need not
+  // wait for the user's studios. The company's studio list is not needed before the suggestions show.
+  company: (queryClient, profile) => {
     if (profile.role !== 'admin') return;
+    const { studioId } = settledStudioOf(profile.role, readStoredStudioId(), []);
+    if (!studioId) return;
+    void queryClient.prefetchQuery(bestellvorschlaegeQuery(studioId));
     void queryClient.prefetchQuery(bestellungenQuery(studioId));
-    void queryClient.fetchQuery(studiosQuery()).then(
-      (list) => {
-        const studio = list.find((s) => s.id === studioId);
-        if (studio?.tenant_id) {
-          void queryClient.prefetchQuery(bestellvorschlaegeQuery(studio.tenant_id, studio.company_id));
-        }
-      },
-      () => undefined, // the page shows the failure
-    );
   },
 };

@@ -400,6 +400,10 @@ describe('badge counts in one SQL call', () => {
     const old = await pageSuggestionsReadTableByTable(studio.tenant_id, studio.company_id);
     expect(buildBestellvorschlaege(data ?? [], [])).toEqual(old);
     expect(old.length).toBeGreaterThan(3);
+    // Asked by the studio, the page gets its register's suggestions in the same order.
+    const byStudio = await backendClient.rpc('get_studio_order_suggestions', { p_studio_id: studio.id });
+    expect(byStudio.error).toBeNull();
+    expect(byStudio.data).toEqual(data);
   });
 
   it('count only what the caller may see', async () => {
@@ -409,6 +413,8 @@ describe('badge counts in one SQL call', () => {
       p_company_id: studio.company_id,
     });
     expect(other).toMatchObject({ error: null, data: [] });
+    const otherStudio = await backendClient.rpc('get_studio_order_suggestions', { p_studio_id: studio.id });
+    expect(otherStudio).toMatchObject({ error: null, data: [] });
     const counts = await backendClient.rpc('get_order_suggestion_counts');
     const submitted = await backendClient.rpc('get_submitted_inventur_counts');
     const seen = [...(counts.data ?? []), ...(submitted.data ?? [])].map((r) => r.studio_id);
@@ -426,5 +432,7 @@ describe('badge counts in one SQL call', () => {
     }
     const anonList = await anon.rpc('get_order_suggestions', { p_tenant_id: studio.tenant_id });
     expect(anonList.error?.code).toBe('42501');
+    const anonStudio = await anon.rpc('get_studio_order_suggestions', { p_studio_id: studio.id });
+    expect(anonStudio.error?.code).toBe('42501');
   });
 });
