@@ -20,14 +20,23 @@ export function installScrollLock(doc: Document = document): () => void {
   const open = new Set<Element>();
   let restore: (() => void) | null = null;
 
+  const root = (doc.scrollingElement as HTMLElement | null) ?? doc.documentElement;
+  const view = doc.defaultView;
+  // The width the root's scrollbar takes (none where scrollbars overlay the page, as on phones),
+  // measured whenever the root's size changes, when its layout is fresh: measuring it as a dialog
+  // opens would make the browser lay out the page in the middle of drawing the dialog.
+  let scrollbar: number | null = null;
+  const measure = () => {
+    if (!restore && view) scrollbar = view.innerWidth - root.clientWidth;
+  };
+  const sizes = view?.ResizeObserver ? new view.ResizeObserver(measure) : null;
+  sizes?.observe(root);
+
   const lock = () => {
-    const root = (doc.scrollingElement as HTMLElement | null) ?? doc.documentElement;
-    const view = doc.defaultView;
-    // the width the root's scrollbar takes (none where scrollbars overlay the page, as on phones)
-    const scrollbar = view ? view.innerWidth - root.clientWidth : 0;
+    if (scrollbar === null) measure();
     const { overflow, scrollbarGutter } = root.style;
     root.style.overflow = 'hidden';
-    if (scrollbar > 0) root.style.scrollbarGutter = 'stable';
+    if (scrollbar) root.style.scrollbarGutter = 'stable';
     restore = () => {
       root.style.overflow = overflow;
       root.style.scrollbarGutter = scrollbarGutter;
@@ -63,6 +72,7 @@ export function installScrollLock(doc: Document = document): () => void {
 
   return () => {
     observer.disconnect();
+    sizes?.disconnect();
     open.clear();
     update();
   };
