@@ -8,11 +8,13 @@ import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
 import { kabinenPruefConfigPublicQuery } from '../quality/useKabinenPruefConfigPublic';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { lazyPart } from '../core/shell/lazyPart';
+import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
 import type { RotationPool, TaskTemplate } from '../routines/taskTypes';
 import { useRotationPools } from '../routines/useRotationPools';
 import { useTaskTemplates } from '../routines/useTaskTemplates';
-import { CreateStudioModal } from './CreateStudioModal';
+import type { CreateStudioModalProps } from './CreateStudioModal';
 import { SectionBody, SectionPart } from './sectionBodies';
 import { matchesSearch, normalizeSearch } from './searchText';
 import type { SettingsSection } from './settingsSections';
@@ -26,6 +28,11 @@ const RotationPoolList = lazyPart(async () => (await routineParts()).RotationPoo
 const CreateTaskTemplateModal = lazyPart(async () => (await routineParts()).CreateTaskTemplateModal);
 const CreateRotationPoolModal = lazyPart(async () => (await routineParts()).CreateRotationPoolModal);
 const TeamSection = lazyPart(async () => (await import('./TeamSection')).TeamSection);
+// The studio dialog's code comes once the page has settled (or with the first opening).
+const CreateStudioModal = lazyWhenOpened(
+  async () => (await import('./CreateStudioModal')).CreateStudioModal,
+  (props: CreateStudioModalProps) => props.open,
+);
 
 export interface AdminSettingsPageProps {
   activeModule: SettingsSection;
@@ -276,6 +283,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={gpsFilter}
                 onChange={(v) => setGpsFilter(v === 'missing' ? 'missing' : 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={180}
               />
             </FilterCard>
@@ -321,6 +329,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={routineStudio}
                 onChange={(v) => setRoutineStudio(v ?? 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={200}
               />
               <Select
@@ -329,6 +338,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={routineStatus}
                 onChange={(v) => setRoutineStatus((v as StatusFilter | null) ?? 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={160}
               />
             </FilterCard>
@@ -390,6 +400,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={poolStudio}
                 onChange={(v) => setPoolStudio(v ?? 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={200}
               />
               <Select
@@ -398,6 +409,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={poolStatus}
                 onChange={(v) => setPoolStatus((v as StatusFilter | null) ?? 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={160}
               />
             </FilterCard>
