@@ -113,3 +113,24 @@ test('a page whose code was never fetched says so offline and loads with "Neu la
   await page.getByRole('button', { name: 'Neu laden' }).click();
   await expect(page.getByRole('heading', { name: 'Artikelkatalog' })).toBeVisible();
 });
+
+test('a settings section whose code was never fetched says so offline, the settings stay, and "Neu laden" loads it', async ({
+  page,
+  context,
+}) => {
+  await blockOutside(page);
+  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
+  await page.waitForURL('**/admin');
+  await page.goto('/admin/einstellungen/standorte');
+  await expect(page.getByTestId('studio-card').first()).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole('link', { name: 'Team' }).click();
+  await expect(page.getByText('Dieser Bereich konnte nicht geladen werden')).toBeVisible({ timeout: 15_000 });
+  // the workspace around the section stays
+  await expect(page.getByRole('navigation', { name: 'Einstellungsbereiche' })).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Neu laden' }).click();
+  await expect(page.getByRole('button', { name: 'Neues Teammitglied' })).toBeVisible();
+});

@@ -11,6 +11,7 @@ import { queryClient } from '../core/queryClient';
 import { loadToastKit, subscribeToastHost, toastHostWanted, toastsRaised } from '../core/toast';
 import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart';
 import { PlainToasts } from '../core/shell/PlainToasts';
+import { installScrollLock } from '../core/shell/scrollLock';
 import { hasStoredSession } from '../core/backendClient';
 import { startSignedInReads } from '../core/auth/startupReads';
 import { preloadPageAt, readsAheadAt, routeTree } from './routes';
@@ -43,6 +44,7 @@ function ToastHost() {
 // The page at the address starts loading at once; a returning user's beside the session and profile
 // reads, which start from here too instead of after the first render.
 if (typeof window !== 'undefined') {
+  installScrollLock();
   // Focus return for dialogs: its code comes once the page has settled, before anybody opens one.
   afterPageSettled(() => {
     void import('../core/shell/focusReturn').then((m) => m.installFocusReturn()).catch(() => undefined);

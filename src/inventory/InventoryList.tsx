@@ -18,7 +18,16 @@ import {
 } from '@mantine/core';
 import { IconAlertTriangle, IconArrowLeft, IconPlus, IconSearch, IconSun } from '@tabler/icons-react';
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { backendClient } from '../core/backendClient';
@@ -29,11 +38,11 @@ import { useStudios } from '../core/studio/useStudios';
 import { notifyError, notifySuccess } from '../core/toast';
 import { GuaranteeBadge } from './GuaranteeBadge';
 import { GuaranteeOrRepairButton } from './GuaranteeOrRepairButton';
-import { MaintenanceDialog } from './MaintenanceDialog';
-import { RoehrenFaelligkeitPanel } from './RoehrenFaelligkeitPanel';
+import type { MaintenanceDialogProps } from './MaintenanceDialog';
+import type { RoehrenFaelligkeitPanelProps } from './RoehrenFaelligkeitPanel';
 import { SolariumCard } from './SolariumCard';
 import { SolariumConditionBadge } from './SolariumConditionBadge';
-import { SolariumEditorDialog } from './SolariumEditorDialog';
+import type { SolariumEditorDialogProps } from './SolariumEditorDialog';
 import {
   inventoryAccess,
   readInventoryFilters,
@@ -48,6 +57,22 @@ import { useMediaQuery } from './useMediaQuery';
 import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
 import { useSolarien } from './useSolarien';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart';
+import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
+
+// The dialogs' code is fetched once the page has settled (or with the first opening), the tube tab's
+// with its first showing or once the page has settled; the register arrives without them.
+const SolariumEditorDialog = lazyWhenOpened(
+  async () => (await import('./SolariumEditorDialog')).SolariumEditorDialog,
+  (props: SolariumEditorDialogProps) => props.open,
+);
+const MaintenanceDialog = lazyWhenOpened(
+  async () => (await import('./MaintenanceDialog')).MaintenanceDialog,
+  (props: MaintenanceDialogProps) => props.open,
+);
+const RoehrenFaelligkeitPanel = lazyPart<RoehrenFaelligkeitPanelProps>(
+  async () => (await import('./RoehrenFaelligkeitPanel')).RoehrenFaelligkeitPanel,
+);
 
 interface TubeTarget {
   id: string;
@@ -188,6 +213,7 @@ const SunbedRows = memo(function SunbedRows({
 /** "/inventar": the company's sunbeds with filters in the address, the tube tab, create and tube change. */
 export function InventoryList() {
   const navigate = useNavigate();
+  useEffect(() => afterPageSettled(RoehrenFaelligkeitPanel.preload), []);
   const queryClient = useQueryClient();
   const [params, setParams] = useSearchParams();
   const { profile } = useAuth();
@@ -448,24 +474,34 @@ export function InventoryList() {
 
             <Tabs.Panel value="roehren">
               {studiosFailure && !isAdmin ? null : studiosKnown ? (
-                <RoehrenFaelligkeitPanel
-                  isAdmin={isAdmin}
-                  studioId={filters.studio || 'all'}
-                  onStudioIdChange={(studio) => changeFilters({ studio })}
-                  studioOptions={studioOptions}
-                  allowAllStudios={allowAllStudios}
-                  allowedStudioIds={allowedStudioIds}
-                  initialOnlyDue={params.get('due') === '1'}
-                  onOpenItem={(item) => void navigate(`/inventar/${item.solarium_id}`)}
-                  onTubeChange={(item) =>
-                    setTubeTarget({
-                      id: item.solarium_id,
-                      studio_id: item.studio_id,
-                      modell: item.modell,
-                      seriennummer: item.seriennummer,
-                    })
-                  }
-                />
+                <PartBoundary resetKey={tab}>
+                  <Suspense
+                    fallback={
+                      <Center py="xl">
+                        <Loader size="sm" />
+                      </Center>
+                    }
+                  >
+                    <RoehrenFaelligkeitPanel
+                      isAdmin={isAdmin}
+                      studioId={filters.studio || 'all'}
+                      onStudioIdChange={(studio) => changeFilters({ studio })}
+                      studioOptions={studioOptions}
+                      allowAllStudios={allowAllStudios}
+                      allowedStudioIds={allowedStudioIds}
+                      initialOnlyDue={params.get('due') === '1'}
+                      onOpenItem={(item) => void navigate(`/inventar/${item.solarium_id}`)}
+                      onTubeChange={(item) =>
+                        setTubeTarget({
+                          id: item.solarium_id,
+                          studio_id: item.studio_id,
+                          modell: item.modell,
+                          seriennummer: item.seriennummer,
+                        })
+                      }
+                    />
+                  </Suspense>
+                </PartBoundary>
               ) : (
                 <Center py="xl">
                   <Loader size="sm" />

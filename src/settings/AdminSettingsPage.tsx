@@ -8,20 +8,31 @@ import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { notifyError, notifySuccess } from '../core/toast';
 import { kabinenPruefConfigPublicQuery } from '../quality/useKabinenPruefConfigPublic';
-import { CreateRotationPoolModal } from '../routines/CreateRotationPoolModal';
-import { CreateTaskTemplateModal } from '../routines/CreateTaskTemplateModal';
-import { RotationPoolList } from '../routines/RotationPoolList';
-import { RoutineList } from '../routines/RoutineList';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { lazyPart } from '../core/shell/lazyPart';
+import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
 import type { RotationPool, TaskTemplate } from '../routines/taskTypes';
 import { useRotationPools } from '../routines/useRotationPools';
 import { useTaskTemplates } from '../routines/useTaskTemplates';
-import { CreateStudioModal } from './CreateStudioModal';
-import { SectionBody } from './sectionBodies';
+import type { CreateStudioModalProps } from './CreateStudioModal';
+import { SectionBody, SectionPart } from './sectionBodies';
 import { matchesSearch, normalizeSearch } from './searchText';
 import type { SettingsSection } from './settingsSections';
 import { SettingsSectionHeader, SettingsWorkspaceShell } from './SettingsWorkspaceShell';
 import { hasPosition, StudioList } from './StudioList';
-import { TeamSection } from './TeamSection';
+
+// The routines, rotation-pool and team sections load their code when they are first shown.
+const routineParts = () => import('./routineParts');
+const RoutineList = lazyPart(async () => (await routineParts()).RoutineList);
+const RotationPoolList = lazyPart(async () => (await routineParts()).RotationPoolList);
+const CreateTaskTemplateModal = lazyPart(async () => (await routineParts()).CreateTaskTemplateModal);
+const CreateRotationPoolModal = lazyPart(async () => (await routineParts()).CreateRotationPoolModal);
+const TeamSection = lazyPart(async () => (await import('./TeamSection')).TeamSection);
+// The studio dialog's code comes once the page has settled (or with the first opening).
+const CreateStudioModal = lazyWhenOpened(
+  async () => (await import('./CreateStudioModal')).CreateStudioModal,
+  (props: CreateStudioModalProps) => props.open,
+);
 
 export interface AdminSettingsPageProps {
   activeModule: SettingsSection;
@@ -272,6 +283,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={gpsFilter}
                 onChange={(v) => setGpsFilter(v === 'missing' ? 'missing' : 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={180}
               />
             </FilterCard>
@@ -317,6 +329,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={routineStudio}
                 onChange={(v) => setRoutineStudio(v ?? 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={200}
               />
               <Select
@@ -325,35 +338,54 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={routineStatus}
                 onChange={(v) => setRoutineStatus((v as StatusFilter | null) ?? 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={160}
               />
             </FilterCard>
-            <RoutineList
-              variant="admin-light"
-              templates={shownRoutines}
-              isLoading={templatesHook.loadingStudioTemplates}
-              loadFailure={templatesHook.templatesFailure}
-              onEditTemplate={(t) => {
-                setEditingRoutine(t);
-                setRoutineOpen(true);
-              }}
-              onDeleteTemplate={(t) => {
-                setConfirmation({
-                  title: 'Routine deaktivieren?',
-                  text: `Die Routine „${t.title}“ wird deaktiviert und nicht mehr automatisch eingeplant.`,
-                  action: 'Routine deaktivieren',
-                  run: async () => {
-                    try {
-                      await templatesHook.deleteTemplate(t.id);
-                      notifySuccess('Routine erfolgreich deaktiviert');
-                    } catch (error) {
-                      notifyError(error, 'Fehler beim Deaktivieren der Routine');
-                    }
-                  },
-                });
-                return Promise.resolve();
-              }}
-            />
+            <SectionPart partKey={key}>
+              <RoutineList
+                variant="admin-light"
+                templates={shownRoutines}
+                isLoading={templatesHook.loadingStudioTemplates}
+                loadFailure={templatesHook.templatesFailure}
+                onEditTemplate={(t) => {
+                  setEditingRoutine(t);
+                  setRoutineOpen(true);
+                }}
+                onDeleteTemplate={(t) => {
+                  setConfirmation({
+                    title: 'Routine deaktivieren?',
+                    text: `Die Routine „${t.title}“ wird deaktiviert und nicht mehr automatisch eingeplant.`,
+                    action: 'Routine deaktivieren',
+                    run: async () => {
+                      try {
+                        await templatesHook.deleteTemplate(t.id);
+                        notifySuccess('Routine erfolgreich deaktiviert');
+                      } catch (error) {
+                        notifyError(error, 'Fehler beim Deaktivieren der Routine');
+                      }
+                    },
+                  });
+                  return Promise.resolve();
+                }}
+              />
+              <CreateTaskTemplateModal
+                open={routineOpen}
+                onOpenChange={(open) => {
+                  setRoutineOpen(open);
+                  if (!open) setEditingRoutine(null);
+                }}
+                studios={studios}
+                editingTemplate={editingRoutine}
+                onCreateTemplate={(t) =>
+                  templatesHook.createTemplate(t).catch(passOn('Create template error:'))
+                }
+                onUpdateTemplate={async (u) => {
+                  await templatesHook.updateTemplate(u).catch(passOn('Update template error:'));
+                  setEditingRoutine(null);
+                }}
+              />
+            </SectionPart>
           </>
         );
       case 'rotations-pools':
@@ -368,6 +400,7 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={poolStudio}
                 onChange={(v) => setPoolStudio(v ?? 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={200}
               />
               <Select
@@ -376,35 +409,56 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 value={poolStatus}
                 onChange={(v) => setPoolStatus((v as StatusFilter | null) ?? 'all')}
                 allowDeselect={false}
+                comboboxProps={DROPDOWN_ON_OPEN}
                 w={160}
               />
             </FilterCard>
-            <RotationPoolList
-              variant="admin-light"
-              pools={shownPools}
-              isLoading={poolsHook.loadingPools}
-              loadFailure={poolsHook.poolsFailure}
-              onEdit={(p) => {
-                setEditingPool(p);
-                setPoolOpen(true);
-              }}
-              onToggleActive={(p) => void togglePool(p)}
-              onDelete={(p) =>
-                setConfirmation({
-                  title: 'Rotations-Pool löschen?',
-                  text: `Der Pool „${p.name}“ wird gelöscht. Erledigte Einträge bleiben in der Historie erhalten.`,
-                  action: 'Pool löschen',
-                  run: async () => {
-                    try {
-                      await poolsHook.deletePool(p.id);
-                      notifySuccess('Pool gelöscht');
-                    } catch (error) {
-                      notifyError(error, 'Fehler beim Löschen');
-                    }
-                  },
-                })
-              }
-            />
+            <SectionPart partKey={key}>
+              <RotationPoolList
+                variant="admin-light"
+                pools={shownPools}
+                isLoading={poolsHook.loadingPools}
+                loadFailure={poolsHook.poolsFailure}
+                onEdit={(p) => {
+                  setEditingPool(p);
+                  setPoolOpen(true);
+                }}
+                onToggleActive={(p) => void togglePool(p)}
+                onDelete={(p) =>
+                  setConfirmation({
+                    title: 'Rotations-Pool löschen?',
+                    text: `Der Pool „${p.name}“ wird gelöscht. Erledigte Einträge bleiben in der Historie erhalten.`,
+                    action: 'Pool löschen',
+                    run: async () => {
+                      try {
+                        await poolsHook.deletePool(p.id);
+                        notifySuccess('Pool gelöscht');
+                      } catch (error) {
+                        notifyError(error, 'Fehler beim Löschen');
+                      }
+                    },
+                  })
+                }
+              />
+              <CreateRotationPoolModal
+                open={poolOpen}
+                onOpenChange={(open) => {
+                  setPoolOpen(open);
+                  if (!open) setEditingPool(null);
+                }}
+                studios={studios}
+                editingPool={editingPool}
+                onCreate={async (input) => {
+                  await poolsHook.createPool(input).catch(passOn('Create pool error:'));
+                  notifySuccess('Rotations-Pool erfolgreich erstellt');
+                }}
+                onUpdate={async (input) => {
+                  await poolsHook.updatePool(input).catch(passOn('Update pool error:'));
+                  notifySuccess('Pool erfolgreich aktualisiert');
+                  setEditingPool(null);
+                }}
+              />
+            </SectionPart>
           </>
         );
       default:
@@ -421,7 +475,9 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
       statusKeys={statusKeys}
     >
       {key === 'team' ? (
-        <TeamSection module={activeModule} studios={studios} />
+        <SectionPart partKey={key}>
+          <TeamSection module={activeModule} studios={studios} />
+        </SectionPart>
       ) : (
         <>
           <SettingsSectionHeader module={activeModule} status={statusText()} action={headerAction()} />
@@ -438,38 +494,6 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
         onUpdateStudio={(input: StudioInput) =>
           studiosHook.updateStudio.mutateAsync(input).catch(passOn('Update studio error:'))
         }
-      />
-      <CreateTaskTemplateModal
-        open={routineOpen}
-        onOpenChange={(open) => {
-          setRoutineOpen(open);
-          if (!open) setEditingRoutine(null);
-        }}
-        studios={studios}
-        editingTemplate={editingRoutine}
-        onCreateTemplate={(t) => templatesHook.createTemplate(t).catch(passOn('Create template error:'))}
-        onUpdateTemplate={async (u) => {
-          await templatesHook.updateTemplate(u).catch(passOn('Update template error:'));
-          setEditingRoutine(null);
-        }}
-      />
-      <CreateRotationPoolModal
-        open={poolOpen}
-        onOpenChange={(open) => {
-          setPoolOpen(open);
-          if (!open) setEditingPool(null);
-        }}
-        studios={studios}
-        editingPool={editingPool}
-        onCreate={async (input) => {
-          await poolsHook.createPool(input).catch(passOn('Create pool error:'));
-          notifySuccess('Rotations-Pool erfolgreich erstellt');
-        }}
-        onUpdate={async (input) => {
-          await poolsHook.updatePool(input).catch(passOn('Update pool error:'));
-          notifySuccess('Pool erfolgreich aktualisiert');
-          setEditingPool(null);
-        }}
       />
       <Modal
         opened={confirmation !== null}

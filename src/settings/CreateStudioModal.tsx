@@ -176,17 +176,17 @@ function StudioForm({
         value={values.name}
         onChange={(e) => set('name')(e.currentTarget.value)}
       />
-      <TextInput
-        label="Tenant-ID"
-        withAsterisk
-        inputMode="numeric"
-        maxLength={10}
-        placeholder="01234"
-        value={values.tenant_id}
-        onChange={(e) => set('tenant_id')(e.currentTarget.value)}
-      />
       {/* The other fields follow the first paint of the dialog. */}
       <AfterFirstPaint>
+        <TextInput
+          label="Tenant-ID"
+          withAsterisk
+          inputMode="numeric"
+          maxLength={10}
+          placeholder="01234"
+          value={values.tenant_id}
+          onChange={(e) => set('tenant_id')(e.currentTarget.value)}
+        />
         <Select
           label="Kassentyp"
           placeholder="Kassentyp wählen"
@@ -256,17 +256,17 @@ function StudioForm({
             </Stack>
           ) : null}
         </Collapse>
+        {editingStudio ? (
+          <>
+            <Divider />
+            <StudioSyncUserPanel
+              studio={editingStudio}
+              onChanged={noop}
+              onCredentialsShownChange={onCredentialsShownChange}
+            />
+          </>
+        ) : null}
       </AfterFirstPaint>
-      {editingStudio ? (
-        <>
-          <Divider />
-          <StudioSyncUserPanel
-            studio={editingStudio}
-            onChanged={noop}
-            onCredentialsShownChange={onCredentialsShownChange}
-          />
-        </>
-      ) : null}
       <Group justify="flex-end" mt="sm">
         <Button variant="default" onClick={close}>
           Abbrechen

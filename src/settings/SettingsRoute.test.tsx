@@ -287,7 +287,8 @@ describe('studio sync login', () => {
     await userEvent.click(within(card).getByRole('button', { name: 'Beauty Lounge Altona bearbeiten' }));
     await waitFor(() => expect(dialogTitled('Standort bearbeiten')).not.toBeNull(), SLOW);
     const dialog = dialogTitled('Standort bearbeiten')!;
-    expect(within(dialog).getByRole('textbox', { name: /Tenant-ID/ })).toHaveValue('');
+    // the fields after the name follow the dialog's first paint
+    expect(await within(dialog).findByRole('textbox', { name: /Tenant-ID/ })).toHaveValue('');
     expect(within(dialog).getByRole('button', { name: 'Sync-User anlegen' })).toBeDisabled();
     expect(
       within(dialog).getByText('Bitte zuerst eine Tenant-ID vergeben und speichern.'),

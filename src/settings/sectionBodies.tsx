@@ -2,7 +2,7 @@
  * The bodies of the settings sections that are components of their own (no arguments), by section
  * key. Each is loaded when its section is first shown.
  */
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { Center, Loader } from '@mantine/core';
 import { lazyPart, PartBoundary } from '../core/shell/lazyPart';
 
@@ -51,13 +51,13 @@ export const SECTION_BODIES: Readonly<Record<string, Body>> = {
   'ki-agenten': AiAgentSettings,
 };
 
-/** The body of a section key; nothing for a key without one. */
-export function SectionBody({ sectionKey }: { sectionKey: string }) {
-  const Component = SECTION_BODIES[sectionKey];
-  if (!Component) return null;
-  // a body whose code cannot be loaded (offline) shows its failure in its place, the page stays
+/**
+ * A part of a section whose code loads when it is first shown: a loader meanwhile; when the code
+ * cannot be loaded (offline), the failure with "Neu laden" in its place while the page stays.
+ */
+export function SectionPart({ partKey, children }: { partKey: string; children: ReactNode }) {
   return (
-    <PartBoundary resetKey={sectionKey}>
+    <PartBoundary resetKey={partKey}>
       <Suspense
         fallback={
           <Center py="xl">
@@ -65,8 +65,19 @@ export function SectionBody({ sectionKey }: { sectionKey: string }) {
           </Center>
         }
       >
-        <Component />
+        {children}
       </Suspense>
     </PartBoundary>
+  );
+}
+
+/** The body of a section key; nothing for a key without one. */
+export function SectionBody({ sectionKey }: { sectionKey: string }) {
+  const Component = SECTION_BODIES[sectionKey];
+  if (!Component) return null;
+  return (
+    <SectionPart partKey={sectionKey}>
+      <Component />
+    </SectionPart>
   );
 }

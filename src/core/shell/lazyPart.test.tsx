@@ -74,3 +74,51 @@ describe('a part loaded on first use', () => {
     expect(await screen.findByText('Teil geladen')).toBeInTheDocument();
   });
 });
+
+describe('a part whose code is here', () => {
+  /** A part with a count of its own, to tell whether it was mounted anew. */
+  const counting = () =>
+    lazyPart(
+      async () =>
+        function Counter() {
+          const [count, setCount] = useState(0);
+          return (
+            <button type="button" onClick={() => setCount((n) => n + 1)}>
+              Gezählt {count}
+            </button>
+          );
+        },
+    );
+
+  it('draws in the render that shows it, without its fallback, once fetched ahead', async () => {
+    const Part = counting();
+    Part.preload();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    render(<Page Part={Part} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Öffnen' }));
+    expect(screen.getByRole('button', { name: 'Gezählt 0' })).toBeInTheDocument();
+    expect(screen.queryByText('Lädt')).toBeNull();
+  });
+
+  it('first drawn while its code loads, it keeps its state through later renders', async () => {
+    const Part = counting();
+    function Parent() {
+      const [, rerender] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => rerender((n) => n + 1)}>
+            Neu zeichnen
+          </button>
+          <Suspense fallback={<p>Lädt</p>}>
+            <Part />
+          </Suspense>
+        </>
+      );
+    }
+    render(<Parent />);
+    expect(screen.getByText('Lädt')).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Gezählt 0' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Neu zeichnen' }));
+    expect(screen.getByRole('button', { name: 'Gezählt 1' })).toBeInTheDocument();
+  });
+});

@@ -1,4 +1,4 @@
-import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { Button, Card, Stack, Text } from '@mantine/core';
 import { NETWORK_ERROR_MESSAGE } from '../errorMessages';
 
@@ -48,9 +48,13 @@ export type LazyPart<P> = ComponentType<P> & { preload: () => void };
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const start = () => {
     loading ??= retryingImport(load).then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // the failed load is kept (a render would otherwise start another at once) until a retry
         failedParts.add(() => {
@@ -64,7 +68,11 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   };
   let Lazy = lazy(start);
   function Part(props: P) {
-    return <Lazy {...props} />;
+    // Code that is here already (fetched ahead) draws in the render that shows the part, without a
+    // fallback and a later render of its own, which the renderer holds back a moment after a
+    // fallback. A part keeps the way it was first drawn, so it is never mounted anew.
+    const [Loaded] = useState(() => loaded);
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
   }
   Part.preload = () => {
     const preloading = start();

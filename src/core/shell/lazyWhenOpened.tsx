@@ -35,9 +35,13 @@ class LoadFailure extends Component<Boundary, { failed: boolean }> {
  */
 export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props: P) => boolean) {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const loadOnce = () => {
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         loading = null;
         throw error;
@@ -62,12 +66,19 @@ export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props
   function WhenOpened(props: P) {
     const open = isOpen(props);
     const [opened, setOpened] = useState(open);
+    // The code when it was here at the first opening: the dialog then draws in the render that opens
+    // it, not after a fallback in a later render, which the renderer holds back for a moment.
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => (open ? loaded : null));
     const [attempt, setAttempt] = useState(0);
-    if (open && !opened) setOpened(true);
+    if (open && !opened) {
+      setOpened(true);
+      setLoaded(() => loaded);
+    }
 
     useEffect(loadWhenIdle, []);
 
     if (!opened) return null;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <LoadFailure
         key={attempt}

@@ -104,19 +104,23 @@ export const theme = createTheme({
   // code does not carry them).
   components: {
     // A field that takes the focus scrolls clear of the sticky header (a title of two lines included)
-    // and of a sticky row of buttons at the bottom.
+    // and of a sticky row of buttons at the bottom. The page behind dialogs and drawers is held by
+    // the app's own scroll lock (scrollLock.ts) instead of the kit's, which restyles the whole page.
     Modal: {
-      defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } },
+      defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' }, lockScroll: false },
       styles: {
         content: { scrollPaddingTop: STICKY_HEADER_CLEARANCE, scrollPaddingBottom: STICKY_FOOTER_CLEARANCE },
       },
     },
     Drawer: {
-      defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' } },
+      defaultProps: { closeButtonProps: { 'aria-label': 'Schließen' }, lockScroll: false },
       styles: {
         content: { scrollPaddingTop: STICKY_HEADER_CLEARANCE, scrollPaddingBottom: STICKY_FOOTER_CLEARANCE },
       },
     },
+    // dialogs and drawers built from their parts
+    ModalRoot: { defaultProps: { lockScroll: false } },
+    DrawerRoot: { defaultProps: { lockScroll: false } },
     // The eye button of password fields is reachable by Tab and named in German (its pressed state
     // tells whether the password shows); a field may name it more closely itself.
     PasswordInput: {
