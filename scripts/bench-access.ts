@@ -10,7 +10,15 @@ import { startTestBackend } from '../backend/testing/harness';
 import { seedAccessBench } from '../backend/testing/accessBench';
 import { scaled } from './benchScale';
 
-const RUNS = 9;
+// More than five loads: from the sixth call in a session the database may plan a statement once for
+// all values, so loads 6–10 show the steady state beside the first ones.
+const RUNS = 10;
+const WARM = 5;
+
+function figures(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, worst ${sorted[sorted.length - 1]!.toFixed(0)} ms`;
+}
 
 async function loadAccessData(client: SupabaseClient, companyId: string): Promise<number> {
   const answers = await Promise.all([
@@ -76,7 +84,6 @@ try {
     people: scaled(1500),
   });
   const client = await backend.signIn(bench.adminEmail, bench.password);
-  await loadAccessData(client, bench.companyId);
   const times: number[] = [];
   let rows = 0;
   for (let run = 0; run < RUNS; run++) {
@@ -84,10 +91,9 @@ try {
     rows = await loadAccessData(client, bench.companyId);
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
   console.log(`data: ${JSON.stringify(bench.counts)}; one load answers ${rows} rows`);
   console.log(
-    `one load: median ${times[Math.floor(RUNS / 2)]!.toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms, worst ${times[RUNS - 1]!.toFixed(0)} ms`,
+    `one load: first ${times[0]!.toFixed(0)} ms; loads 1–${WARM} ${figures(times.slice(0, WARM))}; loads ${WARM + 1}–${RUNS} ${figures(times.slice(WARM))}`,
   );
 } finally {
   await backend.close();

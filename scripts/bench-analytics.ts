@@ -86,7 +86,7 @@ function figures(times: number[]): string {
 }
 
 function summary(label: string, times: number[]): string {
-  return `${label}: calls 1–${WARM} ${figures(times.slice(0, WARM))}; calls ${WARM + 1}–${times.length} ${figures(times.slice(WARM))}`;
+  return `${label}: first call ${times[0]!.toFixed(0)} ms; calls 1–${WARM} ${figures(times.slice(0, WARM))}; calls ${WARM + 1}–${times.length} ${figures(times.slice(WARM))}`;
 }
 
 const backend = await startTestBackend();

@@ -54,16 +54,23 @@ try {
     await page.goto(`http://127.0.0.1:${appPort}/inventar?studio=all`);
     // The tab's badge shows once the ratings are in the cache.
     await page.getByRole('tab', { name: /Röhren fällig\s*\d+/ }).waitFor({ timeout: 60_000 });
-    // A plain text, so the function arrives in the page unchanged by the TypeScript loader.
+    // A plain text, so the function arrives in the page unchanged by the TypeScript loader. The first
+    // studio group is watched for as the page adds it (a mutation observer looks at the added nodes
+    // only) and the time taken at the frame after the one that shows it. Looking for it with a
+    // selector over the whole page in every frame, as this did before, took 10-15 ms a frame while
+    // the old list's 1,000 rows were still in the page, more than the render it waited for got.
     const ms = await page.evaluate<number>(`new Promise((resolve) => {
       const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Röhren fällig'));
-      const started = performance.now();
-      const check = () => {
-        if (document.querySelector('[aria-label^="K. "]')) requestAnimationFrame(() => resolve(performance.now() - started));
-        else requestAnimationFrame(check);
-      };
+      const isGroup = (n) => n.nodeType === 1 && ((n.getAttribute('aria-label') || '').startsWith('K. ') || n.querySelector('[aria-label^="K. "]'));
+      let started = 0;
+      const observer = new MutationObserver((records) => {
+        if (!records.some((r) => [...r.addedNodes].some(isGroup))) return;
+        observer.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      started = performance.now();
       tab.click();
-      requestAnimationFrame(check);
     })`);
     times.push(ms);
   }

@@ -23,6 +23,7 @@ import {
   type TaskTemplateStatRow,
 } from './operationsStats';
 import type { OperationsStatistics } from './useOperationsStatistics';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 
 /** The charts' series: their labels name them in the legend and the tooltip. */
 export const TICKET_SERIES = [
@@ -86,6 +87,9 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
   const openBadge = openTicketsBadge(kpis.openTickets);
   const rateBadge = completionRateBadge(kpis.completionRate);
   const noData = tickets.length === 0 && sunbeds.length === 0 && compliance.length === 0;
+  // The figures paint first; the charts and hints follow after that paint, their placeholders
+  // standing in for them until then.
+  const detailsShown = useRevealAfterPaint(stats.isLoading ? 0 : 1) > 0;
 
   return (
     <Stack gap="md">
@@ -184,7 +188,15 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
             )}
           </SimpleGrid>
 
-          {noData && failedSources.length === 0 ? (
+          {!detailsShown ? (
+            <>
+              <SimpleGrid cols={{ base: 1, md: 2 }} spacing="md">
+                <ChartCardSkeleton />
+                <ChartCardSkeleton />
+              </SimpleGrid>
+              <ChartCardSkeleton />
+            </>
+          ) : noData && failedSources.length === 0 ? (
             <Card withBorder radius="md" padding="lg">
               <Text fw={600}>Keine Betriebsdaten verfügbar</Text>
               <Text size="sm" c="dimmed">
@@ -276,7 +288,7 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
         </>
       )}
 
-      {!stats.isLoading && (
+      {!stats.isLoading && detailsShown && (
         <Grid gap="md">
           <Grid.Col span={{ base: 12, lg: stats.taskStatsByTemplate.length > 0 ? 7 : 12 }}>
             <Card withBorder radius="md" padding="md">

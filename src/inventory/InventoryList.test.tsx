@@ -97,7 +97,9 @@ describe('the technician follows the tube link', () => {
     expect(await screen.findByLabelText(/SKY-600-2211/, undefined, SLOW)).toBeInTheDocument();
     expect(address.search).toBe('?tab=roehren&studio=all&due=1');
     // Retired and unlinked sunbeds show why they have no tube data.
-    expect(screen.getByText('Kabinennummer „4a" ist keine Zahl.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Kabinennummer „4a" ist keine Zahl.', undefined, SLOW),
+    ).toBeInTheDocument();
   });
 });
 

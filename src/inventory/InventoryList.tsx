@@ -18,6 +18,7 @@ import {
 } from '@mantine/core';
 import { IconAlertTriangle, IconArrowLeft, IconPlus, IconSearch, IconSun } from '@tabler/icons-react';
 import { useQueryClient } from '@tanstack/react-query';
+import classes from './InventoryList.module.css';
 import {
   memo,
   Suspense,
@@ -239,6 +240,10 @@ export function InventoryList() {
 
   const filters = readInventoryFilters(params, access);
   const tab = params.get('tab') === 'roehren' ? 'roehren' : 'list';
+  // Once shown, the list stays in the page, unrendered, while the tube tab shows: taking its rows out
+  // of the page (and back in) was most of a tab switch.
+  const [listShown, setListShown] = useState(tab === 'list');
+  if (tab === 'list' && !listShown) setListShown(true);
   const register = useSolarien(
     {
       studioId: filters.studio,
@@ -406,6 +411,7 @@ export function InventoryList() {
               })
             }
             keepMounted={false}
+            keepMountedMode="display-none"
           >
             <Tabs.List mb="md">
               <Tabs.Tab value="list">Solarien</Tabs.Tab>
@@ -414,7 +420,11 @@ export function InventoryList() {
               </Tabs.Tab>
             </Tabs.List>
 
-            <Tabs.Panel value="list">
+            <Tabs.Panel
+              value="list"
+              keepMounted={listShown}
+              className={tab === 'list' ? undefined : classes.keptHidden}
+            >
               <Stack gap="md">
                 <Card withBorder radius="lg" padding="md">
                   <Text fw={600} mb="xs">

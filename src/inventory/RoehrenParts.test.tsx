@@ -3,7 +3,7 @@
  * what the tab draws first for a large company (40 studios × 25 sunbeds × 4 counters).
  */
 import { MantineProvider } from '@mantine/core';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RoehrenStudioGroup } from './RoehrenParts';
 import { buildRoehrenItems, groupRoehrenItems, type RoehrenGroup } from './roehrenDueness';
@@ -84,7 +84,7 @@ describe('tube cards and studio groups', () => {
     expect(screen.getByRole('button', { name: /Studio 1/ })).toHaveAttribute('aria-expanded', 'true');
   });
 
-  it('a company of 40 studios × 25 sunbeds × 4 counters: the most critical studios first, each sunbed once', () => {
+  it('a company of 40 studios × 25 sunbeds × 4 counters: the most critical studios first, each sunbed once', async () => {
     const { groups, totals } = company(40, 25, 4);
     expect(groups).toHaveLength(40);
     expect(totals.total).toBe(1000);
@@ -95,21 +95,29 @@ describe('tube cards and studio groups', () => {
         before.critical > after.critical || (before.critical === after.critical && before.due >= after.due),
       ).toBe(true);
     }
-    // The panel draws two studios at once and the others after it.
+    // The panel draws two studios at once and the others after it; an open studio draws its first
+    // six cards with it and the others after the paints that follow.
     const first = groups.slice(0, 2);
     expect(first.every((group) => group.counts.due > 0)).toBe(true);
     render(<Groups groups={first} />);
     expect(screen.getAllByRole('button', { name: /^Studio \d+ / })).toHaveLength(2);
+    const cardsOf = (group: RoehrenGroup) =>
+      screen.queryAllByLabelText(new RegExp(`^K\\. \\d+ Bench SN-${group.studio_id.slice(2)}-\\d+$`));
+    expect(first.map((group) => cardsOf(group).length)).toEqual([6, 6]);
     for (const group of first) {
       const header = screen.getByRole('button', { name: new RegExp(`^${group.studio_name} `) });
       expect(header).toHaveTextContent(`${group.counts.due} fällig`);
       expect(header).toHaveTextContent('/ 25 gesamt');
       expect(header).toHaveAttribute('aria-expanded', String(group.counts.due > 0));
-      const studio = group.studio_id.slice(2);
-      for (let bed = 1; bed <= 25; bed++) {
-        const cards = screen.queryAllByLabelText(`K. ${bed} Bench SN-${studio}-${bed}`);
-        expect(cards).toHaveLength(group.counts.due > 0 ? 1 : 0);
-      }
     }
+    await waitFor(() => {
+      for (const group of first) {
+        const studio = group.studio_id.slice(2);
+        for (let bed = 1; bed <= 25; bed++) {
+          const cards = screen.queryAllByLabelText(`K. ${bed} Bench SN-${studio}-${bed}`);
+          expect(cards).toHaveLength(group.counts.due > 0 ? 1 : 0);
+        }
+      }
+    });
   });
 });

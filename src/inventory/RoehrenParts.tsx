@@ -18,6 +18,7 @@ import { solariumTitle } from './solariumTypes';
 import { TICKET_STAGE_STYLES, openTicketStageLabel, roehrenStatusStyles } from './tubeTicketStage';
 import { LazyTooltip } from '../core/shell/LazyTooltip';
 import { PercentBar } from '../core/shell/PercentBar';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 
 const cssColor = (color: string, shade = 6) => `var(--mantine-color-${color}-${shade})`;
 
@@ -250,6 +251,11 @@ export function RoehrenSolariumCard({ item, ticketStatus, onOpen, onTubeChange }
   );
 }
 
+// An open group draws its first cards with the group and the rest a few at a time after each paint,
+// so a studio of many sunbeds shows at once.
+const FIRST_CARDS = 6;
+const CARDS_PER_PAINT = 9;
+
 export interface RoehrenStudioGroupProps {
   group: RoehrenGroup;
   ticketStatesBySolarium: ReadonlyMap<string, TicketStageSummary>;
@@ -272,6 +278,10 @@ export function RoehrenStudioGroup({
   if (state.ruleKey !== ruleKey) setState({ ruleKey, open: wanted });
   const open = state.ruleKey === ruleKey ? state.open : wanted;
   const { counts } = group;
+  const batches = useRevealAfterPaint(
+    open ? Math.ceil(Math.max(0, group.items.length - FIRST_CARDS) / CARDS_PER_PAINT) : 0,
+  );
+  const cards = group.items.slice(0, FIRST_CARDS + batches * CARDS_PER_PAINT);
   return (
     <Card withBorder radius="lg" padding={0}>
       <UnstyledButton
@@ -326,7 +336,7 @@ export function RoehrenStudioGroup({
             </Text>
           )}
           <SimpleGrid cols={{ base: 1, sm: 2, xl: 3 }} spacing="sm">
-            {group.items.map((item) => (
+            {cards.map((item) => (
               <RoehrenSolariumCard
                 key={item.solarium_id}
                 item={item}
