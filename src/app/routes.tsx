@@ -118,17 +118,12 @@ function routeElement(entry: RouteEntry): ReactNode {
  * code is still on its way, instead of after the page has mounted.
  */
 let companyReadModules: Promise<
-  [
-    typeof import('../core/shell/useCompanyModules'),
-    typeof import('../core/shell/useFeatureFlags'),
-    typeof import('../core/studio/useUserCompany'),
-  ]
+  [typeof import('../core/shell/useFeatureFlags'), typeof import('../core/studio/useUserCompany')]
 > | null = null;
 
 /** The company reads' query modules: they come with the signed-in pages, not with the login page. */
 function loadCompanyReadModules() {
   companyReadModules ??= Promise.all([
-    import('../core/shell/useCompanyModules'),
     import('../core/shell/useFeatureFlags'),
     import('../core/studio/useUserCompany'),
   ]);
@@ -138,8 +133,7 @@ function loadCompanyReadModules() {
 
 function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
   void loadCompanyReadModules().then(
-    ([modules, flags, company]) => {
-      void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
+    ([flags, company]) => {
       void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
       void queryClient.prefetchQuery(company.userCompanyQuery(companyId));
     },
@@ -244,7 +238,7 @@ export function preloadPageAt(pathname: string, storedSession: boolean): void {
 
 /** Lazy parts a page renders at once (its content), loaded beside the page's own code. */
 const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {
-  AdminDashboardPage: () => import('../tickets/TicketList'),
+  AdminDashboardPage: () => import('../tickets/lazyTicketDialogs').then((m) => m.TicketList.preload()),
   TechnicianDashboardPage: () => import('../tickets/TicketList'),
   StudioManagerDashboardPage: () => import('../tickets/TicketList'),
   SettingsRoute: () => import('../settings/AdminSettingsPage'),

@@ -142,7 +142,7 @@ describe('browser path', () => {
     // The next opening starts empty.
     await user.click(screen.getByRole('button', { name: 'Öffnen' }));
     expect(screen.getByRole('textbox', { name: /Titel/ })).toHaveValue('');
-    expect(screen.getByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
+    expect(await screen.findByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
   });
 
   it('tells the user when a photo could not be stored with the ticket', async () => {

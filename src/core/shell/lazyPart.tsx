@@ -1,4 +1,4 @@
-import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { Button, Card, Stack, Text } from '@mantine/core';
 import { NETWORK_ERROR_MESSAGE } from '../errorMessages';
 
@@ -44,13 +44,19 @@ export type LazyPart<P> = ComponentType<P> & { preload: () => void };
 /**
  * A component loaded on its first render (`React.lazy`), except that a failed load is not kept for
  * good: its error reaches the nearest `PartBoundary`, and after "Neu laden" the next render loads
- * again.
+ * again. Once its code is there (preloaded), it renders at once: a lazy component suspends on its
+ * first render even then, and React holds back the reveal of suspended content for up to 300 ms
+ * after the last fallback it showed.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let Loaded: ComponentType<P> | null = null;
   const start = () => {
     loading ??= retryingImport(load).then(
-      (component) => ({ default: component }),
+      (component) => {
+        Loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // the failed load is kept (a render would otherwise start another at once) until a retry
         failedParts.add(() => {
@@ -64,7 +70,9 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   };
   let Lazy = lazy(start);
   function Part(props: P) {
-    return <Lazy {...props} />;
+    // decided once per mounted part: turning a lazy child into a plain one would mount it afresh
+    const [direct] = useState(() => Loaded !== null);
+    return direct && Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
   }
   Part.preload = () => {
     const preloading = start();
