@@ -11,7 +11,7 @@ import { matchRoutes, Navigate, Outlet, useLocation, type RouteObject } from 're
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { LOGIN_PATH, LoginShell } from '../core/auth/LoginLayout';
-import type { ReadsAhead } from '../core/auth/startupReads';
+import { inStartupTurn, type ReadsAhead } from '../core/auth/startupReads';
 import type { PageReads } from './readsAhead/common';
 import { readStudioRowAhead, settledStudioOf } from '../core/studio/StudioProvider';
 import { readStoredStudioId } from '../core/studio/studioStorage';
@@ -134,8 +134,9 @@ function loadCompanyReadModules() {
 function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
   void loadCompanyReadModules().then(
     ([flags, company]) => {
-      void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
-      void queryClient.prefetchQuery(company.userCompanyQuery(companyId));
+      void inStartupTurn(() => queryClient.prefetchQuery(company.userCompanyQuery(companyId)));
+      // the flags change what a page offers, not what it shows first
+      void inStartupTurn(() => queryClient.prefetchQuery(flags.featureFlagsQuery(companyId)), { last: true });
     },
     () => undefined, // the page reads them itself
   );
@@ -288,7 +289,8 @@ export function readsAheadAt(pathname: string): ReadsAhead {
   const pageReads = page ? loadPageReads(page) : undefined;
   pageReads?.catch(() => undefined); // the page reads them itself
   return {
-    withUser: (queryClient, userId) => void queryClient.prefetchQuery(userStudiosQuery(userId)),
+    withUser: (queryClient, userId) =>
+      void inStartupTurn(() => queryClient.prefetchQuery(userStudiosQuery(userId))),
     withProfile: (queryClient, profile) => {
       const companyId = profile.company_id;
       if (companyId) readCompanyAhead(queryClient, companyId);
@@ -307,7 +309,7 @@ export function readsAheadAt(pathname: string): ReadsAhead {
         (studios) => {
           const { studioId } = settledStudioOf(profile.role, readStoredStudioId(), studios);
           if (!studioId) return;
-          readStudioRowAhead(studioId);
+          readStudioRowAhead(studioId, inStartupTurn);
           void reads?.then(
             (page) => page.studio?.(queryClient, ofCompany, studioId),
             () => undefined,

@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { NETWORK_ERROR_MESSAGE } from '../auth/sessionDiscipline';
 import { notifyError } from '../toast';
 
@@ -76,7 +76,12 @@ export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props
     const [failedOpen, setFailedOpen] = useState(false);
     const [attempt, setAttempt] = useState(0);
     if (!open && failedOpen) setFailedOpen(false);
-    if (open && !opened && !failedOpen) setOpened(true);
+    // The first opening draws the part right after the click's own update, as an interruptible
+    // one: the click paints at once, and the part shows as soon as it is drawn.
+    const opening = open && !opened && !failedOpen;
+    useEffect(() => {
+      if (opening) startTransition(() => setOpened(true));
+    }, [opening]);
 
     useEffect(loadWhenIdle, []);
     useEffect(() => {
