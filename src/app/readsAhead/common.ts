@@ -25,6 +25,11 @@ export function ask(queryClient: QueryClient, ...reads: ((queryClient: QueryClie
   for (const read of reads) void inStartupTurn(() => read(queryClient));
 }
 
+/** As `ask`, for reads the page's first content does not wait for: they go after the others. */
+export function askLast(queryClient: QueryClient, ...reads: ((queryClient: QueryClient) => Promise<void>)[]) {
+  for (const read of reads) void inStartupTurn(() => read(queryClient), { last: true });
+}
+
 export const studios = (queryClient: QueryClient) => queryClient.prefetchQuery(studiosQuery());
 
 /** Today's task cards of the studio (the staff and studio manager homes). */

@@ -61,6 +61,20 @@ describe('start-up reads take turns', () => {
     await Promise.all(answers);
   });
 
+  it('a read that can wait, asked first with turns free, starts after those asked in the same moment', async () => {
+    const started: string[] = [];
+    const flags = pendingRead('flags', started);
+    const content = Array.from({ length: 6 }, (_, i) => pendingRead(`c${i}`, started));
+    const answers = [inStartupTurn(flags.read, { last: true }), ...content.map((r) => inStartupTurn(r.read))];
+    await turnsPass();
+    expect(started).toEqual(['c0', 'c1', 'c2', 'c3', 'c4', 'c5']);
+    content[3]!.answer();
+    await turnsPass();
+    expect(started.at(-1)).toBe('flags');
+    for (const r of [flags, ...content]) r.answer();
+    await Promise.all(answers);
+  });
+
   it('a read that throws before it has a promise fails for its caller and frees its turn', async () => {
     const thrown = inStartupTurn<string>(() => {
       throw new Error('kaputt');

@@ -54,19 +54,33 @@ export function forgetStartupReads(): void {
 /**
  * The most start-up reads in flight at once. The browser talks to the backend's host over six
  * connections and queues the rest; the start-up keeps to that itself and starts its later reads as
- * earlier ones answer, in the order they were asked for, those that can wait (`last`) after the others,
- * instead of piling them up at the browser's door where the page's own reads would wait behind them.
+ * earlier ones answer, in the order they were asked for, those that can wait (`last`) after all others
+ * asked until then, instead of piling them up at the browser's door where the reads a page shows first
+ * would wait behind them.
  */
 const MOST_AT_ONCE = 6;
 let inFlight = 0;
 const waiting: { first: (() => void)[]; last: (() => void)[] } = { first: [], last: [] };
 
+function startWaiting(): void {
+  while (inFlight < MOST_AT_ONCE) {
+    const next = waiting.first.shift() ?? waiting.last.shift();
+    if (!next) return;
+    next();
+  }
+}
+
 /**
  * Starts a start-up read when one of the six turns is free (at once when one is); `last`: a read the
- * page's content does not wait for, started after the waiting reads it does.
+ * page's first content does not wait for, started after the reads asked in the same moment and still
+ * waiting. A turn is free again as soon as its read has answered, before its caller goes on.
  */
 export function inStartupTurn<T>(read: () => Promise<T>, options: { last?: boolean } = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    const done = () => {
+      inFlight -= 1;
+      startWaiting();
+    };
     const run = () => {
       inFlight += 1;
       let answer: Promise<T>;
@@ -75,13 +89,23 @@ export function inStartupTurn<T>(read: () => Promise<T>, options: { last?: boole
       } catch (error) {
         answer = Promise.reject(error);
       }
-      void answer.then(resolve, reject).finally(() => {
-        inFlight -= 1;
-        (waiting.first.shift() ?? waiting.last.shift())?.();
-      });
+      answer.then(
+        (value) => {
+          done();
+          resolve(value);
+        },
+        (error: unknown) => {
+          done();
+          reject(error);
+        },
+      );
     };
-    if (inFlight < MOST_AT_ONCE) run();
-    else waiting[options.last ? 'last' : 'first'].push(run);
+    if (options.last) {
+      // after whatever else this moment asks for
+      waiting.last.push(run);
+      setTimeout(startWaiting, 0);
+    } else if (inFlight < MOST_AT_ONCE) run();
+    else waiting.first.push(run);
   });
 }
 
