@@ -365,53 +365,53 @@ function CreateTicketDialog({
           onChange={(event) => setTitle(event.currentTarget.value)}
           data-autofocus
         />
-        {/* The other fields follow the first paint of the dialog. */}
-        <AfterFirstPaint>
-          <Textarea
-            label="Beschreibung (optional)"
-            placeholder="Details, Dringlichkeit, ggf. Foto-Hinweis…"
-            autosize
-            minRows={3}
-            value={description}
-            onChange={(event) => setDescription(event.currentTarget.value)}
+        <Textarea
+          label="Beschreibung (optional)"
+          placeholder="Details, Dringlichkeit, ggf. Foto-Hinweis…"
+          autosize
+          minRows={3}
+          value={description}
+          onChange={(event) => setDescription(event.currentTarget.value)}
+        />
+        <Stack gap={4}>
+          <Select
+            label="Typ"
+            data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
+            value={type}
+            onChange={(value) => value && setType(value)}
+            disabled={allowedTypes.length <= 1}
+            allowDeselect={false}
+            comboboxProps={DROPDOWN_ON_OPEN}
+            renderOption={({ option }) => (
+              <Group gap="xs" wrap="nowrap">
+                <TicketTypeGlyph type={option.value} />
+                <span>{option.label}</span>
+              </Group>
+            )}
           />
-          <Stack gap={4}>
-            <Select
-              label="Typ"
-              data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
-              value={type}
-              onChange={(value) => value && setType(value)}
-              disabled={allowedTypes.length <= 1}
-              allowDeselect={false}
-              comboboxProps={DROPDOWN_ON_OPEN}
-              renderOption={({ option }) => (
-                <Group gap="xs" wrap="nowrap">
-                  <TicketTypeGlyph type={option.value} />
-                  <span>{option.label}</span>
-                </Group>
-              )}
-            />
-            <Group gap={6} c="dimmed">
-              <TicketTypeGlyph type={type} />
-              <Text size="sm">{ticketTypeLabel(type)}</Text>
-            </Group>
-          </Stack>
-          {studiosFailure ? (
-            <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
-          ) : isAdmin ? (
-            <Select
-              label="Studio"
-              placeholder="Studio auswählen"
-              data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
-              value={adminStudioId}
-              onChange={setChosenStudioId}
-              allowDeselect={false}
-              comboboxProps={DROPDOWN_ON_OPEN}
-            />
-          ) : (
-            <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />
-          )}
+          <Group gap={6} c="dimmed">
+            <TicketTypeGlyph type={type} />
+            <Text size="sm">{ticketTypeLabel(type)}</Text>
+          </Group>
+        </Stack>
+        {studiosFailure ? (
+          <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
+        ) : isAdmin ? (
+          <Select
+            label="Studio"
+            placeholder="Studio auswählen"
+            data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
+            value={adminStudioId}
+            onChange={setChosenStudioId}
+            allowDeselect={false}
+            comboboxProps={DROPDOWN_ON_OPEN}
+          />
+        ) : (
+          <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />
+        )}
 
+        {/* The photos, videos and the photo duty follow the first paint of the dialog. */}
+        <AfterFirstPaint>
           <Stack gap="xs">
             <div>
               <Text fw={600} size="sm">
