@@ -119,7 +119,7 @@ describe('studio manager home', () => {
     const dialog = await screen.findByRole('dialog', { name: /Ticket erstellen/ });
     // The manager's dialog offers the photo duty for defects.
     expect(
-      await within(dialog).findByRole('switch', { name: /Foto bei Erledigung erforderlich/ }),
+      within(dialog).getByRole('switch', { name: /Foto bei Erledigung erforderlich/ }),
     ).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
     await waitFor(() =>

@@ -108,7 +108,7 @@ describe('browser path', () => {
     );
     const user = userEvent.setup();
     expect(await screen.findByDisplayValue('Studio Mitte')).toBeInTheDocument();
-    expect(await screen.findByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
+    expect(screen.getByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
     const submit = screen.getByRole('button', { name: 'Ticket erstellen' });
     expect(submit).toBeDisabled();
 
@@ -142,7 +142,7 @@ describe('browser path', () => {
     // The next opening starts empty.
     await user.click(screen.getByRole('button', { name: 'Öffnen' }));
     expect(screen.getByRole('textbox', { name: /Titel/ })).toHaveValue('');
-    expect(await screen.findByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
+    expect(screen.getByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
   });
 
   it('tells the user when a photo could not be stored with the ticket', async () => {
@@ -150,7 +150,6 @@ describe('browser path', () => {
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     const user = userEvent.setup();
     await screen.findByDisplayValue('Studio Mitte');
-    await screen.findByTestId('ticket-photo-input'); // the photo part follows the dialog's first paint
     await user.type(screen.getByRole('textbox', { name: /Titel/ }), 'Foto geht verloren');
     choose([image('a.png'), image('b.png')]);
     transport.failNext('POST', /\/storage\/v1\/object\/ticket-attachments\//, serverError);
@@ -168,7 +167,6 @@ describe('browser path', () => {
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     const user = userEvent.setup();
     await screen.findByDisplayValue('Studio Mitte');
-    await screen.findByTestId('ticket-photo-input'); // the photo part follows the dialog's first paint
     await user.type(screen.getByRole('textbox', { name: /Titel/ }), 'Schlägt fehl');
     transport.failNext('POST', /\/rest\/v1\/tickets$/, serverError);
     await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
@@ -186,7 +184,6 @@ describe('browser path', () => {
     await signInAs('staffA2');
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     await screen.findByDisplayValue('Studio Mitte');
-    await screen.findByTestId('ticket-photo-input'); // the photo part follows the dialog's first paint
     choose([image('a.png'), image('b.png')]);
     choose([image('x.pdf', 'application/pdf'), image('c.png'), image('d.png')]);
     expect(await screen.findByText('Bitte nur Bilddateien auswählen')).toBeInTheDocument();
@@ -205,7 +202,6 @@ describe('browser path', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     await screen.findByDisplayValue('Studio Mitte');
-    await screen.findByTestId('ticket-photo-input'); // the photo part follows the dialog's first paint
     await userEvent.click(screen.getByText('Webcam'));
     expect(
       await screen.findByText('Kamera-Zugriff verweigert. Bitte Berechtigungen prüfen.'),
@@ -219,7 +215,6 @@ describe('fields by role', () => {
     await signInAs('staffA2');
     renderWithProviders(<Harness userRole="personal" allowedTypes={['sonderaufgabe']} />);
     await screen.findByDisplayValue('Studio Mitte');
-    await screen.findByTestId('ticket-photo-input'); // the photo part follows the dialog's first paint
     expect(screen.getByRole('combobox', { name: 'Typ' })).toBeDisabled();
     expect(screen.getByRole('combobox', { name: 'Typ' })).toHaveValue('Sonderaufgabe');
     expect(await screen.findByText('Videos hinzufügen (optional)')).toBeInTheDocument();
@@ -231,8 +226,7 @@ describe('fields by role', () => {
     renderWithProviders(<Harness userRole="studioleitung" allowedTypes={['defekt', 'sonderaufgabe']} />);
     const user = userEvent.setup();
     await screen.findByDisplayValue('Studio Mitte');
-    await screen.findByTestId('ticket-photo-input'); // the photo part follows the dialog's first paint
-    const duty = await screen.findByRole('switch', { name: /Foto bei Erledigung erforderlich/ });
+    const duty = screen.getByRole('switch', { name: /Foto bei Erledigung erforderlich/ });
     await user.click(duty);
     expect(screen.getByText('Techniker muss ein Foto machen')).toBeInTheDocument();
     await pickOption('Typ', 'Sonderaufgabe');
@@ -313,7 +307,6 @@ describe('closing', () => {
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     const user = userEvent.setup();
     await screen.findByDisplayValue('Studio Mitte');
-    await screen.findByTestId('ticket-photo-input'); // the photo part follows the dialog's first paint
     await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
     expect(confirm).not.toHaveBeenCalled();
     expect(screen.queryByRole('textbox', { name: /Titel/ })).not.toBeInTheDocument();
@@ -331,7 +324,6 @@ describe('closing', () => {
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     const user = userEvent.setup();
     await screen.findByDisplayValue('Studio Mitte');
-    await screen.findByTestId('ticket-photo-input'); // the photo part follows the dialog's first paint
     await user.type(screen.getByRole('textbox', { name: /Titel/ }), 'Mit Video unterwegs');
     fireEvent.change(await screen.findByLabelText('Videodatei auswählen'), {
       target: { files: [new NodeFile([new Uint8Array(32)], 'clip.mp4', { type: 'video/mp4' })] },

@@ -32,7 +32,6 @@ import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
-import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ticketTypeLabel } from './ticketRules';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
@@ -410,163 +409,160 @@ function CreateTicketDialog({
           <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />
         )}
 
-        {/* The photos, videos and the photo duty follow the first paint of the dialog. */}
-        <AfterFirstPaint>
-          <Stack gap="xs">
-            <div>
-              <Text fw={600} size="sm">
-                Fotos hinzufügen (optional)
-              </Text>
-              <Text size="xs" c="dimmed">
-                Bis zu 3 Fotos (max. 5MB pro Bild)
-              </Text>
-            </div>
-            {isNative ? (
-              <Stack gap={4}>
-                <Group grow>
-                  <Button
-                    variant="light"
-                    leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
-                    disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
-                    onClick={() => void photoDrafts.takePhotoAndUpload(formState())}
+        <Stack gap="xs">
+          <div>
+            <Text fw={600} size="sm">
+              Fotos hinzufügen (optional)
+            </Text>
+            <Text size="xs" c="dimmed">
+              Bis zu 3 Fotos (max. 5MB pro Bild)
+            </Text>
+          </div>
+          {isNative ? (
+            <Stack gap={4}>
+              <Group grow>
+                <Button
+                  variant="light"
+                  leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
+                  disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
+                  onClick={() => void photoDrafts.takePhotoAndUpload(formState())}
+                >
+                  Foto aufnehmen
+                </Button>
+                <Button
+                  variant="light"
+                  leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
+                  disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
+                  onClick={() => void photoDrafts.pickImageAndUpload(formState())}
+                >
+                  Aus Galerie
+                </Button>
+              </Group>
+              {photoDrafts.isUploading && (
+                <Text size="xs" c="dimmed">
+                  Foto wird hochgeladen…
+                </Text>
+              )}
+            </Stack>
+          ) : (
+            <Stack gap="xs">
+              <SegmentedControl
+                aria-label="Fotoquelle"
+                value={captureMode}
+                onChange={switchCaptureMode}
+                data={[
+                  { value: 'file', label: 'Datei' },
+                  { value: 'webcam', label: 'Webcam', disabled: localPhotos.length >= MAX_TICKET_PHOTOS },
+                ]}
+              />
+              {captureMode === 'file' ? (
+                <>
+                  <input
+                    ref={fileInputRef}
+                    type="file"
+                    accept="image/*"
+                    multiple
+                    hidden
+                    aria-label="Fotos auswählen"
+                    data-testid="ticket-photo-input"
+                    onChange={onFilesChosen}
+                  />
+                  <UnstyledButton
+                    onClick={() => fileInputRef.current?.click()}
+                    style={{
+                      border: '2px dashed var(--mantine-color-gray-4)',
+                      borderRadius: 'var(--mantine-radius-md)',
+                      padding: 'var(--mantine-spacing-md)',
+                      textAlign: 'center',
+                    }}
                   >
-                    Foto aufnehmen
-                  </Button>
-                  <Button
-                    variant="light"
-                    leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
-                    disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
-                    onClick={() => void photoDrafts.pickImageAndUpload(formState())}
-                  >
-                    Aus Galerie
-                  </Button>
-                </Group>
-                {photoDrafts.isUploading && (
-                  <Text size="xs" c="dimmed">
-                    Foto wird hochgeladen…
-                  </Text>
-                )}
-              </Stack>
-            ) : (
-              <Stack gap="xs">
-                <SegmentedControl
-                  aria-label="Fotoquelle"
-                  value={captureMode}
-                  onChange={switchCaptureMode}
-                  data={[
-                    { value: 'file', label: 'Datei' },
-                    { value: 'webcam', label: 'Webcam', disabled: localPhotos.length >= MAX_TICKET_PHOTOS },
-                  ]}
-                />
-                {captureMode === 'file' ? (
-                  <>
-                    <input
-                      ref={fileInputRef}
-                      type="file"
-                      accept="image/*"
-                      multiple
-                      hidden
-                      aria-label="Fotos auswählen"
-                      data-testid="ticket-photo-input"
-                      onChange={onFilesChosen}
-                    />
-                    <UnstyledButton
-                      onClick={() => fileInputRef.current?.click()}
-                      style={{
-                        border: '2px dashed var(--mantine-color-gray-4)',
-                        borderRadius: 'var(--mantine-radius-md)',
-                        padding: 'var(--mantine-spacing-md)',
-                        textAlign: 'center',
-                      }}
-                    >
-                      <Stack gap={2} align="center">
-                        <IconPhotoPlus size={24} aria-hidden />
-                        {localPhotos.length === 0 ? (
-                          <>
-                            <Text size="sm">Fotos auswählen oder aufnehmen</Text>
-                            <Text size="xs" c="dimmed">
-                              bis zu 3 Bilder
-                            </Text>
-                          </>
-                        ) : (
-                          <Text size="sm">{`${localPhotos.length}/3 Fotos ausgewählt`}</Text>
-                        )}
-                      </Stack>
-                    </UnstyledButton>
-                  </>
-                ) : (
-                  <Stack gap="xs">
-                    <Box
-                      pos="relative"
-                      bg="dark.7"
-                      style={{ borderRadius: 8, overflow: 'hidden', minHeight: 160 }}
-                    >
-                      <video
-                        ref={videoRef}
-                        muted
-                        playsInline
-                        style={{ width: '100%', display: 'block' }}
-                        aria-label="Kamerabild"
-                      />
-                      {!webcamRunning && (
-                        <Text c="white" size="sm" pos="absolute" top="45%" w="100%" ta="center">
-                          Starte Kamera...
-                        </Text>
+                    <Stack gap={2} align="center">
+                      <IconPhotoPlus size={24} aria-hidden />
+                      {localPhotos.length === 0 ? (
+                        <>
+                          <Text size="sm">Fotos auswählen oder aufnehmen</Text>
+                          <Text size="xs" c="dimmed">
+                            bis zu 3 Bilder
+                          </Text>
+                        </>
+                      ) : (
+                        <Text size="sm">{`${localPhotos.length}/3 Fotos ausgewählt`}</Text>
                       )}
-                    </Box>
-                    <Group>
-                      <Button
-                        leftSection={<IconCamera size={16} />}
-                        disabled={!webcamRunning}
-                        onClick={() => void shutter()}
-                      >
-                        Auslöser
-                      </Button>
-                      <Button variant="subtle" onClick={() => setCaptureMode('file')}>
-                        Zur Dateiauswahl
-                      </Button>
-                    </Group>
-                  </Stack>
-                )}
-              </Stack>
-            )}
-            {photoCount > 0 && (
-              <SimpleGrid cols={3} spacing="xs">
-                {(isNative ? photoDrafts.draftUrls : localPhotos.map((photo) => photo.preview)).map(
-                  (src, index) => (
-                    <Box key={`${src}-${index}`} pos="relative">
-                      <Image src={src} alt={`Vorschau ${index + 1}`} radius="sm" h={90} fit="cover" />
-                      <ActionIcon
-                        aria-label="Foto entfernen"
-                        color="red"
-                        size="sm"
-                        radius="xl"
-                        pos="absolute"
-                        top={4}
-                        right={4}
-                        onClick={() => (isNative ? photoDrafts.removeDraft(index) : removeLocalPhoto(index))}
-                      >
-                        <IconX size={14} />
-                      </ActionIcon>
-                    </Box>
-                  ),
-                )}
-              </SimpleGrid>
-            )}
-            <Text size="xs" c="dimmed">{`${photoCount}/3 Fotos hochgeladen`}</Text>
-          </Stack>
-
-          {videosOffered && <DraftVideoSection videos={videoDrafts} />}
-
-          {showFotoPflicht && (
-            <Switch
-              label="Foto bei Erledigung erforderlich"
-              description={fotoPflicht ? 'Techniker muss ein Foto machen' : 'Foto ist optional'}
-              checked={fotoPflicht}
-              onChange={(event) => setFotoPflicht(event.currentTarget.checked)}
-            />
+                    </Stack>
+                  </UnstyledButton>
+                </>
+              ) : (
+                <Stack gap="xs">
+                  <Box
+                    pos="relative"
+                    bg="dark.7"
+                    style={{ borderRadius: 8, overflow: 'hidden', minHeight: 160 }}
+                  >
+                    <video
+                      ref={videoRef}
+                      muted
+                      playsInline
+                      style={{ width: '100%', display: 'block' }}
+                      aria-label="Kamerabild"
+                    />
+                    {!webcamRunning && (
+                      <Text c="white" size="sm" pos="absolute" top="45%" w="100%" ta="center">
+                        Starte Kamera...
+                      </Text>
+                    )}
+                  </Box>
+                  <Group>
+                    <Button
+                      leftSection={<IconCamera size={16} />}
+                      disabled={!webcamRunning}
+                      onClick={() => void shutter()}
+                    >
+                      Auslöser
+                    </Button>
+                    <Button variant="subtle" onClick={() => setCaptureMode('file')}>
+                      Zur Dateiauswahl
+                    </Button>
+                  </Group>
+                </Stack>
+              )}
+            </Stack>
           )}
-        </AfterFirstPaint>
+          {photoCount > 0 && (
+            <SimpleGrid cols={3} spacing="xs">
+              {(isNative ? photoDrafts.draftUrls : localPhotos.map((photo) => photo.preview)).map(
+                (src, index) => (
+                  <Box key={`${src}-${index}`} pos="relative">
+                    <Image src={src} alt={`Vorschau ${index + 1}`} radius="sm" h={90} fit="cover" />
+                    <ActionIcon
+                      aria-label="Foto entfernen"
+                      color="red"
+                      size="sm"
+                      radius="xl"
+                      pos="absolute"
+                      top={4}
+                      right={4}
+                      onClick={() => (isNative ? photoDrafts.removeDraft(index) : removeLocalPhoto(index))}
+                    >
+                      <IconX size={14} />
+                    </ActionIcon>
+                  </Box>
+                ),
+              )}
+            </SimpleGrid>
+          )}
+          <Text size="xs" c="dimmed">{`${photoCount}/3 Fotos hochgeladen`}</Text>
+        </Stack>
+
+        {videosOffered && <DraftVideoSection videos={videoDrafts} />}
+
+        {showFotoPflicht && (
+          <Switch
+            label="Foto bei Erledigung erforderlich"
+            description={fotoPflicht ? 'Techniker muss ein Foto machen' : 'Foto ist optional'}
+            checked={fotoPflicht}
+            onChange={(event) => setFotoPflicht(event.currentTarget.checked)}
+          />
+        )}
 
         <Group justify="flex-end" mt="sm">
           <Button variant="default" disabled={creating} onClick={closeUnlessCreating}>
