@@ -66,6 +66,7 @@ const READS_AHEAD_GROUPS = [
     name: 'reads-ahead',
     modules: [
       'src/core/shell/useCompanyModules.ts',
+      'src/core/shell/moduleCatalog.ts',
       'src/core/shell/useFeatureFlags.ts',
       'src/core/studio/useUserCompany.ts',
       'src/dashboards/staff/useTaskReadsAhead.ts',

@@ -11,7 +11,7 @@ import { matchRoutes, Navigate, Outlet, useLocation, type RouteObject } from 're
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { LOGIN_PATH, LoginShell } from '../core/auth/LoginLayout';
-import type { ReadsAhead } from '../core/auth/startupReads';
+import { inStartupTurn, type ReadsAhead } from '../core/auth/startupReads';
 import type { PageReads } from './readsAhead/common';
 import { readStudioRowAhead, settledStudioOf } from '../core/studio/StudioProvider';
 import { readStoredStudioId } from '../core/studio/studioStorage';
@@ -118,17 +118,12 @@ function routeElement(entry: RouteEntry): ReactNode {
  * code is still on its way, instead of after the page has mounted.
  */
 let companyReadModules: Promise<
-  [
-    typeof import('../core/shell/useCompanyModules'),
-    typeof import('../core/shell/useFeatureFlags'),
-    typeof import('../core/studio/useUserCompany'),
-  ]
+  [typeof import('../core/shell/useFeatureFlags'), typeof import('../core/studio/useUserCompany')]
 > | null = null;
 
 /** The company reads' query modules: they come with the signed-in pages, not with the login page. */
 function loadCompanyReadModules() {
   companyReadModules ??= Promise.all([
-    import('../core/shell/useCompanyModules'),
     import('../core/shell/useFeatureFlags'),
     import('../core/studio/useUserCompany'),
   ]);
@@ -138,10 +133,10 @@ function loadCompanyReadModules() {
 
 function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
   void loadCompanyReadModules().then(
-    ([modules, flags, company]) => {
-      void queryClient.prefetchQuery(modules.companyModulesQuery(companyId));
-      void queryClient.prefetchQuery(flags.featureFlagsQuery(companyId));
-      void queryClient.prefetchQuery(company.userCompanyQuery(companyId));
+    ([flags, company]) => {
+      void inStartupTurn(() => queryClient.prefetchQuery(company.userCompanyQuery(companyId)));
+      // the flags change what a page offers, not what it shows first
+      void inStartupTurn(() => queryClient.prefetchQuery(flags.featureFlagsQuery(companyId)), { last: true });
     },
     () => undefined, // the page reads them itself
   );
@@ -244,7 +239,7 @@ export function preloadPageAt(pathname: string, storedSession: boolean): void {
 
 /** Lazy parts a page renders at once (its content), loaded beside the page's own code. */
 const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {
-  AdminDashboardPage: () => import('../tickets/TicketList'),
+  AdminDashboardPage: () => import('../tickets/lazyTicketDialogs').then((m) => m.TicketList.preload()),
   TechnicianDashboardPage: () => import('../tickets/TicketList'),
   StudioManagerDashboardPage: () => import('../tickets/TicketList'),
   SettingsRoute: () => import('../settings/AdminSettingsPage'),
@@ -294,7 +289,8 @@ export function readsAheadAt(pathname: string): ReadsAhead {
   const pageReads = page ? loadPageReads(page) : undefined;
   pageReads?.catch(() => undefined); // the page reads them itself
   return {
-    withUser: (queryClient, userId) => void queryClient.prefetchQuery(userStudiosQuery(userId)),
+    withUser: (queryClient, userId) =>
+      void inStartupTurn(() => queryClient.prefetchQuery(userStudiosQuery(userId))),
     withProfile: (queryClient, profile) => {
       const companyId = profile.company_id;
       if (companyId) readCompanyAhead(queryClient, companyId);
@@ -313,7 +309,7 @@ export function readsAheadAt(pathname: string): ReadsAhead {
         (studios) => {
           const { studioId } = settledStudioOf(profile.role, readStoredStudioId(), studios);
           if (!studioId) return;
-          readStudioRowAhead(studioId);
+          readStudioRowAhead(studioId, inStartupTurn);
           void reads?.then(
             (page) => page.studio?.(queryClient, ofCompany, studioId),
             () => undefined,

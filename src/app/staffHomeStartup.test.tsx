@@ -104,8 +104,9 @@ describe('start-up reads of a returning user on the staff home', () => {
       // the company's pools and the active ones the user may read: two reads
       'GET rotation_pools': 2,
       'GET task_logs': 1,
-      // the switches, flags and row of the company, asked for as soon as the profile names it
-      'GET companies': 2,
+      // the flags and row of the company (its module switches are columns of the row), asked for as
+      // soon as the profile names it
+      'GET companies': 1,
       'GET company_feature_flags': 1,
     });
   });

@@ -13,6 +13,10 @@ import {
   startUiBackend,
   type TestBackend,
 } from '../test/backendTestUtils';
+import {
+  kabinenPruefConfigAdminCacheKey,
+  kabinenPruefConfigHatPwCacheKey,
+} from '../quality/useKabinenPruefConfigAdmin';
 import { AdminDashboardPage } from './AdminDashboardPage';
 
 const SLOW = { timeout: 15_000 };
@@ -34,10 +38,17 @@ async function openAdminHome(user: 'adminA' | 'adminB') {
   const rendered = renderWithProviders(<AdminDashboardPage />, { route: '/admin' });
   const company = user === 'adminA' ? DEMO_COMPANY.A : DEMO_COMPANY.B;
   await waitFor(
-    () => expect(rendered.queryClient.getQueryState(['company-modules', company])?.status).toBe('success'),
+    () => expect(rendered.queryClient.getQueryState(['user-company', company])?.status).toBe('success'),
     SLOW,
   );
-  return within(await screen.findByRole('region', { name: 'Statusübersicht' }, SLOW));
+  const status = within(await screen.findByRole('region', { name: 'Statusübersicht' }, SLOW));
+  /** Resolves once the settings card's cabin-check reads (asked after the figures) have answered. */
+  const settingsRead = () =>
+    waitFor(() => {
+      for (const key of [kabinenPruefConfigAdminCacheKey, kabinenPruefConfigHatPwCacheKey])
+        expect(rendered.queryClient.getQueryState([...key, company])?.status).toBe('success');
+    }, SLOW);
+  return Object.assign(status, { settingsRead });
 }
 
 const count = async (sql: string, params: unknown[]) =>
@@ -64,6 +75,7 @@ describe('admin home', () => {
     );
     expect(screen.getByText('Gesamt').nextSibling).toHaveTextContent(String(total));
     // The company has a cabin-check configuration with a control password: no marker.
+    await status.settingsRead();
     expect(screen.queryByTestId('settings-warning')).not.toBeInTheDocument();
   });
 

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useQuery } from '@tanstack/react-query';
 import { Box, Button, Collapse, Group, SimpleGrid, Stack, Text, Title, UnstyledButton } from '@mantine/core';
 import {
   IconBarcode,
@@ -11,7 +10,6 @@ import {
   IconClipboardList,
   IconDoor,
   IconGift,
-  IconMessageCheck,
   IconPackages,
   IconPlus,
   IconSchool,
@@ -23,29 +21,21 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { AppHeader } from '../core/shell/AppHeader';
 import { useBestellsystemModule, useCompanyModules } from '../core/shell/useCompanyModules';
 import { useStudioContext } from '../core/studio/StudioProvider';
+import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
 import { useStudios } from '../core/studio/useStudios';
-import { aiPendingCountQuery } from '../knowledge/useAiChatSessions';
-import { useKabinenPruefConfigAdmin } from '../quality/useKabinenPruefConfigAdmin';
 import { CreateTicketModal, TicketList } from '../tickets/lazyTicketDialogs';
 import { ticketListActions } from '../tickets/ticketListActions';
 import { defaultTicketFilters, type TicketFilters, type TicketType } from '../tickets/ticketTypes';
 import { useTickets } from '../tickets/useTickets';
 import { AdminKpiCard, type KpiBreakdownSection, type KpiSegment } from './admin/AdminKpiCard';
-import {
-  AdminDashboardHero,
-  AdminQuickAccessGrid,
-  AdminSettingsEntryCard,
-  type QuickAccessTile,
-} from './admin/AdminDashboardParts';
-import {
-  freeBasketQuery,
-  openGoodsReceiptsQuery,
-  orderSuggestionsQuery,
-  pendingReviewsPerStudioQuery,
-  submittedInventurQuery,
-} from './admin/adminBadgeQueries';
+import { AdminDashboardHero, AdminQuickAccessGrid, type QuickAccessTile } from './admin/AdminDashboardParts';
 import { adminDashboardScrollKey, openTicketBreakdown, parseScrollOffset } from './admin/adminDashboardRules';
-import { OrdersKpiCard } from './admin/OrdersKpiCard';
+import {
+  AdminSettingsEntry,
+  InventurStatusCard,
+  KiReviewStatusCard,
+  OrdersStatusCard,
+} from './admin/AdminStatusCards';
 
 const ADMIN_ROLE = 'admin' as const;
 const TICKET_AREA_ID = 'admin-tickets';
@@ -90,16 +80,9 @@ function scrollTicketAreaIntoView() {
   document.getElementById(TICKET_AREA_ID)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
-/** Restores the saved scroll offset once, then keeps it up to date while the page is shown. */
-function useScrollRestore() {
+/** Keeps the saved scroll offset up to date while the page is shown. */
+function useScrollSaving() {
   useEffect(() => {
-    let frame = 0;
-    try {
-      const offset = parseScrollOffset(window.sessionStorage.getItem(adminDashboardScrollKey));
-      if (offset !== null) frame = window.requestAnimationFrame(() => window.scrollTo({ top: offset }));
-    } catch {
-      // no session storage: nothing to restore
-    }
     const save = () => {
       try {
         window.sessionStorage.setItem(adminDashboardScrollKey, String(window.scrollY));
@@ -108,11 +91,39 @@ function useScrollRestore() {
       }
     };
     window.addEventListener('scroll', save, { passive: true });
-    return () => {
-      window.cancelAnimationFrame(frame);
-      window.removeEventListener('scroll', save);
-    };
+    return () => window.removeEventListener('scroll', save);
   }, []);
+}
+
+/**
+ * Restores the saved scroll offset once; drawn with the lower part of the page, so that the offset
+ * is not cut short by a page that is not fully drawn yet.
+ */
+function RestoreScroll() {
+  useEffect(() => {
+    let frame = 0;
+    try {
+      const offset = parseScrollOffset(window.sessionStorage.getItem(adminDashboardScrollKey));
+      if (offset !== null) frame = window.requestAnimationFrame(() => window.scrollTo({ top: offset }));
+    } catch {
+      // no session storage: nothing to restore
+    }
+    return () => window.cancelAnimationFrame(frame);
+  }, []);
+  return null;
+}
+
+/** "Neues Ticket" and its dialog: opening it redraws the dialog, not the page around it. */
+function NewTicketAction() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button leftSection={<IconPlus size={16} />} onClick={() => setOpen(true)}>
+        Neues Ticket
+      </Button>
+      <CreateTicketModal open={open} onOpenChange={setOpen} role={ADMIN_ROLE} allowedTypes={ALL_TYPES} />
+    </>
+  );
 }
 
 /** "/admin": what waits for the admin across the company's studios, the tickets and the work areas. */
@@ -124,29 +135,16 @@ export function AdminDashboardPage() {
   const { bestellsystemEnabled } = useBestellsystemModule();
   const { studios } = useStudios();
   const { tickets, isLoading: ticketsLoading, ticketsFailure, markDone, reactivate } = useTickets();
-  const { config: kabinenConfig } = useKabinenPruefConfigAdmin();
   const companyId = profile?.company_id ?? null;
   const isAdmin = profile?.role === 'admin';
 
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
-  const [createOpen, setCreateOpen] = useState(false);
   const [maintenanceOpen, setMaintenanceOpen] = useState(false);
 
-  useScrollRestore();
-
-  const reviews = useQuery(pendingReviewsPerStudioQuery(!!companyId));
-  const inventur = useQuery(submittedInventurQuery(!!companyId));
-  const vorschlag = useQuery(orderSuggestionsQuery(bestellsystemEnabled));
-  const korb = useQuery(freeBasketQuery(bestellsystemEnabled));
-  const eingang = useQuery(openGoodsReceiptsQuery(bestellsystemEnabled));
-  const pending = useQuery(aiPendingCountQuery(companyId, false, isAdmin));
+  useScrollSaving();
 
   const breakdown = useMemo(() => openTicketBreakdown(tickets), [tickets]);
-
-  const goToStudio = (target: string) => (studioId: string) => {
-    changeStudio(studioId);
-    void navigate(target);
-  };
+  const studioChoices = useMemo(() => studios.map((s) => ({ id: s.id, name: s.name })), [studios]);
 
   const ticketSegments: KpiSegment[] = TICKET_TYPES_VIEW.map((v) => ({
     label: v.label,
@@ -164,11 +162,6 @@ export function AdminDashboardPage() {
       scrollTicketAreaIntoView();
     },
   }));
-
-  // A failed first read shows "–" until a poll succeeds; a failed refresh keeps the figure shown.
-  const failed = (q: { isError: boolean; data: unknown }) => q.isError && q.data === undefined;
-  const inventurCount = inventur.data?.total ?? (failed(inventur) ? undefined : 0);
-  const pendingCount = pending.data ?? (failed(pending) ? undefined : 0);
 
   const { onMarkDone, onReactivate } = ticketListActions({ markDone, reactivate });
 
@@ -302,58 +295,9 @@ export function AdminDashboardPage() {
               isLoading={ticketsLoading}
               onCardClick={scrollTicketAreaIntoView}
             />
-            {bestellsystemEnabled && (
-              <OrdersKpiCard
-                vorschlagCount={vorschlag.data?.total}
-                vorschlagPerStudio={vorschlag.data?.perStudio ?? []}
-                freierKorbCount={korb.data?.total}
-                freierKorbPerStudio={korb.data?.perStudio ?? []}
-                wareneingangCount={eingang.data?.total}
-                wareneingangPerStudio={eingang.data?.perStudio ?? []}
-                isLoadingVorschlag={vorschlag.isLoading}
-                isLoadingFreierKorb={korb.isLoading}
-                isLoadingWareneingang={eingang.isLoading}
-                unavailable={[vorschlag, korb, eingang].some(failed)}
-                onCardClick={() => void navigate('/bestellungen')}
-                onVorschlagStudioClick={goToStudio('/bestellungen')}
-                onFreierKorbStudioClick={goToStudio('/bestellungen?tab=bestellkorb')}
-                onWareneingangStudioClick={goToStudio('/bestellungen?tab=wareneingang')}
-              />
-            )}
-            {isModuleEnabled('inventur') && (
-              <AdminKpiCard
-                title="Inventur"
-                icon={IconClipboardList}
-                accent="cyan"
-                count={inventurCount}
-                unavailable={failed(inventur)}
-                hint={inventurCount === 1 ? 'Einreichung wartet' : 'Einreichungen warten'}
-                emptyLabel="Keine offenen Einreichungen"
-                ctaLabel="Prüfen"
-                popoverTitle="Offene Einreichungen pro Studio"
-                perStudio={inventur.data?.perStudio ?? []}
-                isLoading={inventur.isLoading}
-                onCardClick={() => void navigate('/inventur-liste')}
-                onStudioClick={goToStudio('/inventur-liste')}
-              />
-            )}
-            {isModuleEnabled('ki_review') && (
-              <AdminKpiCard
-                title="KI-Review"
-                icon={IconMessageCheck}
-                accent="violet"
-                count={pendingCount}
-                unavailable={failed(pending)}
-                hint={pendingCount === 1 ? 'Antwort zur Prüfung' : 'Antworten zur Prüfung'}
-                emptyLabel="Alles geprüft"
-                ctaLabel="Review öffnen"
-                popoverTitle="Offene Reviews pro Studio"
-                perStudio={reviews.data ?? []}
-                isLoading={reviews.isLoading}
-                onCardClick={() => void navigate('/ki-review')}
-                onStudioClick={goToStudio('/ki-review')}
-              />
-            )}
+            {bestellsystemEnabled && <OrdersStatusCard />}
+            {isModuleEnabled('inventur') && <InventurStatusCard />}
+            {isModuleEnabled('ki_review') && <KiReviewStatusCard />}
           </SimpleGrid>
 
           <Stack
@@ -375,14 +319,12 @@ export function AdminDashboardPage() {
                   Servicefälle filtern, prüfen und direkt bearbeiten.
                 </Text>
               </div>
-              <Button leftSection={<IconPlus size={16} />} onClick={() => setCreateOpen(true)}>
-                Neues Ticket
-              </Button>
+              <NewTicketAction />
             </Group>
             <TicketList
               role={ADMIN_ROLE}
               tickets={tickets}
-              studios={studios.map((s) => ({ id: s.id, name: s.name }))}
+              studios={studioChoices}
               filters={filters}
               onFiltersChange={setFilters}
               onMarkDone={onMarkDone}
@@ -394,52 +336,47 @@ export function AdminDashboardPage() {
             />
           </Stack>
 
-          <AdminQuickAccessGrid items={primaryTiles} />
+          {/* below the ticket list: drawn after the page's first paint */}
+          <AfterFirstPaint>
+            <AdminQuickAccessGrid items={primaryTiles} />
 
-          {maintenanceTiles.length > 0 && (
-            <Stack gap="sm" component="section" aria-label="Daten & Inhalte pflegen">
-              <UnstyledButton
-                onClick={() => setMaintenanceOpen((o) => !o)}
-                aria-expanded={maintenanceOpen}
-                p="md"
-                style={{
-                  borderRadius: 12,
-                  background: '#fff',
-                  border: '1px solid var(--mantine-color-gray-3)',
-                }}
-              >
-                <Group justify="space-between" wrap="nowrap">
-                  <div style={{ minWidth: 0 }}>
-                    <Text fw={700}>Daten &amp; Inhalte pflegen</Text>
-                    <Text size="sm" c="dimmed">
-                      Schulungen, Wissen, Kataloge und weitere selten benötigte Pflegebereiche
-                    </Text>
-                  </div>
-                  <IconChevronDown
-                    size={18}
-                    aria-hidden
-                    style={{ transform: maintenanceOpen ? 'rotate(180deg)' : undefined, flexShrink: 0 }}
-                  />
-                </Group>
-              </UnstyledButton>
-              <Collapse expanded={maintenanceOpen}>
-                <AdminQuickAccessGrid items={maintenanceTiles} showHeader={false} />
-              </Collapse>
-            </Stack>
-          )}
+            {maintenanceTiles.length > 0 && (
+              <Stack gap="sm" component="section" aria-label="Daten & Inhalte pflegen">
+                <UnstyledButton
+                  onClick={() => setMaintenanceOpen((o) => !o)}
+                  aria-expanded={maintenanceOpen}
+                  p="md"
+                  style={{
+                    borderRadius: 12,
+                    background: '#fff',
+                    border: '1px solid var(--mantine-color-gray-3)',
+                  }}
+                >
+                  <Group justify="space-between" wrap="nowrap">
+                    <div style={{ minWidth: 0 }}>
+                      <Text fw={700}>Daten &amp; Inhalte pflegen</Text>
+                      <Text size="sm" c="dimmed">
+                        Schulungen, Wissen, Kataloge und weitere selten benötigte Pflegebereiche
+                      </Text>
+                    </div>
+                    <IconChevronDown
+                      size={18}
+                      aria-hidden
+                      style={{ transform: maintenanceOpen ? 'rotate(180deg)' : undefined, flexShrink: 0 }}
+                    />
+                  </Group>
+                </UnstyledButton>
+                <Collapse expanded={maintenanceOpen}>
+                  <AdminQuickAccessGrid items={maintenanceTiles} showHeader={false} />
+                </Collapse>
+              </Stack>
+            )}
 
-          <AdminSettingsEntryCard
-            warning={!!kabinenConfig && kabinenConfig.hat_passwort === false}
-            onOpen={() => void navigate('/admin/einstellungen/standorte')}
-          />
+            <AdminSettingsEntry onOpen={() => void navigate('/admin/einstellungen/standorte')} />
+            <RestoreScroll />
+          </AfterFirstPaint>
         </Stack>
       </Box>
-      <CreateTicketModal
-        open={createOpen}
-        onOpenChange={setCreateOpen}
-        role={ADMIN_ROLE}
-        allowedTypes={ALL_TYPES}
-      />
     </div>
   );
 }

@@ -74,7 +74,7 @@ async function openManagerHome() {
   expect(await screen.findByText('Studio: Studio Mitte', undefined, SLOW)).toBeInTheDocument();
   // Buttons that are absent prove something only once the company's modules and flags have answered.
   await waitFor(() => {
-    for (const key of ['company-modules', 'feature-flags'])
+    for (const key of ['user-company', 'feature-flags'])
       expect(queryClient.getQueryState([key, DEMO_COMPANY.A])?.status).toBe('success');
   }, SLOW);
   return location;

@@ -60,7 +60,7 @@ async function openTechnicianHome() {
     { route: '/techniker' },
   );
   await waitFor(() => {
-    for (const key of ['company-modules', 'feature-flags'])
+    for (const key of ['user-company', 'feature-flags'])
       expect(queryClient.getQueryState([key, DEMO_COMPANY.A])?.status).toBe('success');
   }, SLOW);
   return location;

@@ -31,6 +31,7 @@ import { withinSizeLimits } from '../core/media/mediaUpload';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
+import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ticketTypeLabel } from './ticketRules';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
@@ -379,6 +380,7 @@ function CreateTicketDialog({
             onChange={(value) => value && setType(value)}
             disabled={allowedTypes.length <= 1}
             allowDeselect={false}
+            comboboxProps={DROPDOWN_ON_OPEN}
             renderOption={({ option }) => (
               <Group gap="xs" wrap="nowrap">
                 <TicketTypeGlyph type={option.value} />
@@ -401,6 +403,7 @@ function CreateTicketDialog({
             value={adminStudioId}
             onChange={setChosenStudioId}
             allowDeselect={false}
+            comboboxProps={DROPDOWN_ON_OPEN}
           />
         ) : (
           <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />

@@ -51,6 +51,64 @@ export function forgetStartupReads(): void {
   started.profile = null;
 }
 
+/**
+ * The most start-up reads in flight at once. The browser talks to the backend's host over six
+ * connections and queues the rest; the start-up keeps to that itself and starts its later reads as
+ * earlier ones answer, in the order they were asked for, those that can wait (`last`) after all others
+ * asked until then, instead of piling them up at the browser's door where the reads a page shows first
+ * would wait behind them.
+ */
+const MOST_AT_ONCE = 6;
+let inFlight = 0;
+const waiting: { first: (() => void)[]; last: (() => void)[] } = { first: [], last: [] };
+
+function startWaiting(): void {
+  while (inFlight < MOST_AT_ONCE) {
+    const next = waiting.first.shift() ?? waiting.last.shift();
+    if (!next) return;
+    next();
+  }
+}
+
+/**
+ * Starts a start-up read when one of the six turns is free (at once when one is); `last`: a read the
+ * page's first content does not wait for, started after the reads asked in the same moment and still
+ * waiting. A turn is free again as soon as its read has answered, before its caller goes on.
+ */
+export function inStartupTurn<T>(read: () => Promise<T>, options: { last?: boolean } = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const done = () => {
+      inFlight -= 1;
+      startWaiting();
+    };
+    const run = () => {
+      inFlight += 1;
+      let answer: Promise<T>;
+      try {
+        answer = read();
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      answer.then(
+        (value) => {
+          done();
+          resolve(value);
+        },
+        (error: unknown) => {
+          done();
+          reject(error);
+        },
+      );
+    };
+    if (options.last) {
+      // after whatever else this moment asks for
+      waiting.last.push(run);
+      setTimeout(startWaiting, 0);
+    } else if (inFlight < MOST_AT_ONCE) run();
+    else waiting.first.push(run);
+  });
+}
+
 /** What is read beside the profile once the user is known, and what once the profile is. */
 export interface ReadsAhead {
   withUser: (queryClient: QueryClient, userId: string) => void;
@@ -79,7 +137,8 @@ export function startSignedInReads(queryClient: QueryClient, readsAhead: ReadsAh
       if (error || !userId) return;
       // the auth provider may have heard of the session first and started the read itself
       if (started.profile?.userId !== userId) {
-        started.profile = { userId, promise: readProfile(userId, current), taken: false };
+        const promise = inStartupTurn(() => readProfile(userId, current));
+        started.profile = { userId, promise, taken: false };
       }
       const profile = started.profile.promise;
       readsAhead.withUser(queryClient, userId);

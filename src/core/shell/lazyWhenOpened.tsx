@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { NETWORK_ERROR_MESSAGE } from '../auth/sessionDiscipline';
 import { notifyError } from '../toast';
 
@@ -19,8 +19,7 @@ class LoadFailure extends Component<Boundary, { failed: boolean }> {
     return { failed: true };
   }
   override componentDidCatch(error: unknown) {
-    console.warn('[lazyWhenOpened] A dialog could not be loaded:', error);
-    notifyError(NETWORK_ERROR_MESSAGE);
+    reportLoadFailure(error);
     this.props.onFailure();
   }
   override render() {
@@ -28,20 +27,25 @@ class LoadFailure extends Component<Boundary, { failed: boolean }> {
   }
 }
 
+/** The network message for a dialog whose code could not be loaded. */
+function reportLoadFailure(error: unknown): void {
+  console.warn('[lazyWhenOpened] A dialog could not be loaded:', error);
+  notifyError(NETWORK_ERROR_MESSAGE);
+}
+
 /**
  * A dialog (or drawer) whose code loads when it first opens, and from then on stays mounted so its
  * closing transition runs as before. Until then it renders nothing; its code is also fetched once the
- * page has settled, so a later first open does not wait for the network.
+ * page has settled, so a later first open does not wait for the network. It does not suspend: code
+ * that is there already (fetched ahead) renders with the opening itself, and React would hold back
+ * suspended content for up to 300 ms after the last fallback it showed.
  */
 export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props: P) => boolean) {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
   const loadOnce = () => {
     loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return { default: component };
-      },
+      (component) => (loaded = component),
       (error: unknown) => {
         loading = null;
         throw error;
@@ -49,7 +53,6 @@ export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props
     );
     return loading;
   };
-  let Lazy = lazy(loadOnce);
   let idleLoadPlanned = false;
   const loadWhenIdle = () => {
     if (idleLoadPlanned) return;
@@ -66,36 +69,61 @@ export function lazyWhenOpened<P extends object>(load: Loader<P>, isOpen: (props
   function WhenOpened(props: P) {
     const open = isOpen(props);
     const [opened, setOpened] = useState(open);
-    // The code when it was here at the first opening: the dialog then draws in the render that opens
-    // it, not after a fallback in a later render, which the renderer holds back for a moment.
-    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => (open ? loaded : null));
+    const [ownLoad, setOwnLoad] = useState<ComponentType<P> | null>(null);
+    // code fetched ahead (once the page settled, or by another of its kind) renders at once
+    const Loaded = ownLoad ?? loaded;
+    // after a failed load it stays closed until it is opened anew
+    const [failedOpen, setFailedOpen] = useState(false);
     const [attempt, setAttempt] = useState(0);
-    if (open && !opened) {
-      setOpened(true);
-      setLoaded(() => loaded);
-    }
+    if (!open && failedOpen) setFailedOpen(false);
+    const opening = open && !opened && !failedOpen;
+    // Code that is here already (fetched once the page settled) draws the part in the render of the
+    // opening itself, so it shows with the click's paint. Code still to come is fetched first; the
+    // part then shows as soon as it is drawn.
+    if (opening && loaded) setOpened(true);
+    useEffect(() => {
+      if (opening) startTransition(() => setOpened(true));
+    }, [opening]);
 
     useEffect(loadWhenIdle, []);
+    useEffect(() => {
+      if (!opened || Loaded) return;
+      let current = true;
+      loadOnce().then(
+        (component) => current && setOwnLoad(() => component),
+        (error: unknown) => {
+          if (!current) return;
+          reportLoadFailure(error);
+          setOpened(false);
+          setFailedOpen(true);
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [opened, Loaded]);
 
-    if (!opened) return null;
-    if (Loaded) return <Loaded {...props} />;
+    if (!opened || !Loaded) return null;
     return (
       <LoadFailure
         key={attempt}
         onFailure={() => {
-          // the next opening tries again
-          Lazy = lazy(loadOnce);
           setOpened(false);
+          setFailedOpen(true);
           setAttempt((n) => n + 1);
         }}
       >
-        <Suspense fallback={null}>
-          <Lazy {...props} />
-        </Suspense>
+        <Loaded {...props} />
       </LoadFailure>
     );
   }
   /** Fetches the code once the page has settled, for a part that is not mounted yet. */
   WhenOpened.loadWhenIdle = loadWhenIdle;
+  /** Fetches the code now, for a part the page draws at once (a failed load is tried on opening). */
+  WhenOpened.preload = () =>
+    loadOnce().then(
+      () => undefined,
+      () => undefined,
+    );
   return WhenOpened;
 }

@@ -98,7 +98,7 @@ describe('ModuleGuard against the backend', () => {
     expect(await screen.findByText('Startseite /personal')).toBeInTheDocument();
   });
 
-  it('follows a switch changed by the superadmin once "company-modules" is invalidated', async () => {
+  it('follows a switch changed by the superadmin once the company’s row is invalidated', async () => {
     await signInAs('adminB');
     const { queryClient } = renderWithProviders(<GuardedRoutes moduleKey="tablet_alarme" />, {
       route: '/page',
@@ -107,7 +107,7 @@ describe('ModuleGuard against the backend', () => {
     await backend.db.query('update public.companies set tablet_alarme_enabled = true where id = $1', [
       DEMO_COMPANY.B,
     ]);
-    await act(() => queryClient.invalidateQueries({ queryKey: ['company-modules'] }));
+    await act(() => queryClient.invalidateQueries({ queryKey: ['user-company'] }));
     expect(await screen.findByText('Geschützter Inhalt')).toBeInTheDocument();
     await backend.db.query('update public.companies set tablet_alarme_enabled = false where id = $1', [
       DEMO_COMPANY.B,

@@ -88,9 +88,16 @@ async function readStudioRow(studioId: string): Promise<CurrentStudioRow | null>
 /** A row read started before the provider asked for it (a returning user's start-up), taken once. */
 let rowAhead: { studioId: string; row: Promise<CurrentStudioRow | null> } | null = null;
 
-/** Starts reading the row of the studio the provider is about to choose, so it finds the read in flight. */
-export function readStudioRowAhead(studioId: string): void {
-  if (rowAhead?.studioId !== studioId) rowAhead = { studioId, row: readStudioRow(studioId) };
+/**
+ * Starts reading the row of the studio the provider is about to choose, so it finds the read in flight;
+ * `start` starts the read (the start-up takes turns), at once by default.
+ */
+export function readStudioRowAhead(
+  studioId: string,
+  start: (read: () => Promise<CurrentStudioRow | null>) => Promise<CurrentStudioRow | null> = (read) =>
+    read(),
+): void {
+  if (rowAhead?.studioId !== studioId) rowAhead = { studioId, row: start(() => readStudioRow(studioId)) };
 }
 
 function takeRowAhead(studioId: string): Promise<CurrentStudioRow | null> | null {

@@ -144,7 +144,7 @@ export function useCompanies() {
     onSuccess: () =>
       Promise.all([
         queryClient.invalidateQueries({ queryKey: ['companies'] }),
-        queryClient.invalidateQueries({ queryKey: ['company-modules'] }),
+        queryClient.invalidateQueries({ queryKey: ['user-company'] }),
         queryClient.invalidateQueries({ queryKey: ['ai-settings-all'] }),
         queryClient.invalidateQueries({ queryKey: ['company-ai-model-state'] }),
       ]),

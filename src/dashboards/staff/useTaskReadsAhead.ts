@@ -8,9 +8,15 @@ import { taskTemplatesQuery } from '../../routines/taskTemplateReads';
  * asked for already. Same queries and keys as the cards' hooks, so nothing is read twice; the logs with
  * the look-back the cards start with (no pools yet).
  */
-export function askTaskReadsAhead(queryClient: QueryClient, companyId: string, studioId: string): void {
+export function askTaskReadsAhead(
+  queryClient: QueryClient,
+  companyId: string,
+  studioId: string,
+  /** How a read is started (the start-up takes turns); at once by default. */
+  start: (read: () => Promise<void>) => Promise<void> = (read) => read(),
+): void {
   const askOnce = (key: QueryKey, ask: () => Promise<void>) => {
-    if (queryClient.getQueryState(key) === undefined) void ask();
+    if (queryClient.getQueryState(key) === undefined) void start(ask);
   };
   const templates = taskTemplatesQuery(companyId);
   const pools = rotationPoolsQuery(companyId);
