@@ -11,7 +11,6 @@ import { queryClient } from '../core/queryClient';
 import { loadToastKit, subscribeToastHost, toastHostWanted, toastsRaised } from '../core/toast';
 import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart';
 import { PlainToasts } from '../core/shell/PlainToasts';
-import { installScrollLock } from '../core/shell/scrollLock';
 import { hasStoredSession } from '../core/backendClient';
 import { startSignedInReads } from '../core/auth/startupReads';
 import { preloadPageAt, readsAheadAt, routeTree } from './routes';
@@ -44,10 +43,11 @@ function ToastHost() {
 // The page at the address starts loading at once; a returning user's beside the session and profile
 // reads, which start from here too instead of after the first render.
 if (typeof window !== 'undefined') {
-  installScrollLock();
-  // Focus return for dialogs: its code comes once the page has settled, before anybody opens one.
+  // Focus return and the scroll lock for dialogs: their code comes once the page has settled, before
+  // anybody opens one (a dialog open by then is locked as the lock starts).
   afterPageSettled(() => {
     void import('../core/shell/focusReturn').then((m) => m.installFocusReturn()).catch(() => undefined);
+    void import('../core/shell/scrollLock').then((m) => m.installScrollLock()).catch(() => undefined);
   });
   const storedSession = hasStoredSession();
   preloadPageAt(window.location.pathname, storedSession);
