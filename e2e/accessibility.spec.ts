@@ -143,7 +143,9 @@ test('a focused field of a dialog on a phone is not hidden under its sticky head
   };
   const scrollToEnd = () => dialog.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 
-  // scrolled to the end of the form, then back to the title with the keyboard
+  // the dialog opens on its title field; scrolled to the end of the form, then back to the title with
+  // the keyboard
+  await expect(title).toBeFocused();
   await page.keyboard.press('Tab');
   await scrollToEnd();
   await expect.poll(() => dialog.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
