@@ -1,5 +1,5 @@
-import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import { Button, Card, Stack, Text } from '@mantine/core';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Button, Card, Center, Loader, Stack, Text } from '@mantine/core';
 import { NETWORK_ERROR_MESSAGE } from '../errorMessages';
 
 /** How long after the page's load the code of error paths and closed parts is fetched. */
@@ -159,4 +159,29 @@ function PartFailure({ error, onRetry }: { error: unknown; onRetry: () => void }
       </Stack>
     </Card>
   );
+}
+
+/**
+ * A tab whose code loads when it is first shown (or earlier through `preload`, e.g. once the page has
+ * settled, so a later switch does not wait for the network); until then a spinner holds its place.
+ */
+export function lazyTab<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
+  const Part = lazyPart(load);
+  function Tab(props: P) {
+    return (
+      <PartBoundary>
+        <Suspense
+          fallback={
+            <Center py="xl">
+              <Loader role="status" size="sm" aria-label="Wird geladen" />
+            </Center>
+          }
+        >
+          <Part {...props} />
+        </Suspense>
+      </PartBoundary>
+    );
+  }
+  Tab.preload = Part.preload;
+  return Tab;
 }
