@@ -245,6 +245,33 @@ describe('the access-control page', () => {
     expect(await screen.findByText('RFID-Zutritt, der dem Team folgt.', undefined, SLOW)).toBeInTheDocument();
   });
 
+  it('keeps the open tab and its choice when a later refresh fails, and says so with a retry', async () => {
+    await signInAs('adminA');
+    const { queryClient } = renderWithProviders(<ZutrittPage />, { route: '/admin/zutritt' });
+    await screen.findByText('RFID-Zutritt, der dem Team folgt.', undefined, SLOW);
+    await userEvent.click(screen.getByRole('tab', { name: 'Läufe' }));
+    await userEvent.click(await screen.findByText('Dry-Run'));
+    await userEvent.click(
+      await screen.findByRole('button', { name: `Extra-Zugang für ${MIA.fullName} anlegen` }),
+    );
+    expect(await screen.findByPlaceholderText('Mitarbeiter wählen')).toHaveValue(MIA.fullName);
+
+    net.failing.add('GET /rest/v1/argo_sync_runs');
+    await act(() => queryClient.refetchQueries());
+    expect(
+      await screen.findByText('Zutritt konnte nicht aktualisiert werden', undefined, SLOW),
+    ).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Mitarbeiter wählen')).toHaveValue(MIA.fullName);
+    expect(screen.getByPlaceholderText('Studio wählen')).toHaveValue('Studio Mitte');
+
+    net.failing.clear();
+    await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() =>
+      expect(screen.queryByText('Zutritt konnte nicht aktualisiert werden')).not.toBeInTheDocument(),
+    );
+    expect(screen.getByPlaceholderText('Mitarbeiter wählen')).toHaveValue(MIA.fullName);
+  });
+
   it('tells an admin without company so, instead of loading forever', async () => {
     await backend.db.query('update public.profiles set company_id = null where id = $1', [
       DEMO_USERS.adminB.id,

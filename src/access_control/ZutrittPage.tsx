@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Button, Center, Group, Loader, Stack, Tabs, Text } from '@mantine/core';
+import { Alert, Button, Center, Group, Loader, Stack, Tabs, Text } from '@mantine/core';
 import { IconArrowLeft, IconRefresh } from '@tabler/icons-react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { AppHeader } from '../core/shell/AppHeader';
@@ -155,7 +155,8 @@ export function ZutrittPage() {
       </Frame>
     );
   }
-  if (zutritt.error) {
+  // A failed refresh keeps what was read: the page only gives way to the error while it has nothing to show.
+  if (zutritt.error && !data) {
     return (
       <Frame>
         <Stack align="center" py={80} px="md" gap="sm" role="alert">
@@ -220,6 +221,25 @@ export function ZutrittPage() {
         </Stack>
       </div>
       <Stack gap="md" maw={1280} mx="auto" px="md" py="md">
+        {zutritt.error && (
+          <Alert color="red" role="alert" title="Zutritt konnte nicht aktualisiert werden">
+            <Group gap="sm" justify="space-between" wrap="wrap">
+              <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
+                {readFailureText(zutritt.error)}
+              </Text>
+              <Button
+                size="xs"
+                variant="light"
+                color="red"
+                leftSection={<IconRefresh size={14} />}
+                loading={zutritt.isFetching}
+                onClick={() => void zutritt.refetch()}
+              >
+                {RETRY_LABEL}
+              </Button>
+            </Group>
+          </Alert>
+        )}
         {activeRun && <SyncRunProgress run={activeRun} runStudios={data.runStudios} />}
         <Tabs value={tab} onChange={(value) => setTab(tabOf(value ?? 'status'))} keepMounted={false}>
           <Tabs.List className={classes.tabs}>

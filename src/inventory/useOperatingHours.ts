@@ -70,7 +70,8 @@ export function useOperatingHours(solariumId: string | null | undefined) {
     link,
     isLoading: query.isLoading,
     isFetching: query.isFetching,
-    error: query.error,
+    // A failed poll keeps the counters on screen; only a read with nothing to show is a failure.
+    error: query.data === undefined ? query.error : null,
     refetch: () => void query.refetch(),
     requestChange: (pcaId: number, patch: OperatingHoursPatch) => change.mutateAsync({ pcaId, patch }),
     isMutating: change.isPending,

@@ -176,7 +176,10 @@ export function useAiModelRegistry() {
     models: models.data ?? [],
     allSettings: settings.data ?? [],
     isLoading: (models.isPending && enabled) || (settings.isPending && enabled),
-    error: models.error ?? settings.error,
+    // A failed refresh keeps the registry on screen; only a read with nothing to show is a failure.
+    error:
+      (models.data === undefined ? models.error : null) ??
+      (settings.data === undefined ? settings.error : null),
     refetch: () => Promise.all([models.refetch(), settings.refetch()]),
     updateSettings: updateSettings.mutateAsync,
     saveModel: save.mutateAsync,

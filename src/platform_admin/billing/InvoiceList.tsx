@@ -63,7 +63,7 @@ export function InvoiceList({ companyId }: { companyId: string }) {
         Lade Rechnungen…
       </Text>
     );
-  } else if (invoices.error) {
+  } else if (invoices.error && !invoices.data) {
     content = (
       <LoadErrorBox
         title="Rechnungen konnten nicht geladen werden"
