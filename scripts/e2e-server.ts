@@ -17,6 +17,10 @@ import { startBackend } from '../backend/server';
 // The demo company's hourly scheduling-system sync would rename demo people at 03:00 Berlin, in the
 // middle of journeys that read them: the journey backends keep their seeded data unless told otherwise.
 process.env.PLANDAY_AUTO_SYNC ??= '0';
+// The mail sinks listen on free ports the journeys ask the sink for: fixed ports above 32768 lie in the
+// range the system hands out to outgoing connections and can be taken by one when a journey starts.
+process.env.SMTP_SINK_PORT ??= '0';
+process.env.SMTP_SINK_SSL_PORT ??= '0';
 
 const workers = Math.max(1, Number(process.env.E2E_WORKERS || 1));
 const slot = Number(process.env.E2E_SLOT || 0);
