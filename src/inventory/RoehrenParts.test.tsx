@@ -110,14 +110,21 @@ describe('tube cards and studio groups', () => {
       expect(header).toHaveTextContent('/ 25 gesamt');
       expect(header).toHaveAttribute('aria-expanded', String(group.counts.due > 0));
     }
-    await waitFor(() => {
-      for (const group of first) {
+    // Every sunbed of the open studios once, in one look at the page per check (a query per card
+    // made each check slow enough on a loaded machine to outlast the wait).
+    const expected = first
+      .filter((group) => group.counts.due > 0)
+      .flatMap((group) => {
         const studio = group.studio_id.slice(2);
-        for (let bed = 1; bed <= 25; bed++) {
-          const cards = screen.queryAllByLabelText(`K. ${bed} Bench SN-${studio}-${bed}`);
-          expect(cards).toHaveLength(group.counts.due > 0 ? 1 : 0);
-        }
-      }
+        return Array.from({ length: 25 }, (_, i) => `K. ${i + 1} Bench SN-${studio}-${i + 1}`);
+      })
+      .sort();
+    await waitFor(() => {
+      const drawn = screen
+        .queryAllByLabelText(/^K\. \d+ Bench SN-\d+-\d+$/)
+        .map((card) => card.getAttribute('aria-label'))
+        .sort();
+      expect(drawn).toEqual(expected);
     });
   });
 });
