@@ -35,7 +35,7 @@ export function send(
   if (res.hasHeader('access-control-allow-origin') && !('access-control-allow-origin' in headers)) {
     delete all['access-control-allow-origin'];
   }
-  // (the shared headers name no content: only the handler's own decide)
+  // Only the handler's headers decide whether the answer is packed (the shared ones name no content).
   if (body !== null && body.length >= COMPRESS_FROM && compressible(headers) && acceptsGzip(res.req)) {
     const packed = pack(body);
     for (const name in headers) if (name.toLowerCase() === 'content-length') delete all[name];
