@@ -35,9 +35,10 @@ export function send(
   if (res.hasHeader('access-control-allow-origin') && !('access-control-allow-origin' in headers)) {
     delete all['access-control-allow-origin'];
   }
-  if (body !== null && body.length >= COMPRESS_FROM && compressible(all) && acceptsGzip(res.req)) {
-    const packed = gzipSync(body, packOptions(body.length));
-    for (const name of Object.keys(all)) if (name.toLowerCase() === 'content-length') delete all[name];
+  // Only the handler's headers decide whether the answer is packed (the shared ones name no content).
+  if (body !== null && body.length >= COMPRESS_FROM && compressible(headers) && acceptsGzip(res.req)) {
+    const packed = pack(body);
+    for (const name in headers) if (name.toLowerCase() === 'content-length') delete all[name];
     all['content-encoding'] = 'gzip';
     all['vary'] = 'accept-encoding';
     all['content-length'] = String(packed.length);
@@ -65,9 +66,39 @@ function packOptions(length: number): { level: number; windowBits: number; memLe
   return { level: 3, windowBits, memLevel: Math.max(4, windowBits - 7) };
 }
 
+/**
+ * The packed form of recent text answers: the same answer (a list read again, by the same or
+ * another caller) is packed once. Only its own text is the key, so an answer is never served to
+ * anyone but a caller whose answer is exactly that text.
+ */
+const packedAnswers = new Map<string, Buffer>();
+let packedSize = 0;
+/** Texts above this length are packed each time (their hashing and comparing grow with them). */
+const PACKED_TEXT_LIMIT = 16 * 1024;
+const PACKED_TOTAL_LIMIT = 4 * 1024 * 1024;
+
+function pack(body: string | Buffer): Buffer {
+  if (typeof body !== 'string' || body.length > PACKED_TEXT_LIMIT)
+    return gzipSync(body, packOptions(body.length));
+  const known = packedAnswers.get(body);
+  if (known) return known;
+  // A copy of its own: the packer's output shares a larger buffer.
+  const packed = Buffer.from(gzipSync(body, packOptions(body.length)));
+  packedAnswers.set(body, packed);
+  packedSize += body.length + packed.length;
+  // The oldest go first.
+  for (const [text, old] of packedAnswers) {
+    if (packedSize <= PACKED_TOTAL_LIMIT) break;
+    packedAnswers.delete(text);
+    packedSize -= text.length + old.length;
+  }
+  return packed;
+}
+
 function compressible(headers: Record<string, string>): boolean {
   let type: string | undefined;
-  for (const [name, value] of Object.entries(headers)) {
+  for (const name in headers) {
+    const value = headers[name]!;
     const lower = name.toLowerCase();
     // a byte range of a stored file is sent as it is
     if (lower === 'content-encoding' || (lower === 'content-range' && /^\s*bytes/i.test(value))) return false;
@@ -80,6 +111,19 @@ function compressible(headers: Record<string, string>): boolean {
 export function acceptsGzip(req: IncomingMessage | undefined): boolean {
   const header = req?.headers['accept-encoding'];
   if (typeof header !== 'string') return false;
+  let takes = gzipTakers.get(header);
+  if (takes === undefined) {
+    takes = takesGzip(header);
+    // A client sends the same header every time; a few distinct ones are kept.
+    if (gzipTakers.size >= 64) gzipTakers.clear();
+    gzipTakers.set(header, takes);
+  }
+  return takes;
+}
+
+const gzipTakers = new Map<string, boolean>();
+
+function takesGzip(header: string): boolean {
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [coding, ...params] = part.trim().toLowerCase().split(';');

@@ -49,6 +49,25 @@ describe('compressed answers', () => {
     expect(packed.res.headers['content-range']).toBe(plain.res.headers['content-range']);
   });
 
+  it('packs an answer that changed since it was last sent anew, and the same answer the same way', async () => {
+    const path = '/rest/v1/z_notes?select=*&order=id&limit=100';
+    const read = async () => {
+      const { body } = await get(path, { 'accept-encoding': 'gzip' });
+      return { body, rows: JSON.parse(gunzipSync(body).toString('utf8')) as { id: number; note: string }[] };
+    };
+    const before = await read();
+    expect(before.rows[0]).toEqual({ id: 1, note: 'Notiz Nummer 1' });
+    expect((await read()).body.equals(before.body)).toBe(true);
+    await be.db.exec("update public.z_notes set note = 'Geändert' where id = 1");
+    try {
+      const after = await read();
+      expect(after.rows[0]).toEqual({ id: 1, note: 'Geändert' });
+      expect(after.rows.slice(1)).toEqual(before.rows.slice(1));
+    } finally {
+      await be.db.exec("update public.z_notes set note = 'Notiz Nummer 1' where id = 1");
+    }
+  });
+
   it('sends small answers and answers to clients refusing gzip as they are', async () => {
     const small = await get('/rest/v1/z_notes?select=id&id=eq.1', { 'accept-encoding': 'gzip' });
     expect(small.res.headers['content-encoding']).toBeUndefined();

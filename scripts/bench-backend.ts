@@ -250,15 +250,25 @@ async function main(): Promise<void> {
 
     // The client alone in its own thread asks one request after another (200 to warm up, then the
     // timed ones): each request's time in the server and, within it, in the database.
-    const perRequest: { server: number; db: number }[] = [];
-    let current: { server: number; db: number } | null = null;
+    // Also when the database call starts and ends: the server's own time before and after it.
+    interface Timed {
+      server: number;
+      db: number;
+      arrived: number;
+      dbStart: number;
+      dbEnd: number;
+      finished: number;
+    }
+    const perRequest: Timed[] = [];
+    let current: Timed | null = null;
     const timeSequential = (_req: unknown, res: import('node:http').ServerResponse) => {
       if (perRequest.length >= 200 + SINGLE_RUNS) return;
       const t = performance.now();
-      const entry = { server: 0, db: 0 };
+      const entry = { server: 0, db: 0, arrived: t, dbStart: 0, dbEnd: 0, finished: 0 };
       current = entry;
       res.once('finish', () => {
-        entry.server = performance.now() - t;
+        entry.finished = performance.now();
+        entry.server = entry.finished - t;
         perRequest.push(entry);
         current = null;
       });
@@ -267,10 +277,14 @@ async function main(): Promise<void> {
     db.batch = async (steps) => {
       const t = performance.now();
       const entry = current;
+      if (entry && !entry.dbStart) entry.dbStart = t;
       try {
         return await batch(steps);
       } finally {
-        if (entry) entry.db += performance.now() - t;
+        if (entry) {
+          entry.dbEnd = performance.now();
+          entry.db += entry.dbEnd - t;
+        }
       }
     };
     const result = await clientsInWorker(backend.url, backend.anonKey, token);
@@ -279,6 +293,8 @@ async function main(): Promise<void> {
     const timed = perRequest.slice(200);
     const serverAlone = median(timed.map((e) => e.server));
     const dbAlone = median(timed.map((e) => e.db));
+    const beforeDb = median(timed.map((e) => e.dbStart - e.arrived));
+    const afterDb = median(timed.map((e) => e.finished - e.dbEnd));
     console.log(`query answers ${result.rows} rows of the caller's company`);
 
     // The same statement straight through the database, as the server runs it.
@@ -331,6 +347,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `mean request in the server's thread ${meanSameThread.toFixed(2)} ms, of which ${serverPerRequest.toFixed(2)} ms in the server and ${dbPerRequest.toFixed(2)} ms of that in the database transaction`,
+    );
+    console.log(
+      `the server's own time (medians): ${beforeDb.toFixed(2)} ms from the request's arrival to the database call, ${afterDb.toFixed(2)} ms from the database's answer to the answer's last byte`,
     );
     const serverRatio = serverAlone / dbAlone;
     console.log(

@@ -297,6 +297,8 @@ describe('schemas', () => {
     expect(notes.data).toEqual([{ id: 1, note: 'im zweiten Schema' }]);
     const raw = await get('t_notes?select=id', { 'accept-profile': 't_api' });
     expect(raw.headers.get('content-profile')).toBe('t_api');
+    // the same read of a schema that is not exposed, right after it was answered for one that is
+    expect((await get('t_notes?select=id', { 'accept-profile': 't_private' })).status).toBe(406);
     const added = await alice.schema('t_api').from('t_notes').insert({ id: 2, note: 'neu' }).select('id');
     expect(added).toMatchObject({ status: 201, data: [{ id: 2 }] });
     // the default is the first exposed schema

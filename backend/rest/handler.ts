@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
-import type { Db } from '../db';
+import type { Db, Step } from '../db';
 import Papa from 'papaparse';
 import { HttpError, readBody, send } from '../http';
 import type { RouteHandler } from '../context';
@@ -18,11 +18,12 @@ import {
   type Statement,
   type WriteOptions,
 } from './build';
-import type { RequestAuth } from '../context';
+import { callerSettings } from '../context';
 import { getCatalog, isReadOnlyFunction, planCache, type Catalog } from './catalog';
 import { RestError, fromDatabaseError, singleObjectError } from './errors';
 
 export { clearSchemaCache } from './catalog';
+export { callerSettings } from '../context';
 
 /** The query interface of the hosted platform (PostgREST dialect) over the local database. */
 
@@ -103,15 +104,21 @@ function parseAccept(header: string | undefined): AcceptInfo {
 
 /** The schema a request reads (Accept-Profile) or writes (Content-Profile); the first one by default. */
 function requestSchema(req: IncomingMessage, method: string, exposed: string[]): string {
-  const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
-  const profile = req.headers[header];
-  if (profile === undefined || profile === '') return exposed[0] ?? 'public';
-  if (typeof profile === 'string' && exposed.includes(profile)) return profile;
+  const schema = profileSchema(
+    req.headers[method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile'],
+    exposed,
+  );
+  if (schema !== null) return schema;
   throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${exposed.join(', ')}`);
 }
 
-function rangeHeader(req: IncomingMessage): { rangeOffset?: number; rangeLimit?: number } {
-  const h = req.headers.range;
+/** The schema a profile header names; null for one that is not exposed. */
+function profileSchema(profile: string | string[] | undefined, exposed: string[]): string | null {
+  if (profile === undefined || profile === '') return exposed[0] ?? 'public';
+  return typeof profile === 'string' && exposed.includes(profile) ? profile : null;
+}
+
+function rangeHeader(h: string | undefined): { rangeOffset?: number; rangeLimit?: number } {
   if (!h) return {};
   const m = /^(?:items=)?(\d+)-(\d*)$/.exec(h.trim());
   if (!m) return {};
@@ -236,6 +243,57 @@ function route(subPath: string): Route {
 
 const PLAN_CACHE_LIMIT = 2000;
 
+/** A read as built for one request shape: its statement and how its answer is shaped. */
+interface ReadPlan {
+  kind: 'read' | 'rpc';
+  stmt: Statement;
+  prefs: Preferences;
+  accept: AcceptInfo;
+}
+
+/**
+ * What a read's statement and answer depend on: method, path, query string and the Accept,
+ * Prefer and Range headers (the schema has a cache of its own). Each part is preceded by its
+ * length, so no two requests share a key.
+ */
+function readKey(
+  method: string,
+  subPath: string,
+  search: string,
+  headers: IncomingMessage['headers'],
+): string {
+  const parts = [
+    method,
+    subPath,
+    search,
+    headers.accept ?? '',
+    String(headers.prefer ?? ''),
+    headers.range ?? '',
+  ];
+  let key = '';
+  for (const part of parts) key += `${part.length}:${part}`;
+  return key;
+}
+
+/**
+ * The plan of a read asked before in the same shape; undefined when there is none, or when the
+ * request is one that is refused (those take the full way, which answers the refusal).
+ */
+function knownRead(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  method: 'GET' | 'HEAD',
+  subPath: string,
+  url: URL,
+): Prepared | undefined {
+  const schema = profileSchema(req.headers['accept-profile'], ctx.config.exposedSchemas);
+  if (schema === null) return undefined;
+  const plan = planCache(ctx.db, schema).get(readKey(method, subPath, url.search, req.headers)) as
+    ReadPlan | undefined;
+  if (!plan) return undefined;
+  return { stmt: plan.stmt, kind: plan.kind, readOnly: true, prefs: plan.prefs, accept: plan.accept, schema };
+}
+
 /** The statement a read request runs (also used by the benchmark to time the database alone). */
 export async function planRead(
   db: Db,
@@ -245,14 +303,25 @@ export async function planRead(
   headers: IncomingMessage['headers'],
   schema = 'public',
 ): Promise<Statement> {
+  return (await readPlan(db, method, subPath, url, headers, schema)).stmt;
+}
+
+async function readPlan(
+  db: Db,
+  method: 'GET' | 'HEAD',
+  subPath: string,
+  url: URL,
+  headers: IncomingMessage['headers'],
+  schema: string,
+): Promise<ReadPlan> {
   const r = route(subPath);
   if (r.kind === 'root') throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   const prefs = parsePrefer(headers.prefer);
   const accept = parseAccept(headers.accept);
-  const range = rangeHeader({ headers } as IncomingMessage);
-  const key = `${method} ${subPath}${url.search} ${headers.accept ?? ''} ${String(headers.prefer ?? '')} ${headers.range ?? ''}`;
+  const range = rangeHeader(headers.range);
+  const key = readKey(method, subPath, url.search, headers);
   const cache = planCache(db, schema);
-  const hit = cache.get(key) as Statement | undefined;
+  const hit = cache.get(key) as ReadPlan | undefined;
   if (hit) return hit;
   const opts: ReadOptions = {
     headOnly: method === 'HEAD',
@@ -272,22 +341,22 @@ export async function planRead(
           { ...opts, count: prefs.countKind !== null, planCount: false },
         ),
   );
+  const plan: ReadPlan = { kind: r.kind === 'rpc' ? 'rpc' : 'read', stmt, prefs, accept };
   if (cache.size >= PLAN_CACHE_LIMIT) cache.clear();
-  cache.set(key, stmt);
-  return stmt;
+  cache.set(key, plan);
+  return plan;
 }
 
-/**
- * The settings that make the statement run as the caller, as the hosted platform sets them (role,
- * claims), and read-only where the request only reads.
- */
-export function callerSettings(auth: RequestAuth, readOnly: boolean): { sql: string; params: string[] } {
-  return {
-    sql:
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)" +
-      (readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''),
-    params: [auth.role, JSON.stringify(auth.claims), auth.claims.sub ?? ''],
-  };
+/** The planner's estimate of a count, asked for once per statement. */
+const countPlanSteps = new WeakMap<NonNullable<Statement['countPlan']>, Step>();
+
+function countPlanStep(countPlan: NonNullable<Statement['countPlan']>): Step {
+  let step = countPlanSteps.get(countPlan);
+  if (!step) {
+    step = { sql: `explain (format json) ${countPlan.sql}`, params: countPlan.params };
+    countPlanSteps.set(countPlan, step);
+  }
+  return step;
 }
 
 class Rollback {
@@ -430,10 +499,81 @@ async function handle(
   const auth = outcome.auth;
   state.authenticated = auth.role !== 'anon';
   const method = (req.method ?? 'GET').toUpperCase();
+  // A read asked before in the same shape passed every check of prepare() then: its plan runs as
+  // it was built.
+  const known = method === 'GET' || method === 'HEAD' ? knownRead(ctx, req, method, subPath, url) : undefined;
+  const prepared = known ?? (await prepare(req, res, method, subPath, url, ctx));
+  if (!prepared) return;
+  const { stmt, kind, readOnly, prefs, accept, schema } = prepared;
+
+  let result: Outcome;
+  if (!stmt) {
+    // An update without any column: nothing to change.
+    result = {
+      status: prefs.representation ? 200 : 204,
+      body: prefs.representation ? (accept.single ? 'null' : '[]') : null,
+      headers: { 'content-type': JSON_TYPE, 'content-range': '*/*' },
+    };
+  } else if (readOnly && !prefs.rollback) {
+    // A read: the caller's settings and the statement in one call to the database, in one
+    // transaction; nothing is left to roll back when the answer is refused afterwards.
+    const steps = [callerSettings(auth, true), stmt];
+    if (stmt.countPlan) steps.push(countPlanStep(stmt.countPlan));
+    const [, r, explained] = await ctx.db.batch(steps);
+    const rows = (r?.rows ?? []) as Row[];
+    if (explained) applyEstimate(rows, prefs, plannedRows(explained.rows));
+    result = readOutcome(stmt, rows, r?.affectedRows ?? 0, method, kind, prefs, accept);
+  } else {
+    try {
+      result = await ctx.runAs(auth, async (tx) => {
+        if (readOnly) await tx.query('set transaction read only');
+        const r = await tx.query<Row>(stmt.sql, stmt.params);
+        if (stmt.countPlan) {
+          const explained = await tx.query<Record<string, unknown>>(
+            `explain (format json) ${stmt.countPlan.sql}`,
+            stmt.countPlan.params,
+          );
+          applyEstimate(r.rows, prefs, plannedRows(explained.rows));
+        }
+        const o = readOutcome(stmt, r.rows, r.affectedRows, method, kind, prefs, accept);
+        if (prefs.rollback) throw new Rollback(o);
+        return o;
+      });
+    } catch (e) {
+      if (e instanceof Rollback) result = e.outcome;
+      else throw e;
+    }
+  }
+  // With more than one exposed schema the answer names the one it comes from, as PostgREST does.
+  const headers =
+    ctx.config.exposedSchemas.length > 1 ? { ...result.headers, 'content-profile': schema } : result.headers;
+  send(res, result.status, method === 'HEAD' ? null : result.body, headers);
+}
+
+interface Prepared {
+  stmt: Statement | null;
+  kind: Kind;
+  readOnly: boolean;
+  prefs: Preferences;
+  accept: AcceptInfo;
+  schema: string;
+}
+
+/**
+ * Checks the request and builds its statement; null when the request was answered here (the
+ * interface's root).
+ */
+async function prepare(
+  req: IncomingMessage,
+  res: ServerResponse,
+  method: string,
+  subPath: string,
+  url: URL,
+  ctx: BackendContext,
+): Promise<Prepared | null> {
   checkQueryEncoding(url.search);
   const exposed = ctx.config.exposedSchemas;
   const schema = requestSchema(req, method, exposed);
-  // With more than one exposed schema the answer names the one it comes from, as PostgREST does.
   const profileHeaders: Record<string, string> = exposed.length > 1 ? { 'content-profile': schema } : {};
   const prefs = parsePrefer(req.headers.prefer);
   const accept = parseAccept(req.headers.accept);
@@ -447,7 +587,7 @@ async function handle(
       functions: [...catalog.functions.keys()],
     });
     send(res, 200, method === 'HEAD' ? null : body, { 'content-type': JSON_TYPE, ...profileHeaders });
-    return;
+    return null;
   }
 
   let stmt: Statement | null;
@@ -456,9 +596,8 @@ async function handle(
   // transactions, so a write there fails (25006, answered with 405) instead of going through.
   let readOnly = false;
   if (method === 'GET' || method === 'HEAD') {
-    kind = r.kind === 'rpc' ? 'rpc' : 'read';
     readOnly = true;
-    stmt = await planRead(ctx.db, method, subPath, url, req.headers, schema);
+    ({ stmt, kind } = await readPlan(ctx.db, method, subPath, url, req.headers, schema));
   } else if (r.kind === 'rpc') {
     if (method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     kind = 'rpc';
@@ -468,7 +607,7 @@ async function handle(
       count: prefs.count,
       stripNulls: accept.stripNulls,
       csv: accept.csv,
-      ...rangeHeader(req),
+      ...rangeHeader(req.headers.range),
     };
     ({ stmt, readOnly } = await withCatalog(ctx.db, schema, (c) => ({
       stmt: buildRpc(
@@ -507,50 +646,7 @@ async function handle(
     }
   }
 
-  let result: Outcome;
-  if (!stmt) {
-    // An update without any column: nothing to change.
-    result = {
-      status: prefs.representation ? 200 : 204,
-      body: prefs.representation ? (accept.single ? 'null' : '[]') : null,
-      headers: { 'content-type': JSON_TYPE, 'content-range': '*/*' },
-    };
-  } else if (readOnly && !prefs.rollback) {
-    // A read: the caller's settings and the statement in one call to the database, in one
-    // transaction; nothing is left to roll back when the answer is refused afterwards.
-    const plan = stmt.countPlan
-      ? [{ sql: `explain (format json) ${stmt.countPlan.sql}`, params: stmt.countPlan.params }]
-      : [];
-    const [, r, explained] = await ctx.db.batch([
-      callerSettings(auth, true),
-      { sql: stmt.sql, params: stmt.params },
-      ...plan,
-    ]);
-    const rows = (r?.rows ?? []) as Row[];
-    if (explained) applyEstimate(rows, prefs, plannedRows(explained.rows));
-    result = readOutcome(stmt, rows, r?.affectedRows ?? 0, method, kind, prefs, accept);
-  } else {
-    try {
-      result = await ctx.runAs(auth, async (tx) => {
-        if (readOnly) await tx.query('set transaction read only');
-        const r = await tx.query<Row>(stmt.sql, stmt.params);
-        if (stmt.countPlan) {
-          const explained = await tx.query<Record<string, unknown>>(
-            `explain (format json) ${stmt.countPlan.sql}`,
-            stmt.countPlan.params,
-          );
-          applyEstimate(r.rows, prefs, plannedRows(explained.rows));
-        }
-        const o = readOutcome(stmt, r.rows, r.affectedRows, method, kind, prefs, accept);
-        if (prefs.rollback) throw new Rollback(o);
-        return o;
-      });
-    } catch (e) {
-      if (e instanceof Rollback) result = e.outcome;
-      else throw e;
-    }
-  }
-  send(res, result.status, method === 'HEAD' ? null : result.body, { ...result.headers, ...profileHeaders });
+  return { stmt, kind, readOnly, prefs, accept, schema };
 }
 
 export const handleRest: RouteHandler = async (req, res, subPath, url, ctx) => {

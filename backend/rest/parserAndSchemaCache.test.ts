@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import { MAX_LOGIC_DEPTH } from './parse';
-import { ALICE, REST_FIXTURE_SQL, rawRequest, tokenFor } from './testFixture';
+import { ALICE, BOB, REST_FIXTURE_SQL, rawRequest, tokenFor } from './testFixture';
 
 let be: TestBackend;
 let aliceToken: string;
@@ -155,5 +155,43 @@ describe('schema cache', () => {
 
     await be.db.exec('drop table public.t_fresh');
     expect((await rawRequest(be, '/rest/v1/t_fresh?select=id', { token: be.serviceKey })).status).toBe(404);
+  });
+});
+
+describe('reads kept by their shape', () => {
+  it('answers each caller of one kept read with the rows their rules allow', async () => {
+    const bobToken = await tokenFor(be, BOB, 'bob@b.test');
+    const path = '/rest/v1/t_tickets?select=id&order=id';
+    const callers: [string, string | undefined, unknown][] = [
+      ['alice', aliceToken, [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }]],
+      ['bob', bobToken, [{ id: 5 }]],
+      ['alice again', aliceToken, [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }]],
+      ['anon', undefined, []],
+      ['service role', be.serviceKey, [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }, { id: 5 }]],
+      ['bob again', bobToken, [{ id: 5 }]],
+    ];
+    for (const [who, token, rows] of callers) {
+      const r = await rawRequest(be, path, { token });
+      expect({ who, status: r.status, rows: r.json }).toEqual({ who, status: 200, rows });
+    }
+  });
+
+  it('keeps requests apart whose headers only differ in where one ends and the next begins', async () => {
+    const path = '/rest/v1/t_tickets?select=id&id=in.(1,2)&order=id';
+    // Accept "text/csv," with Prefer "application/json count=exact", and Accept
+    // "text/csv, application/json" with Prefer "count=exact": the same text when run together.
+    const first = await rawRequest(be, path, {
+      token: aliceToken,
+      headers: { accept: 'text/csv,', prefer: 'application/json count=exact' },
+    });
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-range')).toBe('0-1/*');
+    const second = await rawRequest(be, path, {
+      token: aliceToken,
+      headers: { accept: 'text/csv, application/json', prefer: 'count=exact' },
+    });
+    expect(second.status).toBe(200);
+    expect(second.headers.get('content-range')).toBe('0-1/2');
+    expect(second.text).toBe('id\n1\n2');
   });
 });

@@ -1,5 +1,5 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import {
   ALICE,
@@ -104,6 +104,21 @@ describe('tokens', () => {
 
     const raw = await rawRequest(be, '/rest/v1/t_tickets', { token: forgedToken });
     expect(raw.headers.get('www-authenticate')).toMatch(/^Bearer error="invalid_token"/);
+  });
+});
+
+describe('tokens accepted before', () => {
+  it('refuses a token that has expired since it was last accepted', async () => {
+    const client = clientWithToken(be, await tokenFor(be, ALICE, 'alice@a.test', 60));
+    expect((await client.from('t_tickets').select('id').eq('id', 1)).data).toEqual([{ id: 1 }]);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 120_000 });
+    try {
+      const later = await client.from('t_tickets').select('id').eq('id', 1);
+      expect(later.status).toBe(401);
+      expect(later.error).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
