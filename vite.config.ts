@@ -41,9 +41,10 @@ function lazyBackendParts(): Plugin {
  * Chunks of the first roads. Left alone, the bundler gives every set of pages that shares a module its
  * own common chunk, so the staff home arrived as about 60 small files, which queue on the six
  * connections of an HTTP/1.1 host. Here the code the login page needs beyond the entry goes into one
- * chunk, and what the staff home needs beyond the entry and that chunk into two: the kit's parts
- * ("kit") and the app's own ("staff-home"). The pages' own modules stay their chunks (they are what
- * the route table loads); everything else is split as before.
+ * chunk, and what the staff home needs beyond the entry and that chunk into two: the kit's parts with
+ * the app's own the other pages need too, such as the shared header ("kit"), and the rest of the app's
+ * own ("staff-home"), which only the staff home and the pages built on its parts load. The pages' own
+ * modules stay their chunks (they are what the route table loads); everything else is split as before.
  *
  * A page's code is its static imports, followed through the libraries' index modules by the names
  * imported from them (following an index module whole would take in every component and icon).
@@ -88,7 +89,13 @@ const READS_AHEAD_GROUPS = [
  * (the libraries'). `parts` are modules the page loads on its first render (its content's lazy parts),
  * which thus come with the page's code instead of one more round trip after it.
  */
-const PAGE_ROADS: readonly { name: string; page: string; parts?: readonly string[] }[] = [
+const PAGE_ROADS: readonly {
+  name: string;
+  page: string;
+  parts?: readonly string[];
+  /** A page built on the staff home's own parts (its task cards): it loads the staff home's chunk. */
+  withStaffHome?: boolean;
+}[] = [
   {
     name: 'admin-home',
     page: 'src/dashboards/AdminDashboardPage.tsx',
@@ -108,6 +115,7 @@ const PAGE_ROADS: readonly { name: string; page: string; parts?: readonly string
     name: 'manager-home',
     page: 'src/dashboards/StudioManagerDashboardPage.tsx',
     parts: ['src/tickets/TicketList.tsx'],
+    withStaffHome: true,
   },
   { name: 'platform-home', page: 'src/platform_admin/SuperadminDashboard.tsx' },
 ];
@@ -189,6 +197,20 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
     return into;
   };
 
+  /** The modules the pages of `PAGE_ROADS` need, but for those sharing the staff home's code. */
+  const neededByOtherPages = (graph: ModuleGraph, skip: Set<string>) => {
+    const needed = new Set<string>();
+    for (const road of PAGE_ROADS) {
+      if (road.withStaffHome) continue;
+      for (const start of [road.page, ...(road.parts ?? [])]) {
+        for (const member of closure(graph, path.resolve(import.meta.dirname, start), skip)) {
+          needed.add(member);
+        }
+      }
+    }
+    return needed;
+  };
+
   let chunkOf: Map<string, string> | null = null;
   return {
     plugin: {
@@ -208,8 +230,11 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
           const page = path.resolve(import.meta.dirname, road.page);
           const members = closure(graph, page, taken);
           members.delete(page);
+          // what the other pages take from the staff home's road (the shared header above all) goes
+          // into its kit chunk, which they load anyway, so they need not load the staff home's code
+          const elsewhere = 'kit' in road ? neededByOtherPages(graph, taken) : new Set<string>();
           for (const member of members) {
-            const kitPart = 'kit' in road && packageOf(member) !== undefined;
+            const kitPart = 'kit' in road && (packageOf(member) !== undefined || elsewhere.has(member));
             chunkOf.set(member, kitPart ? road.kit : road.name);
             taken.add(member);
           }

@@ -564,12 +564,23 @@ try {
   const admin = (await signedIn('admin@sonnenhaus.test', DEMO_PASSWORD, anonKey)).client;
   const superadmin = (await signedIn('superadmin@tavero.test', DEMO_PASSWORD, anonKey)).client;
   await prepareStaffHome(admin, superadmin);
-  // a returning device of each user: the session and the studio chosen on it
+  // a returning device of each user: the session, the studio chosen on it and the profile last read
   const sessions = new Map<Who, [string, string][]>();
   for (const who of Object.keys(USERS) as Who[]) {
     const user = USERS[who];
-    const { stored } = await signedIn(user.email, user.password, anonKey);
-    sessions.set(who, [...stored, ['current_studio_id', STUDIO_MITTE]]);
+    const { client, stored } = await signedIn(user.email, user.password, anonKey);
+    const userId = (await client.auth.getSession()).data.session?.user.id ?? '';
+    const { data: profile, error } = await client
+      .from('profiles')
+      .select('id, company_id, role')
+      .eq('id', userId)
+      .single();
+    if (error) throw error;
+    sessions.set(who, [
+      ...stored,
+      ['current_studio_id', STUDIO_MITTE],
+      ['last_profile', JSON.stringify(profile)],
+    ]);
   }
   const pages = PAGES.filter((target) => wanted(target.name));
 

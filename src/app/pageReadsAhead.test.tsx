@@ -5,7 +5,9 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import {
   createTestQueryClient,
+  DEMO_COMPANY,
   DEMO_STUDIO,
+  DEMO_USERS,
   renderWithProviders,
   resetAppSession,
   signInAs,
@@ -15,8 +17,12 @@ import {
 } from '../test/backendTestUtils';
 import { readsAheadAt } from './routes';
 import { forgetStartupReads, startSignedInReads } from '../core/auth/startupReads';
+import { LAST_PROFILE_STORAGE_KEY } from '../core/auth/profileRead';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
+import { userCompanyQuery } from '../core/studio/useUserCompany';
+import { roehrenThresholdsQuery } from '../inventory/useRoehrenThresholds';
 import { InventoryList } from '../inventory/InventoryList';
+import { ProtectedRoute } from '../core/shell/ProtectedRoute';
 import { BestellungenPage } from '../procurement/BestellungenPage';
 import { AnalyticsPage } from '../analytics/AnalyticsPage';
 import { SuperadminDashboard } from '../platform_admin/SuperadminDashboard';
@@ -139,4 +145,105 @@ describe("a returning user's page reads ahead at start-up", () => {
       expect(asked[0]![1], `${asked[0]![0]}`).toBe(1);
     }
   });
+});
+
+/** The addresses of the reads asked for, in the order asked. */
+function readUrls(calls: Parameters<typeof fetch>[]): string[] {
+  return calls
+    .map(([input]) => decodeURIComponent(input instanceof Request ? input.url : String(input)))
+    .filter((url) => new URL(url).pathname.startsWith('/rest/v1/'));
+}
+
+/** Holds the answer to the profile read until released, so what start-up asks before it shows. */
+function holdProfileAnswers() {
+  const realFetch = globalThis.fetch;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.pathname === '/rest/v1/profiles') await held;
+    return realFetch(input, init);
+  });
+  return { spy, release };
+}
+
+describe('reads ahead with the profile last read on the device', () => {
+  const admin = DEMO_USERS.adminA;
+
+  it.each<{ remembered: { company_id: string; role: string }; case: string }>([
+    { case: 'the same company and role', remembered: { company_id: DEMO_COMPANY.A, role: 'admin' } },
+    {
+      case: 'another company and role',
+      remembered: { company_id: DEMO_COMPANY.B, role: 'techniker' },
+    },
+  ])(
+    "$case: the company reads start before the profile answers, the page shows the profile's",
+    async ({ remembered }) => {
+      await signInAs('adminA');
+      window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, DEMO_STUDIO.A_MITTE);
+      window.localStorage.setItem(LAST_PROFILE_STORAGE_KEY, JSON.stringify({ id: admin.id, ...remembered }));
+      const { spy, release } = holdProfileAnswers();
+      const queryClient = createTestQueryClient();
+
+      startSignedInReads(queryClient, readsAheadAt('/inventar'));
+      const rememberedCompany = `id=eq.${remembered.company_id}`;
+      // while the profile's answer is held: the remembered company's row and flags, its tube
+      // thresholds and the studios are asked for
+      await waitFor(() => {
+        const urls = readUrls(spy.mock.calls);
+        expect(urls.some((url) => url.includes('/profiles?'))).toBe(true);
+        expect(
+          urls.filter((url) => url.includes('/companies?select=*&') && url.includes(rememberedCompany)),
+        ).toHaveLength(1);
+        expect(
+          urls.some((url) => url.includes('/companies?select=roehren') && url.includes(rememberedCompany)),
+        ).toBe(true);
+        expect(
+          urls.some((url) =>
+            url.includes(`company_feature_flags?select=*&company_id=eq.${remembered.company_id}`),
+          ),
+        ).toBe(true);
+        expect(urls.some((url) => /\/studios\?select=\*&order=name/.test(url))).toBe(true);
+      }, SLOW);
+      release();
+
+      // as the app shows it: once the profile has answered
+      renderWithProviders(
+        <ProtectedRoute allowedRoles={['admin']}>
+          <InventoryList />
+        </ProtectedRoute>,
+        { route: '/inventar', queryClient },
+      );
+      await screen.findAllByRole('button', { name: 'Röhrenwechsel' }, SLOW);
+      expect(screen.getAllByText(/Sonnenhaus Demo GmbH/).length).toBeGreaterThan(0);
+      expect(screen.queryByText(/Strandlicht Studios AG/)).not.toBeInTheDocument();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+
+      // the profile's own company is read once, by start-up or the page, and nothing twice
+      const urls = readUrls(spy.mock.calls);
+      for (const url of new Set(urls))
+        expect(
+          urls.filter((asked) => asked === url),
+          url,
+        ).toHaveLength(1);
+      const ofCompanyA = (table: string) =>
+        urls.filter((url) => url.includes(`/${table}`) && url.includes(`id=eq.${DEMO_COMPANY.A}`));
+      expect(ofCompanyA('companies?select=*&')).toHaveLength(1);
+      expect(ofCompanyA('companies?select=roehren')).toHaveLength(1);
+
+      if (remembered.company_id === DEMO_COMPANY.B) {
+        // another company's rows are not the user's to read: start-up's reads for it came back empty
+        expect(queryClient.getQueryData(userCompanyQuery(DEMO_COMPANY.B).queryKey)).toBeUndefined();
+        expect(queryClient.getQueryData(roehrenThresholdsQuery(DEMO_COMPANY.B).queryKey) ?? null).toBeNull();
+      }
+      // the profile read is what the device remembers for the next start, until the user signs out
+      expect(JSON.parse(window.localStorage.getItem(LAST_PROFILE_STORAGE_KEY) ?? 'null')).toEqual({
+        id: admin.id,
+        company_id: DEMO_COMPANY.A,
+        role: 'admin',
+      });
+      forgetStartupReads();
+      expect(window.localStorage.getItem(LAST_PROFILE_STORAGE_KEY)).toBeNull();
+    },
+  );
 });

@@ -134,9 +134,13 @@ function loadCompanyReadModules() {
 function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
   void loadCompanyReadModules().then(
     ([flags, company]) => {
-      void inStartupTurn(() => queryClient.prefetchQuery(company.userCompanyQuery(companyId)));
+      // a read start-up has asked already is not asked again (nor does it wait for a turn to find so)
+      const row = company.userCompanyQuery(companyId);
+      const flagRows = flags.featureFlagsQuery(companyId);
+      if (!queryClient.getQueryState(row.queryKey)) void inStartupTurn(() => queryClient.prefetchQuery(row));
       // the flags change what a page offers, not what it shows first
-      void inStartupTurn(() => queryClient.prefetchQuery(flags.featureFlagsQuery(companyId)), { last: true });
+      if (!queryClient.getQueryState(flagRows.queryKey))
+        void inStartupTurn(() => queryClient.prefetchQuery(flagRows), { last: true });
     },
     () => undefined, // the page reads them itself
   );

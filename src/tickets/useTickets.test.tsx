@@ -22,7 +22,8 @@ import { installTransportFaults } from './testTransport';
 import { useTicketBedarf } from './useTicketBedarf';
 import { useTicketEvents } from './useTicketEvents';
 import { useTicketMaterial } from './useTicketMaterial';
-import { useTickets } from './useTickets';
+import { JUST_READ_MS, ticketsQuery, useTickets } from './useTickets';
+import { DEMO_COMPANY } from '../test/backendTestUtils';
 
 const WARRANTY_TICKET = '40000000-0000-4000-8000-000000000002';
 const COMPANY_B_TICKET = '40000000-0000-4000-8000-0000000000b1';
@@ -97,6 +98,36 @@ describe('useTickets: list', () => {
     });
     const webhook = result.current.tickets.find((t) => t.id === '40000000-0000-4000-8000-000000000004');
     expect(webhook?.creator_name).toBe('Unbekannt');
+  });
+
+  it('a list read moments before the hook mounts is taken as it is, an older one asked again', async () => {
+    await signInAs('adminA');
+    for (const [age, asked] of [
+      [0, 0],
+      [JUST_READ_MS + 1_000, 1],
+    ] as const) {
+      const queryClient = createTestQueryClient();
+      await queryClient.prefetchQuery(ticketsQuery(DEMO_COMPANY.A));
+      const readAt = queryClient.getQueryState(ticketsQuery(DEMO_COMPANY.A).queryKey)!.dataUpdatedAt;
+      queryClient
+        .getQueryCache()
+        .find({ queryKey: ['tickets', DEMO_COMPANY.A] })!
+        .setState({
+          dataUpdatedAt: readAt - age,
+        });
+      transport.reset();
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <AppProviders queryClient={queryClient} initialEntries={['/']}>
+          {children}
+        </AppProviders>
+      );
+      const { result, unmount } = renderHook(() => useTickets(), { wrapper });
+      await waitFor(() => expect(result.current.allTickets.length).toBeGreaterThan(0), { timeout: 10_000 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const ticketReads = transport.requests.filter((r) => r.url.includes('/rest/v1/tickets?'));
+      expect(ticketReads, `read ${age} ms before`).toHaveLength(asked);
+      unmount();
+    }
   });
 
   it('shows company B only its own ticket', async () => {

@@ -19,14 +19,21 @@ import type { HasFlag, TicketWithDetails } from './ticketTypes';
 
 export type { CreateTicketInput, CreatedTicket, MarkDoneInput } from './ticketData';
 
-/** ["tickets", company id]: the current tickets of a company; never fresh, polled every 30 seconds. */
+/** How recent a list is that a page mounting for it takes as it is. */
+export const JUST_READ_MS = 5_000;
+
+/**
+ * ["tickets", company id]: the current tickets of a company; asked again by every page mounting for
+ * them unless they have just answered, polled every 30 seconds.
+ */
 export const ticketsQuery = (companyId: string | null, enabled = true) =>
   queryOptions({
     queryKey: ['tickets', companyId] as const,
     queryFn: ({ signal }) => fetchTickets(companyId, signal),
     enabled: enabled && !!companyId,
-    staleTime: 0,
-    refetchOnMount: 'always',
+    // a list that has only just answered (read ahead for the page at start-up) is not asked again
+    staleTime: JUST_READ_MS,
+    refetchOnMount: true,
     refetchInterval: TICKET_POLL_INTERVAL_MS,
   });
 

@@ -1,17 +1,18 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { inStartupTurn } from '../../core/auth/startupReads';
-import type { Profile } from '../../core/roles';
+import type { ProfileKeys } from '../../core/auth/profileRead';
 import { studiosQuery } from '../../core/studio/useStudios';
 import { askTaskReadsAhead } from '../../dashboards/staff/useTaskReadsAhead';
 
-export type CompanyProfile = Profile & { company_id: string };
+export type CompanyProfile = ProfileKeys & { company_id: string };
 
 /**
- * A page's reads before its first render: `profile` once the profile is known, `company` then when it
- * names a company, `studio` once the studio is.
+ * A page's reads before its first render: `profile` once the profile's user and role are known,
+ * `company` then when it names a company, `studio` once the studio is. They are asked with the keys of
+ * the profile last read on the device before the profile answers, so they depend on nothing else.
  */
 export interface PageReads {
-  profile?: (queryClient: QueryClient, profile: Profile) => void;
+  profile?: (queryClient: QueryClient, profile: ProfileKeys) => void;
   company?: (queryClient: QueryClient, profile: CompanyProfile) => void;
   studio?: (queryClient: QueryClient, profile: CompanyProfile, studioId: string) => void;
 }

@@ -5,28 +5,50 @@ export const PROFILE_FETCH_TIMEOUT_MS = 5_000;
 export const PROFILE_FETCH_ATTEMPTS = 2;
 export const PROFILE_RETRY_DELAY_MS = 2_000;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** What start-up may read ahead with before the profile has answered: the user, company and role. */
+export type ProfileKeys = Pick<Profile, 'id' | 'company_id' | 'role'>;
 
-const TIMED_OUT = Symbol('timed out');
+/**
+ * The keys of the profile this device last read, kept so that a returning user's company reads can
+ * start beside the profile read. Only ever a guess of what to read ahead: the profile's own answer
+ * decides what the pages ask for and show, and the rows' rules decide what is answered.
+ */
+export const LAST_PROFILE_STORAGE_KEY = 'last_profile';
+
+function rememberProfile({ id, company_id, role }: Profile): void {
+  try {
+    localStorage.setItem(LAST_PROFILE_STORAGE_KEY, JSON.stringify({ id, company_id, role }));
+  } catch {
+    // storage full or unavailable: the next start-up waits for the profile as before
+  }
+}
+
+/** The keys of this user's profile as last read on this device, if there are any. */
+export function rememberedProfile(userId: string): ProfileKeys | null {
+  try {
+    const keys = JSON.parse(localStorage.getItem(LAST_PROFILE_STORAGE_KEY)!) as ProfileKeys | null;
+    return keys?.id === userId ? keys : null;
+  } catch {
+    return null;
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One attempt at reading the profile row, raced against the time-out; null when it gives none. */
 async function fetchProfileOnce(userId: string): Promise<Profile | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), PROFILE_FETCH_TIMEOUT_MS);
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () => fail(`timed out after ${PROFILE_FETCH_TIMEOUT_MS} ms`),
+      PROFILE_FETCH_TIMEOUT_MS,
+    );
   });
   try {
     const read = backendClient.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
-    const result = await Promise.race([read, timeout]);
-    if (result === TIMED_OUT) {
-      console.warn('[AuthProvider] Profile fetch timed out after', PROFILE_FETCH_TIMEOUT_MS, 'ms');
-      return null;
-    }
-    if (result.error) {
-      console.warn('[AuthProvider] Profile fetch failed:', result.error);
-      return null;
-    }
-    return result.data as Profile;
+    const { data, error } = await Promise.race([read, timeout]);
+    if (error) throw error;
+    return data as Profile;
   } catch (error) {
     console.warn('[AuthProvider] Profile fetch failed:', error);
     return null;
@@ -46,7 +68,10 @@ export async function readProfile(
   for (let attempt = 1; attempt <= PROFILE_FETCH_ATTEMPTS; attempt++) {
     if (!stillWanted()) return null;
     const result = await fetchProfileOnce(userId);
-    if (result) return result;
+    if (result) {
+      if (stillWanted()) rememberProfile(result);
+      return result;
+    }
     if (attempt < PROFILE_FETCH_ATTEMPTS) {
       await sleep(PROFILE_RETRY_DELAY_MS);
     } else {

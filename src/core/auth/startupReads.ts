@@ -2,7 +2,7 @@ import type { AuthError, Session } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import { backendClient } from '../backendClient';
 import type { Profile } from '../roles';
-import { readProfile } from './profileRead';
+import { LAST_PROFILE_STORAGE_KEY, readProfile, rememberedProfile, type ProfileKeys } from './profileRead';
 
 type SessionAnswer = { data: { session: Session | null }; error: AuthError | null };
 
@@ -43,9 +43,17 @@ export function startupProfileOr(
   return promise;
 }
 
-/** A sign-in or sign-out makes whatever start-up read is still unclaimed worthless. */
+/**
+ * A sign-in or sign-out makes whatever start-up read is still unclaimed worthless, and the profile
+ * last seen on this device no guide to the next start.
+ */
 export function forgetStartupReads(): void {
   generation += 1;
+  try {
+    localStorage.removeItem(LAST_PROFILE_STORAGE_KEY);
+  } catch {
+    // storage unavailable: nothing to forget
+  }
   started.session = null;
   started.sessionPending = false;
   started.profile = null;
@@ -77,28 +85,15 @@ function startWaiting(): void {
  */
 export function inStartupTurn<T>(read: () => Promise<T>, options: { last?: boolean } = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const done = () => {
-      inFlight -= 1;
-      startWaiting();
-    };
     const run = () => {
       inFlight += 1;
-      let answer: Promise<T>;
-      try {
-        answer = read();
-      } catch (error) {
-        answer = Promise.reject(error);
-      }
-      answer.then(
-        (value) => {
-          done();
-          resolve(value);
-        },
-        (error: unknown) => {
-          done();
-          reject(error);
-        },
-      );
+      // a read that throws before it has a promise fails as one that rejects
+      new Promise<T>((answer) => answer(read()))
+        .finally(() => {
+          inFlight -= 1;
+          startWaiting();
+        })
+        .then(resolve, reject);
     };
     if (options.last) {
       // after whatever else this moment asks for
@@ -109,19 +104,28 @@ export function inStartupTurn<T>(read: () => Promise<T>, options: { last?: boole
   });
 }
 
-/** What is read beside the profile once the user is known, and what once the profile is. */
+/**
+ * What is read beside the profile once the user is known, and what once the profile's user, company
+ * and role are (those of the profile last read on this device, then, if they differ, the profile's).
+ */
 export interface ReadsAhead {
   withUser: (queryClient: QueryClient, userId: string) => void;
-  withProfile: (queryClient: QueryClient, profile: Profile) => void;
+  withProfile: (queryClient: QueryClient, profile: ProfileKeys) => void;
 }
+
+const sameKeys = (a: ProfileKeys, b: ProfileKeys) =>
+  a.id === b.id && a.company_id === b.company_id && a.role === b.role;
 
 /**
  * A returning user's reads, started from script at start-up instead of from the providers' effects
  * after the first render: the stored session (refreshed when it has expired), then the profile and
- * the user's studios side by side, then what `readsAhead` asks for once the profile is known. The
- * providers and hooks find each read in flight (the profile and session handed over, the rest in the
- * query cache under the hooks' own keys), so nothing is asked twice; a read that fails here fails
- * for them in the same way.
+ * the user's studios side by side, and what `readsAhead` asks for with the profile's keys: at once with
+ * those of the profile this device last read for the user, which are nearly always the profile's
+ * again, else once the profile has answered. When the profile names another company or role, its
+ * reads are asked for then; what was read for the remembered keys sits under other keys of the query
+ * cache and is never shown, as the hooks ask with the profile's. The providers and hooks find each
+ * read in flight (the profile and session handed over, the rest in the query cache under the hooks'
+ * own keys), so nothing is asked twice; a read that fails here fails for them in the same way.
  */
 export function startSignedInReads(queryClient: QueryClient, readsAhead: ReadsAhead): void {
   const at = generation;
@@ -142,8 +146,11 @@ export function startSignedInReads(queryClient: QueryClient, readsAhead: ReadsAh
       }
       const profile = started.profile.promise;
       readsAhead.withUser(queryClient, userId);
+      const remembered = rememberedProfile(userId);
+      if (remembered) readsAhead.withProfile(queryClient, remembered);
       void profile.then((row) => {
-        if (row && current()) readsAhead.withProfile(queryClient, row);
+        if (!row || !current()) return;
+        if (!remembered || !sameKeys(remembered, row)) readsAhead.withProfile(queryClient, row);
       });
     },
     () => {
