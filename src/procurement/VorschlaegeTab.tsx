@@ -48,8 +48,8 @@ import { NumberField } from '../core/NumberField';
 import { useRequestKeys } from '../core/requestKey';
 
 const BULK = '__bulk__';
-/** Suggestion cards drawn with the tab; the rest follow its first paint, a few after each paint. */
-const FIRST_CARDS = 3;
+/** Suggestion cards drawn with the answer; the rest follow its first paint, a few after each paint. */
+const FIRST_CARDS = 1;
 const CARDS_PER_PAINT = 3;
 
 // Each card is drawn with plain boxes for its layout: many cards with their fields appear at once, and
