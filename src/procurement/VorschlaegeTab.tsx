@@ -86,9 +86,9 @@ export function VorschlaegeTab({
   canBestellen: boolean;
 }) {
   const vorschlaege = useBestellvorschlaege(studioId);
-  // The suppliers' answer redraws the cards in an interruptible render. The suggestions' answer draws
-  // the first cards at once (the others follow the paint a few at a time): an interruptible render of
-  // them was started anew by every later answer of the page and held the first cards back.
+  // What the cards show (and what is ordered) follows the reads in an interruptible render: the answer
+  // that brings many cards at once does not hold the page in one long task. It draws one card (the
+  // others follow the paint a few at a time), so it ends before the page's next answer starts it anew.
   const suppliers = useDeferredValue(useSuppliers().suppliers);
   const { getConfigForEvent } = useEmailEventConfigs();
   const mailMode: MailMode = getConfigForEvent('bestellung_gesendet')?.mode ?? 'manual';
@@ -102,7 +102,7 @@ export function VorschlaegeTab({
   const [toolbarNummer, setToolbarNummer] = useState('');
   const [busy, setBusy] = useState<number | typeof BULK | null>(null);
 
-  const list = vorschlaege.data;
+  const list = useDeferredValue(vorschlaege.data);
   const byNumber = useMemo(() => suppliersByNumber(suppliers), [suppliers]);
   const groups = useMemo(() => groupSuggestions(list ?? [], byNumber), [list, byNumber]);
   // The first cards are drawn at once, the others a few at a time after each paint.
