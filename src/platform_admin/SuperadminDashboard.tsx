@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, Button, Group, Stack, Text, Title } from '@mantine/core';
+import { Box, Button, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import { AppHeader } from '../core/shell/AppHeader';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
@@ -8,10 +8,22 @@ import type { UserRole } from '../core/roles';
 import type { Company, CompanyInput } from '../core/studio/companyTypes';
 import { useCompanies } from '../core/studio/useCompanies';
 import { notifyError, notifySuccess } from '../core/toast';
-import { CompanyAdminsView } from './companies/CompanyAdminsView';
-import { CompanyFormDialog } from './companies/CompanyFormDialog';
+import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart';
+import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
+import type { CompanyFormDialogProps } from './companies/CompanyFormDialog';
 import { CompanyList } from './companies/CompanyList';
 import { useCompanyAdmins, type CompanyAdmin, type CompanyAdminInput } from './companies/useCompanyAdmins';
+
+// The company dialog and a company's admins are not part of the first view: their code comes once the
+// page has settled (or with the first opening).
+const CompanyFormDialog = lazyWhenOpened(
+  async () => (await import('./companies/CompanyFormDialog')).CompanyFormDialog,
+  (props: CompanyFormDialogProps) => props.open,
+);
+const CompanyAdminsView = lazyPart(
+  async () => (await import('./companies/CompanyAdminsView')).CompanyAdminsView,
+);
+afterPageSettled(() => CompanyAdminsView.preload());
 
 const HEADER_ROLE: UserRole = 'superadmin';
 
@@ -131,17 +143,27 @@ export function SuperadminDashboard() {
           </Group>
 
           {selected ? (
-            <CompanyAdminsView
-              company={selected}
-              admins={admins}
-              isLoading={adminsLoading}
-              loadFailure={adminsFailure}
-              onBack={() => setSelected(null)}
-              onCreateAdmin={onCreateAdmin}
-              onUpdateAdmin={onUpdateAdmin}
-              onDeleteAdmin={onDeleteAdmin}
-              isDeletingAdmin={deleteAdmin.isPending}
-            />
+            <PartBoundary>
+              <Suspense
+                fallback={
+                  <Center py="xl">
+                    <Loader role="status" aria-label="Wird geladen" />
+                  </Center>
+                }
+              >
+                <CompanyAdminsView
+                  company={selected}
+                  admins={admins}
+                  isLoading={adminsLoading}
+                  loadFailure={adminsFailure}
+                  onBack={() => setSelected(null)}
+                  onCreateAdmin={onCreateAdmin}
+                  onUpdateAdmin={onUpdateAdmin}
+                  onDeleteAdmin={onDeleteAdmin}
+                  isDeletingAdmin={deleteAdmin.isPending}
+                />
+              </Suspense>
+            </PartBoundary>
           ) : loadFailure ? (
             <ReadFailureState title="Firmen konnten nicht geladen werden" failure={loadFailure} />
           ) : (

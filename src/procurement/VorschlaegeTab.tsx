@@ -48,8 +48,8 @@ import { NumberField } from '../core/NumberField';
 import { useRequestKeys } from '../core/requestKey';
 
 const BULK = '__bulk__';
-/** Suggestion cards drawn with the tab; the rest follow its first paint, a few after each paint. */
-const FIRST_CARDS = 3;
+/** Suggestion cards drawn with the answer; the rest follow its first paint, a few after each paint. */
+const FIRST_CARDS = 1;
 const CARDS_PER_PAINT = 3;
 
 // Each card is drawn with plain boxes for its layout: many cards with their fields appear at once, and
@@ -87,7 +87,8 @@ export function VorschlaegeTab({
 }) {
   const vorschlaege = useBestellvorschlaege(studioId);
   // What the cards show (and what is ordered) follows the reads in an interruptible render: the answer
-  // that brings many cards at once does not hold the page in one long task.
+  // that brings many cards at once does not hold the page in one long task. It draws one card (the
+  // others follow the paint a few at a time), so it ends before the page's next answer starts it anew.
   const suppliers = useDeferredValue(useSuppliers().suppliers);
   const { getConfigForEvent } = useEmailEventConfigs();
   const mailMode: MailMode = getConfigForEvent('bestellung_gesendet')?.mode ?? 'manual';

@@ -21,6 +21,10 @@ export function SettingsRoute() {
   const { profile } = useAuth();
   const { isModuleEnabled, isLoading } = useCompanyModules();
   const viewer: SettingsViewer = profile?.role === 'superadmin' ? 'superadmin' : 'admin';
+  // The page's code is asked for while the company's modules load, so the page draws in the render
+  // that first shows it instead of suspending there (a suspended page comes in a later, sliced render
+  // of its own, after its fallback has been drawn).
+  (viewer === 'superadmin' ? SuperadminSettingsPage : AdminSettingsPage).preload();
 
   useEffect(() => {
     document.body.classList.add('admin-settings-mode');

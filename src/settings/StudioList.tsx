@@ -13,13 +13,15 @@ export interface StudioListProps {
 const shiftText = (start: string | null, end: string | null) =>
   `${start?.slice(0, 5) || '--:--'} – ${end?.slice(0, 5) || '--:--'}`;
 
-const createdText = (iso: string) =>
-  new Intl.DateTimeFormat('de-DE', {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'Europe/Berlin',
-  }).format(new Date(iso));
+// one formatter for every card (building one is costly)
+const CREATED_FORMAT = new Intl.DateTimeFormat('de-DE', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'Europe/Berlin',
+});
+
+const createdText = (iso: string) => CREATED_FORMAT.format(new Date(iso));
 
 /** Whether a studio has a complete map position. */
 export const hasPosition = (s: Pick<Studio, 'latitude' | 'longitude'>) =>

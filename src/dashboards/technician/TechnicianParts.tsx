@@ -28,6 +28,7 @@ import {
 } from '@tabler/icons-react';
 import { formatRemainingHours } from '../../inventory/inventoryHelpers';
 import { DROPDOWN_ON_OPEN } from '../../core/shell/dropdownOnOpen';
+import { AfterFirstPaint } from '../../core/shell/useRevealAfterPaint';
 import { ReadFailureState, type ReadFailure } from '../../core/shell/ReadFailureState';
 import type { TechWorkItem } from './useTechnicianDashboard';
 import classes from './technician.module.css';
@@ -409,32 +410,45 @@ export function TechnicianWorkQueue({
           </Stack>
         </Paper>
       ) : (
-        groups.map((group) => (
-          <Stack
-            key={group.category}
-            gap="sm"
-            component="section"
-            aria-label={workCategoryHeadings[group.category]}
-          >
-            <Group gap="sm" wrap="nowrap">
-              <Title order={3} size="h5" c="white">
-                {workCategoryHeadings[group.category]}
-              </Title>
-              <Box style={{ flex: 1, height: 1, background: 'rgba(148,163,184,0.3)' }} />
-              <Text size="sm" c="gray.4">
-                {group.items.length}
-              </Text>
-            </Group>
-            <SimpleGrid cols={{ base: 1, md: 2 }} spacing="sm">
-              {group.items.map((item) => (
-                <WorkItemCard key={item.key} item={item} {...actions} />
-              ))}
-            </SimpleGrid>
-          </Stack>
-        ))
+        <AfterFirstPaint>
+          <WorkGroups groups={groups} {...actions} />
+        </AfterFirstPaint>
       )}
     </Stack>
   );
+}
+
+/**
+ * The queue's groups of cards. They come after the first paint of the queue: the tube and defect
+ * panels above them paint first.
+ */
+function WorkGroups({
+  groups,
+  ...actions
+}: { groups: { category: WorkCategory; items: TechWorkItem[] }[] } & WorkItemActions) {
+  return groups.map((group) => (
+    <Stack
+      key={group.category}
+      gap="sm"
+      component="section"
+      aria-label={workCategoryHeadings[group.category]}
+    >
+      <Group gap="sm" wrap="nowrap">
+        <Title order={3} size="h5" c="white">
+          {workCategoryHeadings[group.category]}
+        </Title>
+        <Box style={{ flex: 1, height: 1, background: 'rgba(148,163,184,0.3)' }} />
+        <Text size="sm" c="gray.4">
+          {group.items.length}
+        </Text>
+      </Group>
+      <SimpleGrid cols={{ base: 1, md: 2 }} spacing="sm">
+        {group.items.map((item) => (
+          <WorkItemCard key={item.key} item={item} {...actions} />
+        ))}
+      </SimpleGrid>
+    </Stack>
+  ));
 }
 
 export interface TechnicianQuickLink {
