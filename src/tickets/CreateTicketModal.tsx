@@ -6,14 +6,12 @@ import {
   Image,
   Loader,
   Modal,
-  SegmentedControl,
   Select,
   SimpleGrid,
   Stack,
   Switch,
   Text,
   TextInput,
-  Textarea,
   UnstyledButton,
 } from '@mantine/core';
 import { IconCamera, IconPhoto, IconPhotoPlus, IconX } from '@tabler/icons-react';
@@ -32,6 +30,8 @@ import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { GrowingTextarea } from '../core/shell/GrowingTextarea';
+import { PlainSegmentedControl } from '../core/shell/PlainSegmentedControl';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ticketTypeLabel } from './ticketRules';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
@@ -364,10 +364,9 @@ function CreateTicketDialog({
           onChange={(event) => setTitle(event.currentTarget.value)}
           data-autofocus
         />
-        <Textarea
+        <GrowingTextarea
           label="Beschreibung (optional)"
           placeholder="Details, Dringlichkeit, ggf. Foto-Hinweis…"
-          autosize
           minRows={3}
           value={description}
           onChange={(event) => setDescription(event.currentTarget.value)}
@@ -446,7 +445,7 @@ function CreateTicketDialog({
             </Stack>
           ) : (
             <Stack gap="xs">
-              <SegmentedControl
+              <PlainSegmentedControl
                 aria-label="Fotoquelle"
                 value={captureMode}
                 onChange={switchCaptureMode}
