@@ -5,8 +5,10 @@ import { Textarea, type TextareaProps } from '@mantine/core';
 const SIZES_ITSELF =
   typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
 
-export interface GrowingTextareaProps
-  extends Omit<TextareaProps, 'autosize' | 'minRows' | 'maxRows' | 'rows' | 'styles'> {
+export interface GrowingTextareaProps extends Omit<
+  TextareaProps,
+  'autosize' | 'minRows' | 'maxRows' | 'rows' | 'styles'
+> {
   /** The height, in lines, of the empty field. */
   minRows: number;
   value: string;
@@ -33,21 +35,13 @@ export function GrowingTextarea({ minRows, value, ...props }: GrowingTextareaPro
   }, [value]);
 
   const input: CSSProperties = SIZES_ITSELF
-    ? ({
+    ? {
         fieldSizing: 'content',
         // `minRows` lines within the kit's vertical padding and the borders (1px each)
         minHeight: `calc(${minRows}lh + 2 * var(--input-padding-y, 0rem) + 2px)`,
         overflow: 'hidden',
-      } as CSSProperties)
+      }
     : { overflow: 'hidden' };
 
-  return (
-    <Textarea
-      {...props}
-      ref={ref}
-      value={value}
-      rows={minRows}
-      styles={{ input }}
-    />
-  );
+  return <Textarea {...props} ref={ref} value={value} rows={minRows} styles={{ input }} />;
 }
