@@ -273,8 +273,12 @@ describe('fields by role', () => {
       ),
     );
     await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
-    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Typ' })).toHaveValue('Sonderbestellung'));
-    expect(screen.queryByRole('switch', { name: /Foto bei Erledigung erforderlich/ })).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByRole('combobox', { name: 'Typ' })).toHaveValue('Sonderbestellung'),
+    );
+    expect(
+      screen.queryByRole('switch', { name: /Foto bei Erledigung erforderlich/ }),
+    ).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
     await screen.findByText('Ticket erstellt');
     expect((await ticketsTitled('Per Tastatur'))[0]).toMatchObject({
