@@ -366,7 +366,7 @@ interface PageFigures {
   /** The most backend calls in flight at one moment before the content showed. */
   atOnce: number;
   twice: string[];
-  /** Staff home: the event durations of its interactions; "/admin": when the ticket dialog shows. */
+  /** Staff home: the event durations of its interactions; "/admin": when the ticket dialog shows and its click's event duration. */
   tabSwitch?: number;
   dialogEvent?: number;
   dialogShown?: number;
@@ -484,11 +484,14 @@ async function measurePage(
   if (target.name === 'admin') {
     await recorder.quiet();
     const scriptsBefore = recorder.js.length;
-    await watchDialog(page);
+    const dialogStart = await watchDialog(page);
     await page.getByRole('button', { name: 'Neues Ticket' }).click();
     await page.getByRole('dialog').first().waitFor();
+    // Event Timing reports the click after its paint
+    await page.waitForTimeout(600);
     const after = await perfState(page);
     figures.dialogShown = (after.marks.dialogShown ?? NaN) - (after.marks.dialogAsked ?? NaN);
+    figures.dialogEvent = interaction(after, dialogStart);
     if (VERBOSE) {
       const fetched = recorder.js.slice(scriptsBefore).map((r) => r.key.replace(/^GET https?:\/\/[^/]+/, ''));
       console.log(
@@ -700,6 +703,7 @@ try {
         col((r) => ms(of(r).map((x) => x.dialogShown ?? NaN))),
         '≤ 200 ms',
       ]);
+      rows.push(['… its event duration', col((r) => ms(of(r).map((x) => x.dialogEvent ?? NaN))), '—']);
     }
   }
   const cpu = os.cpus();

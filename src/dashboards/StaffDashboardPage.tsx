@@ -55,6 +55,23 @@ const BOX_STYLE = {
   background: 'rgba(255, 255, 255, 0.04)',
   border: '1px solid rgba(20, 184, 166, 0.25)',
   color: '#fff',
+  borderRadius: 'var(--mantine-radius-lg)',
+  padding: 'var(--mantine-spacing-md)',
+} as const;
+// The tickets box comes with the first switch to the tab: plain elements in the kit's type scale.
+const BOX_TITLE = {
+  margin: 0,
+  color: '#fff',
+  fontFamily: 'var(--mantine-font-family-headings)',
+  fontSize: 'var(--mantine-h4-font-size)',
+  lineHeight: 'var(--mantine-h4-line-height)',
+  fontWeight: 'var(--mantine-h4-font-weight)',
+} as const;
+const BOX_TEXT = {
+  margin: 0,
+  color: 'var(--mantine-color-gray-3)',
+  fontSize: 'var(--mantine-font-size-sm)',
+  lineHeight: 'var(--mantine-line-height-sm)',
 } as const;
 
 /** The task cards are made for a light surface: they sit on a light sheet on the dark page. */
@@ -294,14 +311,10 @@ export function StaffDashboardPage() {
 
               <Tabs.Panel value="tickets" pt="md" keepMounted={ticketsVisited}>
                 <Stack gap="md">
-                  <Paper radius="lg" p="md" style={BOX_STYLE}>
-                    <Title order={2} size="h4" c="white">
-                      Tickets
-                    </Title>
-                    <Text size="sm" c="gray.3">
-                      {box.text}
-                    </Text>
-                  </Paper>
+                  <div style={BOX_STYLE}>
+                    <h2 style={BOX_TITLE}>Tickets</h2>
+                    <p style={BOX_TEXT}>{box.text}</p>
+                  </div>
                   {box.showList && ticketsVisited ? (
                     <TicketList
                       role={STAFF_ROLE}

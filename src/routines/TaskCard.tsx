@@ -1,4 +1,12 @@
-import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { ActionIcon, Badge, Box, Button, Card, Group, Image, Stack, Text, Textarea } from '@mantine/core';
 import {
   IconAlertTriangle,
@@ -13,6 +21,7 @@ import {
 import { useAuth } from '../core/auth/AuthProvider';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../core/auth/sessionDiscipline';
 import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
+import type { CompletionMediaDialogProps } from '../core/media/CompletionMediaDialog';
 import { getPublicUrl } from '../core/media/mediaUpload';
 import { notifyError, notifySuccess } from '../core/toast';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
@@ -97,6 +106,34 @@ function StatusIcon({ category }: { category: TaskCategory }) {
   return <IconCircleDashed size={20} color="var(--mantine-color-blue-5)" style={KEEP_SIZE} aria-hidden />;
 }
 
+interface MediaStepHandle {
+  open: () => void;
+  close: () => void;
+}
+
+/**
+ * The completion proof dialog of a card. It keeps its own open state, so opening it draws the dialog
+ * and not the card around it.
+ */
+function CompletionMediaStep({
+  handle,
+  onOpenChange,
+  ...dialog
+}: Omit<CompletionMediaDialogProps, 'open'> & { handle: RefObject<MediaStepHandle | null> }) {
+  const [open, setOpen] = useState(false);
+  useImperativeHandle(handle, () => ({ open: () => setOpen(true), close: () => setOpen(false) }), []);
+  return (
+    <CompletionMediaDialog
+      {...dialog}
+      open={open}
+      onOpenChange={(next) => {
+        setOpen(next);
+        onOpenChange(next);
+      }}
+    />
+  );
+}
+
 /** One task in one shift: its details, and the completion with note, photo or video. */
 export function TaskCard({
   template,
@@ -115,8 +152,8 @@ export function TaskCard({
   const [noteOpen, setNoteOpen] = useState(false);
   const [noteText, setNoteText] = useState('');
   const [saving, setSaving] = useState(false);
-  const [mediaOpen, setMediaOpen] = useState(false);
-  const [mediaNote, setMediaNote] = useState('');
+  const mediaStep = useRef<MediaStepHandle>(null);
+  const mediaNote = useRef('');
   const tokenRef = useRef<string | null | undefined>(undefined);
   const mediaHandedBack = useRef(false);
   const cardRef = useRef<HTMLDivElement>(null);
@@ -155,9 +192,9 @@ export function TaskCard({
   };
 
   const openMediaDialog = (note: string) => {
-    setMediaNote(note);
+    mediaNote.current = note;
     mediaHandedBack.current = false;
-    setMediaOpen(true);
+    mediaStep.current?.open();
   };
 
   const runCompletion = async (state: { noteOpen: boolean; noteText: string }) => {
@@ -185,19 +222,18 @@ export function TaskCard({
 
   const onMediaComplete = async (photoUrl: string | undefined, videoUrl: string | undefined) => {
     mediaHandedBack.current = true;
-    setMediaOpen(false);
-    if (await runHandler(mediaNote, photoUrl, videoUrl)) {
+    mediaStep.current?.close();
+    if (await runHandler(mediaNote.current, photoUrl, videoUrl)) {
       notifySuccess(photoUrl || videoUrl ? 'Aufgabe mit Medien erledigt!' : 'Aufgabe erfolgreich erledigt!');
       setNoteOpen(false);
       setNoteText('');
-      setMediaNote('');
+      mediaNote.current = '';
       releaseToken();
       onCompleted?.();
     }
   };
 
   const onMediaOpenChange = (open: boolean) => {
-    setMediaOpen(open);
     if (!open && !mediaHandedBack.current) releaseToken();
   };
 
@@ -469,8 +505,8 @@ export function TaskCard({
         )}
       </Stack>
 
-      <CompletionMediaDialog
-        open={mediaOpen}
+      <CompletionMediaStep
+        handle={mediaStep}
         onOpenChange={onMediaOpenChange}
         isRequired={photoDuty}
         onComplete={(photo, video) => void onMediaComplete(photo, video)}

@@ -255,6 +255,38 @@ describe('fields by role', () => {
     expect((await ticketsTitled('Im Norden'))[0]).toMatchObject({ studio_id: DEMO_STUDIO.A_NORD });
   });
 
+  it('opens a choice from the keyboard and raises the ticket with the type picked there', async () => {
+    await signInAs('adminA');
+    renderWithProviders(
+      <Harness userRole="admin" allowedTypes={['defekt', 'sonderbestellung', 'sonderaufgabe']} />,
+    );
+    const user = userEvent.setup();
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Studio' })).toHaveValue('Studio Mitte'));
+    await user.type(screen.getByRole('textbox', { name: /Titel/ }), 'Per Tastatur');
+    screen.getByRole('combobox', { name: 'Typ' }).focus();
+    await user.keyboard('{ArrowDown}');
+    // the list is open and the focus stays in the choice, so the keys go on choosing
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Typ' })).toHaveFocus());
+    await waitFor(() =>
+      expect(screen.queryAllByRole('option', { hidden: true }).map((o) => o.textContent)).toContain(
+        'Sonderbestellung',
+      ),
+    );
+    await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    await waitFor(() =>
+      expect(screen.getByRole('combobox', { name: 'Typ' })).toHaveValue('Sonderbestellung'),
+    );
+    expect(
+      screen.queryByRole('switch', { name: /Foto bei Erledigung erforderlich/ }),
+    ).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
+    await screen.findByText('Ticket erstellt');
+    expect((await ticketsTitled('Per Tastatur'))[0]).toMatchObject({
+      type: 'sonderbestellung',
+      studio_id: DEMO_STUDIO.A_MITTE,
+    });
+  });
+
   it('refuses to create without a current studio', async () => {
     // Staff with two studios and none chosen have no current studio.
     await signInAs('staffA1');

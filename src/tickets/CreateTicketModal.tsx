@@ -6,18 +6,15 @@ import {
   Image,
   Loader,
   Modal,
-  SegmentedControl,
-  Select,
   SimpleGrid,
   Stack,
   Switch,
   Text,
   TextInput,
-  Textarea,
   UnstyledButton,
 } from '@mantine/core';
 import { IconCamera, IconPhoto, IconPhotoPlus, IconX } from '@tabler/icons-react';
-import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
 import { useAuth } from '../core/auth/AuthProvider';
 import { DraftVideoSection } from '../core/media/VideoUploadSection';
 import { isNativeApp } from '../core/media/nativePickers';
@@ -32,6 +29,10 @@ import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { ComboboxOnFirstUse } from '../core/shell/ComboboxOnFirstUse';
+import { GrowingTextarea } from '../core/shell/GrowingTextarea';
+import { PlainSegmentedControl } from '../core/shell/PlainSegmentedControl';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ticketTypeLabel } from './ticketRules';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
@@ -39,6 +40,24 @@ import type { TicketType } from './ticketTypes';
 import { useTickets, type CreateTicketInput } from './useTickets';
 
 export const MAX_TICKET_PHOTOS = 3;
+
+// The dialog's fixed texts and their boxes are plain elements in the kit's type scale: drawn with the
+// opening, the kit's text and layout wrappers cost more than these few lines are worth.
+const text = (size: 'xs' | 'sm' | 'lg', look: CSSProperties = {}): CSSProperties => ({
+  margin: 0,
+  fontSize: `var(--mantine-font-size-${size})`,
+  lineHeight: `var(--mantine-line-height-${size})`,
+  ...look,
+});
+const DIMMED = { color: 'var(--mantine-color-dimmed)' };
+const HEADING_TITLE = text('lg', { fontWeight: 700, display: 'block' });
+const HEADING_HINT = text('sm', { ...DIMMED, display: 'block', marginTop: 2 });
+const PHOTOS_TITLE = text('sm', { fontWeight: 600 });
+const SMALL_DIMMED = text('xs', DIMMED);
+const SMALL = text('sm');
+const TYPE_FIELD = { display: 'flex', flexDirection: 'column', gap: 4 } as const;
+const TYPE_LINE = { ...text('sm', DIMMED), display: 'flex', alignItems: 'center', gap: 6 } as const;
+const DROP_LINES = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 } as const;
 
 export interface CreateTicketModalProps {
   open: boolean;
@@ -109,6 +128,9 @@ function CreateTicketDialog({
   const [submitting, setSubmitting] = useState(false);
   const [captureMode, setCaptureMode] = useState<'file' | 'webcam'>('file');
   const [webcamRunning, setWebcamRunning] = useState(false);
+  // The form comes with the opening (the title takes the focus), the video picker right after its
+  // first paint.
+  const videosShown = useRevealAfterPaint(1) > 0;
   const fileInputRef = useRef<HTMLInputElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -345,14 +367,10 @@ function CreateTicketDialog({
       size="lg"
       centered
       title={
-        <Stack gap={2}>
-          <Text fw={700} size="lg">
-            Ticket erstellen
-          </Text>
-          <Text size="sm" c="dimmed">
-            Kurze Beschreibung genügt – je klarer, desto schneller erledigt.
-          </Text>
-        </Stack>
+        <>
+          <span style={HEADING_TITLE}>Ticket erstellen</span>
+          <span style={HEADING_HINT}>Kurze Beschreibung genügt – je klarer, desto schneller erledigt.</span>
+        </>
       }
     >
       <Stack gap="md">
@@ -364,16 +382,15 @@ function CreateTicketDialog({
           onChange={(event) => setTitle(event.currentTarget.value)}
           data-autofocus
         />
-        <Textarea
+        <GrowingTextarea
           label="Beschreibung (optional)"
           placeholder="Details, Dringlichkeit, ggf. Foto-Hinweis…"
-          autosize
           minRows={3}
           value={description}
           onChange={(event) => setDescription(event.currentTarget.value)}
         />
-        <Stack gap={4}>
-          <Select
+        <div style={TYPE_FIELD}>
+          <ComboboxOnFirstUse
             label="Typ"
             data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
             value={type}
@@ -388,15 +405,15 @@ function CreateTicketDialog({
               </Group>
             )}
           />
-          <Group gap={6} c="dimmed">
+          <div style={TYPE_LINE}>
             <TicketTypeGlyph type={type} />
-            <Text size="sm">{ticketTypeLabel(type)}</Text>
-          </Group>
-        </Stack>
+            <span>{ticketTypeLabel(type)}</span>
+          </div>
+        </div>
         {studiosFailure ? (
           <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
         ) : isAdmin ? (
-          <Select
+          <ComboboxOnFirstUse
             label="Studio"
             placeholder="Studio auswählen"
             data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
@@ -411,12 +428,8 @@ function CreateTicketDialog({
 
         <Stack gap="xs">
           <div>
-            <Text fw={600} size="sm">
-              Fotos hinzufügen (optional)
-            </Text>
-            <Text size="xs" c="dimmed">
-              Bis zu 3 Fotos (max. 5MB pro Bild)
-            </Text>
+            <p style={PHOTOS_TITLE}>Fotos hinzufügen (optional)</p>
+            <p style={SMALL_DIMMED}>Bis zu 3 Fotos (max. 5MB pro Bild)</p>
           </div>
           {isNative ? (
             <Stack gap={4}>
@@ -446,7 +459,7 @@ function CreateTicketDialog({
             </Stack>
           ) : (
             <Stack gap="xs">
-              <SegmentedControl
+              <PlainSegmentedControl
                 aria-label="Fotoquelle"
                 value={captureMode}
                 onChange={switchCaptureMode}
@@ -476,19 +489,17 @@ function CreateTicketDialog({
                       textAlign: 'center',
                     }}
                   >
-                    <Stack gap={2} align="center">
+                    <span style={DROP_LINES}>
                       <IconPhotoPlus size={24} aria-hidden />
                       {localPhotos.length === 0 ? (
                         <>
-                          <Text size="sm">Fotos auswählen oder aufnehmen</Text>
-                          <Text size="xs" c="dimmed">
-                            bis zu 3 Bilder
-                          </Text>
+                          <span style={SMALL}>Fotos auswählen oder aufnehmen</span>
+                          <span style={SMALL_DIMMED}>bis zu 3 Bilder</span>
                         </>
                       ) : (
-                        <Text size="sm">{`${localPhotos.length}/3 Fotos ausgewählt`}</Text>
+                        <span style={SMALL}>{`${localPhotos.length}/3 Fotos ausgewählt`}</span>
                       )}
-                    </Stack>
+                    </span>
                   </UnstyledButton>
                 </>
               ) : (
@@ -550,10 +561,10 @@ function CreateTicketDialog({
               )}
             </SimpleGrid>
           )}
-          <Text size="xs" c="dimmed">{`${photoCount}/3 Fotos hochgeladen`}</Text>
+          <p style={SMALL_DIMMED}>{`${photoCount}/3 Fotos hochgeladen`}</p>
         </Stack>
 
-        {videosOffered && <DraftVideoSection videos={videoDrafts} />}
+        {videosShown && videosOffered && <DraftVideoSection videos={videoDrafts} />}
 
         {showFotoPflicht && (
           <Switch

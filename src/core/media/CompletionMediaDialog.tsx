@@ -10,7 +10,6 @@ import {
   Loader,
   Modal,
   Progress,
-  SegmentedControl,
   Stack,
   Text,
   UnstyledButton,
@@ -26,6 +25,7 @@ import {
 } from '@tabler/icons-react';
 import { useAuth } from '../auth/AuthProvider';
 import { useFeatureFlags } from '../shell/useFeatureFlags';
+import { PlainSegmentedControl } from '../shell/PlainSegmentedControl';
 import type { UserRole } from '../roles';
 import { notifyError } from '../toast';
 import { oversizeRefusal } from './mediaUpload';
@@ -236,7 +236,7 @@ function CompletionMediaBody({ isRequired, onComplete, entityType, entityId, rig
   return (
     <Stack gap="md">
       {mayAddPhoto && videoOffered && (
-        <SegmentedControl
+        <PlainSegmentedControl
           fullWidth
           value={mode}
           onChange={(v) => setMode(v === 'video' ? 'video' : 'photo')}
@@ -293,7 +293,7 @@ function CompletionMediaBody({ isRequired, onComplete, entityType, entityId, rig
           ) : (
             <Stack gap="xs">
               {galleryAllowed && (
-                <SegmentedControl
+                <PlainSegmentedControl
                   fullWidth
                   value={photoSource}
                   onChange={(v) => setPhotoSource(v === 'webcam' ? 'webcam' : 'file')}
