@@ -5,7 +5,7 @@ import { MantineProvider } from '@mantine/core';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SelectOnFirstUse } from './SelectOnFirstUse';
+import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 
 const OPTIONS = [
   { value: 's1', label: 'Sonnen-Service · a@example.test' },

@@ -40,7 +40,7 @@ import {
 } from './orderRules';
 import { useBestellungMailContext, usePendingEmail } from './PendingEmail';
 import { NoticeCard } from './ProcurementPageFrame';
-import { SelectOnFirstUse } from './SelectOnFirstUse';
+import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 import { useBestellungen } from './useBestellungen';
 import { useBestellvorschlaege } from './useBestellvorschlaege';
 import { useSuppliers } from './useSuppliers';

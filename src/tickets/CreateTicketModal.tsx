@@ -29,7 +29,7 @@ import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
 import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
-import { ComboboxOnFirstUse } from '../core/shell/ComboboxOnFirstUse';
+import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 import { GrowingTextarea } from '../core/shell/GrowingTextarea';
 import { PlainSegmentedControl } from '../core/shell/PlainSegmentedControl';
 import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
@@ -390,7 +390,7 @@ function CreateTicketDialog({
           onChange={(event) => setDescription(event.currentTarget.value)}
         />
         <div style={TYPE_FIELD}>
-          <ComboboxOnFirstUse
+          <SelectOnFirstUse
             label="Typ"
             data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
             value={type}
@@ -413,7 +413,7 @@ function CreateTicketDialog({
         {studiosFailure ? (
           <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
         ) : isAdmin ? (
-          <ComboboxOnFirstUse
+          <SelectOnFirstUse
             label="Studio"
             placeholder="Studio auswählen"
             data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
