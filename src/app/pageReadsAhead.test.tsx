@@ -96,12 +96,13 @@ describe("a returning user's page reads ahead at start-up", () => {
       readOnce: [/^solarien\?select=id,studio_id/, /^pca_operating_hours\?/, /^companies\?select=roehren/],
     },
     {
-      // the studio's task cards and its open stocktaking (the mark on the "Inventur" button)
+      // the studio's task cards and its open stocktaking (the mark on the "Inventur" button); the
+      // company's pools in one read, the active ones taken out of it
       user: 'managerA',
       path: '/studioleitung',
       page: <StudioManagerDashboardPage />,
       shows: () => screen.findByRole('button', { name: /^Inventur/ }, SLOW),
-      readOnce: [/^task_logs\?/, /^inventur_sessions\?select=id,status$/],
+      readOnce: [/^task_logs\?/, /^inventur_sessions\?select=id,status$/, /^rotation_pools\?/],
     },
     {
       // the superadmin belongs to no company: the platform's companies are read all the same

@@ -1,5 +1,8 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { inStartupTurn } from '../../core/auth/startupReads';
 import { openInventurSessionQuery } from '../../dashboards/manager/managerButtons';
-import { ask, askLast, studios, taskReads, type PageReads } from './common';
+import { activeRotationPoolsQuery, rotationPoolsQuery } from '../../routines/rotationPoolReads';
+import { ask, studios, taskReads, type PageReads } from './common';
 import { tickets } from './companyReads';
 
 export const adminHome: PageReads = {
@@ -7,12 +10,28 @@ export const adminHome: PageReads = {
 };
 
 /**
+ * The active pools' first answer taken out of the company's pools (the user reads the pools of the
+ * company only), so the start-up asks one read less; their polls read on their own.
+ */
+function activePoolsFromCompanyPools(queryClient: QueryClient, companyId: string): void {
+  const active = activeRotationPoolsQuery(companyId);
+  if (queryClient.getQueryState(active.queryKey) !== undefined) return;
+  const all = rotationPoolsQuery(companyId);
+  void queryClient.prefetchQuery({
+    ...active,
+    queryFn: () =>
+      inStartupTurn(() => queryClient.fetchQuery(all)).then((pools) => pools.filter((pool) => pool.is_active)),
+  });
+}
+
+/**
  * The studio manager's home opens on today's tasks and the studio's open stocktaking (the button's
- * mark); the tickets are on a tab of their own.
+ * mark); the tickets are on a tab of their own, which reads them when first shown or once the page
+ * has settled.
  */
 export const managerHome: PageReads = {
-  company: (queryClient, profile) => askLast(queryClient, tickets(profile.company_id)),
   studio: (queryClient, profile, studioId) => {
+    activePoolsFromCompanyPools(queryClient, profile.company_id);
     taskReads?.(queryClient, profile, studioId);
     ask(queryClient, (client) => client.prefetchQuery(openInventurSessionQuery(studioId)));
   },
