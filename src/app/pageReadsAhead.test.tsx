@@ -5,6 +5,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import {
   createTestQueryClient,
+  DEMO_COMPANY,
   DEMO_STUDIO,
   renderWithProviders,
   resetAppSession,
@@ -16,6 +17,7 @@ import {
 import { readsAheadAt } from './routes';
 import { forgetStartupReads, startSignedInReads } from '../core/auth/startupReads';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
+import { activeRotationPoolsQuery, rotationPoolsQuery } from '../routines/rotationPoolReads';
 import { InventoryList } from '../inventory/InventoryList';
 import { BestellungenPage } from '../procurement/BestellungenPage';
 import { AnalyticsPage } from '../analytics/AnalyticsPage';
@@ -139,5 +141,38 @@ describe("a returning user's page reads ahead at start-up", () => {
       expect(asked, `${pattern}`).toHaveLength(1);
       expect(asked[0]![1], `${asked[0]![0]}`).toBe(1);
     }
+  });
+});
+
+describe("the studio manager's start-up", () => {
+  const RESTING_POOL = '62000000-0000-4000-8000-0000000000f1';
+
+  afterEach(async () => {
+    await backend.db.query('delete from public.rotation_pools where id = $1', [RESTING_POOL]);
+  });
+
+  it("takes the active pools out of the company's pools: the same pools the active pools' own read gives", async () => {
+    // a pool switched off stays among the company's pools and out of the active ones
+    await backend.db.query(
+      `insert into public.rotation_pools (id, studio_id, name, shift, rhythm_days, start_date, is_active)
+       values ($1, $2, 'Ruhender Pool', 'alle', 3, current_date, false)`,
+      [RESTING_POOL, DEMO_STUDIO.A_MITTE],
+    );
+    await signInAs('managerA');
+    window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, DEMO_STUDIO.A_MITTE);
+    const queryClient = createTestQueryClient();
+    startSignedInReads(queryClient, readsAheadAt('/studioleitung'));
+
+    const active = activeRotationPoolsQuery(DEMO_COMPANY.A);
+    await waitFor(() => expect(queryClient.getQueryState(active.queryKey)?.status).toBe('success'), SLOW);
+    const all = queryClient.getQueryData(rotationPoolsQuery(DEMO_COMPANY.A).queryKey) ?? [];
+    const byId = (pools: readonly { id: string }[]) => [...pools].sort((a, b) => a.id.localeCompare(b.id));
+    const taken = byId(queryClient.getQueryData(active.queryKey) ?? []);
+    const ownRead = byId(await createTestQueryClient().fetchQuery(active));
+
+    expect(all.map((pool) => pool.id)).toContain(RESTING_POOL);
+    expect(ownRead.length).toBeGreaterThan(0);
+    expect(ownRead.map((pool) => pool.id)).not.toContain(RESTING_POOL);
+    expect(taken).toEqual(ownRead);
   });
 });

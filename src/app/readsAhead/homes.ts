@@ -2,7 +2,9 @@ import type { QueryClient } from '@tanstack/react-query';
 import { inStartupTurn } from '../../core/auth/startupReads';
 import { openInventurSessionQuery } from '../../dashboards/manager/managerButtons';
 import { activeRotationPoolsQuery, rotationPoolsQuery } from '../../routines/rotationPoolReads';
-import { ask, studios, taskReads, type PageReads } from './common';
+import { taskLogsQuery } from '../../routines/taskLogReads';
+import { taskTemplatesQuery } from '../../routines/taskTemplateReads';
+import { ask, studios, type PageReads } from './common';
 import { tickets } from './companyReads';
 
 export const adminHome: PageReads = {
@@ -26,13 +28,20 @@ function activePoolsFromCompanyPools(queryClient: QueryClient, companyId: string
 
 /**
  * The studio manager's home opens on today's tasks and the studio's open stocktaking (the button's
- * mark); the tickets are on a tab of their own, which reads them when first shown or once the page
- * has settled.
+ * mark): the company's routines and pools with the company's reads, the studio's task logs and
+ * stocktaking once the studio is known. The tickets are on a tab of their own, which reads them when
+ * first shown or once the page has settled.
  */
 export const managerHome: PageReads = {
-  studio: (queryClient, profile, studioId) => {
+  company: (queryClient, profile) => {
+    ask(queryClient, (client) => client.prefetchQuery(taskTemplatesQuery(profile.company_id)));
     activePoolsFromCompanyPools(queryClient, profile.company_id);
-    taskReads?.(queryClient, profile, studioId);
-    ask(queryClient, (client) => client.prefetchQuery(openInventurSessionQuery(studioId)));
   },
+  studio: (queryClient, profile, studioId) =>
+    ask(
+      queryClient,
+      // the look-back the cards start with (no pools yet), as the cards' own read ahead
+      (client) => client.prefetchQuery(taskLogsQuery(profile.company_id, studioId, 0)),
+      (client) => client.prefetchQuery(openInventurSessionQuery(studioId)),
+    ),
 };
