@@ -116,7 +116,13 @@ export function StudioManagerDashboardPage() {
   // tasks, which the page opens on, do not wait behind them.
   const [ticketsWanted, setTicketsWanted] = useState(false);
   useEffect(() => afterPageSettled(() => setTicketsWanted(true)), []);
-  const { tickets, isLoading: ticketsLoading, ticketsFailure, markDone, reactivate } = useTickets({
+  const {
+    tickets,
+    isLoading: ticketsLoading,
+    ticketsFailure,
+    markDone,
+    reactivate,
+  } = useTickets({
     enabled: ticketsWanted || activeTab === 'tickets',
   });
   const studioTickets = useMemo(

@@ -258,9 +258,7 @@ export function InventoryList() {
   // the list, which the page opens on, does not wait behind them.
   const registerAnswered = register.solarien !== undefined || !!register.error;
   const [registerDrawn, setRegisterDrawn] = useState(false);
-  useEffect(() => {
-    if (registerAnswered) setRegisterDrawn(true);
-  }, [registerAnswered]);
+  if (registerAnswered && !registerDrawn) setRegisterDrawn(true);
   const { globalCounts } = useRoehrenFaelligkeit({
     studioId: filters.studio,
     studioIds: allowedStudioIds,

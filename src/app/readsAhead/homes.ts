@@ -22,7 +22,9 @@ function activePoolsFromCompanyPools(queryClient: QueryClient, companyId: string
   void queryClient.prefetchQuery({
     ...active,
     queryFn: () =>
-      inStartupTurn(() => queryClient.fetchQuery(all)).then((pools) => pools.filter((pool) => pool.is_active)),
+      inStartupTurn(() => queryClient.fetchQuery(all)).then((pools) =>
+        pools.filter((pool) => pool.is_active),
+      ),
   });
 }
 
