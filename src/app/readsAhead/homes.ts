@@ -39,11 +39,11 @@ export const managerHome: PageReads = {
     ask(queryClient, (client) => client.prefetchQuery(taskTemplatesQuery(profile.company_id)));
     activePoolsFromCompanyPools(queryClient, profile.company_id);
   },
-  studio: (queryClient, profile, studioId) =>
-    ask(
-      queryClient,
-      // the look-back the cards start with (no pools yet), as the cards' own read ahead
-      (client) => client.prefetchQuery(taskLogsQuery(profile.company_id, studioId, 0)),
-      (client) => client.prefetchQuery(openInventurSessionQuery(studioId)),
-    ),
+  // The studio's reads go out at once: they come with this module, once the company's reads are out
+  // and mostly answered, and a turn is free only once the busy page has taken an answer in.
+  studio: (queryClient, profile, studioId) => {
+    // the look-back the cards start with (no pools yet), as the cards' own read ahead
+    void queryClient.prefetchQuery(taskLogsQuery(profile.company_id, studioId, 0));
+    void queryClient.prefetchQuery(openInventurSessionQuery(studioId));
+  },
 };
