@@ -21,6 +21,7 @@ import { LAST_PROFILE_STORAGE_KEY } from '../core/auth/profileRead';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
 import { userCompanyQuery } from '../core/studio/useUserCompany';
 import { roehrenThresholdsQuery } from '../inventory/useRoehrenThresholds';
+import { activeRotationPoolsQuery, rotationPoolsQuery } from '../routines/rotationPoolReads';
 import { InventoryList } from '../inventory/InventoryList';
 import { ProtectedRoute } from '../core/shell/ProtectedRoute';
 import { BestellungenPage } from '../procurement/BestellungenPage';
@@ -102,12 +103,13 @@ describe("a returning user's page reads ahead at start-up", () => {
       readOnce: [/^solarien\?select=id,studio_id/, /^pca_operating_hours\?/, /^companies\?select=roehren/],
     },
     {
-      // the studio's task cards and its open stocktaking (the mark on the "Inventur" button)
+      // the studio's task cards and its open stocktaking (the mark on the "Inventur" button); the
+      // company's pools in one read, the active ones taken out of it
       user: 'managerA',
       path: '/studioleitung',
       page: <StudioManagerDashboardPage />,
       shows: () => screen.findByRole('button', { name: /^Inventur/ }, SLOW),
-      readOnce: [/^task_logs\?/, /^inventur_sessions\?select=id,status$/],
+      readOnce: [/^task_logs\?/, /^inventur_sessions\?select=id,status$/, /^rotation_pools\?/],
     },
     {
       // the superadmin belongs to no company: the platform's companies are read all the same
@@ -246,4 +248,37 @@ describe('reads ahead with the profile last read on the device', () => {
       expect(window.localStorage.getItem(LAST_PROFILE_STORAGE_KEY)).toBeNull();
     },
   );
+});
+
+describe("the studio manager's start-up", () => {
+  const RESTING_POOL = '62000000-0000-4000-8000-0000000000f1';
+
+  afterEach(async () => {
+    await backend.db.query('delete from public.rotation_pools where id = $1', [RESTING_POOL]);
+  });
+
+  it("takes the active pools out of the company's pools: the same pools the active pools' own read gives", async () => {
+    // a pool switched off stays among the company's pools and out of the active ones
+    await backend.db.query(
+      `insert into public.rotation_pools (id, studio_id, name, shift, rhythm_days, start_date, is_active)
+       values ($1, $2, 'Ruhender Pool', 'alle', 3, current_date, false)`,
+      [RESTING_POOL, DEMO_STUDIO.A_MITTE],
+    );
+    await signInAs('managerA');
+    window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, DEMO_STUDIO.A_MITTE);
+    const queryClient = createTestQueryClient();
+    startSignedInReads(queryClient, readsAheadAt('/studioleitung'));
+
+    const active = activeRotationPoolsQuery(DEMO_COMPANY.A);
+    await waitFor(() => expect(queryClient.getQueryState(active.queryKey)?.status).toBe('success'), SLOW);
+    const all = queryClient.getQueryData(rotationPoolsQuery(DEMO_COMPANY.A).queryKey) ?? [];
+    const byId = (pools: readonly { id: string }[]) => [...pools].sort((a, b) => a.id.localeCompare(b.id));
+    const taken = byId(queryClient.getQueryData(active.queryKey) ?? []);
+    const ownRead = byId(await createTestQueryClient().fetchQuery(active));
+
+    expect(all.map((pool) => pool.id)).toContain(RESTING_POOL);
+    expect(ownRead.length).toBeGreaterThan(0);
+    expect(ownRead.map((pool) => pool.id)).not.toContain(RESTING_POOL);
+    expect(taken).toEqual(ownRead);
+  });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, Group, Paper, Stack, Tabs, Text, Title } from '@mantine/core';
 import {
@@ -18,6 +18,7 @@ import {
 } from '@tabler/icons-react';
 import { useQuery } from '@tanstack/react-query';
 import { AppHeader } from '../core/shell/AppHeader';
+import { afterPageSettled } from '../core/shell/lazyPart';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { studioHeadline } from './studioHeadline';
@@ -111,7 +112,19 @@ export function StudioManagerDashboardPage() {
   const activeTab: ManagerTab = tab === 'routinen' && !mayManageRoutines ? 'aufgaben' : tab;
 
   const studioId = currentStudioId ?? null;
-  const { tickets, isLoading: ticketsLoading, ticketsFailure, markDone, reactivate } = useTickets();
+  // The tickets are read when their tab is first shown, or once the page has settled: the day's
+  // tasks, which the page opens on, do not wait behind them.
+  const [ticketsWanted, setTicketsWanted] = useState(false);
+  useEffect(() => afterPageSettled(() => setTicketsWanted(true)), []);
+  const {
+    tickets,
+    isLoading: ticketsLoading,
+    ticketsFailure,
+    markDone,
+    reactivate,
+  } = useTickets({
+    enabled: ticketsWanted || activeTab === 'tickets',
+  });
   const studioTickets = useMemo(
     () => (studioId ? tickets.filter((t) => t.studio_id === studioId) : NO_TICKETS),
     [tickets, studioId],

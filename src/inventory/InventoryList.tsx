@@ -254,10 +254,15 @@ export function InventoryList() {
     },
     { enabled: studiosKnown },
   );
+  // The tube tab's marks read the tubes once the register's rows are drawn (or with the tab itself):
+  // the list, which the page opens on, does not wait behind them.
+  const registerAnswered = register.solarien !== undefined || !!register.error;
+  const [registerDrawn, setRegisterDrawn] = useState(false);
+  if (registerAnswered && !registerDrawn) setRegisterDrawn(true);
   const { globalCounts } = useRoehrenFaelligkeit({
     studioId: filters.studio,
     studioIds: allowedStudioIds,
-    enabled: studiosKnown,
+    enabled: studiosKnown && (registerDrawn || tab === 'roehren'),
   });
 
   const creator = useRef<SolariumCreatorHandle>(null);

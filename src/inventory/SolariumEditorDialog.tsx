@@ -89,16 +89,17 @@ function EditorBody({
 
   const body = (
     <Stack gap="sm">
-      <ModelTemplatePicker
-        value={selection}
-        onSelect={(picked) => {
-          setSelection(picked);
-          setFields((f) => ({ ...f, modell: modelAfterPick(editMode, f.modell, picked) }));
-        }}
-        onClear={() => setSelection(null)}
-      />
-      {/* The fields follow the first paint of the dialog. */}
+      {/* The template picker (with its read of the templates) and the fields follow the first paint
+          of the dialog. */}
       <AfterFirstPaint>
+        <ModelTemplatePicker
+          value={selection}
+          onSelect={(picked) => {
+            setSelection(picked);
+            setFields((f) => ({ ...f, modell: modelAfterPick(editMode, f.modell, picked) }));
+          }}
+          onClear={() => setSelection(null)}
+        />
         <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
           <Select
             label="Studio"
@@ -176,15 +177,18 @@ function EditorBody({
     </Stack>
   );
 
+  // The buttons follow the first paint as well: the first view is the frame with its title.
   const buttons = (
-    <Group justify="flex-end" gap="sm" grow={isMobile}>
-      <Button variant="default" onClick={() => void guard.requestClose()} disabled={isSaving}>
-        Abbrechen
-      </Button>
-      <Button onClick={save} disabled={isSaving || !saveable}>
-        {isSaving ? 'Speichere…' : 'Speichern'}
-      </Button>
-    </Group>
+    <AfterFirstPaint>
+      <Group justify="flex-end" gap="sm" grow={isMobile}>
+        <Button variant="default" onClick={() => void guard.requestClose()} disabled={isSaving}>
+          Abbrechen
+        </Button>
+        <Button onClick={save} disabled={isSaving || !saveable}>
+          {isSaving ? 'Speichere…' : 'Speichern'}
+        </Button>
+      </Group>
+    </AfterFirstPaint>
   );
 
   const header: ReactNode = (
@@ -193,7 +197,8 @@ function EditorBody({
     </Text>
   );
 
-  const confirm = (
+  // Only a sunbed's editor asks before its sets are replaced; a new sunbed's dialog goes without it.
+  const confirm = editMode && (
     <ReplaceSetsConfirmDialog
       open={confirmOpen}
       onOpenChange={setConfirmOpen}

@@ -1,5 +1,10 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { inStartupTurn } from '../../core/auth/startupReads';
 import { openInventurSessionQuery } from '../../dashboards/manager/managerButtons';
-import { ask, askLast, studios, taskReads, type PageReads } from './common';
+import { activeRotationPoolsQuery, rotationPoolsQuery } from '../../routines/rotationPoolReads';
+import { taskLogsQuery } from '../../routines/taskLogReads';
+import { taskTemplatesQuery } from '../../routines/taskTemplateReads';
+import { ask, studios, type PageReads } from './common';
 import { tickets } from './companyReads';
 
 export const adminHome: PageReads = {
@@ -7,13 +12,38 @@ export const adminHome: PageReads = {
 };
 
 /**
+ * The active pools' first answer taken out of the company's pools (the user reads the pools of the
+ * company only), so the start-up asks one read less; their polls read on their own.
+ */
+function activePoolsFromCompanyPools(queryClient: QueryClient, companyId: string): void {
+  const active = activeRotationPoolsQuery(companyId);
+  if (queryClient.getQueryState(active.queryKey) !== undefined) return;
+  const all = rotationPoolsQuery(companyId);
+  void queryClient.prefetchQuery({
+    ...active,
+    queryFn: () =>
+      inStartupTurn(() => queryClient.fetchQuery(all)).then((pools) =>
+        pools.filter((pool) => pool.is_active),
+      ),
+  });
+}
+
+/**
  * The studio manager's home opens on today's tasks and the studio's open stocktaking (the button's
- * mark); the tickets are on a tab of their own.
+ * mark): the company's routines and pools with the company's reads, the studio's task logs and
+ * stocktaking once the studio is known. The tickets are on a tab of their own, which reads them when
+ * first shown or once the page has settled.
  */
 export const managerHome: PageReads = {
-  company: (queryClient, profile) => askLast(queryClient, tickets(profile.company_id)),
+  company: (queryClient, profile) => {
+    ask(queryClient, (client) => client.prefetchQuery(taskTemplatesQuery(profile.company_id)));
+    activePoolsFromCompanyPools(queryClient, profile.company_id);
+  },
+  // The studio's reads go out at once: they come with this module, once the company's reads are out
+  // and mostly answered, and a turn is free only once the busy page has taken an answer in.
   studio: (queryClient, profile, studioId) => {
-    taskReads?.(queryClient, profile, studioId);
-    ask(queryClient, (client) => client.prefetchQuery(openInventurSessionQuery(studioId)));
+    // the look-back the cards start with (no pools yet), as the cards' own read ahead
+    void queryClient.prefetchQuery(taskLogsQuery(profile.company_id, studioId, 0));
+    void queryClient.prefetchQuery(openInventurSessionQuery(studioId));
   },
 };
