@@ -20,7 +20,6 @@ import { forgetStartupReads, startSignedInReads } from '../core/auth/startupRead
 import { LAST_PROFILE_STORAGE_KEY } from '../core/auth/profileRead';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
 import { userCompanyQuery } from '../core/studio/useUserCompany';
-import { roehrenThresholdsQuery } from '../inventory/useRoehrenThresholds';
 import { activeRotationPoolsQuery, rotationPoolsQuery } from '../routines/rotationPoolReads';
 import { InventoryList } from '../inventory/InventoryList';
 import { ProtectedRoute } from '../core/shell/ProtectedRoute';
@@ -79,7 +78,7 @@ describe("a returning user's page reads ahead at start-up", () => {
       page: <InventoryList />,
       shows: () => screen.findAllByRole('button', { name: 'Röhrenwechsel' }, SLOW),
       // the register's list (with the model's service address) and the company's studios
-      readOnce: [/^solarien\?select=\*,studios/, /^studios\?select=\*$/, /^companies\?select=roehren/],
+      readOnce: [/^solarien\?select=\*,studios/, /^studios\?select=\*$/, /^companies\?select=\*$/],
     },
     {
       path: '/bestellungen',
@@ -100,7 +99,7 @@ describe("a returning user's page reads ahead at start-up", () => {
       path: '/techniker',
       page: <TechnicianDashboardPage />,
       shows: () => screen.findByRole('region', { name: 'Röhren & Laufzeiten' }, SLOW),
-      readOnce: [/^solarien\?select=id,studio_id/, /^pca_operating_hours\?/, /^companies\?select=roehren/],
+      readOnce: [/^solarien\?select=id,studio_id/, /^pca_operating_hours\?/, /^companies\?select=\*$/],
     },
     {
       // the studio's task cards and its open stocktaking (the mark on the "Inventur" button); the
@@ -189,17 +188,14 @@ describe('reads ahead with the profile last read on the device', () => {
 
       startSignedInReads(queryClient, readsAheadAt('/inventar'));
       const rememberedCompany = `id=eq.${remembered.company_id}`;
-      // while the profile's answer is held: the remembered company's row and flags, its tube
-      // thresholds and the studios are asked for
+      // while the profile's answer is held: the remembered company's row (with its tube thresholds),
+      // its flags and the studios are asked for
       await waitFor(() => {
         const urls = readUrls(spy.mock.calls);
         expect(urls.some((url) => url.includes('/profiles?'))).toBe(true);
         expect(
           urls.filter((url) => url.includes('/companies?select=*&') && url.includes(rememberedCompany)),
         ).toHaveLength(1);
-        expect(
-          urls.some((url) => url.includes('/companies?select=roehren') && url.includes(rememberedCompany)),
-        ).toBe(true);
         expect(
           urls.some((url) =>
             url.includes(`company_feature_flags?select=*&company_id=eq.${remembered.company_id}`),
@@ -231,12 +227,12 @@ describe('reads ahead with the profile last read on the device', () => {
       const ofCompanyA = (table: string) =>
         urls.filter((url) => url.includes(`/${table}`) && url.includes(`id=eq.${DEMO_COMPANY.A}`));
       expect(ofCompanyA('companies?select=*&')).toHaveLength(1);
-      expect(ofCompanyA('companies?select=roehren')).toHaveLength(1);
+      // the tube thresholds come with the row, not with a read of their own
+      expect(ofCompanyA('companies?select=roehren')).toHaveLength(0);
 
       if (remembered.company_id === DEMO_COMPANY.B) {
         // another company's rows are not the user's to read: start-up's reads for it came back empty
         expect(queryClient.getQueryData(userCompanyQuery(DEMO_COMPANY.B).queryKey)).toBeUndefined();
-        expect(queryClient.getQueryData(roehrenThresholdsQuery(DEMO_COMPANY.B).queryKey) ?? null).toBeNull();
       }
       // the profile read is what the device remembers for the next start, until the user signs out
       expect(JSON.parse(window.localStorage.getItem(LAST_PROFILE_STORAGE_KEY) ?? 'null')).toEqual({

@@ -1,13 +1,7 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { inventoryAccess, readInventoryFilters } from '../../inventory/inventoryAddress';
 import { normaliseFilters } from '../../inventory/registerQuery';
-import { roehrenThresholdsQuery } from '../../inventory/useRoehrenThresholds';
 import { solarienQuery } from '../../inventory/useSolarien';
 import { ask, studios, type PageReads } from './common';
-
-/** The company's tube thresholds, which the tube ratings of the list and the technician home need. */
-export const tubeThresholds = (companyId: string) => (queryClient: QueryClient) =>
-  queryClient.prefetchQuery(roehrenThresholdsQuery(companyId));
 
 /** An admin's sunbed list does not depend on the user's own studios: its filters are the address's. */
 function adminSunbedList() {
@@ -26,7 +20,8 @@ function adminSunbedList() {
 
 export const sunbedList: PageReads = {
   company: (queryClient, profile) => {
-    ask(queryClient, studios, tubeThresholds(profile.company_id));
+    // the tube thresholds are columns of the company's row, which start-up reads for every page
+    ask(queryClient, studios);
     if (profile.role === 'admin') void queryClient.prefetchQuery(adminSunbedList());
   },
 };
