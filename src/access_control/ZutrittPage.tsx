@@ -163,15 +163,7 @@ export function ZutrittPage() {
           <Text c="red.2" ta="center" style={{ overflowWrap: 'anywhere' }}>
             Zutritt konnte nicht geladen werden: {readFailureText(zutritt.error)}
           </Text>
-          <Button
-            variant="light"
-            color="red"
-            leftSection={<IconRefresh size={16} />}
-            loading={zutritt.isFetching}
-            onClick={() => void zutritt.refetch()}
-          >
-            {RETRY_LABEL}
-          </Button>
+          <RetryButton retrying={zutritt.isFetching} onRetry={() => void zutritt.refetch()} />
         </Stack>
       </Frame>
     );
@@ -227,16 +219,7 @@ export function ZutrittPage() {
               <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
                 {readFailureText(zutritt.error)}
               </Text>
-              <Button
-                size="xs"
-                variant="light"
-                color="red"
-                leftSection={<IconRefresh size={14} />}
-                loading={zutritt.isFetching}
-                onClick={() => void zutritt.refetch()}
-              >
-                {RETRY_LABEL}
-              </Button>
+              <RetryButton size="xs" retrying={zutritt.isFetching} onRetry={() => void zutritt.refetch()} />
             </Group>
           </Alert>
         )}
@@ -423,3 +406,19 @@ export function ZutrittPage() {
 }
 
 export default ZutrittPage;
+
+/** Reads the page again, from the error that replaced it or from the note above what was read before. */
+function RetryButton({ size, retrying, onRetry }: { size?: 'xs'; retrying: boolean; onRetry: () => void }) {
+  return (
+    <Button
+      size={size}
+      variant="light"
+      color="red"
+      leftSection={<IconRefresh size={size ? 14 : 16} />}
+      loading={retrying}
+      onClick={onRetry}
+    >
+      {RETRY_LABEL}
+    </Button>
+  );
+}

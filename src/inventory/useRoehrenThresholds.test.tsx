@@ -1,12 +1,10 @@
 // The company's tube thresholds come with the one read of its row: saving them shows the saved values
 // at once, from the row every page shares, and a reload reads them back from the database.
-import type { ReactNode } from 'react';
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  AppProviders,
   DEMO_COMPANY,
-  createTestQueryClient,
+  renderHookWithProviders,
   resetAppSession,
   signInAs,
   startUiBackend,
@@ -37,13 +35,9 @@ describe("the company's tube thresholds", () => {
   it('are read with the company row, saved through the function and shown from the row at once', async () => {
     await signInAs('adminA');
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    const queryClient = createTestQueryClient();
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <AppProviders queryClient={queryClient} initialEntries={['/inventar']}>
-        {children}
-      </AppProviders>
-    );
-    const { result } = renderHook(() => useRoehrenThresholds(), { wrapper });
+    const { result, queryClient } = renderHookWithProviders(() => useRoehrenThresholds(), {
+      route: '/inventar',
+    });
     await waitFor(() => expect(result.current.thresholds).toEqual({ warn: 70, critical: 90 }));
     expect(asked(fetchSpy, '/rest/v1/companies?select=roehren')).toHaveLength(0);
 

@@ -2,14 +2,12 @@
  * The routine hooks against the in-process backend with the demo data: routines and pools are
  * created, edited, paused and completed as the screens do it, through the app's own client.
  */
-import { act, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  AppProviders,
   DEMO_STUDIO,
   DEMO_USERS,
-  createTestQueryClient,
+  renderHookWithProviders,
   resetAppSession,
   signInAs,
   startUiBackend,
@@ -35,15 +33,7 @@ afterEach(async () => {
   await resetAppSession();
 });
 
-function render<T>(hook: () => T) {
-  const queryClient = createTestQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppProviders queryClient={queryClient} initialEntries={['/']}>
-      {children}
-    </AppProviders>
-  );
-  return renderHook(hook, { wrapper });
-}
+const render = <T,>(hook: () => T) => renderHookWithProviders(hook);
 
 function useRoutineData(studioId: string, lookBack = 0) {
   return { templates: useTaskTemplates(), logs: useTaskLogs(studioId, lookBack), pools: useRotationPools() };

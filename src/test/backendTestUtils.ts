@@ -11,7 +11,7 @@
  *   renderWithProviders(<Routes>…</Routes>, { route: '/admin' });
  */
 import { createElement as h, type ReactElement, type ReactNode } from 'react';
-import { render, type RenderResult } from '@testing-library/react';
+import { render, renderHook, type RenderHookResult, type RenderResult } from '@testing-library/react';
 import { MantineProvider } from '@mantine/core';
 import { theme } from '../core/shell/theme';
 import { Notifications } from '@mantine/notifications';
@@ -113,4 +113,16 @@ export function renderWithProviders(
   const initialEntries = options.initialEntries ?? [options.route ?? '/'];
   const result = render(h(AppProviders, { queryClient, initialEntries, children: ui }));
   return { ...result, queryClient };
+}
+
+/** A hook rendered inside the app's providers (see `AppProviders`), with the query cache it uses. */
+export function renderHookWithProviders<T>(
+  hook: () => T,
+  options: RenderWithProvidersOptions = {},
+): RenderHookResult<T, unknown> & { queryClient: QueryClient } {
+  const queryClient = options.queryClient ?? createTestQueryClient();
+  const initialEntries = options.initialEntries ?? [options.route ?? '/'];
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    h(AppProviders, { queryClient, initialEntries, children });
+  return { ...renderHook(hook, { wrapper }), queryClient };
 }
