@@ -128,7 +128,6 @@ function EditorBody({
             label="Seriennummer"
             withAsterisk
             placeholder="z.B. SN-12345"
-            ff="monospace"
             styles={{ input: { fontFamily: 'var(--mantine-font-family-monospace)' } }}
             value={fields.seriennummer}
             onChange={(e) => set('seriennummer')(e.currentTarget.value)}
