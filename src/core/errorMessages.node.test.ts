@@ -144,6 +144,12 @@ describe('the German text of a failure', () => {
       new Error('The request was rejected by validation (/data)'),
       'Speichern fehlgeschlagen',
     ],
+    ['a raw answer body', { message: '{}' }, 'Speichern fehlgeschlagen'],
+    [
+      "a gateway's error page",
+      { message: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
+      'Speichern fehlgeschlagen',
+    ],
     [
       'a wrapped non-2xx text',
       new Error('Edge Function returned a non-2xx status code'),

@@ -114,9 +114,12 @@ export function errorKindOf(error: unknown): ErrorKind | null {
 const LIBRARY_ERROR_NAME =
   /^(Postgrest|Functions|Auth|Storage)\w*Error$|^(TypeError|SyntaxError|RangeError|AbortError)$/;
 
-/** Texts of the libraries that may arrive inside a plain error. */
+/**
+ * Texts of the libraries that may arrive inside a plain error, and a raw answer body (JSON or a
+ * gateway's HTML page) the query library passes on as the message of an answer it could not read.
+ */
 const LIBRARY_TEXT =
-  /edge function returned a non-2xx|relay error invoking|request was rejected by validation|unexpected token|is not valid json|^(fetch|request) failed|aborted/i;
+  /edge function returned a non-2xx|relay error invoking|request was rejected by validation|unexpected token|is not valid json|^(fetch|request) failed|aborted|^\s*[{[<]/i;
 
 /** A Postgres error code (five characters) or one of the query interface's own. */
 const DATABASE_CODE = /^([0-9A-Z]{5}|PGRST\d+)$/;
