@@ -18,7 +18,9 @@
 //   npm run perf -- --tree base=/path/to/other    this tree and another, runs interleaved
 //   options: --pages admin,inventar (only these pages; names as in PAGES below, "login" and
 //   "personal" included), --runs N (default 5), --port P (backend port, default 54415), --backend,
-//   --interactions, --verbose (list the backend calls and scripts of each load)
+//   --interactions, --verbose (list the backend calls and scripts of each load), --trace (record a
+//   Chromium trace of each load and print what its main thread did until the content showed),
+//   --profile (a CPU profile of each load, its script time by package or source file)
 //
 // Each tree is built into a temporary folder pointed at the backend this script starts (fresh data
 // folder, demo data). A benchmark to run by hand, not a test.
@@ -30,6 +32,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startBackend } from '../backend/server';
 import { apiKey } from '../backend/context';
+import { profileByOrigin, summariseTrace, traceLines, type CpuProfile } from './perfTrace';
 import { buildInto, chromiumPath, median, serveBuild, signedIn as signedInAt } from './perfSupport';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -47,6 +50,8 @@ const BACKEND_PORT = Number(argValues('--port')[0] ?? 54415);
 const WITH_BACKEND_BENCH = process.argv.includes('--backend');
 const WITH_INTERACTIONS = process.argv.includes('--interactions');
 const VERBOSE = process.argv.includes('--verbose');
+const TRACE = process.argv.includes('--trace');
+const PROFILE = process.argv.includes('--profile');
 
 /** A call's method, table or path, and filter names, short enough for the table. */
 const shortKey = (key: string) =>
@@ -172,7 +177,7 @@ for (const target of argValues('--tree')) {
 
 function build(tree: Tree, anonKey: string): string {
   const outDir = mkdtempSync(path.join(os.tmpdir(), `tavero-perf-${tree.label}-`));
-  buildInto(tree.dir, outDir, BACKEND, anonKey);
+  buildInto(tree.dir, outDir, BACKEND, anonKey, PROFILE);
   return outDir;
 }
 
@@ -418,6 +423,7 @@ async function measurePage(
   app: string,
   target: MeasuredPage,
   storedSession: [string, string][],
+  dist: string,
 ): Promise<PageFigures> {
   const context = await browser.newContext({
     locale: 'de-DE',
@@ -437,6 +443,13 @@ async function measurePage(
   }, target.ready);
   await page.addInitScript(PAGE_PROBE);
   const recorder = await watch(page, BACKEND);
+  const traceFile = path.join(os.tmpdir(), `tavero-perf-trace-${target.name}.json`);
+  if (TRACE) await browser.startTracing(page, { path: traceFile });
+  if (PROFILE) {
+    await recorder.cdp.send('Profiler.enable');
+    await recorder.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await recorder.cdp.send('Profiler.start');
+  }
   await page.goto(`${app}${target.path}`, { waitUntil: 'commit' });
   try {
     await page.locator(target.ready).first().waitFor({ timeout: 60_000 });
@@ -450,6 +463,18 @@ async function measurePage(
   const origin = await recorder.clockOffset();
   const state = await perfState(page);
   const ready = state.marks.contentReady ?? NaN;
+  if (TRACE) {
+    await browser.stopTracing();
+    console.log(`${target.path}: trace ${traceFile}, content at ${ready.toFixed(0)} ms`);
+    for (const line of traceLines(summariseTrace(traceFile, ready))) console.log(line);
+  }
+  if (PROFILE) {
+    const { profile } = (await recorder.cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    console.log(`${target.path}: main thread until content (${ready.toFixed(0)} ms) by origin (ms):`);
+    const untilContent = origin + ready - profile.startTime / 1000;
+    for (const [from, ms] of profileByOrigin(profile, dist, untilContent).filter(([, ms]) => ms >= 5))
+      console.log(`  ${ms.toFixed(0).padStart(6)}  ${from}`);
+  }
   const before = recorder.calls.filter((c) => c.start * 1000 - origin <= ready);
   // the session itself (a refresh of an expired one) does not count as the page's reads
   const reads = before.filter((c) => !/ \/auth\/v1\//.test(c.key));
@@ -591,7 +616,7 @@ try {
   for (const { tree, dist } of builds) {
     const served = await serveBuild(dist);
     cleanups.unshift(() => new Promise<void>((resolve) => served.server.close(() => resolve())));
-    servers.push({ tree, url: served.url });
+    servers.push({ tree, url: served.url, dist });
   }
 
   const browser = await chromium.launch({
@@ -618,7 +643,7 @@ try {
   const loadText = (f: PageFigures) =>
     `${(f.ready / 1000).toFixed(2)} s, ${(f.js / 1000).toFixed(0)} KB, ${f.calls}/${f.rounds}/${f.atOnce}`;
   for (let run = 1; run <= RUNS; run++) {
-    for (const { tree, url } of servers) {
+    for (const { tree, url, dist } of servers) {
       const into = results.get(tree.label)!;
       const line: string[] = [];
       if (wanted('login')) {
@@ -627,7 +652,7 @@ try {
         line.push(`login ${(login.js / 1000).toFixed(1)} KB, LCP ${login.lcp.toFixed(0)} ms`);
       }
       for (const target of pages) {
-        const figures = await once(() => measurePage(browser, url, target, sessions.get(target.who)!));
+        const figures = await once(() => measurePage(browser, url, target, sessions.get(target.who)!, dist));
         into.pages.get(target.name)!.push(figures);
         line.push(`${target.name} ${loadText(figures)}`);
       }

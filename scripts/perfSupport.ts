@@ -10,10 +10,18 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 /** Builds the tree in `dir` into `outDir`, pointed at the backend at `backendUrl`. */
-export function buildInto(dir: string, outDir: string, backendUrl: string, anonKey: string): void {
+export function buildInto(
+  dir: string,
+  outDir: string,
+  backendUrl: string,
+  anonKey: string,
+  withSourceMaps = false,
+): void {
+  // source maps beside the scripts, not named in them: the pages load the same bytes
+  const maps = withSourceMaps ? ['--sourcemap', 'hidden'] : [];
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...maps],
     {
       cwd: dir,
       stdio: 'inherit',
