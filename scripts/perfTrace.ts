@@ -82,7 +82,7 @@ export function summariseTrace(file: string, untilMs: number): TraceSummary {
   const onMain = traceEvents
     .filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`) && e.ts >= start && e.ts <= until)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
   const byKind = new Map<string, number>();
   const longTasks: TraceSummary['longTasks'] = [];
   let busy = 0;
