@@ -1,7 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { ROUTE_TABLE } from './src/core/shell/routeTable.ts';
+import { routeEntryAt, routeRank } from './src/core/shell/routeMatch.ts';
+import { DEFAULT_BACKEND_URL, sessionStorageKeyOf } from './src/core/storedSessionKey.ts';
 
 /**
  * The backend client's realtime, storage and edge-function parts load when they are first used: inside
@@ -281,6 +284,128 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
  * app's own component rendered to markup (the kit's style sheet carries its variables); on every other
  * address a line in the head hides it, and the app replaces it when it renders.
  */
+/** The import specifiers of `pageCode.ts`'s tables, by page; the build fails when one cannot be read. */
+function pageCodeTables(source: string) {
+  const block = (start: string) => {
+    const at = source.indexOf(start);
+    if (at < 0) throw new Error(`pageCode.ts: "${start}" not found`);
+    return source.slice(at + start.length, source.indexOf('\n}', at));
+  };
+  const byPage = (text: string) => {
+    const table = new Map<string, string>();
+    // one entry per page, each with one import
+    for (const [, page, specifier] of text.matchAll(/^ {2}(\w+):[^]*?import\('([^']+)'\)/gm))
+      table.set(page!, specifier!);
+    return table;
+  };
+  const one = (pattern: RegExp) => {
+    const found = pattern.exec(source);
+    if (!found) throw new Error(`pageCode.ts: ${pattern} not found`);
+    return found;
+  };
+  return {
+    code: byPage(block('export const PAGE_CODE = {')),
+    parts: byPage(block('const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {')),
+    reads: byPage(block('const PAGE_READS_AHEAD: Partial<Record<PageName, () => Promise<PageReads>>> = {')),
+    guard: one(/loadModuleGuard = \(\) => import\('([^']+)'\)/)[1]!,
+    company: [
+      ...one(/companyReadModules \?\?= Promise\.all\(\[([^\]]+)\]/)[1]!.matchAll(/import\('([^']+)'\)/g),
+    ].map((m) => m[1]!),
+  };
+}
+
+/**
+ * The page at the address starts loading as soon as the app's main chunk has arrived, while that is
+ * parsed and evaluated, not once it has run (on a slow phone that is half a second later). The start
+ * page names, per address of the route table, the chunks that `preloadPageAt` (src/app/pageCode.ts)
+ * would ask for — with and without a stored session — and asks for them when the main chunk's
+ * preload has loaded. Chunks the start page loads anyway are left out; `preloadPageAt` still runs and
+ * finds them in flight.
+ */
+function pageCodeFromTheStart(): Plugin {
+  let base = '/';
+  let backendUrl = DEFAULT_BACKEND_URL;
+  const appDir = path.resolve(import.meta.dirname, 'src/app');
+  const resolveFrom = (specifier: string) => {
+    const target = path.resolve(appDir, specifier);
+    for (const ending of ['.tsx', '.ts', '/index.tsx', '/index.ts'])
+      if (existsSync(target + ending)) return target + ending;
+    throw new Error(`pageCode.ts: ${specifier} not found`);
+  };
+  return {
+    name: 'page-code-from-the-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      backendUrl = (config.env.VITE_SUPABASE_URL as string | undefined) || DEFAULT_BACKEND_URL;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return html;
+        const chunkOf = new Map<string, (typeof chunks)[number]>();
+        for (const chunk of chunks) for (const id of chunk.moduleIds) chunkOf.set(id, chunk);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // what the start page loads anyway: the entry and its static imports
+        const loaded = new Set<string>();
+        const withImports = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const next of byFile.get(file)?.imports ?? []) withImports(next, into);
+        };
+        withImports(entry.fileName, loaded);
+        const filesOf = (specifiers: string[]) => {
+          const files = new Set<string>();
+          for (const specifier of specifiers) {
+            const chunk = chunkOf.get(resolveFrom(specifier));
+            if (!chunk) throw new Error(`no chunk holds ${specifier}`);
+            withImports(chunk.fileName, files);
+          }
+          return [...files].filter((file) => !loaded.has(file));
+        };
+        const tables = pageCodeTables(readFileSync(path.join(appDir, 'pageCode.ts'), 'utf8'));
+        const files: string[] = [];
+        const indexOf = (file: string) => {
+          const at = files.indexOf(file);
+          return at >= 0 ? at : files.push(file) - 1;
+        };
+        const routes = ROUTE_TABLE.map((route) => {
+          // a redirect's address: the page it leads to
+          const target = routeEntryAt(route.path);
+          const page = target?.page;
+          const code = page ? [tables.code.get(page)!] : [];
+          if (page && !tables.code.has(page)) throw new Error(`pageCode.ts names no code for ${page}`);
+          if (page && target.module) code.push(tables.guard);
+          if (page && tables.parts.has(page)) code.push(tables.parts.get(page)!);
+          const reads = [
+            ...tables.company,
+            ...(page && tables.reads.has(page) ? [tables.reads.get(page)!] : []),
+          ];
+          const signedOut = page && !target.roles ? filesOf(code) : [];
+          const signedIn = filesOf([...reads, ...(page ? code : [])]);
+          return [route.path, signedOut.map(indexOf), signedIn.map(indexOf)];
+        });
+        const appFile = JSON.stringify(`${base}${entry.imports.find((f) => /(^|\/)app-/.test(f)) ?? ''}`);
+        // the start page ranks the routes with the app's own function (its source, types stripped)
+        const script = [
+          `<script>(function(){var rank=(${routeRank.toString()});`,
+          `var r=${JSON.stringify(routes)},f=${JSON.stringify(files)},p=location.pathname.split('/').filter(Boolean),b=null,n=-1,s=false;`,
+          `for(var i=0;i<r.length;i++){var k=rank(r[i][0],p);if(k>n){b=r[i];n=k}}`,
+          `try{s=!!localStorage.getItem(${JSON.stringify(sessionStorageKeyOf(backendUrl))})}catch(e){}`,
+          `var l=b?b[s?2:1]:[];if(!l.length)return;`,
+          `function go(){for(var i=0;i<l.length;i++){var e=document.createElement('link');e.rel='modulepreload';e.setAttribute('data-page-code','');e.crossOrigin='';e.href=${JSON.stringify(base)}+f[l[i]];document.head.appendChild(e)}}`,
+          `var a=document.querySelector('link[rel="modulepreload"][href='+JSON.stringify(${appFile})+']');if(a)a.addEventListener('load',go,{once:true});else go()})()</script>`,
+        ].join('\n');
+        return html.replace('</head>', `    ${script}\n  </head>`);
+      },
+    },
+  };
+}
+
 function loginShellInStartPage(): Plugin {
   return {
     name: 'login-shell-in-start-page',
@@ -338,7 +463,7 @@ function loginShellInStartPage(): Plugin {
 const firstRoads = firstRoadChunks();
 
 export default defineConfig({
-  plugins: [react(), lazyBackendParts(), firstRoads.plugin, loginShellInStartPage()],
+  plugins: [react(), lazyBackendParts(), firstRoads.plugin, loginShellInStartPage(), pageCodeFromTheStart()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -115,6 +115,30 @@ async function holdAppCode(page: Page): Promise<() => void> {
 
 const APP_CODE = /\/assets\/app-[^/]*\.js$/;
 
+test('the start page asks for the code of the page at its address as soon as the app’s code has come', async ({
+  page,
+}) => {
+  const pageCode = page.locator('link[data-page-code]');
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect(pageCode.and(page.locator('[href*="/LoginPage-"]'))).toHaveCount(1);
+
+  // a signed-in page's code only with a stored session
+  await page.goto('/admin');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(pageCode).toHaveCount(0);
+
+  await signIn(page, 'admin@sonnenhaus.test', DEMO_PASSWORD);
+  await expect(page).toHaveURL(/\/admin$/);
+  const release = await holdAppCode(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#root')).toHaveCount(1);
+  await expect(pageCode).toHaveCount(0);
+  release();
+  await expect(pageCode.and(page.locator('[href*="/AdminDashboardPage-"]'))).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+});
+
 test('the start page shows the login frame before the app has run, only on the login address', async ({
   page,
 }) => {

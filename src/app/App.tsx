@@ -13,7 +13,8 @@ import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart
 import { PlainToasts } from '../core/shell/PlainToasts';
 import { hasStoredSession } from '../core/backendClient';
 import { startSignedInReads } from '../core/auth/startupReads';
-import { preloadPageAt, readsAheadAt, routeTree } from './routes';
+import { readsAheadAt, routeTree } from './routes';
+import { preloadPageAt } from './pageCode';
 import { cssVariablesResolver, theme } from '../core/shell/theme';
 
 // The toast host is mounted with the first toast; toasts raised before it arrives wait in the

@@ -7,12 +7,11 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { matchRoutes, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
+import { Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../core/auth/AuthProvider';
 import { LOGIN_PATH, LoginShell } from '../core/auth/LoginLayout';
 import { inStartupTurn, type ReadsAhead } from '../core/auth/startupReads';
-import type { PageReads } from './readsAhead/common';
 import { readStudioRowAhead, settledStudioOf } from '../core/studio/StudioProvider';
 import { readStoredStudioId } from '../core/studio/studioStorage';
 import { userStudiosQuery } from '../core/studio/useStudioAssignments';
@@ -20,6 +19,8 @@ import type { ModuleGuard as ModuleGuardType } from '../core/shell/ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from '../core/shell/ProtectedRoute';
 import { lazyPart, PartBoundary, type LazyPart } from '../core/shell/lazyPart';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from '../core/shell/routeTable';
+import { loadCompanyReadModules, loadModuleGuard, loadPageReads, PAGE_CODE } from './pageCode';
+import { routeEntryAt } from '../core/shell/routeMatch';
 import classes from '../core/shell/shell.module.css';
 
 /** A page component loaded on its first render; `preload` starts loading its code ahead of that. */
@@ -42,49 +43,43 @@ const ModuleGuard = lazyPage<
   typeof import('../core/shell/ModuleGuard'),
   'ModuleGuard',
   ComponentProps<typeof ModuleGuardType>
->(() => import('../core/shell/ModuleGuard'), 'ModuleGuard');
+>(loadModuleGuard, 'ModuleGuard');
 
 /** Every page of the table; each area's page is its own chunk, loaded on demand. */
 export const PAGES: Record<PageName, LazyPage> = {
-  LoginPage: lazyPage(() => import('../core/auth/LoginPage'), 'LoginPage'),
-  ResetPasswordPage: lazyPage(() => import('../core/auth/ResetPasswordPage'), 'ResetPasswordPage'),
-  Index: lazyPage(() => import('../core/studio/Index'), 'Index'),
-  NotFound: lazyPage(() => import('../core/shell/NotFound'), 'NotFound'),
-  StudioChoicePage: lazyPage(() => import('../dashboards/StudioChoicePage'), 'StudioChoicePage'),
-  SuperadminDashboard: lazyPage(() => import('../platform_admin/SuperadminDashboard'), 'SuperadminDashboard'),
-  BillingPage: lazyPage(() => import('../platform_admin/BillingPage'), 'BillingPage'),
-  PcaToolStudioPage: lazyPage(() => import('../knowledge/PcaToolStudioPage'), 'PcaToolStudioPage'),
-  TaskCatalogPage: lazyPage(() => import('../routines/TaskCatalogPage'), 'TaskCatalogPage'),
-  SolariumModelleSeite: lazyPage(() => import('../inventory/SolariumModelleSeite'), 'SolariumModelleSeite'),
-  AdminDashboardPage: lazyPage(() => import('../dashboards/AdminDashboardPage'), 'AdminDashboardPage'),
-  SettingsRoute: lazyPage(() => import('../settings/SettingsRoute'), 'SettingsRoute'),
-  PrepaidPage: lazyPage(() => import('../prepaid/PrepaidPage'), 'PrepaidPage'),
-  ZutrittPage: lazyPage(() => import('../access_control/ZutrittPage'), 'ZutrittPage'),
-  AnalyticsPage: lazyPage(() => import('../analytics/AnalyticsPage'), 'AnalyticsPage'),
-  Catalog: lazyPage(() => import('../procurement/Catalog'), 'Catalog'),
-  TechnicianDashboardPage: lazyPage(
-    () => import('../dashboards/TechnicianDashboardPage'),
-    'TechnicianDashboardPage',
-  ),
-  StaffDashboardPage: lazyPage(() => import('../dashboards/StaffDashboardPage'), 'StaffDashboardPage'),
-  StudioManagerDashboardPage: lazyPage(
-    () => import('../dashboards/StudioManagerDashboardPage'),
-    'StudioManagerDashboardPage',
-  ),
-  TrainingVideosPage: lazyPage(() => import('../knowledge/TrainingVideosPage'), 'TrainingVideosPage'),
-  InventoryList: lazyPage(() => import('../inventory/InventoryList'), 'InventoryList'),
-  InventoryDetail: lazyPage(() => import('../inventory/InventoryDetail'), 'InventoryDetail'),
-  InventurListPage: lazyPage(() => import('../procurement/InventurListPage'), 'InventurListPage'),
-  InventurSessionPage: lazyPage(() => import('../procurement/InventurSessionPage'), 'InventurSessionPage'),
-  BestellungenPage: lazyPage(() => import('../procurement/BestellungenPage'), 'BestellungenPage'),
-  ArtikelKatalogPage: lazyPage(() => import('../procurement/ArtikelKatalogPage'), 'ArtikelKatalogPage'),
-  AiChatPage: lazyPage(() => import('../knowledge/AiChatPage'), 'AiChatPage'),
-  ChatReviewPage: lazyPage(() => import('../knowledge/ChatReviewPage'), 'ChatReviewPage'),
-  KnowledgeBasePage: lazyPage(() => import('../knowledge/KnowledgeBasePage'), 'KnowledgeBasePage'),
-  AiSettingsPage: lazyPage(() => import('../knowledge/AiSettingsPage'), 'AiSettingsPage'),
-  AlarmSettingsRedirect: lazyPage(() => import('../routines/AlarmSettingsRedirect'), 'AlarmSettingsRedirect'),
-  TabletAlarm: lazyPage(() => import('../routines/TabletAlarm'), 'TabletAlarm'),
-  KabinenPruefung: lazyPage(() => import('../quality/KabinenPruefung'), 'KabinenPruefung'),
+  LoginPage: lazyPage(PAGE_CODE.LoginPage, 'LoginPage'),
+  ResetPasswordPage: lazyPage(PAGE_CODE.ResetPasswordPage, 'ResetPasswordPage'),
+  Index: lazyPage(PAGE_CODE.Index, 'Index'),
+  NotFound: lazyPage(PAGE_CODE.NotFound, 'NotFound'),
+  StudioChoicePage: lazyPage(PAGE_CODE.StudioChoicePage, 'StudioChoicePage'),
+  SuperadminDashboard: lazyPage(PAGE_CODE.SuperadminDashboard, 'SuperadminDashboard'),
+  BillingPage: lazyPage(PAGE_CODE.BillingPage, 'BillingPage'),
+  PcaToolStudioPage: lazyPage(PAGE_CODE.PcaToolStudioPage, 'PcaToolStudioPage'),
+  TaskCatalogPage: lazyPage(PAGE_CODE.TaskCatalogPage, 'TaskCatalogPage'),
+  SolariumModelleSeite: lazyPage(PAGE_CODE.SolariumModelleSeite, 'SolariumModelleSeite'),
+  AdminDashboardPage: lazyPage(PAGE_CODE.AdminDashboardPage, 'AdminDashboardPage'),
+  SettingsRoute: lazyPage(PAGE_CODE.SettingsRoute, 'SettingsRoute'),
+  PrepaidPage: lazyPage(PAGE_CODE.PrepaidPage, 'PrepaidPage'),
+  ZutrittPage: lazyPage(PAGE_CODE.ZutrittPage, 'ZutrittPage'),
+  AnalyticsPage: lazyPage(PAGE_CODE.AnalyticsPage, 'AnalyticsPage'),
+  Catalog: lazyPage(PAGE_CODE.Catalog, 'Catalog'),
+  TechnicianDashboardPage: lazyPage(PAGE_CODE.TechnicianDashboardPage, 'TechnicianDashboardPage'),
+  StaffDashboardPage: lazyPage(PAGE_CODE.StaffDashboardPage, 'StaffDashboardPage'),
+  StudioManagerDashboardPage: lazyPage(PAGE_CODE.StudioManagerDashboardPage, 'StudioManagerDashboardPage'),
+  TrainingVideosPage: lazyPage(PAGE_CODE.TrainingVideosPage, 'TrainingVideosPage'),
+  InventoryList: lazyPage(PAGE_CODE.InventoryList, 'InventoryList'),
+  InventoryDetail: lazyPage(PAGE_CODE.InventoryDetail, 'InventoryDetail'),
+  InventurListPage: lazyPage(PAGE_CODE.InventurListPage, 'InventurListPage'),
+  InventurSessionPage: lazyPage(PAGE_CODE.InventurSessionPage, 'InventurSessionPage'),
+  BestellungenPage: lazyPage(PAGE_CODE.BestellungenPage, 'BestellungenPage'),
+  ArtikelKatalogPage: lazyPage(PAGE_CODE.ArtikelKatalogPage, 'ArtikelKatalogPage'),
+  AiChatPage: lazyPage(PAGE_CODE.AiChatPage, 'AiChatPage'),
+  ChatReviewPage: lazyPage(PAGE_CODE.ChatReviewPage, 'ChatReviewPage'),
+  KnowledgeBasePage: lazyPage(PAGE_CODE.KnowledgeBasePage, 'KnowledgeBasePage'),
+  AiSettingsPage: lazyPage(PAGE_CODE.AiSettingsPage, 'AiSettingsPage'),
+  AlarmSettingsRedirect: lazyPage(PAGE_CODE.AlarmSettingsRedirect, 'AlarmSettingsRedirect'),
+  TabletAlarm: lazyPage(PAGE_CODE.TabletAlarm, 'TabletAlarm'),
+  KabinenPruefung: lazyPage(PAGE_CODE.KabinenPruefung, 'KabinenPruefung'),
 };
 
 /** The element of one table row: the page or the redirect, inside the guards the row names. */
@@ -117,20 +112,6 @@ function routeElement(entry: RouteEntry): ReactNode {
  * are asked for as soon as the profile names the company, beside the studio reads and while the page's
  * code is still on its way, instead of after the page has mounted.
  */
-let companyReadModules: Promise<
-  [typeof import('../core/shell/useFeatureFlags'), typeof import('../core/studio/useUserCompany')]
-> | null = null;
-
-/** The company reads' query modules: they come with the signed-in pages, not with the login page. */
-function loadCompanyReadModules() {
-  companyReadModules ??= Promise.all([
-    import('../core/shell/useFeatureFlags'),
-    import('../core/studio/useUserCompany'),
-  ]);
-  companyReadModules.catch(() => (companyReadModules = null));
-  return companyReadModules;
-}
-
 function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
   void loadCompanyReadModules().then(
     ([flags, company]) => {
@@ -214,70 +195,6 @@ export const appRoutes: RouteObject[] = ROUTE_TABLE.map((entry) => ({
 
 /** The whole tree handed to the router: one layout route around the table. */
 export const routeTree: RouteObject[] = [{ element: <RootLayout />, children: appRoutes }];
-
-function routeEntryAt(pathname: string): RouteEntry | undefined {
-  const candidates = ROUTE_TABLE.map((entry) => ({ path: entry.path, entry }));
-  const entry = matchRoutes(candidates, pathname)?.[0]?.route.entry;
-  // a redirecting address shows the page it leads to (the table's redirects lead to pages)
-  if (entry?.redirect === undefined) return entry;
-  return matchRoutes(candidates, entry.redirect)?.[0]?.route.entry;
-}
-
-/**
- * Starts loading the code of the page at this address at start-up, before the first render asks for
- * it: a public page always, a guarded page (and its module guard) with a stored session, so its code
- * arrives while the session, profile and studio are read.
- */
-export function preloadPageAt(pathname: string, storedSession: boolean): void {
-  const entry = routeEntryAt(pathname);
-  // the reads' small chunks first: the reads wait for them, the page's larger chunks come beside
-  if (storedSession) {
-    void loadCompanyReadModules().catch(() => undefined);
-    if (entry?.page) void loadPageReads(entry.page).catch(() => undefined);
-  }
-  if (!entry?.page || (entry.roles && !storedSession)) return;
-  PAGES[entry.page].preload();
-  if (entry.module) ModuleGuard.preload();
-  PAGE_PARTS[entry.page]?.().catch(() => undefined); // the part loads again when it renders
-}
-
-/** Lazy parts a page renders at once (its content), loaded beside the page's own code. */
-const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {
-  AdminDashboardPage: () => import('../tickets/lazyTicketDialogs').then((m) => m.TicketList.preload()),
-  TechnicianDashboardPage: () => import('../tickets/TicketList'),
-  StudioManagerDashboardPage: () => import('../tickets/TicketList'),
-  SettingsRoute: () => import('../settings/AdminSettingsPage'),
-};
-
-/**
- * What a page reads ahead of its first render, with the same queries and keys as its hooks, which take
- * the reads over. Each page's entry and its query modules come in a small chunk that start-up fetches
- * beside the page's code, so the reads need not wait for the page's larger chunks.
- */
-const PAGE_READS_AHEAD: Partial<Record<PageName, () => Promise<PageReads>>> = {
-  StaffDashboardPage: async () => ({ studio: (await import('./readsAhead/common')).taskReads }),
-  SettingsRoute: async () => (await import('./readsAhead/common')).settingsReads,
-  AdminDashboardPage: async () => (await import('./readsAhead/homes')).adminHome,
-  StudioManagerDashboardPage: async () => (await import('./readsAhead/homes')).managerHome,
-  TechnicianDashboardPage: async () => (await import('./readsAhead/technician')).technicianHome,
-  InventoryList: async () => (await import('./readsAhead/inventory')).sunbedList,
-  AnalyticsPage: async () => (await import('./readsAhead/analytics')).evaluations,
-  BestellungenPage: async () => (await import('./readsAhead/orders')).orders,
-  SuperadminDashboard: async () => (await import('./readsAhead/platform')).platformHome,
-};
-
-const pageReadsOf = new Map<PageName, Promise<PageReads>>();
-
-/** What a page reads ahead, loaded once (a failed load is tried again on the next start). */
-function loadPageReads(page: PageName): Promise<PageReads> {
-  let reads = pageReadsOf.get(page);
-  if (!reads) {
-    reads = PAGE_READS_AHEAD[page]?.() ?? Promise.resolve({});
-    pageReadsOf.set(page, reads);
-    reads.catch(() => pageReadsOf.delete(page));
-  }
-  return reads;
-}
 
 /**
  * A returning user's reads at start-up for the page at this address: the user's studios beside the

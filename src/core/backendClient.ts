@@ -2,9 +2,9 @@ import { createClient, type SupabaseClient, type SupportedStorage } from '@supab
 import { isNativeApp, keyValueStore } from './bridge/nativeBridge';
 import { timedFetch } from './timedFetch';
 import type { Database } from './database.types';
+import { DEFAULT_BACKEND_URL } from './storedSessionKey';
 
-/** Address of the local backend, used when the build names none. */
-export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
+export { DEFAULT_BACKEND_URL };
 
 /** Settings handed in by UI tests before anything renders (see src/test/backendTestUtils.ts). */
 interface BackendTestConfig {
