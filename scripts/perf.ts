@@ -471,8 +471,12 @@ async function measurePage(
   if (PROFILE) {
     const { profile } = (await recorder.cdp.send('Profiler.stop')) as { profile: CpuProfile };
     console.log(`${target.path}: main thread until content (${ready.toFixed(0)} ms) by origin (ms):`);
-    const untilContent = origin + ready - profile.startTime / 1000;
-    for (const [from, ms] of profileByOrigin(profile, dist, untilContent).filter(([, ms]) => ms >= 5))
+    // PERF_PROFILE_WINDOW=from-to (ms after navigation start): only that part of the load
+    const [windowFrom, windowTo] = (process.env.PERF_PROFILE_WINDOW ?? '').split('-').map(Number);
+    const shift = origin - profile.startTime / 1000;
+    const untilContent = shift + (windowTo || ready);
+    const fromStart = shift + (windowFrom || 0);
+    for (const [from, ms] of profileByOrigin(profile, dist, untilContent, fromStart).filter(([, ms]) => ms >= 5))
       console.log(`  ${ms.toFixed(0).padStart(6)}  ${from}`);
   }
   const before = recorder.calls.filter((c) => c.start * 1000 - origin <= ready);

@@ -157,7 +157,12 @@ function originOf(source: string): string {
  * `dist`): the self time of the samples until `untilMs` after the profile's start, summed by package
  * or source file, the largest first.
  */
-export function profileByOrigin(profile: CpuProfile, dist: string, untilMs: number): [string, number][] {
+export function profileByOrigin(
+  profile: CpuProfile,
+  dist: string,
+  untilMs: number,
+  fromMs = 0,
+): [string, number][] {
   const consumers = new Map<string, SourceMapConsumer | null>();
   const consumerOf = (url: string) => {
     const file = /\/assets\/[^?#]+\.js/.exec(url)?.[0];
@@ -195,7 +200,7 @@ export function profileByOrigin(profile: CpuProfile, dist: string, untilMs: numb
   profile.samples.forEach((id, i) => {
     const delta = profile.timeDeltas[i] ?? 0;
     at += delta;
-    if (at / 1000 > untilMs) return;
+    if (at / 1000 > untilMs || at / 1000 < fromMs) return;
     const origin = nodeOrigin(id);
     byOrigin.set(origin, (byOrigin.get(origin) ?? 0) + delta / 1000);
   });
