@@ -308,9 +308,6 @@ function pageCodeTables(source: string) {
     parts: byPage(block('const PAGE_PARTS: Partial<Record<PageName, () => Promise<unknown>>> = {')),
     reads: byPage(block('const PAGE_READS_AHEAD: Partial<Record<PageName, () => Promise<PageReads>>> = {')),
     guard: one(/loadModuleGuard = \(\) => import\('([^']+)'\)/)[1]!,
-    company: [
-      ...one(/companyReadModules \?\?= Promise\.all\(\[([^\]]+)\]/)[1]!.matchAll(/import\('([^']+)'\)/g),
-    ].map((m) => m[1]!),
   };
 }
 
@@ -381,10 +378,7 @@ function pageCodeFromTheStart(): Plugin {
           if (page && !tables.code.has(page)) throw new Error(`pageCode.ts names no code for ${page}`);
           if (page && target.module) code.push(tables.guard);
           if (page && tables.parts.has(page)) code.push(tables.parts.get(page)!);
-          const reads = [
-            ...tables.company,
-            ...(page && tables.reads.has(page) ? [tables.reads.get(page)!] : []),
-          ];
+          const reads = page && tables.reads.has(page) ? [tables.reads.get(page)!] : [];
           const signedOut = page && !target.roles ? filesOf(code) : [];
           const signedIn = filesOf([...reads, ...(page ? code : [])]);
           return [route.path, signedOut.map(indexOf), signedIn.map(indexOf)];

@@ -81,23 +81,6 @@ export function loadPageReads(page: PageName): Promise<PageReads> {
   return reads;
 }
 
-/**
- * The company's module switches, flags and row are read by every signed-in page and its header; their
- * query modules come with the signed-in pages, not with the login page.
- */
-let companyReadModules: Promise<
-  [typeof import('../core/shell/useFeatureFlags'), typeof import('../core/studio/useUserCompany')]
-> | null = null;
-
-export function loadCompanyReadModules() {
-  companyReadModules ??= Promise.all([
-    import('../core/shell/useFeatureFlags'),
-    import('../core/studio/useUserCompany'),
-  ]);
-  companyReadModules.catch(() => (companyReadModules = null));
-  return companyReadModules;
-}
-
 const preloaded = new Set<string>();
 
 /**
@@ -111,10 +94,7 @@ export function preloadPageAt(pathname: string, storedSession: boolean): void {
   preloaded.add(key);
   const entry = routeEntryAt(pathname);
   // the reads' small chunks first: the reads wait for them, the page's larger chunks come beside
-  if (storedSession) {
-    void loadCompanyReadModules().catch(() => undefined);
-    if (entry?.page) void loadPageReads(entry.page).catch(() => undefined);
-  }
+  if (storedSession && entry?.page) void loadPageReads(entry.page).catch(() => undefined);
   if (!entry?.page || (entry.roles && !storedSession)) return;
   // each load is asked again where it is used; a failure shows there
   PAGE_CODE[entry.page]().catch(() => undefined);

@@ -19,7 +19,9 @@ import type { ModuleGuard as ModuleGuardType } from '../core/shell/ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from '../core/shell/ProtectedRoute';
 import { lazyPart, PartBoundary, type LazyPart } from '../core/shell/lazyPart';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from '../core/shell/routeTable';
-import { loadCompanyReadModules, loadModuleGuard, loadPageReads, PAGE_CODE } from './pageCode';
+import { loadModuleGuard, loadPageReads, PAGE_CODE } from './pageCode';
+import { featureFlagsQuery } from '../core/shell/useFeatureFlags';
+import { userCompanyQuery } from '../core/studio/useUserCompany';
 import { routeEntryAt } from '../core/shell/routeMatch';
 import classes from '../core/shell/shell.module.css';
 
@@ -113,18 +115,13 @@ function routeElement(entry: RouteEntry): ReactNode {
  * code is still on its way, instead of after the page has mounted.
  */
 function readCompanyAhead(queryClient: QueryClient, companyId: string): void {
-  void loadCompanyReadModules().then(
-    ([flags, company]) => {
-      // a read start-up has asked already is not asked again (nor does it wait for a turn to find so)
-      const row = company.userCompanyQuery(companyId);
-      const flagRows = flags.featureFlagsQuery(companyId);
-      if (!queryClient.getQueryState(row.queryKey)) void inStartupTurn(() => queryClient.prefetchQuery(row));
-      // the flags change what a page offers, not what it shows first
-      if (!queryClient.getQueryState(flagRows.queryKey))
-        void inStartupTurn(() => queryClient.prefetchQuery(flagRows), { last: true });
-    },
-    () => undefined, // the page reads them itself
-  );
+  // a read start-up has asked already is not asked again (nor does it wait for a turn to find so)
+  const row = userCompanyQuery(companyId);
+  const flagRows = featureFlagsQuery(companyId);
+  if (!queryClient.getQueryState(row.queryKey)) void inStartupTurn(() => queryClient.prefetchQuery(row));
+  // the flags change what a page offers, not what it shows first
+  if (!queryClient.getQueryState(flagRows.queryKey))
+    void inStartupTurn(() => queryClient.prefetchQuery(flagRows), { last: true });
 }
 
 function useCompanyReadsAhead(companyId: string | null | undefined): void {
@@ -203,8 +200,6 @@ export const routeTree: RouteObject[] = [{ element: <RootLayout />, children: ap
  */
 export function readsAheadAt(pathname: string): ReadsAhead {
   const entry = routeEntryAt(pathname);
-  // the query modules load while the session and the profile are read
-  void loadCompanyReadModules().catch(() => undefined);
   const page = entry?.page;
   // the table of pages' reads and their query modules come in a small chunk of their own
   const pageReads = page ? loadPageReads(page) : undefined;
