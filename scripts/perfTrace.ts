@@ -190,7 +190,10 @@ export function profileByOrigin(
         line: callFrame.lineNumber + 1,
         column: callFrame.columnNumber,
       });
-      origin = at?.source ? originOf(at.source) : callFrame.url.replace(/^https?:\/\/[^/]+/, '');
+      // where the map has no source (a chunk's own top-level code): the chunk, and the function's place
+      origin = at?.source
+        ? originOf(at.source)
+        : `${callFrame.url.replace(/^https?:\/\/[^/]+/, '')} ${callFrame.functionName || '(top level)'}:${callFrame.lineNumber + 1}:${callFrame.columnNumber}`;
     }
     originOfNode.set(id, origin);
     return origin;
