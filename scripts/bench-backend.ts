@@ -14,6 +14,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { RequestAuth } from '../backend/context';
 import { openDb } from '../backend/db';
+import { forgetPackedAnswers } from '../backend/http';
 import { callerSettings, planRead } from '../backend/rest/handler';
 import { startBackend } from '../backend/server';
 import { scaled } from './benchScale';
@@ -140,12 +141,17 @@ const query = (c) =>
       done += 1;
     }
   }));
-  const elapsed = (performance.now() - started) / 1000;
+  const elapsed = Math.max(1e-6, (performance.now() - started) / 1000);
   parentPort.postMessage({ rows: check.data.length, single, done, elapsed });
 })().catch((e) => { console.error(e); process.exit(1); });
 `;
 
-function clientsInWorker(url: string, anonKey: string, token: string): Promise<ClientResult> {
+function clientsInWorker(
+  url: string,
+  anonKey: string,
+  token: string,
+  concurrentClients: number,
+): Promise<ClientResult> {
   const require = createRequire(import.meta.url);
   const workerData = {
     url,
@@ -154,8 +160,8 @@ function clientsInWorker(url: string, anonKey: string, token: string): Promise<C
     supabasePath: require.resolve('@supabase/supabase-js'),
     wsPath: require.resolve('ws'),
     singleRuns: SINGLE_RUNS,
-    concurrentClients: CONCURRENT_CLIENTS,
-    seconds: CONCURRENT_SECONDS,
+    concurrentClients,
+    seconds: concurrentClients > 0 ? CONCURRENT_SECONDS : 0,
   };
   return new Promise((resolve, reject) => {
     const worker = new Worker(CLIENT_WORKER, { eval: true, workerData });
@@ -259,42 +265,56 @@ async function main(): Promise<void> {
       dbEnd: number;
       finished: number;
     }
-    const perRequest: Timed[] = [];
-    let current: Timed | null = null;
-    const timeSequential = (_req: unknown, res: import('node:http').ServerResponse) => {
-      if (perRequest.length >= 200 + SINGLE_RUNS) return;
-      const t = performance.now();
-      const entry = { server: 0, db: 0, arrived: t, dbStart: 0, dbEnd: 0, finished: 0 };
-      current = entry;
-      res.once('finish', () => {
-        entry.finished = performance.now();
-        entry.server = entry.finished - t;
-        perRequest.push(entry);
-        current = null;
-      });
-    };
-    backend.server.prependListener('request', timeSequential);
-    db.batch = async (steps) => {
-      const t = performance.now();
-      const entry = current;
-      if (entry && !entry.dbStart) entry.dbStart = t;
-      try {
-        return await batch(steps);
-      } finally {
-        if (entry) {
-          entry.dbEnd = performance.now();
-          entry.db += entry.dbEnd - t;
+    /** `freshAnswers`: the packed answers are forgotten before each request, as for a new answer. */
+    const timeAlone = async (freshAnswers: boolean, concurrentClients: number) => {
+      const perRequest: Timed[] = [];
+      let current: Timed | null = null;
+      const timeSequential = (_req: unknown, res: import('node:http').ServerResponse) => {
+        if (perRequest.length >= 200 + SINGLE_RUNS) return;
+        if (freshAnswers) forgetPackedAnswers();
+        const t = performance.now();
+        const entry = { server: 0, db: 0, arrived: t, dbStart: 0, dbEnd: 0, finished: 0 };
+        current = entry;
+        res.once('finish', () => {
+          entry.finished = performance.now();
+          entry.server = entry.finished - t;
+          perRequest.push(entry);
+          current = null;
+        });
+      };
+      backend.server.prependListener('request', timeSequential);
+      db.batch = async (steps) => {
+        const t = performance.now();
+        const entry = current;
+        if (entry && !entry.dbStart) entry.dbStart = t;
+        try {
+          return await batch(steps);
+        } finally {
+          if (entry) {
+            entry.dbEnd = performance.now();
+            entry.db += entry.dbEnd - t;
+          }
         }
-      }
+      };
+      const result = await clientsInWorker(backend.url, backend.anonKey, token, concurrentClients);
+      db.batch = batch;
+      backend.server.removeListener('request', timeSequential);
+      const timed = perRequest.slice(200);
+      return {
+        result,
+        server: median(timed.map((e) => e.server)),
+        db: median(timed.map((e) => e.db)),
+        beforeDb: median(timed.map((e) => e.dbStart - e.arrived)),
+        afterDb: median(timed.map((e) => e.finished - e.dbEnd)),
+      };
     };
-    const result = await clientsInWorker(backend.url, backend.anonKey, token);
-    db.batch = batch;
-    backend.server.removeListener('request', timeSequential);
-    const timed = perRequest.slice(200);
-    const serverAlone = median(timed.map((e) => e.server));
-    const dbAlone = median(timed.map((e) => e.db));
-    const beforeDb = median(timed.map((e) => e.dbStart - e.arrived));
-    const afterDb = median(timed.map((e) => e.finished - e.dbEnd));
+    const alone = await timeAlone(false, CONCURRENT_CLIENTS);
+    const result = alone.result;
+    const serverAlone = alone.server;
+    const dbAlone = alone.db;
+    const { beforeDb, afterDb } = alone;
+    // The same reads with every answer packed as if it were new.
+    const fresh = await timeAlone(true, 0);
     console.log(`query answers ${result.rows} rows of the caller's company`);
 
     // The same statement straight through the database, as the server runs it.
@@ -358,11 +378,15 @@ async function main(): Promise<void> {
     console.log(
       `a read in the server costs ${serverRatio.toFixed(2)}x its database time (goal <= 1.5x; the rest of a request is HTTP and supabase-js on the client's side)`,
     );
-    const ok = m <= 5 && rps >= 300 && serverRatio <= 1.5;
+    const freshRatio = fresh.server / fresh.db;
+    console.log(
+      `every answer new (packed anew): a read takes ${fresh.server.toFixed(2)} ms in the server, ${fresh.db.toFixed(2)} ms of that in the database: ${freshRatio.toFixed(2)}x (goal <= 1.5x); ${fresh.afterDb.toFixed(2)} ms after the database's answer`,
+    );
+    const ok = m <= 5 && rps >= 300 && serverRatio <= 1.5 && freshRatio <= 1.5;
     console.log(
       ok
-        ? 'targets met (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database)'
-        : 'TARGETS MISSED (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database)',
+        ? 'targets met (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database, also for new answers)'
+        : 'TARGETS MISSED (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database, also for new answers)',
     );
   } finally {
     await backend.close();
