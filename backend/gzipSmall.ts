@@ -1,5 +1,3 @@
-import { crc32 } from 'node:zlib';
-
 /**
  * A gzip packer for small answers that keeps its memory from call to call.
  *
@@ -94,7 +92,6 @@ export function gzipSmall(body: string | Uint8Array): Buffer | null {
     input.set(body);
     n = body.length;
   }
-  const data = input.subarray(0, n);
   const count = findMatches(n);
   // gzip header: deflate, no flags, no time, unknown system.
   out[0] = 0x1f;
@@ -103,7 +100,7 @@ export function gzipSmall(body: string | Uint8Array): Buffer | null {
   out.fill(0, 3, 9);
   out[9] = 0xff;
   let at = writeBlock(count, 10);
-  const crc = crc32(data);
+  const crc = crc32(n);
   for (const word of [crc, n]) {
     out[at++] = word & 0xff;
     out[at++] = (word >>> 8) & 0xff;
@@ -112,6 +109,21 @@ export function gzipSmall(body: string | Uint8Array): Buffer | null {
   }
   // Memory of its own (a kept answer holds no larger buffer).
   return Buffer.from(out.slice(0, at).buffer);
+}
+
+/** CRC-32 of each byte value (the gzip trailer's checksum, reflected 0xedb88320). */
+const CRC_TABLE = new Int32Array(256);
+for (let b = 0; b < 256; b++) {
+  let c = b;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  CRC_TABLE[b] = c;
+}
+
+/** CRC-32 of input[0..n) (zlib's crc32 takes longer for an answer this small, its call and checks included). */
+function crc32(n: number): number {
+  let c = -1;
+  for (let i = 0; i < n; i++) c = CRC_TABLE[(c ^ input[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
 }
 
 /** Greedy LZ77 over input[0..n): fills `symbols` and the frequencies, returns the symbol count. */
@@ -345,6 +357,13 @@ export function codeLengths(freq: Uint32Array, n: number, limit: number, lengths
   }
 }
 
+/** Each byte with its bits in reverse order. */
+const REVERSED = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  let r = 0;
+  for (let k = 0; k < 8; k++) r |= ((b >>> k) & 1) << (7 - k);
+  REVERSED[b] = r;
+}
 const lengthCount = new Uint16Array(16);
 const nextCode = new Uint16Array(16);
 
@@ -361,12 +380,7 @@ function canonicalCodes(lengths: Uint8Array, n: number, codes: Uint16Array): voi
   for (let s = 0; s < n; s++) {
     const len = lengths[s]!;
     if (len === 0) continue;
-    let c = nextCode[len]!++;
-    let r = 0;
-    for (let b = 0; b < len; b++) {
-      r = (r << 1) | (c & 1);
-      c >>>= 1;
-    }
-    codes[s] = r;
+    const c = nextCode[len]!++;
+    codes[s] = ((REVERSED[c & 0xff]! << 8) | REVERSED[c >>> 8]!) >>> (16 - len);
   }
 }
