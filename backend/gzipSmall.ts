@@ -3,11 +3,10 @@
  *
  * Node's gzipSync builds a stream object and a native compressor for every call and frees them
  * again; for an answer of a few kilobytes that setup, on a server whose caches are cold between
- * requests, costs about as much as the packing itself (in the server, a 2.8 KB answer took a
- * median 160–240 µs with gzipSync and 120–140 µs here). This packer keeps its tables: LZ77 with
+ * requests, costs about as much as the packing itself. This packer keeps its tables: LZ77 with
  * short hash chains (as zlib's fast levels search), one block with Huffman codes built for the
- * answer, a standard gzip member around it; the packed size is within 1 % of zlib at level 3. From
- * about 8 KB on both take the same time, and zlib packs those.
+ * answer, a standard gzip member around it; the packed size is within 1–2 % of zlib at level 3.
+ * From about 8 KB on both take the same time in the server, and zlib packs those.
  */
 
 /** Texts and buffers up to this many bytes (as UTF-8) are packed here. */
