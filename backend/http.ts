@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { gzipSmall } from './gzipSmall';
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -77,13 +78,23 @@ let packedSize = 0;
 const PACKED_TEXT_LIMIT = 16 * 1024;
 const PACKED_TOTAL_LIMIT = 4 * 1024 * 1024;
 
+/**
+ * A small answer is packed in this process's own kept memory (`gzipSmall`): zlib sets up and frees
+ * a compressor per call, which takes about as long as packing a few kilobytes.
+ */
+function packNew(body: string | Buffer, kept: boolean): Buffer {
+  const small = gzipSmall(body);
+  if (small) return small;
+  const packed = gzipSync(body, packOptions(body.length));
+  // A kept answer gets a copy of its own: zlib's output shares a larger buffer.
+  return kept ? Buffer.from(packed) : packed;
+}
+
 function pack(body: string | Buffer): Buffer {
-  if (typeof body !== 'string' || body.length > PACKED_TEXT_LIMIT)
-    return gzipSync(body, packOptions(body.length));
+  if (typeof body !== 'string' || body.length > PACKED_TEXT_LIMIT) return packNew(body, false);
   const known = packedAnswers.get(body);
   if (known) return known;
-  // A copy of its own: the packer's output shares a larger buffer.
-  const packed = Buffer.from(gzipSync(body, packOptions(body.length)));
+  const packed = packNew(body, true);
   packedAnswers.set(body, packed);
   packedSize += body.length + packed.length;
   // The oldest go first.
@@ -93,6 +104,12 @@ function pack(body: string | Buffer): Buffer {
     packedSize -= text.length + old.length;
   }
   return packed;
+}
+
+/** Forgets the packed answers (benchmarks measure answers sent for the first time). */
+export function forgetPackedAnswers(): void {
+  packedAnswers.clear();
+  packedSize = 0;
 }
 
 function compressible(headers: Record<string, string>): boolean {

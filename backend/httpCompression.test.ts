@@ -11,7 +11,12 @@ beforeAll(async () => {
     fixtureSql: `
       create table public.z_notes (id int primary key, note text not null);
       insert into public.z_notes select g, 'Notiz Nummer ' || g from generate_series(1, 200) g;
-      grant select on public.z_notes to anon;`,
+      grant select on public.z_notes to anon;
+      create table public.z_long_notes (id int primary key, note text not null);
+      insert into public.z_long_notes
+        select g, 'Röhrenwechsel in Kabine ' || g || ' – „bitte prüfen“, Zähler ' || (g * 37) % 1000
+        from generate_series(1, 300) g;
+      grant select on public.z_long_notes to anon;`,
   });
 });
 
@@ -47,6 +52,24 @@ describe('compressed answers', () => {
       JSON.parse(plain.body.toString('utf8')),
     );
     expect(packed.res.headers['content-range']).toBe(plain.res.headers['content-range']);
+  });
+
+  it.each([
+    ['a small answer', '/rest/v1/z_notes?select=*&order=id&limit=40', 1024, 8 * 1024],
+    ['a medium answer', '/rest/v1/z_long_notes?select=*&order=id&limit=120', 8 * 1024, 16 * 1024],
+    ['a large answer', '/rest/v1/z_long_notes?select=*&order=id', 16 * 1024, Infinity],
+  ])('%s reads back as the same text, umlauts and all', async (_name, path, min, max) => {
+    const plain = await get(path, {});
+    expect(plain.body.length).toBeGreaterThanOrEqual(min);
+    expect(plain.body.length).toBeLessThan(max);
+    // Twice: the second answer may come from the kept packed answers.
+    for (let i = 0; i < 2; i++) {
+      const packed = await get(path, { 'accept-encoding': 'gzip' });
+      expect(packed.res.headers['content-encoding']).toBe('gzip');
+      expect(packed.res.headers.vary).toBe('accept-encoding');
+      expect(Number(packed.res.headers['content-length'])).toBe(packed.body.length);
+      expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
+    }
   });
 
   it('packs an answer that changed since it was last sent anew, and the same answer the same way', async () => {

@@ -7,6 +7,7 @@
  * of all studios and the first page of the completion history.
  *
  *   node --import tsx scripts/bench-analytics.ts
+ *   BENCH_DAYS=73 node --import tsx scripts/bench-analytics.ts   (a fifth of the history)
  */
 import { startTestBackend, TEST_PASSWORD } from '../backend/testing/harness';
 import { scaled } from './benchScale';
@@ -14,7 +15,8 @@ import { scaled } from './benchScale';
 const COMPANY = '2c000000-0000-4000-8000-00000000be01';
 const STUDIOS = Number(process.env.BENCH_STUDIOS) || scaled(40);
 const ROUTINES = 14;
-const DAYS = 365;
+// BENCH_DAYS sets a shorter or longer history (the same studios: what grows with history alone).
+const DAYS = Number(process.env.BENCH_DAYS) || 365;
 // More than five calls each: from the sixth call in a session the database may switch a function
 // to a generic plan, so the later calls show the steady state.
 const RUNS = 10;

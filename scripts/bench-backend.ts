@@ -4,8 +4,10 @@
  *
  *   npm run bench:backend
  *
- * Prints the median latency of one client alone, requests per second with 10 concurrent clients,
- * and the database time of the same statement run directly (so the server's overhead shows).
+ * Prints the median latency of one client alone, requests per second with 10 and 32 concurrent
+ * clients (also for the company's whole list of 1,000 rows), the database time of the same statement
+ * run directly (so the server's overhead shows), and the server's own share of a read, also when
+ * every answer is new (packed anew).
  */
 import os from 'node:os';
 import { createRequire } from 'node:module';
@@ -14,6 +16,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { RequestAuth } from '../backend/context';
 import { openDb } from '../backend/db';
+import { forgetPackedAnswers } from '../backend/http';
 import { callerSettings, planRead } from '../backend/rest/handler';
 import { startBackend } from '../backend/server';
 import { scaled } from './benchScale';
@@ -24,6 +27,8 @@ const TICKETS = scaled(5000);
 const SINGLE_RUNS = 500;
 const CONCURRENT_CLIENTS = 10;
 const CONCURRENT_SECONDS = 5;
+const MANY_CLIENTS = 32;
+const THROUGHPUT_SECONDS = 3;
 
 const FIXTURE = `
 create schema bench_private;
@@ -90,11 +95,19 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] ?? NaN;
 }
 
+interface Phase {
+  clients: number;
+  seconds: number;
+  wholeList: boolean;
+}
+
 interface ClientResult {
   rows: number;
   single: number[];
+  /** The first phase's requests and time. */
   done: number;
   elapsed: number;
+  phases: { done: number; elapsed: number; latencies: number[] }[];
 }
 
 /**
@@ -117,6 +130,12 @@ const query = (c) =>
     .eq('status', 'open')
     .order('created_at', { ascending: false })
     .limit(20);
+// The company's whole list, as a page that lists every ticket reads it.
+const wholeList = (c) =>
+  c.from('bench_tickets')
+    .select(${JSON.stringify(SELECT)})
+    .order('created_at', { ascending: false })
+    .limit(1000);
 (async () => {
   const client = makeClient();
   const check = await query(client);
@@ -129,23 +148,36 @@ const query = (c) =>
     single.push(performance.now() - t);
     if (r.error) throw new Error(r.error.message);
   }
-  const clients = Array.from({ length: job.concurrentClients }, makeClient);
-  let done = 0;
-  const until = performance.now() + job.seconds * 1000;
-  const started = performance.now();
-  await Promise.all(clients.map(async (c) => {
-    while (performance.now() < until) {
-      const r = await query(c);
-      if (r.error) throw new Error(r.error.message);
-      done += 1;
-    }
-  }));
-  const elapsed = (performance.now() - started) / 1000;
-  parentPort.postMessage({ rows: check.data.length, single, done, elapsed });
+  // Each phase: so many clients asking one request after another for a few seconds.
+  const phases = [];
+  for (const phase of job.phases) {
+    const read = phase.wholeList ? wholeList : query;
+    const clients = Array.from({ length: phase.clients }, makeClient);
+    const latencies = [];
+    const until = performance.now() + phase.seconds * 1000;
+    const started = performance.now();
+    await Promise.all(clients.map(async (c) => {
+      while (performance.now() < until) {
+        const t = performance.now();
+        const r = await read(c);
+        if (r.error) throw new Error(r.error.message);
+        latencies.push(performance.now() - t);
+      }
+    }));
+    const elapsed = Math.max(1e-6, (performance.now() - started) / 1000);
+    phases.push({ done: latencies.length, elapsed, latencies });
+  }
+  const first = phases[0] ?? { done: 0, elapsed: 1 };
+  parentPort.postMessage({ rows: check.data.length, single, done: first.done, elapsed: first.elapsed, phases });
 })().catch((e) => { console.error(e); process.exit(1); });
 `;
 
-function clientsInWorker(url: string, anonKey: string, token: string): Promise<ClientResult> {
+function clientsInWorker(
+  url: string,
+  anonKey: string,
+  token: string,
+  phases: Phase[],
+): Promise<ClientResult> {
   const require = createRequire(import.meta.url);
   const workerData = {
     url,
@@ -154,8 +186,7 @@ function clientsInWorker(url: string, anonKey: string, token: string): Promise<C
     supabasePath: require.resolve('@supabase/supabase-js'),
     wsPath: require.resolve('ws'),
     singleRuns: SINGLE_RUNS,
-    concurrentClients: CONCURRENT_CLIENTS,
-    seconds: CONCURRENT_SECONDS,
+    phases,
   };
   return new Promise((resolve, reject) => {
     const worker = new Worker(CLIENT_WORKER, { eval: true, workerData });
@@ -259,42 +290,64 @@ async function main(): Promise<void> {
       dbEnd: number;
       finished: number;
     }
-    const perRequest: Timed[] = [];
-    let current: Timed | null = null;
-    const timeSequential = (_req: unknown, res: import('node:http').ServerResponse) => {
-      if (perRequest.length >= 200 + SINGLE_RUNS) return;
-      const t = performance.now();
-      const entry = { server: 0, db: 0, arrived: t, dbStart: 0, dbEnd: 0, finished: 0 };
-      current = entry;
-      res.once('finish', () => {
-        entry.finished = performance.now();
-        entry.server = entry.finished - t;
-        perRequest.push(entry);
-        current = null;
-      });
-    };
-    backend.server.prependListener('request', timeSequential);
-    db.batch = async (steps) => {
-      const t = performance.now();
-      const entry = current;
-      if (entry && !entry.dbStart) entry.dbStart = t;
-      try {
-        return await batch(steps);
-      } finally {
-        if (entry) {
-          entry.dbEnd = performance.now();
-          entry.db += entry.dbEnd - t;
+    /** `freshAnswers`: the packed answers are forgotten before each request, as for a new answer. */
+    const timeAlone = async (freshAnswers: boolean, phases: Phase[]) => {
+      const perRequest: Timed[] = [];
+      let current: Timed | null = null;
+      const timeSequential = (_req: unknown, res: import('node:http').ServerResponse) => {
+        if (perRequest.length >= 200 + SINGLE_RUNS) return;
+        if (freshAnswers) forgetPackedAnswers();
+        const t = performance.now();
+        const entry = { server: 0, db: 0, arrived: t, dbStart: 0, dbEnd: 0, finished: 0 };
+        current = entry;
+        res.once('finish', () => {
+          entry.finished = performance.now();
+          entry.server = entry.finished - t;
+          perRequest.push(entry);
+          current = null;
+        });
+      };
+      backend.server.prependListener('request', timeSequential);
+      db.batch = async (steps) => {
+        const t = performance.now();
+        const entry = current;
+        if (entry && !entry.dbStart) entry.dbStart = t;
+        try {
+          return await batch(steps);
+        } finally {
+          if (entry) {
+            entry.dbEnd = performance.now();
+            entry.db += entry.dbEnd - t;
+          }
         }
-      }
+      };
+      const result = await clientsInWorker(backend.url, backend.anonKey, token, phases);
+      db.batch = batch;
+      backend.server.removeListener('request', timeSequential);
+      const timed = perRequest.slice(200);
+      return {
+        result,
+        server: median(timed.map((e) => e.server)),
+        db: median(timed.map((e) => e.db)),
+        beforeDb: median(timed.map((e) => e.dbStart - e.arrived)),
+        afterDb: median(timed.map((e) => e.finished - e.dbEnd)),
+      };
     };
-    const result = await clientsInWorker(backend.url, backend.anonKey, token);
-    db.batch = batch;
-    backend.server.removeListener('request', timeSequential);
-    const timed = perRequest.slice(200);
-    const serverAlone = median(timed.map((e) => e.server));
-    const dbAlone = median(timed.map((e) => e.db));
-    const beforeDb = median(timed.map((e) => e.dbStart - e.arrived));
-    const afterDb = median(timed.map((e) => e.finished - e.dbEnd));
+    // Throughput: the read above with 10 and with 32 clients, and the company's whole list of
+    // 1,000 tickets (a 140 KB answer) with as many.
+    const phases: Phase[] = [
+      { clients: CONCURRENT_CLIENTS, seconds: CONCURRENT_SECONDS, wholeList: false },
+      { clients: MANY_CLIENTS, seconds: THROUGHPUT_SECONDS, wholeList: false },
+      { clients: CONCURRENT_CLIENTS, seconds: THROUGHPUT_SECONDS, wholeList: true },
+      { clients: MANY_CLIENTS, seconds: THROUGHPUT_SECONDS, wholeList: true },
+    ];
+    const alone = await timeAlone(false, phases);
+    const result = alone.result;
+    const serverAlone = alone.server;
+    const dbAlone = alone.db;
+    const { beforeDb, afterDb } = alone;
+    // The same reads with every answer packed as if it were new.
+    const fresh = await timeAlone(true, []);
     console.log(`query answers ${result.rows} rows of the caller's company`);
 
     // The same statement straight through the database, as the server runs it.
@@ -338,6 +391,13 @@ async function main(): Promise<void> {
     console.log(
       `${CONCURRENT_CLIENTS} clients in their own thread: ${rps.toFixed(0)} requests/s (${result.done} requests in ${result.elapsed.toFixed(1)} s)`,
     );
+    for (const [i, phase] of phases.entries()) {
+      if (i === 0) continue;
+      const r = result.phases[i]!;
+      console.log(
+        `${phase.clients} clients, ${phase.wholeList ? "the company's whole list (1,000 rows)" : 'the read above'}: ${(r.done / r.elapsed).toFixed(0)} requests/s, p95 ${percentile(r.latencies, 95).toFixed(0)} ms`,
+      );
+    }
     console.log(`database alone (same statement in ctx.runAs): median ${dbm.toFixed(2)} ms`);
     console.log(
       `database alone as a read runs now (settings and statement in one call): median ${median(oneCall).toFixed(2)} ms`,
@@ -358,11 +418,15 @@ async function main(): Promise<void> {
     console.log(
       `a read in the server costs ${serverRatio.toFixed(2)}x its database time (goal <= 1.5x; the rest of a request is HTTP and supabase-js on the client's side)`,
     );
-    const ok = m <= 5 && rps >= 300 && serverRatio <= 1.5;
+    const freshRatio = fresh.server / fresh.db;
+    console.log(
+      `every answer new (packed anew): a read takes ${fresh.server.toFixed(2)} ms in the server, ${fresh.db.toFixed(2)} ms of that in the database: ${freshRatio.toFixed(2)}x (goal <= 1.5x); ${fresh.afterDb.toFixed(2)} ms after the database's answer`,
+    );
+    const ok = m <= 5 && rps >= 300 && serverRatio <= 1.5 && freshRatio <= 1.5;
     console.log(
       ok
-        ? 'targets met (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database)'
-        : 'TARGETS MISSED (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database)',
+        ? 'targets met (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database, also for new answers)'
+        : 'TARGETS MISSED (median <= 5 ms, >= 300 requests/s, server <= 1.5x the database, also for new answers)',
     );
   } finally {
     await backend.close();
