@@ -1,10 +1,11 @@
 // `npm run size`: the gzip size of the JavaScript each route loads before it is interactive — the
 // entry chunk with its static imports, plus the route's page chunk with its static imports (and the
-// module guard's chunk on module-guarded routes). Parts loaded later (the session keeper after the
+// module guard's chunk on module-guarded routes) — and of the style sheets those chunks bring (raw and
+// gzip: the browser parses them all before the route's first paint). Parts loaded later (the session keeper after the
 // first sign-in, the toast host with the first toast, dialogs when they open) are not counted.
 // Reads the build manifest of dist/ when the build wrote one, else builds once into a temporary
 // folder with a manifest. Fails when "/login" needs more than 170 KB.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,6 +20,7 @@ interface ManifestChunk {
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
 
@@ -86,7 +88,8 @@ try {
   if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${entries.length}`);
   const entryKeys = staticClosure(manifest, entries[0]![0], new Set());
 
-  const rows: { path: string; page: string; bytes: number }[] = [];
+  const rawSize = (file: string) => statSync(path.join(outDir, file)).size;
+  const rows: { path: string; page: string; bytes: number; cssRaw: number; cssGzip: number }[] = [];
   for (const route of ROUTE_TABLE) {
     const keys = new Set(entryKeys);
     if (route.page) staticClosure(manifest, pageKey(manifest, route.page), keys);
@@ -94,16 +97,26 @@ try {
     const files = new Set([...keys].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js')));
     let bytes = 0;
     for (const file of files) bytes += gzipSize(file);
-    rows.push({ path: route.path, page: route.page ?? `→ ${route.redirect}`, bytes });
+    const sheets = new Set([...keys].flatMap((key) => manifest[key]!.css ?? []));
+    let cssRaw = 0;
+    let cssGzip = 0;
+    for (const file of sheets) {
+      cssRaw += rawSize(file);
+      cssGzip += gzipSize(file);
+    }
+    rows.push({ path: route.path, page: route.page ?? `→ ${route.redirect}`, bytes, cssRaw, cssGzip });
   }
 
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
   const pathWidth = Math.max(...rows.map((row) => row.path.length));
   const pageWidth = Math.max(...rows.map((row) => row.page.length));
-  console.log(`${'route'.padEnd(pathWidth)}  ${'page'.padEnd(pageWidth)}  JS before interactive (gzip)`);
+  console.log(
+    `${'route'.padEnd(pathWidth)}  ${'page'.padEnd(pageWidth)}  JS before interactive (gzip)  CSS (raw / gzip)`,
+  );
   for (const row of rows) {
     console.log(
-      `${row.path.padEnd(pathWidth)}  ${row.page.padEnd(pageWidth)}  ${kb(row.bytes).padStart(10)}`,
+      `${row.path.padEnd(pathWidth)}  ${row.page.padEnd(pageWidth)}  ${kb(row.bytes).padStart(28)}  ` +
+        `${kb(row.cssRaw).padStart(8)} / ${kb(row.cssGzip)}`,
     );
   }
   const login = rows.find((row) => row.path === '/login');

@@ -1,6 +1,5 @@
-import '@mantine/core/styles.css';
-import '@mantine/notifications/styles.css';
-import '@mantine/dates/styles.css';
+// the UI kit's styles of the components in use; the toast kit's come with its code (src/core/shell/toastKit.ts)
+import '../core/shell/kitStyles.css';
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { QueryClientProvider } from '@tanstack/react-query';

@@ -1,16 +1,16 @@
 import type { NotificationData } from '@mantine/notifications';
 import { userMessageOf } from './errorMessages';
 
-type ToastKit = typeof import('@mantine/notifications');
+type ToastKit = typeof import('./shell/toastKit');
 
 let kit: Promise<ToastKit> | null = null;
 
 /**
- * Loads the toast kit once; a failed load (offline) is tried again on the next call. The app loads it
+ * Loads the toast kit (its code and its styles) once; a failed load (offline) is tried again on the next call. The app loads it
  * once the page has settled, so a toast raised later (the network message offline) finds it at hand.
  */
 export function loadToastKit(): Promise<ToastKit> {
-  kit ??= import('@mantine/notifications').catch((error: unknown) => {
+  kit ??= import('./shell/toastKit').catch((error: unknown) => {
     kit = null;
     throw error;
   });
