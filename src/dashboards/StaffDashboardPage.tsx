@@ -173,19 +173,33 @@ export function StaffDashboardPage() {
   const [controlMounted, setControlMounted] = useState(false);
   if (controlOpen && !controlMounted) setControlMounted(true);
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
+  // What the page shows beside the task cards (the alarms, the tickets, the buttons' marks) is read
+  // once the cards are drawn: asked before, on a slow line its answers and code came ahead of the
+  // cards' last read and held the cards back.
+  const [cardsShown, setCardsShown] = useState(false);
+  const markCardsShown = useCallback(() => setCardsShown(true), []);
 
-  // Tickets of the studio.
-  const { tickets, isLoading: ticketsLoading, ticketsFailure, markDone, reactivate } = useTickets();
+  // Tickets of the studio: with the cards, or at once when their tab is asked for first.
+  const {
+    tickets,
+    isLoading: ticketsLoading,
+    ticketsFailure,
+    markDone,
+    reactivate,
+  } = useTickets({ enabled: cardsShown || ticketsVisited || tab === 'tickets' });
   const studioTickets = useMemo(
     () => (studioId ? tickets.filter((t) => t.studio_id === studioId) : NO_ITEMS),
     [tickets, studioId],
   );
 
   // The studio's newest stocktaking; a failed read counts as none.
-  const sessionQuery = useQuery(latestPersonalInventurSessionQuery(studioId));
+  const sessionQuery = useQuery({
+    ...latestPersonalInventurSessionQuery(studioId),
+    enabled: cardsShown && !!studioId,
+  });
   const session = studioId && !sessionQuery.isError ? (sessionQuery.data ?? null) : null;
 
-  const { config: kabinenConfig } = useKabinenPruefConfigPublic();
+  const { config: kabinenConfig } = useKabinenPruefConfigPublic({ enabled: cardsShown });
 
   // The alarm overlay hands a ticket over: show the tickets. An alarm's ticket is usually brand new,
   // so the list is read again at once instead of at its next 30-second poll.
@@ -243,15 +257,15 @@ export function StaffDashboardPage() {
   useEffect(() => TicketList.loadWhenIdle(), []);
 
   // What does not depend on the tab is built once, so a tab switch renders only what changes.
-  const alarmHost = useMemo(() => <TabletAlarmHost />, []);
+  const alarmHost = useMemo(() => (cardsShown ? <TabletAlarmHost /> : null), [cardsShown]);
   const header = useMemo(() => <AppHeader role={STAFF_ROLE} />, []);
   const taskSheet = useMemo(
     () => (
       <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
-        <TodayTaskSection role={role} />
+        <TodayTaskSection role={role} onShown={markCardsShown} />
       </Paper>
     ),
-    [role],
+    [role, markCardsShown],
   );
 
   return (
