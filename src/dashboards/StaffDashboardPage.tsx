@@ -89,6 +89,13 @@ const BUTTON_ICONS: Record<StaffButtonKey, Icon> = {
 
 const NO_ITEMS: never[] = [];
 
+/** Runs `run` in a task of its own once the frame being drawn has been painted. */
+function afterNextPaint(run: () => void): void {
+  const later = () => setTimeout(run, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
+}
+
 function RejectedMark() {
   return (
     <span
@@ -174,10 +181,11 @@ export function StaffDashboardPage() {
   if (controlOpen && !controlMounted) setControlMounted(true);
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
   // What the page shows beside the task cards (the alarms, the tickets, the buttons' marks) is read
-  // once the cards are drawn: asked before, on a slow line its answers and code came ahead of the
-  // cards' last read and held the cards back.
+  // and drawn once the cards have been painted: asked before, on a slow line its answers and code came
+  // ahead of the cards' last read and held the cards back, and drawn in the cards' own commit, the
+  // alarm banner's measuring made the browser lay out the whole page before the cards could show.
   const [cardsShown, setCardsShown] = useState(false);
-  const markCardsShown = useCallback(() => setCardsShown(true), []);
+  const markCardsShown = useCallback(() => afterNextPaint(() => setCardsShown(true)), []);
 
   // Tickets of the studio: with the cards, or at once when their tab is asked for first.
   const {
