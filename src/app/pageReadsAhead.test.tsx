@@ -99,7 +99,11 @@ describe("a returning user's page reads ahead at start-up", () => {
       path: '/techniker',
       page: <TechnicianDashboardPage />,
       shows: () => screen.findByRole('region', { name: 'Röhren & Laufzeiten' }, SLOW),
-      readOnce: [/^solarien\?select=id,studio_id/, /^pca_operating_hours\?/, /^companies\?select=\*$/],
+      readOnce: [
+        /^solarien\?select=id,studio_id/,
+        /^rpc\/get_register_cabins_and_counters/,
+        /^companies\?select=\*$/,
+      ],
     },
     {
       // the studio's task cards and its open stocktaking (the mark on the "Inventur" button); the

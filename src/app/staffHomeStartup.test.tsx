@@ -13,6 +13,7 @@ import {
   type TestBackend,
 } from '../test/backendTestUtils';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
+import { StaffDashboardPage } from '../dashboards/StaffDashboardPage';
 import { readsAheadAt } from './routes';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { CURRENT_STUDIO_STORAGE_KEY } from '../core/studio/studioStorage';
@@ -101,8 +102,8 @@ describe('start-up reads of a returning user on the staff home', () => {
       'POST rpc/get_user_studios': 1,
       'GET studios': 1,
       'GET task_templates': 1,
-      // the company's pools and the active ones the user may read: two reads
-      'GET rotation_pools': 2,
+      // the company's pools, the active ones taken out of them: one read
+      'GET rotation_pools': 1,
       'GET task_logs': 1,
       // the flags and row of the company (its module switches are columns of the row), asked for as
       // soon as the profile names it
@@ -120,5 +121,49 @@ describe('start-up reads of a returning user on the staff home', () => {
     await signInAs('staffA2');
     renderWithProviders(<StudioLine />, { route: '/personal', queryClient });
     expect(await screen.findByText('Jonas Schmidt in Studio Mitte', undefined, SLOW)).toBeInTheDocument();
+  });
+
+  it("asks for the alarms, tickets and the buttons' marks only once the task cards are drawn", async () => {
+    const now = new Date();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12, 0));
+    await signInAs('staffA1');
+    window.localStorage.setItem(CURRENT_STUDIO_STORAGE_KEY, DEMO_STUDIO.A_MITTE);
+    // the cards' last read answers late, as on a slow line
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.pathname === '/rest/v1/task_logs') await held;
+      return realFetch(input, init);
+    });
+    const queryClient = createTestQueryClient();
+    startSignedInReads(queryClient, readsAheadAt('/personal'));
+    renderWithProviders(<StaffDashboardPage />, { route: '/personal', queryClient });
+
+    const laterReads = [
+      'GET alarm_settings',
+      'GET tickets',
+      'GET inventur_sessions',
+      'POST rpc/get_kabinen_pruef_config_public',
+    ];
+    // the page is drawn with its cards loading, and everything else they need has answered
+    expect(await screen.findByLabelText('Aufgaben werden geladen', undefined, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(countCalls(fetchSpy.mock.calls)['GET task_logs']).toBe(1), SLOW);
+    await waitFor(
+      () =>
+        expect(queryClient.isFetching({ predicate: (q) => q.queryKey[0] !== 'task-logs-studio' })).toBe(0),
+      SLOW,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const read of laterReads) expect(countCalls(fetchSpy.mock.calls), read).not.toHaveProperty(read);
+
+    release();
+    expect((await screen.findAllByText('Spiegel polieren', undefined, SLOW)).length).toBeGreaterThan(0);
+    await waitFor(() => {
+      const calls = countCalls(fetchSpy.mock.calls);
+      for (const read of laterReads) expect(calls[read], read).toBe(1);
+    }, SLOW);
   });
 });

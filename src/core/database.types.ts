@@ -6310,6 +6310,12 @@ export type Database = {
           planday_department_ids: number[];
         }[];
       };
+      get_register_cabins_and_counters: {
+        Args: {
+          p_tenants: string[];
+        };
+        Returns: Json;
+      };
       get_studio_order_suggestions: {
         Args: {
           p_studio_id: string;

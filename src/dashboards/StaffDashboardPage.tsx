@@ -89,6 +89,13 @@ const BUTTON_ICONS: Record<StaffButtonKey, Icon> = {
 
 const NO_ITEMS: never[] = [];
 
+/** Runs `run` in a task of its own once the frame being drawn has been painted. */
+function afterNextPaint(run: () => void): void {
+  const later = () => setTimeout(run, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
+}
+
 function RejectedMark() {
   return (
     <span
@@ -173,19 +180,34 @@ export function StaffDashboardPage() {
   const [controlMounted, setControlMounted] = useState(false);
   if (controlOpen && !controlMounted) setControlMounted(true);
   const [filters, setFilters] = useState<TicketFilters>(defaultTicketFilters);
+  // What the page shows beside the task cards (the alarms, the tickets, the buttons' marks) is read
+  // and drawn once the cards have been painted: asked before, on a slow line its answers and code came
+  // ahead of the cards' last read and held the cards back, and drawn in the cards' own commit, the
+  // alarm banner's measuring made the browser lay out the whole page before the cards could show.
+  const [cardsShown, setCardsShown] = useState(false);
+  const markCardsShown = useCallback(() => afterNextPaint(() => setCardsShown(true)), []);
 
-  // Tickets of the studio.
-  const { tickets, isLoading: ticketsLoading, ticketsFailure, markDone, reactivate } = useTickets();
+  // Tickets of the studio: with the cards, or at once when their tab is asked for first.
+  const {
+    tickets,
+    isLoading: ticketsLoading,
+    ticketsFailure,
+    markDone,
+    reactivate,
+  } = useTickets({ enabled: cardsShown || ticketsVisited || tab === 'tickets' });
   const studioTickets = useMemo(
     () => (studioId ? tickets.filter((t) => t.studio_id === studioId) : NO_ITEMS),
     [tickets, studioId],
   );
 
   // The studio's newest stocktaking; a failed read counts as none.
-  const sessionQuery = useQuery(latestPersonalInventurSessionQuery(studioId));
+  const sessionQuery = useQuery({
+    ...latestPersonalInventurSessionQuery(studioId),
+    enabled: cardsShown && !!studioId,
+  });
   const session = studioId && !sessionQuery.isError ? (sessionQuery.data ?? null) : null;
 
-  const { config: kabinenConfig } = useKabinenPruefConfigPublic();
+  const { config: kabinenConfig } = useKabinenPruefConfigPublic({ enabled: cardsShown });
 
   // The alarm overlay hands a ticket over: show the tickets. An alarm's ticket is usually brand new,
   // so the list is read again at once instead of at its next 30-second poll.
@@ -243,15 +265,15 @@ export function StaffDashboardPage() {
   useEffect(() => TicketList.loadWhenIdle(), []);
 
   // What does not depend on the tab is built once, so a tab switch renders only what changes.
-  const alarmHost = useMemo(() => <TabletAlarmHost />, []);
+  const alarmHost = useMemo(() => (cardsShown ? <TabletAlarmHost /> : null), [cardsShown]);
   const header = useMemo(() => <AppHeader role={STAFF_ROLE} />, []);
   const taskSheet = useMemo(
     () => (
       <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
-        <TodayTaskSection role={role} />
+        <TodayTaskSection role={role} onShown={markCardsShown} />
       </Paper>
     ),
-    [role],
+    [role, markCardsShown],
   );
 
   return (

@@ -18,14 +18,13 @@ import {
 } from '@tabler/icons-react';
 import { useQuery } from '@tanstack/react-query';
 import { AppHeader } from '../core/shell/AppHeader';
-import { afterPageSettled } from '../core/shell/lazyPart';
+import { afterPageSettled, lazyTab } from '../core/shell/lazyPart';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { studioHeadline } from './studioHeadline';
 import type { UserRole } from '../core/roles';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
-import { RoutinesManagementSection } from '../routines/RoutinesManagementSection';
 import { TodayTaskSection } from '../routines/TodayTaskSection';
 import { CreateTicketModal } from '../tickets/lazyTicketDialogs';
 import { TicketList } from '../tickets/TicketList';
@@ -34,6 +33,11 @@ import { defaultTicketFilters, type TicketFilters, type TicketType } from '../ti
 import { ticketListActions } from '../tickets/ticketListActions';
 import { useTickets } from '../tickets/useTickets';
 import { managerButtons, openInventurSessionQuery, type ManagerButtonKey } from './manager/managerButtons';
+
+/** The routines tab (their lists, editors and dialogs) loads when first shown, or once the page has settled. */
+const RoutinesManagementSection = lazyTab(() =>
+  import('../routines/RoutinesManagementSection').then((m) => m.RoutinesManagementSection),
+);
 
 const BUTTON_ICONS: Record<ManagerButtonKey, Icon> = {
   inventur: IconClipboardList,
@@ -115,7 +119,14 @@ export function StudioManagerDashboardPage() {
   // The tickets are read when their tab is first shown, or once the page has settled: the day's
   // tasks, which the page opens on, do not wait behind them.
   const [ticketsWanted, setTicketsWanted] = useState(false);
-  useEffect(() => afterPageSettled(() => setTicketsWanted(true)), []);
+  useEffect(
+    () =>
+      afterPageSettled(() => {
+        setTicketsWanted(true);
+        RoutinesManagementSection.preload();
+      }),
+    [],
+  );
   const {
     tickets,
     isLoading: ticketsLoading,

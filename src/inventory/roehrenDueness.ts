@@ -262,8 +262,8 @@ export function tenantsOfStudios(studios: readonly { tenant_id?: string | null }
 }
 
 /**
- * The three reads of one run: sunbeds, every page of cabins and every page of counters; the cabins
- * and counters after the sunbeds have named the tenants, or beside them when the scope names them.
+ * The reads of one run: every page of sunbeds, and the cabins with their counters; the cabins and
+ * counters after the sunbeds have named the tenants, or beside them when the scope names them.
  */
 export async function fetchRoehrenRawData(
   client: SupabaseClient,
@@ -303,36 +303,27 @@ export async function fetchRoehrenRawData(
   return { solarien, cabins, counters };
 }
 
-/** The cabins and their counters of the tenants, each read page by page, side by side. */
+/**
+ * The cabins and their counters of the tenants, in one call (the backend gives both lists whole, in
+ * the order the linking expects: cabins by tenant and register id, counters by tenant, cabin and
+ * register id).
+ */
 function cabinAndCounterReads(
   client: SupabaseClient,
   tenants: string[],
   signal?: AbortSignal,
 ): [Promise<DuenessCabinRow[]>, Promise<DuenessCounterRow[]>] {
-  const cabinsRead = fetchAllPages<DuenessCabinRow>((from, to) => {
-    let read = client
-      .from('pca_cabin')
-      .select('tenant_id, pca_id, cabin_number')
-      .in('tenant_id', tenants)
-      .order('tenant_id', { ascending: true })
-      .order('pca_id', { ascending: true })
-      .range(from, to);
-    if (signal) read = read.abortSignal(signal);
-    return read;
+  let call = client.rpc('get_register_cabins_and_counters', { p_tenants: tenants });
+  if (signal) call = call.abortSignal(signal);
+  const lists = Promise.resolve(call).then(({ data, error }) => {
+    if (error) throw error;
+    const answer = (data ?? {}) as {
+      cabins?: DuenessCabinRow[] | null;
+      counters?: DuenessCounterRow[] | null;
+    };
+    return { cabins: answer.cabins ?? [], counters: answer.counters ?? [] };
   });
-  const countersRead = fetchAllPages<DuenessCounterRow>((from, to) => {
-    let read = client
-      .from('pca_operating_hours')
-      .select('tenant_id, cabin_id, pca_id, description, duration, limit_value')
-      .in('tenant_id', tenants)
-      .order('tenant_id', { ascending: true })
-      .order('cabin_id', { ascending: true, nullsFirst: true })
-      .order('pca_id', { ascending: true })
-      .range(from, to);
-    if (signal) read = read.abortSignal(signal);
-    return read;
-  });
-  return [cabinsRead, countersRead];
+  return [lists.then((l) => l.cabins), lists.then((l) => l.counters)];
 }
 
 /** One whole run: reads, linking and rating. */

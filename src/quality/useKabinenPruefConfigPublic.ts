@@ -45,14 +45,18 @@ export function isKabinenPruefungUsable(config: KabinenPruefConfigPublic | null)
   return !!config && config.is_enabled && config.hat_passwort;
 }
 
-/** The company's public cabin-check configuration; null while loading, without a row, or on failure. */
-export function useKabinenPruefConfigPublic() {
+/**
+ * The company's public cabin-check configuration; null while loading, without a row, or on failure
+ * (and while `enabled` is false: not read yet).
+ */
+export function useKabinenPruefConfigPublic(options: { enabled?: boolean } = {}) {
   const { profile } = useAuth();
   const companyId = profile?.company_id ?? null;
-  const query = useQuery(kabinenPruefConfigPublicQuery(companyId));
+  const wanted = options.enabled !== false;
+  const query = useQuery({ ...kabinenPruefConfigPublicQuery(companyId), enabled: wanted && !!companyId });
   return {
     config: (companyId && !query.isError ? query.data : null) ?? null,
-    isLoading: !!companyId && query.isLoading,
+    isLoading: wanted && !!companyId && query.isLoading,
     refetch: query.refetch,
   };
 }

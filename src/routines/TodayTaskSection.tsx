@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Paper, Stack, Text, Title } from '@mantine/core';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import type { UserRole } from '../core/roles';
@@ -13,6 +14,8 @@ export interface TodayTaskSectionProps {
   /** The role whose flags decide about pool tasks (the profile's role, else the page's). */
   role: UserRole;
   intro?: string;
+  /** Called once the cards (or the list's empty or failure state) have been drawn in place of its loader. */
+  onShown?: () => void;
 }
 
 const STAFF_INTRO =
@@ -22,7 +25,7 @@ const STAFF_INTRO =
  * Today's routines and pool tasks of the current studio, as the role dashboards show them: the company's
  * data scoped to the studio, completions written through the task-log hook (the task card reports them).
  */
-export function TodayTaskSection({ role, intro = STAFF_INTRO }: TodayTaskSectionProps) {
+export function TodayTaskSection({ role, intro = STAFF_INTRO, onShown }: TodayTaskSectionProps) {
   const { currentStudioId, loading: studioLoading } = useStudioContext();
   const { hasFlag } = useFeatureFlags();
   const { studioTemplates, loadingStudioTemplates, templatesFailure } = useTaskTemplates();
@@ -40,6 +43,11 @@ export function TodayTaskSection({ role, intro = STAFF_INTRO }: TodayTaskSection
   const templates = studioId ? studioTemplates.filter((t) => t.studio_id === studioId) : [];
   const logs = studioId ? studioLogs.filter((l) => l.studio_id === studioId) : [];
   const pools = hasFlag('rotation_pools_sichtbar', role) ? studioPools : [];
+
+  const isLoading = studioLoading || loadingStudioTemplates || loadingStudioLogs || loadingActivePools;
+  useEffect(() => {
+    if (!isLoading) onShown?.();
+  }, [isLoading, onShown]);
 
   const onMarkCompleted = async (
     templateId: string,
@@ -79,7 +87,7 @@ export function TodayTaskSection({ role, intro = STAFF_INTRO }: TodayTaskSection
         templates={templates}
         logs={logs}
         pools={pools}
-        isLoading={studioLoading || loadingStudioTemplates || loadingStudioLogs || loadingActivePools}
+        isLoading={isLoading}
         loadFailure={combinedFailure(templatesFailure, logsFailure, activePoolsFailure)}
         onMarkCompleted={onMarkCompleted}
         onMarkPoolItemCompleted={onMarkPoolItemCompleted}

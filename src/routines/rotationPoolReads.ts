@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient';
 import { SHIFT_COLUMNS, type StudioShiftTimes } from '../core/studio/companyTypes';
 import {
@@ -89,3 +89,31 @@ export const activeRotationPoolsQuery = (companyId: string | null) =>
       return ((result.data ?? []) as unknown as PoolRow[]).map(mapPoolRow);
     },
   });
+
+/** How a read is started (the start-up takes turns); at once by default. */
+export type StartRead = <T>(read: () => Promise<T>) => Promise<T>;
+
+/** How recent the company's pools may be to give the active ones without being read again. */
+const POOLS_JUST_READ_MS = 5_000;
+
+/**
+ * Asks for the company's pools and takes the active pools' first answer out of them (a member reads
+ * the pools of the company only, the active ones among them), so one read fills both; the active
+ * pools' polls then read on their own. Nothing when the active pools have been asked for already.
+ */
+export function askPoolsAhead(
+  queryClient: QueryClient,
+  companyId: string,
+  start: StartRead = (read) => read(),
+): void {
+  const active = activeRotationPoolsQuery(companyId);
+  if (queryClient.getQueryState(active.queryKey) !== undefined) return;
+  const all = rotationPoolsQuery(companyId);
+  void queryClient.prefetchQuery({
+    ...active,
+    queryFn: () =>
+      start(() => queryClient.fetchQuery({ ...all, staleTime: POOLS_JUST_READ_MS })).then((pools) =>
+        pools.filter((pool) => pool.is_active),
+      ),
+  });
+}

@@ -13,7 +13,7 @@ export {
   POOL_SELECT,
   rotationPoolsQuery,
 } from './rotationPoolReads';
-import { activeRotationPoolsQuery, rotationPoolsQuery } from './rotationPoolReads';
+import { activeRotationPoolsQuery, askPoolsAhead, rotationPoolsQuery } from './rotationPoolReads';
 
 export interface RotationPoolInput {
   studio_id: string;
@@ -141,6 +141,8 @@ export function useRotationPools() {
   const { profile } = useAuth();
   const companyId = profile?.company_id ?? null;
   const queryClient = useQueryClient();
+  // the active pools' first answer comes out of the company's pools, whoever asks first
+  if (companyId) askPoolsAhead(queryClient, companyId);
   const poolsQuery = useQuery(rotationPoolsQuery(companyId));
   const activeQuery = useQuery({ ...activeRotationPoolsQuery(companyId), enabled: !!profile });
 

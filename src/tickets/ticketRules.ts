@@ -185,20 +185,24 @@ export function formatSolariumLabel(ticket: {
   return parts.length > 0 ? parts.join(' · ') : 'Solarium';
 }
 
-const DATE_TIME_DE = new Intl.DateTimeFormat('de-DE', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// Made on first use: the first date format of a page loads the locale's data, which on a slow phone
+// costs tens of milliseconds that the start-up reads' module, which brings this one, need not wait for.
+let dateTimeDe: Intl.DateTimeFormat | null = null;
+const DATE_TIME_DE = () =>
+  (dateTimeDe ??= new Intl.DateTimeFormat('de-DE', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  }));
 
 /** Local date and time in German form: 19.12.2026, 15:20. An unreadable value gives the empty text. */
 export function formatDateTimeDe(timestamp: string | number | Date | null | undefined): string {
   if (timestamp === null || timestamp === undefined || timestamp === '') return '';
   const date = timestamp instanceof Date ? timestamp : new Date(timestamp);
   if (Number.isNaN(date.getTime())) return '';
-  return DATE_TIME_DE.format(date);
+  return DATE_TIME_DE().format(date);
 }
 
 /** Whole minutes from `from` to `now` (both in milliseconds), never negative. */

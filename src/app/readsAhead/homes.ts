@@ -1,7 +1,6 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { inStartupTurn } from '../../core/auth/startupReads';
 import { openInventurSessionQuery } from '../../dashboards/manager/managerButtons';
-import { activeRotationPoolsQuery, rotationPoolsQuery } from '../../routines/rotationPoolReads';
+import { askPoolsAhead } from '../../routines/rotationPoolReads';
 import { taskLogsQuery } from '../../routines/taskLogReads';
 import { taskTemplatesQuery } from '../../routines/taskTemplateReads';
 import { ask, studios, type PageReads } from './common';
@@ -12,23 +11,6 @@ export const adminHome: PageReads = {
 };
 
 /**
- * The active pools' first answer taken out of the company's pools (the user reads the pools of the
- * company only), so the start-up asks one read less; their polls read on their own.
- */
-function activePoolsFromCompanyPools(queryClient: QueryClient, companyId: string): void {
-  const active = activeRotationPoolsQuery(companyId);
-  if (queryClient.getQueryState(active.queryKey) !== undefined) return;
-  const all = rotationPoolsQuery(companyId);
-  void queryClient.prefetchQuery({
-    ...active,
-    queryFn: () =>
-      inStartupTurn(() => queryClient.fetchQuery(all)).then((pools) =>
-        pools.filter((pool) => pool.is_active),
-      ),
-  });
-}
-
-/**
  * The studio manager's home opens on today's tasks and the studio's open stocktaking (the button's
  * mark): the company's routines and pools with the company's reads, the studio's task logs and
  * stocktaking once the studio is known. The tickets are on a tab of their own, which reads them when
@@ -37,7 +19,7 @@ function activePoolsFromCompanyPools(queryClient: QueryClient, companyId: string
 export const managerHome: PageReads = {
   company: (queryClient, profile) => {
     ask(queryClient, (client) => client.prefetchQuery(taskTemplatesQuery(profile.company_id)));
-    activePoolsFromCompanyPools(queryClient, profile.company_id);
+    askPoolsAhead(queryClient, profile.company_id, inStartupTurn);
   },
   // The studio's reads go out at once: they come with this module, once the company's reads are out
   // and mostly answered, and a turn is free only once the busy page has taken an answer in.

@@ -96,9 +96,10 @@ export function inStartupTurn<T>(read: () => Promise<T>, options: { last?: boole
         .then(resolve, reject);
     };
     if (options.last) {
-      // after whatever else this moment asks for
+      // after whatever else this moment asks for, but not behind the next task: on a busy page that
+      // can be after the reads beside it have answered, one round later
       waiting.last.push(run);
-      setTimeout(startWaiting, 0);
+      queueMicrotask(startWaiting);
     } else if (inFlight < MOST_AT_ONCE) run();
     else waiting.first.push(run);
   });

@@ -1,7 +1,9 @@
 import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
-import { activeRotationPoolsQuery, rotationPoolsQuery } from '../../routines/rotationPoolReads';
+import { askPoolsAhead, type StartRead } from '../../routines/rotationPoolReads';
 import { taskLogsQuery } from '../../routines/taskLogReads';
 import { taskTemplatesQuery } from '../../routines/taskTemplateReads';
+
+const atOnce: StartRead = (read) => read();
 
 /**
  * Asks for what today's task cards need (templates, pools, the studio's task logs) unless it has been
@@ -13,18 +15,15 @@ export function askTaskReadsAhead(
   companyId: string,
   studioId: string,
   /** How a read is started (the start-up takes turns); at once by default. */
-  start: (read: () => Promise<void>) => Promise<void> = (read) => read(),
+  start: StartRead = atOnce,
 ): void {
   const askOnce = (key: QueryKey, ask: () => Promise<void>) => {
     if (queryClient.getQueryState(key) === undefined) void start(ask);
   };
   const templates = taskTemplatesQuery(companyId);
-  const pools = rotationPoolsQuery(companyId);
-  const activePools = activeRotationPoolsQuery(companyId);
   const logs = taskLogsQuery(companyId, studioId, 0);
   askOnce(templates.queryKey, () => queryClient.prefetchQuery(templates));
-  askOnce(pools.queryKey, () => queryClient.prefetchQuery(pools));
-  askOnce(activePools.queryKey, () => queryClient.prefetchQuery(activePools));
+  askPoolsAhead(queryClient, companyId, start);
   askOnce(logs.queryKey, () => queryClient.prefetchQuery(logs));
 }
 
