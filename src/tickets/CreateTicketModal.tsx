@@ -130,8 +130,8 @@ function CreateTicketDialog({
   const [submitting, setSubmitting] = useState(false);
   const [captureMode, setCaptureMode] = useState<'file' | 'webcam'>('file');
   const [webcamRunning, setWebcamRunning] = useState(false);
-  // The text fields and choices come with the opening (the title takes the focus); the photos, the
-  // video picker and the buttons right after its first paint.
+  // The title and the description come with the opening (the title takes the focus); the choices,
+  // the photos, the video picker and the buttons right after its first paint.
   const restShown = useRevealAfterPaint(1) > 0;
   const fileInputRef = useRef<HTMLInputElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -392,42 +392,45 @@ function CreateTicketDialog({
           value={description}
           onChange={(event) => setDescription(event.currentTarget.value)}
         />
-        <div style={TYPE_FIELD}>
-          <SelectOnFirstUse
-            label="Typ"
-            data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
-            value={type}
-            onChange={(value) => value && setType(value)}
-            disabled={allowedTypes.length <= 1}
-            allowDeselect={false}
-            comboboxProps={DROPDOWN_ON_OPEN}
-            renderOption={({ option }) => (
-              <Group gap="xs" wrap="nowrap">
-                <TicketTypeGlyph type={option.value} />
-                <span>{option.label}</span>
-              </Group>
-            )}
-          />
-          <div style={TYPE_LINE}>
-            <TicketTypeGlyph type={type} />
-            <span>{ticketTypeLabel(type)}</span>
+        {restShown && (
+          <div style={TYPE_FIELD}>
+            <SelectOnFirstUse
+              label="Typ"
+              data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
+              value={type}
+              onChange={(value) => value && setType(value)}
+              disabled={allowedTypes.length <= 1}
+              allowDeselect={false}
+              comboboxProps={DROPDOWN_ON_OPEN}
+              renderOption={({ option }) => (
+                <Group gap="xs" wrap="nowrap">
+                  <TicketTypeGlyph type={option.value} />
+                  <span>{option.label}</span>
+                </Group>
+              )}
+            />
+            <div style={TYPE_LINE}>
+              <TicketTypeGlyph type={type} />
+              <span>{ticketTypeLabel(type)}</span>
+            </div>
           </div>
-        </div>
-        {studiosFailure ? (
-          <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
-        ) : isAdmin ? (
-          <SelectOnFirstUse
-            label="Studio"
-            placeholder="Studio auswählen"
-            data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
-            value={adminStudioId}
-            onChange={setChosenStudioId}
-            allowDeselect={false}
-            comboboxProps={DROPDOWN_ON_OPEN}
-          />
-        ) : (
-          <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />
         )}
+        {restShown &&
+          (studiosFailure ? (
+            <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
+          ) : isAdmin ? (
+            <SelectOnFirstUse
+              label="Studio"
+              placeholder="Studio auswählen"
+              data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
+              value={adminStudioId}
+              onChange={setChosenStudioId}
+              allowDeselect={false}
+              comboboxProps={DROPDOWN_ON_OPEN}
+            />
+          ) : (
+            <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />
+          ))}
 
         {restShown && (
           <Stack gap="xs">
