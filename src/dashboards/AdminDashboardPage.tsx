@@ -22,6 +22,7 @@ import { AppHeader } from '../core/shell/AppHeader';
 import { useBestellsystemModule, useCompanyModules } from '../core/shell/useCompanyModules';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
+import { DrawAhead } from '../core/shell/DrawAhead';
 import { useStudios } from '../core/studio/useStudios';
 import { CreateTicketModal, TicketList } from '../tickets/lazyTicketDialogs';
 import { ticketListActions } from '../tickets/ticketListActions';
@@ -113,7 +114,12 @@ function RestoreScroll() {
   return null;
 }
 
-/** "Neues Ticket" and its dialog: opening it redraws the dialog, not the page around it. */
+const ignoreChange = () => undefined;
+
+/**
+ * "Neues Ticket" and its dialog: opening it redraws the dialog, not the page around it. The dialog is
+ * drawn once ahead, hidden, so its first opening runs code that has run before.
+ */
 function NewTicketAction() {
   const [open, setOpen] = useState(false);
   return (
@@ -122,6 +128,9 @@ function NewTicketAction() {
         Neues Ticket
       </Button>
       <CreateTicketModal open={open} onOpenChange={setOpen} role={ADMIN_ROLE} allowedTypes={ALL_TYPES} />
+      <DrawAhead load={CreateTicketModal.preload}>
+        <CreateTicketModal open onOpenChange={ignoreChange} role={ADMIN_ROLE} allowedTypes={ALL_TYPES} />
+      </DrawAhead>
     </>
   );
 }

@@ -117,9 +117,9 @@ describe('studio manager home', () => {
 
     await user.click(screen.getByRole('button', { name: 'Ticket erstellen' }));
     const dialog = await screen.findByRole('dialog', { name: /Ticket erstellen/ });
-    // The manager's dialog offers the photo duty for defects.
+    // The manager's dialog offers the photo duty for defects (with the part after its first paint).
     expect(
-      within(dialog).getByRole('switch', { name: /Foto bei Erledigung erforderlich/ }),
+      await within(dialog).findByRole('switch', { name: /Foto bei Erledigung erforderlich/ }),
     ).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
     await waitFor(() =>

@@ -60,6 +60,7 @@ import { useSolarien } from './useSolarien';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart';
 import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
+import { DrawAhead } from '../core/shell/DrawAhead';
 
 // The dialogs' code is fetched once the page has settled (or with the first opening), the tube tab's
 // with its first showing or once the page has settled; the register arrives without them.
@@ -90,9 +91,12 @@ interface SolariumCreatorHandle {
   open: () => void;
 }
 
+const ignoreChange = () => undefined;
+
 /**
  * The new-sunbed dialog with its own open state, so opening it draws the dialog alone and not the
- * register around it. It closes once the sunbed is saved.
+ * register around it. It closes once the sunbed is saved. It is drawn once ahead, hidden, so its
+ * first opening runs code that has run before.
  */
 function SolariumCreator({
   ref,
@@ -108,14 +112,19 @@ function SolariumCreator({
   const [open, setOpen] = useState(false);
   useImperativeHandle(ref, () => ({ open: () => setOpen(true) }), []);
   return (
-    <SolariumEditorDialog
-      {...dialog}
-      open={open}
-      onOpenChange={setOpen}
-      onSubmit={async (input) => {
-        if (await onCreate(input)) setOpen(false);
-      }}
-    />
+    <>
+      <SolariumEditorDialog
+        {...dialog}
+        open={open}
+        onOpenChange={setOpen}
+        onSubmit={async (input) => {
+          if (await onCreate(input)) setOpen(false);
+        }}
+      />
+      <DrawAhead load={SolariumEditorDialog.preload}>
+        <SolariumEditorDialog {...dialog} open onOpenChange={ignoreChange} onSubmit={ignoreChange} />
+      </DrawAhead>
+    </>
   );
 }
 

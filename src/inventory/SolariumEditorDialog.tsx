@@ -14,6 +14,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
+import { useDrawingAhead } from '../core/shell/DrawAhead';
 import { useIsMobile } from '../core/shell/useIsMobile';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ModelTemplatePicker } from './ModelTemplatePicker';
@@ -64,6 +65,7 @@ function EditorBody({
   editMode,
   title,
 }: SolariumEditorDialogProps & { isMobile: boolean; editMode: boolean; title: string }) {
+  const drawingAhead = useDrawingAhead();
   const [fields, setFields] = useState<SolariumEditorFields>(() =>
     startFields(initial, studios, defaultStudioId),
   );
@@ -219,6 +221,7 @@ function EditorBody({
           position="right"
           size="100%"
           title={title}
+          withinPortal={!drawingAhead}
           zIndex={400}
           {...guard.contentProps}
           styles={{
@@ -245,6 +248,7 @@ function EditorBody({
         title={title}
         centered
         size={760}
+        withinPortal={!drawingAhead}
         zIndex={400}
         {...guard.contentProps}
         scrollAreaComponent={ScrollArea.Autosize}

@@ -7,6 +7,8 @@ import { POOL_TEMPLATE_PREFIX } from './poolRules';
 import { ReadFailureState, type ReadFailure } from './ListStates';
 import { buildTaskEntries } from './taskEntries';
 import { minutesOfDay, studioShiftWindows, timeToMinutes } from './taskRules';
+import { DrawAhead } from '../core/shell/DrawAhead';
+import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
 import { TaskCard, type MarkCompletedHandler } from './TaskCard';
 import { useNow } from './useNow';
 import type { RotationPool, TaskEntry, TaskLog, TaskShift, TaskTemplate } from './taskTypes';
@@ -136,7 +138,12 @@ const SECTIONS: SectionSpec[] = [
   },
 ];
 
-/** Today's routines and pool tasks of the current studio, grouped by their state. */
+const ignore = () => undefined;
+
+/**
+ * Today's routines and pool tasks of the current studio, grouped by their state. A card's proof
+ * dialog is drawn once ahead, hidden, so the first one opened runs code that has run before.
+ */
 export function StudioTaskList({
   templates,
   logs,
@@ -210,6 +217,19 @@ export function StudioTaskList({
           ))}
         </Stack>
       ))}
+      {sections.length > 0 && (
+        <DrawAhead load={CompletionMediaDialog.preload}>
+          <CompletionMediaDialog
+            open
+            onOpenChange={ignore}
+            onComplete={ignore}
+            isRequired
+            title="Medien erforderlich"
+            entityType="routine-completions"
+            entityId=""
+          />
+        </DrawAhead>
+      )}
     </Stack>
   );
 }

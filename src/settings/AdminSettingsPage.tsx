@@ -11,6 +11,7 @@ import { kabinenPruefConfigPublicQuery } from '../quality/useKabinenPruefConfigP
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { lazyPart } from '../core/shell/lazyPart';
 import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
+import { DrawAhead } from '../core/shell/DrawAhead';
 import type { RotationPool, TaskTemplate } from '../routines/taskTypes';
 import { useRotationPools } from '../routines/useRotationPools';
 import { useTaskTemplates } from '../routines/useTaskTemplates';
@@ -55,9 +56,13 @@ interface StudioEditorHandle {
   open: (studioId: string | null) => void;
 }
 
+const ignoreChange = () => undefined;
+const ignoreSave = () => Promise.resolve();
+
 /**
  * The studio dialog with its own open state, so opening it draws the dialog alone and not the
- * settings workspace around it.
+ * settings workspace around it. It is drawn once ahead, hidden, so its first opening runs code that
+ * has run before.
  */
 function StudioEditorHost({
   ref,
@@ -84,19 +89,30 @@ function StudioEditorHost({
     [],
   );
   return (
-    <CreateStudioModal
-      open={studioOpen}
-      onOpenChange={(open) => {
-        setStudioOpen(open);
-        if (!open) setEditingStudioId(null);
-      }}
-      editingStudio={editingStudio}
-      onCreateStudio={onCreateStudio}
-      onUpdateStudio={async (input: StudioInput) => {
-        await onUpdateStudio(input);
-        setEditingStudioId(null);
-      }}
-    />
+    <>
+      <CreateStudioModal
+        open={studioOpen}
+        onOpenChange={(open) => {
+          setStudioOpen(open);
+          if (!open) setEditingStudioId(null);
+        }}
+        editingStudio={editingStudio}
+        onCreateStudio={onCreateStudio}
+        onUpdateStudio={async (input: StudioInput) => {
+          await onUpdateStudio(input);
+          setEditingStudioId(null);
+        }}
+      />
+      <DrawAhead load={CreateStudioModal.preload}>
+        <CreateStudioModal
+          open
+          onOpenChange={ignoreChange}
+          editingStudio={studios[0] ?? null}
+          onCreateStudio={ignoreSave}
+          onUpdateStudio={ignoreSave}
+        />
+      </DrawAhead>
+    </>
   );
 }
 

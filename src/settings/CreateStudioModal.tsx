@@ -16,6 +16,7 @@ import { IconBuildingStore, IconChevronDown, IconChevronRight } from '@tabler/ic
 import type { Studio, StudioInput } from '../core/studio/companyTypes';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
+import { useDrawingAhead } from '../core/shell/DrawAhead';
 import { notifyError, notifySuccess } from '../core/toast';
 import { geocodeAddress, type GeoPosition } from './geocodeAddress';
 import {
@@ -52,9 +53,11 @@ export function CreateStudioModal(props: CreateStudioModalProps) {
   const editing = !!editingStudio;
   // While the sync login's one-time credentials are shown, the studio dialog does not close.
   const [credentialsShown, setCredentialsShown] = useState(false);
+  const drawingAhead = useDrawingAhead();
   return (
     <Modal
       opened={open}
+      withinPortal={!drawingAhead}
       onClose={() => {
         if (!credentialsShown) onOpenChange(false);
       }}

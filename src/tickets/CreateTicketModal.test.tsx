@@ -108,7 +108,8 @@ describe('browser path', () => {
     );
     const user = userEvent.setup();
     expect(await screen.findByDisplayValue('Studio Mitte')).toBeInTheDocument();
-    expect(screen.getByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
+    // the photos and the buttons follow the dialog's first paint
+    expect(await screen.findByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
     const submit = screen.getByRole('button', { name: 'Ticket erstellen' });
     expect(submit).toBeDisabled();
 
@@ -142,7 +143,7 @@ describe('browser path', () => {
     // The next opening starts empty.
     await user.click(screen.getByRole('button', { name: 'Öffnen' }));
     expect(screen.getByRole('textbox', { name: /Titel/ })).toHaveValue('');
-    expect(screen.getByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
+    expect(await screen.findByText('0/3 Fotos hochgeladen')).toBeInTheDocument();
   });
 
   it('tells the user when a photo could not be stored with the ticket', async () => {
@@ -184,6 +185,7 @@ describe('browser path', () => {
     await signInAs('staffA2');
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     await screen.findByDisplayValue('Studio Mitte');
+    await screen.findByTestId('ticket-photo-input');
     choose([image('a.png'), image('b.png')]);
     choose([image('x.pdf', 'application/pdf'), image('c.png'), image('d.png')]);
     expect(await screen.findByText('Bitte nur Bilddateien auswählen')).toBeInTheDocument();
@@ -202,7 +204,7 @@ describe('browser path', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     await screen.findByDisplayValue('Studio Mitte');
-    await userEvent.click(screen.getByText('Webcam'));
+    await userEvent.click(await screen.findByText('Webcam'));
     expect(
       await screen.findByText('Kamera-Zugriff verweigert. Bitte Berechtigungen prüfen.'),
     ).toBeInTheDocument();
@@ -226,7 +228,7 @@ describe('fields by role', () => {
     renderWithProviders(<Harness userRole="studioleitung" allowedTypes={['defekt', 'sonderaufgabe']} />);
     const user = userEvent.setup();
     await screen.findByDisplayValue('Studio Mitte');
-    const duty = screen.getByRole('switch', { name: /Foto bei Erledigung erforderlich/ });
+    const duty = await screen.findByRole('switch', { name: /Foto bei Erledigung erforderlich/ });
     await user.click(duty);
     expect(screen.getByText('Techniker muss ein Foto machen')).toBeInTheDocument();
     await pickOption('Typ', 'Sonderaufgabe');
@@ -339,7 +341,7 @@ describe('closing', () => {
     renderWithProviders(<Harness userRole="personal" allowedTypes={['defekt']} />);
     const user = userEvent.setup();
     await screen.findByDisplayValue('Studio Mitte');
-    await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    await user.click(await screen.findByRole('button', { name: 'Abbrechen' }));
     expect(confirm).not.toHaveBeenCalled();
     expect(screen.queryByRole('textbox', { name: /Titel/ })).not.toBeInTheDocument();
 

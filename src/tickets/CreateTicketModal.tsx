@@ -31,6 +31,7 @@ import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 import { GrowingTextarea } from '../core/shell/GrowingTextarea';
+import { useDrawingAhead } from '../core/shell/DrawAhead';
 import { PlainSegmentedControl } from '../core/shell/PlainSegmentedControl';
 import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
@@ -107,6 +108,7 @@ function CreateTicketDialog({
   onCreated,
 }: CreateTicketModalProps) {
   const isNative = isNativeApp();
+  const drawingAhead = useDrawingAhead();
   const isAdmin = role === 'admin';
   const firstType: TicketType = allowedTypes[0] ?? 'defekt';
   const { profile } = useAuth();
@@ -128,9 +130,9 @@ function CreateTicketDialog({
   const [submitting, setSubmitting] = useState(false);
   const [captureMode, setCaptureMode] = useState<'file' | 'webcam'>('file');
   const [webcamRunning, setWebcamRunning] = useState(false);
-  // The form comes with the opening (the title takes the focus), the video picker right after its
-  // first paint.
-  const videosShown = useRevealAfterPaint(1) > 0;
+  // The title and the description come with the opening (the title takes the focus); the choices,
+  // the photos, the video picker and the buttons right after its first paint.
+  const restShown = useRevealAfterPaint(1) > 0;
   const fileInputRef = useRef<HTMLInputElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -366,6 +368,7 @@ function CreateTicketDialog({
       withCloseButton={!creating}
       size="lg"
       centered
+      withinPortal={!drawingAhead}
       title={
         <>
           <span style={HEADING_TITLE}>Ticket erstellen</span>
@@ -389,184 +392,189 @@ function CreateTicketDialog({
           value={description}
           onChange={(event) => setDescription(event.currentTarget.value)}
         />
-        <div style={TYPE_FIELD}>
-          <SelectOnFirstUse
-            label="Typ"
-            data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
-            value={type}
-            onChange={(value) => value && setType(value)}
-            disabled={allowedTypes.length <= 1}
-            allowDeselect={false}
-            comboboxProps={DROPDOWN_ON_OPEN}
-            renderOption={({ option }) => (
-              <Group gap="xs" wrap="nowrap">
-                <TicketTypeGlyph type={option.value} />
-                <span>{option.label}</span>
-              </Group>
-            )}
-          />
-          <div style={TYPE_LINE}>
-            <TicketTypeGlyph type={type} />
-            <span>{ticketTypeLabel(type)}</span>
+        {restShown && (
+          <div style={TYPE_FIELD}>
+            <SelectOnFirstUse
+              label="Typ"
+              data={allowedTypes.map((value) => ({ value, label: ticketTypeLabel(value) }))}
+              value={type}
+              onChange={(value) => value && setType(value)}
+              disabled={allowedTypes.length <= 1}
+              allowDeselect={false}
+              comboboxProps={DROPDOWN_ON_OPEN}
+              renderOption={({ option }) => (
+                <Group gap="xs" wrap="nowrap">
+                  <TicketTypeGlyph type={option.value} />
+                  <span>{option.label}</span>
+                </Group>
+              )}
+            />
+            <div style={TYPE_LINE}>
+              <TicketTypeGlyph type={type} />
+              <span>{ticketTypeLabel(type)}</span>
+            </div>
           </div>
-        </div>
-        {studiosFailure ? (
-          <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
-        ) : isAdmin ? (
-          <SelectOnFirstUse
-            label="Studio"
-            placeholder="Studio auswählen"
-            data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
-            value={adminStudioId}
-            onChange={setChosenStudioId}
-            allowDeselect={false}
-            comboboxProps={DROPDOWN_ON_OPEN}
-          />
-        ) : (
-          <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />
+        )}
+        {restShown &&
+          (studiosFailure ? (
+            <ReadFailureState title="Studios konnten nicht geladen werden" failure={studiosFailure} />
+          ) : isAdmin ? (
+            <SelectOnFirstUse
+              label="Studio"
+              placeholder="Studio auswählen"
+              data={studios.map((studio) => ({ value: studio.id, label: studio.name }))}
+              value={adminStudioId}
+              onChange={setChosenStudioId}
+              allowDeselect={false}
+              comboboxProps={DROPDOWN_ON_OPEN}
+            />
+          ) : (
+            <TextInput label="Studio" readOnly value={studioName || 'Studio wird geladen…'} />
+          ))}
+
+        {restShown && (
+          <Stack gap="xs">
+            <div>
+              <p style={PHOTOS_TITLE}>Fotos hinzufügen (optional)</p>
+              <p style={SMALL_DIMMED}>Bis zu 3 Fotos (max. 5MB pro Bild)</p>
+            </div>
+            {isNative ? (
+              <Stack gap={4}>
+                <Group grow>
+                  <Button
+                    variant="light"
+                    leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
+                    disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
+                    onClick={() => void photoDrafts.takePhotoAndUpload(formState())}
+                  >
+                    Foto aufnehmen
+                  </Button>
+                  <Button
+                    variant="light"
+                    leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
+                    disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
+                    onClick={() => void photoDrafts.pickImageAndUpload(formState())}
+                  >
+                    Aus Galerie
+                  </Button>
+                </Group>
+                {photoDrafts.isUploading && (
+                  <Text size="xs" c="dimmed">
+                    Foto wird hochgeladen…
+                  </Text>
+                )}
+              </Stack>
+            ) : (
+              <Stack gap="xs">
+                <PlainSegmentedControl
+                  aria-label="Fotoquelle"
+                  value={captureMode}
+                  onChange={switchCaptureMode}
+                  data={[
+                    { value: 'file', label: 'Datei' },
+                    { value: 'webcam', label: 'Webcam', disabled: localPhotos.length >= MAX_TICKET_PHOTOS },
+                  ]}
+                />
+                {captureMode === 'file' ? (
+                  <>
+                    <input
+                      ref={fileInputRef}
+                      type="file"
+                      accept="image/*"
+                      multiple
+                      hidden
+                      aria-label="Fotos auswählen"
+                      data-testid="ticket-photo-input"
+                      onChange={onFilesChosen}
+                    />
+                    <UnstyledButton
+                      onClick={() => fileInputRef.current?.click()}
+                      style={{
+                        border: '2px dashed var(--mantine-color-gray-4)',
+                        borderRadius: 'var(--mantine-radius-md)',
+                        padding: 'var(--mantine-spacing-md)',
+                        textAlign: 'center',
+                      }}
+                    >
+                      <span style={DROP_LINES}>
+                        <IconPhotoPlus size={24} aria-hidden />
+                        {localPhotos.length === 0 ? (
+                          <>
+                            <span style={SMALL}>Fotos auswählen oder aufnehmen</span>
+                            <span style={SMALL_DIMMED}>bis zu 3 Bilder</span>
+                          </>
+                        ) : (
+                          <span style={SMALL}>{`${localPhotos.length}/3 Fotos ausgewählt`}</span>
+                        )}
+                      </span>
+                    </UnstyledButton>
+                  </>
+                ) : (
+                  <Stack gap="xs">
+                    <Box
+                      pos="relative"
+                      bg="dark.7"
+                      style={{ borderRadius: 8, overflow: 'hidden', minHeight: 160 }}
+                    >
+                      <video
+                        ref={videoRef}
+                        muted
+                        playsInline
+                        style={{ width: '100%', display: 'block' }}
+                        aria-label="Kamerabild"
+                      />
+                      {!webcamRunning && (
+                        <Text c="white" size="sm" pos="absolute" top="45%" w="100%" ta="center">
+                          Starte Kamera...
+                        </Text>
+                      )}
+                    </Box>
+                    <Group>
+                      <Button
+                        leftSection={<IconCamera size={16} />}
+                        disabled={!webcamRunning}
+                        onClick={() => void shutter()}
+                      >
+                        Auslöser
+                      </Button>
+                      <Button variant="subtle" onClick={() => setCaptureMode('file')}>
+                        Zur Dateiauswahl
+                      </Button>
+                    </Group>
+                  </Stack>
+                )}
+              </Stack>
+            )}
+            {photoCount > 0 && (
+              <SimpleGrid cols={3} spacing="xs">
+                {(isNative ? photoDrafts.draftUrls : localPhotos.map((photo) => photo.preview)).map(
+                  (src, index) => (
+                    <Box key={`${src}-${index}`} pos="relative">
+                      <Image src={src} alt={`Vorschau ${index + 1}`} radius="sm" h={90} fit="cover" />
+                      <ActionIcon
+                        aria-label="Foto entfernen"
+                        color="red"
+                        size="sm"
+                        radius="xl"
+                        pos="absolute"
+                        top={4}
+                        right={4}
+                        onClick={() => (isNative ? photoDrafts.removeDraft(index) : removeLocalPhoto(index))}
+                      >
+                        <IconX size={14} />
+                      </ActionIcon>
+                    </Box>
+                  ),
+                )}
+              </SimpleGrid>
+            )}
+            <p style={SMALL_DIMMED}>{`${photoCount}/3 Fotos hochgeladen`}</p>
+          </Stack>
         )}
 
-        <Stack gap="xs">
-          <div>
-            <p style={PHOTOS_TITLE}>Fotos hinzufügen (optional)</p>
-            <p style={SMALL_DIMMED}>Bis zu 3 Fotos (max. 5MB pro Bild)</p>
-          </div>
-          {isNative ? (
-            <Stack gap={4}>
-              <Group grow>
-                <Button
-                  variant="light"
-                  leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
-                  disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
-                  onClick={() => void photoDrafts.takePhotoAndUpload(formState())}
-                >
-                  Foto aufnehmen
-                </Button>
-                <Button
-                  variant="light"
-                  leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
-                  disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
-                  onClick={() => void photoDrafts.pickImageAndUpload(formState())}
-                >
-                  Aus Galerie
-                </Button>
-              </Group>
-              {photoDrafts.isUploading && (
-                <Text size="xs" c="dimmed">
-                  Foto wird hochgeladen…
-                </Text>
-              )}
-            </Stack>
-          ) : (
-            <Stack gap="xs">
-              <PlainSegmentedControl
-                aria-label="Fotoquelle"
-                value={captureMode}
-                onChange={switchCaptureMode}
-                data={[
-                  { value: 'file', label: 'Datei' },
-                  { value: 'webcam', label: 'Webcam', disabled: localPhotos.length >= MAX_TICKET_PHOTOS },
-                ]}
-              />
-              {captureMode === 'file' ? (
-                <>
-                  <input
-                    ref={fileInputRef}
-                    type="file"
-                    accept="image/*"
-                    multiple
-                    hidden
-                    aria-label="Fotos auswählen"
-                    data-testid="ticket-photo-input"
-                    onChange={onFilesChosen}
-                  />
-                  <UnstyledButton
-                    onClick={() => fileInputRef.current?.click()}
-                    style={{
-                      border: '2px dashed var(--mantine-color-gray-4)',
-                      borderRadius: 'var(--mantine-radius-md)',
-                      padding: 'var(--mantine-spacing-md)',
-                      textAlign: 'center',
-                    }}
-                  >
-                    <span style={DROP_LINES}>
-                      <IconPhotoPlus size={24} aria-hidden />
-                      {localPhotos.length === 0 ? (
-                        <>
-                          <span style={SMALL}>Fotos auswählen oder aufnehmen</span>
-                          <span style={SMALL_DIMMED}>bis zu 3 Bilder</span>
-                        </>
-                      ) : (
-                        <span style={SMALL}>{`${localPhotos.length}/3 Fotos ausgewählt`}</span>
-                      )}
-                    </span>
-                  </UnstyledButton>
-                </>
-              ) : (
-                <Stack gap="xs">
-                  <Box
-                    pos="relative"
-                    bg="dark.7"
-                    style={{ borderRadius: 8, overflow: 'hidden', minHeight: 160 }}
-                  >
-                    <video
-                      ref={videoRef}
-                      muted
-                      playsInline
-                      style={{ width: '100%', display: 'block' }}
-                      aria-label="Kamerabild"
-                    />
-                    {!webcamRunning && (
-                      <Text c="white" size="sm" pos="absolute" top="45%" w="100%" ta="center">
-                        Starte Kamera...
-                      </Text>
-                    )}
-                  </Box>
-                  <Group>
-                    <Button
-                      leftSection={<IconCamera size={16} />}
-                      disabled={!webcamRunning}
-                      onClick={() => void shutter()}
-                    >
-                      Auslöser
-                    </Button>
-                    <Button variant="subtle" onClick={() => setCaptureMode('file')}>
-                      Zur Dateiauswahl
-                    </Button>
-                  </Group>
-                </Stack>
-              )}
-            </Stack>
-          )}
-          {photoCount > 0 && (
-            <SimpleGrid cols={3} spacing="xs">
-              {(isNative ? photoDrafts.draftUrls : localPhotos.map((photo) => photo.preview)).map(
-                (src, index) => (
-                  <Box key={`${src}-${index}`} pos="relative">
-                    <Image src={src} alt={`Vorschau ${index + 1}`} radius="sm" h={90} fit="cover" />
-                    <ActionIcon
-                      aria-label="Foto entfernen"
-                      color="red"
-                      size="sm"
-                      radius="xl"
-                      pos="absolute"
-                      top={4}
-                      right={4}
-                      onClick={() => (isNative ? photoDrafts.removeDraft(index) : removeLocalPhoto(index))}
-                    >
-                      <IconX size={14} />
-                    </ActionIcon>
-                  </Box>
-                ),
-              )}
-            </SimpleGrid>
-          )}
-          <p style={SMALL_DIMMED}>{`${photoCount}/3 Fotos hochgeladen`}</p>
-        </Stack>
+        {restShown && videosOffered && <DraftVideoSection videos={videoDrafts} />}
 
-        {videosShown && videosOffered && <DraftVideoSection videos={videoDrafts} />}
-
-        {showFotoPflicht && (
+        {restShown && showFotoPflicht && (
           <Switch
             label="Foto bei Erledigung erforderlich"
             description={fotoPflicht ? 'Techniker muss ein Foto machen' : 'Foto ist optional'}
@@ -575,20 +583,22 @@ function CreateTicketDialog({
           />
         )}
 
-        <Group justify="flex-end" mt="sm">
-          <Button variant="default" disabled={creating} onClick={closeUnlessCreating}>
-            Abbrechen
-          </Button>
-          <Button
-            onClick={() => void submit()}
-            loading={false}
-            disabled={
-              creating || photoDrafts.isUploading || title.trim() === '' || (!!studiosFailure && !studioId)
-            }
-          >
-            {submitLabel}
-          </Button>
-        </Group>
+        {restShown && (
+          <Group justify="flex-end" mt="sm">
+            <Button variant="default" disabled={creating} onClick={closeUnlessCreating}>
+              Abbrechen
+            </Button>
+            <Button
+              onClick={() => void submit()}
+              loading={false}
+              disabled={
+                creating || photoDrafts.isUploading || title.trim() === '' || (!!studiosFailure && !studioId)
+              }
+            >
+              {submitLabel}
+            </Button>
+          </Group>
+        )}
       </Stack>
     </Modal>
   );

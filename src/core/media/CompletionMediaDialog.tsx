@@ -26,6 +26,7 @@ import {
 import { useAuth } from '../auth/AuthProvider';
 import { useFeatureFlags } from '../shell/useFeatureFlags';
 import { PlainSegmentedControl } from '../shell/PlainSegmentedControl';
+import { useDrawingAhead } from '../shell/DrawAhead';
 import type { UserRole } from '../roles';
 import { notifyError } from '../toast';
 import { oversizeRefusal } from './mediaUpload';
@@ -80,6 +81,7 @@ function useCompletionRights(): { ready: boolean; rights: CompletionRights; isNa
 export function CompletionMediaDialog(props: CompletionMediaDialogProps) {
   const { open, onOpenChange, isRequired, title, variant = 'dark' } = props;
   const { ready, rights, isNative } = useCompletionRights();
+  const drawingAhead = useDrawingAhead();
   // A user who can add no medium here (no right, or only a video on the web without files) completes at once.
   const nothingToAdd = ready && !rights.canAddAny;
 
@@ -101,6 +103,7 @@ export function CompletionMediaDialog(props: CompletionMediaDialogProps) {
       closeOnClickOutside={false}
       size={500}
       centered
+      withinPortal={!drawingAhead}
       title={
         <Group gap="xs" wrap="nowrap">
           <IconCamera size={20} aria-hidden />

@@ -102,4 +102,24 @@ describe('the page behind dialogs and drawers', () => {
       Object.defineProperty(root, 'clientWidth', clientWidth);
     }
   });
+
+  it.each([
+    { dialog: 'shown', hidden: false, locks: true },
+    { dialog: 'drawn ahead inside a hidden box', hidden: true, locks: false },
+  ])('a modal dialog $dialog locks the page: $locks', async (c) => {
+    const box = document.createElement('div');
+    if (c.hidden) box.style.setProperty('display', 'none', 'important');
+    const dialog = document.createElement('section');
+    dialog.setAttribute('aria-modal', 'true');
+    box.append(dialog);
+    document.body.append(box);
+    try {
+      // the lock follows the page's changes in a microtask
+      await Promise.resolve();
+      expect(locked()).toBe(c.locks);
+    } finally {
+      box.remove();
+    }
+    await waitFor(() => expect(locked()).toBe(false));
+  });
 });

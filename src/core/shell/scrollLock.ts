@@ -16,6 +16,17 @@ function collectModals(node: Node, into: Set<Element>): void {
   for (const modal of node.querySelectorAll(MODAL)) into.add(modal);
 }
 
+/**
+ * Whether a modal dialog shows: one drawn ahead while hidden (`display: none` set on it or a box
+ * around it) does not lock the page. Reads the elements' own style only, never their computed
+ * style, so it costs no style work while a dialog is being drawn.
+ */
+function shown(modal: Element): boolean {
+  for (let node: Element | null = modal; node; node = node.parentElement)
+    if ((node as HTMLElement).style?.display === 'none') return false;
+  return true;
+}
+
 export function installScrollLock(doc: Document = document): () => void {
   const open = new Set<Element>();
   let restore: (() => void) | null = null;
@@ -46,8 +57,9 @@ export function installScrollLock(doc: Document = document): () => void {
   const update = () => {
     for (const modal of open)
       if (!modal.isConnected || modal.getAttribute('aria-modal') !== 'true') open.delete(modal);
-    if (open.size > 0 && !restore) lock();
-    else if (open.size === 0 && restore) {
+    const locked = [...open].some(shown);
+    if (locked && !restore) lock();
+    else if (!locked && restore) {
       restore();
       restore = null;
     }

@@ -1,12 +1,15 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useDrawingAhead } from './DrawAhead';
 
 /**
  * How many of `steps` heavy parts a screen may draw yet: none in the commit that shows the screen,
  * then one more after each paint, as interruptible updates, so a click that opens the screen paints
  * at once and a later click or keystroke goes before the parts still to come. `steps` of 0 (nothing
- * to draw yet) holds the count where it is.
+ * to draw yet) holds the count where it is. A screen drawn ahead (hidden, see `DrawAhead`) draws all
+ * of its parts.
  */
 export function useRevealAfterPaint(steps: number): number {
+  const drawingAhead = useDrawingAhead();
   const [shown, setShown] = useState(0);
   useEffect(() => {
     if (shown >= steps) return;
@@ -25,7 +28,7 @@ export function useRevealAfterPaint(steps: number): number {
       clearTimeout(timer);
     };
   }, [shown, steps]);
-  return Math.min(shown, steps);
+  return drawingAhead ? steps : Math.min(shown, steps);
 }
 
 /** Draws its children after the first paint of the screen around them (see `useRevealAfterPaint`). */
