@@ -5,13 +5,40 @@ import { useEmailEventConfigs } from '../core/mail/useEmailEventConfigs';
 import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
 import type { GuaranteeOrRepairDrawerProps } from './GuaranteeOrRepairDrawer';
 import { isGuaranteeCase, type GuaranteeSolarium } from './guaranteeRules';
-import { useGuaranteeDrafts } from './useGuaranteeDrafts';
+import { useGuaranteeDrafts, useSweepLeftGuaranteeDrafts } from './useGuaranteeDrafts';
 
 // The sheet's code comes once the page has settled (or with the first opening).
 const GuaranteeOrRepairDrawer = lazyWhenOpened(
   async () => (await import('./GuaranteeOrRepairDrawer')).GuaranteeOrRepairDrawer,
   (props: GuaranteeOrRepairDrawerProps) => props.open,
 );
+
+/**
+ * The sheet with its drafts. It mounts with the sheet's first opening and stays while its button does,
+ * so closing the sheet keeps its drafts and leaving the page deletes them; a list of sunbeds draws no
+ * draft state for the sheets nobody opened.
+ */
+function GuaranteeSheet({
+  solarium,
+  open,
+  onOpenChange,
+}: {
+  solarium: GuaranteeSolarium;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
+  const drafts = useGuaranteeDrafts();
+  if (!open) return null;
+  return (
+    <GuaranteeOrRepairDrawer
+      open
+      onOpenChange={onOpenChange}
+      solarium={solarium}
+      serviceEmail={solarium.service_email}
+      drafts={drafts}
+    />
+  );
+}
 
 /** "Garantieschaden" or "Reparatur melden": each button owns its sheet and the sheet's drafts. */
 export function GuaranteeOrRepairButton({
@@ -22,7 +49,8 @@ export function GuaranteeOrRepairButton({
   className?: string;
 }) {
   const [open, setOpen] = useState(false);
-  const drafts = useGuaranteeDrafts();
+  const [opened, setOpened] = useState(false);
+  useSweepLeftGuaranteeDrafts();
   useEffect(() => GuaranteeOrRepairDrawer.loadWhenIdle(), []);
   // The mail texts are read ahead, so the sheet opens with them (their later arrival would start it afresh).
   useEmailEventConfigs();
@@ -35,19 +63,14 @@ export function GuaranteeOrRepairButton({
         size="xs"
         color={guarantee ? 'red' : 'orange'}
         leftSection={guarantee ? <IconShieldExclamation size={14} /> : <IconTool size={14} />}
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setOpened(true);
+          setOpen(true);
+        }}
       >
         {guarantee ? 'Garantieschaden' : 'Reparatur melden'}
       </Button>
-      {open && (
-        <GuaranteeOrRepairDrawer
-          open
-          onOpenChange={setOpen}
-          solarium={solarium}
-          serviceEmail={solarium.service_email}
-          drafts={drafts}
-        />
-      )}
+      {opened && <GuaranteeSheet solarium={solarium} open={open} onOpenChange={setOpen} />}
     </>
   );
 }

@@ -150,6 +150,9 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
   const [poolOpen, setPoolOpen] = useState(false);
   const [editingPool, setEditingPool] = useState<RotationPool | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  // the confirmation's dialog (a portal and its focus machinery) is drawn from its first use on
+  const [confirmationAsked, setConfirmationAsked] = useState(false);
+  if (confirmation && !confirmationAsked) setConfirmationAsked(true);
 
   // List filters (kept while moving between sections)
   const [studioSearch, setStudioSearch] = useState('');
@@ -495,31 +498,33 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
           studiosHook.updateStudio.mutateAsync(input).catch(passOn('Update studio error:'))
         }
       />
-      <Modal
-        opened={confirmation !== null}
-        onClose={() => setConfirmation(null)}
-        title={confirmation?.title}
-        zIndex={300}
-      >
-        <Stack gap="md">
-          <Text size="sm">{confirmation?.text}</Text>
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setConfirmation(null)}>
-              Abbrechen
-            </Button>
-            <Button
-              color="red"
-              onClick={() => {
-                const current = confirmation;
-                setConfirmation(null);
-                if (current) void current.run();
-              }}
-            >
-              {confirmation?.action}
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      {confirmationAsked && (
+        <Modal
+          opened={confirmation !== null}
+          onClose={() => setConfirmation(null)}
+          title={confirmation?.title}
+          zIndex={300}
+        >
+          <Stack gap="md">
+            <Text size="sm">{confirmation?.text}</Text>
+            <Group justify="flex-end">
+              <Button variant="default" onClick={() => setConfirmation(null)}>
+                Abbrechen
+              </Button>
+              <Button
+                color="red"
+                onClick={() => {
+                  const current = confirmation;
+                  setConfirmation(null);
+                  if (current) void current.run();
+                }}
+              >
+                {confirmation?.action}
+              </Button>
+            </Group>
+          </Stack>
+        </Modal>
+      )}
     </SettingsWorkspaceShell>
   );
 }
