@@ -1,8 +1,8 @@
-import { Button } from '@mantine/core';
 import { IconShieldExclamation, IconTool } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
 import { useEmailEventConfigs } from '../core/mail/useEmailEventConfigs';
 import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
+import { PlainButton } from '../core/shell/PlainButton';
 import type { GuaranteeOrRepairDrawerProps } from './GuaranteeOrRepairDrawer';
 import { isGuaranteeCase, type GuaranteeSolarium } from './guaranteeRules';
 import { useGuaranteeDrafts, useSweepLeftGuaranteeDrafts } from './useGuaranteeDrafts';
@@ -57,7 +57,7 @@ export function GuaranteeOrRepairButton({
   const guarantee = isGuaranteeCase(solarium.garantie_bis);
   return (
     <>
-      <Button
+      <PlainButton
         className={className}
         variant="outline"
         size="xs"
@@ -69,7 +69,7 @@ export function GuaranteeOrRepairButton({
         }}
       >
         {guarantee ? 'Garantieschaden' : 'Reparatur melden'}
-      </Button>
+      </PlainButton>
       {opened && <GuaranteeSheet solarium={solarium} open={open} onOpenChange={setOpen} />}
     </>
   );

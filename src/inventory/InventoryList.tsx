@@ -57,6 +57,7 @@ import { useMediaQuery } from './useMediaQuery';
 import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
 import { useSolarien } from './useSolarien';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { PlainButton } from '../core/shell/PlainButton';
 import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart';
 import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
@@ -121,8 +122,8 @@ function SolariumCreator({
 
 /**
  * One row of the register's table, drawn as plain cells in the table's look (its spacing, stripes,
- * borders and hover come from the table's own variables): a register of many sunbeds draws only its
- * badges and buttons through the kit.
+ * borders and hover come from the table's own variables) and its buttons as the kit's button markup
+ * (`PlainButton`): a register of many sunbeds draws only its badges through the kit.
  */
 const SunbedRow = memo(function SunbedRow({
   sunbed: s,
@@ -152,12 +153,12 @@ const SunbedRow = memo(function SunbedRow({
       <td className={classes.cell}>{s.betriebsstunden ?? 0}</td>
       <td className={classes.cell}>
         <div className={classes.actions}>
-          <Button size="xs" variant="light" onClick={() => onOpen(s.id)}>
+          <PlainButton size="xs" variant="light" onClick={() => onOpen(s.id)}>
             Öffnen
-          </Button>
-          <Button size="xs" variant="default" onClick={() => onTubeChange(s)}>
+          </PlainButton>
+          <PlainButton size="xs" variant="default" onClick={() => onTubeChange(s)}>
             Röhrenwechsel
-          </Button>
+          </PlainButton>
           <GuaranteeOrRepairButton solarium={s} />
         </div>
       </td>
@@ -180,7 +181,7 @@ const SunbedRows = memo(function SunbedRows({
 }) {
   return wide ? (
     <Card withBorder radius="lg" padding={0}>
-      <Table.ScrollContainer minWidth={900}>
+      <Table.ScrollContainer minWidth={900} type="native">
         <Table striped highlightOnHover verticalSpacing="sm">
           <Table.Thead>
             <Table.Tr>

@@ -237,10 +237,34 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
     filter === 'all' || (filter === 'active' ? active : !active);
 
   const studioQuery = normalizeSearch(studioSearch);
-  const shownStudios = studios.filter(
-    (s) =>
-      matchesSearch(studioQuery, [s.name, s.address, s.tenant_id]) &&
-      (gpsFilter === 'all' || !hasPosition(s)),
+  // the studio cards are a memo: they are drawn again only when these change
+  const shownStudios = useMemo(
+    () =>
+      studios.filter(
+        (s) =>
+          matchesSearch(studioQuery, [s.name, s.address, s.tenant_id]) &&
+          (gpsFilter === 'all' || !hasPosition(s)),
+      ),
+    [studios, studioQuery, gpsFilter],
+  );
+  const editStudio = useCallback((studio: Studio) => openStudioEditor(studio.id), [openStudioEditor]);
+  const deleteStudio = studiosHook.deleteStudio.mutateAsync;
+  const askToDeleteStudio = useCallback(
+    (studio: Studio) =>
+      setConfirmation({
+        title: 'Standort löschen?',
+        text: `Der Standort „${studio.name}“ wird dauerhaft gelöscht. Diese Aktion kann nicht rückgängig gemacht werden.`,
+        action: 'Standort löschen',
+        run: async () => {
+          try {
+            await deleteStudio(studio.id);
+            notifySuccess('Standort erfolgreich gelöscht');
+          } catch (error) {
+            notifyError(error, 'Fehler beim Löschen des Standorts');
+          }
+        },
+      }),
+    [deleteStudio],
   );
   const routineQuery = normalizeSearch(routineSearch);
   const shownRoutines = templatesHook.studioTemplates.filter(
@@ -300,22 +324,8 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 variant="admin-light"
                 studios={shownStudios}
                 isLoading={studiosHook.isLoading}
-                onEditStudio={(studio) => openStudioEditor(studio.id)}
-                onDeleteStudio={(studio) =>
-                  setConfirmation({
-                    title: 'Standort löschen?',
-                    text: `Der Standort „${studio.name}“ wird dauerhaft gelöscht. Diese Aktion kann nicht rückgängig gemacht werden.`,
-                    action: 'Standort löschen',
-                    run: async () => {
-                      try {
-                        await studiosHook.deleteStudio.mutateAsync(studio.id);
-                        notifySuccess('Standort erfolgreich gelöscht');
-                      } catch (error) {
-                        notifyError(error, 'Fehler beim Löschen des Standorts');
-                      }
-                    },
-                  })
-                }
+                onEditStudio={editStudio}
+                onDeleteStudio={askToDeleteStudio}
               />
             )}
           </>

@@ -3,7 +3,7 @@
  * sections (side panel on wide screens, a sheet on narrow ones) and the content column. Each section's
  * content starts with its header card.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { Link, useLocation } from 'react-router';
 import {
   Anchor,
@@ -52,8 +52,11 @@ export interface SettingsNavProps {
   statusKeys?: ReadonlySet<string>;
 }
 
-/** The grouped links of the visible sections, with a warning or a "set up" marker per link. */
-export function SettingsNav({
+/**
+ * The grouped links of the visible sections, with a warning or a "set up" marker per link; a memo, so
+ * the section's answers leave it be.
+ */
+export const SettingsNav = memo(function SettingsNav({
   modules,
   onSelect,
   warningKeys = EMPTY_KEYS,
@@ -104,7 +107,7 @@ export function SettingsNav({
       </div>
     </nav>
   );
-}
+});
 
 export interface SettingsSectionHeaderProps {
   module: SettingsSection;
