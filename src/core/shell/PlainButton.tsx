@@ -22,22 +22,32 @@ const LABEL = `${Button.classes.label} mantine-Button-label`;
 // the colours of one variant and colour, as the kit's button resolves them (the same for every button)
 const styleCache = new WeakMap<MantineTheme, Map<string, CSSProperties>>();
 
-function buttonStyle(theme: MantineTheme, variant: Variant, color: string | undefined, size: string) {
+function buttonStyle(
+  theme: MantineTheme,
+  variant: Variant | undefined,
+  color: string | undefined,
+  size: string,
+) {
   let byKey = styleCache.get(theme);
   if (!byKey) styleCache.set(theme, (byKey = new Map<string, CSSProperties>()));
   const key = `${variant}|${color ?? ''}|${size}`;
   let style = byKey.get(key);
   if (!style) {
-    const colors = theme.variantColorResolver({ color: color || theme.primaryColor, theme, variant });
+    const colors = theme.variantColorResolver({
+      color: color || theme.primaryColor,
+      theme,
+      variant: variant ?? 'filled',
+    });
+    // without a colour or a variant the kit leaves all but the text colour to its styles
+    const chosen = !!(color || variant);
     style = {
       '--button-height': `var(--button-height-${size})`,
       '--button-padding-x': `var(--button-padding-x-${size})`,
       '--button-fz': `var(--mantine-font-size-${size})`,
-      '--button-bg': colors.background,
-      '--button-hover': colors.hover,
+      ...(chosen ? { '--button-bg': colors.background, '--button-hover': colors.hover } : {}),
       '--button-color': colors.color,
-      '--button-bd': colors.border,
-      ...(colors.hoverColor ? { '--button-hover-color': colors.hoverColor } : {}),
+      ...(chosen ? { '--button-bd': colors.border } : {}),
+      ...(chosen && colors.hoverColor ? { '--button-hover-color': colors.hoverColor } : {}),
     } as CSSProperties;
     byKey.set(key, style);
   }
@@ -50,7 +60,7 @@ function buttonStyle(theme: MantineTheme, variant: Variant, color: string | unde
  * than the element it produces. No loading state.
  */
 export function PlainButton({
-  variant = 'filled',
+  variant,
   color,
   size = 'sm',
   leftSection,

@@ -1,7 +1,9 @@
-import { Button } from '@mantine/core';
-import { IconTool } from '@tabler/icons-react';
+import type React from 'react';
+import { Badge, Button } from '@mantine/core';
+import { IconShieldQuestion, IconTool } from '@tabler/icons-react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/backendTestUtils';
+import { PlainBadge } from './PlainBadge';
 import { PlainButton, type PlainButtonProps } from './PlainButton';
 
 /** The markup of one button, attributes in a fixed order (the two render them in their own order). */
@@ -42,6 +44,7 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
     props: { variant: 'outline', color: 'orange', size: 'xs', disabled: true },
   },
   { name: 'filled, small', props: { variant: 'filled', size: 'sm' } },
+  { name: 'neither variant nor colour', props: { size: 'xs' } },
   {
     name: 'subtle in gray with a class',
     props: { variant: 'subtle', color: 'gray', size: 'xs', className: 'extra' },
@@ -58,5 +61,66 @@ describe('a plain button', () => {
     );
     const [kit, plain] = container.querySelectorAll('button');
     expect(markup(plain!)).toBe(markup(kit!));
+  });
+});
+
+const BADGES: { name: string; kit: React.ReactElement; plain: React.ReactElement }[] = [
+  {
+    name: 'light, green, round',
+    kit: (
+      <Badge variant="light" color="green" radius="xl">
+        Aktiv
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge variant="light" color="green" radius="xl">
+        Aktiv
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'outline on white with an icon and styles of its own',
+    kit: (
+      <Badge
+        variant="outline"
+        color="gray"
+        radius="xl"
+        bg="white"
+        styles={{ root: { minWidth: 'max-content', flexShrink: 0 }, label: { overflow: 'visible' } }}
+        leftSection={<IconShieldQuestion size={12} aria-hidden />}
+      >
+        Unbekannt
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge
+        variant="outline"
+        color="gray"
+        radius="xl"
+        style={{ minWidth: 'max-content', flexShrink: 0, background: 'var(--mantine-color-white)' }}
+        labelStyle={{ overflow: 'visible' }}
+        leftSection={<IconShieldQuestion size={12} aria-hidden />}
+      >
+        Unbekannt
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'filled in the primary colour, a rim of its own',
+    kit: <Badge style={{ border: '1px solid red' }}>Neu</Badge>,
+    plain: <PlainBadge style={{ border: '1px solid red' }}>Neu</PlainBadge>,
+  },
+];
+
+describe('a plain badge', () => {
+  it.each(BADGES)('draws the same markup as the kit’s badge: $name', ({ kit, plain }) => {
+    const { container } = renderWithProviders(
+      <>
+        {kit}
+        {plain}
+      </>,
+    );
+    const [drawnByKit, drawnPlain] = container.querySelectorAll('.mantine-Badge-root');
+    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
   });
 });
