@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, Collapse, Group, SimpleGrid, Stack, Text, Title, UnstyledButton } from '@mantine/core';
 import {
@@ -120,7 +120,7 @@ const ignoreChange = () => undefined;
  * "Neues Ticket" and its dialog: opening it redraws the dialog, not the page around it. The dialog is
  * drawn once ahead, hidden, so its first opening runs code that has run before.
  */
-function NewTicketAction() {
+const NewTicketAction = memo(function NewTicketAction() {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -133,7 +133,52 @@ function NewTicketAction() {
       </DrawAhead>
     </>
   );
-}
+});
+
+/**
+ * The tickets' status card. The page draws again with each of its answers; the card only when the
+ * tickets change.
+ */
+const TicketsStatusCard = memo(function TicketsStatusCard({
+  tickets,
+  isLoading,
+  failure,
+  onStudioPick,
+}: {
+  tickets: ReturnType<typeof useTickets>['tickets'];
+  isLoading: boolean;
+  failure: ReturnType<typeof useTickets>['ticketsFailure'];
+  onStudioPick: (studioId: string, type: TicketFilters['type']) => void;
+}) {
+  const breakdown = useMemo(() => openTicketBreakdown(tickets), [tickets]);
+  const ticketSegments: KpiSegment[] = TICKET_TYPES_VIEW.map((v) => ({
+    label: v.label,
+    title: v.title,
+    count: breakdown.byType[v.type].count,
+    color: v.color,
+  }));
+  const ticketSections: KpiBreakdownSection[] = TICKET_TYPES_VIEW.map((v) => ({
+    title: v.section,
+    entries: breakdown.byType[v.type].perStudio,
+    accent: v.accent,
+    onStudioClick: (studioId: string) => onStudioPick(studioId, v.type),
+  }));
+  return (
+    <AdminKpiCard
+      title="Tickets"
+      icon={IconTicket}
+      accent="rose"
+      count={isLoading || failure ? undefined : breakdown.open}
+      unavailable={!!failure}
+      segments={ticketSegments}
+      breakdownSections={ticketSections}
+      ctaLabel="Tickets anzeigen"
+      popoverTitle="Offene Tickets pro Studio"
+      isLoading={isLoading}
+      onCardClick={scrollTicketAreaIntoView}
+    />
+  );
+});
 
 /** "/admin": what waits for the admin across the company's studios, the tickets and the work areas. */
 export function AdminDashboardPage() {
@@ -152,25 +197,15 @@ export function AdminDashboardPage() {
 
   useScrollSaving();
 
-  const breakdown = useMemo(() => openTicketBreakdown(tickets), [tickets]);
   const studioChoices = useMemo(() => studios.map((s) => ({ id: s.id, name: s.name })), [studios]);
-
-  const ticketSegments: KpiSegment[] = TICKET_TYPES_VIEW.map((v) => ({
-    label: v.label,
-    title: v.title,
-    count: breakdown.byType[v.type].count,
-    color: v.color,
-  }));
-  const ticketSections: KpiBreakdownSection[] = TICKET_TYPES_VIEW.map((v) => ({
-    title: v.section,
-    entries: breakdown.byType[v.type].perStudio,
-    accent: v.accent,
-    onStudioClick: (studioId: string) => {
+  const pickStudioTickets = useCallback(
+    (studioId: string, type: TicketFilters['type']) => {
       changeStudio(studioId);
-      setFilters((f) => ({ ...f, studioId, type: v.type }));
+      setFilters((f) => ({ ...f, studioId, type }));
       scrollTicketAreaIntoView();
     },
-  }));
+    [changeStudio],
+  );
 
   const { onMarkDone, onReactivate } = ticketListActions({ markDone, reactivate });
 
@@ -291,18 +326,11 @@ export function AdminDashboardPage() {
             component="section"
             aria-label="Statusübersicht"
           >
-            <AdminKpiCard
-              title="Tickets"
-              icon={IconTicket}
-              accent="rose"
-              count={ticketsLoading || ticketsFailure ? undefined : breakdown.open}
-              unavailable={!!ticketsFailure}
-              segments={ticketSegments}
-              breakdownSections={ticketSections}
-              ctaLabel="Tickets anzeigen"
-              popoverTitle="Offene Tickets pro Studio"
+            <TicketsStatusCard
+              tickets={tickets}
               isLoading={ticketsLoading}
-              onCardClick={scrollTicketAreaIntoView}
+              failure={ticketsFailure}
+              onStudioPick={pickStudioTickets}
             />
             {bestellsystemEnabled && <OrdersStatusCard />}
             {isModuleEnabled('inventur') && <InventurStatusCard />}

@@ -7,7 +7,6 @@ import {
   Center,
   Group,
   Loader,
-  Select,
   SimpleGrid,
   Stack,
   Table,
@@ -58,6 +57,8 @@ import { useMediaQuery } from './useMediaQuery';
 import { useRoehrenFaelligkeit } from './useRoehrenFaelligkeit';
 import { useSolarien } from './useSolarien';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { PlainButton } from '../core/shell/PlainButton';
+import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 import { afterPageSettled, lazyPart, PartBoundary } from '../core/shell/lazyPart';
 import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
 import { DrawAhead } from '../core/shell/DrawAhead';
@@ -128,6 +129,52 @@ function SolariumCreator({
   );
 }
 
+/**
+ * One row of the register's table, drawn as plain cells in the table's look (its spacing, stripes,
+ * borders and hover come from the table's own variables) and its buttons as the kit's button markup
+ * (`PlainButton`): a register of many sunbeds draws only its badges through the kit.
+ */
+const SunbedRow = memo(function SunbedRow({
+  sunbed: s,
+  onOpen,
+  onTubeChange,
+}: {
+  sunbed: RegisterRow;
+  onOpen: (id: string) => void;
+  onTubeChange: (target: TubeTarget) => void;
+}) {
+  return (
+    <tr className={classes.row}>
+      <td className={classes.cell}>
+        <div className={classes.name}>
+          {s.kabine_nummer ? `K. ${s.kabine_nummer} ` : ''}
+          {s.modell || 'Solarium'}
+        </div>
+        <div className={classes.serial}>S/N: {s.seriennummer}</div>
+      </td>
+      <td className={classes.cell}>{s.studio_name}</td>
+      <td className={classes.cell}>
+        <SolariumConditionBadge condition={s.zustand} />
+      </td>
+      <td className={classes.cell}>
+        <GuaranteeBadge garantieBis={s.garantie_bis} />
+      </td>
+      <td className={classes.cell}>{s.betriebsstunden ?? 0}</td>
+      <td className={classes.cell}>
+        <div className={classes.actions}>
+          <PlainButton size="xs" variant="light" onClick={() => onOpen(s.id)}>
+            Öffnen
+          </PlainButton>
+          <PlainButton size="xs" variant="default" onClick={() => onTubeChange(s)}>
+            Röhrenwechsel
+          </PlainButton>
+          <GuaranteeOrRepairButton solarium={s} />
+        </div>
+      </td>
+    </tr>
+  );
+});
+
 const SunbedRows = memo(function SunbedRows({
   rows,
   wide,
@@ -143,7 +190,7 @@ const SunbedRows = memo(function SunbedRows({
 }) {
   return wide ? (
     <Card withBorder radius="lg" padding={0}>
-      <Table.ScrollContainer minWidth={900}>
+      <Table.ScrollContainer minWidth={900} type="native">
         <Table striped highlightOnHover verticalSpacing="sm">
           <Table.Thead>
             <Table.Tr>
@@ -157,36 +204,7 @@ const SunbedRows = memo(function SunbedRows({
           </Table.Thead>
           <Table.Tbody>
             {rows.map((s) => (
-              <Table.Tr key={s.id}>
-                <Table.Td>
-                  <Text fw={600} size="sm">
-                    {s.kabine_nummer ? `K. ${s.kabine_nummer} ` : ''}
-                    {s.modell || 'Solarium'}
-                  </Text>
-                  <Text size="xs" c="dimmed">
-                    S/N: {s.seriennummer}
-                  </Text>
-                </Table.Td>
-                <Table.Td>{s.studio_name}</Table.Td>
-                <Table.Td>
-                  <SolariumConditionBadge condition={s.zustand} />
-                </Table.Td>
-                <Table.Td>
-                  <GuaranteeBadge garantieBis={s.garantie_bis} />
-                </Table.Td>
-                <Table.Td>{s.betriebsstunden ?? 0}</Table.Td>
-                <Table.Td>
-                  <Group gap="xs" wrap="nowrap">
-                    <Button size="xs" variant="light" onClick={() => onOpen(s.id)}>
-                      Öffnen
-                    </Button>
-                    <Button size="xs" variant="default" onClick={() => onTubeChange(s)}>
-                      Röhrenwechsel
-                    </Button>
-                    <GuaranteeOrRepairButton solarium={s} />
-                  </Group>
-                </Table.Td>
-              </Table.Tr>
+              <SunbedRow key={s.id} sunbed={s} onOpen={onOpen} onTubeChange={onTubeChange} />
             ))}
             {showEmpty && rows.length === 0 && (
               <Table.Tr>
@@ -445,7 +463,7 @@ export function InventoryList() {
                     Filter
                   </Text>
                   <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }} spacing="sm">
-                    <Select
+                    <SelectOnFirstUse
                       comboboxProps={DROPDOWN_ON_OPEN}
                       label="Studio"
                       placeholder="Alle Studios"
@@ -461,7 +479,7 @@ export function InventoryList() {
                       value={filters.search}
                       onChange={(e) => changeFilters({ search: e.currentTarget.value })}
                     />
-                    <Select
+                    <SelectOnFirstUse
                       comboboxProps={DROPDOWN_ON_OPEN}
                       label="Zustand"
                       data={conditionFilterOptions}
@@ -471,7 +489,7 @@ export function InventoryList() {
                       }
                       allowDeselect={false}
                     />
-                    <Select
+                    <SelectOnFirstUse
                       comboboxProps={DROPDOWN_ON_OPEN}
                       label="Garantie"
                       data={warrantyFilterOptions}

@@ -1,4 +1,5 @@
-import { Badge } from '@mantine/core';
+import type { CSSProperties } from 'react';
+import { PlainBadge } from '../core/shell/PlainBadge';
 import { CONDITION_LABELS, type SolariumCondition } from './solariumTypes';
 
 const COLORS: Record<SolariumCondition, string> = {
@@ -8,16 +9,14 @@ const COLORS: Record<SolariumCondition, string> = {
   ausgemustert: 'gray',
 };
 
+const RIMMED: CSSProperties = { border: '1px solid currentColor' };
+
+/** A sunbed's condition, drawn as plain elements in the kit's badge markup (a register shows many). */
 export function SolariumConditionBadge({ condition }: { condition: string | null | undefined }) {
   const known = condition && condition in COLORS ? (condition as SolariumCondition) : null;
   return (
-    <Badge
-      variant="light"
-      radius="xl"
-      color={known ? COLORS[known] : 'gray'}
-      style={{ border: '1px solid currentColor' }}
-    >
+    <PlainBadge variant="light" radius="xl" color={known ? COLORS[known] : 'gray'} style={RIMMED}>
       {known ? CONDITION_LABELS[known] : ''}
-    </Badge>
+    </PlainBadge>
   );
 }

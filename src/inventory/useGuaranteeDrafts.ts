@@ -51,10 +51,8 @@ export async function sweepLeftGuaranteeDrafts(): Promise<void> {
  */
 let leftDraftsSwept = false;
 
-export function useGuaranteeDrafts() {
-  const photos = usePhotoDrafts(PHOTOS);
-  const videos = useVideoDrafts(VIDEOS);
-
+/** Sweeps what an earlier run left, once per app run, when the first sheet owner mounts. */
+export function useSweepLeftGuaranteeDrafts(): void {
   useEffect(() => {
     if (leftDraftsSwept) return;
     leftDraftsSwept = true;
@@ -62,6 +60,12 @@ export function useGuaranteeDrafts() {
       console.error('[GuaranteeOrRepairDrawer] cleanup error', error),
     );
   }, []);
+}
+
+export function useGuaranteeDrafts() {
+  const photos = usePhotoDrafts(PHOTOS);
+  const videos = useVideoDrafts(VIDEOS);
+  useSweepLeftGuaranteeDrafts();
 
   const cleanup = useRef({ photos: photos.cleanupAllDrafts, videos: videos.cleanupAllDrafts });
   useEffect(() => {

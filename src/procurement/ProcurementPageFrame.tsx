@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, Button, Card, Container, Group, Select, Stack, Text, Title } from '@mantine/core';
+import { Box, Button, Card, Container, Group, Stack, Text, Title } from '@mantine/core';
 import { IconArrowLeft } from '@tabler/icons-react';
 import { AppHeader } from '../core/shell/AppHeader';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 import { isUserRole, type UserRole } from '../core/roles';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { useStudios } from '../core/studio/useStudios';
@@ -13,13 +14,16 @@ export function headerRoleOf(role: string | null | undefined): UserRole {
   return isUserRole(role) ? role : 'personal';
 }
 
-/** The studio choice card of admins: makes the chosen studio the current one of the whole app. */
+/**
+ * The studio choice card of admins: makes the chosen studio the current one of the whole app. Its
+ * select is drawn as a plain field until first used.
+ */
 export function StudioChoiceCard() {
   const { studios } = useStudios();
   const { currentStudioId, changeStudio } = useStudioContext();
   return (
     <Card withBorder radius="md" padding="md">
-      <Select
+      <SelectOnFirstUse
         label="Studio auswählen"
         placeholder="Studio wählen…"
         data={studios.map((s) => ({ value: s.id, label: s.name }))}

@@ -102,7 +102,10 @@ export function VorschlaegeTab({
   const [toolbarNummer, setToolbarNummer] = useState('');
   const [busy, setBusy] = useState<number | typeof BULK | null>(null);
 
-  const list = useDeferredValue(vorschlaege.data);
+  // The first answer draws its first card at once (in the render that takes the answer in); later
+  // answers follow in the interruptible render.
+  const deferredList = useDeferredValue(vorschlaege.data);
+  const list = deferredList ?? vorschlaege.data;
   const byNumber = useMemo(() => suppliersByNumber(suppliers), [suppliers]);
   const groups = useMemo(() => groupSuggestions(list ?? [], byNumber), [list, byNumber]);
   // The first cards are drawn at once, the others a few at a time after each paint.

@@ -166,6 +166,9 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
   const [poolOpen, setPoolOpen] = useState(false);
   const [editingPool, setEditingPool] = useState<RotationPool | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  // the confirmation's dialog (a portal and its focus machinery) is drawn from its first use on
+  const [confirmationAsked, setConfirmationAsked] = useState(false);
+  if (confirmation && !confirmationAsked) setConfirmationAsked(true);
 
   // List filters (kept while moving between sections)
   const [studioSearch, setStudioSearch] = useState('');
@@ -250,10 +253,34 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
     filter === 'all' || (filter === 'active' ? active : !active);
 
   const studioQuery = normalizeSearch(studioSearch);
-  const shownStudios = studios.filter(
-    (s) =>
-      matchesSearch(studioQuery, [s.name, s.address, s.tenant_id]) &&
-      (gpsFilter === 'all' || !hasPosition(s)),
+  // the studio cards are a memo: they are drawn again only when these change
+  const shownStudios = useMemo(
+    () =>
+      studios.filter(
+        (s) =>
+          matchesSearch(studioQuery, [s.name, s.address, s.tenant_id]) &&
+          (gpsFilter === 'all' || !hasPosition(s)),
+      ),
+    [studios, studioQuery, gpsFilter],
+  );
+  const editStudio = useCallback((studio: Studio) => openStudioEditor(studio.id), [openStudioEditor]);
+  const deleteStudio = studiosHook.deleteStudio.mutateAsync;
+  const askToDeleteStudio = useCallback(
+    (studio: Studio) =>
+      setConfirmation({
+        title: 'Standort löschen?',
+        text: `Der Standort „${studio.name}“ wird dauerhaft gelöscht. Diese Aktion kann nicht rückgängig gemacht werden.`,
+        action: 'Standort löschen',
+        run: async () => {
+          try {
+            await deleteStudio(studio.id);
+            notifySuccess('Standort erfolgreich gelöscht');
+          } catch (error) {
+            notifyError(error, 'Fehler beim Löschen des Standorts');
+          }
+        },
+      }),
+    [deleteStudio],
   );
   const routineQuery = normalizeSearch(routineSearch);
   const shownRoutines = templatesHook.studioTemplates.filter(
@@ -313,22 +340,8 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
                 variant="admin-light"
                 studios={shownStudios}
                 isLoading={studiosHook.isLoading}
-                onEditStudio={(studio) => openStudioEditor(studio.id)}
-                onDeleteStudio={(studio) =>
-                  setConfirmation({
-                    title: 'Standort löschen?',
-                    text: `Der Standort „${studio.name}“ wird dauerhaft gelöscht. Diese Aktion kann nicht rückgängig gemacht werden.`,
-                    action: 'Standort löschen',
-                    run: async () => {
-                      try {
-                        await studiosHook.deleteStudio.mutateAsync(studio.id);
-                        notifySuccess('Standort erfolgreich gelöscht');
-                      } catch (error) {
-                        notifyError(error, 'Fehler beim Löschen des Standorts');
-                      }
-                    },
-                  })
-                }
+                onEditStudio={editStudio}
+                onDeleteStudio={askToDeleteStudio}
               />
             )}
           </>
@@ -511,31 +524,33 @@ export function AdminSettingsPage({ activeModule, modules }: AdminSettingsPagePr
           studiosHook.updateStudio.mutateAsync(input).catch(passOn('Update studio error:'))
         }
       />
-      <Modal
-        opened={confirmation !== null}
-        onClose={() => setConfirmation(null)}
-        title={confirmation?.title}
-        zIndex={300}
-      >
-        <Stack gap="md">
-          <Text size="sm">{confirmation?.text}</Text>
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setConfirmation(null)}>
-              Abbrechen
-            </Button>
-            <Button
-              color="red"
-              onClick={() => {
-                const current = confirmation;
-                setConfirmation(null);
-                if (current) void current.run();
-              }}
-            >
-              {confirmation?.action}
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      {confirmationAsked && (
+        <Modal
+          opened={confirmation !== null}
+          onClose={() => setConfirmation(null)}
+          title={confirmation?.title}
+          zIndex={300}
+        >
+          <Stack gap="md">
+            <Text size="sm">{confirmation?.text}</Text>
+            <Group justify="flex-end">
+              <Button variant="default" onClick={() => setConfirmation(null)}>
+                Abbrechen
+              </Button>
+              <Button
+                color="red"
+                onClick={() => {
+                  const current = confirmation;
+                  setConfirmation(null);
+                  if (current) void current.run();
+                }}
+              >
+                {confirmation?.action}
+              </Button>
+            </Group>
+          </Stack>
+        </Modal>
+      )}
     </SettingsWorkspaceShell>
   );
 }

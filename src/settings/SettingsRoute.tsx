@@ -3,7 +3,7 @@
  * user and the company's modules, corrects a key that is not visible, and mounts the admin's or the
  * superadmin's settings page.
  */
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { Navigate, useParams } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { lazyPart } from '../core/shell/lazyPart';
@@ -31,9 +31,14 @@ export function SettingsRoute() {
     return () => document.body.classList.remove('admin-settings-mode');
   }, []);
 
+  const hasCompany = !!profile?.company_id;
+  const sections = useMemo(
+    () => visibleSettingsSections(viewer, hasCompany, isModuleEnabled),
+    [viewer, hasCompany, isModuleEnabled],
+  );
+
   if (isLoading) return <SettingsLoadingShell role={viewer} />;
 
-  const sections = visibleSettingsSections(viewer, !!profile?.company_id, isModuleEnabled);
   const active = sections.find((s) => s.key === sectionKey);
   if (!active) {
     const first = sections[0];

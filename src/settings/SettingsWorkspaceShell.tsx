@@ -3,7 +3,7 @@
  * sections (side panel on wide screens, a sheet on narrow ones) and the content column. Each section's
  * content starts with its header card.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { Link, useLocation } from 'react-router';
 import {
   Anchor,
@@ -21,6 +21,7 @@ import {
 } from '@mantine/core';
 import { IconAlertTriangle, IconArrowLeft, IconChevronRight, IconSettings } from '@tabler/icons-react';
 import { AppHeader } from '../core/shell/AppHeader';
+import classes from './SettingsWorkspaceShell.module.css';
 import { useIsMobile } from '../core/shell/useIsMobile';
 import {
   settingsSectionByKey,
@@ -51,60 +52,42 @@ export interface SettingsNavProps {
   statusKeys?: ReadonlySet<string>;
 }
 
-/** The grouped links of the visible sections, with a warning or a "set up" marker per link. */
-export function SettingsNav({
+/**
+ * The grouped links of the visible sections, with a warning or a "set up" marker per link; a memo, so
+ * the section's answers leave it be.
+ */
+export const SettingsNav = memo(function SettingsNav({
   modules,
   onSelect,
   warningKeys = EMPTY_KEYS,
   statusKeys = EMPTY_KEYS,
 }: SettingsNavProps) {
   const { pathname } = useLocation();
+  // plain links and headings in the kit's look: the navigation of every section draws at once, so
+  // its many links do not each go through the kit's components
   return (
     <nav aria-label="Einstellungsbereiche">
-      <Stack gap="md">
+      <div className={classes.groups}>
         {settingsSectionGroups.map((group) => {
           const inGroup = modules.filter((s) => s.group === group);
           if (inGroup.length === 0) return null;
           return (
-            <Stack key={group} gap={2}>
-              <Text component="h3" size="xs" fw={700} tt="uppercase" c="dimmed" m={0} px="xs">
-                {group}
-              </Text>
+            <div key={group} className={classes.group}>
+              <h3 className={classes.groupTitle}>{group}</h3>
               {inGroup.map((section) => {
                 const to = `/admin/einstellungen/${section.key}`;
                 const active = pathname === to;
                 const Icon = section.icon;
                 return (
-                  <UnstyledButton
+                  <Link
                     key={section.key}
-                    component={Link}
                     to={to}
                     onClick={onSelect}
                     aria-current={active ? 'page' : undefined}
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 10,
-                      padding: '8px 10px',
-                      borderRadius: 10,
-                      background: active ? NAVY : 'transparent',
-                      color: active ? '#fff' : 'inherit',
-                    }}
+                    className={`mantine-focus-auto ${classes.link}`}
                   >
                     <Icon size={18} aria-hidden />
-                    <Text
-                      size="sm"
-                      fw={active ? 600 : 500}
-                      style={{
-                        flex: 1,
-                        minWidth: 0,
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                        whiteSpace: 'nowrap',
-                      }}
-                    >
-                      {section.title}
-                    </Text>
+                    <span className={classes.linkText}>{section.title}</span>
                     {warningKeys.has(section.key) ? (
                       <IconAlertTriangle
                         size={16}
@@ -113,22 +96,18 @@ export function SettingsNav({
                         aria-label="Konfiguration unvollständig"
                       />
                     ) : statusKeys.has(section.key) ? (
-                      <span
-                        role="img"
-                        aria-label="Eingerichtet"
-                        style={{ width: 8, height: 8, borderRadius: 4, background: '#10b981', flexShrink: 0 }}
-                      />
+                      <span role="img" aria-label="Eingerichtet" className={classes.setUp} />
                     ) : null}
-                  </UnstyledButton>
+                  </Link>
                 );
               })}
-            </Stack>
+            </div>
           );
         })}
-      </Stack>
+      </div>
     </nav>
   );
-}
+});
 
 export interface SettingsSectionHeaderProps {
   module: SettingsSection;

@@ -1,4 +1,4 @@
-import { ActionIcon, Badge, Button, Group, Paper, Select, Stack, Table, Text } from '@mantine/core';
+import { ActionIcon, Badge, Button, Group, Paper, Stack, Table, Text } from '@mantine/core';
 import { IconCamera } from '@tabler/icons-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
@@ -23,6 +23,7 @@ import {
 } from './ticketRules';
 import type { HasFlag, TicketFilters, TicketWithDetails } from './ticketTypes';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 
 /** Buttons keep their size and label beside long titles. */
 const KEEP_SIZE = { flexShrink: 0 } as const;
@@ -261,7 +262,7 @@ export function TicketList({
     <Stack gap="sm" data-variant={variant}>
       <Group gap="sm" align="flex-end">
         {role === 'admin' && (
-          <Select
+          <SelectOnFirstUse
             comboboxProps={DROPDOWN_ON_OPEN}
             label="Studio"
             w={200}
@@ -274,7 +275,7 @@ export function TicketList({
             onChange={(value) => onFiltersChange({ ...filters, studioId: value ?? 'all' })}
           />
         )}
-        <Select
+        <SelectOnFirstUse
           comboboxProps={DROPDOWN_ON_OPEN}
           label="Status"
           w={200}
@@ -287,7 +288,7 @@ export function TicketList({
           onChange={(value) => onFiltersChange({ ...filters, status: value ?? 'offen' })}
         />
         {role === 'admin' && (
-          <Select
+          <SelectOnFirstUse
             comboboxProps={DROPDOWN_ON_OPEN}
             label="Typ"
             w={200}

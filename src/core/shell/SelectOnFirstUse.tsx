@@ -34,10 +34,15 @@ export function SelectOnFirstUse<Value extends string = string>({ data, ...props
     setUsed(true);
   };
   const chevron: ReactNode = <Combobox.Chevron />;
+  const { miw, w, style, size } = props;
   if (label !== undefined) {
     return (
       <InputBase
         label={label}
+        miw={miw}
+        w={w}
+        style={style}
+        size={size}
         placeholder={placeholder}
         disabled={disabled}
         value={chosen ?? ''}
@@ -53,7 +58,6 @@ export function SelectOnFirstUse<Value extends string = string>({ data, ...props
       />
     );
   }
-  const { miw, w, style, size } = props;
   return (
     <Input
       component="button"

@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import { Box, Group, SimpleGrid, Stack, Text, ThemeIcon, Title, UnstyledButton } from '@mantine/core';
 import { IconArrowRight, IconSettings, type Icon } from '@tabler/icons-react';
 
-/** The dark head band's heading. */
-export function AdminDashboardHero() {
+/** The dark head band's heading (drawn once: the page's answers leave it be). */
+export const AdminDashboardHero = memo(function AdminDashboardHero() {
   return (
     <Box maw={1280} mx="auto" px="md" pt="lg" pb="xl">
       <Title order={1} c="white" size="h2">
@@ -10,7 +11,7 @@ export function AdminDashboardHero() {
       </Title>
     </Box>
   );
-}
+});
 
 export type QuickAccessTone = 'cyan' | 'blue' | 'violet' | 'amber';
 

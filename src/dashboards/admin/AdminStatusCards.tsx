@@ -1,5 +1,5 @@
 import { useIsFetching, useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { IconClipboardList, IconMessageCheck } from '@tabler/icons-react';
 import { useAuth } from '../../core/auth/AuthProvider';
@@ -40,7 +40,7 @@ function useGoToStudio() {
 /** Whether the card may read yet: from the paint after the page's first one on. */
 const useAskAfterFirstPaint = () => useRevealAfterPaint(1) > 0;
 
-export function InventurStatusCard() {
+export const InventurStatusCard = memo(function InventurStatusCard() {
   const navigate = useNavigate();
   const goToStudio = useGoToStudio();
   const { profile } = useAuth();
@@ -64,9 +64,9 @@ export function InventurStatusCard() {
       onStudioClick={goToStudio('/inventur-liste')}
     />
   );
-}
+});
 
-export function KiReviewStatusCard() {
+export const KiReviewStatusCard = memo(function KiReviewStatusCard() {
   const navigate = useNavigate();
   const goToStudio = useGoToStudio();
   const { profile } = useAuth();
@@ -92,9 +92,9 @@ export function KiReviewStatusCard() {
       onStudioClick={goToStudio('/ki-review')}
     />
   );
-}
+});
 
-export function OrdersStatusCard() {
+export const OrdersStatusCard = memo(function OrdersStatusCard() {
   const navigate = useNavigate();
   const goToStudio = useGoToStudio();
   const asked = useAskAfterFirstPaint();
@@ -119,7 +119,7 @@ export function OrdersStatusCard() {
       onWareneingangStudioClick={goToStudio('/bestellungen?tab=wareneingang')}
     />
   );
-}
+});
 
 /** The longest the settings card's warning waits for the page's other reads. */
 const WARNING_WAIT_MS = 5_000;
