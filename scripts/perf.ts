@@ -476,7 +476,9 @@ async function measurePage(
     const shift = origin - profile.startTime / 1000;
     const untilContent = shift + (windowTo || ready);
     const fromStart = shift + (windowFrom || 0);
-    for (const [from, ms] of profileByOrigin(profile, dist, untilContent, fromStart).filter(([, ms]) => ms >= 5))
+    for (const [from, ms] of profileByOrigin(profile, dist, untilContent, fromStart).filter(
+      ([, ms]) => ms >= 5,
+    ))
       console.log(`  ${ms.toFixed(0).padStart(6)}  ${from}`);
   }
   const before = recorder.calls.filter((c) => c.start * 1000 - origin <= ready);
