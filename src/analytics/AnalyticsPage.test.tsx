@@ -1,7 +1,7 @@
 // The evaluation page against the local backend: what an admin sees on "Betrieb" and "Umsatz &
-// Frequenz" when a source cannot be read (an error with retry, never zeros or "Stabil"), and the
-// watch-rule screens: a refused delete is told, a midnight rule opens at hour 0 and bounded fields
-// keep their bounds.
+// Frequenz" when a source cannot be read (an error with retry, never zeros or "Stabil"), tab switches
+// that keep the filters working, and the watch-rule screens: a refused delete is told, a midnight
+// rule opens at hour 0 and bounded fields keep their bounds.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -63,6 +63,37 @@ describe('failed reads on the evaluation page', () => {
         'grant execute on function public.rpc_get_besonnungen_pro_tag(date, date, text[]) to authenticated',
       );
     }
+  }, 40_000);
+});
+
+describe('tab switches', () => {
+  it('the chosen panel alone shows its content, and the filters still reach it after switches', async () => {
+    await signInAs('adminA');
+    renderWithProviders(<AnalyticsPage />);
+    const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+    expect(await screen.findByText('Offene Tickets', {}, SLOW)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '7 Tage' }));
+    await waitFor(() => expect(pressed('7 Tage')).toBe('true'));
+    expect(pressed('30 Tage')).toBe('false');
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Umsatz & Frequenz' }));
+    expect(await screen.findByText('Umsatz A', {}, SLOW)).toBeTruthy();
+    // the panel before is taken down, not kept beside the chosen one
+    expect(screen.queryByText('Offene Tickets')).toBeNull();
+    expect(screen.queryByRole('button', { name: '7 Tage' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Umsatz & Frequenz' }).getAttribute('aria-selected')).toBe('true');
+    await userEvent.click(screen.getByRole('button', { name: 'Quartal' }));
+    await waitFor(() => expect(pressed('Quartal')).toBe('true'));
+    expect(pressed('Monat')).toBe('false');
+
+    // back on "Betrieb", the period chosen before is still the one shown and a new one takes
+    await userEvent.click(screen.getByRole('tab', { name: 'Betrieb' }));
+    expect(await screen.findByText('Offene Tickets', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('Umsatz A')).toBeNull();
+    expect(pressed('7 Tage')).toBe('true');
+    await userEvent.click(screen.getByRole('button', { name: '90 Tage' }));
+    await waitFor(() => expect(pressed('90 Tage')).toBe('true'));
+    expect(pressed('7 Tage')).toBe('false');
   }, 40_000);
 });
 
