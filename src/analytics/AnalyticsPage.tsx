@@ -9,7 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Card, Select, Stack, Tabs } from '@mantine/core';
+import { Card, Stack, Tabs } from '@mantine/core';
 import {
   IconBell,
   IconBuildingStore,
@@ -24,6 +24,7 @@ import {
 import { useAuth } from '../core/auth/AuthProvider';
 import { AdminPageShell } from '../core/shell/AdminPageShell';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
+import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
 import { useStudios } from '../core/studio/useStudios';
@@ -66,7 +67,10 @@ const AVAILABLE = new Set<AnalyticsTabKey>([
   ...(TAGESAUSWERTUNG_TAB ? (['tagesauswertung'] as const) : []),
 ]);
 
-/** The studio choice above the tabs; drawn again only when the studios or the choice change. */
+/**
+ * The studio choice above the tabs, a plain field until first used; drawn again only when the studios
+ * or the choice change.
+ */
 const StudioFilter = memo(function StudioFilter({
   studios,
   studioId,
@@ -82,7 +86,7 @@ const StudioFilter = memo(function StudioFilter({
   );
   return (
     <Card withBorder radius="md" padding="md">
-      <Select
+      <SelectOnFirstUse
         label="Studio"
         leftSection={<IconBuildingStore size={16} aria-hidden />}
         data={data}

@@ -1,4 +1,6 @@
-import { Badge, Button, Card, Grid, Group, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
+import { Badge, Card, Grid, Group, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
+import { PlainBadge } from '../core/shell/PlainBadge';
+import { PlainButton } from '../core/shell/PlainButton';
 import { BarChart } from './lazyCharts';
 import { IconActivity, IconChecklist, IconSun, IconTicket } from '@tabler/icons-react';
 import {
@@ -99,14 +101,14 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
         </Text>
         <SimpleGrid cols={{ base: 2, sm: 4 }} spacing="xs">
           {OPERATIONS_PERIODS.map((p) => (
-            <Button
+            <PlainButton
               key={p.days}
               variant={p.days === periodDays ? 'filled' : 'default'}
               aria-pressed={p.days === periodDays}
               onClick={() => onPeriodChange(p.days)}
             >
               {p.label}
-            </Button>
+            </PlainButton>
           ))}
         </SimpleGrid>
       </Card>
@@ -142,7 +144,7 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
                   subtitle={studioId === 'all' ? `${kpis.studioCount} Studios` : 'Aktueller Stand'}
                   icon={IconTicket}
                   accentClass="red"
-                  badge={<Badge color={openBadge.color}>{openBadge.label}</Badge>}
+                  badge={<PlainBadge color={openBadge.color}>{openBadge.label}</PlainBadge>}
                 />
                 <KpiCard
                   title="Erledigungsrate"
@@ -150,7 +152,7 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
                   subtitle="Gewichtet auf Basis aller Tickets"
                   icon={IconActivity}
                   accentClass="green"
-                  badge={<Badge color={rateBadge.color}>{rateBadge.label}</Badge>}
+                  badge={<PlainBadge color={rateBadge.color}>{rateBadge.label}</PlainBadge>}
                 />
               </>
             )}
@@ -167,7 +169,7 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
                 subtitle={`${kpis.activeSunbeds} von ${kpis.allSunbeds} aktiv`}
                 icon={IconSun}
                 accentClass="yellow"
-                badge={<Badge variant="light">Verfügbarkeit</Badge>}
+                badge={<PlainBadge variant="light">Verfügbarkeit</PlainBadge>}
               />
             )}
             {failures.compliance ? (
@@ -183,7 +185,7 @@ export function BetriebTab({ studioId, periodDays, onPeriodChange, stats }: Betr
                 subtitle="Mittelwert über ausgewählte Studios"
                 icon={IconChecklist}
                 accentClass="violet"
-                badge={<Badge variant="light">Zielwert: 80%</Badge>}
+                badge={<PlainBadge variant="light">Zielwert: 80%</PlainBadge>}
               />
             )}
           </SimpleGrid>

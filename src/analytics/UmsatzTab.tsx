@@ -1,4 +1,6 @@
-import { Badge, Box, Button, Card, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Badge, Box, Card, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { PlainBadge } from '../core/shell/PlainBadge';
+import { PlainButton } from '../core/shell/PlainButton';
 import { AreaChart } from './lazyCharts';
 import {
   IconAlertTriangle,
@@ -79,14 +81,14 @@ export function RangePicker({
 export function DeltaBadge({ value }: { value: number }) {
   const up = value >= 0;
   return (
-    <Badge
+    <PlainBadge
       color={up ? 'green' : 'red'}
       variant="light"
       leftSection={up ? <IconTrendingUp size={12} aria-hidden /> : <IconTrendingDown size={12} aria-hidden />}
     >
       {up ? '+' : ''}
       {formatPercentValue(value)}%
-    </Badge>
+    </PlainBadge>
   );
 }
 
@@ -186,14 +188,14 @@ export function UmsatzTab({
           </Text>
           <SimpleGrid cols={{ base: 2, sm: 4 }} spacing="xs">
             {COMPARISON_PRESETS.map((p) => (
-              <Button
+              <PlainButton
                 key={p.key}
                 variant={preset === p.key ? 'filled' : 'default'}
                 aria-pressed={preset === p.key}
                 onClick={() => onPreset(p.key)}
               >
                 {p.label}
-              </Button>
+              </PlainButton>
             ))}
           </SimpleGrid>
           <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="md">
@@ -262,7 +264,7 @@ export function UmsatzTab({
               subtitle={a.label}
               icon={IconCash}
               accentClass="cyan"
-              badge={<Badge variant="light">Referenz</Badge>}
+              badge={<PlainBadge variant="light">Referenz</PlainBadge>}
             />
             <KpiCard
               title="Frequenz B"
@@ -278,7 +280,7 @@ export function UmsatzTab({
               subtitle={`Besonnungen · ${a.label}`}
               icon={IconUsers}
               accentClass="yellow"
-              badge={<Badge variant="light">Referenz</Badge>}
+              badge={<PlainBadge variant="light">Referenz</PlainBadge>}
             />
           </SimpleGrid>
           <SimpleGrid cols={{ base: 1, md: 2 }} spacing="md">

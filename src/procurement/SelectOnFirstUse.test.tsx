@@ -1,7 +1,7 @@
 // The suggestion cards' supplier choice starts as a plain field; whichever way it is first used (a
 // click or an arrow key), its list opens and the choice reaches the card, the focus in the select.
 import { useState } from 'react';
-import { MantineProvider } from '@mantine/core';
+import { MantineProvider, Select } from '@mantine/core';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -70,5 +70,38 @@ describe('a select set up on first use', () => {
     const select = screen.getByRole('combobox', { name: 'Lieferant Bräunungslotion' });
     expect(select).toHaveProperty('value', OPTIONS[1]!.label);
     expect(document.activeElement).toBe(select);
+  });
+});
+
+describe('a labelled select set up on first use', () => {
+  it('shows its left section as the kit’s select does, before and after the first use', async () => {
+    const icon = <svg data-testid="studio-icon" aria-hidden />;
+    const props = {
+      label: 'Studio',
+      leftSection: icon,
+      data: OPTIONS,
+      value: 's1',
+      comboboxProps: { keepMounted: false },
+    };
+    const { container } = render(
+      <MantineProvider>
+        <div data-kind="kit">
+          <Select {...props} />
+        </div>
+        <div data-kind="plain">
+          <SelectOnFirstUse {...props} />
+        </div>
+      </MantineProvider>,
+    );
+    const leftSection = (kind: string) => {
+      const input = container.querySelector(`[data-kind="${kind}"] input`)!;
+      const section = container.querySelector(`[data-kind="${kind}"] [data-position="left"]`);
+      return [input.getAttribute('data-with-left-section'), section?.innerHTML];
+    };
+    expect(leftSection('plain')).toEqual(leftSection('kit'));
+    expect(leftSection('plain')[1]).toContain('studio-icon');
+    fireEvent.click(screen.getAllByRole('combobox', { name: 'Studio' })[1]!);
+    await screen.findByRole('option', { name: /Lampenhandel/ });
+    expect(leftSection('plain')).toEqual(leftSection('kit'));
   });
 });

@@ -34,7 +34,7 @@ export function SelectOnFirstUse<Value extends string = string>({ data, ...props
     setUsed(true);
   };
   const chevron: ReactNode = <Combobox.Chevron />;
-  const { miw, w, style, size } = props;
+  const { miw, w, style, size, leftSection } = props;
   if (label !== undefined) {
     return (
       <InputBase
@@ -43,6 +43,7 @@ export function SelectOnFirstUse<Value extends string = string>({ data, ...props
         w={w}
         style={style}
         size={size}
+        leftSection={leftSection}
         placeholder={placeholder}
         disabled={disabled}
         value={chosen ?? ''}
@@ -70,6 +71,7 @@ export function SelectOnFirstUse<Value extends string = string>({ data, ...props
       w={w}
       style={style}
       size={size}
+      leftSection={leftSection}
       rightSection={chevron}
       rightSectionPointerEvents="none"
       onClick={() => setUsed(true)}

@@ -106,6 +106,24 @@ const BADGES: { name: string; kit: React.ReactElement; plain: React.ReactElement
     ),
   },
   {
+    name: 'a colour without a variant (filled)',
+    kit: <Badge color="red">Kritisch</Badge>,
+    plain: <PlainBadge color="red">Kritisch</PlainBadge>,
+  },
+  {
+    name: 'light in red with an icon',
+    kit: (
+      <Badge color="red" variant="light" leftSection={<IconTool size={12} aria-hidden />}>
+        -4%
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge color="red" variant="light" leftSection={<IconTool size={12} aria-hidden />}>
+        -4%
+      </PlainBadge>
+    ),
+  },
+  {
     name: 'filled in the primary colour, a rim of its own',
     kit: <Badge style={{ border: '1px solid red' }}>Neu</Badge>,
     plain: <PlainBadge style={{ border: '1px solid red' }}>Neu</PlainBadge>,
