@@ -1,8 +1,14 @@
-// A chart's tooltip names each value by its series' German label, never by the data key behind it.
-import { MantineProvider } from '@mantine/core';
+// A chart's tooltip names each value by its series' German label, never by the data key behind it;
+// a figure card draws what the kit's components would draw for it.
+import type { ComponentProps } from 'react';
+import { Box, Card, Group, MantineProvider, Stack, Text, ThemeIcon } from '@mantine/core';
+import { IconCash, IconTicket } from '@tabler/icons-react';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CountTooltip } from './AnalyticsDisplay';
+import { renderWithProviders } from '../test/backendTestUtils';
+import { PlainBadge } from '../core/shell/PlainBadge';
+import { CountTooltip, KpiCard } from './AnalyticsDisplay';
+import classes from './AnalyticsDisplay.module.css';
 import { COMPLIANCE_SERIES, SUNBED_SERIES, TICKET_SERIES } from './BetriebTab';
 
 describe('the chart tooltip', () => {
@@ -32,5 +38,115 @@ describe('the chart tooltip', () => {
     for (const label of labels) expect(screen.getByText(label)).toBeInTheDocument();
     for (const key of keys)
       if (!labels.includes(key)) expect(screen.queryByText(key)).not.toBeInTheDocument();
+  });
+});
+
+/** The figure card built of the kit's components, as the app drew it before. */
+function KitKpiCard({
+  title,
+  value,
+  subtitle,
+  icon: Icon,
+  badge,
+  accentClass = 'cyan',
+}: ComponentProps<typeof KpiCard>) {
+  return (
+    <Card withBorder radius="md" padding="md" aria-label={title}>
+      <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xs">
+        <Stack gap={2} style={{ minWidth: 0 }}>
+          <Text size="xs" c="dimmed" fw={600} style={{ hyphens: 'auto', overflowWrap: 'anywhere' }}>
+            {title}
+          </Text>
+          <Text fz={22} fw={700} style={{ overflowWrap: 'anywhere' }}>
+            {value}
+          </Text>
+          <Text size="xs" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
+            {subtitle}
+          </Text>
+        </Stack>
+        <ThemeIcon variant="light" color={accentClass} radius="md" size="lg" aria-hidden>
+          <Icon size={18} />
+        </ThemeIcon>
+      </Group>
+      {badge !== undefined && (
+        <Box mt="xs" className={classes.badge}>
+          {badge}
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+/** An element's markup with its classes and inline styles in a fixed order. */
+function markup(element: Element): string {
+  const walk = (node: Element): string => {
+    const attributes = [...node.attributes]
+      // the kit's theme icon also puts its colour and radius props on the element, where they do nothing
+      .filter(
+        (a) => !(node.classList.contains('mantine-ThemeIcon-root') && ['color', 'radius'].includes(a.name)),
+      )
+      .map((a) =>
+        a.name === 'class'
+          ? `class="${a.value.split(/\s+/).filter(Boolean).sort().join(' ')}"`
+          : a.name === 'style'
+            ? `style="${a.value
+                .split(';')
+                .map((part) => part.trim())
+                .filter(Boolean)
+                .sort()
+                .join('; ')}"`
+            : `${a.name}="${a.value}"`,
+      )
+      .sort();
+    const children = [...node.childNodes]
+      .map((child) => (child.nodeType === 1 ? walk(child as Element) : (child.textContent ?? '')))
+      .join('');
+    return `<${node.tagName.toLowerCase()} ${attributes.join(' ')}>${children}</${node.tagName.toLowerCase()}>`;
+  };
+  return walk(element);
+}
+
+describe('a figure card', () => {
+  it.each<[string, ComponentProps<typeof KpiCard>]>([
+    [
+      'with a badge in red',
+      {
+        title: 'Offene Tickets',
+        value: '12',
+        subtitle: '4 Studios',
+        icon: IconTicket,
+        accentClass: 'red',
+        badge: <PlainBadge color="red">Hoch</PlainBadge>,
+      },
+    ],
+    [
+      'without a badge, in the default accent',
+      { title: 'Umsatz A', value: '1.234 €', subtitle: 'Dez', icon: IconCash },
+    ],
+    [
+      'with figures drawn as elements, in violet',
+      {
+        title: 'Frequenz B',
+        value: <span>42</span>,
+        subtitle: <em>Besonnungen</em>,
+        icon: IconCash,
+        accentClass: 'violet',
+        badge: <PlainBadge variant="light">Referenz</PlainBadge>,
+      },
+    ],
+  ])('draws the markup of the kit’s components: %s', (_, props) => {
+    const { container } = renderWithProviders(
+      <>
+        <div data-kind="kit">
+          <KitKpiCard {...props} />
+        </div>
+        <div data-kind="plain">
+          <KpiCard {...props} />
+        </div>
+      </>,
+    );
+    const card = (kind: string) => container.querySelector(`[data-kind="${kind}"] > *`)!;
+    expect(markup(card('plain'))).toBe(markup(card('kit')));
+    expect(screen.getAllByLabelText(props.title)).toHaveLength(2);
   });
 });

@@ -1,5 +1,17 @@
-import type { ComponentType, ReactNode } from 'react';
-import { Box, Card, Group, Skeleton, Stack, Text, ThemeIcon } from '@mantine/core';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
+import {
+  Box,
+  Card,
+  Group,
+  Paper,
+  rem,
+  Skeleton,
+  Stack,
+  Text,
+  ThemeIcon,
+  useMantineTheme,
+  type MantineTheme,
+} from '@mantine/core';
 import { IconAlertTriangle } from '@tabler/icons-react';
 import { formatCount, formatEuroWhole, toText } from './analyticsFormat';
 import { ListErrorState } from '../core/shell/ReadFailureState';
@@ -14,31 +26,109 @@ export interface KpiCardProps {
   accentClass?: string;
 }
 
+const CARD = `${Card.classes.root} mantine-Card-root ${Paper.classes.root} mantine-Paper-root`;
+const GROUP = `${Group.classes.root} mantine-Group-root`;
+const STACK = `${Stack.classes.root} mantine-Stack-root`;
+const TEXT = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
+const THEME_ICON = `${ThemeIcon.classes.root} mantine-ThemeIcon-root`;
+const CARD_STYLE = {
+  '--paper-radius': 'var(--mantine-radius-md)',
+  '--card-padding': 'var(--mantine-spacing-md)',
+} as CSSProperties;
+const GROUP_STYLE = {
+  '--group-gap': 'var(--mantine-spacing-xs)',
+  '--group-align': 'flex-start',
+  '--group-justify': 'space-between',
+  '--group-wrap': 'nowrap',
+} as CSSProperties;
+const STACK_STYLE = {
+  '--stack-gap': rem(2),
+  '--stack-align': 'stretch',
+  '--stack-justify': 'flex-start',
+  minWidth: 0,
+} as CSSProperties;
+const SMALL_TEXT = {
+  '--text-fz': 'var(--mantine-font-size-xs)',
+  '--text-lh': 'var(--mantine-line-height-xs)',
+} as CSSProperties;
+const TITLE_STYLE = {
+  ...SMALL_TEXT,
+  hyphens: 'auto',
+  overflowWrap: 'anywhere',
+  color: 'var(--mantine-color-dimmed)',
+  fontWeight: 600,
+} as CSSProperties;
+const VALUE_STYLE: CSSProperties = { overflowWrap: 'anywhere', fontSize: rem(22), fontWeight: 700 };
+const SUBTITLE_STYLE = {
+  ...SMALL_TEXT,
+  overflowWrap: 'anywhere',
+  color: 'var(--mantine-color-dimmed)',
+} as CSSProperties;
+const BADGE_BOX_STYLE: CSSProperties = { marginTop: 'var(--mantine-spacing-xs)' };
+
+// the icon tile's colours of one accent, as the kit's light theme icon resolves them
+const iconStyles = new WeakMap<MantineTheme, Map<string, CSSProperties>>();
+function iconStyle(theme: MantineTheme, color: string): CSSProperties {
+  let byColor = iconStyles.get(theme);
+  if (!byColor) iconStyles.set(theme, (byColor = new Map<string, CSSProperties>()));
+  let style = byColor.get(color);
+  if (!style) {
+    const colors = theme.variantColorResolver({ color, theme, variant: 'light' });
+    style = {
+      '--ti-size': 'var(--ti-size-lg)',
+      '--ti-radius': 'var(--mantine-radius-md)',
+      '--ti-bg': colors.background,
+      '--ti-color': colors.color,
+      '--ti-bd': colors.border,
+    } as CSSProperties;
+    byColor.set(color, style);
+  }
+  return style;
+}
+
+/**
+ * A figure card: its title, value, subtitle, icon tile and badge. Drawn as the kit's card, group,
+ * stack, texts and theme icon would draw it (the same classes and variables), as plain elements: a
+ * page shows several at once, and the kit's components cost more to render than these elements.
+ */
 export function KpiCard({ title, value, subtitle, icon: Icon, badge, accentClass = 'cyan' }: KpiCardProps) {
+  const theme = useMantineTheme();
   return (
-    <Card withBorder radius="md" padding="md" aria-label={title}>
-      <Group justify="space-between" align="flex-start" wrap="nowrap" gap="xs">
-        <Stack gap={2} style={{ minWidth: 0 }}>
-          <Text size="xs" c="dimmed" fw={600} style={{ hyphens: 'auto', overflowWrap: 'anywhere' }}>
+    <div
+      className={CARD}
+      style={CARD_STYLE}
+      data-with-border="true"
+      data-orientation="vertical"
+      aria-label={title}
+    >
+      <div className={GROUP} style={GROUP_STYLE}>
+        <div className={STACK} style={STACK_STYLE}>
+          <p className={TEXT} style={TITLE_STYLE} data-size="xs">
             {title}
-          </Text>
-          <Text fz={22} fw={700} style={{ overflowWrap: 'anywhere' }}>
+          </p>
+          <p className={TEXT} style={VALUE_STYLE}>
             {value}
-          </Text>
-          <Text size="xs" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
+          </p>
+          <p className={TEXT} style={SUBTITLE_STYLE} data-size="xs">
             {subtitle}
-          </Text>
-        </Stack>
-        <ThemeIcon variant="light" color={accentClass} radius="md" size="lg" aria-hidden>
+          </p>
+        </div>
+        <div
+          className={THEME_ICON}
+          style={iconStyle(theme, accentClass)}
+          data-variant="light"
+          data-size="lg"
+          aria-hidden="true"
+        >
           <Icon size={18} />
-        </ThemeIcon>
-      </Group>
+        </div>
+      </div>
       {badge !== undefined && (
-        <Box mt="xs" className={classes.badge}>
+        <div className={classes.badge} style={BADGE_BOX_STYLE}>
           {badge}
-        </Box>
+        </div>
       )}
-    </Card>
+    </div>
   );
 }
 
