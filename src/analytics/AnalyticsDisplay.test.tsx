@@ -1,13 +1,13 @@
 // A chart's tooltip names each value by its series' German label, never by the data key behind it;
-// a figure card draws what the kit's components would draw for it.
+// a figure card and a chart card's placeholder draw what the kit's components would draw for them.
 import type { ComponentProps } from 'react';
-import { Box, Card, Group, MantineProvider, Stack, Text, ThemeIcon } from '@mantine/core';
+import { Box, Card, Group, MantineProvider, Skeleton, Stack, Text, ThemeIcon } from '@mantine/core';
 import { IconCash, IconTicket } from '@tabler/icons-react';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../test/backendTestUtils';
 import { PlainBadge } from '../core/shell/PlainBadge';
-import { CountTooltip, KpiCard } from './AnalyticsDisplay';
+import { ChartCardSkeleton, CountTooltip, KpiCard } from './AnalyticsDisplay';
 import classes from './AnalyticsDisplay.module.css';
 import { COMPLIANCE_SERIES, SUNBED_SERIES, TICKET_SERIES } from './BetriebTab';
 
@@ -105,6 +105,26 @@ function markup(element: Element): string {
   };
   return walk(element);
 }
+
+describe('a chart card’s placeholder', () => {
+  it('draws the markup of the kit’s card and skeletons', () => {
+    const { container } = renderWithProviders(
+      <>
+        <div data-kind="kit">
+          <Card withBorder radius="md" padding="md" data-testid="chart-skeleton">
+            <Skeleton height={12} width="40%" mb="sm" />
+            <Skeleton height={220} />
+          </Card>
+        </div>
+        <div data-kind="plain">
+          <ChartCardSkeleton />
+        </div>
+      </>,
+    );
+    const card = (kind: string) => container.querySelector(`[data-kind="${kind}"] > *`)!;
+    expect(markup(card('plain'))).toBe(markup(card('kit')));
+  });
+});
 
 describe('a figure card', () => {
   it.each<[string, ComponentProps<typeof KpiCard>]>([

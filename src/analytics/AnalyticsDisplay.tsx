@@ -166,12 +166,27 @@ export function ChartCard({
   );
 }
 
+const SKELETON = `${Skeleton.classes.root} mantine-Skeleton-root`;
+const SKELETON_TITLE_STYLE = {
+  '--skeleton-height': rem(12),
+  '--skeleton-width': '40%',
+  marginBottom: 'var(--mantine-spacing-sm)',
+} as CSSProperties;
+const SKELETON_CHART_STYLE = { '--skeleton-height': rem(220) } as CSSProperties;
+
+/** A chart card's place while its figures load, drawn as the kit's card and skeletons would draw it. */
 export function ChartCardSkeleton() {
   return (
-    <Card withBorder radius="md" padding="md" data-testid="chart-skeleton">
-      <Skeleton height={12} width="40%" mb="sm" />
-      <Skeleton height={220} />
-    </Card>
+    <div
+      className={CARD}
+      style={CARD_STYLE}
+      data-with-border="true"
+      data-orientation="vertical"
+      data-testid="chart-skeleton"
+    >
+      <div className={SKELETON} style={SKELETON_TITLE_STYLE} data-visible="true" data-animate="true" />
+      <div className={SKELETON} style={SKELETON_CHART_STYLE} data-visible="true" data-animate="true" />
+    </div>
   );
 }
 
