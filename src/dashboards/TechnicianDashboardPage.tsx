@@ -18,6 +18,7 @@ import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
 import { AppHeader } from '../core/shell/AppHeader';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
+import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
 import { notifyError, notifySuccess } from '../core/toast';
 import { CreateTicketModal, TicketDetailDrawer } from '../tickets/lazyTicketDialogs';
 import type { MarkDoneInput } from '../tickets/ticketData';
@@ -287,7 +288,10 @@ export function TechnicianDashboardPage() {
                   item.roehrenItem && void navigate(`/inventar/${item.roehrenItem.solarium_id}`)
                 }
               />
-              <TechnicianQuickLinks links={quickLinks} />
+              {/* below the queue: after the first paint of the panels above */}
+              <AfterFirstPaint>
+                <TechnicianQuickLinks links={quickLinks} />
+              </AfterFirstPaint>
             </>
           )}
         </Stack>

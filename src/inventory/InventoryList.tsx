@@ -420,13 +420,13 @@ export function InventoryList() {
                       ? '—'
                       : `${count} ${count === 1 ? 'Gerät' : 'Geräte'}`}
                 </Badge>
-                <Button
+                <PlainButton
                   leftSection={<IconPlus size={16} />}
                   onClick={() => creator.current?.open()}
                   disabled={!!studiosFailure}
                 >
                   Neues Solarium
-                </Button>
+                </PlainButton>
               </Group>
             </Group>
           </Card>

@@ -49,6 +49,25 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
     name: 'subtle in gray with a class',
     props: { variant: 'subtle', color: 'gray', size: 'xs', className: 'extra' },
   },
+  {
+    name: 'light in grape, rounded, icons on both sides',
+    props: {
+      variant: 'light',
+      color: 'grape',
+      radius: 'md',
+      leftSection: <IconTool size={16} />,
+      rightSection: <span>1</span>,
+    },
+  },
+  {
+    name: 'subtle in a shade, an icon on the right, its own width',
+    props: {
+      variant: 'subtle',
+      color: 'cyan.3',
+      rightSection: <IconTool size={14} />,
+      style: { width: 'fit-content' },
+    },
+  },
 ];
 
 describe('a plain button', () => {

@@ -5,7 +5,6 @@ import {
   Button,
   Group,
   Paper,
-  Select,
   SimpleGrid,
   Skeleton,
   Stack,
@@ -28,6 +27,9 @@ import {
 } from '@tabler/icons-react';
 import { formatRemainingHours } from '../../inventory/inventoryHelpers';
 import { DROPDOWN_ON_OPEN } from '../../core/shell/dropdownOnOpen';
+import { PlainBadge } from '../../core/shell/PlainBadge';
+import { PlainButton } from '../../core/shell/PlainButton';
+import { SelectOnFirstUse } from '../../core/shell/SelectOnFirstUse';
 import { AfterFirstPaint } from '../../core/shell/useRevealAfterPaint';
 import { ReadFailureState, type ReadFailure } from '../../core/shell/ReadFailureState';
 import type { TechWorkItem } from './useTechnicianDashboard';
@@ -41,6 +43,8 @@ import {
   type WorkCategory,
   type WorkQueueFilter,
 } from './workItems';
+
+const FIT_CONTENT = { width: 'fit-content' } as const;
 
 const PANEL_STYLE = {
   background: 'rgba(255, 255, 255, 0.04)',
@@ -93,9 +97,9 @@ export function TechnicianHero(props: TechnicianHeroProps) {
     );
   return (
     <Stack gap="sm">
-      <Badge variant="light" color="cyan" w="fit-content">
+      <PlainBadge variant="light" color="cyan" style={FIT_CONTENT}>
         Techniker-Einsatzzentrale
-      </Badge>
+      </PlainBadge>
       <Title order={1} size="h2" c="white" style={{ overflowWrap: 'anywhere' }}>
         Guten Einsatz, {props.technicianName || 'Techniker'}
       </Title>
@@ -103,7 +107,7 @@ export function TechnicianHero(props: TechnicianHeroProps) {
         Alle zugewiesenen Studios, kritische Röhren und Materialstatus auf einen Blick.
       </Text>
       <Group gap="sm" wrap="wrap" align="flex-end">
-        <Select
+        <SelectOnFirstUse
           aria-label="Studio-Auswahl"
           data={[
             { value: 'all', label: 'Alle meine Studios' },
@@ -116,7 +120,7 @@ export function TechnicianHero(props: TechnicianHeroProps) {
           w={{ base: '100%', xs: 280 }}
           comboboxProps={DROPDOWN_ON_OPEN}
         />
-        <Button
+        <PlainButton
           variant="light"
           onClick={props.onRefresh}
           disabled={props.isRefreshing}
@@ -125,7 +129,7 @@ export function TechnicianHero(props: TechnicianHeroProps) {
           }
         >
           Aktualisieren
-        </Button>
+        </PlainButton>
       </Group>
       <LastUpdated lastUpdatedAt={props.lastUpdatedAt} />
     </Stack>
@@ -224,16 +228,16 @@ export function TechnicianKpiPanel({
             ))}
           </Stack>
         )}
-        <Button
+        <PlainButton
           variant="subtle"
           // a light shade: the card is dark
           color="cyan.3"
           rightSection={<IconArrowRight size={14} />}
           onClick={onAction}
-          w="fit-content"
+          style={FIT_CONTENT}
         >
           {actionLabel}
-        </Button>
+        </PlainButton>
       </Stack>
     </Paper>
   );
@@ -370,7 +374,7 @@ export function TechnicianWorkQueue({
           </Title>
         </div>
         <Group gap="sm" wrap="wrap" style={{ flex: '1 1 280px', justifyContent: 'flex-end' }}>
-          <Select
+          <SelectOnFirstUse
             aria-label="Status-Filter"
             data={FILTER_OPTIONS}
             value={filter}
