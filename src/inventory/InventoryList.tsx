@@ -24,6 +24,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type Ref,
@@ -371,6 +372,9 @@ export function InventoryList() {
       </Badge>
     ) : null;
 
+  // built once per role: the page's answers (studios, sunbeds, the tube marks) do not draw the header again
+  const header = useMemo(() => <AppHeader role={access.role} />, [access.role]);
+
   const registerFailed = !!register.error && !register.solarien;
   const loadError = register.error && (
     <Alert color="red" icon={<IconAlertTriangle size={18} />} title="Solarien konnten nicht geladen werden">
@@ -385,7 +389,7 @@ export function InventoryList() {
 
   return (
     <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
-      <AppHeader role={access.role} />
+      {header}
       <Box maw={1280} mx="auto" px={{ base: 'xs', sm: 'md' }} py="md">
         <Stack gap="md">
           <Card withBorder radius="lg" padding="md">
