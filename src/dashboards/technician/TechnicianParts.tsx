@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import {
   Badge,
   Box,
@@ -150,6 +150,88 @@ export interface KpiStudioRow {
   onClick: () => void;
 }
 
+// The panels' tiles and studio rows are the kit's unstyled button and text markup as plain elements:
+// the two panels draw up to sixteen of them in the commit that shows the page's content.
+const BUTTON_ROOT = `mantine-focus-auto ${UnstyledButton.classes.root} mantine-UnstyledButton-root`;
+const TEXT_ROOT = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
+const GROUP_ROOT = `${Group.classes.root} mantine-Group-root`;
+
+const textOfSize = (size: 'xs' | 'sm', color: string) =>
+  ({
+    '--text-fz': `var(--mantine-font-size-${size})`,
+    '--text-lh': `var(--mantine-line-height-${size})`,
+    color,
+  }) as CSSProperties;
+const XS_LIGHT = textOfSize('xs', 'var(--mantine-color-gray-3)');
+const XS_DIM = textOfSize('xs', 'var(--mantine-color-gray-4)');
+const SM_NAME = {
+  ...textOfSize('sm', 'var(--mantine-color-white)'),
+  overflowWrap: 'anywhere',
+} as CSSProperties;
+const STUDIO_BUTTON: CSSProperties = {
+  borderRadius: 8,
+  background: 'rgba(255,255,255,0.04)',
+  paddingInline: 'var(--mantine-spacing-xs)',
+  paddingBlock: 'calc(0.375rem * var(--mantine-scale))',
+};
+const STUDIO_LINE = {
+  '--group-gap': 'var(--mantine-spacing-xs)',
+  '--group-align': 'center',
+  '--group-justify': 'space-between',
+  '--group-wrap': 'wrap',
+} as CSSProperties;
+
+/** One figure of a panel: a button when it filters the queue, a disabled one when not. */
+export function KpiMetricTile({ metric: m }: { metric: KpiMetric }) {
+  const tone = technicianKpiTones[m.tone];
+  return (
+    <button
+      type="button"
+      className={BUTTON_ROOT}
+      onClick={m.onClick}
+      disabled={!m.onClick}
+      style={{
+        borderRadius: 10,
+        background: 'rgba(15, 23, 42, 0.6)',
+        border: `1px solid var(--mantine-color-${tone}-8)`,
+        cursor: m.onClick ? 'pointer' : 'default',
+        padding: 'var(--mantine-spacing-xs)',
+      }}
+    >
+      <p
+        className={TEXT_ROOT}
+        style={{
+          color: `var(--mantine-color-${tone}-4)`,
+          fontSize: 'calc(1.625rem * var(--mantine-scale))',
+          fontWeight: 800,
+          lineHeight: 1.1,
+        }}
+      >
+        {m.value}
+      </p>
+      <p className={TEXT_ROOT} data-size="xs" style={XS_LIGHT}>
+        {m.label}
+      </p>
+    </button>
+  );
+}
+
+/** A studio of a panel with its counts; choosing it scopes the page to it. */
+export function KpiStudioButton({ studio: s }: { studio: KpiStudioRow }) {
+  return (
+    <button type="button" className={BUTTON_ROOT} onClick={s.onClick} style={STUDIO_BUTTON}>
+      <div className={GROUP_ROOT} style={STUDIO_LINE}>
+        <p className={TEXT_ROOT} data-size="sm" style={SM_NAME}>
+          {s.name}
+        </p>
+        <p className={TEXT_ROOT} data-size="xs" style={XS_DIM}>
+          {s.summary}
+        </p>
+      </div>
+    </button>
+  );
+}
+
 export function TechnicianKpiPanel({
   icon: PanelIcon,
   title,
@@ -185,46 +267,13 @@ export function TechnicianKpiPanel({
         </Group>
         <SimpleGrid cols={3} spacing="xs">
           {metrics.map((m) => (
-            <UnstyledButton
-              key={m.label}
-              onClick={m.onClick}
-              disabled={!m.onClick}
-              p="xs"
-              style={{
-                borderRadius: 10,
-                background: 'rgba(15, 23, 42, 0.6)',
-                border: `1px solid var(--mantine-color-${technicianKpiTones[m.tone]}-8)`,
-                cursor: m.onClick ? 'pointer' : 'default',
-              }}
-            >
-              <Text fz={26} fw={800} c={`${technicianKpiTones[m.tone]}.4`} lh={1.1}>
-                {m.value}
-              </Text>
-              <Text size="xs" c="gray.3">
-                {m.label}
-              </Text>
-            </UnstyledButton>
+            <KpiMetricTile key={m.label} metric={m} />
           ))}
         </SimpleGrid>
         {studios.length > 0 && (
           <Stack gap={4}>
             {studios.slice(0, 5).map((s) => (
-              <UnstyledButton
-                key={s.id}
-                onClick={s.onClick}
-                px="xs"
-                py={6}
-                style={{ borderRadius: 8, background: 'rgba(255,255,255,0.04)' }}
-              >
-                <Group justify="space-between" gap="xs" wrap="wrap">
-                  <Text size="sm" c="white" style={{ overflowWrap: 'anywhere' }}>
-                    {s.name}
-                  </Text>
-                  <Text size="xs" c="gray.4">
-                    {s.summary}
-                  </Text>
-                </Group>
-              </UnstyledButton>
+              <KpiStudioButton key={s.id} studio={s} />
             ))}
           </Stack>
         )}
