@@ -49,6 +49,7 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
     name: 'subtle in gray with a class',
     props: { variant: 'subtle', color: 'gray', size: 'xs', className: 'extra' },
   },
+  { name: 'a colour without a variant', props: { color: 'teal', size: 'xs' } },
   {
     name: 'light in grape, rounded, icons on both sides',
     props: {
@@ -121,6 +122,19 @@ const BADGES: { name: string; kit: React.ReactElement; plain: React.ReactElement
         leftSection={<IconShieldQuestion size={12} aria-hidden />}
       >
         Unbekannt
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'a colour without a variant, with an icon',
+    kit: (
+      <Badge color="red" leftSection={<IconTool size={12} />}>
+        Kritisch
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge color="red" leftSection={<IconTool size={12} />}>
+        Kritisch
       </PlainBadge>
     ),
   },

@@ -1,8 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import {
-  Badge,
   Box,
-  Button,
   Group,
   Paper,
   SimpleGrid,
@@ -338,18 +336,18 @@ export function WorkItemCard({
     >
       <Stack gap={6}>
         <Group gap={6} wrap="wrap">
-          <Badge color={style.color} leftSection={<CategoryIcon size={12} />}>
+          <PlainBadge color={style.color} leftSection={<CategoryIcon size={12} />}>
             {style.label}
-          </Badge>
+          </PlainBadge>
           {stage && stage !== 'offen' && (
-            <Badge color={stageColor} variant="light">
+            <PlainBadge color={stageColor} variant="light">
               {materialStageLabel(stage)}
-            </Badge>
+            </PlainBadge>
           )}
           {item.isLinkedToSolarium && (
-            <Badge color="yellow" variant="light" leftSection={<IconSun size={12} />}>
+            <PlainBadge color="yellow" variant="light" leftSection={<IconSun size={12} />}>
               Solarium
-            </Badge>
+            </PlainBadge>
           )}
         </Group>
         <Text fw={700} c="white" style={{ overflowWrap: 'anywhere' }}>
@@ -366,19 +364,19 @@ export function WorkItemCard({
         )}
         <Group gap="xs" wrap="wrap">
           {ticket && (
-            <Button size="xs" variant="light" onClick={() => onOpenTicket(item)}>
+            <PlainButton size="xs" variant="light" onClick={() => onOpenTicket(item)}>
               Ticket öffnen
-            </Button>
+            </PlainButton>
           )}
           {tube && (
-            <Button size="xs" variant="light" color="gray" onClick={() => onOpenTube(item)}>
+            <PlainButton size="xs" variant="light" color="gray" onClick={() => onOpenTube(item)}>
               Details
-            </Button>
+            </PlainButton>
           )}
           {ticket?.status === 'offen' && (
-            <Button size="xs" color="teal" onClick={() => onMarkDone(item)}>
+            <PlainButton size="xs" color="teal" onClick={() => onMarkDone(item)}>
               Erledigen
-            </Button>
+            </PlainButton>
           )}
         </Group>
       </Stack>
