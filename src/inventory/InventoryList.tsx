@@ -39,6 +39,7 @@ import { useStudios } from '../core/studio/useStudios';
 import { notifyError, notifySuccess } from '../core/toast';
 import { GuaranteeBadge } from './GuaranteeBadge';
 import { GuaranteeOrRepairButton } from './GuaranteeOrRepairButton';
+import { RegisterTableHead } from './RegisterTableHead';
 import type { MaintenanceDialogProps } from './MaintenanceDialog';
 import type { RoehrenFaelligkeitPanelProps } from './RoehrenFaelligkeitPanel';
 import { SolariumCard } from './SolariumCard';
@@ -193,16 +194,7 @@ const SunbedRows = memo(function SunbedRows({
     <Card withBorder radius="lg" padding={0}>
       <Table.ScrollContainer minWidth={900} type="native">
         <Table striped highlightOnHover verticalSpacing="sm">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Solarium</Table.Th>
-              <Table.Th>Studio</Table.Th>
-              <Table.Th miw={120}>Zustand</Table.Th>
-              <Table.Th miw={150}>Garantie</Table.Th>
-              <Table.Th>h</Table.Th>
-              <Table.Th>Aktionen</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
+          <RegisterTableHead />
           <Table.Tbody>
             {rows.map((s) => (
               <SunbedRow key={s.id} sunbed={s} onOpen={onOpen} onTubeChange={onTubeChange} />
