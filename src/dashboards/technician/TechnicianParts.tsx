@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useState, type CSSProperties } from 'react';
 import {
   Box,
   Group,
@@ -95,28 +95,12 @@ export function TechnicianHero(props: TechnicianHeroProps) {
     );
   return (
     <Stack gap="sm">
-      <PlainBadge variant="light" color="cyan" style={FIT_CONTENT}>
-        Techniker-Einsatzzentrale
-      </PlainBadge>
-      <Title order={1} size="h2" c="white" style={{ overflowWrap: 'anywhere' }}>
-        Guten Einsatz, {props.technicianName || 'Techniker'}
-      </Title>
-      <Text size="sm" c="gray.4">
-        Alle zugewiesenen Studios, kritische Röhren und Materialstatus auf einen Blick.
-      </Text>
+      <HeroIntro technicianName={props.technicianName} />
       <Group gap="sm" wrap="wrap" align="flex-end">
-        <SelectOnFirstUse
-          aria-label="Studio-Auswahl"
-          data={[
-            { value: 'all', label: 'Alle meine Studios' },
-            ...props.studios.map((s) => ({ value: s.id, label: s.name })),
-          ]}
-          value={props.selectedStudioId}
-          placeholder="Alle meine Studios"
-          onChange={(value) => props.onStudioChange(value ?? 'all')}
-          allowDeselect={false}
-          w={{ base: '100%', xs: 280 }}
-          comboboxProps={DROPDOWN_ON_OPEN}
+        <StudioChoice
+          studios={props.studios}
+          selectedStudioId={props.selectedStudioId}
+          onStudioChange={props.onStudioChange}
         />
         <PlainButton
           variant="light"
@@ -133,6 +117,46 @@ export function TechnicianHero(props: TechnicianHeroProps) {
     </Stack>
   );
 }
+
+// The hero's texts and studio choice are memos: the page's answers (and their refreshes) change only
+// the refresh button and the time of the last update.
+const HeroIntro = memo(function HeroIntro({ technicianName }: { technicianName: string }) {
+  return (
+    <>
+      <PlainBadge variant="light" color="cyan" style={FIT_CONTENT}>
+        Techniker-Einsatzzentrale
+      </PlainBadge>
+      <Title order={1} size="h2" c="white" style={{ overflowWrap: 'anywhere' }}>
+        Guten Einsatz, {technicianName || 'Techniker'}
+      </Title>
+      <Text size="sm" c="gray.4">
+        Alle zugewiesenen Studios, kritische Röhren und Materialstatus auf einen Blick.
+      </Text>
+    </>
+  );
+});
+
+const StudioChoice = memo(function StudioChoice({
+  studios,
+  selectedStudioId,
+  onStudioChange,
+}: Pick<TechnicianHeroProps, 'studios' | 'selectedStudioId' | 'onStudioChange'>) {
+  return (
+    <SelectOnFirstUse
+      aria-label="Studio-Auswahl"
+      data={[
+        { value: 'all', label: 'Alle meine Studios' },
+        ...studios.map((s) => ({ value: s.id, label: s.name })),
+      ]}
+      value={selectedStudioId}
+      placeholder="Alle meine Studios"
+      onChange={(value) => onStudioChange(value ?? 'all')}
+      allowDeselect={false}
+      w={{ base: '100%', xs: 280 }}
+      comboboxProps={DROPDOWN_ON_OPEN}
+    />
+  );
+});
 
 export interface KpiMetric {
   label: string;
@@ -411,35 +435,12 @@ export function TechnicianWorkQueue({
 } & WorkItemActions) {
   return (
     <Stack gap="md" component="section" aria-label="Einsatzliste">
-      <Group justify="space-between" align="flex-end" wrap="wrap" gap="sm">
-        <div>
-          <Text size="xs" fw={700} tt="uppercase" c="cyan.3">
-            Priorisiert
-          </Text>
-          <Title order={2} size="h3" c="white">
-            Einsatzliste
-          </Title>
-        </div>
-        <Group gap="sm" wrap="wrap" style={{ flex: '1 1 280px', justifyContent: 'flex-end' }}>
-          <SelectOnFirstUse
-            aria-label="Status-Filter"
-            data={FILTER_OPTIONS}
-            value={filter}
-            onChange={(v) => onFilterChange(v ?? 'all')}
-            allowDeselect={false}
-            w={{ base: '100%', xs: 220 }}
-            comboboxProps={DROPDOWN_ON_OPEN}
-          />
-          <TextInput
-            aria-label="Suche"
-            placeholder="Studio, Kabine, Ticket…"
-            leftSection={<IconSearch size={16} />}
-            value={search}
-            onChange={(e) => onSearchChange(e.currentTarget.value)}
-            w={{ base: '100%', xs: 240 }}
-          />
-        </Group>
-      </Group>
+      <QueueControls
+        filter={filter}
+        onFilterChange={onFilterChange}
+        search={search}
+        onSearchChange={onSearchChange}
+      />
       {loading ? (
         <Stack gap="sm">
           {[0, 1, 2].map((i) => (
@@ -468,6 +469,51 @@ export function TechnicianWorkQueue({
     </Stack>
   );
 }
+
+/** The queue's heading, filter and search: a memo, drawn again only when they change. */
+const QueueControls = memo(function QueueControls({
+  filter,
+  onFilterChange,
+  search,
+  onSearchChange,
+}: {
+  filter: WorkQueueFilter;
+  onFilterChange: (f: WorkQueueFilter) => void;
+  search: string;
+  onSearchChange: (s: string) => void;
+}) {
+  return (
+    <Group justify="space-between" align="flex-end" wrap="wrap" gap="sm">
+      <div>
+        <Text size="xs" fw={700} tt="uppercase" c="cyan.3">
+          Priorisiert
+        </Text>
+        <Title order={2} size="h3" c="white">
+          Einsatzliste
+        </Title>
+      </div>
+      <Group gap="sm" wrap="wrap" style={{ flex: '1 1 280px', justifyContent: 'flex-end' }}>
+        <SelectOnFirstUse
+          aria-label="Status-Filter"
+          data={FILTER_OPTIONS}
+          value={filter}
+          onChange={(v) => onFilterChange(v ?? 'all')}
+          allowDeselect={false}
+          w={{ base: '100%', xs: 220 }}
+          comboboxProps={DROPDOWN_ON_OPEN}
+        />
+        <TextInput
+          aria-label="Suche"
+          placeholder="Studio, Kabine, Ticket…"
+          leftSection={<IconSearch size={16} />}
+          value={search}
+          onChange={(e) => onSearchChange(e.currentTarget.value)}
+          w={{ base: '100%', xs: 240 }}
+        />
+      </Group>
+    </Group>
+  );
+});
 
 /**
  * The queue's groups of cards. They come after the first paint of the queue: the tube and defect
