@@ -18,6 +18,7 @@ import {
 } from '@tabler/icons-react';
 import { useQuery } from '@tanstack/react-query';
 import { AppHeader } from '../core/shell/AppHeader';
+import { PlainButton } from '../core/shell/PlainButton';
 import { afterPageSettled, lazyTab } from '../core/shell/lazyPart';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
@@ -198,7 +199,7 @@ export function StudioManagerDashboardPage() {
                   {buttons.map((button) => {
                     const ButtonIcon = BUTTON_ICONS[button.key];
                     return (
-                      <Button
+                      <PlainButton
                         key={button.key}
                         size="sm"
                         radius="md"
@@ -209,7 +210,7 @@ export function StudioManagerDashboardPage() {
                         onClick={() => void navigate(button.target)}
                       >
                         {button.label}
-                      </Button>
+                      </PlainButton>
                     );
                   })}
                   {showCreate && (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Alert, Box, Button, Group, SimpleGrid, Skeleton, Stack, Text } from '@mantine/core';
 import {
@@ -18,6 +18,7 @@ import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
 import { AppHeader } from '../core/shell/AppHeader';
 import { useCompanyModules } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
+import { AfterFirstPaint } from '../core/shell/useRevealAfterPaint';
 import { notifyError, notifySuccess } from '../core/toast';
 import { CreateTicketModal, TicketDetailDrawer } from '../tickets/lazyTicketDialogs';
 import type { MarkDoneInput } from '../tickets/ticketData';
@@ -143,11 +144,13 @@ export function TechnicianDashboardPage() {
     });
 
   const { roehrenKpi, defectKpi } = dash;
+  // built once: the page's answers (tickets, tubes, their refreshes) do not draw the header again
+  const header = useMemo(() => <AppHeader role={HEADER_ROLE} hideStudioSelector />, []);
   const chooseStudio = (id: string) => () => dash.setSelectedStudioId(id);
 
   return (
     <div style={{ minHeight: '100vh', background: PAGE_BACKGROUND, color: '#e2e8f0' }}>
-      <AppHeader role={HEADER_ROLE} hideStudioSelector />
+      {header}
       <Box maw={1200} mx="auto" px="md" py="lg">
         <Stack gap="lg">
           <TechnicianHero
@@ -287,7 +290,10 @@ export function TechnicianDashboardPage() {
                   item.roehrenItem && void navigate(`/inventar/${item.roehrenItem.solarium_id}`)
                 }
               />
-              <TechnicianQuickLinks links={quickLinks} />
+              {/* below the queue: after the first paint of the panels above */}
+              <AfterFirstPaint>
+                <TechnicianQuickLinks links={quickLinks} />
+              </AfterFirstPaint>
             </>
           )}
         </Stack>

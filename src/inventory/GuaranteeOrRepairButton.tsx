@@ -1,6 +1,8 @@
 import { IconShieldExclamation, IconTool } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
-import { useEmailEventConfigs } from '../core/mail/useEmailEventConfigs';
+import { useQuery } from '@tanstack/react-query';
+import { useAuth } from '../core/auth/AuthProvider';
+import { emailEventConfigsQuery } from '../core/mail/useEmailEventConfigs';
 import { lazyWhenOpened } from '../core/shell/lazyWhenOpened';
 import { PlainButton } from '../core/shell/PlainButton';
 import type { GuaranteeOrRepairDrawerProps } from './GuaranteeOrRepairDrawer';
@@ -52,8 +54,10 @@ export function GuaranteeOrRepairButton({
   const [opened, setOpened] = useState(false);
   useSweepLeftGuaranteeDrafts();
   useEffect(() => GuaranteeOrRepairDrawer.loadWhenIdle(), []);
-  // The mail texts are read ahead, so the sheet opens with them (their later arrival would start it afresh).
-  useEmailEventConfigs();
+  // The mail texts are read ahead, so the sheet opens with them (their later arrival would start it
+  // afresh); only the read, since a register draws one button per sunbed.
+  const { profile } = useAuth();
+  useQuery(emailEventConfigsQuery(profile?.company_id));
   const guarantee = isGuaranteeCase(solarium.garantie_bis);
   return (
     <>

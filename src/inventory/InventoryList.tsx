@@ -24,6 +24,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type Ref,
@@ -38,6 +39,7 @@ import { useStudios } from '../core/studio/useStudios';
 import { notifyError, notifySuccess } from '../core/toast';
 import { GuaranteeBadge } from './GuaranteeBadge';
 import { GuaranteeOrRepairButton } from './GuaranteeOrRepairButton';
+import { RegisterTableHead } from './RegisterTableHead';
 import type { MaintenanceDialogProps } from './MaintenanceDialog';
 import type { RoehrenFaelligkeitPanelProps } from './RoehrenFaelligkeitPanel';
 import { SolariumCard } from './SolariumCard';
@@ -192,16 +194,7 @@ const SunbedRows = memo(function SunbedRows({
     <Card withBorder radius="lg" padding={0}>
       <Table.ScrollContainer minWidth={900} type="native">
         <Table striped highlightOnHover verticalSpacing="sm">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Solarium</Table.Th>
-              <Table.Th>Studio</Table.Th>
-              <Table.Th miw={120}>Zustand</Table.Th>
-              <Table.Th miw={150}>Garantie</Table.Th>
-              <Table.Th>h</Table.Th>
-              <Table.Th>Aktionen</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
+          <RegisterTableHead />
           <Table.Tbody>
             {rows.map((s) => (
               <SunbedRow key={s.id} sunbed={s} onOpen={onOpen} onTubeChange={onTubeChange} />
@@ -371,6 +364,9 @@ export function InventoryList() {
       </Badge>
     ) : null;
 
+  // built once per role: the page's answers (studios, sunbeds, the tube marks) do not draw the header again
+  const header = useMemo(() => <AppHeader role={access.role} />, [access.role]);
+
   const registerFailed = !!register.error && !register.solarien;
   const loadError = register.error && (
     <Alert color="red" icon={<IconAlertTriangle size={18} />} title="Solarien konnten nicht geladen werden">
@@ -385,7 +381,7 @@ export function InventoryList() {
 
   return (
     <div style={{ minHeight: '100vh', background: '#f3f6fa' }}>
-      <AppHeader role={access.role} />
+      {header}
       <Box maw={1280} mx="auto" px={{ base: 'xs', sm: 'md' }} py="md">
         <Stack gap="md">
           <Card withBorder radius="lg" padding="md">
@@ -420,13 +416,13 @@ export function InventoryList() {
                       ? '—'
                       : `${count} ${count === 1 ? 'Gerät' : 'Geräte'}`}
                 </Badge>
-                <Button
+                <PlainButton
                   leftSection={<IconPlus size={16} />}
                   onClick={() => creator.current?.open()}
                   disabled={!!studiosFailure}
                 >
                   Neues Solarium
-                </Button>
+                </PlainButton>
               </Group>
             </Group>
           </Card>

@@ -1,10 +1,13 @@
 /**
  * The tube wear's cabins and counters, read in one call: every row of the tenants in the caller's
  * company, past one page of the backend, in the order the linking of counters to sunbeds relies on,
- * and none of another company with the same register tenant.
+ * and none of another company with the same register tenant. The tube reads take the start-up's turns.
  */
+import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inStartupTurn } from '../core/auth/startupReads';
 import { backendClient } from '../core/backendClient';
+import { installTransportFaults } from '../tickets/testTransport';
 import {
   DEMO_COMPANY,
   DEMO_STUDIO,
@@ -13,6 +16,9 @@ import {
   type TestBackend,
 } from '../test/backendTestUtils';
 import { fetchRoehrenRawData } from './roehrenDueness';
+import { roehrenFaelligkeitQuery } from './useRoehrenFaelligkeit';
+
+const transport = installTransportFaults();
 
 // jsdom brings typed arrays of its own realm; the in-process backend's token library expects Node's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
@@ -46,6 +52,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  transport.restore();
   await backend?.close();
 });
 
@@ -75,6 +82,40 @@ describe('cabins and counters of the tube wear', () => {
     expect(raw.counters).toEqual(counters.rows);
     expect(raw.cabins.some((c) => c.pca_id === 99001)).toBe(false);
     expect(raw.counters.some((c) => c.pca_id === 99002)).toBe(false);
+  });
+
+  it('reads the sunbeds and the cabins each in a start-up turn: none goes out while six are taken', async () => {
+    const held: (() => void)[] = [];
+    const busy = Array.from({ length: 6 }, () =>
+      inStartupTurn(() => new Promise<void>((answer) => held.push(answer))),
+    );
+    const sent = (path: RegExp) =>
+      transport.requests.filter((r) => path.test(new URL(r.url).pathname)).length;
+    const SUNBEDS = /\/rest\/v1\/solarien$/;
+    const CABINS = /\/rpc\/get_register_cabins_and_counters$/;
+    const before = { sunbeds: sent(SUNBEDS), cabins: sent(CABINS) };
+    // the sunbeds' answer is held back, so their turn stays taken
+    const releaseSunbeds = transport.holdNext('GET', SUNBEDS);
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const read = queryClient.fetchQuery(
+      roehrenFaelligkeitQuery('all', [DEMO_STUDIO.A_MITTE, DEMO_STUDIO.A_NORD], ['0101', '0102']),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
+    expect([sent(SUNBEDS), sent(CABINS)]).toEqual([before.sunbeds, before.cabins]);
+
+    held.shift()!();
+    await expect.poll(() => sent(SUNBEDS)).toBe(before.sunbeds + 1);
+    await settle();
+    expect(sent(CABINS)).toBe(before.cabins);
+    held.shift()!();
+    await expect.poll(() => sent(CABINS)).toBe(before.cabins + 1);
+    releaseSunbeds();
+    const raw = await read;
+    expect(raw.solarien.length).toBeGreaterThan(0);
+    expect(raw.counters.length).toBeGreaterThan(MANY);
+    for (const answer of held) answer();
+    await Promise.all(busy);
   });
 
   it('is not for callers without a session', async () => {

@@ -261,37 +261,45 @@ export function tenantsOfStudios(studios: readonly { tenant_id?: string | null }
   return scopeTenants(studios.map((s) => s.tenant_id));
 }
 
+/** Starts a read when the caller lets it (e.g. when one of the start-up's turns is free). */
+export type ReadTurn = <T>(read: () => Promise<T>) => Promise<T>;
+const AT_ONCE: ReadTurn = (read) => read();
+
 /**
  * The reads of one run: every page of sunbeds, and the cabins with their counters; the cabins and
- * counters after the sunbeds have named the tenants, or beside them when the scope names them.
+ * counters after the sunbeds have named the tenants, or beside them when the scope names them. Each
+ * of the two reads starts in a `turn` of its own.
  */
 export async function fetchRoehrenRawData(
   client: SupabaseClient,
   scope: DuenessScope,
   signal?: AbortSignal,
+  turn: ReadTurn = AT_ONCE,
 ): Promise<RoehrenRawData> {
   // Every sunbed in scope, page by page (the backend answers at most 1,000 rows at once).
-  const sunbedsRead = fetchAllPages<DuenessSolariumRow>((from, to) => {
-    let query = client
-      .from('solarien')
-      .select(
-        'id, studio_id, kabine_nummer, modell, seriennummer, modell_vorlage_id, garantie_bis, zustand, ' +
-          'studios (id, name, tenant_id), solarium_modell_vorlagen (id, service_email)',
-      );
-    if (scope.studioId !== 'all') query = query.eq('studio_id', scope.studioId);
-    else if (scope.studioIds && scope.studioIds.length > 0)
-      query = query.in('studio_id', [...scope.studioIds]);
-    let page = query.order('id').range(from, to);
-    if (signal) page = page.abortSignal(signal);
-    return page as unknown as PromiseLike<PageAnswer<DuenessSolariumRow>>;
-  });
+  const sunbedsRead = turn(() =>
+    fetchAllPages<DuenessSolariumRow>((from, to) => {
+      let query = client
+        .from('solarien')
+        .select(
+          'id, studio_id, kabine_nummer, modell, seriennummer, modell_vorlage_id, garantie_bis, zustand, ' +
+            'studios (id, name, tenant_id), solarium_modell_vorlagen (id, service_email)',
+        );
+      if (scope.studioId !== 'all') query = query.eq('studio_id', scope.studioId);
+      else if (scope.studioIds && scope.studioIds.length > 0)
+        query = query.in('studio_id', [...scope.studioIds]);
+      let page = query.order('id').range(from, to);
+      if (signal) page = page.abortSignal(signal);
+      return page as unknown as PromiseLike<PageAnswer<DuenessSolariumRow>>;
+    }),
+  );
 
   if (scope.tenants) {
     const tenants = scopeTenants(scope.tenants);
     if (tenants.length === 0) return { solarien: await sunbedsRead, cabins: [], counters: [] };
     const [solarien, cabins, counters] = await Promise.all([
       sunbedsRead,
-      ...cabinAndCounterReads(client, tenants, signal),
+      ...cabinAndCounterReads(client, tenants, signal, turn),
     ] as const);
     return { solarien, cabins, counters };
   }
@@ -299,7 +307,7 @@ export async function fetchRoehrenRawData(
   const solarien = await sunbedsRead;
   const tenants = scopeTenants(solarien.map((s) => s.studios?.tenant_id));
   if (tenants.length === 0) return { solarien, cabins: [], counters: [] };
-  const [cabins, counters] = await Promise.all(cabinAndCounterReads(client, tenants, signal));
+  const [cabins, counters] = await Promise.all(cabinAndCounterReads(client, tenants, signal, turn));
   return { solarien, cabins, counters };
 }
 
@@ -311,11 +319,13 @@ export async function fetchRoehrenRawData(
 function cabinAndCounterReads(
   client: SupabaseClient,
   tenants: string[],
-  signal?: AbortSignal,
+  signal: AbortSignal | undefined,
+  turn: ReadTurn,
 ): [Promise<DuenessCabinRow[]>, Promise<DuenessCounterRow[]>] {
   let call = client.rpc('get_register_cabins_and_counters', { p_tenants: tenants });
   if (signal) call = call.abortSignal(signal);
-  const lists = Promise.resolve(call).then(({ data, error }) => {
+  // the call goes out when it is awaited, in its turn
+  const lists = turn(() => Promise.resolve(call)).then(({ data, error }) => {
     if (error) throw error;
     const answer = (data ?? {}) as {
       cabins?: DuenessCabinRow[] | null;

@@ -1,5 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { inStartupTurn } from '../core/auth/startupReads';
 import { backendClient } from '../core/backendClient';
 import type { RoehrenThresholds } from './inventoryHelpers';
 import {
@@ -28,7 +29,9 @@ export interface RoehrenFaelligkeitOptions {
 
 /**
  * The sunbeds, cabins and counters of a scope. They do not depend on the company's thresholds, so
- * they are read beside them (the rating follows once both are there).
+ * they are read beside them (the rating follows once both are there). Their two reads take turns with
+ * the start-up's reads (at once while fewer than six of those are out), so a page that reads them
+ * ahead while the company's reads are still out has no more in flight than the browser's connections.
  */
 export const roehrenFaelligkeitQuery = (
   studioId: string,
@@ -37,7 +40,8 @@ export const roehrenFaelligkeitQuery = (
 ) =>
   queryOptions({
     queryKey: ['roehren-faelligkeit', { studioId, studioIds, tenants }] as const,
-    queryFn: ({ signal }) => fetchRoehrenRawData(backendClient, { studioId, studioIds, tenants }, signal),
+    queryFn: ({ signal }) =>
+      fetchRoehrenRawData(backendClient, { studioId, studioIds, tenants }, signal, inStartupTurn),
     refetchInterval: ROEHREN_POLL_INTERVAL_MS,
   });
 

@@ -8,7 +8,10 @@ export interface PlainButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEl
   /** A colour of the theme; the theme's primary colour when left out. */
   color?: string;
   size?: 'xs' | 'sm' | 'md';
+  /** A radius of the theme, as the kit's `radius`. */
+  radius?: 'xs' | 'sm' | 'md' | 'lg' | 'xl';
   leftSection?: ReactNode;
+  rightSection?: ReactNode;
   children: ReactNode;
 }
 
@@ -26,11 +29,12 @@ function buttonStyle(
   theme: MantineTheme,
   variant: Variant | undefined,
   color: string | undefined,
-  size: string,
+  size: string | undefined,
+  radius: string | undefined,
 ) {
   let byKey = styleCache.get(theme);
   if (!byKey) styleCache.set(theme, (byKey = new Map<string, CSSProperties>()));
-  const key = `${variant}|${color ?? ''}|${size}`;
+  const key = `${variant}|${color ?? ''}|${size}|${radius ?? ''}`;
   let style = byKey.get(key);
   if (!style) {
     const colors = theme.variantColorResolver({
@@ -41,9 +45,15 @@ function buttonStyle(
     // without a colour or a variant the kit leaves all but the text colour to its styles
     const chosen = !!(color || variant);
     style = {
-      '--button-height': `var(--button-height-${size})`,
-      '--button-padding-x': `var(--button-padding-x-${size})`,
-      '--button-fz': `var(--mantine-font-size-${size})`,
+      // without a size the kit leaves it to its styles (which draw the small one)
+      ...(size
+        ? {
+            '--button-height': `var(--button-height-${size})`,
+            '--button-padding-x': `var(--button-padding-x-${size})`,
+            '--button-fz': `var(--mantine-font-size-${size})`,
+          }
+        : {}),
+      ...(radius ? { '--button-radius': `var(--mantine-radius-${radius})` } : {}),
       ...(chosen ? { '--button-bg': colors.background, '--button-hover': colors.hover } : {}),
       '--button-color': colors.color,
       ...(chosen ? { '--button-bd': colors.border } : {}),
@@ -62,8 +72,10 @@ function buttonStyle(
 export function PlainButton({
   variant,
   color,
-  size = 'sm',
+  size,
+  radius,
   leftSection,
+  rightSection,
   children,
   className,
   style,
@@ -72,7 +84,7 @@ export function PlainButton({
   ...others
 }: PlainButtonProps) {
   const theme = useMantineTheme();
-  const own = buttonStyle(theme, variant, color, size);
+  const own = buttonStyle(theme, variant, color, size, radius);
   return (
     <button
       {...others}
@@ -82,6 +94,7 @@ export function PlainButton({
       data-variant={variant}
       data-size={size}
       data-with-left-section={leftSection ? true : undefined}
+      data-with-right-section={rightSection ? true : undefined}
       className={className ? `${disabled ? DISABLED : ENABLED} ${className}` : disabled ? DISABLED : ENABLED}
       style={style ? { ...own, ...style } : own}
     >
@@ -92,6 +105,11 @@ export function PlainButton({
           </span>
         ) : null}
         <span className={LABEL}>{children}</span>
+        {rightSection ? (
+          <span className={SECTION} data-position="right">
+            {rightSection}
+          </span>
+        ) : null}
       </span>
     </button>
   );

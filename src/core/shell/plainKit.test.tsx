@@ -49,6 +49,26 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
     name: 'subtle in gray with a class',
     props: { variant: 'subtle', color: 'gray', size: 'xs', className: 'extra' },
   },
+  { name: 'a colour without a variant', props: { color: 'teal', size: 'xs' } },
+  {
+    name: 'light in grape, rounded, icons on both sides',
+    props: {
+      variant: 'light',
+      color: 'grape',
+      radius: 'md',
+      leftSection: <IconTool size={16} />,
+      rightSection: <span>1</span>,
+    },
+  },
+  {
+    name: 'subtle in a shade, an icon on the right, its own width',
+    props: {
+      variant: 'subtle',
+      color: 'cyan.3',
+      rightSection: <IconTool size={14} />,
+      style: { width: 'fit-content' },
+    },
+  },
 ];
 
 describe('a plain button', () => {
@@ -120,6 +140,19 @@ const BADGES: { name: string; kit: React.ReactElement; plain: React.ReactElement
     plain: (
       <PlainBadge color="red" variant="light" leftSection={<IconTool size={12} aria-hidden />}>
         -4%
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'a colour without a variant, with an icon',
+    kit: (
+      <Badge color="red" leftSection={<IconTool size={12} />}>
+        Kritisch
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge color="red" leftSection={<IconTool size={12} />}>
+        Kritisch
       </PlainBadge>
     ),
   },

@@ -1,11 +1,8 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState, type CSSProperties } from 'react';
 import {
-  Badge,
   Box,
-  Button,
   Group,
   Paper,
-  Select,
   SimpleGrid,
   Skeleton,
   Stack,
@@ -28,6 +25,9 @@ import {
 } from '@tabler/icons-react';
 import { formatRemainingHours } from '../../inventory/inventoryHelpers';
 import { DROPDOWN_ON_OPEN } from '../../core/shell/dropdownOnOpen';
+import { PlainBadge } from '../../core/shell/PlainBadge';
+import { PlainButton } from '../../core/shell/PlainButton';
+import { SelectOnFirstUse } from '../../core/shell/SelectOnFirstUse';
 import { AfterFirstPaint } from '../../core/shell/useRevealAfterPaint';
 import { ReadFailureState, type ReadFailure } from '../../core/shell/ReadFailureState';
 import type { TechWorkItem } from './useTechnicianDashboard';
@@ -41,6 +41,8 @@ import {
   type WorkCategory,
   type WorkQueueFilter,
 } from './workItems';
+
+const FIT_CONTENT = { width: 'fit-content' } as const;
 
 const PANEL_STYLE = {
   background: 'rgba(255, 255, 255, 0.04)',
@@ -93,30 +95,14 @@ export function TechnicianHero(props: TechnicianHeroProps) {
     );
   return (
     <Stack gap="sm">
-      <Badge variant="light" color="cyan" w="fit-content">
-        Techniker-Einsatzzentrale
-      </Badge>
-      <Title order={1} size="h2" c="white" style={{ overflowWrap: 'anywhere' }}>
-        Guten Einsatz, {props.technicianName || 'Techniker'}
-      </Title>
-      <Text size="sm" c="gray.4">
-        Alle zugewiesenen Studios, kritische Röhren und Materialstatus auf einen Blick.
-      </Text>
+      <HeroIntro technicianName={props.technicianName} />
       <Group gap="sm" wrap="wrap" align="flex-end">
-        <Select
-          aria-label="Studio-Auswahl"
-          data={[
-            { value: 'all', label: 'Alle meine Studios' },
-            ...props.studios.map((s) => ({ value: s.id, label: s.name })),
-          ]}
-          value={props.selectedStudioId}
-          placeholder="Alle meine Studios"
-          onChange={(value) => props.onStudioChange(value ?? 'all')}
-          allowDeselect={false}
-          w={{ base: '100%', xs: 280 }}
-          comboboxProps={DROPDOWN_ON_OPEN}
+        <StudioChoice
+          studios={props.studios}
+          selectedStudioId={props.selectedStudioId}
+          onStudioChange={props.onStudioChange}
         />
-        <Button
+        <PlainButton
           variant="light"
           onClick={props.onRefresh}
           disabled={props.isRefreshing}
@@ -125,12 +111,52 @@ export function TechnicianHero(props: TechnicianHeroProps) {
           }
         >
           Aktualisieren
-        </Button>
+        </PlainButton>
       </Group>
       <LastUpdated lastUpdatedAt={props.lastUpdatedAt} />
     </Stack>
   );
 }
+
+// The hero's texts and studio choice are memos: the page's answers (and their refreshes) change only
+// the refresh button and the time of the last update.
+const HeroIntro = memo(function HeroIntro({ technicianName }: { technicianName: string }) {
+  return (
+    <>
+      <PlainBadge variant="light" color="cyan" style={FIT_CONTENT}>
+        Techniker-Einsatzzentrale
+      </PlainBadge>
+      <Title order={1} size="h2" c="white" style={{ overflowWrap: 'anywhere' }}>
+        Guten Einsatz, {technicianName || 'Techniker'}
+      </Title>
+      <Text size="sm" c="gray.4">
+        Alle zugewiesenen Studios, kritische Röhren und Materialstatus auf einen Blick.
+      </Text>
+    </>
+  );
+});
+
+const StudioChoice = memo(function StudioChoice({
+  studios,
+  selectedStudioId,
+  onStudioChange,
+}: Pick<TechnicianHeroProps, 'studios' | 'selectedStudioId' | 'onStudioChange'>) {
+  return (
+    <SelectOnFirstUse
+      aria-label="Studio-Auswahl"
+      data={[
+        { value: 'all', label: 'Alle meine Studios' },
+        ...studios.map((s) => ({ value: s.id, label: s.name })),
+      ]}
+      value={selectedStudioId}
+      placeholder="Alle meine Studios"
+      onChange={(value) => onStudioChange(value ?? 'all')}
+      allowDeselect={false}
+      w={{ base: '100%', xs: 280 }}
+      comboboxProps={DROPDOWN_ON_OPEN}
+    />
+  );
+});
 
 export interface KpiMetric {
   label: string;
@@ -144,6 +170,88 @@ export interface KpiStudioRow {
   name: string;
   summary: string;
   onClick: () => void;
+}
+
+// The panels' tiles and studio rows are the kit's unstyled button and text markup as plain elements:
+// the two panels draw up to sixteen of them in the commit that shows the page's content.
+const BUTTON_ROOT = `mantine-focus-auto ${UnstyledButton.classes.root} mantine-UnstyledButton-root`;
+const TEXT_ROOT = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
+const GROUP_ROOT = `${Group.classes.root} mantine-Group-root`;
+
+const textOfSize = (size: 'xs' | 'sm', color: string) =>
+  ({
+    '--text-fz': `var(--mantine-font-size-${size})`,
+    '--text-lh': `var(--mantine-line-height-${size})`,
+    color,
+  }) as CSSProperties;
+const XS_LIGHT = textOfSize('xs', 'var(--mantine-color-gray-3)');
+const XS_DIM = textOfSize('xs', 'var(--mantine-color-gray-4)');
+const SM_NAME = {
+  ...textOfSize('sm', 'var(--mantine-color-white)'),
+  overflowWrap: 'anywhere',
+} as CSSProperties;
+const STUDIO_BUTTON: CSSProperties = {
+  borderRadius: 8,
+  background: 'rgba(255,255,255,0.04)',
+  paddingInline: 'var(--mantine-spacing-xs)',
+  paddingBlock: 'calc(0.375rem * var(--mantine-scale))',
+};
+const STUDIO_LINE = {
+  '--group-gap': 'var(--mantine-spacing-xs)',
+  '--group-align': 'center',
+  '--group-justify': 'space-between',
+  '--group-wrap': 'wrap',
+} as CSSProperties;
+
+/** One figure of a panel: a button when it filters the queue, a disabled one when not. */
+export function KpiMetricTile({ metric: m }: { metric: KpiMetric }) {
+  const tone = technicianKpiTones[m.tone];
+  return (
+    <button
+      type="button"
+      className={BUTTON_ROOT}
+      onClick={m.onClick}
+      disabled={!m.onClick}
+      style={{
+        borderRadius: 10,
+        background: 'rgba(15, 23, 42, 0.6)',
+        border: `1px solid var(--mantine-color-${tone}-8)`,
+        cursor: m.onClick ? 'pointer' : 'default',
+        padding: 'var(--mantine-spacing-xs)',
+      }}
+    >
+      <p
+        className={TEXT_ROOT}
+        style={{
+          color: `var(--mantine-color-${tone}-4)`,
+          fontSize: 'calc(1.625rem * var(--mantine-scale))',
+          fontWeight: 800,
+          lineHeight: 1.1,
+        }}
+      >
+        {m.value}
+      </p>
+      <p className={TEXT_ROOT} data-size="xs" style={XS_LIGHT}>
+        {m.label}
+      </p>
+    </button>
+  );
+}
+
+/** A studio of a panel with its counts; choosing it scopes the page to it. */
+export function KpiStudioButton({ studio: s }: { studio: KpiStudioRow }) {
+  return (
+    <button type="button" className={BUTTON_ROOT} onClick={s.onClick} style={STUDIO_BUTTON}>
+      <div className={GROUP_ROOT} style={STUDIO_LINE}>
+        <p className={TEXT_ROOT} data-size="sm" style={SM_NAME}>
+          {s.name}
+        </p>
+        <p className={TEXT_ROOT} data-size="xs" style={XS_DIM}>
+          {s.summary}
+        </p>
+      </div>
+    </button>
+  );
 }
 
 export function TechnicianKpiPanel({
@@ -181,59 +289,26 @@ export function TechnicianKpiPanel({
         </Group>
         <SimpleGrid cols={3} spacing="xs">
           {metrics.map((m) => (
-            <UnstyledButton
-              key={m.label}
-              onClick={m.onClick}
-              disabled={!m.onClick}
-              p="xs"
-              style={{
-                borderRadius: 10,
-                background: 'rgba(15, 23, 42, 0.6)',
-                border: `1px solid var(--mantine-color-${technicianKpiTones[m.tone]}-8)`,
-                cursor: m.onClick ? 'pointer' : 'default',
-              }}
-            >
-              <Text fz={26} fw={800} c={`${technicianKpiTones[m.tone]}.4`} lh={1.1}>
-                {m.value}
-              </Text>
-              <Text size="xs" c="gray.3">
-                {m.label}
-              </Text>
-            </UnstyledButton>
+            <KpiMetricTile key={m.label} metric={m} />
           ))}
         </SimpleGrid>
         {studios.length > 0 && (
           <Stack gap={4}>
             {studios.slice(0, 5).map((s) => (
-              <UnstyledButton
-                key={s.id}
-                onClick={s.onClick}
-                px="xs"
-                py={6}
-                style={{ borderRadius: 8, background: 'rgba(255,255,255,0.04)' }}
-              >
-                <Group justify="space-between" gap="xs" wrap="wrap">
-                  <Text size="sm" c="white" style={{ overflowWrap: 'anywhere' }}>
-                    {s.name}
-                  </Text>
-                  <Text size="xs" c="gray.4">
-                    {s.summary}
-                  </Text>
-                </Group>
-              </UnstyledButton>
+              <KpiStudioButton key={s.id} studio={s} />
             ))}
           </Stack>
         )}
-        <Button
+        <PlainButton
           variant="subtle"
           // a light shade: the card is dark
           color="cyan.3"
           rightSection={<IconArrowRight size={14} />}
           onClick={onAction}
-          w="fit-content"
+          style={FIT_CONTENT}
         >
           {actionLabel}
-        </Button>
+        </PlainButton>
       </Stack>
     </Paper>
   );
@@ -285,18 +360,18 @@ export function WorkItemCard({
     >
       <Stack gap={6}>
         <Group gap={6} wrap="wrap">
-          <Badge color={style.color} leftSection={<CategoryIcon size={12} />}>
+          <PlainBadge color={style.color} leftSection={<CategoryIcon size={12} />}>
             {style.label}
-          </Badge>
+          </PlainBadge>
           {stage && stage !== 'offen' && (
-            <Badge color={stageColor} variant="light">
+            <PlainBadge color={stageColor} variant="light">
               {materialStageLabel(stage)}
-            </Badge>
+            </PlainBadge>
           )}
           {item.isLinkedToSolarium && (
-            <Badge color="yellow" variant="light" leftSection={<IconSun size={12} />}>
+            <PlainBadge color="yellow" variant="light" leftSection={<IconSun size={12} />}>
               Solarium
-            </Badge>
+            </PlainBadge>
           )}
         </Group>
         <Text fw={700} c="white" style={{ overflowWrap: 'anywhere' }}>
@@ -313,19 +388,19 @@ export function WorkItemCard({
         )}
         <Group gap="xs" wrap="wrap">
           {ticket && (
-            <Button size="xs" variant="light" onClick={() => onOpenTicket(item)}>
+            <PlainButton size="xs" variant="light" onClick={() => onOpenTicket(item)}>
               Ticket öffnen
-            </Button>
+            </PlainButton>
           )}
           {tube && (
-            <Button size="xs" variant="light" color="gray" onClick={() => onOpenTube(item)}>
+            <PlainButton size="xs" variant="light" color="gray" onClick={() => onOpenTube(item)}>
               Details
-            </Button>
+            </PlainButton>
           )}
           {ticket?.status === 'offen' && (
-            <Button size="xs" color="teal" onClick={() => onMarkDone(item)}>
+            <PlainButton size="xs" color="teal" onClick={() => onMarkDone(item)}>
               Erledigen
-            </Button>
+            </PlainButton>
           )}
         </Group>
       </Stack>
@@ -360,35 +435,12 @@ export function TechnicianWorkQueue({
 } & WorkItemActions) {
   return (
     <Stack gap="md" component="section" aria-label="Einsatzliste">
-      <Group justify="space-between" align="flex-end" wrap="wrap" gap="sm">
-        <div>
-          <Text size="xs" fw={700} tt="uppercase" c="cyan.3">
-            Priorisiert
-          </Text>
-          <Title order={2} size="h3" c="white">
-            Einsatzliste
-          </Title>
-        </div>
-        <Group gap="sm" wrap="wrap" style={{ flex: '1 1 280px', justifyContent: 'flex-end' }}>
-          <Select
-            aria-label="Status-Filter"
-            data={FILTER_OPTIONS}
-            value={filter}
-            onChange={(v) => onFilterChange(v ?? 'all')}
-            allowDeselect={false}
-            w={{ base: '100%', xs: 220 }}
-            comboboxProps={DROPDOWN_ON_OPEN}
-          />
-          <TextInput
-            aria-label="Suche"
-            placeholder="Studio, Kabine, Ticket…"
-            leftSection={<IconSearch size={16} />}
-            value={search}
-            onChange={(e) => onSearchChange(e.currentTarget.value)}
-            w={{ base: '100%', xs: 240 }}
-          />
-        </Group>
-      </Group>
+      <QueueControls
+        filter={filter}
+        onFilterChange={onFilterChange}
+        search={search}
+        onSearchChange={onSearchChange}
+      />
       {loading ? (
         <Stack gap="sm">
           {[0, 1, 2].map((i) => (
@@ -417,6 +469,51 @@ export function TechnicianWorkQueue({
     </Stack>
   );
 }
+
+/** The queue's heading, filter and search: a memo, drawn again only when they change. */
+const QueueControls = memo(function QueueControls({
+  filter,
+  onFilterChange,
+  search,
+  onSearchChange,
+}: {
+  filter: WorkQueueFilter;
+  onFilterChange: (f: WorkQueueFilter) => void;
+  search: string;
+  onSearchChange: (s: string) => void;
+}) {
+  return (
+    <Group justify="space-between" align="flex-end" wrap="wrap" gap="sm">
+      <div>
+        <Text size="xs" fw={700} tt="uppercase" c="cyan.3">
+          Priorisiert
+        </Text>
+        <Title order={2} size="h3" c="white">
+          Einsatzliste
+        </Title>
+      </div>
+      <Group gap="sm" wrap="wrap" style={{ flex: '1 1 280px', justifyContent: 'flex-end' }}>
+        <SelectOnFirstUse
+          aria-label="Status-Filter"
+          data={FILTER_OPTIONS}
+          value={filter}
+          onChange={(v) => onFilterChange(v ?? 'all')}
+          allowDeselect={false}
+          w={{ base: '100%', xs: 220 }}
+          comboboxProps={DROPDOWN_ON_OPEN}
+        />
+        <TextInput
+          aria-label="Suche"
+          placeholder="Studio, Kabine, Ticket…"
+          leftSection={<IconSearch size={16} />}
+          value={search}
+          onChange={(e) => onSearchChange(e.currentTarget.value)}
+          w={{ base: '100%', xs: 240 }}
+        />
+      </Group>
+    </Group>
+  );
+});
 
 /**
  * The queue's groups of cards. They come after the first paint of the queue: the tube and defect
