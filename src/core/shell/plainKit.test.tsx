@@ -1,14 +1,24 @@
 import type React from 'react';
-import { Badge, Button } from '@mantine/core';
+import { Badge, Button, Textarea, TextInput } from '@mantine/core';
 import { IconShieldQuestion, IconTool } from '@tabler/icons-react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/backendTestUtils';
 import { PlainBadge } from './PlainBadge';
 import { PlainButton, type PlainButtonProps } from './PlainButton';
+import { PlainTextarea, PlainTextInput } from './PlainTextField';
 
-/** The markup of one button, attributes in a fixed order (the two render them in their own order). */
+/**
+ * The markup of one element, attributes in a fixed order (the two render them in their own order);
+ * ids (and the attributes naming them) as the place of their first use, as each makes its own.
+ */
 function markup(element: Element): string {
   const clone = element.cloneNode(true) as Element;
+  const ids = new Map<string, string>();
+  const idOf = (value: string) => {
+    const base = value.replace(/-label$/, '');
+    if (!ids.has(base)) ids.set(base, `id${ids.size + 1}`);
+    return value.replace(base, ids.get(base)!);
+  };
   const walk = (node: Element): string => {
     const attributes = [...node.attributes]
       .map((a) =>
@@ -21,7 +31,9 @@ function markup(element: Element): string {
                 .filter(Boolean)
                 .sort()
                 .join('; ')}"`
-            : `${a.name}="${a.value}"`,
+            : a.name === 'id' || a.name === 'for'
+              ? `${a.name}="${idOf(a.value)}"`
+              : `${a.name}="${a.value}"`,
       )
       .sort();
     const children = [...node.childNodes]
@@ -122,5 +134,83 @@ describe('a plain badge', () => {
     );
     const [drawnByKit, drawnPlain] = container.querySelectorAll('.mantine-Badge-root');
     expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+  });
+});
+
+const noChange = () => undefined;
+const FIELDS: { name: string; kit: React.ReactElement; plain: React.ReactElement }[] = [
+  {
+    name: 'a line with the required mark, a placeholder and the focus mark of a dialog',
+    kit: (
+      <TextInput
+        label="Titel"
+        withAsterisk
+        placeholder="z.B. Laufband 3"
+        value=""
+        onChange={noChange}
+        data-autofocus
+      />
+    ),
+    plain: (
+      <PlainTextInput
+        label="Titel"
+        withAsterisk
+        placeholder="z.B. Laufband 3"
+        value=""
+        onChange={noChange}
+        data-autofocus
+      />
+    ),
+  },
+  {
+    name: 'a line with text',
+    kit: <TextInput label="Name" value="Kabine 4" onChange={noChange} />,
+    plain: <PlainTextInput label="Name" value="Kabine 4" onChange={noChange} />,
+  },
+  {
+    name: 'lines with a placeholder',
+    kit: (
+      <Textarea
+        label="Beschreibung (optional)"
+        placeholder="Details…"
+        rows={3}
+        value=""
+        onChange={noChange}
+      />
+    ),
+    plain: (
+      <PlainTextarea
+        label="Beschreibung (optional)"
+        placeholder="Details…"
+        rows={3}
+        value=""
+        onChange={noChange}
+      />
+    ),
+  },
+  {
+    name: 'lines with text and the required mark',
+    kit: <Textarea label="Notiz" withAsterisk rows={2} value="Flackert" onChange={noChange} />,
+    plain: <PlainTextarea label="Notiz" withAsterisk rows={2} value="Flackert" onChange={noChange} />,
+  },
+];
+
+describe('a plain text field', () => {
+  it.each(FIELDS)('draws the same markup as the kit’s field: $name', ({ kit, plain }) => {
+    const { container } = renderWithProviders(
+      <>
+        {kit}
+        {plain}
+      </>,
+    );
+    const [drawnByKit, drawnPlain] = container.querySelectorAll('.mantine-InputWrapper-root');
+    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+  });
+
+  it('names its field by its label, without the required mark', () => {
+    const { getByRole } = renderWithProviders(
+      <PlainTextInput label="Titel" withAsterisk value="" onChange={noChange} />,
+    );
+    expect(getByRole('textbox', { name: 'Titel' })).toBeInTheDocument();
   });
 });
