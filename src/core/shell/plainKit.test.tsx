@@ -1,10 +1,11 @@
 import type React from 'react';
-import { Badge, Button, Textarea, TextInput } from '@mantine/core';
+import { Badge, Button, Group, Stack, Text, Textarea, TextInput } from '@mantine/core';
 import { IconShieldQuestion, IconTool } from '@tabler/icons-react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/backendTestUtils';
 import { PlainBadge } from './PlainBadge';
 import { PlainButton, type PlainButtonProps } from './PlainButton';
+import { kitLength, PlainGroup, PlainStack, PlainText } from './PlainLayout';
 import { PlainTextarea, PlainTextInput } from './PlainTextField';
 
 /**
@@ -212,5 +213,92 @@ describe('a plain text field', () => {
       <PlainTextInput label="Titel" withAsterisk value="" onChange={noChange} />,
     );
     expect(getByRole('textbox', { name: 'Titel' })).toBeInTheDocument();
+  });
+});
+
+const BOXES: { name: string; kit: React.ReactElement; plain: React.ReactElement }[] = [
+  {
+    name: 'a stack with a gap of the theme',
+    kit: <Stack gap="xs">a</Stack>,
+    plain: <PlainStack gap="xs">a</PlainStack>,
+  },
+  {
+    name: 'a group that does not wrap',
+    kit: (
+      <Group gap="sm" wrap="nowrap">
+        a
+      </Group>
+    ),
+    plain: (
+      <PlainGroup gap="sm" wrap="nowrap">
+        a
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'a group with a gap in pixels and a least height',
+    kit: (
+      <Group gap={6} mih={28} wrap="wrap">
+        a
+      </Group>
+    ),
+    plain: (
+      <PlainGroup gap={6} style={{ minHeight: kitLength(28) }}>
+        a
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'a group in a colour with room on the right',
+    kit: (
+      <Group gap={4} c="pink.7" pr={36}>
+        a
+      </Group>
+    ),
+    plain: (
+      <PlainGroup gap={4} style={{ paddingRight: kitLength(36), color: 'var(--mantine-color-pink-7)' }}>
+        a
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'bold text that takes the room left',
+    kit: (
+      <Text fw={700} style={{ flex: 1, minWidth: 0 }}>
+        Tickets
+      </Text>
+    ),
+    plain: (
+      <PlainText fw={700} style={{ flex: 1, minWidth: 0 }}>
+        Tickets
+      </PlainText>
+    ),
+  },
+  {
+    name: 'small half-bold text',
+    kit: (
+      <Text size="sm" fw={600}>
+        Prüfen
+      </Text>
+    ),
+    plain: (
+      <PlainText size="sm" fw={600}>
+        Prüfen
+      </PlainText>
+    ),
+  },
+];
+
+describe('plain layout boxes and text', () => {
+  it.each(BOXES)('draw the same markup as the kit’s: $name', ({ kit, plain }) => {
+    const { container } = renderWithProviders(
+      <>
+        <div data-drawn="kit">{kit}</div>
+        <div data-drawn="plain">{plain}</div>
+      </>,
+    );
+    const drawnByKit = container.querySelector('[data-drawn="kit"] > *');
+    const drawnPlain = container.querySelector('[data-drawn="plain"] > *');
+    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
   });
 });
