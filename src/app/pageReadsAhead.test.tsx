@@ -84,8 +84,9 @@ describe("a returning user's page reads ahead at start-up", () => {
       path: '/bestellungen',
       page: <BestellungenPage />,
       shows: () => screen.findAllByRole('checkbox', { name: / auswählen$/ }, SLOW),
-      // the studio's orders and its register's suggestions (one call)
-      readOnce: [/^bestellungen\?select=\*$/, /^rpc\/get_studio_order_suggestions/],
+      // the studio's orders and its register's suggestions (one call); the company's studios, which the
+      // page's frame, studio choice and mails name, after them
+      readOnce: [/^bestellungen\?select=\*$/, /^rpc\/get_studio_order_suggestions/, /^studios\?select=\*$/],
     },
     {
       path: '/auswertungen',

@@ -115,22 +115,32 @@ function RestoreScroll() {
 }
 
 const ignoreChange = () => undefined;
+const NEW_TICKET_ICON = <IconPlus size={16} />;
+const DRAWN_AHEAD_DIALOG = (
+  <CreateTicketModal open onOpenChange={ignoreChange} role={ADMIN_ROLE} allowedTypes={ALL_TYPES} />
+);
+
+/** The button stays as it is while its dialog opens and closes. */
+const NewTicketButton = memo(function NewTicketButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Button leftSection={NEW_TICKET_ICON} onClick={onOpen}>
+      Neues Ticket
+    </Button>
+  );
+});
 
 /**
- * "Neues Ticket" and its dialog: opening it redraws the dialog, not the page around it. The dialog is
- * drawn once ahead, hidden, so its first opening runs code that has run before.
+ * "Neues Ticket" and its dialog: opening it draws the dialog, not the page or the button around it.
+ * The dialog is drawn once ahead, hidden, so its first opening runs code that has run before.
  */
 const NewTicketAction = memo(function NewTicketAction() {
   const [open, setOpen] = useState(false);
+  const openDialog = useCallback(() => setOpen(true), []);
   return (
     <>
-      <Button leftSection={<IconPlus size={16} />} onClick={() => setOpen(true)}>
-        Neues Ticket
-      </Button>
+      <NewTicketButton onOpen={openDialog} />
       <CreateTicketModal open={open} onOpenChange={setOpen} role={ADMIN_ROLE} allowedTypes={ALL_TYPES} />
-      <DrawAhead load={CreateTicketModal.preload}>
-        <CreateTicketModal open onOpenChange={ignoreChange} role={ADMIN_ROLE} allowedTypes={ALL_TYPES} />
-      </DrawAhead>
+      <DrawAhead load={CreateTicketModal.preload}>{DRAWN_AHEAD_DIALOG}</DrawAhead>
     </>
   );
 });

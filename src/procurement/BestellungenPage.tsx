@@ -4,6 +4,7 @@ import { Badge, Tabs } from '@mantine/core';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useBestellsystemModule } from '../core/shell/useCompanyModules';
 import { useFeatureFlags } from '../core/shell/useFeatureFlags';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 import { isUserRole } from '../core/roles';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { useStudios } from '../core/studio/useStudios';
@@ -55,7 +56,10 @@ function OrderTabs({ studioId, tenantId }: { studioId: string; tenantId: string 
   const drawnTab = useDeferredValue(tab);
   useEffect(preloadLaterOrderTabs, []);
   const suggestions = useBestellvorschlaege(seeSuggestions ? studioId : null);
-  const { items } = useBestellkorb(studioId);
+  // The basket (its count in the tab) is read once the suggestions' first answer has been painted,
+  // not beside it: the page's content does not wait for it.
+  const basketAsked = useRevealAfterPaint(seeSuggestions && suggestions.isPending ? 0 : 1) > 0;
+  const { items } = useBestellkorb(basketAsked ? studioId : null);
   const { bestellungen } = useBestellungen(studioId);
   const openCount = bestellungen.filter(isOpenOrder).length;
   const closedCount = bestellungen.filter(

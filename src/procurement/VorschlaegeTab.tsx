@@ -86,11 +86,14 @@ export function VorschlaegeTab({
   canBestellen: boolean;
 }) {
   const vorschlaege = useBestellvorschlaege(studioId);
+  // The suppliers and the mail events are read once the first cards have been painted: asked with
+  // the cards, their reads went out before the cards showed, one more round before the page's content.
+  const cardsPainted = useRevealAfterPaint(vorschlaege.data ? 1 : 0) > 0;
   // What the cards show (and what is ordered) follows the reads in an interruptible render: the answer
   // that brings many cards at once does not hold the page in one long task. It draws one card (the
   // others follow the paint a few at a time), so it ends before the page's next answer starts it anew.
-  const suppliers = useDeferredValue(useSuppliers().suppliers);
-  const { getConfigForEvent } = useEmailEventConfigs();
+  const suppliers = useDeferredValue(useSuppliers({ enabled: cardsPainted }).suppliers);
+  const { getConfigForEvent } = useEmailEventConfigs({ enabled: cardsPainted });
   const mailMode: MailMode = getConfigForEvent('bestellung_gesendet')?.mode ?? 'manual';
   const { enqueue } = usePendingEmail();
   const contextOf = useBestellungMailContext();

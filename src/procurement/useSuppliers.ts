@@ -29,10 +29,11 @@ export type SupplierInput = Omit<TablesInsert<'company_suppliers'>, 'company_id'
 
 const NO_SUPPLIERS: CompanySupplier[] = [];
 
-export function useSuppliers() {
+/** The company's suppliers and their writes; `enabled: false` holds the read back (the writes stay). */
+export function useSuppliers({ enabled = true }: { enabled?: boolean } = {}) {
   const { profile } = useAuth();
   const companyId = profile?.company_id ?? null;
-  const query = useQuery(suppliersQuery(companyId));
+  const query = useQuery({ ...suppliersQuery(companyId), enabled: enabled && !!companyId });
   const writes = useTableWrites('company_suppliers', [['suppliers', companyId]]);
   const invalidate = writes.invalidate;
 

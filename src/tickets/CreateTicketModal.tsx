@@ -31,6 +31,7 @@ import { ReadFailureState } from '../core/shell/ReadFailureState';
 import { DROPDOWN_ON_OPEN } from '../core/shell/dropdownOnOpen';
 import { SelectOnFirstUse } from '../core/shell/SelectOnFirstUse';
 import { GrowingTextarea } from '../core/shell/GrowingTextarea';
+import { PlainTextInput } from '../core/shell/PlainTextField';
 import { useDrawingAhead } from '../core/shell/DrawAhead';
 import { PlainSegmentedControl } from '../core/shell/PlainSegmentedControl';
 import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
@@ -38,7 +39,7 @@ import { useUnsavedChangesGuard } from '../core/shell/useUnsavedChangesGuard';
 import { ticketTypeLabel } from './ticketRules';
 import { TicketTypeGlyph } from './TicketTypeGlyph';
 import type { TicketType } from './ticketTypes';
-import { useTickets, type CreateTicketInput } from './useTickets';
+import { useCreateTicket, type CreateTicketInput } from './useTickets';
 
 export const MAX_TICKET_PHOTOS = 3;
 
@@ -100,6 +101,19 @@ function cameraStartErrorText(error: unknown): string {
   return 'Kamera konnte nicht gestartet werden.';
 }
 
+/**
+ * The video picker, for the roles the company lets add videos to a ticket. Drawn after the dialog's
+ * first paint, so the company's grants are looked up then, not with the click that opens it.
+ */
+function VideoPickerWhereOffered({ videos }: { videos: ReturnType<typeof useTicketVideoDrafts> }) {
+  const { profile } = useAuth();
+  const { hasFlag } = useFeatureFlags();
+  const role = profile?.role ?? null;
+  const offered =
+    role === 'admin' || role === 'superadmin' || (role !== null && hasFlag('video_upload_erstellen', role));
+  return offered ? <DraftVideoSection videos={videos} /> : null;
+}
+
 function CreateTicketDialog({
   onOpenChange,
   role,
@@ -111,11 +125,9 @@ function CreateTicketDialog({
   const drawingAhead = useDrawingAhead();
   const isAdmin = role === 'admin';
   const firstType: TicketType = allowedTypes[0] ?? 'defekt';
-  const { profile } = useAuth();
-  const { hasFlag } = useFeatureFlags();
   const { currentStudioId, currentStudio, studiosFailure: ownStudiosFailure } = useStudioContext();
   const { studios, loadFailure: allStudiosFailure } = useStudios();
-  const { createTicket } = useTickets({ enabled: false });
+  const createTicket = useCreateTicket();
   const photoDrafts = useTicketPhotoDrafts();
   const videoDrafts = useTicketVideoDrafts();
 
@@ -144,11 +156,6 @@ function CreateTicketDialog({
   // Without a choice the admin works in the default studio, else in the first one of the list.
   const adminStudioId = chosenStudioId ?? studios[0]?.id ?? null;
   const studioId = isAdmin ? adminStudioId : currentStudioId;
-  const profileRole = profile?.role ?? null;
-  const videosOffered =
-    profileRole === 'admin' ||
-    profileRole === 'superadmin' ||
-    (profileRole !== null && hasFlag('video_upload_erstellen', profileRole));
   const showFotoPflicht = type === 'defekt' && (role === 'admin' || role === 'studioleitung');
   const photoCount = isNative ? photoDrafts.draftUrls.length : localPhotos.length;
   const isDirty =
@@ -377,7 +384,7 @@ function CreateTicketDialog({
       }
     >
       <Stack gap="md">
-        <TextInput
+        <PlainTextInput
           label="Titel"
           withAsterisk
           placeholder="z.B. Laufband 3 macht Geräusche"
@@ -572,7 +579,7 @@ function CreateTicketDialog({
           </Stack>
         )}
 
-        {restShown && videosOffered && <DraftVideoSection videos={videoDrafts} />}
+        {restShown && <VideoPickerWhereOffered videos={videoDrafts} />}
 
         {restShown && showFotoPflicht && (
           <Switch

@@ -49,6 +49,18 @@ function visibleNow(
   return tickets.filter((ticket) => isTicketVisibleForRole(role, ticket, now, hasFlag));
 }
 
+/**
+ * Raising a ticket, without the company's list: a dialog that only creates one does not watch the
+ * tickets, the company's grants or the other writes (the lists showing tickets are asked again).
+ */
+export function useCreateTicket() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: createTicketRecord,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['tickets'] }),
+  });
+}
+
 /** The company's current tickets and every write of a ticket row. */
 export function useTickets(options: { enabled?: boolean } = {}) {
   const { profile } = useAuth();
@@ -64,10 +76,7 @@ export function useTickets(options: { enabled?: boolean } = {}) {
 
   const invalidateTickets = () => queryClient.invalidateQueries({ queryKey: ['tickets'] });
 
-  const createTicket = useMutation({
-    mutationFn: createTicketRecord,
-    onSuccess: invalidateTickets,
-  });
+  const createTicket = useCreateTicket();
   const updateTicketDetails = useMutation({
     mutationFn: updateTicketDetailsRecord,
     onSuccess: () =>

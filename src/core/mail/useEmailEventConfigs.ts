@@ -29,11 +29,12 @@ export type EmailEventConfigPatch = Partial<
 
 const NO_CONFIGS: EmailEventConfig[] = [];
 
-export function useEmailEventConfigs() {
+/** The company's mail events and their writes; `enabled: false` holds the read back. */
+export function useEmailEventConfigs({ enabled = true }: { enabled?: boolean } = {}) {
   const { profile } = useAuth();
   const companyId = profile?.company_id ?? null;
   const queryClient = useQueryClient();
-  const query = useQuery(emailEventConfigsQuery(companyId));
+  const query = useQuery({ ...emailEventConfigsQuery(companyId), enabled: enabled && !!companyId });
   const configs = query.data ?? NO_CONFIGS;
 
   const updateConfig = useMutation({

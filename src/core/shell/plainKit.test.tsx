@@ -1,14 +1,25 @@
 import type React from 'react';
-import { Badge, Button } from '@mantine/core';
+import { Badge, Button, Group, Stack, Text, Textarea, TextInput } from '@mantine/core';
 import { IconShieldQuestion, IconTool } from '@tabler/icons-react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/backendTestUtils';
 import { PlainBadge } from './PlainBadge';
 import { PlainButton, type PlainButtonProps } from './PlainButton';
+import { kitLength, PlainGroup, PlainStack, PlainText } from './PlainLayout';
+import { PlainTextarea, PlainTextInput } from './PlainTextField';
 
-/** The markup of one button, attributes in a fixed order (the two render them in their own order). */
+/**
+ * The markup of one element, attributes in a fixed order (the two render them in their own order);
+ * ids (and the attributes naming them) as the place of their first use, as each makes its own.
+ */
 function markup(element: Element): string {
   const clone = element.cloneNode(true) as Element;
+  const ids = new Map<string, string>();
+  const idOf = (value: string) => {
+    const base = value.replace(/-label$/, '');
+    if (!ids.has(base)) ids.set(base, `id${ids.size + 1}`);
+    return value.replace(base, ids.get(base)!);
+  };
   const walk = (node: Element): string => {
     const attributes = [...node.attributes]
       .map((a) =>
@@ -21,7 +32,9 @@ function markup(element: Element): string {
                 .filter(Boolean)
                 .sort()
                 .join('; ')}"`
-            : `${a.name}="${a.value}"`,
+            : a.name === 'id' || a.name === 'for'
+              ? `${a.name}="${idOf(a.value)}"`
+              : `${a.name}="${a.value}"`,
       )
       .sort();
     const children = [...node.childNodes]
@@ -172,6 +185,171 @@ describe('a plain badge', () => {
       </>,
     );
     const [drawnByKit, drawnPlain] = container.querySelectorAll('.mantine-Badge-root');
+    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+  });
+});
+
+const noChange = () => undefined;
+const FIELDS: { name: string; kit: React.ReactElement; plain: React.ReactElement }[] = [
+  {
+    name: 'a line with the required mark, a placeholder and the focus mark of a dialog',
+    kit: (
+      <TextInput
+        label="Titel"
+        withAsterisk
+        placeholder="z.B. Laufband 3"
+        value=""
+        onChange={noChange}
+        data-autofocus
+      />
+    ),
+    plain: (
+      <PlainTextInput
+        label="Titel"
+        withAsterisk
+        placeholder="z.B. Laufband 3"
+        value=""
+        onChange={noChange}
+        data-autofocus
+      />
+    ),
+  },
+  {
+    name: 'a line with text',
+    kit: <TextInput label="Name" value="Kabine 4" onChange={noChange} />,
+    plain: <PlainTextInput label="Name" value="Kabine 4" onChange={noChange} />,
+  },
+  {
+    name: 'lines with a placeholder',
+    kit: (
+      <Textarea
+        label="Beschreibung (optional)"
+        placeholder="Details…"
+        rows={3}
+        value=""
+        onChange={noChange}
+      />
+    ),
+    plain: (
+      <PlainTextarea
+        label="Beschreibung (optional)"
+        placeholder="Details…"
+        rows={3}
+        value=""
+        onChange={noChange}
+      />
+    ),
+  },
+  {
+    name: 'lines with text and the required mark',
+    kit: <Textarea label="Notiz" withAsterisk rows={2} value="Flackert" onChange={noChange} />,
+    plain: <PlainTextarea label="Notiz" withAsterisk rows={2} value="Flackert" onChange={noChange} />,
+  },
+];
+
+describe('a plain text field', () => {
+  it.each(FIELDS)('draws the same markup as the kit’s field: $name', ({ kit, plain }) => {
+    const { container } = renderWithProviders(
+      <>
+        {kit}
+        {plain}
+      </>,
+    );
+    const [drawnByKit, drawnPlain] = container.querySelectorAll('.mantine-InputWrapper-root');
+    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+  });
+
+  it('names its field by its label, without the required mark', () => {
+    const { getByRole } = renderWithProviders(
+      <PlainTextInput label="Titel" withAsterisk value="" onChange={noChange} />,
+    );
+    expect(getByRole('textbox', { name: 'Titel' })).toBeInTheDocument();
+  });
+});
+
+const BOXES: { name: string; kit: React.ReactElement; plain: React.ReactElement }[] = [
+  {
+    name: 'a stack with a gap of the theme',
+    kit: <Stack gap="xs">a</Stack>,
+    plain: <PlainStack gap="xs">a</PlainStack>,
+  },
+  {
+    name: 'a group that does not wrap',
+    kit: (
+      <Group gap="sm" wrap="nowrap">
+        a
+      </Group>
+    ),
+    plain: (
+      <PlainGroup gap="sm" wrap="nowrap">
+        a
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'a group with a gap in pixels and a least height',
+    kit: (
+      <Group gap={6} mih={28} wrap="wrap">
+        a
+      </Group>
+    ),
+    plain: (
+      <PlainGroup gap={6} style={{ minHeight: kitLength(28) }}>
+        a
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'a group in a colour with room on the right',
+    kit: (
+      <Group gap={4} c="pink.7" pr={36}>
+        a
+      </Group>
+    ),
+    plain: (
+      <PlainGroup gap={4} style={{ paddingRight: kitLength(36), color: 'var(--mantine-color-pink-7)' }}>
+        a
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'bold text that takes the room left',
+    kit: (
+      <Text fw={700} style={{ flex: 1, minWidth: 0 }}>
+        Tickets
+      </Text>
+    ),
+    plain: (
+      <PlainText fw={700} style={{ flex: 1, minWidth: 0 }}>
+        Tickets
+      </PlainText>
+    ),
+  },
+  {
+    name: 'small half-bold text',
+    kit: (
+      <Text size="sm" fw={600}>
+        Prüfen
+      </Text>
+    ),
+    plain: (
+      <PlainText size="sm" fw={600}>
+        Prüfen
+      </PlainText>
+    ),
+  },
+];
+
+describe('plain layout boxes and text', () => {
+  it.each(BOXES)('draw the same markup as the kit’s: $name', ({ kit, plain }) => {
+    const { container } = renderWithProviders(
+      <>
+        <div data-drawn="kit">{kit}</div>
+        <div data-drawn="plain">{plain}</div>
+      </>,
+    );
+    const drawnByKit = container.querySelector('[data-drawn="kit"] > *');
+    const drawnPlain = container.querySelector('[data-drawn="plain"] > *');
     expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
   });
 });

@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActionIcon,
   Badge,
-  Box,
   Group,
   Popover,
   Skeleton,
@@ -11,6 +10,7 @@ import {
   ThemeIcon,
   UnstyledButton,
 } from '@mantine/core';
+import { kitLength, PlainGroup, PlainStack, PlainText } from '../../core/shell/PlainLayout';
 import { IconArrowRight, IconBuildingStore, IconChevronDown, type Icon } from '@tabler/icons-react';
 import { formatCount } from './adminDashboardRules';
 import type { StudioCountEntry } from './adminBadgeQueries';
@@ -103,9 +103,9 @@ export function BreakdownRows({
 /** The hint line of a card with several counts: each label behind a dot of its colour. */
 export function SegmentLegend({ items }: { items: readonly { label: string; color: string }[] }) {
   return (
-    <Group gap="sm" wrap="wrap">
+    <PlainGroup gap="sm" wrap="wrap">
       {items.map((item) => (
-        <Group key={item.label} gap={4} wrap="nowrap">
+        <PlainGroup key={item.label} gap={4} wrap="nowrap">
           <span
             aria-hidden
             style={{
@@ -117,9 +117,9 @@ export function SegmentLegend({ items }: { items: readonly { label: string; colo
             }}
           />
           <span>{item.label}</span>
-        </Group>
+        </PlainGroup>
       ))}
-    </Group>
+    </PlainGroup>
   );
 }
 
@@ -152,9 +152,27 @@ export interface KpiCardFrameProps {
   popoverWidth?: number | string;
 }
 
+const CARD_BOX = { position: 'relative', height: '100%' } as const;
+const CARD_BUTTON = {
+  display: 'block',
+  background: '#fff',
+  borderRadius: 16,
+  border: '1px solid var(--mantine-color-gray-3)',
+} as const;
+const CARD_TITLE = { flex: 1, minWidth: 0 } as const;
+const CARD_BADGES = { minHeight: kitLength(28) } as const;
+const CARD_HINT = {
+  minHeight: kitLength(20),
+  fontSize: 'var(--mantine-font-size-xs)',
+  color: 'var(--mantine-color-dimmed)',
+} as const;
+
 /**
  * A status card: one button for the whole card, and, when it has a breakdown, a popover that the
- * pointer opens with a delay and the chevron in the lower right corner toggles.
+ * pointer opens with a delay and the chevron in the lower right corner toggles. The card is drawn
+ * with the page's first content, its layout and texts as plain elements in the kit's look; the
+ * popover's part is set up when the pointer or the focus first comes to the card (before the delay
+ * that opens it runs out).
  */
 export function KpiCardFrame({
   title,
@@ -171,6 +189,12 @@ export function KpiCardFrame({
 }: KpiCardFrameProps) {
   const hover = useHoverPopover(hasContent);
   const color = accentColor[accent];
+  const [approached, setApproached] = useState(false);
+  const approach = () => setApproached(true);
+  const onPointerEnter = () => {
+    approach();
+    hover.onPointerEnter();
+  };
   return (
     <Popover
       opened={hover.opened}
@@ -185,41 +209,39 @@ export function KpiCardFrame({
       withRoles={false}
     >
       <Popover.Target>
-        <Box pos="relative" onMouseEnter={hover.onPointerEnter} onMouseLeave={hover.onPointerLeave} h="100%">
-          <UnstyledButton
-            onClick={onCardClick}
-            p="md"
-            w="100%"
-            h="100%"
-            style={{
-              display: 'block',
-              background: '#fff',
-              borderRadius: 16,
-              border: '1px solid var(--mantine-color-gray-3)',
-            }}
-          >
-            <Stack gap="xs">
-              <Group gap="sm" wrap="nowrap">
+        <div
+          style={CARD_BOX}
+          onMouseEnter={onPointerEnter}
+          onMouseLeave={hover.onPointerLeave}
+          onFocus={approach}
+        >
+          <UnstyledButton onClick={onCardClick} p="md" w="100%" h="100%" style={CARD_BUTTON}>
+            <PlainStack gap="xs">
+              <PlainGroup gap="sm" wrap="nowrap">
                 <ThemeIcon size={36} radius="md" variant="light" color={color} aria-hidden>
                   <CardIcon size={20} />
                 </ThemeIcon>
-                <Text fw={700} style={{ flex: 1, minWidth: 0 }}>
+                <PlainText fw={700} style={CARD_TITLE}>
                   {title}
-                </Text>
-              </Group>
-              <Group gap={6} mih={28} wrap="wrap">
+                </PlainText>
+              </PlainGroup>
+              <PlainGroup gap={6} style={CARD_BADGES}>
                 {badgeArea}
-              </Group>
-              <Box mih={20} fz="xs" c="dimmed">
-                {hint}
-              </Box>
-              <Group gap={4} c={`${color}.7`} pr={hasContent ? 36 : 0}>
-                <Text size="sm" fw={600}>
+              </PlainGroup>
+              <div style={CARD_HINT}>{hint}</div>
+              <PlainGroup
+                gap={4}
+                style={{
+                  paddingRight: kitLength(hasContent ? 36 : 0),
+                  color: `var(--mantine-color-${color}-7)`,
+                }}
+              >
+                <PlainText size="sm" fw={600}>
                   {ctaLabel}
-                </Text>
+                </PlainText>
                 <IconArrowRight size={14} aria-hidden />
-              </Group>
-            </Stack>
+              </PlainGroup>
+            </PlainStack>
           </UnstyledButton>
           {hasContent && (
             <ActionIcon
@@ -244,11 +266,13 @@ export function KpiCardFrame({
               />
             </ActionIcon>
           )}
-        </Box>
+        </div>
       </Popover.Target>
-      <Popover.Dropdown onMouseEnter={hover.onPointerEnter} onMouseLeave={hover.onPointerLeave}>
-        {popover(hover.close)}
-      </Popover.Dropdown>
+      {approached || hover.opened ? (
+        <Popover.Dropdown onMouseEnter={hover.onPointerEnter} onMouseLeave={hover.onPointerLeave}>
+          {popover(hover.close)}
+        </Popover.Dropdown>
+      ) : null}
     </Popover>
   );
 }
