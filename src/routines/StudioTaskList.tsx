@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Card, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheck, IconClock, IconListCheck, IconMoon } from '@tabler/icons-react';
+import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import type { StudioShiftTimes } from '../core/studio/companyTypes';
 import { POOL_TEMPLATE_PREFIX } from './poolRules';
@@ -9,6 +11,7 @@ import { buildTaskEntries } from './taskEntries';
 import { minutesOfDay, studioShiftWindows, timeToMinutes } from './taskRules';
 import { DrawAhead } from '../core/shell/DrawAhead';
 import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
+import { completionMediaPolicyQuery } from '../core/media/useCompletionMediaPolicy';
 import { TaskCard, type MarkCompletedHandler } from './TaskCard';
 import { useNow } from './useNow';
 import type { RotationPool, TaskEntry, TaskLog, TaskShift, TaskTemplate } from './taskTypes';
@@ -142,7 +145,9 @@ const ignore = () => undefined;
 
 /**
  * Today's routines and pool tasks of the current studio, grouped by their state. A card's proof
- * dialog is drawn once ahead, hidden, so the first one opened runs code that has run before.
+ * dialog is drawn once ahead, hidden, so the first one opened runs code that has run before: with the
+ * company's gallery rule read before, so that draw takes in the dialog's choices too and the first
+ * opening neither starts that read nor waits for it.
  */
 export function StudioTaskList({
   templates,
@@ -155,6 +160,16 @@ export function StudioTaskList({
 }: StudioTaskListProps) {
   const { currentStudio } = useStudioContext();
   const now = useNow();
+  const companyId = useAuth().profile?.company_id;
+  const queryClient = useQueryClient();
+  const loadProofDialog = useCallback(
+    () =>
+      Promise.all([
+        CompletionMediaDialog.preload(),
+        companyId ? queryClient.prefetchQuery(completionMediaPolicyQuery(companyId)) : undefined,
+      ]),
+    [queryClient, companyId],
+  );
 
   if (isLoading) {
     return (
@@ -218,7 +233,7 @@ export function StudioTaskList({
         </Stack>
       ))}
       {sections.length > 0 && (
-        <DrawAhead load={CompletionMediaDialog.preload}>
+        <DrawAhead load={loadProofDialog}>
           <CompletionMediaDialog
             open
             onOpenChange={ignore}

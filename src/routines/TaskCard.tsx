@@ -5,9 +5,22 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type ReactNode,
   type RefObject,
 } from 'react';
-import { ActionIcon, Badge, Box, Button, Card, Group, Image, Stack, Text, Textarea } from '@mantine/core';
+import {
+  ActionIcon,
+  Button,
+  Card,
+  Group,
+  Image,
+  Paper,
+  Stack,
+  Text,
+  Textarea,
+  UnstyledButton,
+  useMantineTheme,
+} from '@mantine/core';
 import {
   IconAlertTriangle,
   IconCamera,
@@ -34,6 +47,8 @@ import { TaskMediaStrip } from './TaskMediaStrip';
 import './taskCard.css';
 import type { EntryShift, PoolBadge, TaskCategory, TaskLog, TaskShift, TaskTemplate } from './taskTypes';
 import { LazyTooltip } from '../core/shell/LazyTooltip';
+import { PlainBadge } from '../core/shell/PlainBadge';
+import { PlainButton } from '../core/shell/PlainButton';
 
 export type MarkCompletedHandler = (
   templateId: string,
@@ -73,6 +88,137 @@ const TINTS: Record<string, CSSProperties> = {
   upcoming: { background: 'var(--mantine-color-gray-0)' },
   active: {},
 };
+
+// The card is drawn with plain elements in the kit's look (the kit's classes and variables of a bordered
+// card, its stacks, groups, texts, badges and buttons): a staff home draws a dozen cards at once, and
+// the kit's components cost more to render than the elements they produce.
+const CARD_CLASS = `${Card.classes.root} mantine-Card-root ${Paper.classes.root} mantine-Paper-root`;
+const STACK_CLASS = `${Stack.classes.root} mantine-Stack-root`;
+const GROUP_CLASS = `${Group.classes.root} mantine-Group-root`;
+const TEXT_CLASS = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
+
+/** The kit's spacing of a number of pixels. */
+const px = (n: number) => `calc(${n / 16}rem * var(--mantine-scale))`;
+
+const CARD_STYLE = {
+  '--card-padding': 'var(--mantine-spacing-md)',
+  '--paper-radius': 'var(--mantine-radius-md)',
+} as CSSProperties;
+const CARD_STYLES: Record<string, CSSProperties> = Object.fromEntries(
+  Object.entries(TINTS).map(([category, tint]) => [category, { ...CARD_STYLE, ...tint }]),
+);
+
+function stackStyle(gap: string, own?: CSSProperties): CSSProperties {
+  return {
+    '--stack-gap': gap,
+    '--stack-align': 'stretch',
+    '--stack-justify': 'flex-start',
+    ...own,
+  } as CSSProperties;
+}
+
+function groupStyle(
+  gap: string,
+  { align = 'center', wrap = 'wrap', own }: { align?: string; wrap?: string; own?: CSSProperties } = {},
+): CSSProperties {
+  return {
+    '--group-gap': gap,
+    '--group-align': align,
+    '--group-justify': 'flex-start',
+    '--group-wrap': wrap,
+    ...own,
+  } as CSSProperties;
+}
+
+const STACK_XS = stackStyle('var(--mantine-spacing-xs)');
+const STACK_4 = stackStyle(px(4));
+const HEAD_TEXTS = stackStyle(px(2), { flex: 1, minWidth: 0 });
+const HEAD_ROW = groupStyle('var(--mantine-spacing-xs)', { align: 'flex-start', wrap: 'nowrap' });
+const GROUP_6 = groupStyle(px(6));
+const GROUP_4_NOWRAP = groupStyle(px(4), { wrap: 'nowrap' });
+const MARKS = groupStyle(px(4), { own: { flexShrink: 0 } });
+const FIT_CONTENT: CSSProperties = { width: 'fit-content' };
+const PULSE: CSSProperties = { animation: 'taskCardPulse 1.5s ease-in-out infinite' };
+const FILL: CSSProperties = { flex: 1 };
+
+type TextSize = 'xs' | 'sm';
+const TEXT_SIZES: Record<TextSize, CSSProperties> = {
+  xs: { '--text-fz': 'var(--mantine-font-size-xs)', '--text-lh': 'var(--mantine-line-height-xs)' } as CSSProperties,
+  sm: { '--text-fz': 'var(--mantine-font-size-sm)', '--text-lh': 'var(--mantine-line-height-sm)' } as CSSProperties,
+};
+
+/** The kit's colour of a name as "red.7" or "dimmed". */
+const colourOf = (name: string) => `var(--mantine-color-${name.replace('.', '-')})`;
+
+/** The kit's text as a plain paragraph: its size, colour and weight. */
+function CardText({
+  size,
+  color,
+  weight,
+  className,
+  children,
+}: {
+  size?: TextSize;
+  color?: string;
+  weight?: number;
+  className?: string;
+  children: ReactNode;
+}) {
+  const sized = size ? TEXT_SIZES[size] : undefined;
+  const style =
+    color || weight
+      ? { ...sized, ...(color ? { color: colourOf(color) } : {}), ...(weight ? { fontWeight: weight } : {}) }
+      : sized;
+  return (
+    <p className={className ? `${TEXT_CLASS} ${className}` : TEXT_CLASS} data-size={size} style={style}>
+      {children}
+    </p>
+  );
+}
+
+const ICON_BUTTON_CLASS = `${ActionIcon.classes.root} mantine-ActionIcon-root ${UnstyledButton.classes.root} mantine-UnstyledButton-root mantine-focus-auto`;
+const ICON_CLASS = `${ActionIcon.classes.icon} mantine-ActionIcon-icon`;
+
+/** The kit's light, large icon button as a plain button. */
+function LightIconButton({
+  color,
+  label,
+  disabled,
+  onClick,
+  children,
+}: {
+  color: string;
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  const theme = useMantineTheme();
+  const colors = theme.variantColorResolver({ color, theme, variant: 'light' });
+  const style = {
+    '--ai-size': 'var(--ai-size-lg)',
+    '--ai-bg': colors.background,
+    '--ai-hover': colors.hover,
+    '--ai-color': colors.color,
+    '--ai-bd': colors.border,
+    ...(colors.hoverColor ? { '--ai-hover-color': colors.hoverColor } : {}),
+  } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className={disabled ? ICON_BUTTON_CLASS : `${ICON_BUTTON_CLASS} mantine-active`}
+      data-variant="light"
+      data-size="lg"
+      data-disabled={disabled || undefined}
+      disabled={disabled}
+      aria-label={label}
+      style={style}
+      onClick={onClick}
+    >
+      <span className={ICON_CLASS}>{children}</span>
+    </button>
+  );
+}
 
 // One formatter each for every card, made when the first completion time is shown.
 let timeFormat: Intl.DateTimeFormat | null = null;
@@ -156,7 +302,7 @@ export function TaskCard({
   const mediaNote = useRef('');
   const tokenRef = useRef<string | null | undefined>(undefined);
   const mediaHandedBack = useRef(false);
-  const cardRef = useRef<HTMLDivElement>(null);
+  const cardRef = useRef<HTMLElement>(null);
   const noteRef = useRef<HTMLTextAreaElement>(null);
 
   const entryShift: TaskShift = shiftType ?? template.shift;
@@ -283,74 +429,65 @@ export function TaskCard({
   const proofVideo = getPublicUrl(completionData?.completion_video_url);
 
   return (
-    <Card
+    <article
       ref={cardRef}
-      component="article"
-      withBorder
-      radius="md"
-      padding="md"
+      className={CARD_CLASS}
+      data-with-border="true"
+      data-orientation="vertical"
       aria-label={`${template.title} – ${shiftLook.label}`}
       data-category={category}
-      style={TINTS[category]}
+      style={CARD_STYLES[category] ?? CARD_STYLE}
     >
-      <Stack gap="xs">
+      <div className={STACK_CLASS} style={STACK_XS}>
         {poolBadge && (
-          <Badge variant="light" color="grape" size="sm" w="fit-content">
+          <PlainBadge variant="light" color="grape" size="sm" style={FIT_CONTENT}>
             {`${poolBadge.poolName} · #${poolBadge.itemPosition}/${poolBadge.totalItems}`}
-          </Badge>
+          </PlainBadge>
         )}
 
-        <Group gap="xs" wrap="nowrap" align="flex-start">
+        <div className={GROUP_CLASS} style={HEAD_ROW}>
           <StatusIcon category={category} />
-          <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-            <Group gap={6}>
-              <Text fw={600} c={titleColour} className="taskCardText">
+          <div className={STACK_CLASS} style={HEAD_TEXTS}>
+            <div className={GROUP_CLASS} style={GROUP_6}>
+              <CardText weight={600} color={titleColour} className="taskCardText">
                 {template.title}
-              </Text>
+              </CardText>
               {template.shift === 'alle' && (
-                <Badge size="xs" variant="outline" color={shiftLook.color}>
+                <PlainBadge size="xs" variant="outline" color={shiftLook.color}>
                   {shiftLook.label}
-                </Badge>
+                </PlainBadge>
               )}
-            </Group>
-            <Group gap={4} wrap="nowrap">
+            </div>
+            <div className={GROUP_CLASS} style={GROUP_4_NOWRAP}>
               <IconMapPin size={12} style={KEEP_SIZE} aria-hidden />
-              <Text size="xs" c="dimmed" className="taskCardText">
+              <CardText size="xs" color="dimmed" className="taskCardText">
                 {template.studio_name || 'Unbekanntes Studio'}
-              </Text>
-            </Group>
-          </Stack>
-          <Group gap={4} style={KEEP_SIZE}>
+              </CardText>
+            </div>
+          </div>
+          <div className={GROUP_CLASS} style={MARKS}>
             {isCompleted && (
-              <Badge color="teal" size="sm">
+              <PlainBadge color="teal" size="sm">
                 Erledigt
-              </Badge>
+              </PlainBadge>
             )}
             {overdue && (
-              <Badge
-                color="red"
-                size="sm"
-                style={
-                  category === 'overdue_late'
-                    ? { animation: 'taskCardPulse 1.5s ease-in-out infinite' }
-                    : undefined
-                }
-              >
+              <PlainBadge color="red" size="sm" style={category === 'overdue_late' ? PULSE : undefined}>
                 Überfällig
-              </Badge>
+              </PlainBadge>
             )}
             {upcoming && (
-              <Badge color="gray" size="sm">
+              <PlainBadge color="gray" size="sm">
                 Demnächst
-              </Badge>
+              </PlainBadge>
             )}
-          </Group>
-        </Group>
+          </div>
+        </div>
 
         {template.description && (
-          <Text size="sm" c={upcoming ? 'dimmed' : undefined} className="taskCardText">
+          <CardText size="sm" color={upcoming ? 'dimmed' : undefined} className="taskCardText">
             {template.description}
-          </Text>
+          </CardText>
         )}
 
         <TaskMediaStrip
@@ -360,69 +497,69 @@ export function TaskCard({
         />
 
         {photoDuty && !isCompleted && !upcoming && (
-          <Text size="xs" fw={600} c="orange.7">
+          <CardText size="xs" weight={600} color="orange.7">
             Foto bei Erledigung erforderlich
-          </Text>
+          </CardText>
         )}
 
-        <Text size="xs" c="dimmed">
+        <CardText size="xs" color="dimmed">
           {`${hasOverride ? 'Sonderzeit' : shiftLook.label}: ${shiftWindow.start} - ${shiftWindow.end}`}
-        </Text>
+        </CardText>
 
         {isCompleted && completedHoursRemaining !== undefined && (
-          <Text size="xs" c="dimmed">{`Verschwindet in ${completedHoursRemaining}h`}</Text>
+          <CardText size="xs" color="dimmed">{`Verschwindet in ${completedHoursRemaining}h`}</CardText>
         )}
 
-        <Group gap={6}>
-          <Badge variant="light" color={upcoming ? 'gray' : shiftLook.color} size="sm">
+        <div className={GROUP_CLASS} style={GROUP_6}>
+          <PlainBadge variant="light" color={upcoming ? 'gray' : shiftLook.color} size="sm">
             {`${shiftLook.icon} ${shiftLook.label}`}
-          </Badge>
+          </PlainBadge>
           {!isPool && (
-            <Badge variant="light" color={upcoming ? 'gray' : recurrenceLook.color} size="sm">
+            <PlainBadge variant="light" color={upcoming ? 'gray' : recurrenceLook.color} size="sm">
               {`${recurrenceLook.icon} ${recurrenceLook.label}${dueLabel ? ` · ${dueLabel}` : ''}`}
-            </Badge>
+            </PlainBadge>
           )}
-        </Group>
+        </div>
 
         {isCompleted && completionData && (
-          <Stack gap={4}>
-            <Text size="sm">
+          <div className={STACK_CLASS} style={STACK_4}>
+            <CardText size="sm">
               {`Erledigt von ${completionData.completer_name || 'Unbekannt'}`}
               {completionData.completed_at ? ` um ${completedAtText(completionData.completed_at)}` : ''}
-            </Text>
+            </CardText>
             {completionData.notes && (
-              <Box>
-                <Text size="xs" c="dimmed">
+              <div className="">
+                <CardText size="xs" color="dimmed">
                   Notiz:
-                </Text>
-                <Text size="sm">{completionData.notes}</Text>
-              </Box>
+                </CardText>
+                <CardText size="sm">{completionData.notes}</CardText>
+              </div>
             )}
             {proofPhoto && (
-              <Box>
-                <Text size="xs" c="dimmed">
+              <div className="">
+                <CardText size="xs" color="dimmed">
                   Erledigungs-Foto:
-                </Text>
+                </CardText>
                 <Image src={proofPhoto} alt="Erledigungs-Foto" radius="sm" mah={200} w="auto" fit="contain" />
-              </Box>
+              </div>
             )}
             {proofVideo && (
-              <Box>
-                <Text size="xs" c="dimmed">
+              <div className="">
+                <CardText size="xs" color="dimmed">
                   Erledigungs-Video:
-                </Text>
+                </CardText>
                 <video src={proofVideo} controls style={{ width: '100%', maxHeight: 240, borderRadius: 6 }}>
                   <track kind="captions" />
                 </video>
-              </Box>
+              </div>
             )}
-          </Stack>
+          </div>
         )}
 
         {upcoming && (
-          <Button disabled variant="default">
+          <PlainButton disabled variant="default">
             Noch nicht verfügbar
-          </Button>
+          </PlainButton>
         )}
 
         {!isCompleted && !upcoming && !noteOpen && (
@@ -430,7 +567,7 @@ export function TaskCard({
           // every label stays whole.
           <div className="taskCardActions">
             {mayNote && (
-              <Button
+              <PlainButton
                 variant="outline"
                 color={accent}
                 leftSection={<IconNote size={16} />}
@@ -439,29 +576,27 @@ export function TaskCard({
                 disabled={saving}
               >
                 Notiz hinzufügen (optional)
-              </Button>
+              </PlainButton>
             )}
             <div className="taskCardMainActions">
-              <Button
+              <PlainButton
                 color={accent}
-                style={{ flex: 1 }}
+                style={FILL}
                 disabled={saving}
                 onClick={() => void runCompletion({ noteOpen, noteText })}
               >
                 {saving ? 'Erledige...' : photoDuty ? '📷 Als erledigt markieren' : 'Als erledigt markieren'}
-              </Button>
+              </PlainButton>
               {!photoDuty && mayPhoto && (
                 <LazyTooltip label="Optional: Foto hinzufügen">
-                  <ActionIcon
-                    size="lg"
-                    variant="light"
+                  <LightIconButton
                     color={accent}
-                    aria-label="Optional: Foto hinzufügen"
+                    label="Optional: Foto hinzufügen"
                     disabled={saving}
                     onClick={() => openMediaDialog(noteText.trim())}
                   >
                     <IconCamera size={18} />
-                  </ActionIcon>
+                  </LightIconButton>
                 </LazyTooltip>
               )}
             </div>
@@ -503,7 +638,7 @@ export function TaskCard({
             </Group>
           </Stack>
         )}
-      </Stack>
+      </div>
 
       <CompletionMediaStep
         handle={mediaStep}
@@ -514,6 +649,6 @@ export function TaskCard({
         entityType="routine-completions"
         entityId={template.id}
       />
-    </Card>
+    </article>
   );
 }

@@ -7,6 +7,7 @@ export interface PlainButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEl
   variant?: Variant;
   /** A colour of the theme; the theme's primary colour when left out. */
   color?: string;
+  /** Left out, the kit's default size (as the kit's button without a size). */
   size?: 'xs' | 'sm' | 'md';
   leftSection?: ReactNode;
   children: ReactNode;
@@ -26,11 +27,11 @@ function buttonStyle(
   theme: MantineTheme,
   variant: Variant | undefined,
   color: string | undefined,
-  size: string,
+  size: string | undefined,
 ) {
   let byKey = styleCache.get(theme);
   if (!byKey) styleCache.set(theme, (byKey = new Map<string, CSSProperties>()));
-  const key = `${variant}|${color ?? ''}|${size}`;
+  const key = `${variant}|${color ?? ''}|${size ?? ''}`;
   let style = byKey.get(key);
   if (!style) {
     const colors = theme.variantColorResolver({
@@ -41,9 +42,13 @@ function buttonStyle(
     // without a colour or a variant the kit leaves all but the text colour to its styles
     const chosen = !!(color || variant);
     style = {
-      '--button-height': `var(--button-height-${size})`,
-      '--button-padding-x': `var(--button-padding-x-${size})`,
-      '--button-fz': `var(--mantine-font-size-${size})`,
+      ...(size
+        ? {
+            '--button-height': `var(--button-height-${size})`,
+            '--button-padding-x': `var(--button-padding-x-${size})`,
+            '--button-fz': `var(--mantine-font-size-${size})`,
+          }
+        : {}),
       ...(chosen ? { '--button-bg': colors.background, '--button-hover': colors.hover } : {}),
       '--button-color': colors.color,
       ...(chosen ? { '--button-bd': colors.border } : {}),
@@ -62,7 +67,7 @@ function buttonStyle(
 export function PlainButton({
   variant,
   color,
-  size = 'sm',
+  size,
   leftSection,
   children,
   className,

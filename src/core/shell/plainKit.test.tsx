@@ -45,6 +45,8 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
   },
   { name: 'filled, small', props: { variant: 'filled', size: 'sm' } },
   { name: 'neither variant nor colour', props: { size: 'xs' } },
+  { name: 'filled in teal without a size', props: { color: 'teal' } },
+  { name: 'default without a size, disabled', props: { variant: 'default', disabled: true } },
   {
     name: 'subtle in gray with a class',
     props: { variant: 'subtle', color: 'gray', size: 'xs', className: 'extra' },
@@ -102,6 +104,45 @@ const BADGES: { name: string; kit: React.ReactElement; plain: React.ReactElement
         leftSection={<IconShieldQuestion size={12} aria-hidden />}
       >
         Unbekannt
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'light, grape, small, fit to its text',
+    kit: (
+      <Badge variant="light" color="grape" size="sm" w="fit-content">
+        Pool · #1/3
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge variant="light" color="grape" size="sm" style={{ width: 'fit-content' }}>
+        Pool · #1/3
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'outline, extra small',
+    kit: (
+      <Badge size="xs" variant="outline" color="blue">
+        Frühschicht
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge size="xs" variant="outline" color="blue">
+        Frühschicht
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'filled in red, small, no variant named',
+    kit: (
+      <Badge color="red" size="sm">
+        Überfällig
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge color="red" size="sm">
+        Überfällig
       </PlainBadge>
     ),
   },
