@@ -10,6 +10,7 @@ import { ReadFailureState, type ReadFailure } from './ListStates';
 import { buildTaskEntries } from './taskEntries';
 import { minutesOfDay, studioShiftWindows, timeToMinutes } from './taskRules';
 import { DrawAhead } from '../core/shell/DrawAhead';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
 import { completionMediaPolicyQuery } from '../core/media/useCompletionMediaPolicy';
 import { TaskCard, type MarkCompletedHandler } from './TaskCard';
@@ -143,6 +144,24 @@ const SECTIONS: SectionSpec[] = [
 
 const ignore = () => undefined;
 
+// The cards a studio tablet shows above the fold are drawn with the list, the others a few at a time
+// after each paint, so the first cards show without waiting for the whole day's list to be drawn.
+const FIRST_CARDS = 4;
+const CARDS_PER_PAINT = 4;
+
+/** The sections' first `limit` cards in the order drawn; a section comes with its first card. */
+function firstCardsOf<S extends { items: readonly TaskEntry[] }>(sections: readonly S[], limit: number) {
+  const drawn: (S & { shown: readonly TaskEntry[] })[] = [];
+  let left = limit;
+  for (const section of sections) {
+    if (left <= 0) break;
+    const shown = section.items.slice(0, left);
+    left -= shown.length;
+    drawn.push({ ...section, shown });
+  }
+  return drawn;
+}
+
 /**
  * Today's routines and pool tasks of the current studio, grouped by their state. A card's proof
  * dialog is drawn once ahead, hidden, so the first one opened runs code that has run before: with the
@@ -171,6 +190,10 @@ export function StudioTaskList({
     [queryClient, companyId],
   );
 
+  const listed = !isLoading && !loadFailure && (templates.length > 0 || pools.length > 0);
+  const entries = listed ? buildTaskEntries(templates, logs, pools, now) : [];
+  const batches = useRevealAfterPaint(Math.ceil(Math.max(0, entries.length - FIRST_CARDS) / CARDS_PER_PAINT));
+
   if (isLoading) {
     return (
       <Center py="xl">
@@ -182,7 +205,6 @@ export function StudioTaskList({
     return <ReadFailureState title="Aufgaben konnten nicht geladen werden" failure={loadFailure} />;
   if (templates.length === 0 && pools.length === 0) return <EmptyCard />;
 
-  const entries = buildTaskEntries(templates, logs, pools, now);
   const route = routeTaskCompletion(entries, onMarkCompleted, onMarkPoolItemCompleted);
 
   let banner: ReactNode = null;
@@ -203,11 +225,12 @@ export function StudioTaskList({
     items: entries.filter((e) => e.category === spec.categories),
   })).filter((s) => s.items.length > 0);
   if (sections.length === 0 && !banner) return <EmptyCard />;
+  const drawn = firstCardsOf(sections, FIRST_CARDS + batches * CARDS_PER_PAINT);
 
   return (
     <Stack gap="lg">
       {banner}
-      {sections.map(({ spec, items }) => (
+      {drawn.map(({ spec, items, shown }) => (
         <Stack key={spec.key} gap="sm" component="section" aria-label={spec.heading}>
           <Group gap={6} c={spec.dimmed ? 'dimmed' : undefined}>
             {spec.icon}
@@ -215,7 +238,7 @@ export function StudioTaskList({
               {`${spec.heading} (${items.length})`}
             </Title>
           </Group>
-          {items.map((entry) => (
+          {shown.map((entry) => (
             <TaskCard
               key={`${entry.template.id}-${entry.shiftType}-${entry.category}`}
               template={entry.template}

@@ -143,8 +143,14 @@ const FILL: CSSProperties = { flex: 1 };
 
 type TextSize = 'xs' | 'sm';
 const TEXT_SIZES: Record<TextSize, CSSProperties> = {
-  xs: { '--text-fz': 'var(--mantine-font-size-xs)', '--text-lh': 'var(--mantine-line-height-xs)' } as CSSProperties,
-  sm: { '--text-fz': 'var(--mantine-font-size-sm)', '--text-lh': 'var(--mantine-line-height-sm)' } as CSSProperties,
+  xs: {
+    '--text-fz': 'var(--mantine-font-size-xs)',
+    '--text-lh': 'var(--mantine-line-height-xs)',
+  } as CSSProperties,
+  sm: {
+    '--text-fz': 'var(--mantine-font-size-sm)',
+    '--text-lh': 'var(--mantine-line-height-sm)',
+  } as CSSProperties,
 };
 
 /** The kit's colour of a name as "red.7" or "dimmed". */
