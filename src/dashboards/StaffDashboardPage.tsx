@@ -267,11 +267,30 @@ export function StaffDashboardPage() {
   // What does not depend on the tab is built once, so a tab switch renders only what changes.
   const alarmHost = useMemo(() => (cardsShown ? <TabletAlarmHost /> : null), [cardsShown]);
   const header = useMemo(() => <AppHeader role={STAFF_ROLE} />, []);
-  const taskSheet = useMemo(
+  // The tab heads and the task panel are built once too: a tab switch draws them again only through
+  // the tabs' own state, not the kit's parts around them.
+  const tabHeads = useMemo(
     () => (
-      <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
-        <TodayTaskSection role={role} onShown={markCardsShown} />
-      </Paper>
+      <Tabs.List>
+        <Tabs.Tab value="aufgaben" leftSection={<IconListCheck size={16} />} c="white">
+          Aufgaben
+        </Tabs.Tab>
+        <Tabs.Tab value="tickets" leftSection={<IconTicket size={16} />} c="white">
+          Tickets
+        </Tabs.Tab>
+      </Tabs.List>
+    ),
+    [],
+  );
+  const taskPanel = useMemo(
+    () => (
+      // Kept mounted (and its effects running) on the tickets tab, so the task cards hear the alarm.
+      <Tabs.Panel value="aufgaben" pt="md" keepMounted>
+        {/* Today's routines and rotation-pool tasks; the task card reports each completion. */}
+        <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
+          <TodayTaskSection role={role} onShown={markCardsShown} />
+        </Paper>
+      </Tabs.Panel>
     ),
     [role, markCardsShown],
   );
@@ -301,14 +320,7 @@ export function StaffDashboardPage() {
               keepMountedMode="display-none"
             >
               <Group justify="space-between" align="center" gap="sm" wrap="wrap">
-                <Tabs.List>
-                  <Tabs.Tab value="aufgaben" leftSection={<IconListCheck size={16} />} c="white">
-                    Aufgaben
-                  </Tabs.Tab>
-                  <Tabs.Tab value="tickets" leftSection={<IconTicket size={16} />} c="white">
-                    Tickets
-                  </Tabs.Tab>
-                </Tabs.List>
+                {tabHeads}
                 {buttons.length > 0 ? (
                   <Group gap="xs" wrap="wrap" role="group" aria-label="Schnellzugriffe">
                     {buttons.map((button) => (
@@ -325,11 +337,7 @@ export function StaffDashboardPage() {
                 ) : null}
               </Group>
 
-              {/* Kept mounted (and its effects running) on the tickets tab, so the task cards hear the alarm. */}
-              <Tabs.Panel value="aufgaben" pt="md" keepMounted>
-                {/* Today's routines and rotation-pool tasks; the task card reports each completion. */}
-                {taskSheet}
-              </Tabs.Panel>
+              {taskPanel}
 
               <Tabs.Panel value="tickets" pt="md" keepMounted={ticketsVisited}>
                 <Stack gap="md">
