@@ -125,7 +125,7 @@ describe('today’s task list', () => {
     expect(isModalLockHeld()).toBe(false);
   });
 
-  it('reads the gallery rule with the proof dialog drawn ahead, so its first opening shows its choices at once', async () => {
+  it('reads the gallery rule with the proof dialog drawn ahead, so its first opening draws without a loader', async () => {
     const user = userEvent.setup();
     await signInAs('staffA2');
     const { queryClient } = renderWithProviders(<TodayTaskSection role={STAFF} />, { route: '/personal' });
@@ -138,9 +138,11 @@ describe('today’s task list', () => {
 
     await user.click(within(card).getByRole('button', { name: '📷 Als erledigt markieren' }));
     // drawn with the click itself: no read started, no loader while it runs
-    expect(screen.getByRole('dialog', { name: /Medien erforderlich/ })).toBeInTheDocument();
+    const dialog = screen.getByRole('dialog', { name: /Medien erforderlich/ });
     expect(screen.queryByRole('status', { name: 'Berechtigungen werden geladen' })).toBeNull();
     expect(queryClient.getQueryState(rule)?.fetchStatus).toBe('idle');
+    // its choices and buttons follow the first paint
+    expect(await within(dialog).findByRole('button', { name: 'Erledigen' })).toBeDisabled();
   });
 
   it('shows a pool task with its badge and completes it for its slot', async () => {
