@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -17,6 +17,7 @@ import {
 } from '@tabler/icons-react';
 import { useKabinenPruefConfigPublic } from '../quality/useKabinenPruefConfigPublic';
 import { AppHeader } from '../core/shell/AppHeader';
+import { PlainButton } from '../core/shell/PlainButton';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { studioHeadline } from './studioHeadline';
@@ -88,6 +89,7 @@ const BUTTON_ICONS: Record<StaffButtonKey, Icon> = {
 };
 
 const NO_ITEMS: never[] = [];
+const QUICK_BUTTON_RADIUS = { '--button-radius': 'var(--mantine-radius-md)' } as CSSProperties;
 
 /** Runs `run` in a task of its own once the frame being drawn has been painted. */
 function afterNextPaint(run: () => void): void {
@@ -138,6 +140,21 @@ const QuickButton = memo(function QuickButton({
 }) {
   const ButtonIcon = BUTTON_ICONS[kind];
   const primary = kind === 'ticket-erstellen';
+  const press = () => onPress({ key: kind, label, target, rejectedMark });
+  // the plain ones as plain elements in the kit's look; the kit's button for a gradient or a mark
+  if (!primary && !rejectedMark)
+    return (
+      <PlainButton
+        size="sm"
+        variant="light"
+        color="teal"
+        style={QUICK_BUTTON_RADIUS}
+        leftSection={<ButtonIcon size={16} aria-hidden="true" />}
+        onClick={press}
+      >
+        {label}
+      </PlainButton>
+    );
   return (
     <Button
       size="sm"
@@ -147,7 +164,7 @@ const QuickButton = memo(function QuickButton({
       color="teal"
       leftSection={<ButtonIcon size={16} aria-hidden="true" />}
       rightSection={rejectedMark ? <RejectedMark /> : undefined}
-      onClick={() => onPress({ key: kind, label, target, rejectedMark })}
+      onClick={press}
     >
       {label}
     </Button>

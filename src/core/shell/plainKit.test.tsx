@@ -32,7 +32,13 @@ function markup(element: Element): string {
   return walk(clone);
 }
 
-const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
+const CASES: {
+  name: string;
+  props: Omit<PlainButtonProps, 'children'>;
+  /** Said differently to each: the kit's radius is the plain button's variable. */
+  kitOnly?: { radius: string };
+  plainOnly?: Omit<PlainButtonProps, 'children'>;
+}[] = [
   { name: 'light in the primary colour', props: { variant: 'light', size: 'xs' } },
   { name: 'default', props: { variant: 'default', size: 'xs' } },
   {
@@ -46,6 +52,17 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
   { name: 'filled, small', props: { variant: 'filled', size: 'sm' } },
   { name: 'neither variant nor colour', props: { size: 'xs' } },
   { name: 'filled in teal without a size', props: { color: 'teal' } },
+  {
+    name: 'light in teal, small, round corners, with an icon',
+    props: {
+      variant: 'light',
+      color: 'teal',
+      size: 'sm',
+      leftSection: <IconTool size={16} aria-hidden="true" />,
+    },
+    kitOnly: { radius: 'md' },
+    plainOnly: { style: { '--button-radius': 'var(--mantine-radius-md)' } as React.CSSProperties },
+  },
   { name: 'default without a size, disabled', props: { variant: 'default', disabled: true } },
   {
     name: 'subtle in gray with a class',
@@ -54,11 +71,15 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
 ];
 
 describe('a plain button', () => {
-  it.each(CASES)('draws the same markup as the kit’s button: $name', ({ props }) => {
+  it.each(CASES)('draws the same markup as the kit’s button: $name', ({ props, kitOnly, plainOnly }) => {
     const { container } = renderWithProviders(
       <>
-        <Button {...props}>Öffnen</Button>
-        <PlainButton {...props}>Öffnen</PlainButton>
+        <Button {...props} {...kitOnly}>
+          Öffnen
+        </Button>
+        <PlainButton {...props} {...plainOnly}>
+          Öffnen
+        </PlainButton>
       </>,
     );
     const [kit, plain] = container.querySelectorAll('button');
