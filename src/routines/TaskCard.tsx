@@ -5,22 +5,9 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type ReactNode,
   type RefObject,
 } from 'react';
-import {
-  ActionIcon,
-  Button,
-  Card,
-  Group,
-  Image,
-  Paper,
-  Stack,
-  Text,
-  Textarea,
-  UnstyledButton,
-  useMantineTheme,
-} from '@mantine/core';
+import { ActionIcon, Button, Group, Image, Stack, Textarea } from '@mantine/core';
 import {
   IconAlertTriangle,
   IconCamera,
@@ -49,6 +36,17 @@ import type { EntryShift, PoolBadge, TaskCategory, TaskLog, TaskShift, TaskTempl
 import { LazyTooltip } from '../core/shell/LazyTooltip';
 import { PlainBadge } from '../core/shell/PlainBadge';
 import { PlainButton } from '../core/shell/PlainButton';
+import {
+  CARD_CLASS,
+  CardText,
+  GROUP_CLASS,
+  LightIconButton,
+  STACK_CLASS,
+  cardStyle,
+  groupStyle,
+  px,
+  stackStyle,
+} from './plainCardParts';
 
 export type MarkCompletedHandler = (
   templateId: string,
@@ -89,46 +87,11 @@ const TINTS: Record<string, CSSProperties> = {
   active: {},
 };
 
-// The card is drawn with plain elements in the kit's look (the kit's classes and variables of a bordered
-// card, its stacks, groups, texts, badges and buttons): a staff home draws a dozen cards at once, and
-// the kit's components cost more to render than the elements they produce.
-const CARD_CLASS = `${Card.classes.root} mantine-Card-root ${Paper.classes.root} mantine-Paper-root`;
-const STACK_CLASS = `${Stack.classes.root} mantine-Stack-root`;
-const GROUP_CLASS = `${Group.classes.root} mantine-Group-root`;
-const TEXT_CLASS = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
-
-/** The kit's spacing of a number of pixels. */
-const px = (n: number) => `calc(${n / 16}rem * var(--mantine-scale))`;
-
-const CARD_STYLE = {
-  '--card-padding': 'var(--mantine-spacing-md)',
-  '--paper-radius': 'var(--mantine-radius-md)',
-} as CSSProperties;
+// The card is drawn with plain elements in the kit's look (see `plainCardParts`).
+const CARD_STYLE = cardStyle('md', 'md');
 const CARD_STYLES: Record<string, CSSProperties> = Object.fromEntries(
   Object.entries(TINTS).map(([category, tint]) => [category, { ...CARD_STYLE, ...tint }]),
 );
-
-function stackStyle(gap: string, own?: CSSProperties): CSSProperties {
-  return {
-    '--stack-gap': gap,
-    '--stack-align': 'stretch',
-    '--stack-justify': 'flex-start',
-    ...own,
-  } as CSSProperties;
-}
-
-function groupStyle(
-  gap: string,
-  { align = 'center', wrap = 'wrap', own }: { align?: string; wrap?: string; own?: CSSProperties } = {},
-): CSSProperties {
-  return {
-    '--group-gap': gap,
-    '--group-align': align,
-    '--group-justify': 'flex-start',
-    '--group-wrap': wrap,
-    ...own,
-  } as CSSProperties;
-}
 
 const STACK_XS = stackStyle('var(--mantine-spacing-xs)');
 const STACK_4 = stackStyle(px(4));
@@ -140,91 +103,6 @@ const MARKS = groupStyle(px(4), { own: { flexShrink: 0 } });
 const FIT_CONTENT: CSSProperties = { width: 'fit-content' };
 const PULSE: CSSProperties = { animation: 'taskCardPulse 1.5s ease-in-out infinite' };
 const FILL: CSSProperties = { flex: 1 };
-
-type TextSize = 'xs' | 'sm';
-const TEXT_SIZES: Record<TextSize, CSSProperties> = {
-  xs: {
-    '--text-fz': 'var(--mantine-font-size-xs)',
-    '--text-lh': 'var(--mantine-line-height-xs)',
-  } as CSSProperties,
-  sm: {
-    '--text-fz': 'var(--mantine-font-size-sm)',
-    '--text-lh': 'var(--mantine-line-height-sm)',
-  } as CSSProperties,
-};
-
-/** The kit's colour of a name as "red.7" or "dimmed". */
-const colourOf = (name: string) => `var(--mantine-color-${name.replace('.', '-')})`;
-
-/** The kit's text as a plain paragraph: its size, colour and weight. */
-function CardText({
-  size,
-  color,
-  weight,
-  className,
-  children,
-}: {
-  size?: TextSize;
-  color?: string;
-  weight?: number;
-  className?: string;
-  children: ReactNode;
-}) {
-  const sized = size ? TEXT_SIZES[size] : undefined;
-  const style =
-    color || weight
-      ? { ...sized, ...(color ? { color: colourOf(color) } : {}), ...(weight ? { fontWeight: weight } : {}) }
-      : sized;
-  return (
-    <p className={className ? `${TEXT_CLASS} ${className}` : TEXT_CLASS} data-size={size} style={style}>
-      {children}
-    </p>
-  );
-}
-
-const ICON_BUTTON_CLASS = `${ActionIcon.classes.root} mantine-ActionIcon-root ${UnstyledButton.classes.root} mantine-UnstyledButton-root mantine-focus-auto`;
-const ICON_CLASS = `${ActionIcon.classes.icon} mantine-ActionIcon-icon`;
-
-/** The kit's light, large icon button as a plain button. */
-function LightIconButton({
-  color,
-  label,
-  disabled,
-  onClick,
-  children,
-}: {
-  color: string;
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  const theme = useMantineTheme();
-  const colors = theme.variantColorResolver({ color, theme, variant: 'light' });
-  const style = {
-    '--ai-size': 'var(--ai-size-lg)',
-    '--ai-bg': colors.background,
-    '--ai-hover': colors.hover,
-    '--ai-color': colors.color,
-    '--ai-bd': colors.border,
-    ...(colors.hoverColor ? { '--ai-hover-color': colors.hoverColor } : {}),
-  } as CSSProperties;
-  return (
-    <button
-      type="button"
-      className={disabled ? ICON_BUTTON_CLASS : `${ICON_BUTTON_CLASS} mantine-active`}
-      data-variant="light"
-      data-size="lg"
-      data-disabled={disabled || undefined}
-      disabled={disabled}
-      aria-label={label}
-      style={style}
-      onClick={onClick}
-    >
-      <span className={ICON_CLASS}>{children}</span>
-    </button>
-  );
-}
 
 // One formatter each for every card, made when the first completion time is shown.
 let timeFormat: Intl.DateTimeFormat | null = null;
