@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -17,6 +17,7 @@ import {
 } from '@tabler/icons-react';
 import { useKabinenPruefConfigPublic } from '../quality/useKabinenPruefConfigPublic';
 import { AppHeader } from '../core/shell/AppHeader';
+import { PlainButton } from '../core/shell/PlainButton';
 import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import { studioHeadline } from './studioHeadline';
@@ -88,6 +89,7 @@ const BUTTON_ICONS: Record<StaffButtonKey, Icon> = {
 };
 
 const NO_ITEMS: never[] = [];
+const QUICK_BUTTON_RADIUS = { '--button-radius': 'var(--mantine-radius-md)' } as CSSProperties;
 
 /** Runs `run` in a task of its own once the frame being drawn has been painted. */
 function afterNextPaint(run: () => void): void {
@@ -138,6 +140,21 @@ const QuickButton = memo(function QuickButton({
 }) {
   const ButtonIcon = BUTTON_ICONS[kind];
   const primary = kind === 'ticket-erstellen';
+  const press = () => onPress({ key: kind, label, target, rejectedMark });
+  // the plain ones as plain elements in the kit's look; the kit's button for a gradient or a mark
+  if (!primary && !rejectedMark)
+    return (
+      <PlainButton
+        size="sm"
+        variant="light"
+        color="teal"
+        style={QUICK_BUTTON_RADIUS}
+        leftSection={<ButtonIcon size={16} aria-hidden="true" />}
+        onClick={press}
+      >
+        {label}
+      </PlainButton>
+    );
   return (
     <Button
       size="sm"
@@ -147,7 +164,7 @@ const QuickButton = memo(function QuickButton({
       color="teal"
       leftSection={<ButtonIcon size={16} aria-hidden="true" />}
       rightSection={rejectedMark ? <RejectedMark /> : undefined}
-      onClick={() => onPress({ key: kind, label, target, rejectedMark })}
+      onClick={press}
     >
       {label}
     </Button>
@@ -267,11 +284,30 @@ export function StaffDashboardPage() {
   // What does not depend on the tab is built once, so a tab switch renders only what changes.
   const alarmHost = useMemo(() => (cardsShown ? <TabletAlarmHost /> : null), [cardsShown]);
   const header = useMemo(() => <AppHeader role={STAFF_ROLE} />, []);
-  const taskSheet = useMemo(
+  // The tab heads and the task panel are built once too: a tab switch draws them again only through
+  // the tabs' own state, not the kit's parts around them.
+  const tabHeads = useMemo(
     () => (
-      <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
-        <TodayTaskSection role={role} onShown={markCardsShown} />
-      </Paper>
+      <Tabs.List>
+        <Tabs.Tab value="aufgaben" leftSection={<IconListCheck size={16} />} c="white">
+          Aufgaben
+        </Tabs.Tab>
+        <Tabs.Tab value="tickets" leftSection={<IconTicket size={16} />} c="white">
+          Tickets
+        </Tabs.Tab>
+      </Tabs.List>
+    ),
+    [],
+  );
+  const taskPanel = useMemo(
+    () => (
+      // Kept mounted (and its effects running) on the tickets tab, so the task cards hear the alarm.
+      <Tabs.Panel value="aufgaben" pt="md" keepMounted>
+        {/* Today's routines and rotation-pool tasks; the task card reports each completion. */}
+        <Paper radius="lg" p={{ base: 'sm', sm: 'md' }} style={TASK_SHEET_STYLE}>
+          <TodayTaskSection role={role} onShown={markCardsShown} />
+        </Paper>
+      </Tabs.Panel>
     ),
     [role, markCardsShown],
   );
@@ -301,14 +337,7 @@ export function StaffDashboardPage() {
               keepMountedMode="display-none"
             >
               <Group justify="space-between" align="center" gap="sm" wrap="wrap">
-                <Tabs.List>
-                  <Tabs.Tab value="aufgaben" leftSection={<IconListCheck size={16} />} c="white">
-                    Aufgaben
-                  </Tabs.Tab>
-                  <Tabs.Tab value="tickets" leftSection={<IconTicket size={16} />} c="white">
-                    Tickets
-                  </Tabs.Tab>
-                </Tabs.List>
+                {tabHeads}
                 {buttons.length > 0 ? (
                   <Group gap="xs" wrap="wrap" role="group" aria-label="Schnellzugriffe">
                     {buttons.map((button) => (
@@ -325,11 +354,7 @@ export function StaffDashboardPage() {
                 ) : null}
               </Group>
 
-              {/* Kept mounted (and its effects running) on the tickets tab, so the task cards hear the alarm. */}
-              <Tabs.Panel value="aufgaben" pt="md" keepMounted>
-                {/* Today's routines and rotation-pool tasks; the task card reports each completion. */}
-                {taskSheet}
-              </Tabs.Panel>
+              {taskPanel}
 
               <Tabs.Panel value="tickets" pt="md" keepMounted={ticketsVisited}>
                 <Stack gap="md">

@@ -18,6 +18,7 @@ import {
   type TestBackend,
 } from '../test/backendTestUtils';
 import { demoPassword } from '../test/demoAccounts';
+import { completionMediaPolicyQuery } from '../core/media/useCompletionMediaPolicy';
 import { acquireModalLock, dispatchOpenTask, isModalLockHeld, resetModalLockForTests } from './modalLock';
 import { StudioTaskList } from './StudioTaskList';
 import { TodayTaskSection } from './TodayTaskSection';
@@ -124,6 +125,26 @@ describe('today’s task list', () => {
     expect(isModalLockHeld()).toBe(false);
   });
 
+  it('reads the gallery rule with the proof dialog drawn ahead, so its first opening draws without a loader', async () => {
+    const user = userEvent.setup();
+    await signInAs('staffA2');
+    const { queryClient } = renderWithProviders(<TodayTaskSection role={STAFF} />, { route: '/personal' });
+    const open = within(await screen.findByRole('region', { name: 'Offene Aufgaben' }));
+    const card = await open.findByRole('article', { name: 'Kabinen desinfizieren – Frühschicht' });
+    const rule = completionMediaPolicyQuery(DEMO_COMPANY.A).queryKey;
+    await waitFor(() => expect(queryClient.getQueryState(rule)?.status).toBe('success'), {
+      timeout: 15_000,
+    });
+
+    await user.click(within(card).getByRole('button', { name: '📷 Als erledigt markieren' }));
+    // drawn with the click itself: no read started, no loader while it runs
+    const dialog = screen.getByRole('dialog', { name: /Medien erforderlich/ });
+    expect(screen.queryByRole('status', { name: 'Berechtigungen werden geladen' })).toBeNull();
+    expect(queryClient.getQueryState(rule)?.fetchStatus).toBe('idle');
+    // its choices and buttons follow the first paint
+    expect(await within(dialog).findByRole('button', { name: 'Erledigen' })).toBeDisabled();
+  });
+
   it('shows a pool task with its badge and completes it for its slot', async () => {
     const user = userEvent.setup();
     const open = await renderStaffList();
@@ -180,6 +201,35 @@ describe('closed studio', () => {
       await screen.findByText('Aufgaben werden ab 06:00 angezeigt.', {}, { timeout: 15_000 }),
     ).toBeInTheDocument();
     expect(screen.getByText('Noch geschlossen')).toBeInTheDocument();
+  });
+
+  it('draws the first cards with the list and the rest after its paints, in order, headed by the full count', async () => {
+    window.localStorage.setItem('current_studio_id', DEMO_STUDIO.A_NORD);
+    await signInAs('staffA1');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 18, 10, 0)); // a Wednesday, in the early shift
+    const templates = Array.from({ length: 11 }, (_, i) =>
+      template({ id: `t${i + 1}`, title: `Aufgabe ${String(i + 1).padStart(2, '0')}` }),
+    );
+    renderWithProviders(
+      <StudioTaskList
+        templates={templates}
+        logs={[]}
+        isLoading={false}
+        onMarkCompleted={async () => undefined}
+      />,
+    );
+    const titles = () =>
+      screen.getAllByRole('article').map((card) => card.getAttribute('aria-label')?.split(' – ')[0]);
+    const first = titles();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(templates.length);
+    expect(screen.getByRole('heading', { name: 'Offene Aufgaben (11)' })).toBeInTheDocument();
+
+    await waitFor(() => expect(titles()).toHaveLength(templates.length));
+    const all = titles();
+    expect(all.slice(0, first.length)).toEqual(first);
+    expect([...all].sort()).toEqual(templates.map((t) => t.title));
   });
 
   it('shows the empty card later in the day when no routine is due, though routines exist', async () => {

@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Card, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheck, IconClock, IconListCheck, IconMoon } from '@tabler/icons-react';
+import { useAuth } from '../core/auth/AuthProvider';
 import { useStudioContext } from '../core/studio/StudioProvider';
 import type { StudioShiftTimes } from '../core/studio/companyTypes';
 import { POOL_TEMPLATE_PREFIX } from './poolRules';
@@ -8,7 +10,9 @@ import { ReadFailureState, type ReadFailure } from './ListStates';
 import { buildTaskEntries } from './taskEntries';
 import { minutesOfDay, studioShiftWindows, timeToMinutes } from './taskRules';
 import { DrawAhead } from '../core/shell/DrawAhead';
+import { useRevealAfterPaint } from '../core/shell/useRevealAfterPaint';
 import { CompletionMediaDialog } from '../core/media/LazyCompletionMediaDialog';
+import { completionMediaPolicyQuery } from '../core/media/useCompletionMediaPolicy';
 import { TaskCard, type MarkCompletedHandler } from './TaskCard';
 import { useNow } from './useNow';
 import type { RotationPool, TaskEntry, TaskLog, TaskShift, TaskTemplate } from './taskTypes';
@@ -140,9 +144,29 @@ const SECTIONS: SectionSpec[] = [
 
 const ignore = () => undefined;
 
+// The cards a studio tablet shows above the fold are drawn with the list, the others a few at a time
+// after each paint, so the first cards show without waiting for the whole day's list to be drawn.
+const FIRST_CARDS = 4;
+const CARDS_PER_PAINT = 4;
+
+/** The sections' first `limit` cards in the order drawn; a section comes with its first card. */
+function firstCardsOf<S extends { items: readonly TaskEntry[] }>(sections: readonly S[], limit: number) {
+  const drawn: (S & { shown: readonly TaskEntry[] })[] = [];
+  let left = limit;
+  for (const section of sections) {
+    if (left <= 0) break;
+    const shown = section.items.slice(0, left);
+    left -= shown.length;
+    drawn.push({ ...section, shown });
+  }
+  return drawn;
+}
+
 /**
  * Today's routines and pool tasks of the current studio, grouped by their state. A card's proof
- * dialog is drawn once ahead, hidden, so the first one opened runs code that has run before.
+ * dialog is drawn once ahead, hidden, so the first one opened runs code that has run before: with the
+ * company's gallery rule read before, so that draw takes in the dialog's choices too and the first
+ * opening neither starts that read nor waits for it.
  */
 export function StudioTaskList({
   templates,
@@ -155,6 +179,20 @@ export function StudioTaskList({
 }: StudioTaskListProps) {
   const { currentStudio } = useStudioContext();
   const now = useNow();
+  const companyId = useAuth().profile?.company_id;
+  const queryClient = useQueryClient();
+  const loadProofDialog = useCallback(
+    () =>
+      Promise.all([
+        CompletionMediaDialog.preload(),
+        companyId ? queryClient.prefetchQuery(completionMediaPolicyQuery(companyId)) : undefined,
+      ]),
+    [queryClient, companyId],
+  );
+
+  const listed = !isLoading && !loadFailure && (templates.length > 0 || pools.length > 0);
+  const entries = listed ? buildTaskEntries(templates, logs, pools, now) : [];
+  const batches = useRevealAfterPaint(Math.ceil(Math.max(0, entries.length - FIRST_CARDS) / CARDS_PER_PAINT));
 
   if (isLoading) {
     return (
@@ -167,7 +205,6 @@ export function StudioTaskList({
     return <ReadFailureState title="Aufgaben konnten nicht geladen werden" failure={loadFailure} />;
   if (templates.length === 0 && pools.length === 0) return <EmptyCard />;
 
-  const entries = buildTaskEntries(templates, logs, pools, now);
   const route = routeTaskCompletion(entries, onMarkCompleted, onMarkPoolItemCompleted);
 
   let banner: ReactNode = null;
@@ -188,11 +225,12 @@ export function StudioTaskList({
     items: entries.filter((e) => e.category === spec.categories),
   })).filter((s) => s.items.length > 0);
   if (sections.length === 0 && !banner) return <EmptyCard />;
+  const drawn = firstCardsOf(sections, FIRST_CARDS + batches * CARDS_PER_PAINT);
 
   return (
     <Stack gap="lg">
       {banner}
-      {sections.map(({ spec, items }) => (
+      {drawn.map(({ spec, items, shown }) => (
         <Stack key={spec.key} gap="sm" component="section" aria-label={spec.heading}>
           <Group gap={6} c={spec.dimmed ? 'dimmed' : undefined}>
             {spec.icon}
@@ -200,7 +238,7 @@ export function StudioTaskList({
               {`${spec.heading} (${items.length})`}
             </Title>
           </Group>
-          {items.map((entry) => (
+          {shown.map((entry) => (
             <TaskCard
               key={`${entry.template.id}-${entry.shiftType}-${entry.category}`}
               template={entry.template}
@@ -218,7 +256,7 @@ export function StudioTaskList({
         </Stack>
       ))}
       {sections.length > 0 && (
-        <DrawAhead load={CompletionMediaDialog.preload}>
+        <DrawAhead load={loadProofDialog}>
           <CompletionMediaDialog
             open
             onOpenChange={ignore}

@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
-import { ActionIcon, Badge, Box, Button, Card, Group, Image, Stack, Text, Textarea } from '@mantine/core';
+import { ActionIcon, Button, Group, Image, Stack, Textarea } from '@mantine/core';
 import {
   IconAlertTriangle,
   IconCamera,
@@ -34,6 +34,19 @@ import { TaskMediaStrip } from './TaskMediaStrip';
 import './taskCard.css';
 import type { EntryShift, PoolBadge, TaskCategory, TaskLog, TaskShift, TaskTemplate } from './taskTypes';
 import { LazyTooltip } from '../core/shell/LazyTooltip';
+import { PlainBadge } from '../core/shell/PlainBadge';
+import { PlainButton } from '../core/shell/PlainButton';
+import {
+  CARD_CLASS,
+  CardText,
+  GROUP_CLASS,
+  LightIconButton,
+  STACK_CLASS,
+  cardStyle,
+  groupStyle,
+  px,
+  stackStyle,
+} from './plainCardParts';
 
 export type MarkCompletedHandler = (
   templateId: string,
@@ -73,6 +86,23 @@ const TINTS: Record<string, CSSProperties> = {
   upcoming: { background: 'var(--mantine-color-gray-0)' },
   active: {},
 };
+
+// The card is drawn with plain elements in the kit's look (see `plainCardParts`).
+const CARD_STYLE = cardStyle('md', 'md');
+const CARD_STYLES: Record<string, CSSProperties> = Object.fromEntries(
+  Object.entries(TINTS).map(([category, tint]) => [category, { ...CARD_STYLE, ...tint }]),
+);
+
+const STACK_XS = stackStyle('var(--mantine-spacing-xs)');
+const STACK_4 = stackStyle(px(4));
+const HEAD_TEXTS = stackStyle(px(2), { flex: 1, minWidth: 0 });
+const HEAD_ROW = groupStyle('var(--mantine-spacing-xs)', { align: 'flex-start', wrap: 'nowrap' });
+const GROUP_6 = groupStyle(px(6));
+const GROUP_4_NOWRAP = groupStyle(px(4), { wrap: 'nowrap' });
+const MARKS = groupStyle(px(4), { own: { flexShrink: 0 } });
+const FIT_CONTENT: CSSProperties = { width: 'fit-content' };
+const PULSE: CSSProperties = { animation: 'taskCardPulse 1.5s ease-in-out infinite' };
+const FILL: CSSProperties = { flex: 1 };
 
 // One formatter each for every card, made when the first completion time is shown.
 let timeFormat: Intl.DateTimeFormat | null = null;
@@ -156,7 +186,7 @@ export function TaskCard({
   const mediaNote = useRef('');
   const tokenRef = useRef<string | null | undefined>(undefined);
   const mediaHandedBack = useRef(false);
-  const cardRef = useRef<HTMLDivElement>(null);
+  const cardRef = useRef<HTMLElement>(null);
   const noteRef = useRef<HTMLTextAreaElement>(null);
 
   const entryShift: TaskShift = shiftType ?? template.shift;
@@ -283,74 +313,65 @@ export function TaskCard({
   const proofVideo = getPublicUrl(completionData?.completion_video_url);
 
   return (
-    <Card
+    <article
       ref={cardRef}
-      component="article"
-      withBorder
-      radius="md"
-      padding="md"
+      className={CARD_CLASS}
+      data-with-border="true"
+      data-orientation="vertical"
       aria-label={`${template.title} – ${shiftLook.label}`}
       data-category={category}
-      style={TINTS[category]}
+      style={CARD_STYLES[category] ?? CARD_STYLE}
     >
-      <Stack gap="xs">
+      <div className={STACK_CLASS} style={STACK_XS}>
         {poolBadge && (
-          <Badge variant="light" color="grape" size="sm" w="fit-content">
+          <PlainBadge variant="light" color="grape" size="sm" style={FIT_CONTENT}>
             {`${poolBadge.poolName} · #${poolBadge.itemPosition}/${poolBadge.totalItems}`}
-          </Badge>
+          </PlainBadge>
         )}
 
-        <Group gap="xs" wrap="nowrap" align="flex-start">
+        <div className={GROUP_CLASS} style={HEAD_ROW}>
           <StatusIcon category={category} />
-          <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-            <Group gap={6}>
-              <Text fw={600} c={titleColour} className="taskCardText">
+          <div className={STACK_CLASS} style={HEAD_TEXTS}>
+            <div className={GROUP_CLASS} style={GROUP_6}>
+              <CardText weight={600} color={titleColour} className="taskCardText">
                 {template.title}
-              </Text>
+              </CardText>
               {template.shift === 'alle' && (
-                <Badge size="xs" variant="outline" color={shiftLook.color}>
+                <PlainBadge size="xs" variant="outline" color={shiftLook.color}>
                   {shiftLook.label}
-                </Badge>
+                </PlainBadge>
               )}
-            </Group>
-            <Group gap={4} wrap="nowrap">
+            </div>
+            <div className={GROUP_CLASS} style={GROUP_4_NOWRAP}>
               <IconMapPin size={12} style={KEEP_SIZE} aria-hidden />
-              <Text size="xs" c="dimmed" className="taskCardText">
+              <CardText size="xs" color="dimmed" className="taskCardText">
                 {template.studio_name || 'Unbekanntes Studio'}
-              </Text>
-            </Group>
-          </Stack>
-          <Group gap={4} style={KEEP_SIZE}>
+              </CardText>
+            </div>
+          </div>
+          <div className={GROUP_CLASS} style={MARKS}>
             {isCompleted && (
-              <Badge color="teal" size="sm">
+              <PlainBadge color="teal" size="sm">
                 Erledigt
-              </Badge>
+              </PlainBadge>
             )}
             {overdue && (
-              <Badge
-                color="red"
-                size="sm"
-                style={
-                  category === 'overdue_late'
-                    ? { animation: 'taskCardPulse 1.5s ease-in-out infinite' }
-                    : undefined
-                }
-              >
+              <PlainBadge color="red" size="sm" style={category === 'overdue_late' ? PULSE : undefined}>
                 Überfällig
-              </Badge>
+              </PlainBadge>
             )}
             {upcoming && (
-              <Badge color="gray" size="sm">
+              <PlainBadge color="gray" size="sm">
                 Demnächst
-              </Badge>
+              </PlainBadge>
             )}
-          </Group>
-        </Group>
+          </div>
+        </div>
 
         {template.description && (
-          <Text size="sm" c={upcoming ? 'dimmed' : undefined} className="taskCardText">
+          <CardText size="sm" color={upcoming ? 'dimmed' : undefined} className="taskCardText">
             {template.description}
-          </Text>
+          </CardText>
         )}
 
         <TaskMediaStrip
@@ -360,69 +381,69 @@ export function TaskCard({
         />
 
         {photoDuty && !isCompleted && !upcoming && (
-          <Text size="xs" fw={600} c="orange.7">
+          <CardText size="xs" weight={600} color="orange.7">
             Foto bei Erledigung erforderlich
-          </Text>
+          </CardText>
         )}
 
-        <Text size="xs" c="dimmed">
+        <CardText size="xs" color="dimmed">
           {`${hasOverride ? 'Sonderzeit' : shiftLook.label}: ${shiftWindow.start} - ${shiftWindow.end}`}
-        </Text>
+        </CardText>
 
         {isCompleted && completedHoursRemaining !== undefined && (
-          <Text size="xs" c="dimmed">{`Verschwindet in ${completedHoursRemaining}h`}</Text>
+          <CardText size="xs" color="dimmed">{`Verschwindet in ${completedHoursRemaining}h`}</CardText>
         )}
 
-        <Group gap={6}>
-          <Badge variant="light" color={upcoming ? 'gray' : shiftLook.color} size="sm">
+        <div className={GROUP_CLASS} style={GROUP_6}>
+          <PlainBadge variant="light" color={upcoming ? 'gray' : shiftLook.color} size="sm">
             {`${shiftLook.icon} ${shiftLook.label}`}
-          </Badge>
+          </PlainBadge>
           {!isPool && (
-            <Badge variant="light" color={upcoming ? 'gray' : recurrenceLook.color} size="sm">
+            <PlainBadge variant="light" color={upcoming ? 'gray' : recurrenceLook.color} size="sm">
               {`${recurrenceLook.icon} ${recurrenceLook.label}${dueLabel ? ` · ${dueLabel}` : ''}`}
-            </Badge>
+            </PlainBadge>
           )}
-        </Group>
+        </div>
 
         {isCompleted && completionData && (
-          <Stack gap={4}>
-            <Text size="sm">
+          <div className={STACK_CLASS} style={STACK_4}>
+            <CardText size="sm">
               {`Erledigt von ${completionData.completer_name || 'Unbekannt'}`}
               {completionData.completed_at ? ` um ${completedAtText(completionData.completed_at)}` : ''}
-            </Text>
+            </CardText>
             {completionData.notes && (
-              <Box>
-                <Text size="xs" c="dimmed">
+              <div className="">
+                <CardText size="xs" color="dimmed">
                   Notiz:
-                </Text>
-                <Text size="sm">{completionData.notes}</Text>
-              </Box>
+                </CardText>
+                <CardText size="sm">{completionData.notes}</CardText>
+              </div>
             )}
             {proofPhoto && (
-              <Box>
-                <Text size="xs" c="dimmed">
+              <div className="">
+                <CardText size="xs" color="dimmed">
                   Erledigungs-Foto:
-                </Text>
+                </CardText>
                 <Image src={proofPhoto} alt="Erledigungs-Foto" radius="sm" mah={200} w="auto" fit="contain" />
-              </Box>
+              </div>
             )}
             {proofVideo && (
-              <Box>
-                <Text size="xs" c="dimmed">
+              <div className="">
+                <CardText size="xs" color="dimmed">
                   Erledigungs-Video:
-                </Text>
+                </CardText>
                 <video src={proofVideo} controls style={{ width: '100%', maxHeight: 240, borderRadius: 6 }}>
                   <track kind="captions" />
                 </video>
-              </Box>
+              </div>
             )}
-          </Stack>
+          </div>
         )}
 
         {upcoming && (
-          <Button disabled variant="default">
+          <PlainButton disabled variant="default">
             Noch nicht verfügbar
-          </Button>
+          </PlainButton>
         )}
 
         {!isCompleted && !upcoming && !noteOpen && (
@@ -430,7 +451,7 @@ export function TaskCard({
           // every label stays whole.
           <div className="taskCardActions">
             {mayNote && (
-              <Button
+              <PlainButton
                 variant="outline"
                 color={accent}
                 leftSection={<IconNote size={16} />}
@@ -439,29 +460,27 @@ export function TaskCard({
                 disabled={saving}
               >
                 Notiz hinzufügen (optional)
-              </Button>
+              </PlainButton>
             )}
             <div className="taskCardMainActions">
-              <Button
+              <PlainButton
                 color={accent}
-                style={{ flex: 1 }}
+                style={FILL}
                 disabled={saving}
                 onClick={() => void runCompletion({ noteOpen, noteText })}
               >
                 {saving ? 'Erledige...' : photoDuty ? '📷 Als erledigt markieren' : 'Als erledigt markieren'}
-              </Button>
+              </PlainButton>
               {!photoDuty && mayPhoto && (
                 <LazyTooltip label="Optional: Foto hinzufügen">
-                  <ActionIcon
-                    size="lg"
-                    variant="light"
+                  <LightIconButton
                     color={accent}
-                    aria-label="Optional: Foto hinzufügen"
+                    label="Optional: Foto hinzufügen"
                     disabled={saving}
                     onClick={() => openMediaDialog(noteText.trim())}
                   >
                     <IconCamera size={18} />
-                  </ActionIcon>
+                  </LightIconButton>
                 </LazyTooltip>
               )}
             </div>
@@ -503,7 +522,7 @@ export function TaskCard({
             </Group>
           </Stack>
         )}
-      </Stack>
+      </div>
 
       <CompletionMediaStep
         handle={mediaStep}
@@ -514,6 +533,6 @@ export function TaskCard({
         entityType="routine-completions"
         entityId={template.id}
       />
-    </Card>
+    </article>
   );
 }

@@ -27,6 +27,7 @@ import { useAuth } from '../auth/AuthProvider';
 import { useFeatureFlags } from '../shell/useFeatureFlags';
 import { PlainSegmentedControl } from '../shell/PlainSegmentedControl';
 import { useDrawingAhead } from '../shell/DrawAhead';
+import { AfterFirstPaint } from '../shell/useRevealAfterPaint';
 import type { UserRole } from '../roles';
 import { notifyError } from '../toast';
 import { oversizeRefusal } from './mediaUpload';
@@ -118,8 +119,11 @@ export function CompletionMediaDialog(props: CompletionMediaDialogProps) {
       styles={{ content: { maxHeight: '90vh', overflowY: 'auto' } }}
       data-variant={variant}
     >
+      {/* The frame, title and hint come with the click; the choices and buttons right after its paint. */}
       {ready ? (
-        <CompletionMediaBody key={openingKey} {...props} rights={rights} isNative={isNative} />
+        <AfterFirstPaint key={openingKey}>
+          <CompletionMediaBody {...props} rights={rights} isNative={isNative} />
+        </AfterFirstPaint>
       ) : (
         <Center py="lg">
           <Loader role="status" size="sm" aria-label="Berechtigungen werden geladen" />

@@ -6,6 +6,8 @@ export interface PlainBadgeProps {
   /** A colour of the theme; the theme's primary colour when left out. */
   color?: string;
   radius?: MantineSize;
+  /** Left out, the kit's default size. */
+  size?: 'xs' | 'sm' | 'md' | 'lg' | 'xl';
   leftSection?: ReactNode;
   /** Inline styles of the badge and of its label, as the kit's `style` and `styles.label`. */
   style?: CSSProperties;
@@ -25,6 +27,7 @@ export function PlainBadge({
   variant,
   color,
   radius,
+  size,
   leftSection,
   style,
   labelStyle,
@@ -39,6 +42,13 @@ export function PlainBadge({
   // without a colour or a variant the kit leaves the colours to its styles (filled, primary colour)
   const own = {
     ...style,
+    ...(size
+      ? {
+          '--badge-height': `var(--badge-height-${size})`,
+          '--badge-padding-x': `var(--badge-padding-x-${size})`,
+          '--badge-fz': `var(--badge-fz-${size})`,
+        }
+      : {}),
     ...(radius ? { '--badge-radius': `var(--mantine-radius-${radius})` } : {}),
     ...(color || variant
       ? { '--badge-bg': colors.background, '--badge-color': colors.color, '--badge-bd': colors.border }
@@ -49,6 +59,7 @@ export function PlainBadge({
       className={ROOT}
       style={own}
       data-variant={variant}
+      data-size={size}
       data-with-left-section={leftSection ? true : undefined}
     >
       {leftSection ? (

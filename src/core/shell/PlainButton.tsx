@@ -7,6 +7,7 @@ export interface PlainButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEl
   variant?: Variant;
   /** A colour of the theme; the theme's primary colour when left out. */
   color?: string;
+  /** Left out, the kit's default size (as the kit's button without a size). */
   size?: 'xs' | 'sm' | 'md';
   /** A radius of the theme, as the kit's `radius`. */
   radius?: 'xs' | 'sm' | 'md' | 'lg' | 'xl';

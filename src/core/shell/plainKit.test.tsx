@@ -45,7 +45,13 @@ function markup(element: Element): string {
   return walk(clone);
 }
 
-const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
+const CASES: {
+  name: string;
+  props: Omit<PlainButtonProps, 'children'>;
+  /** Said differently to each: the kit's radius is the plain button's variable. */
+  kitOnly?: { radius: string };
+  plainOnly?: Omit<PlainButtonProps, 'children'>;
+}[] = [
   { name: 'light in the primary colour', props: { variant: 'light', size: 'xs' } },
   { name: 'default', props: { variant: 'default', size: 'xs' } },
   {
@@ -58,6 +64,19 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
   },
   { name: 'filled, small', props: { variant: 'filled', size: 'sm' } },
   { name: 'neither variant nor colour', props: { size: 'xs' } },
+  { name: 'filled in teal without a size', props: { color: 'teal' } },
+  {
+    name: 'light in teal, small, round corners, with an icon',
+    props: {
+      variant: 'light',
+      color: 'teal',
+      size: 'sm',
+      leftSection: <IconTool size={16} aria-hidden="true" />,
+    },
+    kitOnly: { radius: 'md' },
+    plainOnly: { style: { '--button-radius': 'var(--mantine-radius-md)' } as React.CSSProperties },
+  },
+  { name: 'default without a size, disabled', props: { variant: 'default', disabled: true } },
   {
     name: 'subtle in gray with a class',
     props: { variant: 'subtle', color: 'gray', size: 'xs', className: 'extra' },
@@ -85,11 +104,15 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
 ];
 
 describe('a plain button', () => {
-  it.each(CASES)('draws the same markup as the kit’s button: $name', ({ props }) => {
+  it.each(CASES)('draws the same markup as the kit’s button: $name', ({ props, kitOnly, plainOnly }) => {
     const { container } = renderWithProviders(
       <>
-        <Button {...props}>Öffnen</Button>
-        <PlainButton {...props}>Öffnen</PlainButton>
+        <Button {...props} {...kitOnly}>
+          Öffnen
+        </Button>
+        <PlainButton {...props} {...plainOnly}>
+          Öffnen
+        </PlainButton>
       </>,
     );
     const [kit, plain] = container.querySelectorAll('button');
@@ -157,6 +180,19 @@ const BADGES: { name: string; kit: React.ReactElement; plain: React.ReactElement
     ),
   },
   {
+    name: 'light, grape, small, fit to its text',
+    kit: (
+      <Badge variant="light" color="grape" size="sm" w="fit-content">
+        Pool · #1/3
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge variant="light" color="grape" size="sm" style={{ width: 'fit-content' }}>
+        Pool · #1/3
+      </PlainBadge>
+    ),
+  },
+  {
     name: 'a colour without a variant, with an icon',
     kit: (
       <Badge color="red" leftSection={<IconTool size={12} />}>
@@ -166,6 +202,32 @@ const BADGES: { name: string; kit: React.ReactElement; plain: React.ReactElement
     plain: (
       <PlainBadge color="red" leftSection={<IconTool size={12} />}>
         Kritisch
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'outline, extra small',
+    kit: (
+      <Badge size="xs" variant="outline" color="blue">
+        Frühschicht
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge size="xs" variant="outline" color="blue">
+        Frühschicht
+      </PlainBadge>
+    ),
+  },
+  {
+    name: 'filled in red, small, no variant named',
+    kit: (
+      <Badge color="red" size="sm">
+        Überfällig
+      </Badge>
+    ),
+    plain: (
+      <PlainBadge color="red" size="sm">
+        Überfällig
       </PlainBadge>
     ),
   },

@@ -1,0 +1,197 @@
+import type { ReactElement } from 'react';
+import { ActionIcon, Card, Group, Stack, Text } from '@mantine/core';
+import { IconCamera } from '@tabler/icons-react';
+import { describe, expect, it } from 'vitest';
+import { renderWithProviders } from '../test/backendTestUtils';
+import {
+  CARD_CLASS,
+  CardText,
+  GROUP_CLASS,
+  LightIconButton,
+  STACK_CLASS,
+  cardStyle,
+  groupStyle,
+  px,
+  stackStyle,
+} from './plainCardParts';
+
+/** An element's markup with its classes, styles and attributes in a fixed order. */
+function markup(node: Element): string {
+  const attributes = [...node.attributes]
+    .map((a) => {
+      if (a.name === 'class') return `class="${a.value.split(/\s+/).filter(Boolean).sort().join(' ')}"`;
+      if (a.name === 'style')
+        return `style="${a.value
+          .split(';')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .sort()
+          .join('; ')}"`;
+      return `${a.name}="${a.value}"`;
+    })
+    .sort();
+  const children = [...node.childNodes]
+    .map((child) => (child.nodeType === 1 ? markup(child as Element) : (child.textContent ?? '')))
+    .join('');
+  const tag = node.tagName.toLowerCase();
+  return `<${tag} ${attributes.join(' ')}>${children}</${tag}>`;
+}
+
+const noop = () => undefined;
+
+const CASES: { name: string; kit: ReactElement; plain: ReactElement }[] = [
+  {
+    name: 'a bordered card with a tint of its own',
+    kit: (
+      <Card component="article" withBorder radius="md" padding="md" style={{ background: 'red' }}>
+        Inhalt
+      </Card>
+    ),
+    plain: (
+      <article
+        className={CARD_CLASS}
+        data-with-border="true"
+        data-orientation="vertical"
+        style={cardStyle('md', 'md', { background: 'red' })}
+      >
+        Inhalt
+      </article>
+    ),
+  },
+  {
+    name: 'a stack with a spacing of the theme',
+    kit: <Stack gap="xs">Inhalt</Stack>,
+    plain: (
+      <div className={STACK_CLASS} style={stackStyle('var(--mantine-spacing-xs)')}>
+        Inhalt
+      </div>
+    ),
+  },
+  {
+    name: 'a stack of pixels that fills its row',
+    kit: (
+      <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
+        Inhalt
+      </Stack>
+    ),
+    plain: (
+      <div className={STACK_CLASS} style={stackStyle(px(2), { flex: 1, minWidth: 0 })}>
+        Inhalt
+      </div>
+    ),
+  },
+  {
+    name: 'a group on one line, from the top',
+    kit: (
+      <Group gap="xs" wrap="nowrap" align="flex-start">
+        Inhalt
+      </Group>
+    ),
+    plain: (
+      <div
+        className={GROUP_CLASS}
+        style={groupStyle('var(--mantine-spacing-xs)', { align: 'flex-start', wrap: 'nowrap' })}
+      >
+        Inhalt
+      </div>
+    ),
+  },
+  {
+    name: 'a wrapping group that keeps its size',
+    kit: (
+      <Group gap={4} style={{ flexShrink: 0 }}>
+        Inhalt
+      </Group>
+    ),
+    plain: (
+      <div className={GROUP_CLASS} style={groupStyle(px(4), { own: { flexShrink: 0 } })}>
+        Inhalt
+      </div>
+    ),
+  },
+  {
+    name: 'a bold title in a shade with a class',
+    kit: (
+      <Text fw={600} c="red.7" className="extra">
+        Titel
+      </Text>
+    ),
+    plain: (
+      <CardText weight={600} color="red.7" className="extra">
+        Titel
+      </CardText>
+    ),
+  },
+  {
+    name: 'a small dimmed text',
+    kit: (
+      <Text size="xs" c="dimmed">
+        Hinweis
+      </Text>
+    ),
+    plain: (
+      <CardText size="xs" color="dimmed">
+        Hinweis
+      </CardText>
+    ),
+  },
+  {
+    name: 'a small bold text in orange',
+    kit: (
+      <Text size="xs" fw={600} c="orange.7">
+        Foto nötig
+      </Text>
+    ),
+    plain: (
+      <CardText size="xs" weight={600} color="orange.7">
+        Foto nötig
+      </CardText>
+    ),
+  },
+  {
+    name: 'a text of the default size',
+    kit: <Text size="sm">Notiz</Text>,
+    plain: <CardText size="sm">Notiz</CardText>,
+  },
+  {
+    name: 'a light icon button',
+    kit: (
+      <ActionIcon size="lg" variant="light" color="teal" aria-label="Foto" disabled={false} onClick={noop}>
+        <IconCamera size={18} />
+      </ActionIcon>
+    ),
+    plain: (
+      <LightIconButton color="teal" label="Foto" disabled={false} onClick={noop}>
+        <IconCamera size={18} />
+      </LightIconButton>
+    ),
+  },
+  {
+    name: 'a light icon button in red, disabled',
+    kit: (
+      <ActionIcon size="lg" variant="light" color="red" aria-label="Foto" disabled onClick={noop}>
+        <IconCamera size={18} />
+      </ActionIcon>
+    ),
+    plain: (
+      <LightIconButton color="red" label="Foto" disabled onClick={noop}>
+        <IconCamera size={18} />
+      </LightIconButton>
+    ),
+  },
+];
+
+describe('the task card’s plain parts', () => {
+  it.each(CASES)('draw the same markup as the kit: $name', ({ kit, plain }) => {
+    const { container } = renderWithProviders(
+      <>
+        <div data-testid="kit">{kit}</div>
+        <div data-testid="plain">{plain}</div>
+      </>,
+    );
+    const [drawnByKit, drawnPlain] = [...container.querySelectorAll('[data-testid]')].map(
+      (wrapper) => wrapper.firstElementChild!,
+    );
+    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+  });
+});
