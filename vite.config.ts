@@ -41,6 +41,22 @@ function lazyBackendParts(): Plugin {
 }
 
 /**
+ * The router's package names its build without the developers' warnings only by path: the app's build
+ * takes that one (the same code, its warning branches off); tests and the dev server keep the warnings.
+ */
+function routerWithoutDevWarnings(): Plugin {
+  return {
+    name: 'router-without-dev-warnings',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source !== 'react-router') return null;
+      return path.resolve(import.meta.dirname, 'node_modules/react-router/dist/production/index.mjs');
+    },
+  };
+}
+
+/**
  * Chunks of the first roads. Left alone, the bundler gives every set of pages that shares a module its
  * own common chunk, so the staff home arrived as about 60 small files, which queue on the six
  * connections of an HTTP/1.1 host. Here the code the login page needs beyond the entry goes into one
@@ -457,7 +473,14 @@ function loginShellInStartPage(): Plugin {
 const firstRoads = firstRoadChunks();
 
 export default defineConfig({
-  plugins: [react(), lazyBackendParts(), firstRoads.plugin, loginShellInStartPage(), pageCodeFromTheStart()],
+  plugins: [
+    react(),
+    lazyBackendParts(),
+    routerWithoutDevWarnings(),
+    firstRoads.plugin,
+    loginShellInStartPage(),
+    pageCodeFromTheStart(),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
