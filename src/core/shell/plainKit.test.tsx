@@ -1,10 +1,11 @@
 import type React from 'react';
-import { Badge, Button } from '@mantine/core';
-import { IconShieldQuestion, IconTool } from '@tabler/icons-react';
+import { Badge, Button, Group, Text } from '@mantine/core';
+import { IconLogout, IconShieldQuestion, IconTool } from '@tabler/icons-react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/backendTestUtils';
 import { PlainBadge } from './PlainBadge';
 import { PlainButton, type PlainButtonProps } from './PlainButton';
+import { PlainGroup, PlainText } from './PlainLayout';
 
 /** The markup of one button, attributes in a fixed order (the two render them in their own order). */
 function markup(element: Element): string {
@@ -45,6 +46,10 @@ const CASES: { name: string; props: Omit<PlainButtonProps, 'children'> }[] = [
   },
   { name: 'filled, small', props: { variant: 'filled', size: 'sm' } },
   { name: 'neither variant nor colour', props: { size: 'xs' } },
+  {
+    name: 'subtle in a light grey shade with an icon, small',
+    props: { variant: 'subtle', color: 'gray.2', size: 'sm', leftSection: <IconLogout size={18} /> },
+  },
   {
     name: 'subtle in gray with a class',
     props: { variant: 'subtle', color: 'gray', size: 'xs', className: 'extra' },
@@ -122,5 +127,73 @@ describe('a plain badge', () => {
     );
     const [drawnByKit, drawnPlain] = container.querySelectorAll('.mantine-Badge-root');
     expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+  });
+});
+
+const LAYOUT: { name: string; kit: React.ReactElement; plain: React.ReactElement }[] = [
+  {
+    name: 'a row apart that does not wrap, with a small gap',
+    kit: (
+      <Group justify="space-between" wrap="nowrap" gap="sm">
+        <span>a</span>
+      </Group>
+    ),
+    plain: (
+      <PlainGroup justify="space-between" wrap="nowrap" gap="sm">
+        <span>a</span>
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'a row with a gap in pixels and a style of its own',
+    kit: (
+      <Group gap={6} wrap="nowrap" style={{ minWidth: 0 }}>
+        <span>b</span>
+      </Group>
+    ),
+    plain: (
+      <PlainGroup gap={6} wrap="nowrap" style={{ minWidth: 0 }}>
+        <span>b</span>
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'bold text in a size with a style of its own',
+    kit: (
+      <Text fw={700} size="sm" style={{ whiteSpace: 'nowrap' }}>
+        Administrator
+      </Text>
+    ),
+    plain: (
+      <PlainText fw={700} size="sm" style={{ whiteSpace: 'nowrap' }}>
+        Administrator
+      </PlainText>
+    ),
+  },
+  {
+    name: 'grey text cut off at the end within a width',
+    kit: (
+      <Text size="md" c="gray.4" truncate="end" maw={260}>
+        — Sonnenhaus
+      </Text>
+    ),
+    plain: (
+      <PlainText size="md" c="gray.4" truncate="end" maw={260}>
+        — Sonnenhaus
+      </PlainText>
+    ),
+  },
+];
+
+describe('a plain group and text', () => {
+  it.each(LAYOUT)('draw the same markup as the kit’s: $name', ({ kit, plain }) => {
+    const { container } = renderWithProviders(
+      <>
+        <div data-testid="kit">{kit}</div>
+        <div data-testid="plain">{plain}</div>
+      </>,
+    );
+    const [drawnByKit, drawnPlain] = container.querySelectorAll('[data-testid]');
+    expect(markup(drawnPlain!.firstElementChild!)).toBe(markup(drawnByKit!.firstElementChild!));
   });
 });
