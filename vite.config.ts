@@ -70,10 +70,12 @@ function routerWithoutDevWarnings(): Plugin {
  */
 const FIRST_ROADS = [
   { name: 'login', page: 'src/core/auth/LoginPage.tsx' },
-  { name: 'staff-home', page: 'src/dashboards/StaffDashboardPage.tsx', kit: 'kit' },
-  // the background duties every signed-in page loads beside itself
+  // the background duties every signed-in page loads beside itself, before the reads' groups: what
+  // they share with a page's reads (the shift times) comes with them, so a page that reads none of
+  // these does not load another page's reads for the session keeper
   { name: 'background', page: 'src/core/auth/SessionKeeper.tsx' },
-  { name: 'background', page: 'src/core/auth/AppStateListener.tsx' },
+  { name: 'background', page: 'src/core/auth/AppStateListener.tsx', readsAfter: true },
+  { name: 'staff-home', page: 'src/dashboards/StaffDashboardPage.tsx', kit: 'kit' },
 ] as const;
 
 /**
@@ -258,8 +260,9 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
             taken.add(member);
           }
           taken.add(page);
-          // after the login page's road: what it shares with these stays in its chunk
-          if (road.name === 'login') {
+          // after the login page's and the background duties' roads: what they share with these stays
+          // in their chunks
+          if ('readsAfter' in road) {
             for (const group of READS_AHEAD_GROUPS) {
               for (const start of group.modules) {
                 for (const member of closure(graph, path.resolve(import.meta.dirname, start), taken)) {
