@@ -41,6 +41,22 @@ function lazyBackendParts(): Plugin {
 }
 
 /**
+ * The router's package names its build without the developers' warnings only by path: the app's build
+ * takes that one (the same code, its warning branches off); tests and the dev server keep the warnings.
+ */
+function routerWithoutDevWarnings(): Plugin {
+  return {
+    name: 'router-without-dev-warnings',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source !== 'react-router') return null;
+      return path.resolve(import.meta.dirname, 'node_modules/react-router/dist/production/index.mjs');
+    },
+  };
+}
+
+/**
  * Chunks of the first roads. Left alone, the bundler gives every set of pages that shares a module its
  * own common chunk, so the staff home arrived as about 60 small files, which queue on the six
  * connections of an HTTP/1.1 host. Here the code the login page needs beyond the entry goes into one
@@ -54,10 +70,12 @@ function lazyBackendParts(): Plugin {
  */
 const FIRST_ROADS = [
   { name: 'login', page: 'src/core/auth/LoginPage.tsx' },
-  { name: 'staff-home', page: 'src/dashboards/StaffDashboardPage.tsx', kit: 'kit' },
-  // the background duties every signed-in page loads beside itself
+  // the background duties every signed-in page loads beside itself, before the reads' groups: what
+  // they share with a page's reads (the shift times) comes with them, so a page that reads none of
+  // these does not load another page's reads for the session keeper
   { name: 'background', page: 'src/core/auth/SessionKeeper.tsx' },
-  { name: 'background', page: 'src/core/auth/AppStateListener.tsx' },
+  { name: 'background', page: 'src/core/auth/AppStateListener.tsx', readsAfter: true },
+  { name: 'staff-home', page: 'src/dashboards/StaffDashboardPage.tsx', kit: 'kit' },
 ] as const;
 
 /**
@@ -242,8 +260,9 @@ function firstRoadChunks(): { plugin: Plugin; name: (id: string, graph: ModuleGr
             taken.add(member);
           }
           taken.add(page);
-          // after the login page's road: what it shares with these stays in its chunk
-          if (road.name === 'login') {
+          // after the login page's and the background duties' roads: what they share with these stays
+          // in their chunks
+          if ('readsAfter' in road) {
             for (const group of READS_AHEAD_GROUPS) {
               for (const start of group.modules) {
                 for (const member of closure(graph, path.resolve(import.meta.dirname, start), taken)) {
@@ -457,7 +476,14 @@ function loginShellInStartPage(): Plugin {
 const firstRoads = firstRoadChunks();
 
 export default defineConfig({
-  plugins: [react(), lazyBackendParts(), firstRoads.plugin, loginShellInStartPage(), pageCodeFromTheStart()],
+  plugins: [
+    react(),
+    lazyBackendParts(),
+    routerWithoutDevWarnings(),
+    firstRoads.plugin,
+    loginShellInStartPage(),
+    pageCodeFromTheStart(),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

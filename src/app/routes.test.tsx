@@ -194,3 +194,31 @@ describe('parameters and unknown paths', () => {
     expect(await screen.findByText('404', {}, SLOW)).toBeInTheDocument();
   });
 });
+
+describe('the phone app coming back to the foreground', () => {
+  /** The app goes to the background and comes back (the bridge's browser part follows visibility). */
+  function resume() {
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  }
+
+  it('is followed once the first page has settled: without a session it leads to /login', async () => {
+    const trail = renderApp('/gibt-es-nicht');
+    expect(await screen.findByText('404', {}, SLOW)).toBeInTheDocument();
+    // the watch starts a few seconds after the page's load; a resume from then on is followed
+    await waitFor(
+      () => {
+        resume();
+        expect(lastOf(trail)).toBe('/login');
+      },
+      { timeout: 15_000, interval: 500 },
+    );
+    expect(await screen.findByRole('button', { name: 'Anmelden' }, SLOW)).toBeInTheDocument();
+  }, 30_000);
+});

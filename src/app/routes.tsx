@@ -17,7 +17,7 @@ import { readStoredStudioId } from '../core/studio/studioStorage';
 import { userStudiosQuery } from '../core/studio/useStudioAssignments';
 import type { ModuleGuard as ModuleGuardType } from '../core/shell/ModuleGuard';
 import { FullScreenSpinner, ProtectedRoute } from '../core/shell/ProtectedRoute';
-import { lazyPart, PartBoundary, type LazyPart } from '../core/shell/lazyPart';
+import { afterPageSettled, lazyPart, PartBoundary, type LazyPart } from '../core/shell/lazyPart';
 import { ROUTE_TABLE, type PageName, type RouteEntry } from '../core/shell/routeTable';
 import { loadModuleGuard, loadPageReads, PAGE_CODE } from './pageCode';
 import { featureFlagsQuery } from '../core/shell/useFeatureFlags';
@@ -36,7 +36,9 @@ function lazyPage<M extends Record<string, unknown>, K extends keyof M & string,
   return lazyPart(async () => (await load())[name] as ComponentType<P>);
 }
 
-// The background duties start a moment after the first page; nothing on it waits for them.
+// The background duties start a moment after the first page; nothing on it waits for them. The phone
+// app's foreground watch starts once the first page has settled (its code and the bridge plugin's
+// browser part are not fetched beside the page's own).
 const AppStateListener = lazyPage(() => import('../core/auth/AppStateListener'), 'AppStateListener');
 const SessionKeeper = lazyPage(() => import('../core/auth/SessionKeeper'), 'SessionKeeper');
 
@@ -159,6 +161,8 @@ export function RootLayout() {
   useCompanyReadsAhead(user ? profile?.company_id : null);
   const [keeperWanted, setKeeperWanted] = useState(false);
   if (user && !keeperWanted) setKeeperWanted(true);
+  const [resumeWatchWanted, setResumeWatchWanted] = useState(false);
+  useEffect(() => afterPageSettled(() => setResumeWatchWanted(true)), []);
   const { pathname } = useLocation();
   // A page whose code cannot be loaded (offline) shows its failure in its place and is tried again
   // with "Neu laden" or on the next address; the background duties are tried again on the next address.
@@ -166,7 +170,7 @@ export function RootLayout() {
     <>
       <PartBoundary resetKey={pathname} fallback={null}>
         <Suspense fallback={null}>
-          <AppStateListener />
+          {resumeWatchWanted ? <AppStateListener /> : null}
           {keeperWanted ? <SessionKeeper /> : null}
         </Suspense>
       </PartBoundary>

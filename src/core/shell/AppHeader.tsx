@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { ActionIcon, Button, Group, Text } from '@mantine/core';
+import { ActionIcon } from '@mantine/core';
 import { IconLogout } from '@tabler/icons-react';
 import { useAuth } from '../auth/AuthProvider';
 import { useStudioContext } from '../studio/StudioProvider';
@@ -7,6 +7,8 @@ import { useUserCompany } from '../studio/useUserCompany';
 import { useFeatureFlags } from './useFeatureFlags';
 import { useIsMobile } from './useIsMobile';
 import { CompanyLogo } from './CompanyLogo';
+import { PlainButton } from './PlainButton';
+import { PlainGroup, PlainText } from './PlainLayout';
 
 // The studio drop-down (its combobox, scroll area and popover) is shown only to people with several
 // studios, so it loads when it is shown.
@@ -23,7 +25,10 @@ interface AppHeaderProps {
 
 const STUDIO_SELECTOR_ROLES: readonly UserRole[] = ['personal', 'techniker', 'studioleitung'];
 
-/** The sticky header of every signed-in page: role badge, who, which company, which studio, sign-out. */
+/**
+ * The sticky header of every signed-in page: role badge, who, which company, which studio, sign-out.
+ * Drawn with every page's first mount, its rows, texts and button are the kit's markup in plain elements.
+ */
 export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) {
   const auth = useAuth();
   const { user, profile } = auth;
@@ -75,8 +80,8 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
         padding: isMobile ? '10px 12px' : '12px 24px',
       }}
     >
-      <Group justify="space-between" wrap="nowrap" gap="sm">
-        <Group gap="sm" wrap="nowrap" style={{ minWidth: 0 }}>
+      <PlainGroup justify="space-between" wrap="nowrap" gap="sm">
+        <PlainGroup gap="sm" wrap="nowrap" style={{ minWidth: 0 }}>
           {shownCompany ? (
             <CompanyLogo
               website={shownCompany.website}
@@ -101,22 +106,22 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
             </div>
           )}
           <div style={{ minWidth: 0 }}>
-            <Group gap={6} wrap="nowrap" style={{ minWidth: 0 }}>
-              <Text fw={700} size={isMobile ? 'sm' : 'md'} style={{ whiteSpace: 'nowrap' }}>
+            <PlainGroup gap={6} wrap="nowrap" style={{ minWidth: 0 }}>
+              <PlainText fw={700} size={isMobile ? 'sm' : 'md'} style={{ whiteSpace: 'nowrap' }}>
                 {badge.title}
-              </Text>
+              </PlainText>
               {shownCompany && !isMobile ? (
-                <Text size="md" c="gray.4" truncate="end" maw={260}>
+                <PlainText size="md" c="gray.4" truncate="end" maw={260}>
                   — {shownCompany.name}
-                </Text>
+                </PlainText>
               ) : null}
-            </Group>
-            <Text size="sm" c="gray.3" truncate="end" maw={isMobile ? 180 : 320}>
+            </PlainGroup>
+            <PlainText size="sm" c="gray.3" truncate="end" maw={isMobile ? 180 : 320}>
               {displayName}
-            </Text>
+            </PlainText>
           </div>
           {showSelector && !isMobile ? selector(false) : null}
-        </Group>
+        </PlainGroup>
         {isMobile ? (
           <LazyTooltip label="Abmelden">
             <ActionIcon
@@ -130,16 +135,16 @@ export function AppHeader({ role, hideStudioSelector = false }: AppHeaderProps) 
             </ActionIcon>
           </LazyTooltip>
         ) : (
-          <Button
+          <PlainButton
             variant="subtle"
             color="gray.2"
             leftSection={<IconLogout size={18} />}
             onClick={() => void auth.signOut()}
           >
             Abmelden
-          </Button>
+          </PlainButton>
         )}
-      </Group>
+      </PlainGroup>
       {showSelector && isMobile ? <div style={{ marginTop: 10 }}>{selector(true)}</div> : null}
     </header>
   );

@@ -1,9 +1,10 @@
-import { Group, Stack, Text, type MantineSpacing } from '@mantine/core';
+import { Group, rem, Stack, Text, type MantineSize, type MantineSpacing } from '@mantine/core';
 import type { CSSProperties, ReactNode } from 'react';
 
 // The kit's stack, group and text as plain elements: the same classes and variables, for parts drawn
-// many times or with the page's first content, where the kit's components cost more to render than
-// the boxes they produce. Their markup is held to the kit's in a test.
+// many times or with the page's first content (the frame every page draws first among them), where
+// the kit's components cost more to render than the boxes they produce. Their markup is held to the
+// kit's in a test.
 
 const STACK = `${Stack.classes.root} mantine-Stack-root`;
 const GROUP = `${Group.classes.root} mantine-Group-root`;
@@ -38,21 +39,26 @@ export function PlainStack({
   );
 }
 
+export interface PlainGroupProps {
+  gap?: MantineSpacing | number;
+  justify?: CSSProperties['justifyContent'];
+  wrap?: CSSProperties['flexWrap'];
+  style?: CSSProperties;
+  children: ReactNode;
+}
+
+/** The kit's group (a row, its children centred) as one plain element. */
 export function PlainGroup({
   gap = 'md',
+  justify = 'flex-start',
   wrap = 'wrap',
   style,
   children,
-}: {
-  gap?: MantineSpacing | number;
-  wrap?: 'wrap' | 'nowrap';
-  style?: CSSProperties;
-  children: ReactNode;
-}) {
+}: PlainGroupProps) {
   const own = {
     '--group-gap': kitLength(gap),
     '--group-align': 'center',
-    '--group-justify': 'flex-start',
+    '--group-justify': justify,
     '--group-wrap': wrap,
     ...style,
   } as CSSProperties;
@@ -63,27 +69,33 @@ export function PlainGroup({
   );
 }
 
-/** The kit's text (a paragraph) in one of its sizes, or in the inherited size without one. */
-export function PlainText({
-  size,
-  fw,
-  style,
-  children,
-}: {
-  size?: 'xs' | 'sm' | 'md' | 'lg';
+export interface PlainTextProps {
+  /** One of the kit's sizes; left out, the inherited size. */
+  size?: MantineSize;
+  /** A colour of the theme as `name.shade`. */
+  c?: string;
   fw?: number;
+  /** Cut off at the end with an ellipsis when it does not fit. */
+  truncate?: 'end';
+  maw?: number;
   style?: CSSProperties;
   children: ReactNode;
-}) {
+}
+
+/** The kit's text as one plain paragraph: the same class, variables and marks. */
+export function PlainText({ size, c, fw, truncate, maw, style, children }: PlainTextProps) {
+  const [name, shade] = c?.split('.') ?? [];
   const own = {
     ...(size
       ? { '--text-fz': `var(--mantine-font-size-${size})`, '--text-lh': `var(--mantine-line-height-${size})` }
       : {}),
+    ...(fw !== undefined ? { fontWeight: fw } : {}),
+    ...(name ? { color: `var(--mantine-color-${name}${shade ? `-${shade}` : ''})` } : {}),
+    ...(maw !== undefined ? { maxWidth: rem(maw) } : {}),
     ...style,
-    ...(fw ? { fontWeight: fw } : {}),
   } as CSSProperties;
   return (
-    <p className={TEXT} style={own} data-size={size}>
+    <p className={TEXT} style={own} data-size={size} data-truncate={truncate}>
       {children}
     </p>
   );

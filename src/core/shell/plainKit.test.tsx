@@ -1,6 +1,6 @@
 import type React from 'react';
 import { Badge, Button, Group, Stack, Text, Textarea, TextInput } from '@mantine/core';
-import { IconShieldQuestion, IconTool } from '@tabler/icons-react';
+import { IconLogout, IconShieldQuestion, IconTool } from '@tabler/icons-react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/backendTestUtils';
 import { PlainBadge } from './PlainBadge';
@@ -77,6 +77,10 @@ const CASES: {
     plainOnly: { style: { '--button-radius': 'var(--mantine-radius-md)' } as React.CSSProperties },
   },
   { name: 'default without a size, disabled', props: { variant: 'default', disabled: true } },
+  {
+    name: 'subtle in a light grey shade with an icon, small',
+    props: { variant: 'subtle', color: 'gray.2', size: 'sm', leftSection: <IconLogout size={18} /> },
+  },
   {
     name: 'subtle in gray with a class',
     props: { variant: 'subtle', color: 'gray', size: 'xs', className: 'extra' },
@@ -397,6 +401,58 @@ const BOXES: { name: string; kit: React.ReactElement; plain: React.ReactElement 
     plain: (
       <PlainText size="sm" fw={600}>
         Prüfen
+      </PlainText>
+    ),
+  },
+  {
+    name: 'a row apart that does not wrap, with a small gap',
+    kit: (
+      <Group justify="space-between" wrap="nowrap" gap="sm">
+        <span>a</span>
+      </Group>
+    ),
+    plain: (
+      <PlainGroup justify="space-between" wrap="nowrap" gap="sm">
+        <span>a</span>
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'a row with a gap in pixels and a style of its own',
+    kit: (
+      <Group gap={6} wrap="nowrap" style={{ minWidth: 0 }}>
+        <span>b</span>
+      </Group>
+    ),
+    plain: (
+      <PlainGroup gap={6} wrap="nowrap" style={{ minWidth: 0 }}>
+        <span>b</span>
+      </PlainGroup>
+    ),
+  },
+  {
+    name: 'bold text in a size with a style of its own',
+    kit: (
+      <Text fw={700} size="sm" style={{ whiteSpace: 'nowrap' }}>
+        Administrator
+      </Text>
+    ),
+    plain: (
+      <PlainText fw={700} size="sm" style={{ whiteSpace: 'nowrap' }}>
+        Administrator
+      </PlainText>
+    ),
+  },
+  {
+    name: 'grey text cut off at the end within a width',
+    kit: (
+      <Text size="md" c="gray.4" truncate="end" maw={260}>
+        — Sonnenhaus
+      </Text>
+    ),
+    plain: (
+      <PlainText size="md" c="gray.4" truncate="end" maw={260}>
+        — Sonnenhaus
       </PlainText>
     ),
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_THEME } from '@mantine/core';
-import { contrastRatio, DIMMED_TEXT, READABLE_COLOURS } from './theme';
+import { DEFAULT_THEME, mergeMantineTheme } from '@mantine/core';
+import { contrastRatio, dimmedText, readableShades, readableTextVariables } from './readableColours';
+import { cssVariablesResolver, DIMMED_TEXT, READABLE_COLOURS, theme } from './theme';
 
 describe('the theme colours read at WCAG AA', () => {
   const coloured = Object.keys(DEFAULT_THEME.colors).filter((name) => name !== 'dark');
@@ -27,5 +28,22 @@ describe('the theme colours read at WCAG AA', () => {
       expect(contrastRatio(DIMMED_TEXT, background), background).toBeGreaterThanOrEqual(4.5);
     // the kit's own dimmed grey does not
     expect(contrastRatio(DEFAULT_THEME.colors.gray[6], '#ffffff')).toBeLessThan(4.5);
+  });
+});
+
+describe('the theme colours written out', () => {
+  // after an update of the kit, these print the values the rule now gives
+  it('are the readability rule’s results for the kit’s colours', () => {
+    expect(READABLE_COLOURS).toEqual(readableShades(DEFAULT_THEME.colors));
+    expect(DIMMED_TEXT).toBe(dimmedText(DEFAULT_THEME.colors));
+  });
+
+  it('give the text colours of the rule for the theme the app draws with', () => {
+    const drawn = mergeMantineTheme(DEFAULT_THEME, theme);
+    expect(cssVariablesResolver(drawn)).toEqual({
+      variables: {},
+      light: readableTextVariables(drawn.colors, DIMMED_TEXT),
+      dark: {},
+    });
   });
 });
