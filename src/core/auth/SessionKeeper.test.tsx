@@ -314,6 +314,17 @@ describe('cash-register mismatch logout', () => {
     expect(where()).toBe('/personal|');
   });
 
+  it('runs its first checks once the page has settled, not beside the page’s first reads', async () => {
+    await signInAt('2027-01-13T08:30:00Z', '2027-01-13T09:00:00Z');
+    await registerShows('2002');
+    renderKeeper();
+    await pause(1_000);
+    expect(net.count(WINDOW) + net.count(PCA_CHECK)).toBe(0);
+    // no visibility change or minute passing: the settled page's cycle alone finds the mismatch
+    await eventually(() => where() === '/login|pca_mismatch', 200, 50);
+    expect(net.count(PCA_CHECK)).toBe(1);
+  });
+
   it('asks the register at the first cycle and then at most once an hour', async () => {
     await signInAt('2027-01-13T08:30:00Z', '2027-01-13T09:00:00Z');
     renderKeeper();

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { backendClient } from '../backendClient';
+import { afterPageSettled } from '../shell/lazyPart';
 import { useAuth } from './AuthProvider';
 import { autoLogoutCheckIntervalMs, useAutoLogout } from './useAutoLogout';
 
@@ -44,9 +45,12 @@ async function checkSession(): Promise<void> {
 }
 
 /**
- * Keeps the signed-in session alive: a cycle at once, every minute and whenever the page becomes
- * visible refreshes a session that runs out within 5 minutes, then runs the automatic staff logout
- * checks (the cash-register check at most hourly). Renders nothing.
+ * Keeps the signed-in session alive: a cycle every minute and whenever the page becomes visible
+ * refreshes a session that runs out within 5 minutes, then runs the automatic staff logout checks (the
+ * cash-register check at most hourly). The session is checked at once; the first cycle runs once the
+ * page has settled, when profile, flags and studio are there for the checks (run at once, it mostly
+ * found them not yet loaded and left the checks to the next minute, and when it did find them its two
+ * reads queued before the page's own). Renders nothing.
  *
  * Cycles are single-flight: one that is asked for while another runs joins it.
  */
@@ -89,7 +93,13 @@ export function SessionKeeper() {
       return running;
     };
 
-    void runCycle();
+    // a cycle asked for meanwhile (the page becoming visible) joins this check
+    running = checkSession().finally(() => {
+      running = null;
+    });
+    afterPageSettled(() => {
+      if (!stopped) void runCycle();
+    });
     const timer = window.setInterval(() => void runCycle(), sessionKeeperIntervalMs);
     const onVisibility = () => {
       if (document.visibilityState !== 'visible') return;
