@@ -114,6 +114,8 @@ describe('today’s task list', () => {
     const id = '61000000-0000-4000-8000-0000000000a2';
 
     expect(acquireModalLock(`task:${id}|spät`, 0)).toBe(true);
+    // the cards listen from their effects, which may still be pending when the card is in the page
+    await act(async () => undefined);
     act(() => dispatchOpenTask({ templateId: id, shift: 'früh', token: 'wrong shift' }));
     act(() => dispatchOpenTask({ templateId: id, shift: 'spät', token: `task:${id}|spät` }));
     const note = await within(cashUp).findByRole('textbox', { name: 'Notiz' }, { timeout: 15_000 });
