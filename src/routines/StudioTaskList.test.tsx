@@ -117,8 +117,14 @@ describe('today’s task list', () => {
     // the cards listen from their effects, which may still be pending when the card is in the page
     await act(async () => undefined);
     act(() => dispatchOpenTask({ templateId: id, shift: 'früh', token: 'wrong shift' }));
-    act(() => dispatchOpenTask({ templateId: id, shift: 'spät', token: `task:${id}|spät` }));
-    const note = await within(cashUp).findByRole('textbox', { name: 'Notiz' }, { timeout: 15_000 });
+    // handed over again until taken: a card that has taken one ignores the rest
+    const note = await waitFor(
+      () => {
+        act(() => dispatchOpenTask({ templateId: id, shift: 'spät', token: `task:${id}|spät` }));
+        return within(cashUp).getByRole('textbox', { name: 'Notiz' });
+      },
+      { timeout: 15_000, interval: 200 },
+    );
     await waitFor(() => expect(note).toHaveFocus());
     expect(within(other).queryByRole('textbox', { name: 'Notiz' })).toBeNull();
     expect(isModalLockHeld()).toBe(true);
