@@ -10,6 +10,7 @@ import { PlainBadge } from '../core/shell/PlainBadge';
 import { ChartCardSkeleton, CountTooltip, KpiCard } from './AnalyticsDisplay';
 import classes from './AnalyticsDisplay.module.css';
 import { COMPLIANCE_SERIES, SUNBED_SERIES, TICKET_SERIES } from './BetriebTab';
+import { markupOf } from '../test/markup';
 
 describe('the chart tooltip', () => {
   it.each([
@@ -77,34 +78,13 @@ function KitKpiCard({
   );
 }
 
-/** An element's markup with its classes and inline styles in a fixed order. */
-function markup(element: Element): string {
-  const walk = (node: Element): string => {
-    const attributes = [...node.attributes]
-      // the kit's theme icon also puts its colour and radius props on the element, where they do nothing
-      .filter(
-        (a) => !(node.classList.contains('mantine-ThemeIcon-root') && ['color', 'radius'].includes(a.name)),
-      )
-      .map((a) =>
-        a.name === 'class'
-          ? `class="${a.value.split(/\s+/).filter(Boolean).sort().join(' ')}"`
-          : a.name === 'style'
-            ? `style="${a.value
-                .split(';')
-                .map((part) => part.trim())
-                .filter(Boolean)
-                .sort()
-                .join('; ')}"`
-            : `${a.name}="${a.value}"`,
-      )
-      .sort();
-    const children = [...node.childNodes]
-      .map((child) => (child.nodeType === 1 ? walk(child as Element) : (child.textContent ?? '')))
-      .join('');
-    return `<${node.tagName.toLowerCase()} ${attributes.join(' ')}>${children}</${node.tagName.toLowerCase()}>`;
-  };
-  return walk(element);
-}
+// the kit's theme icon also puts its colour and radius props on the element, where they do nothing
+const markup = (element: Element) =>
+  markupOf(
+    element,
+    (node, attribute) =>
+      node.classList.contains('mantine-ThemeIcon-root') && ['color', 'radius'].includes(attribute),
+  );
 
 describe('a chart card’s placeholder', () => {
   it('draws the markup of the kit’s card and skeletons', () => {

@@ -14,28 +14,9 @@ import {
   px,
   stackStyle,
 } from './plainCardParts';
+import { markupOf } from '../test/markup';
 
-/** An element's markup with its classes, styles and attributes in a fixed order. */
-function markup(node: Element): string {
-  const attributes = [...node.attributes]
-    .map((a) => {
-      if (a.name === 'class') return `class="${a.value.split(/\s+/).filter(Boolean).sort().join(' ')}"`;
-      if (a.name === 'style')
-        return `style="${a.value
-          .split(';')
-          .map((part) => part.trim())
-          .filter(Boolean)
-          .sort()
-          .join('; ')}"`;
-      return `${a.name}="${a.value}"`;
-    })
-    .sort();
-  const children = [...node.childNodes]
-    .map((child) => (child.nodeType === 1 ? markup(child as Element) : (child.textContent ?? '')))
-    .join('');
-  const tag = node.tagName.toLowerCase();
-  return `<${tag} ${attributes.join(' ')}>${children}</${tag}>`;
-}
+const markup = (element: Element) => markupOf(element);
 
 const noop = () => undefined;
 

@@ -7,43 +7,9 @@ import { PlainBadge } from './PlainBadge';
 import { PlainButton, type PlainButtonProps } from './PlainButton';
 import { kitLength, PlainGroup, PlainStack, PlainText } from './PlainLayout';
 import { PlainTextarea, PlainTextInput } from './PlainTextField';
+import { markupOf } from '../../test/markup';
 
-/**
- * The markup of one element, attributes in a fixed order (the two render them in their own order);
- * ids (and the attributes naming them) as the place of their first use, as each makes its own.
- */
-function markup(element: Element): string {
-  const clone = element.cloneNode(true) as Element;
-  const ids = new Map<string, string>();
-  const idOf = (value: string) => {
-    const base = value.replace(/-label$/, '');
-    if (!ids.has(base)) ids.set(base, `id${ids.size + 1}`);
-    return value.replace(base, ids.get(base)!);
-  };
-  const walk = (node: Element): string => {
-    const attributes = [...node.attributes]
-      .map((a) =>
-        a.name === 'class'
-          ? `class="${a.value.split(/\s+/).filter(Boolean).sort().join(' ')}"`
-          : a.name === 'style'
-            ? `style="${a.value
-                .split(';')
-                .map((part) => part.trim())
-                .filter(Boolean)
-                .sort()
-                .join('; ')}"`
-            : a.name === 'id' || a.name === 'for'
-              ? `${a.name}="${idOf(a.value)}"`
-              : `${a.name}="${a.value}"`,
-      )
-      .sort();
-    const children = [...node.childNodes]
-      .map((child) => (child.nodeType === 1 ? walk(child as Element) : (child.textContent ?? '')))
-      .join('');
-    return `<${node.tagName.toLowerCase()} ${attributes.join(' ')}>${children}</${node.tagName.toLowerCase()}>`;
-  };
-  return walk(clone);
-}
+const markup = (element: Element) => markupOf(element);
 
 const CASES: {
   name: string;

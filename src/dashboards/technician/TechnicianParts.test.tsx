@@ -7,31 +7,9 @@ import { Group, Text, UnstyledButton } from '@mantine/core';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/backendTestUtils';
 import { KpiMetricTile, KpiStudioButton, technicianKpiTones, type KpiMetric } from './TechnicianParts';
+import { markupOf } from '../../test/markup';
 
-/** An element's markup with classes, styles and attributes in a fixed order. */
-function markup(node: Element): string {
-  const sorted = (value: string, separator: RegExp) =>
-    value
-      .split(separator)
-      .map((part) => part.trim())
-      .filter(Boolean)
-      .sort()
-      .join(' ');
-  const attributes = [...node.attributes]
-    .map((a) =>
-      a.name === 'class'
-        ? `class="${sorted(a.value, /\s+/)}"`
-        : a.name === 'style'
-          ? `style="${sorted(a.value, /;/)}"`
-          : `${a.name}="${a.value}"`,
-    )
-    .sort();
-  const children = [...node.childNodes]
-    .map((child) => (child.nodeType === 1 ? markup(child as Element) : (child.textContent ?? '')))
-    .join('');
-  const tag = node.tagName.toLowerCase();
-  return `<${tag} ${attributes.join(' ')}>${children}</${tag}>`;
-}
+const markup = (element: Element) => markupOf(element);
 
 /** The panel's figure as the kit drew it. */
 function kitTile(m: KpiMetric): ReactElement {
