@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -89,7 +89,6 @@ const BUTTON_ICONS: Record<StaffButtonKey, Icon> = {
 };
 
 const NO_ITEMS: never[] = [];
-const QUICK_BUTTON_RADIUS = { '--button-radius': 'var(--mantine-radius-md)' } as CSSProperties;
 
 /** Runs `run` in a task of its own once the frame being drawn has been painted. */
 function afterNextPaint(run: () => void): void {
@@ -148,7 +147,7 @@ const QuickButton = memo(function QuickButton({
         size="sm"
         variant="light"
         color="teal"
-        style={QUICK_BUTTON_RADIUS}
+        radius="md"
         leftSection={<ButtonIcon size={16} aria-hidden="true" />}
         onClick={press}
       >

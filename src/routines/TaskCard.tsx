@@ -36,17 +36,8 @@ import type { EntryShift, PoolBadge, TaskCategory, TaskLog, TaskShift, TaskTempl
 import { LazyTooltip } from '../core/shell/LazyTooltip';
 import { PlainBadge } from '../core/shell/PlainBadge';
 import { PlainButton } from '../core/shell/PlainButton';
-import {
-  CARD_CLASS,
-  CardText,
-  GROUP_CLASS,
-  LightIconButton,
-  STACK_CLASS,
-  cardStyle,
-  groupStyle,
-  px,
-  stackStyle,
-} from './plainCardParts';
+import { GROUP_CLASS, kitLength, PlainText, STACK_CLASS } from '../core/shell/PlainLayout';
+import { CARD_CLASS, LightIconButton, cardStyle, groupStyle, stackStyle } from './plainCardParts';
 
 export type MarkCompletedHandler = (
   templateId: string,
@@ -94,12 +85,12 @@ const CARD_STYLES: Record<string, CSSProperties> = Object.fromEntries(
 );
 
 const STACK_XS = stackStyle('var(--mantine-spacing-xs)');
-const STACK_4 = stackStyle(px(4));
-const HEAD_TEXTS = stackStyle(px(2), { flex: 1, minWidth: 0 });
+const STACK_4 = stackStyle(kitLength(4));
+const HEAD_TEXTS = stackStyle(kitLength(2), { flex: 1, minWidth: 0 });
 const HEAD_ROW = groupStyle('var(--mantine-spacing-xs)', { align: 'flex-start', wrap: 'nowrap' });
-const GROUP_6 = groupStyle(px(6));
-const GROUP_4_NOWRAP = groupStyle(px(4), { wrap: 'nowrap' });
-const MARKS = groupStyle(px(4), { own: { flexShrink: 0 } });
+const GROUP_6 = groupStyle(kitLength(6));
+const GROUP_4_NOWRAP = groupStyle(kitLength(4), { wrap: 'nowrap' });
+const MARKS = groupStyle(kitLength(4), { own: { flexShrink: 0 } });
 const FIT_CONTENT: CSSProperties = { width: 'fit-content' };
 const PULSE: CSSProperties = { animation: 'taskCardPulse 1.5s ease-in-out infinite' };
 const FILL: CSSProperties = { flex: 1 };
@@ -333,9 +324,9 @@ export function TaskCard({
           <StatusIcon category={category} />
           <div className={STACK_CLASS} style={HEAD_TEXTS}>
             <div className={GROUP_CLASS} style={GROUP_6}>
-              <CardText weight={600} color={titleColour} className="taskCardText">
+              <PlainText fw={600} c={titleColour} className="taskCardText">
                 {template.title}
-              </CardText>
+              </PlainText>
               {template.shift === 'alle' && (
                 <PlainBadge size="xs" variant="outline" color={shiftLook.color}>
                   {shiftLook.label}
@@ -344,9 +335,9 @@ export function TaskCard({
             </div>
             <div className={GROUP_CLASS} style={GROUP_4_NOWRAP}>
               <IconMapPin size={12} style={KEEP_SIZE} aria-hidden />
-              <CardText size="xs" color="dimmed" className="taskCardText">
+              <PlainText size="xs" c="dimmed" className="taskCardText">
                 {template.studio_name || 'Unbekanntes Studio'}
-              </CardText>
+              </PlainText>
             </div>
           </div>
           <div className={GROUP_CLASS} style={MARKS}>
@@ -369,9 +360,9 @@ export function TaskCard({
         </div>
 
         {template.description && (
-          <CardText size="sm" color={upcoming ? 'dimmed' : undefined} className="taskCardText">
+          <PlainText size="sm" c={upcoming ? 'dimmed' : undefined} className="taskCardText">
             {template.description}
-          </CardText>
+          </PlainText>
         )}
 
         <TaskMediaStrip
@@ -381,17 +372,17 @@ export function TaskCard({
         />
 
         {photoDuty && !isCompleted && !upcoming && (
-          <CardText size="xs" weight={600} color="orange.7">
+          <PlainText size="xs" fw={600} c="orange.7">
             Foto bei Erledigung erforderlich
-          </CardText>
+          </PlainText>
         )}
 
-        <CardText size="xs" color="dimmed">
+        <PlainText size="xs" c="dimmed">
           {`${hasOverride ? 'Sonderzeit' : shiftLook.label}: ${shiftWindow.start} - ${shiftWindow.end}`}
-        </CardText>
+        </PlainText>
 
         {isCompleted && completedHoursRemaining !== undefined && (
-          <CardText size="xs" color="dimmed">{`Verschwindet in ${completedHoursRemaining}h`}</CardText>
+          <PlainText size="xs" c="dimmed">{`Verschwindet in ${completedHoursRemaining}h`}</PlainText>
         )}
 
         <div className={GROUP_CLASS} style={GROUP_6}>
@@ -407,31 +398,31 @@ export function TaskCard({
 
         {isCompleted && completionData && (
           <div className={STACK_CLASS} style={STACK_4}>
-            <CardText size="sm">
+            <PlainText size="sm">
               {`Erledigt von ${completionData.completer_name || 'Unbekannt'}`}
               {completionData.completed_at ? ` um ${completedAtText(completionData.completed_at)}` : ''}
-            </CardText>
+            </PlainText>
             {completionData.notes && (
               <div className="">
-                <CardText size="xs" color="dimmed">
+                <PlainText size="xs" c="dimmed">
                   Notiz:
-                </CardText>
-                <CardText size="sm">{completionData.notes}</CardText>
+                </PlainText>
+                <PlainText size="sm">{completionData.notes}</PlainText>
               </div>
             )}
             {proofPhoto && (
               <div className="">
-                <CardText size="xs" color="dimmed">
+                <PlainText size="xs" c="dimmed">
                   Erledigungs-Foto:
-                </CardText>
+                </PlainText>
                 <Image src={proofPhoto} alt="Erledigungs-Foto" radius="sm" mah={200} w="auto" fit="contain" />
               </div>
             )}
             {proofVideo && (
               <div className="">
-                <CardText size="xs" color="dimmed">
+                <PlainText size="xs" c="dimmed">
                   Erledigungs-Video:
-                </CardText>
+                </PlainText>
                 <video src={proofVideo} controls style={{ width: '100%', maxHeight: 240, borderRadius: 6 }}>
                   <track kind="captions" />
                 </video>

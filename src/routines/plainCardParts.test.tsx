@@ -3,17 +3,8 @@ import { ActionIcon, Card, Group, Stack, Text } from '@mantine/core';
 import { IconCamera } from '@tabler/icons-react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../test/backendTestUtils';
-import {
-  CARD_CLASS,
-  CardText,
-  GROUP_CLASS,
-  LightIconButton,
-  STACK_CLASS,
-  cardStyle,
-  groupStyle,
-  px,
-  stackStyle,
-} from './plainCardParts';
+import { GROUP_CLASS, kitLength, PlainText, STACK_CLASS } from '../core/shell/PlainLayout';
+import { CARD_CLASS, LightIconButton, cardStyle, groupStyle, stackStyle } from './plainCardParts';
 import { markupOf } from '../test/markup';
 
 const markup = (element: Element) => markupOf(element);
@@ -56,7 +47,7 @@ const CASES: { name: string; kit: ReactElement; plain: ReactElement }[] = [
       </Stack>
     ),
     plain: (
-      <div className={STACK_CLASS} style={stackStyle(px(2), { flex: 1, minWidth: 0 })}>
+      <div className={STACK_CLASS} style={stackStyle(kitLength(2), { flex: 1, minWidth: 0 })}>
         Inhalt
       </div>
     ),
@@ -85,7 +76,7 @@ const CASES: { name: string; kit: ReactElement; plain: ReactElement }[] = [
       </Group>
     ),
     plain: (
-      <div className={GROUP_CLASS} style={groupStyle(px(4), { own: { flexShrink: 0 } })}>
+      <div className={GROUP_CLASS} style={groupStyle(kitLength(4), { own: { flexShrink: 0 } })}>
         Inhalt
       </div>
     ),
@@ -98,9 +89,9 @@ const CASES: { name: string; kit: ReactElement; plain: ReactElement }[] = [
       </Text>
     ),
     plain: (
-      <CardText weight={600} color="red.7" className="extra">
+      <PlainText fw={600} c="red.7" className="extra">
         Titel
-      </CardText>
+      </PlainText>
     ),
   },
   {
@@ -111,9 +102,9 @@ const CASES: { name: string; kit: ReactElement; plain: ReactElement }[] = [
       </Text>
     ),
     plain: (
-      <CardText size="xs" color="dimmed">
+      <PlainText size="xs" c="dimmed">
         Hinweis
-      </CardText>
+      </PlainText>
     ),
   },
   {
@@ -124,15 +115,15 @@ const CASES: { name: string; kit: ReactElement; plain: ReactElement }[] = [
       </Text>
     ),
     plain: (
-      <CardText size="xs" weight={600} color="orange.7">
+      <PlainText size="xs" fw={600} c="orange.7">
         Foto nötig
-      </CardText>
+      </PlainText>
     ),
   },
   {
     name: 'a text of the default size',
     kit: <Text size="sm">Notiz</Text>,
-    plain: <CardText size="sm">Notiz</CardText>,
+    plain: <PlainText size="sm">Notiz</PlainText>,
   },
   {
     name: 'a light icon button',

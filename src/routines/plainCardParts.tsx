@@ -1,18 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { ActionIcon, Card, Group, Paper, Stack, Text, UnstyledButton, useMantineTheme } from '@mantine/core';
+import { ActionIcon, Card, Paper, UnstyledButton, useMantineTheme } from '@mantine/core';
 
-// The kit's bordered card, stacks, groups, texts and light icon button as plain elements: the same
-// classes and variables, for the task cards a staff home draws a dozen of at once, where the kit's
+// The kit's bordered card, stacks, groups and light icon button as plain elements (stacks and groups
+// take their classes and lengths from `PlainLayout`, texts are `PlainText`): the same classes and variables, for the task cards a staff home draws a dozen of at once, where the kit's
 // components cost more to render than the elements they produce.
 
 export const CARD_CLASS = `${Card.classes.root} mantine-Card-root ${Paper.classes.root} mantine-Paper-root`;
-export const STACK_CLASS = `${Stack.classes.root} mantine-Stack-root`;
-export const GROUP_CLASS = `${Group.classes.root} mantine-Group-root`;
-const TEXT_CLASS = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
-
-/** The kit's spacing of a number of pixels. */
-export const px = (n: number) => `calc(${n / 16}rem * var(--mantine-scale))`;
-
 /** A bordered card's variables: its padding and corners of the theme's sizes. */
 export function cardStyle(padding: string, radius: string, own?: CSSProperties): CSSProperties {
   return {
@@ -44,47 +37,6 @@ export function groupStyle(
     '--group-wrap': wrap,
     ...own,
   } as CSSProperties;
-}
-
-export type TextSize = 'xs' | 'sm';
-const TEXT_SIZES: Record<TextSize, CSSProperties> = {
-  xs: {
-    '--text-fz': 'var(--mantine-font-size-xs)',
-    '--text-lh': 'var(--mantine-line-height-xs)',
-  } as CSSProperties,
-  sm: {
-    '--text-fz': 'var(--mantine-font-size-sm)',
-    '--text-lh': 'var(--mantine-line-height-sm)',
-  } as CSSProperties,
-};
-
-/** The kit's colour of a name as "red.7" or "dimmed". */
-const colourOf = (name: string) => `var(--mantine-color-${name.replace('.', '-')})`;
-
-/** The kit's text as a plain paragraph: its size, colour and weight. */
-export function CardText({
-  size,
-  color,
-  weight,
-  className,
-  children,
-}: {
-  size?: TextSize;
-  color?: string;
-  weight?: number;
-  className?: string;
-  children: ReactNode;
-}) {
-  const sized = size ? TEXT_SIZES[size] : undefined;
-  const style =
-    color || weight
-      ? { ...sized, ...(color ? { color: colourOf(color) } : {}), ...(weight ? { fontWeight: weight } : {}) }
-      : sized;
-  return (
-    <p className={className ? `${TEXT_CLASS} ${className}` : TEXT_CLASS} data-size={size} style={style}>
-      {children}
-    </p>
-  );
 }
 
 const ICON_BUTTON_CLASS = `${ActionIcon.classes.root} mantine-ActionIcon-root ${UnstyledButton.classes.root} mantine-UnstyledButton-root mantine-focus-auto`;

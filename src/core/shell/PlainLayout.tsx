@@ -6,9 +6,9 @@ import type { CSSProperties, ReactNode } from 'react';
 // the kit's components cost more to render than the boxes they produce. Their markup is held to the
 // kit's in a test.
 
-const STACK = `${Stack.classes.root} mantine-Stack-root`;
-const GROUP = `${Group.classes.root} mantine-Group-root`;
-const TEXT = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
+export const STACK_CLASS = `${Stack.classes.root} mantine-Stack-root`;
+export const GROUP_CLASS = `${Group.classes.root} mantine-Group-root`;
+const TEXT_CLASS = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
 
 /** A length as the kit writes it: a theme key as its variable, a number of pixels in rem. */
 export function kitLength(value: MantineSpacing | number, scale: 'spacing' = 'spacing'): string {
@@ -33,7 +33,7 @@ export function PlainStack({
     ...style,
   } as CSSProperties;
   return (
-    <div className={STACK} style={own}>
+    <div className={STACK_CLASS} style={own}>
       {children}
     </div>
   );
@@ -63,7 +63,7 @@ export function PlainGroup({
     ...style,
   } as CSSProperties;
   return (
-    <div className={GROUP} style={own}>
+    <div className={GROUP_CLASS} style={own}>
       {children}
     </div>
   );
@@ -78,12 +78,13 @@ export interface PlainTextProps {
   /** Cut off at the end with an ellipsis when it does not fit. */
   truncate?: 'end';
   maw?: number;
+  className?: string;
   style?: CSSProperties;
   children: ReactNode;
 }
 
 /** The kit's text as one plain paragraph: the same class, variables and marks. */
-export function PlainText({ size, c, fw, truncate, maw, style, children }: PlainTextProps) {
+export function PlainText({ size, c, fw, truncate, maw, className, style, children }: PlainTextProps) {
   const [name, shade] = c?.split('.') ?? [];
   const own = {
     ...(size
@@ -95,7 +96,12 @@ export function PlainText({ size, c, fw, truncate, maw, style, children }: Plain
     ...style,
   } as CSSProperties;
   return (
-    <p className={TEXT} style={own} data-size={size} data-truncate={truncate}>
+    <p
+      className={className ? `${TEXT_CLASS} ${className}` : TEXT_CLASS}
+      style={own}
+      data-size={size}
+      data-truncate={truncate}
+    >
       {children}
     </p>
   );

@@ -14,9 +14,6 @@ const markup = (element: Element) => markupOf(element);
 const CASES: {
   name: string;
   props: Omit<PlainButtonProps, 'children'>;
-  /** Said differently to each: the kit's radius is the plain button's variable. */
-  kitOnly?: { radius: string };
-  plainOnly?: Omit<PlainButtonProps, 'children'>;
 }[] = [
   { name: 'light in the primary colour', props: { variant: 'light', size: 'xs' } },
   { name: 'default', props: { variant: 'default', size: 'xs' } },
@@ -37,10 +34,9 @@ const CASES: {
       variant: 'light',
       color: 'teal',
       size: 'sm',
+      radius: 'md',
       leftSection: <IconTool size={16} aria-hidden="true" />,
     },
-    kitOnly: { radius: 'md' },
-    plainOnly: { style: { '--button-radius': 'var(--mantine-radius-md)' } as React.CSSProperties },
   },
   { name: 'default without a size, disabled', props: { variant: 'default', disabled: true } },
   {
@@ -74,15 +70,11 @@ const CASES: {
 ];
 
 describe('a plain button', () => {
-  it.each(CASES)('draws the same markup as the kit’s button: $name', ({ props, kitOnly, plainOnly }) => {
+  it.each(CASES)('draws the same markup as the kit’s button: $name', ({ props }) => {
     const { container } = renderWithProviders(
       <>
-        <Button {...props} {...kitOnly}>
-          Öffnen
-        </Button>
-        <PlainButton {...props} {...plainOnly}>
-          Öffnen
-        </PlainButton>
+        <Button {...props}>Öffnen</Button>
+        <PlainButton {...props}>Öffnen</PlainButton>
       </>,
     );
     const [kit, plain] = container.querySelectorAll('button');
