@@ -5,13 +5,30 @@
 // serious finding fails the journey.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { blockOutside } from './support';
-import { PUBLIC_STOPS, TOURS, pageTabs, settle, startTour, visit, type Stop } from './pageTour';
+import { blockOutside, type Restore } from './support';
+import {
+  PUBLIC_STOPS,
+  TOURS,
+  muteToursAlarms,
+  pageTabs,
+  settle,
+  startTour,
+  visit,
+  type Stop,
+} from './pageTour';
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 
 test.describe.configure({ mode: 'parallel' });
+
+let restoreAlarms: Restore | undefined;
+test.beforeAll(async () => {
+  restoreAlarms = await muteToursAlarms();
+});
+test.afterAll(async () => {
+  await restoreAlarms?.();
+});
 
 /** Audits what the page shows now; answers one line per critical or serious finding. */
 async function audit(page: Page, where: string): Promise<string[]> {

@@ -12,10 +12,28 @@ import {
   must,
   openSettingsSection,
   sidewaysOverflow,
+  type Restore,
 } from './support';
-import { PUBLIC_STOPS, TOURS, pageTabs, settle, startTour, visit, type Stop } from './pageTour';
+import {
+  PUBLIC_STOPS,
+  TOURS,
+  muteToursAlarms,
+  pageTabs,
+  settle,
+  startTour,
+  visit,
+  type Stop,
+} from './pageTour';
 
 const PHONE = { width: 360, height: 740 };
+
+let restoreAlarms: Restore | undefined;
+test.beforeAll(async () => {
+  restoreAlarms = await muteToursAlarms();
+});
+test.afterAll(async () => {
+  await restoreAlarms?.();
+});
 
 test.beforeEach(async ({ page }) => {
   await blockOutside(page);

@@ -2,7 +2,16 @@
 // accessibility audit and the narrow-screen check): one signed-in page per role, every address the
 // role opens, with the tabs and main dialogs worth opening there.
 import { expect, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, STUDIO_MITTE, STUDIO_NORD, signIn } from './support';
+import {
+  DEMO_PASSWORD,
+  STUDIO_MITTE,
+  STUDIO_NORD,
+  backendAs,
+  changeForJourney,
+  muteOverdueAlarms,
+  signIn,
+  type Restore,
+} from './support';
 
 /** One page of a tour: its address, and the buttons whose dialog or drawer is opened on it. */
 export interface Stop {
@@ -158,6 +167,18 @@ export const PUBLIC_STOPS: Stop[] = [
 ];
 
 /** Signs the tour's user in and, for staff with several studios, chooses Studio Nord. */
+/**
+ * Switches the tours' studios' overdue-task alarms off: at some times of day the demo's routines are
+ * overdue, and the alarm that then covers the staff home would hold every click of a tour.
+ */
+export async function muteToursAlarms(): Promise<Restore> {
+  const admin = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
+  return changeForJourney(
+    () => muteOverdueAlarms(admin, STUDIO_NORD),
+    () => muteOverdueAlarms(admin, STUDIO_MITTE),
+  );
+}
+
 export async function startTour(page: Page, tour: Tour): Promise<void> {
   await signIn(page, tour.identity, tour.secret);
   await expect(page).not.toHaveURL(/\/login$/, { timeout: 30_000 });
