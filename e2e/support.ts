@@ -9,7 +9,7 @@ import { apiKey } from '../backend/context';
 
 /** This journey worker's own backend and app (worker n: the configured ports + n). */
 const WORKER = Number(process.env.TEST_PARALLEL_INDEX || 0);
-export const BACKEND = `http://127.0.0.1:${Number(process.env.E2E_BACKEND_PORT || 54329) + WORKER}`;
+export const BACKEND = `http://127.0.0.1:${Number(process.env.E2E_BACKEND_PORT || 24329) + WORKER}`;
 export const APP = `http://127.0.0.1:${Number(process.env.E2E_APP_PORT || 4317) + WORKER}`;
 export const JWT_SECRET = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!';

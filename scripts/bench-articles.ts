@@ -5,7 +5,7 @@
  * build (built for the backend port below) how long a keystroke in the list's search takes until the
  * list shows the result, and how long the price matrix takes from the tab click until it is drawn.
  *
- *   E2E_APP_PORT=4409 E2E_BACKEND_PORT=54409 (build as scripts/test.sh does) npx tsx scripts/bench-articles.ts
+ *   E2E_APP_PORT=4409 E2E_BACKEND_PORT=24409 (build as scripts/test.sh does) npx tsx scripts/bench-articles.ts
  */
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -18,7 +18,7 @@ import WebSocket from 'ws';
 import { startBackend } from '../backend/server';
 
 const appPort = Number(process.env.E2E_APP_PORT || 4317);
-const backendPort = Number(process.env.E2E_BACKEND_PORT || 54329);
+const backendPort = Number(process.env.E2E_BACKEND_PORT || 24329);
 const jwtSecret = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
 const password = process.env.DEMO_PASSWORD || 'Demo1234!';
 const COMPANY = '20000000-0000-4000-8000-00000000000a';

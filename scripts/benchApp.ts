@@ -14,7 +14,7 @@ export interface BenchApp {
 
 export async function startBenchApp(): Promise<BenchApp> {
   const appPort = Number(process.env.E2E_APP_PORT || 4317);
-  const backendPort = Number(process.env.E2E_BACKEND_PORT || 54329);
+  const backendPort = Number(process.env.E2E_BACKEND_PORT || 24329);
   const jwtSecret = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
   const dist = path.resolve('dist');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavero-bench-'));

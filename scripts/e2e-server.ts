@@ -25,8 +25,8 @@ process.env.SMTP_SINK_SSL_PORT ??= '0';
 const workers = Math.max(1, Number(process.env.E2E_WORKERS || 1));
 const slot = Number(process.env.E2E_SLOT || 0);
 const appPort = Number(process.env.E2E_APP_PORT || 4317) + slot;
-const backendPort = Number(process.env.E2E_BACKEND_PORT || 54329) + slot;
-const builtBackend = `http://127.0.0.1:${Number(process.env.E2E_BACKEND_PORT || 54329)}`;
+const backendPort = Number(process.env.E2E_BACKEND_PORT || 24329) + slot;
+const builtBackend = `http://127.0.0.1:${Number(process.env.E2E_BACKEND_PORT || 24329)}`;
 const jwtSecret = process.env.E2E_JWT_SECRET || 'e2e-local-secret-0123456789abcdef0123456789';
 const dist = path.resolve('dist');
 if (!existsSync(path.join(dist, 'index.html'))) {

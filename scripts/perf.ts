@@ -17,7 +17,7 @@
 //   npm run perf                                  this tree
 //   npm run perf -- --tree base=/path/to/other    this tree and another, runs interleaved
 //   options: --pages admin,inventar (only these pages; names as in PAGES below, "login" and
-//   "personal" included), --runs N (default 5), --port P (backend port, default 54415), --backend,
+//   "personal" included), --runs N (default 5), --port P (backend port, default 24415), --backend,
 //   --interactions, --verbose (list the backend calls and scripts of each load), --trace (record a
 //   Chromium trace of each load and print what its main thread did until the content showed),
 //   --profile (a CPU profile of each load, its script time by package or source file)
@@ -46,7 +46,7 @@ function argValues(name: string): string[] {
 }
 
 const RUNS = Number(argValues('--runs')[0] ?? 5);
-const BACKEND_PORT = Number(argValues('--port')[0] ?? 54415);
+const BACKEND_PORT = Number(argValues('--port')[0] ?? 24415);
 const WITH_BACKEND_BENCH = process.argv.includes('--backend');
 const WITH_INTERACTIONS = process.argv.includes('--interactions');
 const VERBOSE = process.argv.includes('--verbose');

@@ -195,7 +195,7 @@ async function pageWith(browser: Browser, entries: [string, string][]) {
 
 async function main() {
   const runs = Number(argValue('--runs') ?? 3);
-  const backendPort = Number(argValue('--port') ?? 54460);
+  const backendPort = Number(argValue('--port') ?? 24460);
   const appPort = Number(argValue('--app-port') ?? 4460);
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const app = `http://127.0.0.1:${appPort}`;

@@ -51,7 +51,7 @@ echo "== unit, backend and UI tests"
 npx vitest run
 echo "== production build (pointed at the journey backend) and its size budget"
 export E2E_JWT_SECRET="${E2E_JWT_SECRET:-e2e-local-secret-0123456789abcdef0123456789}"
-export E2E_BACKEND_PORT="${E2E_BACKEND_PORT:-54329}"
+export E2E_BACKEND_PORT="${E2E_BACKEND_PORT:-24329}"
 VITE_SUPABASE_URL="http://127.0.0.1:${E2E_BACKEND_PORT}" \
 VITE_GEOCODER_BASE_URL="http://127.0.0.1:${E2E_BACKEND_PORT}/outside/geocoder" \
 VITE_SUPABASE_ANON_KEY="$(npx tsx scripts/anon-key.ts "$E2E_JWT_SECRET")" \
