@@ -4,14 +4,14 @@ import {
   Button,
   Group,
   Image,
-  Loader,
   SegmentedControl,
   Stack,
   Text,
   UnstyledButton,
 } from '@mantine/core';
-import { IconCamera, IconPhoto, IconUpload, IconX } from '@tabler/icons-react';
+import { IconCamera, IconUpload, IconX } from '@tabler/icons-react';
 import { useRef } from 'react';
+import { DraftPhotoButtons } from '../core/media/DraftPhotoButtons';
 import { DraftVideoSection } from '../core/media/VideoUploadSection';
 import { MAX_WEB_PHOTOS } from './guaranteeRules';
 import type { useGuaranteeDrafts } from './useGuaranteeDrafts';
@@ -113,24 +113,12 @@ export function GuaranteeMediaSection({
         </Text>
       </Group>
       {isNative ? (
-        <Group grow>
-          <Button
-            variant="default"
-            leftSection={photos.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
-            disabled={photos.draftUrls.length >= MAX_WEB_PHOTOS || photos.isUploading}
-            onClick={() => void photos.takePhotoAndUpload(formState)}
-          >
-            Foto aufnehmen
-          </Button>
-          <Button
-            variant="default"
-            leftSection={photos.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
-            disabled={photos.draftUrls.length >= MAX_WEB_PHOTOS || photos.isUploading}
-            onClick={() => void photos.pickImageAndUpload(formState)}
-          >
-            Aus Galerie
-          </Button>
-        </Group>
+        <DraftPhotoButtons
+          drafts={photos}
+          max={MAX_WEB_PHOTOS}
+          formState={() => formState}
+          variant="default"
+        />
       ) : (
         <>
           <SegmentedControl

@@ -7,14 +7,14 @@ import {
   CloseButton,
   Group,
   Image,
-  Loader,
   SimpleGrid,
   Stack,
   Text,
   Tooltip,
   UnstyledButton,
 } from '@mantine/core';
-import { IconCamera, IconInfoCircle, IconPhoto, IconUpload, IconX } from '@tabler/icons-react';
+import { IconCamera, IconInfoCircle, IconUpload, IconX } from '@tabler/icons-react';
+import { DraftPhotoButtons } from '../core/media/DraftPhotoButtons';
 import { notifyError, notifySuccess } from '../core/toast';
 import { deleteDraftImages, uploadDraftImage, withinSizeLimits } from '../core/media/mediaUpload';
 import {
@@ -242,31 +242,7 @@ export function PhotoDraftSection({
       </Group>
 
       {isNative ? (
-        <Stack gap={4}>
-          <Group grow>
-            <Button
-              variant="light"
-              leftSection={drafts.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
-              disabled={drafts.draftUrls.length >= MAX_DRAFT_PHOTOS || drafts.isUploading}
-              onClick={() => void drafts.takePhotoAndUpload(snapshot())}
-            >
-              Foto aufnehmen
-            </Button>
-            <Button
-              variant="light"
-              leftSection={drafts.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
-              disabled={drafts.draftUrls.length >= MAX_DRAFT_PHOTOS || drafts.isUploading}
-              onClick={() => void drafts.pickImageAndUpload(snapshot())}
-            >
-              Aus Galerie
-            </Button>
-          </Group>
-          {drafts.isUploading && (
-            <Text size="xs" c="dimmed">
-              Foto wird hochgeladen…
-            </Text>
-          )}
-        </Stack>
+        <DraftPhotoButtons drafts={drafts} max={MAX_DRAFT_PHOTOS} formState={snapshot} withUploadingNote />
       ) : (
         <Stack gap="xs">
           {webcam && (

@@ -4,7 +4,6 @@ import {
   Button,
   Group,
   Image,
-  Loader,
   Modal,
   SimpleGrid,
   Stack,
@@ -13,8 +12,9 @@ import {
   TextInput,
   UnstyledButton,
 } from '@mantine/core';
-import { IconCamera, IconPhoto, IconPhotoPlus, IconX } from '@tabler/icons-react';
+import { IconCamera, IconPhotoPlus, IconX } from '@tabler/icons-react';
 import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
+import { DraftPhotoButtons } from '../core/media/DraftPhotoButtons';
 import { useAuth } from '../core/auth/AuthProvider';
 import { DraftVideoSection } from '../core/media/VideoUploadSection';
 import { isNativeApp } from '../core/media/nativePickers';
@@ -446,31 +446,12 @@ function CreateTicketDialog({
               <p style={SMALL_DIMMED}>Bis zu 3 Fotos (max. 5MB pro Bild)</p>
             </div>
             {isNative ? (
-              <Stack gap={4}>
-                <Group grow>
-                  <Button
-                    variant="light"
-                    leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconCamera size={16} />}
-                    disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
-                    onClick={() => void photoDrafts.takePhotoAndUpload(formState())}
-                  >
-                    Foto aufnehmen
-                  </Button>
-                  <Button
-                    variant="light"
-                    leftSection={photoDrafts.isUploading ? <Loader size={14} /> : <IconPhoto size={16} />}
-                    disabled={photoDrafts.draftUrls.length >= MAX_TICKET_PHOTOS || photoDrafts.isUploading}
-                    onClick={() => void photoDrafts.pickImageAndUpload(formState())}
-                  >
-                    Aus Galerie
-                  </Button>
-                </Group>
-                {photoDrafts.isUploading && (
-                  <Text size="xs" c="dimmed">
-                    Foto wird hochgeladen…
-                  </Text>
-                )}
-              </Stack>
+              <DraftPhotoButtons
+                drafts={photoDrafts}
+                max={MAX_TICKET_PHOTOS}
+                formState={formState}
+                withUploadingNote
+              />
             ) : (
               <Stack gap="xs">
                 <PlainSegmentedControl
