@@ -5,11 +5,11 @@
 // serious finding fails the journey.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { blockOutside, type Restore } from './support';
+import { blockOutside } from './support';
 import {
   PUBLIC_STOPS,
   TOURS,
-  muteToursAlarms,
+  muteToursAlarmsForTheseJourneys,
   pageTabs,
   settle,
   startTour,
@@ -22,13 +22,7 @@ const PHONE = { width: 390, height: 844 };
 
 test.describe.configure({ mode: 'parallel' });
 
-let restoreAlarms: Restore | undefined;
-test.beforeAll(async () => {
-  restoreAlarms = await muteToursAlarms();
-});
-test.afterAll(async () => {
-  await restoreAlarms?.();
-});
+muteToursAlarmsForTheseJourneys();
 
 /** Audits what the page shows now; answers one line per critical or serious finding. */
 async function audit(page: Page, where: string): Promise<string[]> {

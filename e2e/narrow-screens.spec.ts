@@ -12,12 +12,11 @@ import {
   must,
   openSettingsSection,
   sidewaysOverflow,
-  type Restore,
 } from './support';
 import {
   PUBLIC_STOPS,
   TOURS,
-  muteToursAlarms,
+  muteToursAlarmsForTheseJourneys,
   pageTabs,
   settle,
   startTour,
@@ -27,13 +26,7 @@ import {
 
 const PHONE = { width: 360, height: 740 };
 
-let restoreAlarms: Restore | undefined;
-test.beforeAll(async () => {
-  restoreAlarms = await muteToursAlarms();
-});
-test.afterAll(async () => {
-  await restoreAlarms?.();
-});
+muteToursAlarmsForTheseJourneys();
 
 test.beforeEach(async ({ page }) => {
   await blockOutside(page);

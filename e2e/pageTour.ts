@@ -1,7 +1,7 @@
 // The pages of the app as each role reaches them, for the journeys that walk all of them (the
 // accessibility audit and the narrow-screen check): one signed-in page per role, every address the
 // role opens, with the tabs and main dialogs worth opening there.
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   STUDIO_MITTE,
@@ -166,19 +166,26 @@ export const PUBLIC_STOPS: Stop[] = [
   { path: '/gibt-es-nicht', main: true },
 ];
 
-/** Signs the tour's user in and, for staff with several studios, chooses Studio Nord. */
 /**
- * Switches the tours' studios' overdue-task alarms off: at some times of day the demo's routines are
- * overdue, and the alarm that then covers the staff home would hold every click of a tour.
+ * Switches the tours' studios' overdue-task alarms off while the journeys of the file that calls this
+ * run, and back on after them: at some times of day the demo's routines are overdue, and the alarm that
+ * then covers the staff home would hold every click of a tour.
  */
-export async function muteToursAlarms(): Promise<Restore> {
-  const admin = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
-  return changeForJourney(
-    () => muteOverdueAlarms(admin, STUDIO_NORD),
-    () => muteOverdueAlarms(admin, STUDIO_MITTE),
-  );
+export function muteToursAlarmsForTheseJourneys(): void {
+  let restore: Restore | undefined;
+  test.beforeAll(async () => {
+    const admin = await backendAs('admin@sonnenhaus.test', DEMO_PASSWORD);
+    restore = await changeForJourney(
+      () => muteOverdueAlarms(admin, STUDIO_NORD),
+      () => muteOverdueAlarms(admin, STUDIO_MITTE),
+    );
+  });
+  test.afterAll(async () => {
+    await restore?.();
+  });
 }
 
+/** Signs the tour's user in and, for staff with several studios, chooses Studio Nord. */
 export async function startTour(page: Page, tour: Tour): Promise<void> {
   await signIn(page, tour.identity, tour.secret);
   await expect(page).not.toHaveURL(/\/login$/, { timeout: 30_000 });

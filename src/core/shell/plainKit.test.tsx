@@ -11,6 +11,19 @@ import { markupOf } from '../../test/markup';
 
 const markup = (element: Element) => markupOf(element);
 
+/** Draws the kit's and the plain version side by side and compares the elements `selector` finds in each. */
+function expectDrawnAlike(kit: React.ReactElement, plain: React.ReactElement, selector: string) {
+  const { container } = renderWithProviders(
+    <>
+      <div data-drawn="kit">{kit}</div>
+      <div data-drawn="plain">{plain}</div>
+    </>,
+  );
+  const drawnByKit = container.querySelector(`[data-drawn="kit"] ${selector}`);
+  const drawnPlain = container.querySelector(`[data-drawn="plain"] ${selector}`);
+  expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+}
+
 const CASES: {
   name: string;
   props: Omit<PlainButtonProps, 'children'>;
@@ -71,14 +84,11 @@ const CASES: {
 
 describe('a plain button', () => {
   it.each(CASES)('draws the same markup as the kit’s button: $name', ({ props }) => {
-    const { container } = renderWithProviders(
-      <>
-        <Button {...props}>Öffnen</Button>
-        <PlainButton {...props}>Öffnen</PlainButton>
-      </>,
+    expectDrawnAlike(
+      <Button {...props}>Öffnen</Button>,
+      <PlainButton {...props}>Öffnen</PlainButton>,
+      'button',
     );
-    const [kit, plain] = container.querySelectorAll('button');
-    expect(markup(plain!)).toBe(markup(kit!));
   });
 });
 
@@ -202,14 +212,7 @@ const BADGES: { name: string; kit: React.ReactElement; plain: React.ReactElement
 
 describe('a plain badge', () => {
   it.each(BADGES)('draws the same markup as the kit’s badge: $name', ({ kit, plain }) => {
-    const { container } = renderWithProviders(
-      <>
-        {kit}
-        {plain}
-      </>,
-    );
-    const [drawnByKit, drawnPlain] = container.querySelectorAll('.mantine-Badge-root');
-    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+    expectDrawnAlike(kit, plain, '.mantine-Badge-root');
   });
 });
 
@@ -273,14 +276,7 @@ const FIELDS: { name: string; kit: React.ReactElement; plain: React.ReactElement
 
 describe('a plain text field', () => {
   it.each(FIELDS)('draws the same markup as the kit’s field: $name', ({ kit, plain }) => {
-    const { container } = renderWithProviders(
-      <>
-        {kit}
-        {plain}
-      </>,
-    );
-    const [drawnByKit, drawnPlain] = container.querySelectorAll('.mantine-InputWrapper-root');
-    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+    expectDrawnAlike(kit, plain, '.mantine-InputWrapper-root');
   });
 
   it('names its field by its label, without the required mark', () => {
@@ -418,14 +414,6 @@ const BOXES: { name: string; kit: React.ReactElement; plain: React.ReactElement 
 
 describe('plain layout boxes and text', () => {
   it.each(BOXES)('draw the same markup as the kit’s: $name', ({ kit, plain }) => {
-    const { container } = renderWithProviders(
-      <>
-        <div data-drawn="kit">{kit}</div>
-        <div data-drawn="plain">{plain}</div>
-      </>,
-    );
-    const drawnByKit = container.querySelector('[data-drawn="kit"] > *');
-    const drawnPlain = container.querySelector('[data-drawn="plain"] > *');
-    expect(markup(drawnPlain!)).toBe(markup(drawnByKit!));
+    expectDrawnAlike(kit, plain, '> *');
   });
 });
